@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Layer arrows point one way: ui → services → core / store / platform / models; store imports none.
+const layer = (files, forbidden, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: forbidden.map((group) => ({ group: [group], message })) },
+    ],
+  },
+});
+
+const targets = ['**/platform/**/web', '**/platform/**/web.ts', '**/platform/**/testing', '**/platform/**/testing.ts'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench-results/**', 'dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['*.js', 'scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-extraneous-class': 'off',
+      '@typescript-eslint/no-unnecessary-type-parameters': 'off',
+    },
+  },
+  layer(['src/store/**'], ['**/models/**', '**/core/**', '**/platform/**', '**/services/**', '**/ui/**', 'react', 'react-dom'], 'The store is generic: it knows no record type, platform or screen.'),
+  layer(['src/models/**'], ['**/core/**', '**/platform/**', '**/services/**', '**/ui/**', 'react', 'react-dom'], 'Models depend on the store only.'),
+  layer(['src/core/**'], ['**/store/**', '**/platform/**', '**/services/**', '**/ui/**', 'react', 'react-dom'], 'Core kernels are pure: data in, data out.'),
+  layer(['src/platform/**'], ['**/services/**', '**/ui/**'], 'The platform layer serves services and screens; it does not call them.'),
+  layer(['src/services/**'], ['**/ui/**', 'react', 'react-dom', ...targets], 'Services see platform contracts, never a target or a screen.'),
+  layer(['src/ui/**', 'src/*.tsx'], targets, 'Screens see platform contracts; only the wiring module picks a target.'),
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'bench/**'],
+    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
+    files: ['*.js', 'scripts/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
