@@ -1,3 +1,5 @@
+import type { CallEntry } from '../models/call_entry';
+
 /** The five component scores of one direction, each 0.0 to 1.0. */
 export class RhythmAnalysis {
   constructor(
@@ -26,4 +28,355 @@ export class BidirectionalRhythm {
     readonly incomingRhythm: RelationshipRhythm,
     readonly outgoingRhythm: RelationshipRhythm,
   ) {}
+}
+
+/** Of a call, the analyser reads only when it happened (milliseconds since the epoch). */
+type TimedCall = Pick<CallEntry, 'timestamp'>;
+
+export type RhythmDirection = 'incoming' | 'outgoing';
+
+const MS_PER_DAY = 86_400_000;
+/** The recent-activity window: exactly 180 days before now. */
+const RECENT_WINDOW_MS = 180 * MS_PER_DAY;
+const MIN_PRIMARY_CALLS = 15;
+const MIN_RESPONSE_CALLS = 10;
+const MIN_RECENT_CALLS = 2;
+const MIN_SPAN_DAYS = 90;
+const MIN_INTERVALS = 3;
+const GOLD_SCORE = 0.75;
+/** Gaps people keep without thinking about it: weekly, fortnightly, three-weekly, monthly. */
+const TYPICAL_GAPS = [7, 14, 21, 28, 30] as const;
+/** Stability carries half of the overall score. Summed in this order. */
+const WEIGHTS = [
+  ['consistency', 0.15],
+  ['flow', 0.1],
+  ['predictability', 0.1],
+  ['stability', 0.5],
+  ['balance', 0.15],
+] as const;
+
+type WeightKey = (typeof WEIGHTS)[number][0];
+
+const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
+
+/** Whole days from `earlier` to `later`, truncated toward zero: 47 hours are 1 day. */
+const daysBetween = (earlier: number, later: number): number => Math.trunc((later - earlier) / MS_PER_DAY);
+
+const mean = (values: readonly number[]): number => {
+  let sum = 0;
+  for (const value of values) sum += value;
+  return sum / values.length;
+};
+
+const byTime = (a: TimedCall, b: TimedCall): number => a.timestamp - b.timestamp;
+
+/**
+ * Decides whether the calls of each direction form a genuine rhythm and scores the ones that do.
+ * Stateless: class-level operations only. The underscored members are its internals, kept
+ * reachable so each rule can be checked on its own.
+ */
+export class GenuineRhythmAnalyzer {
+  private constructor() {}
+
+  static analyzeBidirectionalRhythm(
+    label: string,
+    incomingEntries: readonly TimedCall[],
+    outgoingEntries: readonly TimedCall[],
+  ): BidirectionalRhythm {
+    const incomingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(incomingEntries, outgoingEntries);
+    const outgoingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(outgoingEntries, incomingEntries);
+    if (!incomingOk && !outgoingOk) {
+      return new BidirectionalRhythm(
+        GenuineRhythmAnalyzer._createFilteredResult('Fast filter: insufficient data'),
+        GenuineRhythmAnalyzer._createFilteredResult('Fast filter: insufficient data'),
+      );
+    }
+    const incoming = incomingOk
+      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, incomingEntries, outgoingEntries, 'incoming')
+      : GenuineRhythmAnalyzer._createFilteredResult(
+          'Fast filter: less than 15 incoming calls or insufficient reciprocity',
+        );
+    const outgoing = outgoingOk
+      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, outgoingEntries, incomingEntries, 'outgoing')
+      : GenuineRhythmAnalyzer._createFilteredResult(
+          'Fast filter: less than 15 outgoing calls or insufficient reciprocity',
+        );
+    return new BidirectionalRhythm(incoming, outgoing);
+  }
+
+  /** The cheap pre-check: no copy, no sort, a walk that stops at the second recent call. */
+  static _canPotentiallyQualify(primary: readonly TimedCall[], response: readonly TimedCall[]): boolean {
+    const cutoff = Date.now() - RECENT_WINDOW_MS;
+    if (primary.length < MIN_PRIMARY_CALLS) return false;
+    if (response.length < MIN_RESPONSE_CALLS) return false;
+
+    let recent = 0;
+    for (const call of primary) {
+      if (call.timestamp > cutoff && ++recent >= MIN_RECENT_CALLS) break;
+    }
+    if (recent < MIN_RECENT_CALLS) return false;
+
+    let earliest = Infinity;
+    let latest = -Infinity;
+    for (const call of primary) {
+      if (call.timestamp < earliest) earliest = call.timestamp;
+      if (call.timestamp > latest) latest = call.timestamp;
+    }
+    return daysBetween(earliest, latest) >= MIN_SPAN_DAYS;
+  }
+
+  static _analyzeDirectionalRhythm(
+    label: string,
+    primary: readonly TimedCall[],
+    response: readonly TimedCall[],
+    direction: RhythmDirection,
+  ): RelationshipRhythm {
+    const cutoff = Date.now() - RECENT_WINDOW_MS;
+    const otherDirection: RhythmDirection = direction === 'incoming' ? 'outgoing' : 'incoming';
+
+    if (primary.length < MIN_PRIMARY_CALLS) {
+      return GenuineRhythmAnalyzer._createFilteredResult(
+        `Filter 1: Less than 15 ${direction} calls (has ${primary.length})`,
+      );
+    }
+    if (response.length === 0) {
+      return GenuineRhythmAnalyzer._createFilteredResult(
+        `Filter 2: No reciprocity - zero ${otherDirection} calls`,
+      );
+    }
+    if (response.length < MIN_RESPONSE_CALLS) {
+      return GenuineRhythmAnalyzer._createFilteredResult(
+        `Filter 3: Insufficient reciprocity (${response.length} ${otherDirection} calls, need 10+)`,
+      );
+    }
+
+    // Copies: the caller's lists keep their order.
+    const sortedPrimary = primary.toSorted(byTime);
+    const sortedResponse = response.toSorted(byTime);
+
+    let recent = 0;
+    for (const call of primary) if (call.timestamp > cutoff) recent++;
+    if (recent < MIN_RECENT_CALLS) {
+      return GenuineRhythmAnalyzer._createFilteredResult(
+        `Filter 5: No recent activity (${recent} ${direction} calls in 6 months, need 2+)`,
+      );
+    }
+    const spanDays = GenuineRhythmAnalyzer._getTimeSpanDays(sortedPrimary);
+    if (spanDays < MIN_SPAN_DAYS) {
+      return GenuineRhythmAnalyzer._createFilteredResult(
+        `Filter 6: Too short time span (${spanDays} days, need 90+)`,
+      );
+    }
+    const intervals = GenuineRhythmAnalyzer._calculateIntervals(sortedPrimary);
+    if (intervals.length < MIN_INTERVALS) {
+      return GenuineRhythmAnalyzer._createFilteredResult(
+        `Filter 7: Insufficient intervals for rhythm analysis (${intervals.length}, need 3+)`,
+      );
+    }
+
+    const consistency = GenuineRhythmAnalyzer._analyzeIntervalConsistency(intervals);
+    const naturalFlow = GenuineRhythmAnalyzer._analyzeNaturalFlow(intervals);
+    const predictability = GenuineRhythmAnalyzer._analyzePredictability(intervals);
+    const stability = GenuineRhythmAnalyzer._analyzeStability(intervals, sortedPrimary);
+    const balance = GenuineRhythmAnalyzer._analyzeBalance(sortedPrimary, sortedResponse);
+    const rhythmScore = GenuineRhythmAnalyzer._calculateOverallRhythmScore(
+      intervals,
+      consistency,
+      naturalFlow,
+      predictability,
+      stability,
+      balance,
+    );
+    const rhythmDescription = GenuineRhythmAnalyzer._generateRhythmDescription(direction, rhythmScore);
+
+    if (rhythmScore > 0.0) {
+      console.log(`QUALIFIED ${direction.toUpperCase()}: ${label} - Score: ${rhythmScore.toFixed(3)}`);
+    }
+
+    return new RelationshipRhythm(
+      rhythmScore,
+      rhythmDescription,
+      new RhythmAnalysis(consistency, naturalFlow, predictability, stability, balance),
+      rhythmScore >= GOLD_SCORE,
+      false,
+    );
+  }
+
+  /** Whole-day gaps between neighbouring calls; calls on the same day (under 24 h apart) add none. */
+  static _calculateIntervals(sortedCalls: readonly TimedCall[]): number[] {
+    const intervals: number[] = [];
+    let previous: TimedCall | undefined;
+    for (const call of sortedCalls) {
+      if (previous !== undefined) {
+        const days = daysBetween(previous.timestamp, call.timestamp);
+        if (days > 0) intervals.push(days);
+      }
+      previous = call;
+    }
+    return intervals;
+  }
+
+  static _getTimeSpanDays(sortedCalls: readonly TimedCall[]): number {
+    const first = sortedCalls[0];
+    const last = sortedCalls[sortedCalls.length - 1];
+    if (sortedCalls.length < 2 || first === undefined || last === undefined) return 0;
+    return daysBetween(first.timestamp, last.timestamp);
+  }
+
+  /** 1 / (1 + coefficient of variation), with the population variance. */
+  static _analyzeIntervalConsistency(intervals: readonly number[]): number {
+    if (intervals.length < 2) return 0.0;
+    const avg = mean(intervals);
+    if (avg === 0) return 0.0;
+    let squares = 0;
+    for (const interval of intervals) squares += (interval - avg) ** 2;
+    const cv = Math.sqrt(squares / intervals.length) / avg;
+    return clamp(1 / (1 + cv), 0.0, 1.0);
+  }
+
+  /** Few outliers (0.4), closeness to a typical gap (0.3), smooth changes between gaps (0.3). */
+  static _analyzeNaturalFlow(intervals: readonly number[]): number {
+    const n = intervals.length;
+    if (n < 3) return 0.0;
+    const avg = mean(intervals);
+
+    let outliers = 0;
+    for (const interval of intervals) if (interval > avg * 3 || interval < avg / 3) outliers++;
+    const partA = 1 - outliers / n;
+
+    let partB = 0;
+    for (const gap of TYPICAL_GAPS) {
+      let near = 0;
+      for (const interval of intervals) if (Math.abs(interval - gap) <= 3) near++;
+      partB = Math.max(partB, near / n);
+    }
+
+    let smooth = 0;
+    for (let i = 1; i < n; i++) {
+      const ratio = (intervals[i] ?? 0) / Math.max(intervals[i - 1] ?? 0, 1);
+      if (ratio >= 0.5 && ratio <= 2.0) smooth++;
+    }
+    const partC = smooth / Math.max(n - 1, 1);
+
+    return clamp(0.4 * partA + 0.3 * partB + 0.3 * partC, 0.0, 1.0);
+  }
+
+  /** Share of gaps near the mean, raised by gaps that repeat in a cycle of 2, 3 or 4. */
+  static _analyzePredictability(intervals: readonly number[]): number {
+    const n = intervals.length;
+    if (n < 3) return 0.0;
+    const avg = mean(intervals);
+    const tolerance = Math.max(0.3 * avg, 2.0);
+
+    let near = 0;
+    for (const interval of intervals) if (Math.abs(interval - avg) <= tolerance) near++;
+    let score = (0.6 * near) / n;
+
+    const longestCycle = Math.min(Math.trunc(n / 2), 4);
+    for (let p = 2; p <= longestCycle; p++) {
+      let shares = 0;
+      for (let group = 0; group < p; group++) {
+        const members = intervals.filter((_, j) => j % p === group);
+        if (members.length < 2) continue;
+        const groupMean = mean(members);
+        let close = 0;
+        for (const member of members) if (Math.abs(member - groupMean) <= tolerance) close++;
+        shares += close / members.length;
+      }
+      score = Math.max(score, 0.6 + (0.4 * shares) / p);
+    }
+
+    return clamp(score, 0.0, 1.0);
+  }
+
+  /** Does the mean gap stay the same across the three thirds of the history? */
+  static _analyzeStability(intervals: readonly number[], sortedPrimary: readonly TimedCall[]): number {
+    const n = intervals.length;
+    if (n < 4) return 0.0;
+    if (GenuineRhythmAnalyzer._getTimeSpanDays(sortedPrimary) < 60) return 0.5;
+    const third = Math.trunc(n / 3);
+    if (third < 2) return 0.5;
+
+    const a1 = mean(intervals.slice(0, third));
+    const a2 = mean(intervals.slice(third, 2 * third));
+    const a3 = mean(intervals.slice(2 * third));
+    const m = (a1 + a2 + a3) / 3;
+    const maxDev = Math.max(Math.abs(a1 - m), Math.abs(a2 - m), Math.abs(a3 - m));
+    return clamp(1 / (1 + maxDev / Math.max(m, 1)), 0.0, 1.0);
+  }
+
+  /** Best at a 55 % share for the tested direction: the one who calls a bit more. */
+  static _analyzeBalance(sortedPrimary: readonly TimedCall[], sortedResponse: readonly TimedCall[]): number {
+    const share = sortedPrimary.length / (sortedPrimary.length + sortedResponse.length);
+    return clamp(1 - 2 * Math.abs(share - 0.55), 0.0, 1.0);
+  }
+
+  /** A multiplier of 0.4 to 1.0 that lowers the score for long silences. */
+  static _analyzeGentleGapPenalty(intervals: readonly number[]): number {
+    const n = intervals.length;
+    if (n < 3) return 1.0;
+    if (mean(intervals) === 0) return 1.0;
+
+    let overMonth = 0;
+    let overSixWeeks = 0;
+    let run = 0;
+    let longestRun = 0;
+    for (const interval of intervals) {
+      if (interval > 30) overMonth++;
+      if (interval > 45) {
+        overSixWeeks++;
+        longestRun = Math.max(longestRun, ++run);
+      } else {
+        run = 0;
+      }
+    }
+
+    let penalty = 1 - (0.35 * overMonth) / n;
+    if (overSixWeeks / n > 0.5) penalty *= 0.8;
+    if (longestRun >= 3) penalty *= 0.85;
+    return clamp(penalty, 0.4, 1.0);
+  }
+
+  static _calculateOverallRhythmScore(
+    intervals: readonly number[],
+    consistency: number,
+    naturalFlow: number,
+    predictability: number,
+    stability: number,
+    balance: number,
+  ): number {
+    const components: Record<WeightKey, number> = {
+      consistency,
+      flow: naturalFlow,
+      predictability,
+      stability,
+      balance,
+    };
+    let weighted = 0;
+    for (const [key, weight] of WEIGHTS) weighted += components[key] * weight;
+    return clamp(weighted * GenuineRhythmAnalyzer._analyzeGentleGapPenalty(intervals), 0.0, 1.0);
+  }
+
+  static _createFilteredResult(reason: string): RelationshipRhythm {
+    return new RelationshipRhythm(
+      0.0,
+      `FILTERED: ${reason}`,
+      GenuineRhythmAnalyzer._createEmptyAnalysis(),
+      false,
+      true,
+    );
+  }
+
+  static _createEmptyAnalysis(): RhythmAnalysis {
+    return new RhythmAnalysis(0.0, 0.0, 0.0, 0.0, 0.0);
+  }
+
+  static _generateRhythmDescription(direction: string, score: number): string {
+    const prefix = direction === 'outgoing' ? 'Your rhythm calling them' : 'Their rhythm calling you';
+    if (score >= 0.8) return `${prefix} - beautiful, consistent pattern`;
+    if (score >= 0.65) return `${prefix} - good, predictable connection`;
+    if (score >= 0.5) return `${prefix} - moderate consistency`;
+    if (score >= 0.3) return `${prefix} - irregular pattern`;
+    return `${prefix} - chaotic or need-based`;
+  }
 }

@@ -1,4 +1,13 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
+import type { CallEntry } from '../models/call_entry';
+import type { Contact } from '../models/contact';
+import {
+  GenuineRhythmAnalyzer,
+  type BidirectionalRhythm,
+  type RelationshipRhythm,
+} from '../core/genuine_rhythm_analyser';
+import { normalizeNumber } from '../core/normalize_number';
+import { percent } from '../core/percent';
 
 /**
  * Map key of a month: its instant in milliseconds. Two `Date` objects for the same month are
@@ -25,4 +34,253 @@ export class YearMonths {
     readonly year: number,
     readonly months: readonly Date[],
   ) {}
+}
+
+/** Of a contact, loading reads the number and the name. */
+export type NamedNumber = Pick<Contact, 'phoneNumber' | 'name'>;
+/** Of a call entry, loading and the rhythm pass read the number, the type and the time. */
+export type LoggedCall = Pick<CallEntry, 'number' | 'callType' | 'timestamp'>;
+
+/** The analysis data set the heatmap screen shows. */
+export interface HeatmapData {
+  /** The years of the data set, ascending, each with its months ascending. */
+  readonly monthsByYear: YearMonths[];
+  /** Normalised number to its rhythm, one entry per number with an incoming or outgoing call. */
+  readonly bidirectionalRhythms: Map<string, BidirectionalRhythm>;
+  /** Every row that qualifies in the incoming direction, best first. */
+  readonly topIncoming: HeatmapRow[];
+  /** Every row that qualifies in the outgoing direction, best first. */
+  readonly topOutgoing: HeatmapRow[];
+}
+
+/** One normalised number's call entries, split by direction, in read order. */
+interface NumberCalls {
+  readonly key: string;
+  readonly incoming: LoggedCall[];
+  readonly outgoing: LoggedCall[];
+}
+
+/** The call entries grouped by normalised number; every map and list in read order. */
+export interface CallGroups {
+  /** Every number met, whatever its call types, in order of first appearance. */
+  readonly byNumber: ReadonlyMap<string, NumberCalls>;
+  /** The numbers with incoming calls, in order of their first incoming call. */
+  readonly incomingKeys: readonly string[];
+  /** The numbers with outgoing calls, in order of their first outgoing call. */
+  readonly outgoingKeys: readonly string[];
+}
+
+/**
+ * A stored record whose field was never set is broken data: stop the run with an error that
+ * names the field rather than quietly count or drop the record.
+ */
+function requireField<T>(value: T | undefined | null, field: string): T {
+  if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
+  return value;
+}
+
+/**
+ * Groups the call entries by normalised number in one walk. Each distinct raw number is
+ * normalised once and then leads straight to its group, so a long log costs one lookup an entry.
+ */
+export function groupCallEntries(callEntries: readonly LoggedCall[]): CallGroups {
+  const byNumber = new Map<string, NumberCalls>();
+  const byRaw = new Map<string, NumberCalls>();
+  const incomingKeys: string[] = [];
+  const outgoingKeys: string[] = [];
+  for (const entry of callEntries) {
+    const raw = entry.number;
+    let calls = byRaw.get(raw);
+    if (calls === undefined) {
+      const key = normalizeNumber(requireField(raw, 'number'));
+      calls = byNumber.get(key);
+      if (calls === undefined) {
+        calls = { key, incoming: [], outgoing: [] };
+        byNumber.set(key, calls);
+      }
+      byRaw.set(raw, calls);
+    }
+    const callType = requireField(entry.callType, 'callType');
+    if (callType === 'incoming') {
+      if (calls.incoming.push(entry) === 1) incomingKeys.push(calls.key);
+    } else if (callType === 'outgoing') {
+      if (calls.outgoing.push(entry) === 1) outgoingKeys.push(calls.key);
+    }
+  }
+  return { byNumber, incomingKeys, outgoingKeys };
+}
+
+/** Groups month instants by local calendar year: years ascending, each year's months ascending. */
+export function _organizeMonthsByYear(months: readonly Date[]): YearMonths[] {
+  const byYear = new Map<number, Date[]>();
+  for (const month of months) {
+    const year = month.getFullYear();
+    let list = byYear.get(year);
+    if (list === undefined) {
+      list = [];
+      byYear.set(year, list);
+    }
+    list.push(month);
+  }
+  const years: YearMonths[] = [];
+  for (const [year, list] of byYear) {
+    years.push(new YearMonths(year, list.sort((a, b) => a.getMonth() - b.getMonth())));
+  }
+  return years.sort((a, b) => a.year - b.year);
+}
+
+/**
+ * Rates every number's rhythm in both directions. Keys: the numbers with incoming calls in
+ * order of first appearance, then those with outgoing calls only; entries of other call types
+ * are ignored. Loading hands in the grouping it has already made.
+ */
+// eslint-disable-next-line @typescript-eslint/require-await -- asynchronous by contract; it runs to the end in one go so the analyser's lines come out in key order
+export async function _analyzeBidirectionalRhythms(
+  names: ReadonlyMap<string, string>,
+  callEntries: readonly LoggedCall[],
+  groups: CallGroups = groupCallEntries(callEntries),
+): Promise<Map<string, BidirectionalRhythm>> {
+  const keys = [...groups.incomingKeys];
+  for (const key of groups.outgoingKeys) {
+    if (groups.byNumber.get(key)?.incoming.length === 0) keys.push(key);
+  }
+
+  const rhythms = new Map<string, BidirectionalRhythm>();
+  for (const key of keys) {
+    const calls = groups.byNumber.get(key);
+    rhythms.set(
+      key,
+      GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(names.get(key) ?? key, calls?.incoming ?? [], calls?.outgoing ?? []),
+    );
+  }
+  return rhythms;
+}
+
+/** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+const qualifies = (calls: number, rhythm: RelationshipRhythm): boolean =>
+  calls > 0 && !rhythm.isFiltered && rhythm.rhythmScore > 0.0;
+
+/** Best score first; then more calls in both directions together; then by name. */
+function rank(rows: HeatmapRow[], scoreOf: (row: HeatmapRow) => number): HeatmapRow[] {
+  const scores = new Map<HeatmapRow, number>();
+  for (const row of rows) scores.set(row, scoreOf(row));
+  return rows.sort(
+    (a, b) =>
+      (scores.get(b) ?? 0) - (scores.get(a) ?? 0) ||
+      b.incomingCalls + b.outgoingCalls - (a.incomingCalls + a.outgoingCalls) ||
+      byCodeUnits(a.name, b.name),
+  );
+}
+
+const rate = (count: number, total: number): string => (total === 0 ? '0' : ((count / total) * 100).toFixed(1));
+
+function printStatistics(
+  rhythms: ReadonlyMap<string, BidirectionalRhythm>,
+  topIncoming: readonly HeatmapRow[],
+  topOutgoing: readonly HeatmapRow[],
+): void {
+  const total = rhythms.size;
+  let both = 0;
+  for (const rhythm of rhythms.values()) {
+    const { incomingRhythm: incoming, outgoingRhythm: outgoing } = rhythm;
+    if (!incoming.isFiltered && incoming.rhythmScore > 0.0 && !outgoing.isFiltered && outgoing.rhythmScore > 0.0) {
+      both++;
+    }
+  }
+  const scoreOf = (row: HeatmapRow, direction: 'incomingRhythm' | 'outgoingRhythm'): number =>
+    rhythms.get(row.number)?.[direction].rhythmScore ?? 0.0;
+
+  console.log('=== QUALIFIED CONTACTS ONLY ===');
+  console.log(`Total contacts analyzed: ${total}`);
+  console.log(`Qualified incoming rhythm: ${topIncoming.length}`);
+  console.log(`Qualified outgoing rhythm: ${topOutgoing.length}`);
+  console.log(`Qualified for both directions: ${both}`);
+  console.log(`Incoming qualification rate: ${rate(topIncoming.length, total)}%`);
+  console.log(`Outgoing qualification rate: ${rate(topOutgoing.length, total)}%`);
+  console.log('');
+  console.log('TOP QUALIFIED INCOMING (What you mean to them):');
+  topIncoming.slice(0, 5).forEach((row, i) => {
+    const score = percent(scoreOf(row, 'incomingRhythm'));
+    console.log(`${i + 1}. ${row.name}: Score ${score}% (${row.incomingCalls} calls from them)`);
+  });
+  console.log('');
+  console.log('TOP QUALIFIED OUTGOING (What they mean to you):');
+  topOutgoing.slice(0, 5).forEach((row, i) => {
+    const score = percent(scoreOf(row, 'outgoingRhythm'));
+    console.log(`${i + 1}. ${row.name}: Score ${score}% (${row.outgoingCalls} calls to them)`);
+  });
+  console.log('===============================');
+}
+
+/**
+ * Turns the three stored collections into the heatmap data set: matches them by normalised
+ * number, rates every number's rhythm, builds one row per number with incoming or outgoing
+ * calls, ranks the rows that qualify in each direction and prints the statistics block.
+ * Reads its arguments only; the rows share the caller's cluster objects.
+ */
+export async function buildHeatmapData(
+  clusters: readonly BehaviorCluster[],
+  contacts: readonly NamedNumber[],
+  callEntries: readonly LoggedCall[],
+): Promise<HeatmapData> {
+  const names = new Map<string, string>();
+  for (const contact of contacts) {
+    names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
+  }
+
+  const groups = groupCallEntries(callEntries);
+  const rhythms = await _analyzeBidirectionalRhythms(names, callEntries, groups);
+
+  // One walk over the clusters: each number's months (of two clusters for one month the later
+  // wins) and the distinct months of the whole data set.
+  const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
+  const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
+  const distinctMonths = new Map<number, Date>();
+  for (const cluster of clusters) {
+    const raw = cluster.number;
+    let monthly = monthsByRaw.get(raw);
+    if (monthly === undefined) {
+      const key = normalizeNumber(requireField(raw, 'number'));
+      monthly = monthsByNumber.get(key);
+      if (monthly === undefined) {
+        monthly = new Map();
+        monthsByNumber.set(key, monthly);
+      }
+      monthsByRaw.set(raw, monthly);
+    }
+    const month = requireField(cluster.month, 'month');
+    const instant = monthKey(month);
+    monthly.set(instant, cluster);
+    if (!distinctMonths.has(instant)) distinctMonths.set(instant, month);
+  }
+  const allMonths = [...distinctMonths.values()].sort((a, b) => monthKey(a) - monthKey(b));
+  const monthsByYear = _organizeMonthsByYear(allMonths);
+
+  const topIncoming: HeatmapRow[] = [];
+  const topOutgoing: HeatmapRow[] = [];
+  // Every number of the log (the call tally), then the numbers met only among clusters.
+  const keys = [...groups.byNumber.keys()];
+  for (const key of monthsByNumber.keys()) if (!groups.byNumber.has(key)) keys.push(key);
+
+  for (const key of keys) {
+    const rhythm = rhythms.get(key);
+    if (rhythm === undefined) continue;
+    const calls = groups.byNumber.get(key);
+    const incoming = calls?.incoming.length ?? 0;
+    const outgoing = calls?.outgoing.length ?? 0;
+    if (incoming === 0 && outgoing === 0) continue;
+
+    const monthlyData = monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>();
+    const row = new HeatmapRow(key, names.get(key) ?? key, monthlyData, incoming, outgoing);
+    if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
+    if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);
+  }
+
+  rank(topIncoming, (row) => rhythms.get(row.number)?.incomingRhythm.rhythmScore ?? 0.0);
+  rank(topOutgoing, (row) => rhythms.get(row.number)?.outgoingRhythm.rhythmScore ?? 0.0);
+  printStatistics(rhythms, topIncoming, topOutgoing);
+
+  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing };
 }
