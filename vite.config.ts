@@ -20,12 +20,32 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
+        // The store test page is built for browser tests and benchmarks; the installed app never needs it.
+        globIgnores: ['bench/**'],
       },
     }),
   ],
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // A second page, the record store test page, for browser tests and benchmarks only.
+      input: { main: 'index.html', 'store-page': 'bench/store-page.html' },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'store-page' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  worker: {
+    format: 'es',
+    rolldownOptions: {
+      // The benchmark's SQLite worker and its files stay beside the test page, out of the app's cache.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.startsWith('sqlite3')) ? 'bench/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   preview: {
     host: '127.0.0.1',

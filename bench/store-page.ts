@@ -1,0 +1,276 @@
+// A page for browser tests and benchmarks: the real record store and models, driven from outside
+// through window.storePage. It is not part of the app.
+import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact } from '../src/models';
+import { openRecordStore } from '../src/store/record_store';
+import { SegmentBuilder } from '../src/store/segment';
+import { sampleCallLog } from './call_log_sample';
+import type { SqliteRun } from './sqlite-worker';
+
+export interface StoreSnapshot {
+  contacts: { id: number; name: string; phoneNumber: string; createdAt: number; importanceScore: number }[];
+  callEntrys: { id: number; number: string; duration: number; timestamp: number; callType: string; linkEmpty: boolean }[];
+  behaviorClusters: {
+    id: number;
+    number: string;
+    /** [year, month, day, hours, minutes] in local time */
+    local: number[];
+    instant: number;
+    behaviorType: string;
+    initiatorRatio: number;
+    totalCalls: number;
+  }[];
+  counts: number[];
+  lostDataSuspected: boolean;
+}
+
+const sampleContacts = (): Contact[] =>
+  [
+    ['Zoë Ångström 👩‍👩‍👧', ' +98 912 111 2222'.trim()],
+    ['محمد رضایی', '09121234567'],
+    ['', 'Unknown'],
+  ].map(([name, phoneNumber], i) => Object.assign(new Contact(), { name, phoneNumber, createdAt: 1_718_000_000_000 + i }));
+
+const sampleCalls = (): CallEntry[] =>
+  sampleCallLog(5).map((row) => Object.assign(new CallEntry(), row));
+
+// Every month of 2024 at local midnight: in a zone with daylight saving both offset periods.
+const sampleClusters = (): BehaviorCluster[] =>
+  Array.from({ length: 12 }, (_, m) =>
+    Object.assign(new BehaviorCluster(), {
+      number: '0912 111 2222',
+      month: new Date(2024, m, 1),
+      behaviorType: ['Frequent', 'Seasonal', 'One-Way'][m % 3] ?? 'Frequent',
+      initiatorRatio: m / 11,
+      totalCalls: m * 3,
+    }),
+  );
+
+async function snapshot(directory: string): Promise<StoreSnapshot> {
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  try {
+    const [contacts, calls, clusters] = await Promise.all([
+      store.contacts.findAll(),
+      store.callEntrys.findAll(),
+      store.behaviorClusters.findAll(),
+    ]);
+    const counts = await Promise.all([store.contacts.count(), store.callEntrys.count(), store.behaviorClusters.count()]);
+    return {
+      contacts: contacts.map(({ id, name, phoneNumber, createdAt, importanceScore }) => ({ id, name, phoneNumber, createdAt, importanceScore })),
+      callEntrys: calls.map(({ id, number, duration, timestamp, callType, contact }) => ({
+        id,
+        number,
+        duration,
+        timestamp,
+        callType,
+        linkEmpty: contact.value === null,
+      })),
+      behaviorClusters: clusters.map(({ id, number, month, behaviorType, initiatorRatio, totalCalls }) => ({
+        id,
+        number,
+        local: [month.getFullYear(), month.getMonth(), month.getDate(), month.getHours(), month.getMinutes()],
+        instant: month.getTime(),
+        behaviorType,
+        initiatorRatio,
+        totalCalls,
+      })),
+      counts,
+      lostDataSuspected: store.lostDataSuspected,
+    };
+  } finally {
+    store.close();
+  }
+}
+
+/** Writes the sample records, one transaction per collection, and returns what the store then holds. */
+async function writeSample(directory: string): Promise<StoreSnapshot> {
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  try {
+    await store.writeTxn(() => store.contacts.putAll(sampleContacts()));
+    await store.writeTxn(() => store.callEntrys.putAll(sampleCalls()));
+    await store.writeTxn(async () => {
+      for (const cluster of sampleClusters()) await store.behaviorClusters.put(cluster);
+    });
+  } finally {
+    store.close();
+  }
+  return snapshot(directory);
+}
+
+// ---- benchmark engines ----
+
+const requestDone = <T>(request: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('request failed'));
+    };
+  });
+
+const transactionDone = (transaction: IDBTransaction): Promise<void> =>
+  new Promise((resolve, reject) => {
+    transaction.oncomplete = () => {
+      resolve();
+    };
+    transaction.onabort = () => {
+      reject(transaction.error ?? new Error('transaction aborted'));
+    };
+  });
+
+const openRaw = (name: string, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> => {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    upgrade(request.result);
+  };
+  return requestDone(request);
+};
+
+const deleteDatabase = (name: string): Promise<unknown> => requestDone(indexedDB.deleteDatabase(name));
+
+const assertCount = (what: string, got: number, expected: number): void => {
+  if (got !== expected) throw new Error(`${what}: ${String(got)} records instead of ${String(expected)}`);
+};
+
+/** One engine's benchmark: inputs built untimed by `prepare`, then each phase timed on its own. */
+interface Engine {
+  write: () => Promise<void>;
+  /** Reads everything back; resolves to the number of records read. */
+  read: () => Promise<number>;
+  /** Resolves to the stored count, where the engine has one. */
+  count?: () => Promise<number>;
+  dispose: () => Promise<void>;
+}
+
+/** Ours: one putAll in one write transaction, findAll, count. */
+async function ours(count: number): Promise<Engine> {
+  const entries = sampleCallLog(count).map((row) => Object.assign(new CallEntry(), row));
+  const directory = `bench-ours-${crypto.randomUUID()}`;
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  return {
+    write: async () => {
+      await store.writeTxn(() => store.callEntrys.putAll(entries));
+    },
+    read: async () => (await store.callEntrys.findAll()).length,
+    count: () => store.callEntrys.count(),
+    dispose: async () => {
+      store.close();
+      await deleteDatabase(directory);
+    },
+  };
+}
+
+/** What an idb/Dexie app does: one request per record in one transaction, plain objects, getAll, count. */
+async function perRecord(count: number): Promise<Engine> {
+  const rows = sampleCallLog(count);
+  const name = `bench-per-record-${crypto.randomUUID()}`;
+  const db = await openRaw(name, (created) => created.createObjectStore('callEntries', { keyPath: 'id', autoIncrement: true }));
+  const objects = (mode: IDBTransactionMode): IDBObjectStore => db.transaction('callEntries', mode).objectStore('callEntries');
+  return {
+    write: async () => {
+      const store = objects('readwrite');
+      for (const row of rows) store.add(row);
+      await transactionDone(store.transaction);
+    },
+    read: async () => (await requestDone(objects('readonly').getAll())).length,
+    count: () => requestDone(objects('readonly').count()),
+    dispose: async () => {
+      db.close();
+      await deleteDatabase(name);
+    },
+  };
+}
+
+/** The floor: our encoded bytes of all records as one value, one put and one get, durable like ours. */
+async function floor(count: number): Promise<Engine> {
+  const builder = new SegmentBuilder(CallEntrySchema, 0, 1 << 30);
+  sampleCallLog(count).forEach((row, i) => {
+    builder.add(Object.assign(new CallEntry(), row), i + 1);
+  });
+  const [segment] = builder.seal();
+  if (!segment) throw new Error('no bytes');
+  const name = `bench-floor-${crypto.randomUUID()}`;
+  const db = await openRaw(name, (created) => created.createObjectStore('blob'));
+  return {
+    write: async () => {
+      const write = db.transaction('blob', 'readwrite', { durability: 'strict' });
+      write.objectStore('blob').put(segment.bytes, 'all');
+      await transactionDone(write);
+    },
+    read: async () => {
+      const read: unknown = await requestDone(db.transaction('blob', 'readonly').objectStore('blob').get('all'));
+      if (!(read instanceof ArrayBuffer) || read.byteLength !== segment.bytes.byteLength) throw new Error('floor: bytes differ');
+      return count;
+    },
+    dispose: async () => {
+      db.close();
+      await deleteDatabase(name);
+    },
+  };
+}
+
+const engines = { ours, perRecord, floor };
+let prepared: { engine: Engine; count: number; name: string } | undefined;
+
+/** Builds the inputs of one engine's run (untimed). */
+async function prepare(engine: keyof typeof engines, count: number): Promise<void> {
+  if (prepared) throw new Error('the previous run was not disposed of');
+  prepared = { engine: await engines[engine](count), count, name: engine };
+}
+
+/** Times one phase of the prepared run, in milliseconds; checks what it read. */
+async function phase(which: 'write' | 'read' | 'count'): Promise<number | undefined> {
+  if (!prepared) throw new Error('nothing prepared');
+  const { engine, count, name } = prepared;
+  const step = which === 'write' ? engine.write : which === 'read' ? engine.read : engine.count;
+  if (!step) return undefined;
+  const t0 = performance.now();
+  const result = await step();
+  const elapsed = performance.now() - t0;
+  if (typeof result === 'number') assertCount(`${name}, ${which}`, result, count);
+  return elapsed;
+}
+
+async function dispose(): Promise<void> {
+  const current = prepared;
+  prepared = undefined;
+  await current?.engine.dispose();
+}
+
+/** The size of our encoding of `count` sample call entries. */
+function encodedBytes(count: number): number {
+  const builder = new SegmentBuilder(CallEntrySchema, 0, 1 << 30);
+  sampleCallLog(count).forEach((row, i) => {
+    builder.add(Object.assign(new CallEntry(), row), i + 1);
+  });
+  return builder.seal()[0]?.bytes.byteLength ?? 0;
+}
+
+let sqliteWorker: Worker | undefined;
+
+/** SQLite (WebAssembly) on OPFS, SAH pool VFS, in a worker: a prepared INSERT in one transaction, SELECT *. */
+function benchSqlite(count: number): Promise<SqliteRun> {
+  sqliteWorker ??= new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+  const worker = sqliteWorker;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ result?: SqliteRun; error?: string }>) => {
+      if (event.data.result) resolve(event.data.result);
+      else reject(new Error(event.data.error ?? 'SQLite worker failed'));
+    };
+    worker.onerror = (event) => {
+      reject(new Error(event.message));
+    };
+    worker.postMessage({ count });
+  });
+}
+
+const storePage = { writeSample, snapshot, prepare, phase, dispose, encodedBytes, benchSqlite };
+export type StorePage = typeof storePage;
+
+declare global {
+  interface Window {
+    storePage?: StorePage;
+  }
+}
+
+window.storePage = storePage;

@@ -1,0 +1,15 @@
+import type { RecordStoreOf } from '../store/record_store';
+import { BehaviorClusterSchema } from './behavior_cluster.g';
+import { CallEntrySchema } from './call_entry.g';
+import { ContactSchema } from './contact.g';
+
+export { Contact } from './contact';
+export { CallEntry } from './call_entry';
+export { BehaviorCluster } from './behavior_cluster';
+export { ContactSchema, CallEntrySchema, BehaviorClusterSchema };
+
+/** The schemas the app opens its store with, in this order. */
+export const appSchemas = [ContactSchema, CallEntrySchema, BehaviorClusterSchema] as const;
+
+/** The app's open store: `contacts`, `callEntrys`, `behaviorClusters` and `writeTxn`. */
+export type RecordStore = RecordStoreOf<typeof appSchemas>;

@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore } from '../models';
+import { defineCollectionSchema } from './schema';
+import { autoIncrement, openRecordStore, RecordStoreError } from './record_store';
+
+const newDirectory = (): string => 'test-' + crypto.randomUUID();
+
+// Tiny segments and pages, so a few records already span many segments and read pages.
+const open = (directory = newDirectory()): Promise<RecordStore> =>
+  openRecordStore({ directory, schemas: appSchemas, tuning: { segmentSize: 200, readPage: 3 } });
+
+const contact = (name: string, phoneNumber = '+98 912 000 0000'): Contact =>
+  Object.assign(new Contact(), { name, phoneNumber, createdAt: 1_700_000_000_000 });
+
+const callEntry = (number: string, timestamp: number): CallEntry =>
+  Object.assign(new CallEntry(), { number, timestamp, duration: 61, callType: 'incoming' });
+
+const cluster = (month: Date, number = '0912'): BehaviorCluster =>
+  Object.assign(new BehaviorCluster(), { number, month, behaviorType: 'Frequent', initiatorRatio: 0.25, totalCalls: 7 });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('record store', () => {
+  it('assigns unique ascending identifiers, writes them back and reads everything in identifier order', async () => {
+    const store = await open();
+    const first = [contact('Ada'), contact('Bo'), contact('Cy')];
+    const firstIds = await store.writeTxn(() => store.contacts.putAll(first));
+    const single = contact('Di');
+    const singleId = await store.writeTxn(async () => {
+      const id = await store.contacts.put(single);
+      await store.contacts.putAll([contact('Ed'), contact('Flo')]);
+      return id;
+    });
+
+    expect(first.map((c) => c.id)).toEqual(firstIds);
+    expect(single.id).toBe(singleId);
+    const all = await store.contacts.findAll();
+    const ids = all.map((c) => c.id);
+    expect(ids).not.toContain(autoIncrement);
+    expect(new Set(ids).size).toBe(6);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(all.map((c) => c.name)).toEqual(['Ada', 'Bo', 'Cy', 'Di', 'Ed', 'Flo']);
+    expect(await store.contacts.count()).toBe(6);
+    store.close();
+  });
+
+  it('reads a large batch split over many segments back in full, also after reopening', async () => {
+    const directory = newDirectory();
+    const store = await open(directory);
+    const entries = Array.from({ length: 500 }, (_, i) => callEntry(`+98912${String(i).padStart(7, '0')}`, i * 1000));
+    await store.writeTxn(() => store.callEntrys.putAll(entries));
+    store.close();
+
+    const reopened = await open(directory);
+    const read = await reopened.callEntrys.findAll();
+    expect(read.map((e) => [e.id, e.number, e.timestamp, e.duration, e.callType])).toEqual(
+      entries.map((e) => [e.id, e.number, e.timestamp, e.duration, e.callType]),
+    );
+    expect(await reopened.callEntrys.count()).toBe(500);
+    expect(reopened.lostDataSuspected).toBe(false);
+    reopened.close();
+  });
+
+  it('gives back call entries with an empty contact link bound to their own identifier', async () => {
+    const store = await open();
+    await store.writeTxn(() => store.callEntrys.put(callEntry('0912', 5)));
+    const [entry] = await store.callEntrys.findAll();
+    expect(entry?.contact.value).toBeNull();
+    expect(entry?.contact.sourceId).toBe(entry?.id);
+    store.close();
+  });
+
+  it.each([
+    ['contacts', (s: RecordStore) => s.contacts],
+    ['callEntrys', (s: RecordStore) => s.callEntrys],
+    ['behaviorClusters', (s: RecordStore) => s.behaviorClusters],
+  ] as const)('an empty %s collection reads as [] and counts 0', async (_, collection) => {
+    const store = await open();
+    expect(await collection(store).findAll()).toEqual([]);
+    expect(await collection(store).count()).toBe(0);
+    store.close();
+  });
+
+  it.each([
+    ['putAll', (s: RecordStore) => s.contacts.putAll([contact('Ada')])],
+    ['put', (s: RecordStore) => s.contacts.put(contact('Ada'))],
+  ] as const)('%s outside a write transaction is refused', async (_, insert) => {
+    const store = await open();
+    await expect(insert(store)).rejects.toThrow(/inside writeTxn/);
+    expect(await store.contacts.count()).toBe(0);
+    store.close();
+  });
+
+  it('a throwing transaction stores nothing, hands the records back new, and the next one works', async () => {
+    const store = await open();
+    await store.writeTxn(() => store.contacts.putAll([contact('Kept')]));
+    const lost = [contact('Lost 1'), contact('Lost 2')];
+    const call = callEntry('0912', 1);
+    await expect(
+      store.writeTxn(async () => {
+        await store.contacts.putAll(lost);
+        await store.callEntrys.put(call);
+        await store.behaviorClusters.put(cluster(new Date(2024, 0, 1)));
+        throw new Error('import failed');
+      }),
+    ).rejects.toThrow('import failed');
+
+    expect([...lost.map((c) => c.id), call.id]).toEqual([autoIncrement, autoIncrement, autoIncrement]);
+    expect(call.contact.isAttached).toBe(false);
+    expect(await store.callEntrys.count()).toBe(0);
+    expect(await store.contacts.count()).toBe(1);
+    expect(await store.behaviorClusters.count()).toBe(0);
+
+    await store.writeTxn(() => store.contacts.putAll(lost));
+    const all = await store.contacts.findAll();
+    expect(all.map((c) => c.name)).toEqual(['Kept', 'Lost 1', 'Lost 2']);
+    expect(new Set(all.map((c) => c.id)).size).toBe(3);
+    store.close();
+  });
+
+  it('a write the device refuses stores nothing and reports a quota error', async () => {
+    const store = await open();
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const error = await store.writeTxn(() => store.contacts.putAll([contact('A'), contact('B')])).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RecordStoreError);
+    expect((error as RecordStoreError).kind).toBe('quota');
+    expect(await store.contacts.findAll()).toEqual([]);
+
+    await store.writeTxn(() => store.contacts.put(contact('C')));
+    expect((await store.contacts.findAll()).map((c) => c.name)).toEqual(['C']);
+    store.close();
+  });
+
+  it.each([
+    ['Contact without a name', (s: RecordStore) => s.contacts.put(Object.assign(new Contact(), { phoneNumber: '1', createdAt: 1 })), /"name"/],
+    ['CallEntry with a fractional duration', (s: RecordStore) => s.callEntrys.put(Object.assign(callEntry('1', 1), { duration: 1.5 })), /"duration"/],
+    ['BehaviorCluster with an invalid month', (s: RecordStore) => s.behaviorClusters.put(cluster(new Date(NaN))), /"month"/],
+  ] as const)('refuses a %s and keeps the rest of the batch out too', async (_, insert, field) => {
+    const store = await open();
+    const before = contact('Before');
+    await expect(
+      store.writeTxn(async () => {
+        await store.contacts.put(before);
+        await insert(store);
+      }),
+    ).rejects.toThrow(field);
+    expect(await store.contacts.count()).toBe(0);
+    expect(before.id).toBe(autoIncrement);
+    store.close();
+  });
+
+  it('refuses to insert a record that already has an identifier', async () => {
+    const store = await open();
+    const ada = contact('Ada');
+    await store.writeTxn(() => store.contacts.put(ada));
+    await expect(store.writeTxn(() => store.contacts.put(ada))).rejects.toThrow(/already has the identifier/);
+    expect(await store.contacts.count()).toBe(1);
+    store.close();
+  });
+
+  it('runs transactions one at a time, and reads outside never see one half done', async () => {
+    const store = await open();
+    const log: string[] = [];
+    let seenDuring: [number, number] = [-1, -1];
+    const first = store.writeTxn(async () => {
+      log.push('first begins');
+      await store.contacts.putAll([contact('A'), contact('B')]);
+      seenDuring = [await store.contacts.count(), (await store.contacts.findAll()).length];
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      log.push('first ends');
+    });
+    const second = store.writeTxn(async () => {
+      log.push(`second begins after ${String(await store.contacts.count())}`);
+      await store.contacts.put(contact('C'));
+    });
+    await Promise.all([first, second]);
+    expect(log).toEqual(['first begins', 'first ends', 'second begins after 2']);
+    expect(seenDuring).toEqual([0, 0]);
+    expect((await store.contacts.findAll()).map((c) => c.name)).toEqual(['A', 'B', 'C']);
+    store.close();
+  });
+
+  it('refuses a commit that would clash with what another window wrote meanwhile', async () => {
+    const directory = newDirectory();
+    const here = await open(directory);
+    const there = await open(directory);
+    const clash = here.writeTxn(async () => {
+      await here.contacts.put(contact('Here'));
+      await there.writeTxn(() => there.contacts.put(contact('There')));
+    });
+    await expect(clash).rejects.toThrow(/Another window/);
+    expect((await here.contacts.findAll()).map((c) => c.name)).toEqual(['There']);
+    here.close();
+    there.close();
+  });
+
+  it('brings local-midnight months back as the same local date-time, across daylight saving', async () => {
+    const store = await open();
+    // Every month of a year: in America/New_York both offset periods and both change-over months.
+    const months = Array.from({ length: 12 }, (_, m) => new Date(2024, m, 1));
+    await store.writeTxn(() => store.behaviorClusters.putAll(months.map((month) => cluster(month))));
+    const read = await store.behaviorClusters.findAll();
+    expect(read.map((c) => c.month.getTime())).toEqual(months.map((m) => m.getTime()));
+    expect(read.map((c) => [c.month.getFullYear(), c.month.getMonth(), c.month.getDate(), c.month.getHours()])).toEqual(
+      months.map((_, m) => [2024, m, 1, 0]),
+    );
+    store.close();
+  });
+
+  it.each([
+    ['accented Latin', 'Zoë Ångström'],
+    ['Persian', 'محمد رضایی'],
+    ['emoji with astral characters and joiners', '👩‍👩‍👧 Family 🎉'],
+    ['empty text', ''],
+    ['a long mixed text', 'Ж'.repeat(300) + '𝄞'.repeat(300)],
+    ['a NUL character', 'a\u0000b'],
+  ])('keeps %s intact', async (_, text) => {
+    const store = await open();
+    await store.writeTxn(() => store.contacts.put(contact(text, text)));
+    const [read] = await store.contacts.findAll();
+    expect([read?.name, read?.phoneNumber]).toEqual([text, text]);
+    store.close();
+  });
+
+  it('reads records stored under a schema with fewer properties by the reading rules', async () => {
+    const directory = newDirectory();
+    const OldContact = defineCollectionSchema<Contact, 'Contact'>({
+      name: 'Contact',
+      id: 342568039478732666n,
+      properties: [
+        { id: 0, name: 'createdAt', type: 'long' },
+        { id: 1, name: 'name', type: 'string' },
+      ],
+      links: [],
+      create: () => new Contact(),
+    });
+    const OldCluster = defineCollectionSchema<BehaviorCluster, 'BehaviorCluster'>({
+      name: 'BehaviorCluster',
+      id: 453795845163984913n,
+      properties: [
+        { id: 0, name: 'behaviorType', type: 'string' },
+        { id: 1, name: 'number', type: 'string' },
+      ],
+      links: [],
+      create: () => new BehaviorCluster(),
+    });
+    const old = await openRecordStore({ directory, schemas: [OldContact, OldCluster] });
+    await old.writeTxn(async () => {
+      await old.contacts.put(Object.assign(new Contact(), { createdAt: 42, name: 'Ada' }));
+      await old.behaviorClusters.put(Object.assign(new BehaviorCluster(), { behaviorType: 'Seasonal', number: '0912' }));
+    });
+    old.close();
+
+    const store = await open(directory);
+    await store.writeTxn(() => store.contacts.put(contact('New', '0935')));
+    const [oldContact, newContact] = await store.contacts.findAll();
+    expect(oldContact).toMatchObject({ createdAt: 42, name: 'Ada', phoneNumber: '', importanceScore: NaN });
+    expect(newContact).toMatchObject({ name: 'New', phoneNumber: '0935', importanceScore: 0 });
+    const [oldCluster] = await store.behaviorClusters.findAll();
+    expect(oldCluster).toMatchObject({ behaviorType: 'Seasonal', number: '0912', initiatorRatio: NaN, totalCalls: -(2 ** 63) });
+    expect(oldCluster?.month.getTime()).toBe(0);
+    store.close();
+  });
+
+  it('suspects lost data when the device marker says the store held data but it comes up empty', async () => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => items.set(key, value),
+    });
+    const directory = newDirectory();
+    const fresh = await open(directory);
+    expect(fresh.lostDataSuspected).toBe(false);
+    await fresh.writeTxn(() => fresh.contacts.put(contact('Ada')));
+    fresh.close();
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(directory);
+      request.onsuccess = resolve;
+      request.onerror = reject;
+    });
+
+    const evicted = await open(directory);
+    expect(evicted.lostDataSuspected).toBe(true);
+    evicted.close();
+  });
+
+  it.each([
+    [
+      'IndexedDB is missing',
+      () => {
+        vi.stubGlobal('indexedDB', undefined);
+        return Promise.resolve();
+      },
+      'unavailable',
+    ],
+    [
+      'a newer version of the app created the database',
+      (directory: string) =>
+        new Promise<void>((resolve) => {
+          const request = indexedDB.open(directory, 7);
+          request.onsuccess = () => {
+            request.result.close();
+            resolve();
+          };
+        }),
+      'unknown',
+    ],
+  ] as const)('opening fails with a clear error when %s', async (_, arrange, kind) => {
+    const directory = newDirectory();
+    await arrange(directory);
+    const error = await open(directory).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RecordStoreError);
+    expect((error as RecordStoreError).kind).toBe(kind);
+    expect((error as RecordStoreError).message).toMatch(/^(This browser|The app could not)/);
+  });
+
+  it('reports damaged stored data as corrupt instead of returning garbage', async () => {
+    const directory = newDirectory();
+    const store = await open(directory);
+    await store.writeTxn(() => store.contacts.put(contact('Ada')));
+    await new Promise<void>((resolve) => {
+      const request = indexedDB.open(directory);
+      request.onsuccess = () => {
+        const db = request.result;
+        const transaction = db.transaction('segments', 'readwrite');
+        const segments = transaction.objectStore('segments');
+        const cursor = segments.openCursor();
+        cursor.onsuccess = () => {
+          const bytes = new Uint8Array((cursor.result?.value as ArrayBuffer).slice(0));
+          bytes.fill(0xff, 16);
+          cursor.result?.update(bytes.buffer);
+        };
+        transaction.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+      };
+    });
+    const error = await store.contacts.findAll().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RecordStoreError);
+    expect((error as RecordStoreError).kind).toBe('corrupt');
+    store.close();
+  });
+});

@@ -1,0 +1,208 @@
+import { DatabaseError } from './errors';
+import type { SingleLink } from './link';
+import { isInt64, ObjectReader, ObjectWriter, staticSizeFor } from './object_format';
+import type { PropertyType } from './types';
+
+/** One stored property: its identifier is its slot in the object format. */
+export interface PropertySchema {
+  readonly id: number;
+  readonly name: string;
+  readonly type: PropertyType;
+}
+
+/** A link from the collection's records to records of another collection. */
+export interface LinkSchema {
+  readonly id: bigint;
+  readonly name: string;
+  readonly target: string;
+  readonly single: boolean;
+}
+
+type StorageTypeOf<V> = [V] extends [string]
+  ? 'string'
+  : [V] extends [Date]
+    ? 'dateTime'
+    : [V] extends [number]
+      ? 'long' | 'double'
+      : never;
+
+/** A property declaration that names a field of `T` with a storage type its value fits. */
+export type PropertyOf<T> = {
+  [K in keyof T & string]: { readonly id: number; readonly name: K; readonly type: StorageTypeOf<T[K]> };
+}[keyof T & string];
+
+/** A link declaration that names a `SingleLink` field of `T`. */
+export type LinkOf<T> = {
+  [K in keyof T & string]: T[K] extends SingleLink<unknown>
+    ? { readonly id: bigint; readonly name: K; readonly target: string; readonly single: true }
+    : never;
+}[keyof T & string];
+
+/**
+ * A collection as registered with the store, with the adapter operations the store calls to move
+ * records in and out of the object format.
+ */
+export interface CollectionSchema<T extends object = object, N extends string = string> {
+  readonly name: N;
+  readonly id: bigint;
+  readonly idName: 'id';
+  /** In property-identifier order: `properties[i].id === i`. */
+  readonly properties: readonly PropertySchema[];
+  readonly links: readonly LinkSchema[];
+  readonly indexes: readonly never[];
+  readonly embeddedSchemas: readonly never[];
+  /** Makes an empty record. */
+  create(): T;
+  /** Upper bound of the object's size: fixed part, plus 3 bytes and 3 per character for each string. */
+  estimateSize(record: T): number;
+  /** Writes every property at its slot; throws a `DatabaseError` when a field was never assigned. */
+  serialize(record: T, writer: ObjectWriter): void;
+  /** A new record with the given identifier and every property read by the reading rules. */
+  deserialize(id: number, reader: ObjectReader): T;
+  /** One property by identifier; throws "Unknown property with id N" for an identifier the schema lacks. */
+  deserializeProp(reader: ObjectReader, propertyId: number): string | number | Date;
+  getId(record: T): number;
+  getLinks(record: T): SingleLink<unknown>[];
+  /** Stores the identifier into the record and binds its links to it. */
+  attach(record: T, id: number): void;
+}
+
+/** The record type a schema stores. */
+export type RecordOf<S> = S extends CollectionSchema<infer T> ? T : never;
+
+const STRING = 0;
+const LONG = 1;
+const DOUBLE = 2;
+const DATE_TIME = 3;
+const TYPE_CODES: Record<PropertyType, number> = { string: STRING, long: LONG, double: DOUBLE, dateTime: DATE_TIME };
+
+/**
+ * Builds a schema with the generic adapter: the declaration gives the names, identifiers and storage
+ * types, `create` the record factory; every operation is driven by that table.
+ */
+export function defineCollectionSchema<T extends { id: number }, const N extends string>(declaration: {
+  name: N;
+  id: bigint;
+  properties: readonly PropertyOf<T>[];
+  links: readonly LinkOf<T>[];
+  create: () => T;
+}): CollectionSchema<T, N> {
+  const name = declaration.name;
+  const properties: readonly PropertySchema[] = [...(declaration.properties as readonly PropertySchema[])].sort(
+    (a, b) => a.id - b.id,
+  );
+  properties.forEach((property, index) => {
+    if (property.id !== index) throw new Error(`${name}: property identifiers must run from 0 without gaps`);
+    if (property.name === 'id') throw new Error(`${name}: "id" is the identifier, not a property`);
+  });
+  const links: readonly LinkSchema[] = declaration.links;
+  const names = properties.map((property) => property.name);
+  const codes = properties.map((property) => TYPE_CODES[property.type]);
+  const count = properties.length;
+  const staticSize = staticSizeFor(count);
+
+  const unassigned = (field: string, expected: string, value: unknown): DatabaseError =>
+    new DatabaseError(
+      `Cannot store ${name}: its field "${field}" must be ${expected} but is ${describe(value)}; ` +
+        'assign every field before the record is stored.',
+    );
+
+  const readProperty = (reader: ObjectReader, propertyId: number, code: number): string | number | Date => {
+    switch (code) {
+      case STRING:
+        return reader.readString(propertyId);
+      case LONG:
+        return reader.readLong(propertyId);
+      case DOUBLE:
+        return reader.readDouble(propertyId);
+      default:
+        return reader.readDateTime(propertyId);
+    }
+  };
+
+  return {
+    name,
+    id: declaration.id,
+    idName: 'id',
+    properties,
+    links,
+    indexes: [],
+    embeddedSchemas: [],
+    create: declaration.create,
+
+    estimateSize(record) {
+      const fields = record as unknown as Record<string, unknown>;
+      let size = staticSize;
+      for (let i = 0; i < count; i++) {
+        if (codes[i] !== STRING) continue;
+        const value = fields[names[i] as string];
+        size += 3 + (typeof value === 'string' ? value.length * 3 : 0);
+      }
+      return size;
+    },
+
+    serialize(record, writer) {
+      const fields = record as unknown as Record<string, unknown>;
+      for (let i = 0; i < count; i++) {
+        const field = names[i] as string;
+        const value = fields[field];
+        switch (codes[i]) {
+          case STRING:
+            if (typeof value !== 'string') throw unassigned(field, 'a string', value);
+            writer.writeString(i, value);
+            break;
+          case LONG:
+            if (typeof value !== 'number' || !isInt64(value)) throw unassigned(field, 'a 64-bit integer', value);
+            writer.writeLong(i, value);
+            break;
+          case DOUBLE:
+            if (typeof value !== 'number') throw unassigned(field, 'a number', value);
+            writer.writeDouble(i, value);
+            break;
+          default:
+            if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw unassigned(field, 'a valid Date', value);
+            writer.writeDateTime(i, value);
+        }
+      }
+    },
+
+    deserialize(id, reader) {
+      const record = declaration.create();
+      const fields = record as unknown as Record<string, unknown>;
+      fields.id = id;
+      for (let i = 0; i < count; i++) fields[names[i] as string] = readProperty(reader, i, codes[i] as number);
+      return record;
+    },
+
+    deserializeProp(reader, propertyId) {
+      const code = Number.isInteger(propertyId) ? codes[propertyId] : undefined;
+      if (code === undefined) throw new DatabaseError('Unknown property with id ' + String(propertyId));
+      return readProperty(reader, propertyId, code);
+    },
+
+    getId(record) {
+      return record.id;
+    },
+
+    getLinks(record) {
+      const fields = record as unknown as Record<string, SingleLink<unknown>>;
+      return links.map((link) => fields[link.name] as SingleLink<unknown>);
+    },
+
+    attach(record, id) {
+      record.id = id;
+      if (links.length === 0) return;
+      const fields = record as unknown as Record<string, SingleLink<unknown>>;
+      for (const link of links) fields[link.name]?.attach(name, link.target, link.name, id);
+    },
+  };
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value === null) return 'null';
+  if (value instanceof Date) return 'an invalid Date';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return 'a string';
+  return `a value of type ${typeof value}`;
+}

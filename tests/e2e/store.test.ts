@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseURL, launchBrowser, newPhoneContext } from './browser';
+import type { StoreSnapshot } from '../../bench/store-page';
+
+// The store test page exposes the real record store on window.storePage.
+async function openStorePage(page: Page): Promise<void> {
+  await page.goto(new URL('bench/store-page.html', baseURL()).href);
+  await page.waitForFunction(() => window.storePage !== undefined);
+}
+
+const snapshot = (page: Page, directory: string): Promise<StoreSnapshot> =>
+  page.evaluate((name) => window.storePage!.snapshot(name), directory);
+
+describe('the record store in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('finds every record again after a page reload, in a zone with daylight saving', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'America/New_York' });
+    const page = await context.newPage();
+    await openStorePage(page);
+    const directory = `e2e-${crypto.randomUUID()}`;
+    const written = await page.evaluate((name) => window.storePage!.writeSample(name), directory);
+
+    await page.reload();
+    await page.waitForFunction(() => window.storePage !== undefined);
+    const read = await snapshot(page, directory);
+
+    expect(read).toEqual(written);
+    expect(read.counts).toEqual([3, 5, 12]);
+    expect(read.contacts.map((c) => c.name)).toEqual(['Zoë Ångström 👩‍👩‍👧', 'محمد رضایی', '']);
+    expect(read.callEntrys.every((entry) => entry.linkEmpty)).toBe(true);
+    expect(read.behaviorClusters.map((c) => c.local)).toEqual(Array.from({ length: 12 }, (_, m) => [2024, m, 1, 0, 0]));
+    const ids = read.callEntrys.map((entry) => entry.id);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    await context.close();
+  });
+
+  it('tells, after the browser dropped the data, that stored data was probably lost', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openStorePage(page);
+    const directory = `e2e-${crypto.randomUUID()}`;
+    expect((await page.evaluate((name) => window.storePage!.writeSample(name), directory)).lostDataSuspected).toBe(false);
+    await page.evaluate(
+      (name) =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase(name);
+          request.onsuccess = resolve;
+          request.onerror = reject;
+        }),
+      directory,
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.storePage !== undefined);
+    const read = await snapshot(page, directory);
+    expect(read.counts).toEqual([0, 0, 0]);
+    expect(read.lostDataSuspected).toBe(true);
+    await context.close();
+  });
+});
