@@ -1,0 +1,158 @@
+/**
+ * Placement and hit-testing of the contact circles around "YOU". The painter and the tap handler
+ * both call these functions, so a tap always finds exactly the circles that were painted.
+ */
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the layout needs of a row: its key, its name and its call counts per direction. */
+export interface LayoutContact {
+  readonly number: string;
+  readonly name: string;
+  readonly incomingCalls: number;
+  readonly outgoingCalls: number;
+}
+
+/** What the layout needs of one direction's rhythm. */
+export interface DirectionalRhythm {
+  readonly rhythmScore: number;
+  readonly isGold: boolean;
+}
+
+export interface RhythmPair<R extends DirectionalRhythm = DirectionalRhythm> {
+  readonly incomingRhythm: R;
+  readonly outgoingRhythm: R;
+}
+
+export type RhythmLookup<R extends DirectionalRhythm = DirectionalRhythm> = ReadonlyMap<string, RhythmPair<R>>;
+
+/** One contact placed on the circle; built fresh by every layout run. */
+export class ContactPosition {
+  constructor(
+    readonly number: string,
+    readonly name: string,
+    /** Centre of the circle in the area's local coordinates (y grows downward). */
+    readonly position: Point,
+    readonly radius: number,
+    /** The score in the view the layout was made for, 0.0 when no rhythm is stored. */
+    readonly rhythmScore: number,
+    /** Fill colour, 32-bit ARGB (unsigned). */
+    readonly color: number,
+    readonly isGold: boolean,
+    /** Calls from the contact in the "incoming" view, calls to the contact otherwise. */
+    readonly totalCalls: number,
+  ) {}
+}
+
+export const MAX_PLACED_CONTACTS = 10;
+export const RING_RADIUS_FACTOR = 0.35;
+
+/** Score bands, tested from the top; lower bounds are inclusive. */
+export const SCORE_BANDS: readonly { readonly min: number; readonly radius: number; readonly color: number }[] = [
+  { min: 0.8, radius: 28, color: 0xff43a047 },
+  { min: 0.65, radius: 25, color: 0xff1e88e5 },
+  { min: 0.5, radius: 22, color: 0xfffb8c00 },
+  { min: -Infinity, radius: 18, color: 0xff757575 },
+];
+
+/** "incoming" takes the incoming side; every other view string takes the outgoing side. */
+export function rhythmOf<R extends DirectionalRhythm>(pair: RhythmPair<R>, view: string): R {
+  return view === 'incoming' ? pair.incomingRhythm : pair.outgoingRhythm;
+}
+
+export function getRhythmScore(number: string, view: string, rhythms: RhythmLookup | null | undefined): number {
+  const pair = rhythms?.get(number);
+  return pair ? rhythmOf(pair, view).rhythmScore : 0.0;
+}
+
+export function scoreBand(score: number): { radius: number; color: number } {
+  const band = SCORE_BANDS.find((candidate) => score >= candidate.min) ?? SCORE_BANDS[SCORE_BANDS.length - 1];
+  return { radius: band?.radius ?? 18, color: band?.color ?? 0xff757575 };
+}
+
+/**
+ * The base colour with its alpha replaced by round(255 × opacity), opacity clamped to 0…1.
+ * Halves round up (Math.round), which is what a colour conversion to bytes does.
+ */
+export function withOpacity(argb: number, opacity: number): number {
+  const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));
+  return ((alpha << 24) | (argb & 0x00ffffff)) >>> 0;
+}
+
+/** A score of 0 gives a 60 % opaque circle, a score of 1 a fully opaque one. */
+export const circleOpacity = (score: number): number => 0.6 + 0.4 * score;
+
+/**
+ * The ten best rows of the view (stable sort by score, highest first) placed on one ring of
+ * radius 0.35 × min(width, height) around `centre`. The ring leaves a 36° opening on the left.
+ */
+export function calculateContactPositions(
+  contacts: readonly LayoutContact[],
+  currentView: string,
+  bidirectionalRhythms: RhythmLookup | null | undefined,
+  centre: Point,
+  size: Size,
+): ContactPosition[] {
+  const output: ContactPosition[] = [];
+  if (contacts.length === 0) return output;
+  // Array.prototype.sort is stable, so equal scores keep the ranking of the input list.
+  const scored = contacts.map((row) => ({ row, score: getRhythmScore(row.number, currentView, bidirectionalRhythms) }));
+  scored.sort((a, b) => b.score - a.score);
+  const rows = scored.slice(0, MAX_PLACED_CONTACTS).map((entry) => entry.row);
+  const ringRadius = RING_RADIUS_FACTOR * Math.min(size.width, size.height);
+  positionContactsInSingleRing(centre, rows, output, ringRadius, currentView, bidirectionalRhythms);
+  return output;
+}
+
+export function positionContactsInSingleRing(
+  centre: Point,
+  rows: readonly LayoutContact[],
+  output: ContactPosition[],
+  ringRadius: number,
+  currentView: string,
+  bidirectionalRhythms: RhythmLookup | null | undefined,
+): void {
+  const n = rows.length;
+  if (n === 0) return;
+  const step = n >= 2 ? (1.8 * Math.PI) / (n - 1) : 0;
+  rows.forEach((row, i) => {
+    const angle = -0.9 * Math.PI + i * step;
+    const position = { x: centre.x + ringRadius * Math.cos(angle), y: centre.y + ringRadius * Math.sin(angle) };
+    const pair = bidirectionalRhythms?.get(row.number);
+    const rhythm = pair ? rhythmOf(pair, currentView) : null;
+    const score = rhythm?.rhythmScore ?? 0.0;
+    const band = scoreBand(score);
+    output.push(
+      new ContactPosition(
+        row.number,
+        row.name,
+        position,
+        band.radius,
+        score,
+        withOpacity(band.color, circleOpacity(score)),
+        rhythm?.isGold ?? false,
+        currentView === 'incoming' ? row.incomingCalls : row.outgoingCalls,
+      ),
+    );
+  });
+}
+
+/**
+ * The first position (best score first) whose circle holds the point; the rim counts as inside.
+ * Where circles overlap, the better-ranked contact wins.
+ */
+export function getContactAtPosition(point: Point, positions: readonly ContactPosition[]): ContactPosition | null {
+  for (const candidate of positions) {
+    const distance = Math.hypot(point.x - candidate.position.x, point.y - candidate.position.y);
+    if (distance <= candidate.radius) return candidate;
+  }
+  return null;
+}

@@ -1,0 +1,12 @@
+import { connected } from '../phone_sources';
+import { presentAddressBook } from './present';
+import type { AddressBook } from './types';
+
+/** Reads the address book of the source that the contacts permission connected, in address-book order. */
+export const webAddressBook = {
+  async readAddressBook() {
+    const source = connected.addressBook;
+    if (source === null) throw new Error('The address book is not connected: contacts access was not granted.');
+    return presentAddressBook(await source.readAddressBook());
+  },
+} satisfies AddressBook;

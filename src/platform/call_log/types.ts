@@ -1,0 +1,16 @@
+/**
+ * One entry as the device call log reports it. Any field may be missing; `callType` is the
+ * device's integer code (1 incoming, 2 outgoing, 3 missed, ... 100 and 101 for Wi-Fi calls).
+ */
+export interface DeviceCallLogEntry {
+  number?: string | null;
+  /** Milliseconds since the epoch. */
+  timestamp?: number | null;
+  duration?: number | null;
+  callType?: number | null;
+}
+
+export interface CallLog {
+  /** The whole call log: no filter, no date range, no limit. */
+  readCallLog(): Promise<DeviceCallLogEntry[]>;
+}

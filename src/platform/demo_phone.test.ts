@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { normalizeNumber } from '../core/normalize_number';
+import { appSchemas } from '../models';
+import { analyzeAndSaveBehavior } from '../services/behavior_classification';
+import { importCallLogs } from '../services/call_log_service';
+import { importContacts } from '../services/contact_service';
+import { buildHeatmapData } from '../services/heatmap_cache';
+import { openRecordStore } from '../store/record_store';
+import { presentAddressBook } from './address_book/present';
+import { demoCallsFromQuery, generateDemoAddressBook, generateDemoPhone, MAX_DEMO_CALLS } from './demo_phone';
+import { installTestDevice } from './testing';
+
+const DAY = 86_400_000;
+const NOW = Date.UTC(2025, 5, 15, 10, 20);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the demo phone', () => {
+  it('is the same phone for the same seed and day, another for another seed', () => {
+    expect(generateDemoPhone()).toEqual(generateDemoPhone({ now: NOW }));
+    expect(generateDemoPhone({ seed: 7 }).callLog.slice(0, 50)).not.toEqual(generateDemoPhone().callLog.slice(0, 50));
+    expect(generateDemoAddressBook()).toEqual(generateDemoPhone().people);
+  });
+
+  it('holds three years of varied calls of about 150 people', () => {
+    const { people, callLog } = generateDemoPhone();
+    expect(people.length).toBe(150);
+    expect(callLog.length).toBeGreaterThan(9_000);
+    expect(callLog.length).toBeLessThan(12_000);
+
+    const times = callLog.map((call) => call.timestamp ?? NaN);
+    expect(times).toEqual(times.toSorted((a, b) => b - a));
+    expect(Math.max(...times)).toBeLessThanOrEqual(NOW);
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(NOW - 3 * 365 * DAY);
+    expect(Math.min(...times)).toBeLessThan(NOW - 3 * 360 * DAY);
+
+    expect(new Set(callLog.map((call) => call.callType))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8, 100, 101]));
+    const numbers = callLog.flatMap((call) => (typeof call.number === 'string' ? [call.number] : []));
+    expect(callLog.some((call) => call.number === null)).toBe(true);
+    const spellings = [
+      /^\+98 9\d\d \d{3} \d{4}$/,
+      /^\+989\d{9}$/,
+      /^0098 9\d\d \d{3} \d{4}$/,
+      /^09\d\d-\d{3}-\d{4}$/,
+      /^09\d\d \d{3} \d{4}$/,
+    ];
+    for (const spelling of spellings) {
+      expect(numbers.some((number) => spelling.test(number))).toBe(true);
+    }
+    const known = new Set(people.flatMap((p) => p.phones.map((phone) => normalizeNumber(phone.number))));
+    expect(numbers.filter((number) => !known.has(normalizeNumber(number))).length).toBeGreaterThan(300);
+  });
+
+  it('has the address-book oddities a real phone has', () => {
+    const people = presentAddressBook(generateDemoPhone().people);
+    const holders = new Map<string, number>();
+    for (const person of people) {
+      for (const phone of person.phones) {
+        const key = normalizeNumber(phone.number);
+        holders.set(key, (holders.get(key) ?? 0) + 1);
+      }
+    }
+    expect(people.some((person) => person.phones.length >= 2)).toBe(true);
+    expect(people.some((person) => person.phones.length === 0)).toBe(true);
+    expect(people.some((person) => person.displayName === '')).toBe(true);
+    expect([...holders.values()].some((count) => count === 2)).toBe(true);
+    expect(new Set(people.map((person) => person.displayName)).size).toBe(people.length);
+  });
+
+  it('adds only the new days when it is imported again later', () => {
+    const before = generateDemoPhone();
+    const later = generateDemoPhone({ now: NOW + 2 * DAY });
+    const known = new Set(before.callLog.map((call) => `${String(call.number)}_${String(call.timestamp)}`));
+    const fresh = later.callLog.filter((call) => !known.has(`${String(call.number)}_${String(call.timestamp)}`));
+    expect(fresh.length).toBeGreaterThan(0);
+    expect(fresh.length).toBeLessThan(before.callLog.length / 100);
+  });
+
+  it('gives a meaningful circle after the real import and analysis: gold, qualified and many not', async () => {
+    const phone = generateDemoPhone();
+    installTestDevice({ people: presentAddressBook(phone.people), callLog: phone.callLog });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
+    try {
+      await importContacts(store);
+      await importCallLogs(store);
+      await analyzeAndSaveBehavior(store);
+      const data = await buildHeatmapData(
+        await store.behaviorClusters.findAll(),
+        await store.contacts.findAll(),
+        await store.callEntrys.findAll(),
+      );
+      const rhythms = [...data.bidirectionalRhythms.values()];
+      for (const [top, direction] of [
+        [data.topIncoming, 'incomingRhythm'],
+        [data.topOutgoing, 'outgoingRhythm'],
+      ] as const) {
+        expect(top.length).toBeGreaterThanOrEqual(10);
+        expect(rhythms.filter((rhythm) => rhythm[direction].isGold).length).toBeGreaterThanOrEqual(2);
+        expect(rhythms.length - top.length).toBeGreaterThanOrEqual(100);
+        // Real names on the circle, not bare numbers.
+        expect(top.slice(0, 10).every((row) => row.name !== row.number)).toBe(true);
+      }
+    } finally {
+      store.close();
+    }
+  });
+
+  it('grows to the size asked for, with people to match', () => {
+    const { people, callLog } = generateDemoPhone({ calls: 100_000 });
+    expect(Math.abs(callLog.length - 100_000)).toBeLessThan(2_000);
+    expect(people.length).toBeGreaterThan(1_000);
+    expect(Math.abs(generateDemoPhone({ calls: 3_000 }).callLog.length - 3_000)).toBeLessThan(300);
+  });
+
+  it.each([
+    ['?demoCalls=100000', 100_000],
+    ['?lang=en&demoCalls=250', 250],
+    ['?demoCalls=99999999', MAX_DEMO_CALLS],
+    ['', undefined],
+    ['?demoCalls=', undefined],
+    ['?demoCalls=0', undefined],
+    ['?demoCalls=-5', undefined],
+    ['?demoCalls=1e5', undefined],
+    ['?demoCalls=lots', undefined],
+  ])('reads the size %j from the page address as %s', (search, calls) => {
+    expect(demoCallsFromQuery(search)).toBe(calls);
+  });
+});

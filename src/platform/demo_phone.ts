@@ -1,0 +1,610 @@
+import type { AddressBookPerson } from './address_book/types';
+import type { DeviceCallLogEntry } from './call_log/types';
+
+/**
+ * The built-in demo phone: a realistic address book and three years of call log, generated
+ * from a seed and relative to the current time.
+ *
+ * Every call is drawn from a random stream keyed by (seed, person, stream, time slot), where
+ * the slots are fixed stretches of absolute time. Generating the phone again later therefore
+ * gives the same past calls with the same timestamps (but for the slow drift of relationships
+ * that fade with time), plus the calls of the days in between, like a real phone's log:
+ * importing it again adds little more than what is new.
+ */
+
+export interface DemoPhoneOptions {
+  seed?: number;
+  /** Size of the address book; by default 150, or enough people to carry `calls`. */
+  people?: number;
+  /** About how many call-log entries to make; by default what the rhythms give (about 10,000 for 150 people). */
+  calls?: number;
+  /** The phone's "now", in milliseconds since the epoch; by default the clock, read when generating. */
+  now?: number;
+}
+
+export interface DemoPhone {
+  /** As a device's raw contact list holds them: not sorted, a person's numbers not merged. */
+  people: AddressBookPerson[];
+  /** Newest call first, as a phone's call log lists them. */
+  callLog: DeviceCallLogEntry[];
+}
+
+export const DEMO_SEED = 20240521;
+export const DEMO_PEOPLE = 150;
+/** A sane ceiling for a generated call log (about 200 MB of entries in memory). */
+export const MAX_DEMO_CALLS = 2_000_000;
+
+const DAY = 86_400_000;
+const HISTORY_DAYS = 3 * 365;
+/** Calls per person that the default mix of rhythms gives on average. */
+const CALLS_PER_PERSON = 64;
+
+// ---------------------------------------------------------------------------------------------
+// Randomness: a small seeded generator and a hash that turns (seed, stream, slot) into a seed.
+
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The murmur3 finaliser: every input bit reaches every output bit. */
+function fmix(value: number): number {
+  let h = value >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+const slotSeed = (seed: number, stream: number, slot: number): number =>
+  fmix(fmix(fmix(seed) ^ Math.imul(stream, 0x9e3779b1)) ^ Math.imul(slot | 0, 0x7feb352d));
+
+type Random = () => number;
+
+const pick = <T>(random: Random, items: readonly T[]): T => {
+  const item = items[Math.floor(random() * items.length)];
+  if (item === undefined) throw new Error('pick from an empty list');
+  return item;
+};
+
+const between = (random: Random, low: number, high: number): number => low + random() * (high - low);
+
+// ---------------------------------------------------------------------------------------------
+// Names and numbers.
+
+const CULTURES: readonly { first: readonly string[]; last: readonly string[] }[] = [
+  {
+    first: [
+      'Ali', 'Reza', 'Mohammad', 'Hossein', 'Mehdi', 'Amir', 'Arash', 'Babak', 'Dariush', 'Kaveh', 'Farhad', 'Sara',
+      'Maryam', 'Fatemeh', 'Zahra', 'Narges', 'Leila', 'Shirin', 'Parisa', 'Nasrin', 'Niloofar', 'Golnar', 'Roya',
+      'Yasaman',
+    ],
+    last: [
+      'Ahmadi', 'Hosseini', 'Karimi', 'Rezaei', 'Moradi', 'Mohammadi', 'Jafari', 'Rahimi', 'Kazemi', 'Sadeghi',
+      'Tehrani', 'Shirazi', 'Farahani', 'Mousavi', 'Navabi', 'Ebrahimi',
+    ],
+  },
+  {
+    first: ['Omar', 'Layla', 'Youssef', 'Amira', 'Khalid', 'Nour', 'Hassan', 'Salma', 'Rania', 'Tariq'],
+    last: ['Haddad', 'Khoury', 'Nasser', 'Mansour', 'Saleh', 'Aziz'],
+  },
+  {
+    first: ['James', 'Emily', 'Oliver', 'Charlotte', 'Harry', 'Sophie', 'Jack', 'Grace', 'Siobhán', 'Connor'],
+    last: ['Smith', 'Turner', 'Walker', 'Hughes', 'Bennett', 'Clarke', "O'Brien", 'Murphy'],
+  },
+  {
+    first: ['Lucía', 'Mateo', 'Sofía', 'Diego', 'Valentina', 'Javier', 'Camila', 'Andrés'],
+    last: ['García', 'Fernández', 'López', 'Martínez', 'Ruiz', 'Castillo'],
+  },
+  {
+    first: ['Lukas', 'Anna', 'Felix', 'Lena', 'Jonas', 'Chloé', 'Louis', 'Camille', 'Hugo', 'Zoë'],
+    last: ['Müller', 'Schneider', 'Fischer', 'Weber', 'Dubois', 'Lefèvre', 'Moreau', 'Laurent'],
+  },
+  {
+    first: ['Emre', 'Elif', 'Burak', 'Zeynep', 'Mert', 'Ayşe'],
+    last: ['Yılmaz', 'Demir', 'Şahin', 'Kaya', 'Öztürk', 'Çelik'],
+  },
+  {
+    first: ['Priya', 'Arjun', 'Ananya', 'Rohan', 'Kavya', 'Vikram'],
+    last: ['Sharma', 'Patel', 'Iyer', 'Reddy', 'Gupta', 'Nair'],
+  },
+  {
+    first: ['Wei', 'Mei', 'Jun', 'Xiu', 'Haruto', 'Yui', 'Sota', 'Aoi', 'Ji-woo', 'Min-jun'],
+    last: ['Wang', 'Li', 'Zhang', 'Chen', 'Sato', 'Tanaka', 'Kim', 'Park'],
+  },
+  {
+    first: ['Chinedu', 'Ngozi', 'Tunde', 'Adaeze', 'Emeka', 'Folake', 'Kwame', 'Amara'],
+    last: ['Okafor', 'Adeyemi', 'Balogun', 'Eze', 'Mensah', 'Okonkwo'],
+  },
+  {
+    first: ['Dmitri', 'Olga', 'Ivan', 'Natasha', 'Øyvind', 'Ingrid', 'Piotr', 'Agnieszka'],
+    last: ['Volkov', 'Sokolova', 'Petrov', 'Hansen', 'Nowak', 'Kowalski'],
+  },
+];
+
+const MOBILE_PREFIXES = ['0912', '0935', '0919', '0901', '0921', '0990', '0933', '0917', '0938', '0910'];
+const LANDLINE_PREFIXES = ['021', '031', '051', '071', '041'];
+
+/** Digits of a mobile ("09123456789") or landline ("02122334455") number, written as a person would. */
+function writeNumber(digits: string, style: number): string {
+  const mobile = digits.startsWith('09');
+  const area = mobile ? digits.slice(1, 4) : digits.slice(1, 3);
+  const rest = digits.slice(mobile ? 4 : 3);
+  const a = rest.slice(0, mobile ? 3 : 4);
+  const b = rest.slice(mobile ? 3 : 4);
+  switch (style % 6) {
+    case 0:
+      return `+98 ${area} ${a} ${b}`;
+    case 1:
+      return `+98${area}${a}${b}`;
+    case 2:
+      return `0098 ${area} ${a} ${b}`;
+    case 3:
+      return `0${area}-${a}-${b}`;
+    case 4:
+      return `0${area} ${a} ${b}`;
+    default:
+      return digits;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rhythms. A person has streams of calls, each in one direction ("they call you" or "you call
+// them") with its own regularity.
+
+type Direction = 'in' | 'out';
+
+interface Stream {
+  direction: Direction;
+  /** Length of one time slot in days; a slot holds one chance of a call. */
+  period: number;
+  /** Chance of a call in a slot. */
+  attendance: number;
+  /** Chance of a second call in the same slot. */
+  extra: number;
+  /** How far, in days, a call wanders from its usual day in the slot. */
+  jitter: number;
+  /** Attendance by the slot's age in days: full at `fromAge`, sliding to `low` at `toAge`, flat beyond. */
+  fade?: { fromAge: number; toAge: number; low: number };
+  /** Only slots younger than this many days. */
+  youngerThan?: number;
+  /** Months (0 = January, UTC) with full attendance; other months keep a twentieth of it. */
+  season?: readonly number[];
+  /** A slot holds a burst of daily calls over this many days instead of one call. */
+  burst?: number;
+}
+
+interface Archetype {
+  count: number;
+  /** Fixed display names for the first people of this kind (the rest are generated). */
+  names?: readonly string[];
+  streams: (random: Random) => Stream[];
+  /** Share of people of this kind with a second number (a landline or a work phone). */
+  secondNumber?: number;
+  /** The first two of each group of this kind share their home landline. */
+  shareHome?: boolean;
+  /** How many of each group of this kind have no phone number at all. */
+  withoutNumbers?: number;
+}
+
+const steady = (direction: Direction, period: number, attendance: number, jitter: number, extra = 0.1): Stream => ({
+  direction,
+  period,
+  attendance,
+  extra,
+  jitter,
+});
+
+// 150 people in all; the mix gives about 10,000 calls over three years.
+const ARCHETYPES: readonly Archetype[] = [
+  {
+    count: 4, // family you speak to every week, both ways
+    names: ['Mum', 'Baba', 'Narges (sister)', 'Grandma Pari'],
+    secondNumber: 0.3,
+    shareHome: true,
+    streams: (r) => [steady('in', 7, between(r, 0.8, 0.95), 1), steady('out', 7, between(r, 0.75, 0.9), 1)],
+  },
+  {
+    count: 3, // best friends: you call weekly, they call back every other week
+    secondNumber: 0.2,
+    streams: (r) => [steady('in', 14, between(r, 0.75, 0.9), 1.5, 0.25), steady('out', 7, between(r, 0.65, 0.85), 1.5)],
+  },
+  {
+    count: 7, // friends you catch up with every couple of weeks, some more loosely than others
+    secondNumber: 0.15,
+    streams: (r) => {
+      const jitter = between(r, 2, 4.5);
+      return [steady('in', 14, between(r, 0.5, 0.8), jitter), steady('out', 14, between(r, 0.5, 0.8), jitter)];
+    },
+  },
+  {
+    count: 10, // monthly calls
+    secondNumber: 0.15,
+    streams: (r) => [steady('in', 30, between(r, 0.7, 0.9), 3, 0.15), steady('out', 30, between(r, 0.7, 0.9), 3, 0.15)],
+  },
+  {
+    count: 5, // colleagues: frequent but patchy
+    names: ['Hamid (work)', 'Office Tehran'],
+    streams: (r) => [steady('in', 7, between(r, 0.35, 0.55), 3, 0.2), steady('out', 7, between(r, 0.35, 0.55), 3, 0.2)],
+  },
+  {
+    count: 8, // drifting apart: weekly years ago, rare or gone in the last months
+    streams: (r) => {
+      const fade = { fromAge: between(r, 500, 800), toAge: between(r, 120, 300), low: pick(r, [0, 0.04, 0.1]) };
+      return [
+        { ...steady('in', 7, between(r, 0.7, 0.9), 1.5), fade },
+        { ...steady('out', 7, between(r, 0.6, 0.85), 1.5), fade },
+      ];
+    },
+  },
+  {
+    count: 3, // growing closer: rare at first, regular lately
+    streams: (r) => {
+      const fade = { fromAge: between(r, 150, 300), toAge: between(r, 500, 700), low: 0.05 };
+      return [
+        { ...steady('in', 10, 0.85, 2), fade },
+        { ...steady('out', 10, 0.8, 2), fade },
+      ];
+    },
+  },
+  {
+    count: 6, // they call, you hardly ever call back
+    names: ['Aunt Mahin', 'Landlord Moradi'],
+    streams: (r) => [steady('in', 7, between(r, 0.7, 0.9), 2), steady('out', 60, 0.1, 10, 0)],
+  },
+  {
+    count: 6, // you call, they hardly ever call
+    names: ['Pizza Roma', 'Taxi Hamed', 'Barber Javad'],
+    streams: (r) => [steady('out', 14, between(r, 0.6, 0.8), 3), steady('in', 90, 0.1, 20, 0)],
+  },
+  {
+    count: 8, // bursts: a few days of daily calls, then weeks of silence
+    names: ['Wedding planner Ava'],
+    streams: (r) => [
+      { ...steady('in', 100, between(r, 0.6, 0.8), 0), burst: 4 + Math.floor(r() * 7) },
+      { ...steady('out', 100, between(r, 0.6, 0.8), 0), burst: 3 + Math.floor(r() * 6) },
+    ],
+  },
+  {
+    count: 8, // seasonal: summer holidays, or the new-year visits in March
+    streams: (r) => {
+      const season = pick(r, [[5, 6, 7], [2, 3], [11, 0]]);
+      return [
+        { ...steady('in', 7, 0.85, 1.5), season },
+        { ...steady('out', 7, 0.8, 1.5), season },
+      ];
+    },
+  },
+  {
+    count: 3, // new friends: lots of calls, but only over the last few weeks
+    streams: (r) => {
+      const youngerThan = between(r, 50, 85);
+      return [
+        { ...steady('in', 5, 0.8, 1), youngerThan },
+        { ...steady('out', 5, 0.8, 1), youngerThan },
+      ];
+    },
+  },
+  {
+    count: 51, // acquaintances: a call now and then
+    names: ['Dr. Rahimi (dentist)', 'Pharmacy Sina', '', 'Plumber Akbar', 'Mechanic Nader'],
+    secondNumber: 0.05,
+    streams: (r) => [steady('in', 90, between(r, 0.3, 0.7), 30, 0), steady('out', 90, between(r, 0.3, 0.7), 30, 0)],
+  },
+  {
+    count: 28, // in the address book, never called; a few kept for an e-mail address only
+    secondNumber: 0.1,
+    withoutNumbers: 2,
+    streams: () => [],
+  },
+];
+
+interface Persona {
+  person: AddressBookPerson;
+  /** The numbers calls come from or go to, as digits, with the first one used most. */
+  numbers: string[];
+  /** How this person's number is usually written in the call log. */
+  usualStyle: number;
+  streams: Stream[];
+}
+
+interface Roster {
+  personas: Persona[];
+  /** Numbers that are in nobody's address book: couriers, shops, spam. */
+  strangers: string[];
+}
+
+function buildRoster(seed: number, size: number): Roster {
+  const random = mulberry32(fmix(seed ^ 0x5eed));
+  const usedNumbers = new Set<string>();
+  const usedNames = new Set<string>();
+
+  const newNumber = (landline: boolean): string => {
+    for (;;) {
+      const prefix = landline ? pick(random, LANDLINE_PREFIXES) : pick(random, MOBILE_PREFIXES);
+      const length = landline ? 8 : 7;
+      let digits = prefix;
+      for (let i = 0; i < length; i++) digits += String(Math.floor(random() * 10));
+      // Landlines never start their local part with 0 or 1.
+      if (landline && (digits[3] === '0' || digits[3] === '1')) continue;
+      if (!usedNumbers.has(digits)) {
+        usedNumbers.add(digits);
+        return digits;
+      }
+    }
+  };
+
+  const newName = (): string => {
+    for (let attempt = 0; ; attempt++) {
+      const culture = pick(random, CULTURES);
+      let name = `${pick(random, culture.first)} ${pick(random, culture.last)}`;
+      if (attempt > 20) name += ` ${String(attempt)}`;
+      if (!usedNames.has(name)) {
+        usedNames.add(name);
+        return name;
+      }
+    }
+  };
+
+  const kinds: Archetype[] = [];
+  const totalTemplate = ARCHETYPES.reduce((sum, kind) => sum + kind.count, 0);
+  // Spread the kinds evenly over any roster size, in a fixed interleaved order.
+  const quota = ARCHETYPES.map((kind) => ({ kind, share: kind.count / totalTemplate, given: 0 }));
+  for (let i = 0; i < size; i++) {
+    let best = quota[0];
+    let bestLag = -Infinity;
+    for (const entry of quota) {
+      const lag = entry.share * (i + 1) - entry.given;
+      if (lag > bestLag) {
+        bestLag = lag;
+        best = entry;
+      }
+    }
+    if (best === undefined) break;
+    best.given++;
+    kinds.push(best.kind);
+  }
+
+  const seenOfKind = new Map<Archetype, number>();
+  const personas: Persona[] = [];
+  let sharedHome: string | null = null;
+  for (let i = 0; i < size; i++) {
+    const kind = kinds[i];
+    if (kind === undefined) break;
+    const used = seenOfKind.get(kind) ?? 0;
+    seenOfKind.set(kind, used + 1);
+    const fixed = kind.names?.[used];
+    const displayName = fixed !== undefined && !usedNames.has(fixed) ? fixed : newName();
+    usedNames.add(displayName);
+
+    const numbers = [newNumber(false)];
+    if (random() < (kind.secondNumber ?? 0)) numbers.push(newNumber(random() < 0.6));
+    const streams = kind.streams(random);
+    const bookStyle = pick(random, [0, 2, 3, 4, 4, 5]);
+    const phones = numbers.map((digits) => ({ number: writeNumber(digits, bookStyle) }));
+
+    const inGroup = used % kind.count;
+    if (kind.shareHome === true && inGroup < 2) {
+      // Parents with one home landline: one number, two people, each spelling it their way.
+      if (inGroup === 0 || sharedHome === null) sharedHome = newNumber(true);
+      numbers.push(sharedHome);
+      phones.push({ number: writeNumber(sharedHome, inGroup === 0 ? 4 : 3) });
+    }
+    if (inGroup < (kind.withoutNumbers ?? 0)) {
+      numbers.length = 0;
+      phones.length = 0;
+    } else if (i % 50 === 20) {
+      // The same number saved twice in different spellings; the address book lists it once.
+      phones.push({ number: ` ${writeNumber(numbers[0] ?? '', 0)}` });
+    }
+
+    personas.push({
+      person: { displayName, phones },
+      numbers,
+      usualStyle: pick(random, [1, 1, 1, 0, 5, 3]),
+      streams: numbers.length > 0 ? streams : [],
+    });
+  }
+
+  const strangers: string[] = [];
+  const strangerCount = Math.max(300, size * 2);
+  for (let i = 0; i < strangerCount; i++) strangers.push(newNumber(random() < 0.3));
+  return { personas, strangers };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Calls.
+
+/** The device's call-type code for a call in this direction. */
+function callTypeCode(direction: Direction, random: Random): number {
+  const u = random();
+  if (direction === 'out') return u < 0.955 ? 2 : 100;
+  if (u < 0.8) return 1;
+  if (u < 0.88) return 3; // missed
+  if (u < 0.91) return 5; // rejected
+  if (u < 0.93) return 4; // voicemail
+  if (u < 0.945) return 7; // answered on another device
+  if (u < 0.985) return 101; // Wi-Fi
+  if (u < 0.992) return 8;
+  return 6; // blocked
+}
+
+function durationFor(code: number, random: Random): number {
+  switch (code) {
+    case 3:
+    case 5:
+    case 6:
+      return 0;
+    case 4:
+      return Math.round(between(random, 8, 60));
+    default: {
+      // Most calls are short, a few run long: a log-normal around two minutes.
+      if (code === 2 && random() < 0.1) return 0; // not answered
+      const gauss = (random() + random() + random() - 1.5) * 2;
+      return Math.min(5400, Math.max(3, Math.round(120 * Math.exp(gauss))));
+    }
+  }
+}
+
+interface Emit {
+  (timestamp: number, number: string | null, direction: Direction, random: Random, style: number): void;
+}
+
+/** Mostly the person's first number; the others now and then. */
+function numberToCall(persona: Persona, random: Random): string | null {
+  const { numbers } = persona;
+  if (numbers.length > 1 && random() >= 0.82) return numbers[1 + Math.floor(random() * (numbers.length - 1))] ?? null;
+  return numbers[0] ?? null;
+}
+
+/** The hour of day a call starts, in milliseconds after UTC midnight (08:00 to 23:00 in Tehran). */
+const timeOfDay = (random: Random, usual: number): number =>
+  Math.round(((usual + (random() - 0.5) * 4) * 3600 + random() * 3600) * 1000);
+
+function playStream(
+  stream: Stream,
+  streamKey: number,
+  persona: Persona,
+  seed: number,
+  from: number,
+  now: number,
+  scale: number,
+  emit: Emit,
+): void {
+  const period = stream.period * DAY;
+  // A fixed phase per stream, so the slots do not all start on the same day.
+  const phase = (slotSeed(seed, streamKey, -1) % stream.period) * DAY;
+  const usualDay = slotSeed(seed, streamKey, -2) % stream.period;
+  const usualHour = 4.5 + (slotSeed(seed, streamKey, -3) % 14);
+  const first = Math.floor((from - phase) / period);
+  const last = Math.floor((now - phase) / period);
+
+  for (let slot = first; slot <= last; slot++) {
+    const start = slot * period + phase;
+    const age = (now - start) / DAY;
+    if (stream.youngerThan !== undefined && age > stream.youngerThan) continue;
+    const random = mulberry32(slotSeed(seed, streamKey, slot));
+    let attendance = stream.attendance;
+    if (stream.fade) {
+      const { fromAge, toAge, low } = stream.fade;
+      const t = Math.min(1, Math.max(0, (age - toAge) / (fromAge - toAge)));
+      attendance *= low + (1 - low) * t;
+    }
+    if (stream.season && !stream.season.includes(new Date(start).getUTCMonth())) attendance *= 0.05;
+
+    const rounds = Math.floor(scale) + (random() < scale % 1 ? 1 : 0);
+    for (let round = 0; round < rounds; round++) {
+      if (random() >= attendance) continue;
+      const number = numberToCall(persona, random);
+      const call = (day: number): void => {
+        emit(start + day * DAY + timeOfDay(random, usualHour), number, stream.direction, random, persona.usualStyle);
+      };
+      if (stream.burst !== undefined) {
+        const firstDay = Math.floor(random() * Math.max(1, stream.period - stream.burst));
+        for (let d = 0; d < stream.burst; d++) if (random() < 0.85) call(firstDay + d);
+        continue;
+      }
+      call(Math.min(stream.period - 1, Math.max(0, usualDay + Math.round((random() - 0.5) * 2 * stream.jitter))));
+      // Now and then a second call on any day of the slot.
+      if (random() < stream.extra) call(Math.floor(random() * stream.period));
+    }
+  }
+}
+
+/** Calls from and to numbers outside the address book, and calls from hidden numbers. */
+function playStrangers(roster: Roster, seed: number, from: number, now: number, scale: number, emit: Emit): void {
+  const { strangers } = roster;
+  const regulars = strangers.slice(0, 20);
+  const key = 0x7fff0000;
+  for (let slot = Math.floor(from / DAY); slot <= Math.floor(now / DAY); slot++) {
+    const random = mulberry32(slotSeed(seed, key, slot));
+    const rounds = Math.floor(scale) + (random() < scale % 1 ? 1 : 0);
+    for (let round = 0; round < rounds; round++) {
+      for (const chance of [0.55, 0.25, 0.08]) {
+        if (random() >= chance) break;
+        const number = random() < 0.4 ? pick(random, regulars) : pick(random, strangers);
+        const direction = random() < 0.75 ? 'in' : 'out';
+        emit(slot * DAY + timeOfDay(random, 9), number, direction, random, Math.floor(random() * 6));
+      }
+      if (random() < 0.12) emit(slot * DAY + timeOfDay(random, 9), null, 'in', random, 0);
+    }
+  }
+}
+
+type Take = (timestamp: number, digits: string | null, callType: number, style: number, duration: number) => void;
+
+/** Plays every stream of the phone and hands each call inside the three years to `take`. */
+function play(roster: Roster, seed: number, now: number, scale: number, take: Take): void {
+  const from = now - HISTORY_DAYS * DAY;
+  const emit: Emit = (timestamp, digits, direction, random, style) => {
+    if (timestamp < from || timestamp > now) return;
+    const callType = callTypeCode(direction, random);
+    // Mostly the person's usual spelling of the number, now and then another one.
+    const writtenStyle = random() < 0.7 ? style : Math.floor(random() * 6);
+    take(timestamp, digits, callType, writtenStyle, durationFor(callType, random));
+  };
+  roster.personas.forEach((persona, index) => {
+    persona.streams.forEach((stream, streamIndex) => {
+      playStream(stream, index * 8 + streamIndex, persona, seed, from, now, scale, emit);
+    });
+  });
+  playStrangers(roster, seed, from, now, scale, emit);
+}
+
+function playCalls(roster: Roster, seed: number, now: number, scale: number): DeviceCallLogEntry[] {
+  const callLog: DeviceCallLogEntry[] = [];
+  play(roster, seed, now, scale, (timestamp, digits, callType, style, duration) => {
+    callLog.push({ number: digits === null ? null : writeNumber(digits, style), timestamp, duration, callType });
+  });
+  callLog.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
+  return callLog;
+}
+
+/** How many calls the rhythms make at `scale`, without making them. */
+function countCalls(roster: Roster, seed: number, now: number, scale: number): number {
+  let count = 0;
+  play(roster, seed, now, scale, () => {
+    count++;
+  });
+  return count;
+}
+
+/** The number of people a phone of `calls` calls would have. */
+const peopleFor = (options: DemoPhoneOptions): number =>
+  Math.max(1, Math.round(options.people ?? Math.max(DEMO_PEOPLE, (options.calls ?? 0) / CALLS_PER_PERSON)));
+
+/** Generates the demo phone: its address book and its call log. */
+export function generateDemoPhone(options: DemoPhoneOptions = {}): DemoPhone {
+  const seed = options.seed ?? DEMO_SEED;
+  const now = options.now ?? Date.now();
+  const roster = buildRoster(seed, peopleFor(options));
+  let scale = 1;
+  if (options.calls !== undefined) {
+    // The rhythms decide how many calls they make; scale their chances to reach the size asked for.
+    const natural = countCalls(roster, seed, now, 1);
+    if (natural > 0) scale = Math.min(options.calls, MAX_DEMO_CALLS) / natural;
+  }
+  return { people: roster.personas.map((persona) => persona.person), callLog: playCalls(roster, seed, now, scale) };
+}
+
+/** The demo phone's address book alone, without generating its calls. */
+export function generateDemoAddressBook(options: DemoPhoneOptions = {}): AddressBookPerson[] {
+  return buildRoster(options.seed ?? DEMO_SEED, peopleFor(options)).personas.map((persona) => persona.person);
+}
+
+/**
+ * The call-log size asked for in a page address such as "?demoCalls=100000", within 1 to
+ * `MAX_DEMO_CALLS`; undefined when absent or not a whole number.
+ */
+export function demoCallsFromQuery(search: string): number | undefined {
+  const value = new URLSearchParams(search).get('demoCalls');
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return undefined;
+  const calls = Number(value);
+  if (calls < 1) return undefined;
+  return Math.min(calls, MAX_DEMO_CALLS);
+}

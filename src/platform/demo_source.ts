@@ -1,0 +1,30 @@
+import { demoCallsFromQuery, generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from './demo_phone';
+import type { PhoneSource } from './phone_sources';
+
+/** Lets the page paint (the dialog gone, progress shown) before a large phone is generated. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+/** The size asked for in the page address ("?demoCalls=100000"), read when the data is. */
+const options = (): DemoPhoneOptions => ({ calls: demoCallsFromQuery(window.location.search) });
+
+/** The built-in demo phone as a source; its data is made anew, relative to now, at every read. */
+export const demoPhoneSource = {
+  label: 'Use demo phone',
+  connectCallLog: () =>
+    Promise.resolve({
+      async readCallLog() {
+        await nextTask();
+        return generateDemoPhone(options()).callLog;
+      },
+    }),
+  connectAddressBook: () =>
+    Promise.resolve({
+      async readAddressBook() {
+        await nextTask();
+        return generateDemoAddressBook(options());
+      },
+    }),
+} satisfies PhoneSource;

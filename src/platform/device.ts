@@ -1,0 +1,56 @@
+import type { AddressBook, AddressBookPerson } from './address_book/types';
+import type { CallLog, DeviceCallLogEntry } from './call_log/types';
+import type { Clock } from './clock/types';
+import type { Console } from './console/types';
+import type { Permissions, PhonePermissionStatus } from './permissions/types';
+
+export type { AddressBookPerson, AddressBookPhone } from './address_book/types';
+export type { DeviceCallLogEntry } from './call_log/types';
+export type { PhonePermissionStatus } from './permissions/types';
+
+/** Everything the app asks of the phone it runs on. */
+export interface Device {
+  readonly permissions: Permissions;
+  readonly callLog: CallLog;
+  readonly addressBook: AddressBook;
+  readonly clock: Clock;
+  readonly console: Console;
+}
+
+let installed: Device | null = null;
+
+/** Called once at start-up by the wiring module of the target (or by a test). */
+export function installDevice(device: Device): void {
+  installed = device;
+}
+
+function device(): Device {
+  if (installed === null) throw new Error('No device is installed: the platform target was not wired at start-up.');
+  return installed;
+}
+
+export function requestPhonePermission(): Promise<PhonePermissionStatus> {
+  return device().permissions.requestPhonePermission();
+}
+
+export function requestContactsPermission(): Promise<boolean> {
+  return device().permissions.requestContactsPermission();
+}
+
+export function readCallLog(): Promise<DeviceCallLogEntry[]> {
+  return device().callLog.readCallLog();
+}
+
+export function readAddressBook(): Promise<AddressBookPerson[]> {
+  return device().addressBook.readAddressBook();
+}
+
+/** The current time in milliseconds since the epoch. */
+export function now(): number {
+  return device().clock.now();
+}
+
+/** Prints one diagnostic line. */
+export function log(line: string): void {
+  device().console.log(line);
+}

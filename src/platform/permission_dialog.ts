@@ -1,0 +1,192 @@
+/**
+ * The app's own permission dialog, in plain DOM so that any layer can ask without a screen
+ * of its own. Modal: the page behind is inert, focus starts on the first choice and stays in
+ * the dialog, and Escape or the system back action refuse.
+ */
+
+export interface PermissionQuestion {
+  /** A Material Symbols icon (the SVG text), drawn above the title. */
+  icon?: string;
+  title: string;
+  message: string;
+  /** Labels of the granting choices, in order. */
+  choices: readonly string[];
+  /** Label of the refusing button. */
+  refuse: string;
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+let openDialogs = 0;
+
+function iconElement(svg: string): SVGSVGElement {
+  const element = document.createElementNS(SVG_NS, 'svg');
+  element.setAttribute('viewBox', /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960');
+  element.setAttribute('width', '24');
+  element.setAttribute('height', '24');
+  element.setAttribute('fill', 'currentColor');
+  element.setAttribute('aria-hidden', 'true');
+  for (const match of svg.matchAll(/\sd="([^"]+)"/g)) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', match[1] ?? '');
+    element.appendChild(path);
+  }
+  return element;
+}
+
+function button(label: string, filled: boolean): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.textContent = label;
+  Object.assign(element.style, {
+    minHeight: '48px',
+    padding: '0 24px',
+    border: 'none',
+    borderRadius: '24px',
+    font: '500 14px/20px Roboto, system-ui, sans-serif',
+    letterSpacing: '0.1px',
+    cursor: 'pointer',
+    outlineOffset: '2px',
+    background: filled ? 'var(--md-primary, #3f51b5)' : 'transparent',
+    color: filled ? 'var(--md-on-primary, #fff)' : 'var(--md-primary, #3f51b5)',
+  } satisfies Partial<CSSStyleDeclaration>);
+  return element;
+}
+
+/**
+ * Shows the question and resolves with the index of the chosen grant, or null when the user
+ * refuses (the refuse button, Escape or back).
+ */
+export function askPermission(question: PermissionQuestion): Promise<number | null> {
+  const id = `permission-dialog-${String(++openDialogs)}`;
+  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+  const scrim = document.createElement('div');
+  Object.assign(scrim.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '1000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: '24px',
+    background: 'rgb(0 0 0 / 0.32)',
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  const dialog = document.createElement('div');
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-labelledby', `${id}-title`);
+  dialog.setAttribute('aria-describedby', `${id}-message`);
+  Object.assign(dialog.style, {
+    boxSizing: 'border-box',
+    width: '100%',
+    maxWidth: '340px',
+    padding: '24px',
+    borderRadius: '28px',
+    background: 'var(--md-surface-container-high, #eceef6)',
+    color: 'var(--md-on-surface, #1b1b21)',
+    boxShadow: '0 4px 8px 3px rgb(0 0 0 / 0.15), 0 1px 3px rgb(0 0 0 / 0.3)',
+    fontFamily: 'Roboto, system-ui, sans-serif',
+    textAlign: 'center',
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  if (question.icon !== undefined) {
+    const icon = iconElement(question.icon);
+    icon.style.color = 'var(--md-primary, #3f51b5)';
+    dialog.appendChild(icon);
+  }
+  const title = document.createElement('h2');
+  title.id = `${id}-title`;
+  title.textContent = question.title;
+  Object.assign(title.style, { margin: '16px 0', font: '400 22px/28px Roboto, system-ui, sans-serif' });
+  const message = document.createElement('p');
+  message.id = `${id}-message`;
+  message.textContent = question.message;
+  Object.assign(message.style, {
+    margin: '0 0 24px',
+    font: '400 14px/20px Roboto, system-ui, sans-serif',
+    letterSpacing: '0.25px',
+    color: 'var(--md-on-surface-variant, #46464f)',
+  });
+  dialog.append(title, message);
+
+  const actions = document.createElement('div');
+  Object.assign(actions.style, { display: 'flex', flexDirection: 'column', gap: '8px' });
+  const grants = question.choices.map((label, index) => {
+    const element = button(label, index === 0);
+    actions.appendChild(element);
+    return element;
+  });
+  const refuse = button(question.refuse, false);
+  actions.appendChild(refuse);
+  dialog.appendChild(actions);
+  scrim.appendChild(dialog);
+
+  // Everything else on the page is out of reach while the question is open.
+  const silenced = [...document.body.children].filter(
+    (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+  );
+  for (const element of silenced) element.inert = true;
+  document.body.appendChild(scrim);
+  const focusable = [...grants, refuse];
+  focusable[0]?.focus();
+  dialog.animate([{ opacity: 0, transform: 'scale(0.9)' }, { opacity: 1, transform: 'none' }], {
+    duration: 150,
+    easing: 'cubic-bezier(0.2, 0, 0, 1)',
+  });
+
+  // The dialog has a history entry of its own (with the same state, so the page stack below
+  // sees no change), so that the system back action closes it like any overlay.
+  window.history.pushState(window.history.state, '');
+
+  return new Promise((resolve) => {
+    let settled = false;
+    const close = (answer: number | null, viaBack: boolean): void => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('popstate', onBack);
+      document.removeEventListener('keydown', onKey, true);
+      scrim.remove();
+      for (const element of silenced) element.inert = false;
+      previousFocus?.focus();
+      if (viaBack) {
+        resolve(answer);
+        return;
+      }
+      // Drop our history entry and answer once the history has settled, so that whatever the
+      // caller pushes next is not undone by this back step.
+      const done = (): void => {
+        window.removeEventListener('popstate', done);
+        clearTimeout(fallback);
+        resolve(answer);
+      };
+      const fallback = setTimeout(done, 1000);
+      window.addEventListener('popstate', done);
+      window.history.back();
+    };
+    const onBack = (): void => {
+      close(null, true);
+    };
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close(null, false);
+      } else if (event.key === 'Tab') {
+        const index = focusable.indexOf(document.activeElement as HTMLButtonElement);
+        const next = (index + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
+        event.preventDefault();
+        focusable[next]?.focus();
+      }
+    };
+    window.addEventListener('popstate', onBack);
+    document.addEventListener('keydown', onKey, true);
+    grants.forEach((element, index) => {
+      element.addEventListener('click', () => {
+        close(index, false);
+      });
+    });
+    refuse.addEventListener('click', () => {
+      close(null, false);
+    });
+  });
+}

@@ -1,0 +1,52 @@
+import contactsIcon from '@material-symbols/svg-400/outlined/contacts.svg?raw';
+import callLogIcon from '@material-symbols/svg-400/outlined/call_log.svg?raw';
+import { askPermission } from '../permission_dialog';
+import { connected, phoneSources } from '../phone_sources';
+import type { Permissions } from './types';
+
+const REFUSE = 'Deny';
+
+/** Asks which source to grant with; resolves with the connected reader, or null when refused. */
+async function grantWith<T>(
+  icon: string,
+  title: string,
+  message: string,
+  offers: { label: string; connect: () => Promise<T | null> }[],
+): Promise<T | null> {
+  const choices = offers.map((offer) => offer.label);
+  const choice = await askPermission({ icon, title, message, choices, refuse: REFUSE });
+  if (choice === null) return null;
+  return (await offers[choice]?.connect()) ?? null;
+}
+
+/**
+ * In a browser every request is a question to the user, each permission on its own: the
+ * grant connects the source the user picks, a refusal disconnects.
+ */
+export const webPermissions = {
+  async requestPhonePermission() {
+    const offers = phoneSources().flatMap((source) =>
+      source.connectCallLog ? [{ label: source.label, connect: source.connectCallLog.bind(source) }] : [],
+    );
+    connected.callLog = await grantWith(
+      callLogIcon,
+      'Allow Tovessa Meter to access your call log?',
+      'Your call log is read on this device only and never leaves it.',
+      offers,
+    );
+    return connected.callLog === null ? 'denied' : 'granted';
+  },
+
+  async requestContactsPermission() {
+    const offers = phoneSources().flatMap((source) =>
+      source.connectAddressBook ? [{ label: source.label, connect: source.connectAddressBook.bind(source) }] : [],
+    );
+    connected.addressBook = await grantWith(
+      contactsIcon,
+      'Allow Tovessa Meter to access your contacts?',
+      'Your contacts are read on this device only and never leave it.',
+      offers,
+    );
+    return connected.addressBook !== null;
+  },
+} satisfies Permissions;

@@ -1,0 +1,33 @@
+import type { AddressBook } from './address_book/types';
+import type { CallLog } from './call_log/types';
+
+/**
+ * Where a browser gets the phone's data from. A web page cannot reach a phone's call log or
+ * address book, so granting a permission means picking a source (the demo phone, a backup
+ * file, ...) that then stands in for the device.
+ */
+export interface PhoneSource {
+  /** The permission dialog's button for this source, e.g. "Use demo phone". */
+  readonly label: string;
+  /** Connects the call log; null when the user backs out (for example closes a file picker). */
+  connectCallLog?(): Promise<CallLog | null>;
+  /** Connects the address book; null when the user backs out. */
+  connectAddressBook?(): Promise<AddressBook | null>;
+}
+
+const sources: PhoneSource[] = [];
+
+/** Offers a source on the permission dialogs, after the ones added before it. */
+export function addPhoneSource(source: PhoneSource): void {
+  if (!sources.includes(source)) sources.push(source);
+}
+
+export function phoneSources(): readonly PhoneSource[] {
+  return sources;
+}
+
+/** The sources the last granted permissions connected; null while not granted. */
+export const connected: { callLog: CallLog | null; addressBook: AddressBook | null } = {
+  callLog: null,
+  addressBook: null,
+};

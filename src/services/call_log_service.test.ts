@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { appSchemas, type RecordStore } from '../models';
+import type { DeviceCallLogEntry, PhonePermissionStatus } from '../platform/device';
+import { installTestDevice } from '../platform/testing';
+import { openRecordStore } from '../store/record_store';
+import { importCallLogs } from './call_log_service';
+
+let store: RecordStore;
+let log: MockInstance<typeof console.log>;
+const lines = (): unknown[] => log.mock.calls.map(([line]: unknown[]) => line);
+const stored = async (): Promise<[string, number, number, string][]> =>
+  (await store.callEntrys.findAll()).map((call) => [call.number, call.timestamp, call.duration, call.callType]);
+
+beforeEach(async () => {
+  store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  store.close();
+});
+
+describe('importCallLogs', () => {
+  const callLog: DeviceCallLogEntry[] = [
+    { number: '+98 912 345 6789', timestamp: 1_700_000_000_000, duration: 61, callType: 1 },
+    { number: null, timestamp: 1_700_000_100_000, duration: null, callType: 3 },
+    { number: '', timestamp: 1_700_000_200_000, callType: 2 },
+    // No timestamp twice with one number: both are new in one read.
+    { number: '0912-345-6789', callType: 2 },
+    { number: '0912-345-6789', timestamp: null, duration: 5, callType: 2 },
+  ];
+
+  it('stores every new call with its substitutes, and nothing twice on the next run', async () => {
+    installTestDevice({ callLog });
+    await importCallLogs(store);
+    expect(await stored()).toEqual([
+      ['+98 912 345 6789', 1_700_000_000_000, 61, 'incoming'],
+      ['Unknown', 1_700_000_100_000, 0, 'missed'],
+      ['', 1_700_000_200_000, 0, 'outgoing'],
+      ['0912-345-6789', 0, 0, 'outgoing'],
+      ['0912-345-6789', 0, 5, 'outgoing'],
+    ]);
+    expect(lines()).toEqual(['Fetching call logs...', 'Imported 5 call logs.']);
+
+    log.mockClear();
+    installTestDevice({ callLog: [...callLog, { number: null, timestamp: 1_700_000_300_000, callType: 1 }] });
+    await importCallLogs(store);
+    expect((await stored()).slice(5)).toEqual([['Unknown', 1_700_000_300_000, 0, 'incoming']]);
+    expect(lines()).toEqual(['Fetching call logs...', 'Imported 1 call logs.']);
+
+    log.mockClear();
+    await importCallLogs(store);
+    expect(await store.callEntrys.count()).toBe(6);
+    expect(lines()).toEqual(['Fetching call logs...', 'No new call logs to import.']);
+  });
+
+  it('names every call type by its code, anything else "unknown"', async () => {
+    const names: [number | null | undefined, string][] = [
+      [1, 'incoming'],
+      [2, 'outgoing'],
+      [3, 'missed'],
+      [4, 'voiceMail'],
+      [5, 'rejected'],
+      [6, 'blocked'],
+      [7, 'answeredExternally'],
+      [8, 'unknown'],
+      [100, 'wifiOutgoing'],
+      [101, 'wifiIncoming'],
+      [0, 'unknown'],
+      [9, 'unknown'],
+      [102, 'unknown'],
+      [-1, 'unknown'],
+      [null, 'unknown'],
+      [undefined, 'unknown'],
+    ];
+    installTestDevice({ callLog: names.map(([callType], i) => ({ number: '021 555', timestamp: i, callType })) });
+    await importCallLogs(store);
+    expect((await store.callEntrys.findAll()).map((call) => call.callType)).toEqual(names.map(([, name]) => name));
+  });
+
+  it.each<PhonePermissionStatus>(['denied', 'permanentlyDenied', 'restricted'])(
+    'reads and writes nothing when the phone permission is %s',
+    async (phonePermission) => {
+      const device = installTestDevice({ callLog, phonePermission });
+      await expect(importCallLogs(store)).resolves.toBeUndefined();
+      expect(device.callLogReads).toBe(0);
+      expect(await store.callEntrys.count()).toBe(0);
+      expect(lines()).toEqual(['Phone permission denied.']);
+    },
+  );
+
+  it('writes nothing for an empty call log', async () => {
+    installTestDevice({ callLog: [] });
+    const writeTxn = vi.spyOn(store, 'writeTxn');
+    await importCallLogs(store);
+    expect(writeTxn).not.toHaveBeenCalled();
+    expect(lines()).toEqual(['Fetching call logs...', 'No new call logs to import.']);
+  });
+
+  it('keeps none of the calls and reports no success when the write fails', async () => {
+    installTestDevice({ callLog });
+    const putAll = store.callEntrys.putAll.bind(store.callEntrys);
+    vi.spyOn(store.callEntrys, 'putAll').mockImplementation(async (records) => {
+      await putAll(records);
+      throw new Error('disk full');
+    });
+    await expect(importCallLogs(store)).rejects.toThrow('disk full');
+    expect(await store.callEntrys.count()).toBe(0);
+    expect(lines()).toEqual(['Fetching call logs...']);
+  });
+});
