@@ -1,4 +1,34 @@
 import { createRoot } from 'react-dom/client';
+import { appSchemas, type RecordStore } from './models';
+import { getApplicationDocumentsDirectory } from './platform/documents';
+import './platform/install_web';
+import { runStartHook } from './platform/start_hook';
+import { openRecordStore } from './store/record_store';
+import { AppFrame, MyApp } from './ui/my_app';
+import { StoreUnavailable } from './ui/store_unavailable';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Tovessa Meter</p>);
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to start the app in.');
+  const root = createRoot(container);
+
+  let store: RecordStore;
+  try {
+    const directory = await getApplicationDocumentsDirectory();
+    store = await openRecordStore({ directory, schemas: appSchemas });
+  } catch (error) {
+    // Without its store the app cannot work: say so and why, instead of leaving a blank page.
+    console.error('The record store could not be opened:', error);
+    root.render(
+      <AppFrame>
+        <StoreUnavailable error={error} />
+      </AppFrame>,
+    );
+    return;
+  }
+  root.render(<MyApp store={store} />);
+}
+
+// The platform's registrations come first, before anything asks for its services.
+runStartHook();
+void main();

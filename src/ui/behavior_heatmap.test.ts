@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContactPosition } from '../core/circle_layout';
+import { Contact } from '../models/contact';
+import type { HeatmapData } from '../services/heatmap_cache';
+import { heatmapReducer, initialHeatmapState, loadHeatmapData, type HeatmapSource, type HeatmapState } from './behavior_heatmap';
+
+const selected = new ContactPosition('0912', 'Sara', { x: 1, y: 2 }, 28, 0.9, 0xff43a047, true, 40);
+const loaded: HeatmapState = { ...initialHeatmapState, isLoading: false, topIncoming: [], selectedContact: selected };
+
+describe('heatmapReducer', () => {
+  it('keeps the very same state when the current view is chosen again, selection included', () => {
+    expect(heatmapReducer(loaded, { type: 'switchView', view: 'incoming' })).toBe(loaded);
+  });
+
+  it('switches the view and clears the selection in one change', () => {
+    const next = heatmapReducer(loaded, { type: 'switchView', view: 'outgoing' });
+    expect(next).toEqual({ ...loaded, currentView: 'outgoing', selectedContact: null });
+  });
+
+  it('publishes a load in one change, and a failure only ends the loading', () => {
+    const data: HeatmapData = { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] };
+    expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, isLoading: false });
+    expect(heatmapReducer(initialHeatmapState, { type: 'failed' })).toEqual({ ...initialHeatmapState, isLoading: false });
+  });
+});
+
+/** A store whose reads log when they start and end, and can be made to fail. */
+function fakeStore(records: { contacts?: Contact[] } = {}, failing?: keyof HeatmapSource): { store: HeatmapSource; log: string[] } {
+  const log: string[] = [];
+  const collection = <T,>(name: keyof HeatmapSource, list: T[]) => ({
+    findAll: async (): Promise<T[]> => {
+      log.push(`start ${name}`);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      log.push(`end ${name}`);
+      if (name === failing) throw new Error('disk full');
+      return list;
+    },
+    count: () => Promise.resolve(list.length),
+    putAll: () => Promise.resolve([]),
+    put: () => Promise.resolve(0),
+  });
+  const store = {
+    behaviorClusters: collection('behaviorClusters', []),
+    contacts: collection('contacts', records.contacts ?? []),
+    callEntrys: collection('callEntrys', []),
+  } as unknown as HeatmapSource;
+  return { store, log };
+}
+
+describe('loadHeatmapData', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('reads clusters, contacts, then call entries, one after the other, and applies one update', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { store, log } = fakeStore();
+    const apply = vi.fn();
+    await loadHeatmapData(store, apply, () => true);
+    expect(log).toEqual([
+      'start behaviorClusters',
+      'end behaviorClusters',
+      'start contacts',
+      'end contacts',
+      'start callEntrys',
+      'end callEntrys',
+    ]);
+    expect(apply.mock.calls).toEqual([
+      [{ type: 'loaded', data: { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] } }],
+    ]);
+  });
+
+  const broken = new Contact();
+  broken.name = 'No number';
+  it.each([
+    ['a failed read', fakeStore({}, 'contacts'), 'Error loading heatmap data: Error: disk full'],
+    ['a record with a field never set', fakeStore({ contacts: [broken] }), expect.stringMatching(/^Error loading heatmap data: \w*Error: .+/)],
+  ])('on %s prints one line and only ends the loading', async (_label, { store }, line) => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const apply = vi.fn();
+    await loadHeatmapData(store, apply, () => true);
+    expect(print.mock.calls.filter(([text]) => String(text).startsWith('Error'))).toEqual([[line]]);
+    expect(apply.mock.calls).toEqual([[{ type: 'failed' }]]);
+  });
+
+  it.each([
+    ['succeeds', fakeStore()],
+    ['fails', fakeStore({}, 'callEntrys')],
+  ])('gives nothing to a screen that was left while loading %s', async (_label, { store }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const apply = vi.fn();
+    await loadHeatmapData(store, apply, () => false);
+    expect(apply).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,403 @@
+import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?raw';
+import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
+import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
+import group from '@material-symbols/svg-400/outlined/group.svg?raw';
+import type { RecordStore } from '../models';
+import { calculateContactPositions, getContactAtPosition, rhythmOf, type ContactPosition, type Point, type Size } from '../core/circle_layout';
+import { argbToCss } from '../core/history_colors';
+import { percent } from '../core/percent';
+import type { BidirectionalRhythm, RelationshipRhythm } from '../core/genuine_rhythm_analyser';
+import { buildHeatmapData, type HeatmapData, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
+import { CircleCanvas } from './circle_canvas';
+import { ContactDetailsSheet } from './contact_details_sheet';
+import { Icon } from './icon';
+import { usePage } from './navigation';
+import { CircularProgressIndicator } from './progress_indicator';
+import { RelationshipCirclePainter } from './relationship_circle_painter';
+import './behavior_heatmap.css';
+
+export type HeatmapView = 'incoming' | 'outgoing';
+
+/** The screen's one state object. */
+export interface HeatmapState {
+  monthsByYear: YearMonths[] | null;
+  bidirectionalRhythms: Map<string, BidirectionalRhythm> | null;
+  topIncoming: HeatmapRow[] | null;
+  topOutgoing: HeatmapRow[] | null;
+  isLoading: boolean;
+  currentView: string;
+  selectedContact: ContactPosition | null;
+}
+
+export type HeatmapAction =
+  | { type: 'loaded'; data: HeatmapData }
+  | { type: 'failed' }
+  | { type: 'switchView'; view: string }
+  | { type: 'select'; contact: ContactPosition };
+
+export const initialHeatmapState: HeatmapState = {
+  monthsByYear: null,
+  bidirectionalRhythms: null,
+  topIncoming: null,
+  topOutgoing: null,
+  isLoading: true,
+  currentView: 'incoming',
+  selectedContact: null,
+};
+
+export function heatmapReducer(state: HeatmapState, action: HeatmapAction): HeatmapState {
+  switch (action.type) {
+    case 'loaded':
+      return {
+        ...state,
+        monthsByYear: action.data.monthsByYear,
+        bidirectionalRhythms: action.data.bidirectionalRhythms,
+        topIncoming: action.data.topIncoming,
+        topOutgoing: action.data.topOutgoing,
+        isLoading: false,
+      };
+    case 'failed':
+      return { ...state, isLoading: false };
+    case 'switchView':
+      return action.view === state.currentView ? state : { ...state, currentView: action.view, selectedContact: null };
+    case 'select':
+      return { ...state, selectedContact: action.contact };
+  }
+}
+
+const VIEWS: Readonly<Record<HeatmapView, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
+  incoming: {
+    toggle: 'What You Mean to Them',
+    subtitle: 'Top 10 people with genuine rhythm calling you',
+    from: 0xff66bb6a,
+    to: 0xff43a047,
+    icon: callReceived,
+  },
+  outgoing: {
+    toggle: 'What They Mean to You',
+    subtitle: 'Top 10 people you call with genuine rhythm',
+    from: 0xff42a5f5,
+    to: 0xff1e88e5,
+    icon: callMade,
+  },
+};
+
+const viewOf = (view: string): HeatmapView => (view === 'incoming' ? 'incoming' : 'outgoing');
+
+const LEGEND: readonly { label: string; colour: number; range: string }[] = [
+  { label: 'High', colour: 0xff43a047, range: '80%+' },
+  { label: 'Good', colour: 0xff1e88e5, range: '65-79%' },
+  { label: 'Moderate', colour: 0xfffb8c00, range: '50-64%' },
+  { label: 'Weak', colour: 0xff757575, range: '<50%' },
+];
+
+const FADE_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: 'cubic-bezier(0.42, 0, 0.58, 1)', fill: 'backwards' };
+const CIRCLE_AREA_HEIGHT = 380;
+
+const timelineNow = (): number => {
+  const time = document.timeline.currentTime;
+  return typeof time === 'number' ? time : performance.now();
+};
+
+/** What loading reads of the store. */
+export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
+
+/**
+ * Reads the three collections one after the other, builds the data set and applies it in one
+ * state change. Any failure prints one line and only ends the loading. A screen that is gone by
+ * then (`stillHere` false) gets nothing.
+ */
+export async function loadHeatmapData(
+  store: HeatmapSource,
+  apply: (action: HeatmapAction) => void,
+  stillHere: () => boolean,
+): Promise<void> {
+  try {
+    performance.mark('heatmap:open');
+    const clusters = await store.behaviorClusters.findAll();
+    const contacts = await store.contacts.findAll();
+    const callEntries = await store.callEntrys.findAll();
+    performance.measure('heatmap:reads', 'heatmap:open');
+    performance.mark('heatmap:reads-done');
+    const data = await buildHeatmapData(clusters, contacts, callEntries);
+    performance.measure('heatmap:build', 'heatmap:reads-done');
+    performance.mark('heatmap:build-done');
+    if (stillHere()) apply({ type: 'loaded', data });
+  } catch (error) {
+    console.log('Error loading heatmap data: ' + errorText(error));
+    if (stillHere()) apply({ type: 'failed' });
+  }
+}
+
+/** The relationship universe: the best contacts of one calling direction around "YOU". */
+export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
+  const page = usePage();
+  const { navigator, isMounted } = page;
+  const [state, dispatch] = useReducer(heatmapReducer, initialHeatmapState);
+  const alive = useRef(false);
+  const loadStarted = useRef(false);
+  const fadeStart = useRef<number | null>(null);
+  const fadeBlock = useRef<HTMLDivElement | null>(null);
+  const fade = useRef<Animation | null>(null);
+  const firstPaintMarked = useRef(false);
+
+  const { currentView, bidirectionalRhythms, monthsByYear } = state;
+  const topContacts = currentView === 'incoming' ? state.topIncoming : state.topOutgoing;
+
+  const runFade = useCallback(() => {
+    const block = fadeBlock.current;
+    if (!block || fadeStart.current === null || typeof block.animate !== 'function') return;
+    fade.current?.cancel();
+    const animation = block.animate(FADE_FRAMES, FADE_TIMING);
+    // The fade runs on its own clock from when it was started, whether or not the block existed then.
+    animation.startTime = fadeStart.current;
+    fade.current = animation;
+  }, []);
+
+  const attachFadeBlock = useCallback(
+    (element: HTMLDivElement | null) => {
+      fadeBlock.current = element;
+      if (element) runFade();
+    },
+    [runFade],
+  );
+
+  const _loadData = useCallback(
+    () => loadHeatmapData(store, dispatch, () => alive.current && isMounted()),
+    [store, isMounted],
+  );
+
+  // Initialisation: start loading once per screen instance, and the fade once.
+  useEffect(() => {
+    alive.current = true;
+    if (!loadStarted.current) {
+      loadStarted.current = true;
+      void _loadData();
+      fadeStart.current = timelineNow();
+      runFade();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [_loadData, runFade]);
+
+  useEffect(
+    () => () => {
+      fade.current?.cancel();
+    },
+    [],
+  );
+
+  // Every view switch replays the fade of the circle block.
+  const previousView = useRef(currentView);
+  useEffect(() => {
+    if (previousView.current === currentView) return;
+    previousView.current = currentView;
+    runFade();
+  }, [currentView, runFade]);
+
+  const _switchView = (view: string): void => {
+    if (view === currentView) return;
+    fadeStart.current = timelineNow();
+    dispatch({ type: 'switchView', view });
+  };
+
+  const _getRhythm = (number: string): RelationshipRhythm | null => {
+    const pair = bidirectionalRhythms?.get(number);
+    return pair ? rhythmOf(pair, currentView) : null;
+  };
+
+  const _showContactDetails = (position: ContactPosition, returnFocus: HTMLElement | null): void => {
+    const rhythm = _getRhythm(position.number);
+    if (!rhythm) return;
+    const row = topContacts?.find((candidate) => candidate.number === position.number) ?? null;
+    navigator.push(
+      <ContactDetailsSheet
+        position={position}
+        rhythm={rhythm}
+        row={row}
+        currentView={currentView}
+        monthsByYear={monthsByYear}
+        returnFocus={returnFocus}
+      />,
+      { overlay: true },
+    );
+  };
+
+  const select = (contact: ContactPosition, returnFocus: HTMLElement | null): void => {
+    dispatch({ type: 'select', contact });
+    _showContactDetails(contact, returnFocus);
+  };
+
+  const _handleContactTap = (point: Point, size: Size): void => {
+    const list = topContacts ?? [];
+    if (list.length === 0) return;
+    const centre = { x: size.width / 2, y: size.height / 2 };
+    const positions = calculateContactPositions(list, currentView, bidirectionalRhythms, centre, size);
+    const contact = getContactAtPosition(point, positions);
+    if (contact) select(contact, null);
+  };
+
+  const onPainted = (positions: readonly ContactPosition[]): void => {
+    if (positions.length > 0 && !firstPaintMarked.current && performance.getEntriesByName('heatmap:build-done').length > 0) {
+      firstPaintMarked.current = true;
+      performance.measure('heatmap:first-paint', 'heatmap:build-done');
+      performance.measure('heatmap:total', 'heatmap:open');
+    }
+  };
+
+  if (state.isLoading) {
+    return (
+      <div className="heatmap-screen">
+        <header className="app-bar">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Back"
+            onClick={() => {
+              navigator.pop();
+            }}
+          >
+            <Icon svg={arrowBack} />
+          </button>
+          <h1 className="app-bar-title">Relationship Rhythm</h1>
+        </header>
+        <div className="heatmap-loading">
+          <CircularProgressIndicator label="Loading your relationship rhythm" />
+        </div>
+      </div>
+    );
+  }
+
+  const view = VIEWS[viewOf(currentView)];
+
+  const _buildViewToggle = (): ReactNode => (
+    <div className="view-toggle" role="group" aria-label="Direction">
+      {(['incoming', 'outgoing'] as const).map((key) => {
+        const selected = viewOf(currentView) === key;
+        return (
+          <button
+            key={key}
+            type="button"
+            className="view-toggle-half"
+            aria-pressed={selected}
+            style={{
+              backgroundColor: selected ? argbToCss(VIEWS[key].to) : 'transparent',
+              color: selected ? '#FFFFFF' : argbToCss(0xff757575),
+            }}
+            onClick={() => {
+              _switchView(key);
+            }}
+          >
+            <Icon svg={VIEWS[key].icon} size={18} />
+            <span>{VIEWS[key].toggle}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+
+  const _buildCircularVisualization = (): ReactNode => {
+    const list = topContacts ?? [];
+    if (list.length === 0) {
+      return (
+        <div className="circle-empty" data-testid="circle-empty">
+          <Icon svg={group} size={64} color={argbToCss(0xffbdbdbd)} />
+          <div className="circle-empty-title">No qualified contacts found</div>
+          <div className="circle-empty-text">
+            {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
+          </div>
+        </div>
+      );
+    }
+    const painter = new RelationshipCirclePainter(list, currentView, bidirectionalRhythms, state.selectedContact);
+    // The same contacts in the same order as painted, for people who cannot see the canvas.
+    const nominal = { width: CIRCLE_AREA_HEIGHT, height: CIRCLE_AREA_HEIGHT };
+    const placed = calculateContactPositions(list, currentView, bidirectionalRhythms, { x: nominal.width / 2, y: nominal.height / 2 }, nominal);
+    return (
+      <div ref={attachFadeBlock} className="circle-block" data-testid="circle-block">
+        <div className="circle-area" style={{ height: CIRCLE_AREA_HEIGHT }}>
+          <CircleCanvas painter={painter} onTapDown={_handleContactTap} onPainted={onPainted} />
+        </div>
+        <ol className="circle-list" aria-label="Contacts on the circle">
+          {placed.map((contact) => (
+            <li key={contact.number}>
+              <button
+                type="button"
+                className="circle-list-item"
+                onClick={(event) => {
+                  select(contact, event.currentTarget);
+                }}
+              >
+                <span className="circle-list-dot" style={{ backgroundColor: argbToCss(contact.color) }} aria-hidden="true" />
+                <span className="circle-list-name">{contact.name}</span>
+                <span className="circle-list-score">{`${percent(contact.rhythmScore)}%`}</span>
+                {contact.isGold && <span className="circle-list-gold">Gold</span>}
+              </button>
+            </li>
+          ))}
+        </ol>
+      </div>
+    );
+  };
+
+  const _buildLegendItem = (label: string, colour: number, rangeText: string): ReactNode => (
+    <div key={label} className="legend-item">
+      <span className="legend-dot" style={{ backgroundColor: argbToCss(colour) }} />
+      <span className="legend-label">{label}</span>
+      <span className="legend-range">{rangeText}</span>
+    </div>
+  );
+
+  const _buildLegend = (): ReactNode => (
+    <section className="legend-card" aria-label="Rhythm Levels">
+      <h2 className="legend-title">Rhythm Levels</h2>
+      <div className="legend-items">{LEGEND.map((item) => _buildLegendItem(item.label, item.colour, item.range))}</div>
+      <p className="legend-note">Larger circles = Higher rhythm scores • Gold badge = 75%+ rhythm</p>
+    </section>
+  );
+
+  return (
+    <div className="heatmap-screen" data-view={viewOf(currentView)}>
+      <header
+        className="heatmap-header"
+        style={{ background: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})` }}
+      >
+        <div className="heatmap-header-row">
+          <button
+            type="button"
+            className="heatmap-header-button"
+            aria-label="Back"
+            onClick={() => {
+              navigator.pop();
+            }}
+          >
+            <Icon svg={arrowBack} size={24} />
+          </button>
+          <span className="heatmap-header-info">
+            <Icon svg={info} size={24} />
+          </span>
+        </div>
+        <h1 className="heatmap-title">Your Relationship Universe</h1>
+        <p className="heatmap-subtitle">{view.subtitle}</p>
+      </header>
+      {_buildViewToggle()}
+      <div className="heatmap-scroll">
+        {_buildCircularVisualization()}
+        <p className="heatmap-hint">
+          <Icon svg={touchApp} size={16} />
+          <span>Tap any contact circle for detailed analysis</span>
+        </p>
+        {_buildLegend()}
+        <div style={{ height: 10 }} />
+      </div>
+    </div>
+  );
+}
+
+/** The error as its own text says it, e.g. "TypeError: A stored record has no phoneNumber". */
+const errorText = (error: unknown): string => String(error);

@@ -1,0 +1,28 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import './fonts.css';
+import './theme.css';
+import type { RecordStore } from '../models';
+import { AppStartup } from './app_startup';
+import { VantorelSplashScreen } from './company_logo_page';
+import { NavigationRoot } from './navigation';
+import { applyTheme } from './theme';
+
+export const APP_TITLE = 'Tovessa Meter';
+
+/** The title and the generated colour scheme, for the app and for the screen shown when it cannot start. */
+export function AppFrame({ children }: { children: ReactNode }): ReactNode {
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    applyTheme();
+  }, []);
+  return children;
+}
+
+/** The root of the app: every launch starts on the splash, which hands over to the start-up router. */
+export function MyApp({ store }: { store: RecordStore }): ReactNode {
+  return (
+    <AppFrame>
+      <NavigationRoot initial={<VantorelSplashScreen nextScreen={<AppStartup store={store} />} />} />
+    </AppFrame>
+  );
+}

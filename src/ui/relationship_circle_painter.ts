@@ -1,0 +1,189 @@
+import {
+  calculateContactPositions,
+  getContactAtPosition,
+  getRhythmScore,
+  type ContactPosition,
+  type LayoutContact,
+  type Point,
+  type RhythmLookup,
+  type Size,
+} from '../core/circle_layout';
+import { argbToCss } from '../core/history_colors';
+import { percent } from '../core/percent';
+
+export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
+
+const RING_RADII = [80, 120, 160, 200] as const;
+const RING_COLOR = 'rgb(158 158 158 / 0.1)';
+const LINE_COLOR = 'rgb(158 158 158 / 0.2)';
+const WHITE = '#FFFFFF';
+const GOLD = argbToCss(0xffffc107);
+const CENTER_INNER = argbToCss(0xffef5350);
+const CENTER_OUTER = argbToCss(0xffe53935);
+const CENTER_RADIUS = 25;
+const LABEL_COLOR = argbToCss(0xdd000000);
+const LABEL_BOX = argbToCss(0xe6ffffff);
+const LABEL_MAX = 10;
+
+/** A score as the circle and the sheets show it, e.g. 0.816 → "82%". */
+export const scoreText = (score: number): string => `${percent(score)}%`;
+
+/** The name tag under a circle: at most ten characters, then "...". */
+export function labelText(name: string): string {
+  return name.length > LABEL_MAX ? `${name.slice(0, LABEL_MAX)}...` : name;
+}
+
+/**
+ * Draws the relationship circle. Immutable: the screen builds a new painter on every render and
+ * asks it whether it differs from the previous one in a way that needs a repaint.
+ */
+export class RelationshipCirclePainter {
+  constructor(
+    readonly topContacts: readonly LayoutContact[],
+    readonly currentView: string,
+    readonly bidirectionalRhythms: RhythmLookup | null | undefined,
+    readonly selectedContact: ContactPosition | null | undefined,
+  ) {}
+
+  /** Draws every layer in order and returns the positions it drew. */
+  paint(ctx: CanvasRenderingContext2D, size: Size): ContactPosition[] {
+    const centre = { x: size.width / 2, y: size.height / 2 };
+    this._drawBackgroundRings(ctx, centre);
+    const positions = this._calculateContactPositions(centre, size);
+    this._drawConnectionLines(ctx, centre, positions);
+    this._drawContactCircles(ctx, positions);
+    this._drawCenterCircle(ctx, centre);
+    this._drawContactLabels(ctx, positions);
+    return positions;
+  }
+
+  /** Identity comparisons only: an unchanged state never repaints. The rhythm map is not compared. */
+  shouldRepaint(previous: RelationshipCirclePainter): boolean {
+    return !(
+      previous.currentView === this.currentView &&
+      previous.topContacts === this.topContacts &&
+      (previous.selectedContact ?? null) === (this.selectedContact ?? null)
+    );
+  }
+
+  getContactAtPosition(point: Point, positions: readonly ContactPosition[]): ContactPosition | null {
+    return getContactAtPosition(point, positions);
+  }
+
+  _calculateContactPositions(centre: Point, size: Size): ContactPosition[] {
+    return calculateContactPositions(this.topContacts, this.currentView, this.bidirectionalRhythms, centre, size);
+  }
+
+  _getRhythmScore(number: string): number {
+    return getRhythmScore(number, this.currentView, this.bidirectionalRhythms);
+  }
+
+  _drawBackgroundRings(ctx: CanvasRenderingContext2D, centre: Point): void {
+    ctx.strokeStyle = RING_COLOR;
+    ctx.lineWidth = 1.0;
+    for (const radius of RING_RADII) {
+      ctx.beginPath();
+      ctx.arc(centre.x, centre.y, radius, 0, Math.PI * 2);
+      ctx.stroke();
+    }
+  }
+
+  _drawConnectionLines(ctx: CanvasRenderingContext2D, centre: Point, positions: readonly ContactPosition[]): void {
+    ctx.strokeStyle = LINE_COLOR;
+    ctx.lineWidth = 1.0;
+    for (const contact of positions) {
+      ctx.beginPath();
+      ctx.moveTo(centre.x, centre.y);
+      ctx.lineTo(contact.position.x, contact.position.y);
+      ctx.stroke();
+    }
+  }
+
+  _drawContactCircles(ctx: CanvasRenderingContext2D, positions: readonly ContactPosition[]): void {
+    for (const contact of positions) {
+      const { x, y } = contact.position;
+      ctx.beginPath();
+      ctx.arc(x, y, contact.radius, 0, Math.PI * 2);
+      ctx.fillStyle = argbToCss(contact.color);
+      ctx.fill();
+      ctx.strokeStyle = WHITE;
+      ctx.lineWidth = 2.0;
+      ctx.stroke();
+
+      if (contact.isGold) {
+        const badge = { x: x + contact.radius * 0.6, y: y - contact.radius * 0.6 };
+        ctx.beginPath();
+        ctx.arc(badge.x, badge.y, 8, 0, Math.PI * 2);
+        ctx.fillStyle = GOLD;
+        ctx.fill();
+        ctx.beginPath();
+        ctx.arc(badge.x, badge.y, 4, 0, Math.PI * 2);
+        ctx.fillStyle = WHITE;
+        ctx.fill();
+      }
+
+      ctx.font = `700 ${contact.radius * 0.4}px ${FONT_FAMILY}`;
+      ctx.fillStyle = WHITE;
+      drawCentredText(ctx, scoreText(contact.rhythmScore), { x, y });
+    }
+  }
+
+  _drawCenterCircle(ctx: CanvasRenderingContext2D, centre: Point): void {
+    const gradient = ctx.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, CENTER_RADIUS);
+    gradient.addColorStop(0, CENTER_INNER);
+    gradient.addColorStop(1, CENTER_OUTER);
+    ctx.beginPath();
+    ctx.arc(centre.x, centre.y, CENTER_RADIUS, 0, Math.PI * 2);
+    ctx.fillStyle = gradient;
+    ctx.fill();
+    ctx.strokeStyle = WHITE;
+    ctx.lineWidth = 2.0;
+    ctx.stroke();
+
+    ctx.font = `700 11px ${FONT_FAMILY}`;
+    ctx.fillStyle = WHITE;
+    ctx.letterSpacing = '1px';
+    drawCentredText(ctx, 'YOU', centre);
+    ctx.letterSpacing = '0px';
+  }
+
+  _drawContactLabels(ctx: CanvasRenderingContext2D, positions: readonly ContactPosition[]): void {
+    ctx.font = `500 9px ${FONT_FAMILY}`;
+    for (const contact of positions) {
+      const text = labelText(contact.name);
+      const box = measure(ctx, text);
+      const left = contact.position.x - box.width / 2;
+      const top = contact.position.y + contact.radius + 8;
+      ctx.beginPath();
+      ctx.roundRect(left - 2, top - 1, box.width + 4, box.height + 2, 3);
+      ctx.fillStyle = LABEL_BOX;
+      ctx.fill();
+      ctx.fillStyle = LABEL_COLOR;
+      ctx.textAlign = 'left';
+      ctx.textBaseline = 'alphabetic';
+      ctx.fillText(text, left, top + box.ascent);
+    }
+  }
+}
+
+interface TextBox {
+  width: number;
+  height: number;
+  ascent: number;
+}
+
+/** The laid-out box of a line of text: its advance width and the font's line height. */
+function measure(ctx: CanvasRenderingContext2D, text: string): TextBox {
+  const metrics = ctx.measureText(text);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const descent = metrics.fontBoundingBoxDescent;
+  return { width: metrics.width, height: ascent + descent, ascent };
+}
+
+/** Draws one line of text with its laid-out box centred on `centre`. */
+function drawCentredText(ctx: CanvasRenderingContext2D, text: string, centre: Point): void {
+  const box = measure(ctx, text);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillText(text, centre.x - box.width / 2, centre.y - box.height / 2 + box.ascent);
+}

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseURL, captureConsole, launchBrowser, newPhoneContext, screenshot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** A context whose introduction has been seen already, so the app opens on the home screen. */
+async function withReturningUser(run: (context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(() => {
+    localStorage.setItem('first_launch', 'false');
+  });
+  try {
+    await run(context);
+  } finally {
+    await context.close();
+  }
+}
+
+async function openHome(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 60_000);
+  await page.goto(baseURL());
+  await page.locator('.splash').waitFor();
+  await page.clock.runFor(2000);
+  await page.clock.resume();
+  await startButton(page).waitFor();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const startButton = (page: Page) => button(page, 'START ANALYSIS');
+const progressView = (page: Page) => page.getByText('Analyzing your connection patterns...');
+const heatmapScreen = (page: Page) => page.getByText(/^(Relationship Rhythm|Your Relationship Universe)$/).first();
+
+/** Answers the next permission question with `choice`. */
+async function answer(page: Page, title: string, choice: 'Use demo phone' | 'Deny'): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.getByRole('button', { name: choice }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
+const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
+
+describe('the home screen', () => {
+  it('does nothing on "VIEW EXISTING DATA" with an empty store, and opens the heatmap after a flow with both permissions refused', async () => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      const console = captureConsole(page);
+      await openHome(page);
+      await screenshot(page, 'home');
+
+      await button(page, 'VIEW EXISTING DATA').click();
+      // Had it opened the heatmap, the home screen below would be hidden and this press impossible.
+      await startButton(page).click();
+      await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+      expect(await progressView(page).isVisible()).toBe(true);
+      expect(await page.getByText('This may take a moment').isVisible()).toBe(true);
+      expect(await startButton(page).count()).toBe(0);
+      await screenshot(page, 'home-progress');
+
+      await answer(page, CONTACTS, 'Deny');
+      await answer(page, CALL_LOG, 'Deny');
+      await heatmapScreen(page).waitFor();
+      const refusals = console.lines.filter((line) => line === 'Permission denied' || line === 'Phone permission denied.');
+      expect(refusals).toEqual(['Permission denied', 'Phone permission denied.']);
+    });
+  });
+
+  it('opens the stored analysis with "VIEW EXISTING DATA" after an analysis of the demo phone', async () => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      await startButton(page).click();
+      await answer(page, CONTACTS, 'Use demo phone');
+      await answer(page, CALL_LOG, 'Use demo phone');
+      await heatmapScreen(page).waitFor();
+
+      await page.goBack();
+      await startButton(page).waitFor();
+      expect(await progressView(page).count()).toBe(0);
+
+      await button(page, 'VIEW EXISTING DATA').click();
+      await heatmapScreen(page).waitFor();
+      expect(await startButton(page).isVisible()).toBe(false);
+    });
+  });
+
+  it.each([
+    ['"Try again"', 'Try again'],
+    ['"Back"', 'Back'],
+  ])('tells what failed when a step cannot save, and recovers through %s', async (_name, choice) => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      // The device refuses every write, as when its storage is full.
+      await page.evaluate(() => {
+        // Put back as the prototype's own method, called with its own `this` below.
+        // eslint-disable-next-line @typescript-eslint/unbound-method
+        const original = IDBDatabase.prototype.transaction;
+        const restore = (): void => {
+          IDBDatabase.prototype.transaction = original;
+        };
+        Object.assign(window, { restoreWrites: restore });
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          if (args[1] === 'readwrite') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return original.apply(this, args);
+        };
+      });
+      await startButton(page).click();
+      await answer(page, CONTACTS, 'Use demo phone');
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toMatch(/^Importing your contacts failed: .+/);
+      expect(await progressView(page).count()).toBe(0);
+      await screenshot(page, 'home-failure');
+
+      await page.evaluate(() => {
+        (window as unknown as { restoreWrites: () => void }).restoreWrites();
+      });
+      await button(page, choice).click();
+      if (choice === 'Back') {
+        await startButton(page).waitFor();
+        await startButton(page).click();
+      }
+      await answer(page, CONTACTS, 'Use demo phone');
+      await answer(page, CALL_LOG, 'Use demo phone');
+      await heatmapScreen(page).waitFor();
+    });
+  });
+
+  it('opens the about dialog and closes it with "Close", a tap outside and the back action', async () => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      const about = page.getByRole('dialog', { name: 'About Tovessa Meter' });
+      const open = async (): Promise<void> => {
+        await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
+        await about.waitFor();
+      };
+
+      await open();
+      expect(await about.textContent()).toContain('Version 1.0.0');
+      await screenshot(page, 'home-about');
+      await about.getByRole('button', { name: 'Close' }).click();
+      await about.waitFor({ state: 'detached' });
+
+      await open();
+      await page.mouse.click(10, 10);
+      await about.waitFor({ state: 'detached' });
+
+      await open();
+      await page.goBack();
+      await about.waitFor({ state: 'detached' });
+      // Each close took back only the dialog's own history entry: the home screen is still here.
+      await startButton(page).click();
+      await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+    });
+  });
+
+  it('tells the user when the browser seems to have cleared earlier data, until dismissed', async () => {
+    await withReturningUser(async (context) => {
+      await context.addInitScript(() => {
+        // This device's note that the store held data, while the store itself comes up empty.
+        localStorage.setItem('recordStore.holdsData:tovessa_meter_documents', '1');
+      });
+      const page = await context.newPage();
+      await openHome(page);
+      const notice = page.getByRole('status').filter({ hasText: 'cleared by the browser' });
+      await notice.waitFor();
+      await notice.getByRole('button', { name: 'Dismiss' }).click();
+      await notice.waitFor({ state: 'detached' });
+    });
+  });
+});
