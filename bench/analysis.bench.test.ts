@@ -8,23 +8,12 @@ import { CallEntry } from '../src/models/call_entry';
 import { Contact } from '../src/models/contact';
 import { normalizeNumber } from '../src/core/normalize_number';
 import { buildHeatmapData, type HeatmapData } from '../src/services/heatmap_cache';
+import { mulberry32 } from '../src/platform/demo_phone';
 
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;
 
 const DAY = 86_400_000;
-
-/** Small deterministic generator, so every run measures the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 interface DataSet {
   clusters: BehaviorCluster[];
@@ -38,7 +27,7 @@ interface DataSet {
  * Numbers are written in several forms, some calls are from "Unknown", some are missed.
  */
 function generate(entries: number, numbers: number, now: number): DataSet {
-  const next = random(entries ^ numbers);
+  const next = mulberry32(entries ^ numbers);
   const close = Math.floor(numbers / 10);
   const counts = new Array<number>(numbers).fill(0);
   const closeEntries = Math.floor(entries * 0.6);

@@ -1,7 +1,21 @@
-// A page for browser tests and benchmarks: the real record store and models, driven from outside
-// through window.storePage. It is not part of the app.
-import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact } from '../src/models';
+// A page for browser tests and benchmarks: the real record store and models, and the import and
+// classification services on a generated phone, driven from outside through window.storePage.
+// It is not part of the app.
+import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact, type RecordStore } from '../src/models';
+import { presentAddressBook } from '../src/platform/address_book/present';
+import type { AddressBookPerson } from '../src/platform/address_book/types';
+import { webAddressBook } from '../src/platform/address_book/web';
+import type { DeviceCallLogEntry } from '../src/platform/call_log/types';
+import { webCallLog } from '../src/platform/call_log/web';
+import { webClock } from '../src/platform/clock/web';
+import { generateDemoAddressBook, generateDemoPhone } from '../src/platform/demo_phone';
+import { installDevice } from '../src/platform/device';
+import { connected } from '../src/platform/phone_sources';
+import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
+import { importCallLogs } from '../src/services/call_log_service';
+import { importContacts } from '../src/services/contact_service';
 import { openRecordStore } from '../src/store/record_store';
+import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
 import type { SqliteRun } from './sqlite-worker';
@@ -264,7 +278,241 @@ function benchSqlite(count: number): Promise<SqliteRun> {
   });
 }
 
-const storePage = { writeSample, snapshot, prepare, phase, dispose, encodedBytes, benchSqlite };
+// ---- the "START ANALYSIS" flow: the three services on a phone of generated data ----
+
+/** The steps of the flow, each cut into parts at checkpoints seen from outside the services. */
+const FLOW_STEPS = {
+  contacts: [
+    ['device read', 'addressBook.read'],
+    ['store read', 'contacts.findAll'],
+    ['new contacts list', 'txn.open'],
+    ['write: open, insert', 'txn.inserted'],
+    ['write: commit', null],
+  ],
+  callLog: [
+    ['device read', 'callLog.read'],
+    ['store read', 'callEntrys.findAll'],
+    ['duplicate keys, new list', 'txn.open'],
+    ['write: open, encode', 'txn.inserted'],
+    ['write: commit', null],
+  ],
+  classification: [
+    ['read', 'callEntrys.findAll'],
+    ['grouping', 'txn.open'],
+    ['write: count, put each', 'txn.inserted'],
+    ['write: commit', null],
+  ],
+} as const satisfies Record<string, readonly (readonly [string, string | null])[]>;
+
+export type FlowStep = keyof typeof FLOW_STEPS;
+
+export interface FlowPart {
+  step: FlowStep;
+  part: string;
+  ms: number;
+}
+
+export interface FlowRun {
+  /** In flow order; the parts of a step add up to the step. */
+  parts: FlowPart[];
+  steps: Record<FlowStep, number>;
+  total: number;
+  /** The services' console lines, in order. */
+  lines: string[];
+  /** Stored contacts, call entries and clusters after the run. */
+  counts: [number, number, number];
+}
+
+/** The moments a step reached each checkpoint, for the step that is running. */
+let checkpoints = new Map<string, number>();
+const reach = (checkpoint: string): void => {
+  checkpoints.set(checkpoint, performance.now());
+};
+
+/**
+ * Cuts a step at its checkpoints. A checkpoint the step never reached (no write when nothing is new)
+ * gives its part nothing: the time runs on to the next checkpoint reached, or to the step's end.
+ */
+function cut(step: FlowStep, start: number, end: number): FlowPart[] {
+  const plan = FLOW_STEPS[step];
+  const parts: FlowPart[] = [];
+  let from = start;
+  plan.forEach(([part, checkpoint], i) => {
+    let to = checkpoint === null ? end : checkpoints.get(checkpoint);
+    if (to === undefined) {
+      const later = plan.slice(i + 1).some(([, next]) => next !== null && checkpoints.has(next));
+      to = later ? from : end;
+    }
+    parts.push({ step, part, ms: Math.max(0, to - from) });
+    from = Math.max(from, to);
+  });
+  return parts;
+}
+
+/** The collection as the services see it, reporting when each whole read has arrived. */
+function watched<T>(collection: Collection<T>, name: string): Collection<T> {
+  return {
+    async findAll() {
+      const records = await collection.findAll();
+      reach(`${name}.findAll`);
+      return records;
+    },
+    count: () => collection.count(),
+    putAll: (records) => collection.putAll(records),
+    put: (record) => collection.put(record),
+  };
+}
+
+/** The store as the services see it: every call goes through unchanged; checkpoints are noted around them. */
+function watchedStore(store: RecordStore): RecordStore {
+  return {
+    directory: store.directory,
+    lostDataSuspected: store.lostDataSuspected,
+    contacts: watched(store.contacts, 'contacts'),
+    callEntrys: watched(store.callEntrys, 'callEntrys'),
+    behaviorClusters: watched(store.behaviorClusters, 'behaviorClusters'),
+    async writeTxn<R>(action: () => Promise<R>): Promise<R> {
+      reach('txn.open');
+      return store.writeTxn(async () => {
+        const result = await action();
+        reach('txn.inserted');
+        return result;
+      });
+    },
+    close: () => {
+      store.close();
+    },
+  };
+}
+
+let phone: { people: AddressBookPerson[]; callLog: DeviceCallLogEntry[] } | undefined;
+let flowLines: string[] = [];
+
+/**
+ * Generates the demo phone (`calls` undefined: the built-in size) once, untimed, and installs it
+ * as the device: the web target's readers on a source connected without permission dialogs.
+ */
+function preparePhone(calls?: number): { people: number; numbers: number; calls: number } {
+  const generated = generateDemoPhone({ calls, now: Date.now() });
+  phone = generated;
+  const source = {
+    readCallLog() {
+      const log = [...generated.callLog];
+      reach('callLog.read');
+      return Promise.resolve(log);
+    },
+    readAddressBook() {
+      return Promise.resolve([...generated.people]);
+    },
+  };
+  installDevice({
+    permissions: {
+      requestPhonePermission() {
+        connected.callLog = source;
+        return Promise.resolve('granted');
+      },
+      requestContactsPermission() {
+        connected.addressBook = source;
+        return Promise.resolve(true);
+      },
+    },
+    callLog: webCallLog,
+    addressBook: {
+      // The web reader puts the source's people in address-book order: part of the device read.
+      async readAddressBook() {
+        const people = await webAddressBook.readAddressBook();
+        reach('addressBook.read');
+        return people;
+      },
+    },
+    clock: webClock,
+    console: {
+      log(line: string) {
+        flowLines.push(line);
+      },
+    },
+  });
+  return {
+    people: generated.people.length,
+    numbers: presentAddressBook(generated.people).reduce((sum, person) => sum + person.phones.length, 0),
+    calls: generated.callLog.length,
+  };
+}
+
+/**
+ * What the web app's demo source adds to the device reads: it generates the address book and
+ * the call log anew at each read. Milliseconds.
+ */
+function demoGeneration(calls?: number): number {
+  const start = performance.now();
+  const options = { calls, now: Date.now() };
+  generateDemoAddressBook(options);
+  generateDemoPhone(options);
+  return performance.now() - start;
+}
+
+let flowStore: { store: RecordStore; directory: string } | undefined;
+
+/** Opens a fresh, empty store for a series of flows (untimed). */
+async function openFlowStore(): Promise<void> {
+  if (flowStore) throw new Error('the previous store was not disposed of');
+  const directory = `bench-flow-${crypto.randomUUID()}`;
+  flowStore = { store: await openRecordStore({ directory, schemas: appSchemas }), directory };
+}
+
+/** Runs contact import, call-log import and classification on the open store, each step timed. */
+async function runFlow(): Promise<FlowRun> {
+  if (!flowStore || !phone) throw new Error('no store or phone prepared');
+  const { store } = flowStore;
+  const seen = watchedStore(store);
+  flowLines = [];
+  const services: Record<FlowStep, (s: RecordStore) => Promise<void>> = {
+    contacts: importContacts,
+    callLog: importCallLogs,
+    classification: analyzeAndSaveBehavior,
+  };
+  const parts: FlowPart[] = [];
+  const steps = { contacts: 0, callLog: 0, classification: 0 };
+  const flowStart = performance.now();
+  for (const step of ['contacts', 'callLog', 'classification'] as const) {
+    checkpoints = new Map();
+    const start = performance.now();
+    await services[step](seen);
+    const end = performance.now();
+    steps[step] = end - start;
+    parts.push(...cut(step, start, end));
+  }
+  const total = performance.now() - flowStart;
+  const counts: [number, number, number] = [
+    await store.contacts.count(),
+    await store.callEntrys.count(),
+    await store.behaviorClusters.count(),
+  ];
+  return { parts, steps, total, lines: flowLines, counts };
+}
+
+async function disposeFlowStore(): Promise<void> {
+  const current = flowStore;
+  flowStore = undefined;
+  if (!current) return;
+  current.store.close();
+  await deleteDatabase(current.directory);
+}
+
+const storePage = {
+  writeSample,
+  snapshot,
+  prepare,
+  phase,
+  dispose,
+  encodedBytes,
+  benchSqlite,
+  preparePhone,
+  demoGeneration,
+  openFlowStore,
+  runFlow,
+  disposeFlowStore,
+};
 export type StorePage = typeof storePage;
 
 declare global {

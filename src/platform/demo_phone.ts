@@ -42,7 +42,8 @@ const CALLS_PER_PERSON = 64;
 // ---------------------------------------------------------------------------------------------
 // Randomness: a small seeded generator and a hash that turns (seed, stream, slot) into a seed.
 
-function mulberry32(seed: number): () => number {
+/** A small seeded generator of uniform numbers in [0, 1): the same seed gives the same sequence. */
+export function mulberry32(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
