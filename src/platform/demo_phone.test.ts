@@ -83,35 +83,56 @@ describe('the demo phone', () => {
     expect(fresh.length).toBeLessThan(before.callLog.length / 100);
   });
 
-  it('gives a meaningful circle after the real import and analysis: gold, qualified and many not', async () => {
-    const phone = generateDemoPhone();
-    installTestDevice({ people: presentAddressBook(phone.people), callLog: phone.callLog });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
-    try {
-      await importContacts(store);
-      await importCallLogs(store);
-      await analyzeAndSaveBehavior(store);
-      const data = await buildHeatmapData(
-        await store.behaviorClusters.findAll(),
-        await store.contacts.findAll(),
-        await store.callEntrys.findAll(),
-      );
-      const rhythms = [...data.bidirectionalRhythms.values()];
-      for (const [top, direction] of [
-        [data.topIncoming, 'incomingRhythm'],
-        [data.topOutgoing, 'outgoingRhythm'],
-      ] as const) {
-        expect(top.length).toBeGreaterThanOrEqual(10);
-        expect(rhythms.filter((rhythm) => rhythm[direction].isGold).length).toBeGreaterThanOrEqual(2);
-        expect(rhythms.length - top.length).toBeGreaterThanOrEqual(100);
-        // Real names on the circle, not bare numbers.
-        expect(top.slice(0, 10).every((row) => row.name !== row.number)).toBe(true);
+  // Each direction's circle shows every score band, and the two directions differ; checked on
+  // several days so that it is no accident of one date.
+  it.each(['2026-12-19', '2027-03-01', '2026-06-15'])(
+    'shows every score band on both circles after the real import and analysis on %s',
+    async (day) => {
+      vi.setSystemTime(new Date(`${day}T10:20:00Z`));
+      const phone = generateDemoPhone();
+      installTestDevice({ people: presentAddressBook(phone.people), callLog: phone.callLog });
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
+      try {
+        await importContacts(store);
+        await importCallLogs(store);
+        await analyzeAndSaveBehavior(store);
+        const data = await buildHeatmapData(
+          await store.behaviorClusters.findAll(),
+          await store.contacts.findAll(),
+          await store.callEntrys.findAll(),
+        );
+        const rhythms = [...data.bidirectionalRhythms.values()];
+        for (const [top, direction, other] of [
+          [data.topIncoming, 'incomingRhythm', 'outgoingRhythm'],
+          [data.topOutgoing, 'outgoingRhythm', 'incomingRhythm'],
+        ] as const) {
+          const circle = top
+            .slice(0, 10)
+            .map((row) => data.bidirectionalRhythms.get(row.number)?.[direction].rhythmScore ?? NaN);
+          const inBand = (low: number, high: number): number =>
+            circle.filter((score) => score >= low && score < high).length;
+          const shown = `${direction} circle: ${circle.map((score) => score.toFixed(2)).join(' ')}`;
+          expect(inBand(0.8, 2), shown).toBeGreaterThanOrEqual(2);
+          expect(inBand(0.65, 0.8), shown).toBeGreaterThanOrEqual(2);
+          expect(inBand(0.5, 0.65), shown).toBeGreaterThanOrEqual(2);
+          expect(inBand(0, 0.5), shown).toBeGreaterThanOrEqual(1);
+          const gold = rhythms.filter((rhythm) => rhythm[direction].isGold).length;
+          expect(gold).toBeGreaterThanOrEqual(2);
+          expect(gold).toBeLessThanOrEqual(4);
+          // The lists go on beyond the circle, and most numbers do not qualify at all.
+          expect(top.length).toBeGreaterThan(10);
+          expect(rhythms.length - top.length).toBeGreaterThanOrEqual(100);
+          // Real names on the circle, not bare numbers.
+          expect(top.slice(0, 10).every((row) => row.name !== row.number)).toBe(true);
+          // Someone is steady this way and erratic (or absent) the other way, so the toggle changes the picture.
+          expect(rhythms.some((rhythm) => rhythm[direction].isGold && rhythm[other].rhythmScore < 0.5)).toBe(true);
+        }
+      } finally {
+        store.close();
       }
-    } finally {
-      store.close();
-    }
-  });
+    },
+  );
 
   it('grows to the size asked for, with people to match', () => {
     const { people, callLog } = generateDemoPhone({ calls: 100_000 });

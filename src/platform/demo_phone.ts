@@ -7,9 +7,9 @@ import type { DeviceCallLogEntry } from './call_log/types';
  *
  * Every call is drawn from a random stream keyed by (seed, person, stream, time slot), where
  * the slots are fixed stretches of absolute time. Generating the phone again later therefore
- * gives the same past calls with the same timestamps (but for the slow drift of relationships
- * that fade with time), plus the calls of the days in between, like a real phone's log:
- * importing it again adds little more than what is new.
+ * gives the same past calls with the same timestamps (but for the relationships whose rhythm
+ * changes with their age, such as friends drifting apart), plus the calls of the days in
+ * between, like a real phone's log: importing it again adds little more than what is new.
  */
 
 export interface DemoPhoneOptions {
@@ -34,10 +34,11 @@ export const DEMO_PEOPLE = 150;
 /** A sane ceiling for a generated call log (about 200 MB of entries in memory). */
 export const MAX_DEMO_CALLS = 2_000_000;
 
-const DAY = 86_400_000;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 const HISTORY_DAYS = 3 * 365;
 /** Calls per person that the default mix of rhythms gives on average. */
-const CALLS_PER_PERSON = 64;
+const CALLS_PER_PERSON = 68;
 
 // ---------------------------------------------------------------------------------------------
 // Randomness: a small seeded generator and a hash that turns (seed, stream, slot) into a seed.
@@ -174,19 +175,24 @@ interface Stream {
   fade?: { fromAge: number; toAge: number; low: number };
   /** Only slots younger than this many days. */
   youngerThan?: number;
+  /** Only slots older than this many days. */
+  olderThan?: number;
   /** Months (0 = January, UTC) with full attendance; other months keep a twentieth of it. */
   season?: readonly number[];
-  /** A slot holds a burst of daily calls over this many days instead of one call. */
-  burst?: number;
+  /** Each call of a slot comes with up to this many more on the same day: one matter, several calls. */
+  flurry?: number;
 }
 
 interface Archetype {
   count: number;
   /** Fixed display names for the first people of this kind (the rest are generated). */
   names?: readonly string[];
-  streams: (random: Random) => Stream[];
+  /** The streams of the `member`-th person of each group of this kind. */
+  streams: (random: Random, member: number) => Stream[];
   /** Share of people of this kind with a second number (a landline or a work phone). */
   secondNumber?: number;
+  /** Share of the calls that go over the first number when there are more; 0.82 unless told. */
+  mainShare?: number;
   /** The first two of each group of this kind share their home landline. */
   shareHome?: boolean;
   /** How many of each group of this kind have no phone number at all. */
@@ -201,83 +207,105 @@ const steady = (direction: Direction, period: number, attendance: number, jitter
   jitter,
 });
 
-// 150 people in all; the mix gives about 10,000 calls over three years.
+// 150 people in all; the mix gives about 10,000 calls over three years. It is chosen so that
+// each direction's circle shows every score band, whatever the day: a few steady people, some
+// looser ones, rhythms that changed, and rare or need-based callers; several people call you
+// far more steadily than you call them, or the other way round.
 const ARCHETYPES: readonly Archetype[] = [
   {
-    count: 4, // family you speak to every week, both ways
-    names: ['Mum', 'Baba', 'Narges (sister)', 'Grandma Pari'],
-    secondNumber: 0.3,
+    count: 2, // parents on one landline: you call both weekly; Mum calls weekly, Baba more often since he retired
+    names: ['Mum', 'Baba'],
     shareHome: true,
-    streams: (r) => [steady('in', 7, between(r, 0.8, 0.95), 1), steady('out', 7, between(r, 0.75, 0.9), 1)],
-  },
-  {
-    count: 3, // best friends: you call weekly, they call back every other week
-    secondNumber: 0.2,
-    streams: (r) => [steady('in', 14, between(r, 0.75, 0.9), 1.5, 0.25), steady('out', 7, between(r, 0.65, 0.85), 1.5)],
-  },
-  {
-    count: 7, // friends you catch up with every couple of weeks, some more loosely than others
-    secondNumber: 0.15,
-    streams: (r) => {
-      const jitter = between(r, 2, 4.5);
-      return [steady('in', 14, between(r, 0.5, 0.8), jitter), steady('out', 14, between(r, 0.5, 0.8), jitter)];
-    },
-  },
-  {
-    count: 10, // monthly calls
-    secondNumber: 0.15,
-    streams: (r) => [steady('in', 30, between(r, 0.7, 0.9), 3, 0.15), steady('out', 30, between(r, 0.7, 0.9), 3, 0.15)],
-  },
-  {
-    count: 5, // colleagues: frequent but patchy
-    names: ['Hamid (work)', 'Office Tehran'],
-    streams: (r) => [steady('in', 7, between(r, 0.35, 0.55), 3, 0.2), steady('out', 7, between(r, 0.35, 0.55), 3, 0.2)],
-  },
-  {
-    count: 8, // drifting apart: weekly years ago, rare or gone in the last months
-    streams: (r) => {
-      const fade = { fromAge: between(r, 500, 800), toAge: between(r, 120, 300), low: pick(r, [0, 0.04, 0.1]) };
-      return [
-        { ...steady('in', 7, between(r, 0.7, 0.9), 1.5), fade },
-        { ...steady('out', 7, between(r, 0.6, 0.85), 1.5), fade },
-      ];
-    },
-  },
-  {
-    count: 3, // growing closer: rare at first, regular lately
-    streams: (r) => {
-      const fade = { fromAge: between(r, 150, 300), toAge: between(r, 500, 700), low: 0.05 };
-      return [
-        { ...steady('in', 10, 0.85, 2), fade },
-        { ...steady('out', 10, 0.8, 2), fade },
-      ];
-    },
-  },
-  {
-    count: 6, // they call, you hardly ever call back
-    names: ['Aunt Mahin', 'Landlord Moradi'],
-    streams: (r) => [steady('in', 7, between(r, 0.7, 0.9), 2), steady('out', 60, 0.1, 10, 0)],
-  },
-  {
-    count: 6, // you call, they hardly ever call
-    names: ['Pizza Roma', 'Taxi Hamed', 'Barber Javad'],
-    streams: (r) => [steady('out', 14, between(r, 0.6, 0.8), 3), steady('in', 90, 0.1, 20, 0)],
-  },
-  {
-    count: 8, // bursts: a few days of daily calls, then weeks of silence
-    names: ['Wedding planner Ava'],
-    streams: (r) => [
-      { ...steady('in', 100, between(r, 0.6, 0.8), 0), burst: 4 + Math.floor(r() * 7) },
-      { ...steady('out', 100, between(r, 0.6, 0.8), 0), burst: 3 + Math.floor(r() * 6) },
+    mainShare: 0.97,
+    streams: (r, member) => [
+      member === 0
+        ? steady('in', 7, 0.97, 1, 0)
+        : { ...steady('in', 10, 0.7, 3), fade: { fromAge: 300, toAge: 900, low: 0.5 } },
+      steady('out', 7, member === 0 ? 0.85 : 0.92, 1, 0),
     ],
   },
   {
-    count: 8, // seasonal: summer holidays, or the new-year visits in March
+    count: 1, // she calls every week, you every week or two
+    names: ['Narges (sister)'],
+    streams: () => [steady('in', 7, 0.97, 1, 0), steady('out', 10, 0.62, 4)],
+  },
+  {
+    count: 1, // calls every few days; you call her now and then
+    names: ['Grandma Pari'],
+    streams: () => [steady('in', 4, 0.97, 1.5, 0), steady('out', 50, 0.8, 20, 0)],
+  },
+  {
+    count: 1, // best friend: you call every week, they call every couple of months
+    streams: () => [steady('out', 7, 0.95, 1, 0), steady('in', 50, 0.8, 20, 0.1)],
+  },
+  {
+    count: 2, // they call every three weeks (the rent) or every ten days; you call back a dozen times
+    names: ['Landlord Moradi', 'Aunt Mahin'],
+    streams: (r, member) => [
+      member === 0 ? steady('in', 21, 0.85, 3, 0) : steady('in', 10, 0.7, 3),
+      steady('out', 80, 0.95, 20, 0),
+    ],
+  },
+  {
+    count: 2, // you call every other week, or often before each quarter's close; they call back a dozen times
+    names: ['Coach Dariush', 'Hamid (work)'],
+    streams: (r, member) => [
+      member === 0 ? steady('out', 14, 0.6, 3) : { ...steady('out', 3, 0.5, 1, 0.2), season: [2, 5, 8, 11] },
+      steady('in', 80, 1, 20, 0),
+    ],
+  },
+  {
+    count: 3, // drifting apart: weekly two years ago, every three weeks last year, every seven weeks now
+    streams: (r, member) => {
+      if (member > 0) {
+        // Lost touch a year or so ago.
+        const olderThan = between(r, 250, 400);
+        return [
+          { ...steady('in', 7, between(r, 0.8, 0.9), 1.5), olderThan },
+          { ...steady('out', 7, between(r, 0.75, 0.85), 1.5), olderThan },
+        ];
+      }
+      const drift = (direction: Direction): Stream[] => [
+        { ...steady(direction, 7, 0.9, 1.5), olderThan: 730 },
+        { ...steady(direction, 21, 0.9, 4), olderThan: 365, youngerThan: 730 },
+        { ...steady(direction, 50, 0.9, 6, 0), youngerThan: 365 },
+      ];
+      return [...drift('in'), ...drift('out')];
+    },
+  },
+  {
+    count: 2, // cousins: a call each way every five weeks or so
+    streams: () => [steady('in', 36, 1, 2, 0), steady('out', 36, 1, 2, 0)],
+  },
+  {
+    count: 5, // old friends: a long call every seven weeks, like clockwork
+    streams: () => [steady('in', 50, 1, 2, 0), steady('out', 50, 1, 2, 0)],
+  },
+  {
+    count: 3, // need-based: nothing for weeks, then a matter to settle in a few calls on one day
+    names: ['Wedding planner Ava'],
+    streams: () => [
+      { ...steady('in', 50, 0.6, 25, 0), flurry: 3 },
+      { ...steady('out', 50, 0.6, 25, 0), flurry: 3 },
+    ],
+  },
+  {
+    count: 3, // former colleagues: calls most days, until one of you changed jobs
     streams: (r) => {
-      const season = pick(r, [[5, 6, 7], [2, 3], [11, 0]]);
+      const olderThan = between(r, 300, 700);
       return [
-        { ...steady('in', 7, 0.85, 1.5), season },
-        { ...steady('out', 7, 0.8, 1.5), season },
+        { ...steady('in', 2, between(r, 0.6, 0.8), 0, 0.2), olderThan },
+        { ...steady('out', 2, between(r, 0.6, 0.8), 0, 0.2), olderThan },
+      ];
+    },
+  },
+  {
+    count: 4, // summer friends: every other week in the holidays, silent the rest of the year
+    streams: (r) => {
+      const season = pick(r, [[5, 6, 7], [6, 7]]);
+      return [
+        { ...steady('in', 14, 0.4, 3), season },
+        { ...steady('out', 14, 0.4, 3), season },
       ];
     },
   },
@@ -292,10 +320,23 @@ const ARCHETYPES: readonly Archetype[] = [
     },
   },
   {
-    count: 51, // acquaintances: a call now and then
+    count: 9, // they call, you hardly ever call back
+    names: ['Office Tehran', 'Insurance Saman', 'Cousin Babak'],
+    streams: (r, member) => [
+      member === 0 ? steady('in', 1, 0.55, 0, 0.3) : steady('in', pick(r, [3, 5, 7]), between(r, 0.6, 0.9), 1),
+      steady('out', 60, 0.1, 10, 0),
+    ],
+  },
+  {
+    count: 8, // you call, they hardly ever call
+    names: ['Pizza Roma', 'Taxi Hamed', 'Barber Javad'],
+    streams: (r) => [steady('out', pick(r, [4, 7, 10, 14]), between(r, 0.6, 0.8), 2), steady('in', 90, 0.1, 20, 0)],
+  },
+  {
+    count: 73, // acquaintances: a call now and then
     names: ['Dr. Rahimi (dentist)', 'Pharmacy Sina', '', 'Plumber Akbar', 'Mechanic Nader'],
     secondNumber: 0.05,
-    streams: (r) => [steady('in', 90, between(r, 0.3, 0.7), 30, 0), steady('out', 90, between(r, 0.3, 0.7), 30, 0)],
+    streams: (r) => [steady('in', 75, between(r, 0.3, 0.7), 25, 0), steady('out', 75, between(r, 0.3, 0.7), 25, 0)],
   },
   {
     count: 28, // in the address book, never called; a few kept for an e-mail address only
@@ -311,6 +352,8 @@ interface Persona {
   numbers: string[];
   /** How this person's number is usually written in the call log. */
   usualStyle: number;
+  /** Share of the calls that go over the first number. */
+  mainShare: number;
   streams: Stream[];
 }
 
@@ -385,7 +428,7 @@ function buildRoster(seed: number, size: number): Roster {
 
     const numbers = [newNumber(false)];
     if (random() < (kind.secondNumber ?? 0)) numbers.push(newNumber(random() < 0.6));
-    const streams = kind.streams(random);
+    const streams = kind.streams(random, used % kind.count);
     const bookStyle = pick(random, [0, 2, 3, 4, 4, 5]);
     const phones = numbers.map((digits) => ({ number: writeNumber(digits, bookStyle) }));
 
@@ -408,6 +451,7 @@ function buildRoster(seed: number, size: number): Roster {
       person: { displayName, phones },
       numbers,
       usualStyle: pick(random, [1, 1, 1, 0, 5, 3]),
+      mainShare: kind.mainShare ?? 0.82,
       streams: numbers.length > 0 ? streams : [],
     });
   }
@@ -459,7 +503,9 @@ interface Emit {
 /** Mostly the person's first number; the others now and then. */
 function numberToCall(persona: Persona, random: Random): string | null {
   const { numbers } = persona;
-  if (numbers.length > 1 && random() >= 0.82) return numbers[1 + Math.floor(random() * (numbers.length - 1))] ?? null;
+  if (numbers.length > 1 && random() >= persona.mainShare) {
+    return numbers[1 + Math.floor(random() * (numbers.length - 1))] ?? null;
+  }
   return numbers[0] ?? null;
 }
 
@@ -489,6 +535,7 @@ function playStream(
     const start = slot * period + phase;
     const age = (now - start) / DAY;
     if (stream.youngerThan !== undefined && age > stream.youngerThan) continue;
+    if (stream.olderThan !== undefined && age < stream.olderThan) continue;
     const random = mulberry32(slotSeed(seed, streamKey, slot));
     let attendance = stream.attendance;
     if (stream.fade) {
@@ -505,12 +552,12 @@ function playStream(
       const call = (day: number): void => {
         emit(start + day * DAY + timeOfDay(random, usualHour), number, stream.direction, random, persona.usualStyle);
       };
-      if (stream.burst !== undefined) {
-        const firstDay = Math.floor(random() * Math.max(1, stream.period - stream.burst));
-        for (let d = 0; d < stream.burst; d++) if (random() < 0.85) call(firstDay + d);
-        continue;
+      const day = Math.min(stream.period - 1, Math.max(0, usualDay + Math.round((random() - 0.5) * 2 * stream.jitter)));
+      call(day);
+      if (stream.flurry !== undefined) {
+        const more = Math.floor(random() * (stream.flurry + 1));
+        for (let k = 0; k < more; k++) call(day);
       }
-      call(Math.min(stream.period - 1, Math.max(0, usualDay + Math.round((random() - 0.5) * 2 * stream.jitter))));
       // Now and then a second call on any day of the slot.
       if (random() < stream.extra) call(Math.floor(random() * stream.period));
     }
@@ -520,13 +567,13 @@ function playStream(
 /** Calls from and to numbers outside the address book, and calls from hidden numbers. */
 function playStrangers(roster: Roster, seed: number, from: number, now: number, scale: number, emit: Emit): void {
   const { strangers } = roster;
-  const regulars = strangers.slice(0, 20);
+  const regulars = strangers.slice(0, 25);
   const key = 0x7fff0000;
   for (let slot = Math.floor(from / DAY); slot <= Math.floor(now / DAY); slot++) {
     const random = mulberry32(slotSeed(seed, key, slot));
     const rounds = Math.floor(scale) + (random() < scale % 1 ? 1 : 0);
     for (let round = 0; round < rounds; round++) {
-      for (const chance of [0.55, 0.25, 0.08]) {
+      for (const chance of [0.7, 0.35, 0.12]) {
         if (random() >= chance) break;
         const number = random() < 0.4 ? pick(random, regulars) : pick(random, strangers);
         const direction = random() < 0.75 ? 'in' : 'out';
@@ -548,6 +595,10 @@ function play(roster: Roster, seed: number, now: number, scale: number, take: Ta
     // Mostly the person's usual spelling of the number, now and then another one.
     const writtenStyle = random() < 0.7 ? style : Math.floor(random() * 6);
     take(timestamp, digits, callType, writtenStyle, durationFor(callType, random));
+    // A caller who did not get through mostly tries again an hour or two later.
+    if ((callType === 3 || callType === 5) && random() < 0.8) {
+      emit(timestamp + Math.round(between(random, 0.5, 2.5) * HOUR), digits, direction, random, style);
+    }
   };
   roster.personas.forEach((persona, index) => {
     persona.streams.forEach((stream, streamIndex) => {
