@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ObjectReader, ObjectWriter, staticSizeFor } from '../store/object_format';
+import { SingleLink } from '../store/link';
 import { defineCollectionSchema, type CollectionSchema } from '../store/schema';
+import { autoIncrement } from '../store/types';
 import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema } from '.';
 
 /** Serialises one record the way the store does and returns a reader positioned on it. */
@@ -121,5 +123,22 @@ describe('adapter', () => {
     expect([call.contact.isAttached, call.contact.sourceId, call.contact.value]).toEqual([true, 9, null]);
     expect(call.contact.binding).toEqual({ source: 'CallEntry', target: 'Contact', name: 'contact' });
     expect(ContactSchema.getLinks(new Contact())).toEqual([]);
+  });
+
+  it('binds, at attach, a link that is a plain field of its record rather than made on first access', () => {
+    class Linked {
+      id = autoIncrement;
+      readonly contact = new SingleLink<Contact>();
+    }
+    const schema = defineCollectionSchema<Linked, 'Linked'>({
+      name: 'Linked',
+      id: 1n,
+      properties: [],
+      links: [{ id: 2n, name: 'contact', target: 'Contact', single: true }],
+      create: () => new Linked(),
+    });
+    const record = new Linked();
+    schema.attach(record, 4);
+    expect([record.contact.sourceId, record.contact.binding]).toEqual([4, { source: 'Linked', target: 'Contact', name: 'contact' }]);
   });
 });

@@ -13,6 +13,8 @@
  * DO NOT CHANGE THIS LAYOUT WITHOUT A NEW SEGMENT FORMAT VERSION: stored data is read with it.
  */
 
+import type { PropertyType } from './types';
+
 export const SLOT_SIZE = 8;
 export const STATIC_HEADER_SIZE = 2;
 
@@ -105,9 +107,17 @@ export class ObjectWriter {
   }
 }
 
+/** Storage types as the object format codes them for its hot loops. */
+export const STRING = 0;
+export const LONG = 1;
+export const DOUBLE = 2;
+export const DATE_TIME = 3;
+export const TYPE_CODES: Readonly<Record<PropertyType, number>> = { string: STRING, long: LONG, double: DOUBLE, dateTime: DATE_TIME };
+
 /**
  * Reads properties of one object at a time. `slots` maps the current schema's property ids to the slot
- * each one has in the layout the object was written under (-1: that layout did not have it).
+ * each one has in the layout the object was written under (-1: that layout did not have it). `bytes`
+ * and `view` cover the same memory.
  */
 export class ObjectReader {
   private bytes: Uint8Array = new Uint8Array(0);
@@ -116,83 +126,162 @@ export class ObjectReader {
   private staticSize = 0;
   private objectEnd = 0;
   private slots: ArrayLike<number> = [];
+  /**
+   * Per property id, its slot's offset from the object's start, or -1 when the object has none. The
+   * objects of one segment share their layout and fixed-part size, so this is worked out once for all
+   * of them rather than per property read.
+   */
+  private offsets: Int32Array = new Int32Array(0);
 
-  /** Points the reader at an object; throws a RangeError when its fixed part does not fit. */
+  /**
+   * Points the reader at an object; throws a RangeError when its fixed part does not fit. A slot map is
+   * taken as unchanging: the offsets worked out from it are kept while the same one is passed.
+   */
   moveTo(bytes: Uint8Array, view: DataView, position: number, length: number, slots: ArrayLike<number>): void {
+    const staticSize = fixedPartSize(view, position, length);
     this.bytes = bytes;
     this.view = view;
     this.objectStart = position;
     this.objectEnd = position + length;
-    this.slots = slots;
-    if (length < STATIC_HEADER_SIZE) throw new RangeError('object shorter than its header');
-    const staticSize = view.getUint16(position, true);
-    if (staticSize < STATIC_HEADER_SIZE || staticSize > length) throw new RangeError('fixed part outside the object');
-    this.staticSize = staticSize;
-  }
-
-  /** The absolute position of a property's slot, or -1 when the object has none for it. */
-  private slot(propertyId: number): number {
-    const stored = this.slots[propertyId];
-    if (stored === undefined || stored < 0) return -1;
-    const offset = STATIC_HEADER_SIZE + SLOT_SIZE * stored;
-    return offset + SLOT_SIZE <= this.staticSize ? this.objectStart + offset : -1;
+    if (slots !== this.slots || staticSize !== this.staticSize) {
+      this.slots = slots;
+      this.staticSize = staticSize;
+      this.offsets = slotOffsets(slots, staticSize);
+    }
   }
 
   readLong(propertyId: number): number {
-    const slot = this.slot(propertyId);
-    return slot < 0 ? ABSENT_LONG : getInt64(this.view, slot);
+    const offset = this.offsets[propertyId] ?? -1;
+    return offset < 0 ? ABSENT_LONG : getInt64(this.view, this.objectStart + offset);
   }
 
   readDouble(propertyId: number): number {
-    const slot = this.slot(propertyId);
-    return slot < 0 ? NaN : this.view.getFloat64(slot, true);
+    const offset = this.offsets[propertyId] ?? -1;
+    return offset < 0 ? NaN : this.view.getFloat64(this.objectStart + offset, true);
   }
 
   /** The stored instant; a JS Date shows it in local time. Absent: the Unix epoch. */
   readDateTime(propertyId: number): Date {
-    const slot = this.slot(propertyId);
-    return new Date(slot < 0 ? 0 : Math.floor(getInt64(this.view, slot) / 1000));
+    const offset = this.offsets[propertyId] ?? -1;
+    return dateTimeAt(this.view, offset < 0 ? -1 : this.objectStart + offset);
   }
 
   readString(propertyId: number): string {
-    const slot = this.slot(propertyId);
-    if (slot < 0) return '';
-    const offset = this.view.getUint32(slot, true);
-    const length = this.view.getUint32(slot + 4, true);
-    if (offset === 0 || length === 0) return '';
-    const start = this.objectStart + offset;
-    const end = start + length;
-    if (offset < this.staticSize || end > this.objectEnd) throw new RangeError('string outside the object');
-    return decodeUtf8(this.bytes, start, end);
+    const offset = this.offsets[propertyId] ?? -1;
+    if (offset < 0) return '';
+    return stringAt(this.bytes, this.view, this.objectStart, this.objectEnd, this.staticSize, this.objectStart + offset);
   }
+
+  /**
+   * Reads every property into `record`: property id i into the field `names[i]`, by its storage type
+   * `codes[i]` (see TYPE_CODES), with the same reading rules as the single reads.
+   */
+  readInto(record: Record<string, unknown>, names: readonly string[], codes: Uint8Array): void {
+    readObject(record, names, codes, this.bytes, this.view, this.objectStart, this.objectEnd, this.staticSize, this.offsets);
+  }
+}
+
+/**
+ * `ObjectReader.readInto` for the object spanning `objectStart` to `objectEnd`, given as plain values:
+ * a loop over a whole segment keeps them in locals, which measurably beats moving a reader per object.
+ */
+export function readObject(
+  record: Record<string, unknown>,
+  names: readonly string[],
+  codes: Uint8Array,
+  bytes: Uint8Array,
+  view: DataView,
+  objectStart: number,
+  objectEnd: number,
+  staticSize: number,
+  offsets: Int32Array,
+): void {
+  const count = codes.length;
+  for (let i = 0; i < count; i++) {
+    const offset = offsets[i] ?? -1;
+    const slot = objectStart + offset;
+    let value: string | number | Date;
+    switch (codes[i]) {
+      case STRING:
+        value = offset < 0 ? '' : stringAt(bytes, view, objectStart, objectEnd, staticSize, slot);
+        break;
+      case LONG:
+        value = offset < 0 ? ABSENT_LONG : getInt64(view, slot);
+        break;
+      case DOUBLE:
+        value = offset < 0 ? NaN : view.getFloat64(slot, true);
+        break;
+      default:
+        value = dateTimeAt(view, offset < 0 ? -1 : slot);
+    }
+    record[names[i] as string] = value;
+  }
+}
+
+/** A dateTime slot's instant; `slot` -1: absent, the Unix epoch. */
+function dateTimeAt(view: DataView, slot: number): Date {
+  return new Date(slot < 0 ? 0 : Math.floor(getInt64(view, slot) / 1000));
+}
+
+/** The text of the string slot at `slot` of the object spanning `objectStart` to `objectEnd`. */
+function stringAt(bytes: Uint8Array, view: DataView, objectStart: number, objectEnd: number, staticSize: number, slot: number): string {
+  const offset = view.getUint32(slot, true);
+  const length = view.getUint32(slot + 4, true);
+  if (offset === 0 || length === 0) return '';
+  const start = objectStart + offset;
+  const end = start + length;
+  if (offset < staticSize || end > objectEnd) throw new RangeError('string outside the object');
+  return decodeUtf8(bytes, view, start, end);
+}
+
+/** The size of the fixed part of the object at `position`; throws a RangeError when it does not fit. */
+export function fixedPartSize(view: DataView, position: number, length: number): number {
+  if (length < STATIC_HEADER_SIZE) throw new RangeError('object shorter than its header');
+  const staticSize = view.getUint16(position, true);
+  if (staticSize < STATIC_HEADER_SIZE || staticSize > length) throw new RangeError('fixed part outside the object');
+  return staticSize;
+}
+
+/**
+ * Per property id, the offset of its slot from the object's start, or -1 when an object with this
+ * fixed part, written under the layout `slots` describes, has none.
+ */
+export function slotOffsets(slots: ArrayLike<number>, staticSize: number): Int32Array {
+  const offsets = new Int32Array(slots.length);
+  for (let i = 0; i < slots.length; i++) {
+    const stored = slots[i] ?? -1;
+    const offset = STATIC_HEADER_SIZE + SLOT_SIZE * stored;
+    offsets[i] = stored >= 0 && offset + SLOT_SIZE <= staticSize ? offset : -1;
+  }
+  return offsets;
 }
 
 const CACHE_SLOTS = 4096;
 const CACHE_WIDTH = 32;
 const cachedBytes = new Uint8Array(CACHE_SLOTS * CACHE_WIDTH);
+const cachedView = new DataView(cachedBytes.buffer);
 const cachedLengths = new Uint8Array(CACHE_SLOTS);
 const cachedStrings: string[] = new Array<string>(CACHE_SLOTS).fill('');
 
 /**
- * Decodes UTF-8. Stored text repeats a lot (a few call types, the same numbers thousands of times), so
- * short ASCII strings come from a small cache keyed by their bytes: no allocation for a repeat, and
- * the records share one string each instead of holding copies. The slot is picked from the length and
- * the last bytes (where phone numbers differ); a hit is confirmed byte by byte.
+ * Decodes UTF-8 from `bytes` (`view` covers the same memory). Stored text repeats a lot (a few call
+ * types, the same numbers thousands of times), so ASCII strings of 4 to 32 bytes come from a small
+ * cache keyed by their bytes: no allocation for a repeat, and the records share one string each
+ * instead of holding copies. The slot is picked from the length, the first byte and the last four
+ * (where phone numbers differ); a hit is confirmed four bytes at a time.
  */
-export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+export function decodeUtf8(bytes: Uint8Array, view: DataView, start: number, end: number): string {
   const length = end - start;
-  if (length <= CACHE_WIDTH && length >= 1) {
-    const last = end - 1;
-    let key = (bytes[last] as number) | (length << 8);
-    if (length > 1) key ^= (bytes[last - 1] as number) << 3;
-    if (length > 2) key ^= (bytes[last - 2] as number) << 6;
-    if (length > 3) key ^= (bytes[last - 3] as number) << 9;
-    const slot = (Math.imul(key, 0x9e3779b1) >>> 20) & (CACHE_SLOTS - 1);
+  if (length >= 4 && length <= CACHE_WIDTH) {
+    const tail = view.getUint32(end - 4, true);
+    const slot = Math.imul(tail ^ (length << 27) ^ ((bytes[start] as number) << 19), 0x9e3779b1) >>> 20;
     const base = slot * CACHE_WIDTH;
     if (cachedLengths[slot] === length) {
+      // The words may overlap at the end: the last one is the tail, compared apart.
+      const last = length - 4;
       let i = 0;
-      while (i < length && cachedBytes[base + i] === bytes[start + i]) i++;
-      if (i === length) return cachedStrings[slot] as string;
+      while (i < last && cachedView.getUint32(base + i, true) === view.getUint32(start + i, true)) i += 4;
+      if (i >= last && cachedView.getUint32(base + last, true) === tail) return cachedStrings[slot] as string;
     }
     let high = 0;
     for (let i = start; i < end; i++) high |= bytes[i] as number;
@@ -203,6 +292,12 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
       cachedStrings[slot] = text;
       return text;
     }
+  } else if (length < 4) {
+    // Too short to key the cache by (and rare); still far cheaper to build directly than to decode.
+    if (length <= 0) return '';
+    let high = 0;
+    for (let i = start; i < end; i++) high |= bytes[i] as number;
+    if (high < 0x80) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
   return decoder.decode(bytes.subarray(start, end));
 }

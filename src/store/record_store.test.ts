@@ -66,10 +66,13 @@ describe('record store', () => {
 
   it('gives back call entries with an empty contact link bound to their own identifier', async () => {
     const store = await open();
-    await store.writeTxn(() => store.callEntrys.put(callEntry('0912', 5)));
-    const [entry] = await store.callEntrys.findAll();
-    expect(entry?.contact.value).toBeNull();
-    expect(entry?.contact.sourceId).toBe(entry?.id);
+    // The link is made on first access: one looked at before the insertion must be bound by it all the same.
+    const lookedAt = callEntry('0935', 6);
+    expect([lookedAt.contact.value, lookedAt.contact.isAttached]).toEqual([null, false]);
+    await store.writeTxn(() => store.callEntrys.putAll([callEntry('0912', 5), lookedAt]));
+    expect(lookedAt.contact.sourceId).toBe(lookedAt.id);
+    const read = await store.callEntrys.findAll();
+    expect(read.map((entry) => [entry.contact.value, entry.contact.sourceId])).toEqual(read.map((entry) => [null, entry.id]));
     store.close();
   });
 

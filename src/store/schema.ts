@@ -1,6 +1,15 @@
 import { DatabaseError } from './errors';
 import type { SingleLink } from './link';
-import { isInt64, ObjectReader, ObjectWriter, staticSizeFor } from './object_format';
+import {
+  DOUBLE,
+  isInt64,
+  LONG,
+  ObjectReader,
+  ObjectWriter,
+  STRING,
+  staticSizeFor,
+  TYPE_CODES,
+} from './object_format';
 import type { PropertyType } from './types';
 
 /** One stored property: its identifier is its slot in the object format. */
@@ -70,12 +79,6 @@ export interface CollectionSchema<T extends object = object, N extends string = 
 /** The record type a schema stores. */
 export type RecordOf<S> = S extends CollectionSchema<infer T> ? T : never;
 
-const STRING = 0;
-const LONG = 1;
-const DOUBLE = 2;
-const DATE_TIME = 3;
-const TYPE_CODES: Record<PropertyType, number> = { string: STRING, long: LONG, double: DOUBLE, dateTime: DATE_TIME };
-
 /**
  * Builds a schema with the generic adapter: the declaration gives the names, identifiers and storage
  * types, `create` the record factory; every operation is driven by that table.
@@ -96,8 +99,14 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
     if (property.name === 'id') throw new Error(`${name}: "id" is the identifier, not a property`);
   });
   const links: readonly LinkSchema[] = declaration.links;
+  const create = declaration.create;
+  // A link the record class defines as an accessor is made by the record itself on first access and
+  // bound from its identifier; attach only binds the links that are plain fields. So a bulk read
+  // allocates no link objects until someone looks at one.
+  const sample = create();
+  const fieldLinks = links.filter((link) => !definesAccessor(sample, link.name));
   const names = properties.map((property) => property.name);
-  const codes = properties.map((property) => TYPE_CODES[property.type]);
+  const codes = Uint8Array.from(properties, (property) => TYPE_CODES[property.type]);
   const count = properties.length;
   const staticSize = staticSizeFor(count);
 
@@ -128,7 +137,7 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
     links,
     indexes: [],
     embeddedSchemas: [],
-    create: declaration.create,
+    create,
 
     estimateSize(record) {
       const fields = record as unknown as Record<string, unknown>;
@@ -167,10 +176,10 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
     },
 
     deserialize(id, reader) {
-      const record = declaration.create();
+      const record = create();
       const fields = record as unknown as Record<string, unknown>;
       fields.id = id;
-      for (let i = 0; i < count; i++) fields[names[i] as string] = readProperty(reader, i, codes[i] as number);
+      reader.readInto(fields, names, codes);
       return record;
     },
 
@@ -191,11 +200,21 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
 
     attach(record, id) {
       record.id = id;
-      if (links.length === 0) return;
+      if (fieldLinks.length === 0) return;
       const fields = record as unknown as Record<string, SingleLink<unknown>>;
-      for (const link of links) fields[link.name]?.attach(name, link.target, link.name, id);
+      for (const link of fieldLinks) fields[link.name]?.attach(name, link.target, link.name, id);
     },
   };
+}
+
+/** True when `name` is a getter of the record's class rather than a field of the record. */
+function definesAccessor(record: object, name: string): boolean {
+  if (Object.hasOwn(record, name)) return false;
+  for (let proto = Object.getPrototypeOf(record) as object | null; proto !== null; proto = Object.getPrototypeOf(proto) as object | null) {
+    const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+    if (descriptor) return descriptor.get !== undefined;
+  }
+  return false;
 }
 
 function describe(value: unknown): string {

@@ -1,4 +1,13 @@
-import { ObjectReader, ObjectWriter, getInt64, setInt64, staticSizeFor } from './object_format';
+import {
+  fixedPartSize,
+  getInt64,
+  ObjectWriter,
+  readObject,
+  setInt64,
+  slotOffsets,
+  staticSizeFor,
+  TYPE_CODES,
+} from './object_format';
 import type { CollectionSchema, PropertySchema } from './schema';
 
 /*
@@ -137,6 +146,9 @@ export function firstIdOf(segment: ArrayBuffer): number {
 /**
  * Decodes every record of a segment into `out`. `slotsFor(layout)` gives the slot map of the layout the
  * segment was written under. Throws a RangeError on damaged bytes.
+ *
+ * This is the schema's deserialize followed by attach, per record, with the object's place kept in
+ * locals: reading a whole collection spends its time in this loop.
  */
 export function decodeSegment<T extends object>(
   segment: ArrayBuffer,
@@ -152,7 +164,11 @@ export function decodeSegment<T extends object>(
   const count = view.getUint32(4, true);
   const slots = slotsFor(view.getUint32(8, true));
   if (!slots) throw new RangeError('segment written under an unknown layout');
-  const reader = new ObjectReader();
+  const names = schema.properties.map((property) => property.name);
+  const codes = Uint8Array.from(schema.properties, (property) => TYPE_CODES[property.type]);
+  // Every record of a segment is written with the same fixed part; a different one is recomputed.
+  let offsetsFor = -1;
+  let offsets: Int32Array = new Int32Array(0);
   const total = segment.byteLength;
   let position = SEGMENT_HEADER_SIZE;
   for (let i = 0; i < count; i++) {
@@ -160,11 +176,17 @@ export function decodeSegment<T extends object>(
     const id = getInt64(view, position);
     const length = view.getUint32(position + 8, true);
     const start = position + RECORD_HEADER_SIZE;
-    if (start + length > total) throw new RangeError('record outside the segment');
-    reader.moveTo(bytes, view, start, length, slots);
-    const record = schema.deserialize(id, reader);
-    schema.attach(record, id);
+    const end = start + length;
+    if (end > total) throw new RangeError('record outside the segment');
+    const staticSize = fixedPartSize(view, start, length);
+    if (staticSize !== offsetsFor) {
+      offsets = slotOffsets(slots, staticSize);
+      offsetsFor = staticSize;
+    }
+    const record = schema.create();
+    readObject(record as Record<string, unknown>, names, codes, bytes, view, start, end, staticSize, offsets);
+    schema.attach(record, id); // stores the identifier too
     out.push(record);
-    position = start + length;
+    position = end;
   }
 }
