@@ -3,7 +3,7 @@
 // the phases with performance.measure; this reads them back. Prints figures; never fails on a time.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, launchBrowser, newPhoneContext } from '../tests/e2e/browser';
+import { baseURL, captureConsole, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
 
 const CALLS = 100_000;
 const REOPENS = 5;
@@ -32,9 +32,7 @@ it(`opens the relationship universe of a ${String(CALLS)}-call phone`, async () 
   const browser = await launchBrowser();
   try {
     const context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      window.localStorage.setItem('first_launch', 'false');
-    });
+    await markIntroductionSeen(context);
     const page = await context.newPage();
     const consoleLines = captureConsole(page);
     await page.goto(`${baseURL()}?demoCalls=${String(CALLS)}`);

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseURL, launchBrowser, newPhoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseURL, sharedBrowser, withPhoneContext } from './browser';
 
 describe('the app in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
 
   it('loads with its title', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(baseURL());
-    expect(await page.title()).toBe('Tovessa Meter');
-    await context.close();
+    await withPhoneContext(browser(), async (context) => {
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      expect(await page.title()).toBe('Tovessa Meter');
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, captureConsole, launchBrowser, newPhoneContext, screenshot, type ConsoleCapture } from './browser';
+import { baseURL, captureConsole, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot, type ConsoleCapture } from './browser';
 
 /** A placed contact as the circle's canvas describes it in its data-positions attribute. */
 interface Placed {
@@ -27,10 +27,7 @@ function bandRgb(score: number): [number, number, number] {
 }
 
 async function openApp(context: BrowserContext, answer: 'Use demo phone' | 'Deny'): Promise<{ page: Page; console: ConsoleCapture }> {
-  // Skip the introduction: the app has been launched before.
-  await context.addInitScript(() => {
-    window.localStorage.setItem('first_launch', 'false');
-  });
+  await markIntroductionSeen(context);
   const page = await context.newPage();
   const console = captureConsole(page);
   await page.goto(baseURL());

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, captureConsole, launchBrowser, newPhoneContext, screenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 /** A context whose introduction has been seen already, so the app opens on the home screen. */
 async function withReturningUser(run: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(browser);
-  await context.addInitScript(() => {
-    localStorage.setItem('first_launch', 'false');
-  });
-  try {
+  await withPhoneContext(browser(), async (context) => {
+    await markIntroductionSeen(context);
     await run(context);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function openHome(page: Page): Promise<void> {

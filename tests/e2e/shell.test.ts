@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, captureConsole, launchBrowser, newPhoneContext, screenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseURL, captureConsole, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
-async function withContext(run: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await newPhoneContext(browser);
-  try {
-    await run(context);
-  } finally {
-    await context.close();
-  }
-}
+const withContext = (run: (context: BrowserContext) => Promise<void>): Promise<void> => withPhoneContext(browser(), run);
 
 /** Opens the app with the page's clock stopped, so the splash waits until the test moves time on. */
 async function openWithStoppedClock(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseURL, launchBrowser, newPhoneContext } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, sharedBrowser, newPhoneContext } from './browser';
 import type { StoreSnapshot } from '../../bench/store-page';
 
 // The store test page exposes the real record store on window.storePage.
@@ -13,16 +13,10 @@ const snapshot = (page: Page, directory: string): Promise<StoreSnapshot> =>
   page.evaluate((name) => window.storePage!.snapshot(name), directory);
 
 describe('the record store in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
 
   it('finds every record again after a page reload, in a zone with daylight saving', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'America/New_York' });
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'America/New_York' });
     const page = await context.newPage();
     await openStorePage(page);
     const directory = `e2e-${crypto.randomUUID()}`;
@@ -43,7 +37,7 @@ describe('the record store in Chromium', () => {
   });
 
   it('tells, after the browser dropped the data, that stored data was probably lost', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openStorePage(page);
     const directory = `e2e-${crypto.randomUUID()}`;
