@@ -13,6 +13,7 @@
  * DO NOT CHANGE THIS LAYOUT WITHOUT A NEW SEGMENT FORMAT VERSION: stored data is read with it.
  */
 
+import { DatabaseError } from './errors';
 import type { PropertyType } from './types';
 
 export const SLOT_SIZE = 8;
@@ -44,75 +45,136 @@ export function getInt64(view: DataView, position: number): number {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** Writes objects into a caller-owned buffer; the caller guarantees room for the object's estimated size. */
-export class ObjectWriter {
-  private bytes: Uint8Array = new Uint8Array(0);
-  private view: DataView = new DataView(this.bytes.buffer);
-  private objectStart = 0;
-  private cursor = 0;
-
-  /**
-   * Starts an object at `position` with a fixed part of `staticSize` bytes. The slots are not cleared:
-   * serialising writes every one of them.
-   */
-  begin(bytes: Uint8Array, view: DataView, position: number, staticSize: number): void {
-    this.bytes = bytes;
-    this.view = view;
-    this.objectStart = position;
-    view.setUint16(position, staticSize, true);
-    this.cursor = position + staticSize;
-  }
-
-  /** Ends the object; returns the position just after it. */
-  end(): number {
-    return this.cursor;
-  }
-
-  private slot(propertyId: number): number {
-    return this.objectStart + STATIC_HEADER_SIZE + SLOT_SIZE * propertyId;
-  }
-
-  writeLong(propertyId: number, value: number): void {
-    setInt64(this.view, this.slot(propertyId), value);
-  }
-
-  writeDouble(propertyId: number, value: number): void {
-    this.view.setFloat64(this.slot(propertyId), value, true);
-  }
-
-  /** Stores the instant as microseconds since the epoch, UTC. */
-  writeDateTime(propertyId: number, value: Date): void {
-    setInt64(this.view, this.slot(propertyId), value.getTime() * 1000);
-  }
-
-  writeString(propertyId: number, value: string): void {
-    const slot = this.slot(propertyId);
-    const start = this.cursor;
-    const bytes = this.bytes;
-    const length = value.length;
-    let i = 0;
-    // Most stored text is short ASCII (numbers, call types); a plain loop beats the encoder's call cost.
-    for (; i < length; i++) {
-      const code = value.charCodeAt(i);
-      if (code >= 0x80) break;
-      bytes[start + i] = code;
-    }
-    let written = i;
-    if (i < length) {
-      written = encoder.encodeInto(value, bytes.subarray(start)).written;
-    }
-    this.view.setUint32(slot, written === 0 ? 0 : start - this.objectStart, true);
-    this.view.setUint32(slot + 4, written, true);
-    this.cursor = start + written;
-  }
-}
-
 /** Storage types as the object format codes them for its hot loops. */
 export const STRING = 0;
 export const LONG = 1;
 export const DOUBLE = 2;
 export const DATE_TIME = 3;
 export const TYPE_CODES: Readonly<Record<PropertyType, number>> = { string: STRING, long: LONG, double: DOUBLE, dateTime: DATE_TIME };
+
+/** What `writeObject` answers for an object that does not fit before its limit. */
+export const NO_ROOM = -1;
+
+/**
+ * Writes objects into a caller-owned buffer, up to a limit. An object that does not fit is not an
+ * error: `end()` then answers NO_ROOM and the caller writes it again where there is room.
+ */
+export class ObjectWriter {
+  private bytes: Uint8Array = new Uint8Array(0);
+  private view: DataView = new DataView(this.bytes.buffer);
+  private position = 0;
+  private staticSize = 0;
+  private limit = 0;
+  private ended = NO_ROOM;
+
+  /** Starts an object at `position` with a fixed part of `staticSize` bytes, to end by `limit`. */
+  begin(bytes: Uint8Array, view: DataView, position: number, staticSize: number, limit = bytes.length): void {
+    this.bytes = bytes;
+    this.view = view;
+    this.position = position;
+    this.staticSize = staticSize;
+    this.limit = limit;
+    this.ended = NO_ROOM;
+  }
+
+  /** Writes the object's properties: see `writeObject`. */
+  write(collection: string, record: object, names: readonly string[], codes: Uint8Array): void {
+    this.ended = writeObject(collection, record, names, codes, this.bytes, this.view, this.position, this.staticSize, this.limit);
+  }
+
+  /** Ends the object; returns the position just after it, or NO_ROOM when it did not fit. */
+  end(): number {
+    return this.ended;
+  }
+}
+
+/**
+ * Writes `record` as an object at `position`: property id i from the field `names[i]`, by its storage
+ * type `codes[i]` (see TYPE_CODES), the strings' bytes after the fixed part of `staticSize` bytes.
+ * Returns the position just after the object, or NO_ROOM, having written nothing that counts, when it
+ * would pass `limit` (at most the buffer's length). Throws a `DatabaseError` when a field holds no
+ * value of its type: a record stored before all its fields were assigned. `bytes` and `view` cover
+ * the same memory.
+ *
+ * A plain function rather than writer methods: the segment builder calls it once per record with its
+ * buffer in locals, as `readObject` is called for reads.
+ */
+export function writeObject(
+  collection: string,
+  record: object,
+  names: readonly string[],
+  codes: Uint8Array,
+  bytes: Uint8Array,
+  view: DataView,
+  position: number,
+  staticSize: number,
+  limit: number,
+): number {
+  let cursor = position + staticSize;
+  if (cursor > limit) return NO_ROOM;
+  view.setUint16(position, staticSize, true);
+  const fields = record as Record<string, unknown>;
+  const count = codes.length;
+  for (let i = 0; i < count; i++) {
+    const value = fields[names[i] as string];
+    const slot = position + STATIC_HEADER_SIZE + SLOT_SIZE * i;
+    switch (codes[i]) {
+      case STRING: {
+        if (typeof value !== 'string') throw unstorable(collection, names[i], 'a string', value);
+        const length = value.length;
+        // UTF-8 takes at least one byte per UTF-16 unit.
+        if (cursor + length > limit) return NO_ROOM;
+        let written = 0;
+        // Most stored text is short ASCII (numbers, call types): a plain loop beats the encoder's call cost.
+        for (; written < length; written++) {
+          const code = value.charCodeAt(written);
+          if (code >= 0x80) break;
+          bytes[cursor + written] = code;
+        }
+        if (written < length) {
+          const result = encoder.encodeInto(value, bytes.subarray(cursor, limit));
+          if (result.read < length) return NO_ROOM;
+          written = result.written;
+        }
+        view.setUint32(slot, written === 0 ? 0 : cursor - position, true);
+        view.setUint32(slot + 4, written, true);
+        cursor += written;
+        break;
+      }
+      case LONG:
+        if (typeof value !== 'number' || !isInt64(value)) throw unstorable(collection, names[i], 'a 64-bit integer', value);
+        setInt64(view, slot, value);
+        break;
+      case DOUBLE:
+        if (typeof value !== 'number') throw unstorable(collection, names[i], 'a number', value);
+        view.setFloat64(slot, value, true);
+        break;
+      default: {
+        const time = value instanceof Date ? value.getTime() : NaN;
+        if (Number.isNaN(time)) throw unstorable(collection, names[i], 'a valid Date', value);
+        // Microseconds since the epoch, UTC.
+        setInt64(view, slot, time * 1000);
+      }
+    }
+  }
+  return cursor;
+}
+
+function unstorable(collection: string, field: string | undefined, expected: string, value: unknown): DatabaseError {
+  return new DatabaseError(
+    `Cannot store ${collection}: its field "${String(field)}" must be ${expected} but is ${describe(value)}; ` +
+      'assign every field before the record is stored.',
+  );
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value === null) return 'null';
+  if (value instanceof Date) return 'an invalid Date';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') return 'a string';
+  return `a value of type ${typeof value}`;
+}
 
 /**
  * Reads properties of one object at a time. `slots` maps the current schema's property ids to the slot

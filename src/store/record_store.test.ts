@@ -166,6 +166,30 @@ describe('record store', () => {
     store.close();
   });
 
+  it.each([
+    ['a field left unassigned', (entry: CallEntry) => Object.assign(entry, { callType: undefined })],
+    ['an identifier already given', (entry: CallEntry) => Object.assign(entry, { id: 3 })],
+  ])('drops a batch refused halfway by %s, over several segments, and commits the rest of the transaction', async (_, spoil) => {
+    const store = await open();
+    const call = (i: number): CallEntry => callEntry(`+98912${String(i).padStart(7, '0')} ✓`, i);
+    const before = Array.from({ length: 7 }, (_, i) => call(i));
+    // Each segment holds a few records: the refused batch fills and closes segments before it fails.
+    const refused = Array.from({ length: 20 }, (_, i) => call(100 + i));
+    spoil(refused[17] as CallEntry);
+    const after = [call(200), call(201)];
+    await store.writeTxn(async () => {
+      await store.callEntrys.putAll(before);
+      await expect(store.callEntrys.putAll(refused)).rejects.toThrow(/callType|already has the identifier/);
+      await store.callEntrys.putAll(after);
+    });
+
+    expect(refused.filter((_, i) => i !== 17).every((entry) => entry.id === autoIncrement)).toBe(true);
+    const read = await store.callEntrys.findAll();
+    expect(read.map((entry) => [entry.id, entry.number])).toEqual([...before, ...after].map((entry) => [entry.id, entry.number]));
+    expect(read.map((entry) => entry.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    store.close();
+  });
+
   it('runs transactions one at a time, and reads outside never see one half done', async () => {
     const store = await open();
     const log: string[] = [];

@@ -214,29 +214,26 @@ class WriteTransaction {
   insert(schema: AnyCollectionSchema, records: readonly object[]): number[] {
     const part = this.partFor(schema);
     const mark = part.builder.mark();
-    let id = part.nextId;
+    let stored: number;
     try {
-      for (const record of records) {
-        const current = schema.getId(record);
-        if (current !== autoIncrement) {
-          throw new DatabaseError(
-            `Cannot insert this ${schema.name}: it already has the identifier ${String(current)}; ` +
-              'the store only inserts new records.',
-          );
-        }
-        part.builder.add(record, id);
-        id += 1;
-      }
+      stored = part.builder.addAll(records, part.nextId);
     } catch (error) {
       part.builder.rollback(mark);
       throw error;
+    }
+    if (stored < records.length) {
+      part.builder.rollback(mark);
+      throw new DatabaseError(
+        `Cannot insert this ${schema.name}: it already has the identifier ${String(schema.getId(records[stored] as object))}; ` +
+          'the store only inserts new records.',
+      );
     }
     const ids = new Array<number>(records.length);
     for (let i = 0; i < records.length; i++) {
       ids[i] = part.nextId + i;
       schema.attach(records[i] as object, part.nextId + i);
     }
-    part.nextId = id;
+    part.nextId += records.length;
     part.count += records.length;
     part.batches.push(records.slice());
     return ids;

@@ -2,7 +2,6 @@ import { DatabaseError } from './errors';
 import type { SingleLink } from './link';
 import {
   DOUBLE,
-  isInt64,
   LONG,
   ObjectReader,
   ObjectWriter,
@@ -110,12 +109,6 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
   const count = properties.length;
   const staticSize = staticSizeFor(count);
 
-  const unassigned = (field: string, expected: string, value: unknown): DatabaseError =>
-    new DatabaseError(
-      `Cannot store ${name}: its field "${field}" must be ${expected} but is ${describe(value)}; ` +
-        'assign every field before the record is stored.',
-    );
-
   const readProperty = (reader: ObjectReader, propertyId: number, code: number): string | number | Date => {
     switch (code) {
       case STRING:
@@ -151,28 +144,7 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
     },
 
     serialize(record, writer) {
-      const fields = record as unknown as Record<string, unknown>;
-      for (let i = 0; i < count; i++) {
-        const field = names[i] as string;
-        const value = fields[field];
-        switch (codes[i]) {
-          case STRING:
-            if (typeof value !== 'string') throw unassigned(field, 'a string', value);
-            writer.writeString(i, value);
-            break;
-          case LONG:
-            if (typeof value !== 'number' || !isInt64(value)) throw unassigned(field, 'a 64-bit integer', value);
-            writer.writeLong(i, value);
-            break;
-          case DOUBLE:
-            if (typeof value !== 'number') throw unassigned(field, 'a number', value);
-            writer.writeDouble(i, value);
-            break;
-          default:
-            if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw unassigned(field, 'a valid Date', value);
-            writer.writeDateTime(i, value);
-        }
-      }
+      writer.write(name, record, names, codes);
     },
 
     deserialize(id, reader) {
@@ -215,13 +187,4 @@ function definesAccessor(record: object, name: string): boolean {
     if (descriptor) return descriptor.get !== undefined;
   }
   return false;
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'undefined';
-  if (value === null) return 'null';
-  if (value instanceof Date) return 'an invalid Date';
-  if (typeof value === 'number') return String(value);
-  if (typeof value === 'string') return 'a string';
-  return `a value of type ${typeof value}`;
 }

@@ -1,14 +1,17 @@
 import {
   fixedPartSize,
   getInt64,
-  ObjectWriter,
+  NO_ROOM,
   readObject,
   setInt64,
   slotOffsets,
   staticSizeFor,
   TYPE_CODES,
+  writeObject,
 } from './object_format';
+import { DatabaseError } from './errors';
 import type { CollectionSchema, PropertySchema } from './schema';
+import { autoIncrement } from './types';
 
 /*
  * A segment is one IndexedDB value holding many records of one collection, little-endian:
@@ -32,98 +35,150 @@ export interface SealedSegment {
   readonly bytes: ArrayBuffer;
 }
 
-interface Chunk {
-  buffer: ArrayBuffer;
-  bytes: Uint8Array;
-  view: DataView;
-  used: number;
-  count: number;
-  firstId: number;
-}
-
 /** A point to roll back to when a batch of inserts fails halfway. */
 export interface SegmentMark {
-  readonly chunks: number;
+  readonly finished: number;
   readonly used: number;
   readonly count: number;
 }
 
-/** Packs records into segments of about `targetSize` bytes; a record larger than that gets one of its own. */
+/**
+ * Packs records into segments of about `targetSize` bytes; a record larger than that gets one of its own.
+ *
+ * Records are written into one working buffer; a full one is copied out at its exact size and the
+ * buffer is written anew. Fresh memory is costly to touch, so a large batch touches it once per byte
+ * (the copy) rather than twice (a new buffer per segment, then its trimmed copy).
+ */
 export class SegmentBuilder<T extends object> {
-  private readonly chunks: Chunk[] = [];
-  private readonly writer = new ObjectWriter();
+  private readonly finished: SealedSegment[] = [];
+  private readonly collection: string;
+  private readonly names: readonly string[];
+  private readonly codes: Uint8Array;
+  private readonly staticSize: number;
+  private buffer = new ArrayBuffer(0);
+  private bytes = new Uint8Array(this.buffer);
+  private view = new DataView(this.buffer);
+  /** The open segment: bytes used (its header included), records, and the first one's identifier. */
+  private used = SEGMENT_HEADER_SIZE;
+  private count = 0;
+  private firstId = 0;
 
   constructor(
     private readonly schema: CollectionSchema<T>,
     private readonly layout: number,
     private readonly targetSize = SEGMENT_TARGET_SIZE,
-  ) {}
+  ) {
+    this.collection = schema.name;
+    this.names = schema.properties.map((property) => property.name);
+    this.codes = Uint8Array.from(schema.properties, (property) => TYPE_CODES[property.type]);
+    this.staticSize = staticSizeFor(schema.properties.length);
+  }
 
   get isEmpty(): boolean {
-    return this.chunks.every((chunk) => chunk.count === 0);
+    return this.count === 0 && this.finished.length === 0;
   }
 
   mark(): SegmentMark {
-    const last = this.chunks.at(-1);
-    return { chunks: this.chunks.length, used: last?.used ?? 0, count: last?.count ?? 0 };
+    return { finished: this.finished.length, used: this.used, count: this.count };
   }
 
   rollback(mark: SegmentMark): void {
-    this.chunks.length = mark.chunks;
-    const last = this.chunks.at(-1);
-    if (last) {
-      last.used = mark.used;
-      last.count = mark.count;
+    const reopened = this.finished[mark.finished];
+    if (reopened) {
+      // The segment open at the mark was finished since: take its bytes back up to the mark.
+      this.finished.length = mark.finished;
+      this.ensureCapacity(reopened.bytes.byteLength);
+      this.bytes.set(new Uint8Array(reopened.bytes, 0, mark.used));
+      this.firstId = reopened.firstId;
     }
+    this.used = mark.used;
+    this.count = mark.count;
   }
 
-  /** Serialises the record under `id`; on a throw nothing of it stays in the segment. */
+  /** Serialises the new record under `id`; on a throw nothing of it stays in the segment. */
   add(record: T, id: number): void {
-    const needed = RECORD_HEADER_SIZE + this.schema.estimateSize(record);
-    let chunk = this.chunks.at(-1);
-    if (!chunk || (chunk.count > 0 && chunk.used + needed > chunk.buffer.byteLength)) {
-      chunk = this.newChunk(needed);
-    } else if (chunk.used + needed > chunk.buffer.byteLength) {
-      // An empty chunk too small for this one record: give it room.
-      this.chunks.pop();
-      chunk = this.newChunk(needed);
+    if (this.addAll([record], id) === 0) throw new DatabaseError(`This ${this.collection} already has an identifier.`);
+  }
+
+  /**
+   * Serialises the records under consecutive identifiers from `firstId`, up to the first one that
+   * already has an identifier: returns how many it wrote. On a throw, or when it stops early, the
+   * records before stay: roll back to a mark to drop them too.
+   *
+   * This is the schema's serialize, per record, with the segment's state kept in locals: writing a
+   * large batch spends its time in this loop.
+   */
+  addAll(records: readonly T[], firstId: number): number {
+    const { schema, collection, names, codes, staticSize, targetSize } = this;
+    let { bytes, view, used, count } = this;
+    let i = 0;
+    try {
+      while (i < records.length) {
+        const record = records[i] as T;
+        if (schema.getId(record) !== autoIncrement) break;
+        // Only a segment's first record may take it beyond the target size.
+        const limit = count === 0 ? bytes.length : Math.min(bytes.length, targetSize);
+        const end = writeObject(collection, record, names, codes, bytes, view, used + RECORD_HEADER_SIZE, staticSize, limit);
+        if (end === NO_ROOM) {
+          this.used = used;
+          this.count = count;
+          this.makeRoom(RECORD_HEADER_SIZE + schema.estimateSize(record));
+          ({ bytes, view, used, count } = this);
+          continue;
+        }
+        const id = firstId + i;
+        setInt64(view, used, id);
+        view.setUint32(used + 8, end - used - RECORD_HEADER_SIZE, true);
+        if (count === 0) this.firstId = id;
+        count += 1;
+        used = end;
+        i += 1;
+      }
+    } finally {
+      this.used = used;
+      this.count = count;
     }
-    const start = chunk.used;
-    this.writer.begin(chunk.bytes, chunk.view, start + RECORD_HEADER_SIZE, staticSizeFor(this.schema.properties.length));
-    this.schema.serialize(record, this.writer);
-    const end = this.writer.end();
-    setInt64(chunk.view, start, id);
-    chunk.view.setUint32(start + 8, end - start - RECORD_HEADER_SIZE, true);
-    if (chunk.count === 0) chunk.firstId = id;
-    chunk.count += 1;
-    chunk.used = end;
+    return i;
   }
 
   /** The finished segments, each trimmed to its content. */
   seal(): SealedSegment[] {
-    return this.chunks
-      .filter((chunk) => chunk.count > 0)
-      .map((chunk) => {
-        chunk.view.setUint32(0, MAGIC, true);
-        chunk.view.setUint32(4, chunk.count, true);
-        chunk.view.setUint32(8, this.layout, true);
-        chunk.view.setUint32(12, 0, true);
-        return { firstId: chunk.firstId, bytes: chunk.buffer.slice(0, chunk.used) };
-      });
+    if (this.count === 0) return this.finished.slice();
+    this.writeHeader();
+    return [...this.finished, { firstId: this.firstId, bytes: this.buffer.slice(0, this.used) }];
   }
 
-  private newChunk(needed: number): Chunk {
-    const buffer = new ArrayBuffer(Math.max(this.targetSize, SEGMENT_HEADER_SIZE + needed));
-    const chunk: Chunk = {
-      buffer,
-      bytes: new Uint8Array(buffer),
-      view: new DataView(buffer),
-      used: SEGMENT_HEADER_SIZE,
-      count: 0,
-      firstId: 0,
-    };
-    this.chunks.push(chunk);
-    return chunk;
+  /** Makes room for a record of at most `needed` bytes: a new segment, or a larger working buffer. */
+  private makeRoom(needed: number): void {
+    if (this.count > 0 && this.used + needed > this.targetSize) {
+      this.writeHeader();
+      this.finished.push({ firstId: this.firstId, bytes: this.buffer.slice(0, this.used) });
+      this.used = SEGMENT_HEADER_SIZE;
+      this.count = 0;
+    }
+    this.ensureCapacity(this.used + needed);
+  }
+
+  /** Grows the working buffer to hold at least `size` bytes, keeping what it holds. */
+  private ensureCapacity(size: number): void {
+    const capacity = this.bytes.length;
+    if (size <= capacity) return;
+    // Start at the target size; grow by doubling when the target is larger than any first guess.
+    const grown = Math.max(size, Math.min(this.targetSize, Math.max(2 * capacity, SEGMENT_TARGET_SIZE)));
+    const buffer = new ArrayBuffer(grown);
+    const bytes = new Uint8Array(buffer);
+    bytes.set(this.bytes.subarray(0, this.used));
+    this.buffer = buffer;
+    this.bytes = bytes;
+    this.view = new DataView(buffer);
+  }
+
+  private writeHeader(): void {
+    const view = this.view;
+    view.setUint32(0, MAGIC, true);
+    view.setUint32(4, this.count, true);
+    view.setUint32(8, this.layout, true);
+    view.setUint32(12, 0, true);
   }
 }
 
