@@ -2,6 +2,7 @@
  * Placement and hit-testing of the contact circles around "YOU". The painter and the tap handler
  * both call these functions, so a tap always finds exactly the circles that were painted.
  */
+import { withAlpha } from './argb';
 
 export interface Point {
   readonly x: number;
@@ -83,8 +84,7 @@ export function scoreBand(score: number): { radius: number; color: number } {
  * Halves round up (Math.round), which is what a colour conversion to bytes does.
  */
 export function withOpacity(argb: number, opacity: number): number {
-  const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));
-  return ((alpha << 24) | (argb & 0x00ffffff)) >>> 0;
+  return withAlpha(argb, Math.round(255 * Math.min(1, Math.max(0, opacity))));
 }
 
 /** A score of 0 gives a 60 % opaque circle, a score of 1 a fully opaque one. */

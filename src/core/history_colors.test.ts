@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, getColor } from './history_colors';
+import { getColor } from './history_colors';
 
 describe('getColor', () => {
   // Mixed by |ratio − 0.5| / 2 toward white (they initiated more) or black (you did); bytes rounded, halves up.
@@ -25,14 +25,5 @@ describe('getColor', () => {
     const values = ratios.map((ratio) => brightness(getColor('Frequent', ratio)));
     expect([...values].sort((a, b) => a - b)).toEqual(values);
     expect(new Set(values).size).toBe(ratios.length);
-  });
-});
-
-describe('argbToCss', () => {
-  it.each([
-    [0xff43a047, 'rgb(67 160 71)'],
-    [0x99757575, 'rgb(117 117 117 / 0.6)'],
-  ])('%s is %s', (argb, css) => {
-    expect(argbToCss(argb)).toBe(css);
   });
 });

@@ -1,4 +1,4 @@
-/** Colours of the month cells of the call-history grid, and ARGB helpers shared by the screens. */
+/** Colours of the month cells of the call-history grid. */
 
 export const HISTORY_BASE_COLORS: ReadonlyMap<string, number> = new Map([
   ['Frequent', 0xff2a9d8f],
@@ -40,13 +40,4 @@ export function getColor(behaviorType: string, initiatorRatio: number): number {
   if (initiatorRatio > 0.5) return mixArgb(base, WHITE, fraction);
   if (initiatorRatio < 0.5) return mixArgb(base, BLACK, fraction);
   return base;
-}
-
-/** A 32-bit ARGB number as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const alpha = (argb >>> 24) & 0xff;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return alpha === 0xff ? `rgb(${red} ${green} ${blue})` : `rgb(${red} ${green} ${blue} / ${alpha / 255})`;
 }

@@ -7,7 +7,7 @@ import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import type { RecordStore } from '../models';
 import { calculateContactPositions, getContactAtPosition, rhythmOf, type ContactPosition, type Point, type Size } from '../core/circle_layout';
-import { argbToCss } from '../core/history_colors';
+import { argbToCss } from '../core/argb';
 import { percent } from '../core/percent';
 import type { BidirectionalRhythm, RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import { buildHeatmapData, type HeatmapData, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { argbToCss, getColor, HISTORY_BASE_COLORS } from '../core/history_colors';
+import { argbToCss } from '../core/argb';
+import { getColor, HISTORY_BASE_COLORS } from '../core/history_colors';
 import { monthKey, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
 
 const LEGEND_ITEMS: readonly { label: string; range: string }[] = [

@@ -4,7 +4,7 @@ import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import { withOpacity, type ContactPosition } from '../core/circle_layout';
-import { argbToCss } from '../core/history_colors';
+import { argbToCss } from '../core/argb';
 import { percent } from '../core/percent';
 import type { RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../services/heatmap_cache';

@@ -4,7 +4,7 @@ import timeline from '@material-symbols/svg-400/outlined/timeline-fill.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group-fill.svg?raw';
 import { cubicBezier, EASE } from './curves';
 import { Icon } from './icon';
-import { argbToCss, withAlpha } from './theme';
+import { argbToCss, withAlpha } from '../core/argb';
 import './onboarding_screen.css';
 
 interface PageDescription {

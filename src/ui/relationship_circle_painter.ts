@@ -8,7 +8,7 @@ import {
   type RhythmLookup,
   type Size,
 } from '../core/circle_layout';
-import { argbToCss } from '../core/history_colors';
+import { argbToCss } from '../core/argb';
 import { percent } from '../core/percent';
 
 export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';

@@ -1,21 +1,8 @@
 import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { argbToCss } from '../core/argb';
 
 /** Colours are 32-bit ARGB values, as the rest of the app writes them. */
 export const INDIGO = 0xff3f51b5;
-
-/** `rgb()` / `rgba()` text for a 32-bit ARGB colour. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return a === 0xff ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${(a / 255).toFixed(3)})`;
-}
-
-/** The same colour with its alpha channel replaced (0–255). */
-export function withAlpha(argb: number, alpha: number): number {
-  return ((alpha & 0xff) << 24 | (argb & 0xffffff)) >>> 0;
-}
 
 let cached: Readonly<Record<string, string>> | null = null;
 
