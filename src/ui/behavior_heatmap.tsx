@@ -250,20 +250,25 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
     }
   };
 
+  // Both layouts offer a way back, so the user can also leave before loading ends.
+  const backButton = (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label="Back"
+      onClick={() => {
+        navigator.pop();
+      }}
+    >
+      <Icon svg={arrowBack} size={24} />
+    </button>
+  );
+
   if (state.isLoading) {
     return (
       <div className="heatmap-screen">
         <header className="app-bar">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Back"
-            onClick={() => {
-              navigator.pop();
-            }}
-          >
-            <Icon svg={arrowBack} />
-          </button>
+          {backButton}
           <h1 className="app-bar-title">Relationship Rhythm</h1>
         </header>
         <div className="heatmap-loading">
@@ -368,16 +373,7 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
         style={{ background: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})` }}
       >
         <div className="heatmap-header-row">
-          <button
-            type="button"
-            className="heatmap-header-button"
-            aria-label="Back"
-            onClick={() => {
-              navigator.pop();
-            }}
-          >
-            <Icon svg={arrowBack} size={24} />
-          </button>
+          {backButton}
           <span className="heatmap-header-info">
             <Icon svg={info} size={24} />
           </span>
