@@ -234,7 +234,8 @@ export async function buildHeatmapData(
   const rhythms = await _analyzeBidirectionalRhythms(names, callEntries, groups);
 
   // One walk over the clusters: each number's months (of two clusters for one month the later
-  // wins) and the distinct months of the whole data set.
+  // wins) and the distinct months of the whole data set. The raw-number lookup is written out as
+  // in groupCallEntries on purpose: one shared generic lookup measured a third slower here.
   const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
   const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
   const distinctMonths = new Map<number, Date>();
