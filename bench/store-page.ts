@@ -11,6 +11,7 @@ import { webClock } from '../src/platform/clock/web';
 import { generateDemoAddressBook, generateDemoPhone } from '../src/platform/demo_phone';
 import { installDevice } from '../src/platform/device';
 import { connected } from '../src/platform/phone_sources';
+import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
 import { importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
@@ -419,8 +420,8 @@ function preparePhone(calls?: number): { people: number; numbers: number; calls:
     callLog: webCallLog,
     addressBook: {
       // The web reader puts the source's people in address-book order: part of the device read.
-      async readAddressBook() {
-        const people = await webAddressBook.readAddressBook();
+      async readAddressBook(report?: ReadReport) {
+        const people = await webAddressBook.readAddressBook(report);
         reach('addressBook.read');
         return people;
       },
@@ -466,7 +467,7 @@ async function runFlow(): Promise<FlowRun> {
   const { store } = flowStore;
   const seen = watchedStore(store);
   flowLines = [];
-  const services: Record<FlowStep, (s: RecordStore) => Promise<void>> = {
+  const services: Record<FlowStep, (s: RecordStore) => Promise<unknown>> = {
     contacts: importContacts,
     callLog: importCallLogs,
     classification: analyzeAndSaveBehavior,

@@ -3,10 +3,12 @@ import type { CallLog, DeviceCallLogEntry } from './call_log/types';
 import type { Clock } from './clock/types';
 import type { Console } from './console/types';
 import type { Permissions, PhonePermissionStatus } from './permissions/types';
+import type { ReadReport } from './read_report';
 
 export type { AddressBookPerson, AddressBookPhone } from './address_book/types';
 export type { DeviceCallLogEntry } from './call_log/types';
 export type { PhonePermissionStatus } from './permissions/types';
+export type { ReadProgress, ReadReport } from './read_report';
 
 /** Everything the app asks of the phone it runs on. */
 export interface Device {
@@ -37,12 +39,12 @@ export function requestContactsPermission(): Promise<boolean> {
   return device().permissions.requestContactsPermission();
 }
 
-export function readCallLog(): Promise<DeviceCallLogEntry[]> {
-  return device().callLog.readCallLog();
+export function readCallLog(report?: ReadReport): Promise<DeviceCallLogEntry[]> {
+  return device().callLog.readCallLog(report);
 }
 
-export function readAddressBook(): Promise<AddressBookPerson[]> {
-  return device().addressBook.readAddressBook();
+export function readAddressBook(report?: ReadReport): Promise<AddressBookPerson[]> {
+  return device().addressBook.readAddressBook(report);
 }
 
 /** The current time in milliseconds since the epoch. */

@@ -82,7 +82,7 @@ describe('importCallLogs', () => {
     'reads and writes nothing when the phone permission is %s',
     async (phonePermission) => {
       const device = installTestDevice({ callLog, phonePermission });
-      await expect(importCallLogs(store)).resolves.toBeUndefined();
+      await expect(importCallLogs(store)).resolves.toEqual({ imported: 0, skipped: [] });
       expect(device.callLogReads).toBe(0);
       expect(await store.callEntrys.count()).toBe(0);
       expect(lines()).toEqual(['Phone permission denied.']);

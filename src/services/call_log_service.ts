@@ -1,5 +1,7 @@
+import { CALLS, checkCall, SkipTally, type CheckedCall } from '../core/entry_checks';
 import { CallEntry, type RecordStore } from '../models';
-import { log, readCallLog, requestPhonePermission } from '../platform/device';
+import { log, now, readCallLog, requestPhonePermission } from '../platform/device';
+import { logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
 /** The stored name of each device call-type code; any other code, or none, is "unknown". */
 const CALL_TYPE_NAMES: ReadonlyMap<number, string> = new Map([
@@ -26,40 +28,50 @@ export function duplicateKey(number: string, timestamp: number): string {
 
 /**
  * Copies the device call log into the store, adding only the calls not stored yet. A refused
- * permission is reported on the console only; the caller's flow goes on.
+ * permission is reported on the console only; the caller's flow goes on. Entries that cannot be
+ * stored (a NaN time, a number that is not text, ...) are left out and counted.
  */
-export async function importCallLogs(store: RecordStore): Promise<void> {
+export async function importCallLogs(store: RecordStore, options: ImportOptions = {}): Promise<ImportSummary> {
   const status = await requestPhonePermission();
   if (status !== 'granted') {
     log('Phone permission denied.');
-    return;
+    return { imported: 0, skipped: [] };
   }
   log('Fetching call logs...');
-  const deviceEntries = await readCallLog();
+  const tally = new SkipTally();
+  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options));
 
-  const stored = await store.callEntrys.findAll();
-  // Built once: two calls with the same key in one read are both new.
-  const known = new Set(stored.map((entry) => duplicateKey(entry.number, entry.timestamp)));
-
-  const fresh: CallEntry[] = [];
+  const time = now();
+  const checked: CheckedCall[] = [];
   for (const entry of deviceEntries) {
-    const number = entry.number ?? 'Unknown';
-    const timestamp = entry.timestamp ?? 0;
-    if (known.has(duplicateKey(number, timestamp))) continue;
-    const call = new CallEntry();
-    call.number = number;
-    call.timestamp = timestamp;
-    call.duration = entry.duration ?? 0;
-    call.callType = callTypeName(entry.callType);
-    fresh.push(call);
+    const call = checkCall(entry, time);
+    if (typeof call === 'string') tally.add(CALLS, call);
+    else checked.push(call);
   }
 
-  if (fresh.length === 0) {
-    log('No new call logs to import.');
-    return;
-  }
-  await store.writeTxn(async () => {
-    await store.callEntrys.putAll(fresh);
+  // Nothing to look up when the device gave nothing: no transaction at all.
+  const imported = checked.length === 0 ? 0 : await withConflictRetry(() => storeNewCalls(store, checked));
+  log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
+  return { imported, skipped: logSkipped(tally) };
+}
+
+/** Stores the calls whose key is not stored yet, in one transaction whose reads it checks. */
+function storeNewCalls(store: RecordStore, calls: readonly CheckedCall[]): Promise<number> {
+  return store.writeTxn(async () => {
+    const stored = await store.callEntrys.findAll();
+    // Built once: two calls with the same key in one read are both new.
+    const known = new Set(stored.map((entry) => duplicateKey(entry.number, entry.timestamp)));
+    const fresh: CallEntry[] = [];
+    for (const entry of calls) {
+      if (known.has(duplicateKey(entry.number, entry.timestamp))) continue;
+      const call = new CallEntry();
+      call.number = entry.number;
+      call.timestamp = entry.timestamp;
+      call.duration = entry.duration;
+      call.callType = callTypeName(entry.callType);
+      fresh.push(call);
+    }
+    if (fresh.length > 0) await store.callEntrys.putAll(fresh);
+    return fresh.length;
   });
-  log(`Imported ${fresh.length} call logs.`);
 }

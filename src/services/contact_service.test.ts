@@ -73,7 +73,7 @@ describe('importContacts', () => {
 
   it('reads and writes nothing without contacts access', async () => {
     const device = installTestDevice({ people, contactsPermission: false });
-    await expect(importContacts(store)).resolves.toBeUndefined();
+    await expect(importContacts(store)).resolves.toEqual({ imported: 0, skipped: [] });
     expect(device.addressBookReads).toBe(0);
     expect(await store.contacts.count()).toBe(0);
     expect(lines()).toEqual(['Permission denied']);

@@ -1,44 +1,61 @@
+import { checkPerson, CONTACTS, NUMBERS, SkipTally, type CheckedPerson } from '../core/entry_checks';
 import { Contact, type RecordStore } from '../models';
 import { log, now, readAddressBook, requestContactsPermission } from '../platform/device';
+import { logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
 /**
  * Copies the address book's phone numbers into the store, one contact per number text not
  * stored yet; the first person in address-book order to hold a number gets it. A refused
- * permission is reported on the console only; the caller's flow goes on.
+ * permission is reported on the console only; the caller's flow goes on. People and numbers
+ * that cannot be stored are left out and counted.
  */
-export async function importContacts(store: RecordStore): Promise<void> {
+export async function importContacts(store: RecordStore, options: ImportOptions = {}): Promise<ImportSummary> {
   if (!(await requestContactsPermission())) {
     log('Permission denied');
-    return;
+    return { imported: 0, skipped: [] };
   }
   log('Fetching contacts...');
-  const people = await readAddressBook();
+  const tally = new SkipTally();
+  const people = await readAddressBook(sourceReport(tally, CONTACTS, options));
   log(`Fetched ${people.length} raw contacts`);
 
-  const stored = await store.contacts.findAll();
-  const known = new Set(stored.map((contact) => contact.phoneNumber));
-
-  const fresh: Contact[] = [];
-  for (const person of people) {
-    for (const phone of person.phones) {
-      const phoneNumber = phone.number.trim();
-      if (known.has(phoneNumber)) continue;
-      const contact = new Contact();
-      contact.name = person.displayName;
-      contact.phoneNumber = phoneNumber;
-      contact.createdAt = now();
-      contact.importanceScore = 0.0;
-      fresh.push(contact);
-      known.add(phoneNumber);
+  const checked: CheckedPerson[] = [];
+  for (const person of people as unknown[]) {
+    const result = checkPerson(person);
+    if (typeof result === 'string') {
+      tally.add(CONTACTS, result);
+      continue;
     }
+    tally.add(NUMBERS, 'number is not text', result.skippedNumbers);
+    checked.push(result);
   }
 
-  if (fresh.length === 0) {
-    log('No new contacts to import.');
-    return;
-  }
-  await store.writeTxn(async () => {
-    await store.contacts.putAll(fresh);
+  const hasNumbers = checked.some((person) => person.numbers.length > 0);
+  const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked)) : 0;
+  log(imported === 0 ? 'No new contacts to import.' : `Imported ${imported} new contacts.`);
+  return { imported, skipped: logSkipped(tally) };
+}
+
+/** Stores one contact per number text not stored yet, in one transaction whose reads it checks. */
+function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[]): Promise<number> {
+  return store.writeTxn(async () => {
+    const stored = await store.contacts.findAll();
+    const known = new Set(stored.map((contact) => contact.phoneNumber));
+    const fresh: Contact[] = [];
+    for (const person of people) {
+      for (const number of person.numbers) {
+        const phoneNumber = number.trim();
+        if (known.has(phoneNumber)) continue;
+        const contact = new Contact();
+        contact.name = person.displayName;
+        contact.phoneNumber = phoneNumber;
+        contact.createdAt = now();
+        contact.importanceScore = 0.0;
+        fresh.push(contact);
+        known.add(phoneNumber);
+      }
+    }
+    if (fresh.length > 0) await store.contacts.putAll(fresh);
+    return fresh.length;
   });
-  log(`Imported ${fresh.length} new contacts.`);
 }

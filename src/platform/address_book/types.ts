@@ -1,3 +1,5 @@
+import type { ReadReport } from '../read_report';
+
 /** One number of an address-book person, as entered. */
 export interface AddressBookPhone {
   number: string;
@@ -14,5 +16,5 @@ export interface AddressBook {
    * Every person in display-name order. Numbers of one person that normalise alike are listed
    * once, the first of them kept.
    */
-  readAddressBook(): Promise<AddressBookPerson[]>;
+  readAddressBook(report?: ReadReport): Promise<AddressBookPerson[]>;
 }

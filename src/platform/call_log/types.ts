@@ -1,6 +1,9 @@
+import type { ReadReport } from '../read_report';
+
 /**
  * One entry as the device call log reports it. Any field may be missing; `callType` is the
  * device's integer code (1 incoming, 2 outgoing, 3 missed, ... 100 and 101 for Wi-Fi calls).
+ * Nothing here is trusted: the import checks every field at the door.
  */
 export interface DeviceCallLogEntry {
   number?: string | null;
@@ -12,5 +15,5 @@ export interface DeviceCallLogEntry {
 
 export interface CallLog {
   /** The whole call log: no filter, no date range, no limit. */
-  readCallLog(): Promise<DeviceCallLogEntry[]>;
+  readCallLog(report?: ReadReport): Promise<DeviceCallLogEntry[]>;
 }

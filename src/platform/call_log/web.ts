@@ -3,11 +3,11 @@ import type { CallLog } from './types';
 
 /** Reads the call log of the source that the phone permission connected. */
 export const webCallLog = {
-  readCallLog() {
+  readCallLog(report) {
     const source = connected.callLog;
     if (source === null) {
       return Promise.reject(new Error('The call log is not connected: the phone permission was not granted.'));
     }
-    return source.readCallLog();
+    return source.readCallLog(report);
   },
 } satisfies CallLog;

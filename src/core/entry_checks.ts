@@ -1,0 +1,123 @@
+/*
+ * The door through which a device's entries come in. A phone, a backup file or a browser
+ * extension may hand over anything: a NaN time, a number as a JS number, a person without a
+ * list of numbers. Each entry is checked here, and one that cannot be stored as it is is left
+ * out with a reason, so that one bad value never blocks an import or poisons the store.
+ */
+
+/** The latest and earliest instants a JavaScript Date can hold, in milliseconds. */
+const DATE_LIMIT = 8.64e15;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A call entry fit to store; missing fields have taken the import's defaults. */
+export interface CheckedCall {
+  number: string;
+  timestamp: number;
+  duration: number;
+  callType: number | null;
+}
+
+export interface CheckedPerson {
+  displayName: string;
+  numbers: string[];
+  /** Numbers of this person that were left out (not text). */
+  skippedNumbers: number;
+}
+
+/** Why an entry was left out; the user reads it after a count ("6 calls skipped: no valid date"). */
+export type SkipReason = string;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/** Text as stored: lone surrogates become U+FFFD here, so the stored text and its key agree. */
+const wellFormed = (text: string): string => text.toWellFormed();
+
+/**
+ * Checks one call-log entry. A missing number reads "Unknown", a missing time 0 and a missing
+ * duration 0, as the import has always done; a present but unusable value leaves the call out.
+ * `now` bounds the future: a call dated after tomorrow is a device's clock gone wrong.
+ */
+export function checkCall(entry: unknown, now: number): CheckedCall | SkipReason {
+  if (!isRecord(entry)) return 'not a call entry';
+  const { number, timestamp, duration, callType } = entry;
+
+  let checkedNumber = 'Unknown';
+  if (typeof number === 'string') checkedNumber = wellFormed(number);
+  else if (number != null) return 'number is not text';
+
+  let checkedTime = 0;
+  if (timestamp != null) {
+    if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || Math.abs(timestamp) > DATE_LIMIT) {
+      return 'no valid date';
+    }
+    if (timestamp > now + DAY) return 'dated in the future';
+    checkedTime = timestamp;
+  }
+
+  let checkedDuration = 0;
+  if (duration != null) {
+    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) return 'no valid duration';
+    // Stored as whole seconds; a fraction is a reader's rounding, not a reason to lose the call.
+    checkedDuration = Math.round(duration);
+  }
+
+  return {
+    number: checkedNumber,
+    timestamp: checkedTime,
+    duration: checkedDuration,
+    callType: typeof callType === 'number' && Number.isInteger(callType) ? callType : null,
+  };
+}
+
+/** Checks one address-book person; numbers that are not text are left out and counted. */
+export function checkPerson(person: unknown): CheckedPerson | SkipReason {
+  if (!isRecord(person)) return 'not a contact';
+  const { displayName, phones } = person;
+  if (displayName != null && typeof displayName !== 'string') return 'name is not text';
+  if (!Array.isArray(phones)) return 'no list of numbers';
+  const numbers: string[] = [];
+  let skippedNumbers = 0;
+  for (const phone of phones as unknown[]) {
+    const number = isRecord(phone) ? phone.number : undefined;
+    if (typeof number === 'string') numbers.push(wellFormed(number));
+    else skippedNumbers++;
+  }
+  return { displayName: wellFormed(displayName ?? ''), numbers, skippedNumbers };
+}
+
+/** One kind of left-out entry and how many there were. */
+export interface Skipped {
+  /** Singular and plural of what was left out: ["call", "calls"]. */
+  noun: readonly [string, string];
+  reason: SkipReason;
+  /** The file the entries were in, when they came from one. */
+  file?: string;
+  count: number;
+}
+
+/** Counts left-out entries by what, why and where, in the order first met. */
+export class SkipTally {
+  readonly #entries = new Map<string, Skipped>();
+
+  add(noun: readonly [string, string], reason: SkipReason, count = 1, file?: string): void {
+    if (count <= 0) return;
+    const key = `${noun[0]}\u0000${reason}\u0000${file ?? ''}`;
+    const entry = this.#entries.get(key);
+    if (entry) entry.count += count;
+    else this.#entries.set(key, { noun, reason, count, ...(file === undefined ? {} : { file }) });
+  }
+
+  get entries(): Skipped[] {
+    return [...this.#entries.values()];
+  }
+}
+
+/** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date". */
+export function skippedLine({ noun, reason, file, count }: Skipped): string {
+  const what = `${String(count)} ${count === 1 ? noun[0] : noun[1]} skipped`;
+  return file === undefined ? `${what}: ${reason}` : `${what} in ${file}: ${reason}`;
+}
+
+export const CALLS = ['call', 'calls'] as const;
+export const CONTACTS = ['contact', 'contacts'] as const;
+export const NUMBERS = ['number', 'numbers'] as const;

@@ -1,0 +1,23 @@
+/** How far a source has read one of its files. */
+export interface ReadProgress {
+  /** The file's name as the user chose it. */
+  file: string;
+  /** Its place among the files of this read (0-based) and how many there are. */
+  index: number;
+  count: number;
+  bytesRead: number;
+  totalBytes: number;
+}
+
+/**
+ * What a source tells while it reads, besides the entries it returns: how far it has got, and
+ * the entries it had to leave out (with why), so that the user hears of them.
+ */
+export interface ReadReport {
+  progress?(progress: ReadProgress): void;
+  /**
+   * `count` entries were left out, e.g. (3, "no date", { file: "calls.xml" }); `noun` names what
+   * they were when they are not whole entries (["number", "numbers"] of a contact).
+   */
+  skipped?(count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }): void;
+}

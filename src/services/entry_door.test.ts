@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { appSchemas, type RecordStore } from '../models';
+import type { AddressBookPerson, DeviceCallLogEntry } from '../platform/device';
+import { installTestDevice } from '../platform/testing';
+import { openRecordStore } from '../store/record_store';
+import { analyzeAndSaveBehavior } from './behavior_classification';
+import { importCallLogs } from './call_log_service';
+import { importContacts } from './contact_service';
+import { buildHeatmapData } from './heatmap_cache';
+
+const NOW = Date.UTC(2026, 5, 15, 12);
+const good: DeviceCallLogEntry = { number: '0912 345 6789', timestamp: NOW - 86_400_000, duration: 60, callType: 1 };
+
+let store: RecordStore;
+let log: MockInstance<typeof console.log>;
+const lines = (): unknown[] => log.mock.calls.map(([line]: unknown[]) => line);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  store = await openRecordStore({ directory: 'door-' + crypto.randomUUID(), schemas: appSchemas });
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  store.close();
+});
+
+describe('entries that come in through the door', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a NaN time', { timestamp: Number.NaN }, 'no valid date'],
+    ['an infinite time', { timestamp: Number.POSITIVE_INFINITY }, 'no valid date'],
+    ['a fractional time', { timestamp: NOW - 0.5 }, 'no valid date'],
+    ['a time past the Date range', { timestamp: 1e16 }, 'no valid date'],
+    ['a time as text', { timestamp: '1700000000000' }, 'no valid date'],
+    ['a call in the year 3000', { timestamp: Date.UTC(3000, 0, 1) }, 'dated in the future'],
+    ['a call two days ahead', { timestamp: NOW + 2 * 86_400_000 }, 'dated in the future'],
+    ['a NaN duration', { duration: Number.NaN }, 'no valid duration'],
+    ['a negative duration', { duration: -5 }, 'no valid duration'],
+    ['a number given as a JS number', { number: 9123456789 }, 'number is not text'],
+  ])('leaves out %s, counts it, and stores and analyses the rest', async (_, bad, reason) => {
+    installTestDevice({ callLog: [good, { ...good, timestamp: NOW - 2 * 86_400_000, ...bad }] });
+    const summary = await importCallLogs(store);
+    expect(summary.imported).toBe(1);
+    expect(lines()).toEqual(['Fetching call logs...', 'Imported 1 call logs.', `1 call skipped: ${reason}`]);
+    await expect(analyzeAndSaveBehavior(store)).resolves.not.toThrow();
+    const [clusters, calls] = await Promise.all([store.behaviorClusters.findAll(), store.callEntrys.findAll()]);
+    expect(clusters).toHaveLength(1);
+    expect(() => buildHeatmapData(clusters, [], calls)).not.toThrow();
+  });
+
+  it('keeps a call of this evening and rounds a fractional duration', async () => {
+    installTestDevice({ callLog: [{ ...good, timestamp: NOW + 3_600_000, duration: 12.6 }] });
+    await importCallLogs(store);
+    expect((await store.callEntrys.findAll()).map((call) => [call.timestamp, call.duration])).toEqual([[NOW + 3_600_000, 13]]);
+  });
+
+  it('counts left-out people and numbers by reason, and imports everyone else', async () => {
+    const people = [
+      { displayName: 'Ann', phones: [{ number: '0912 111 1111' }, { number: 42 }] },
+      { displayName: undefined, phones: [{ number: '0912 222 2222' }] },
+      { displayName: 'No phones' },
+      { displayName: 7, phones: [] },
+      null,
+    ] as unknown as AddressBookPerson[];
+    installTestDevice({ people });
+    const summary = await importContacts(store);
+    expect((await store.contacts.findAll()).map((contact) => [contact.name, contact.phoneNumber])).toEqual([
+      ['Ann', '0912 111 1111'],
+      ['', '0912 222 2222'],
+    ]);
+    expect(summary.skipped.map((entry) => [entry.noun[0], entry.reason, entry.count])).toEqual([
+      ['number', 'number is not text', 1],
+      ['contact', 'no list of numbers', 1],
+      ['contact', 'name is not text', 1],
+      ['contact', 'not a contact', 1],
+    ]);
+    expect(lines().slice(-4)).toEqual([
+      '1 number skipped: number is not text',
+      '1 contact skipped: no list of numbers',
+      '1 contact skipped: name is not text',
+      '1 contact skipped: not a contact',
+    ]);
+  });
+
+  it('imports a name and a number with a lone surrogate once over three runs', async () => {
+    const broken = 'Sara \ud83d';
+    installTestDevice({
+      people: [{ displayName: broken, phones: [{ number: `0912 333 3333\udc00` }] }],
+      callLog: [{ ...good, number: `0912\ud800 333 3333` }],
+    });
+    for (let run = 0; run < 3; run++) {
+      await importContacts(store);
+      await importCallLogs(store);
+    }
+    const [contacts, calls] = await Promise.all([store.contacts.findAll(), store.callEntrys.findAll()]);
+    expect(contacts.map((contact) => [contact.name, contact.phoneNumber])).toEqual([['Sara \ufffd', '0912 333 3333\ufffd']]);
+    expect(calls.map((call) => call.number)).toEqual(['0912\ufffd 333 3333']);
+  });
+});
