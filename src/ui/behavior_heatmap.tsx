@@ -13,6 +13,7 @@ import type { BidirectionalRhythm, RelationshipRhythm } from '../core/genuine_rh
 import { buildHeatmapData, type HeatmapData, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
 import { CircleCanvas } from './circle_canvas';
 import { ContactDetailsSheet } from './contact_details_sheet';
+import { ImportNotice } from './import_notice';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
@@ -134,7 +135,7 @@ export async function loadHeatmapData(
 }
 
 /** The relationship universe: the best contacts of one calling direction around "YOU". */
-export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
+export function BehaviorHeatmap({ store, notices = [] }: { store: RecordStore; notices?: readonly string[] }): ReactNode {
   const page = usePage();
   const { navigator, isMounted } = page;
   const [state, dispatch] = useReducer(heatmapReducer, initialHeatmapState);
@@ -383,6 +384,7 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
       </header>
       {_buildViewToggle()}
       <div className="heatmap-scroll">
+        <ImportNotice lines={notices} />
         {_buildCircularVisualization()}
         <p className="heatmap-hint">
           <Icon svg={touchApp} size={16} />

@@ -5,9 +5,9 @@ import insights from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import type { RecordStore } from '../models';
-import { analyzeAndSaveBehavior } from '../services/behavior_classification';
-import { importCallLogs } from '../services/call_log_service';
-import { importContacts } from '../services/contact_service';
+import { skippedLine } from '../core/entry_checks';
+import type { ReadProgress } from '../platform/device';
+import { FlowStepError, runProcessingFlow, type FlowStep } from '../services/processing_flow';
 import { BehaviorHeatmap } from './behavior_heatmap';
 import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
@@ -15,23 +15,38 @@ import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
 import './home_page.css';
 
-/** The steps of the processing flow, in order, with what the user is told when one fails. */
-const STEPS = [
-  { run: importContacts, failure: 'Importing your contacts failed' },
-  { run: importCallLogs, failure: 'Importing your call log failed' },
-  { run: analyzeAndSaveBehavior, failure: 'Analyzing your call patterns failed' },
-] as const;
+/** What the progress view says of each step, and what the user is told when it fails. */
+const STEPS: Record<FlowStep, { doing: string; failure: string }> = {
+  contacts: { doing: 'Importing contacts', failure: 'Importing your contacts failed' },
+  callLog: { doing: 'Importing call log', failure: 'Importing your call log failed' },
+  analysis: { doing: 'Analyzing call patterns', failure: 'Analyzing your call patterns failed' },
+};
 
 interface _HomePageState {
   isProcessing: boolean;
   /** What failed, when a processing step did; the progress view gives way to it. */
   failure: string | null;
   lostDataNoticeDismissed: boolean;
+  /** The running step, and whether the flow waits for another window first. */
+  step: FlowStep | null;
+  waiting: boolean;
+  /** How far the running import's source has read its files. */
+  progress: ReadProgress | null;
+  /** Told after "VIEW EXISTING DATA" found nothing stored. */
+  nothingStored: boolean;
 }
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return String(error);
+}
+
+const megabytes = (bytes: number): string => (bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0);
+
+/** "Reading calls.xml (1 of 2): 12.3 of 104 MB". */
+function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgress): string {
+  const which = count > 1 ? ` (${String(index + 1)} of ${String(count)})` : '';
+  return `Reading ${file}${which}: ${megabytes(bytesRead)} of ${megabytes(totalBytes)} MB`;
 }
 
 /** The screen from which the analysis is started or the stored one is opened again. */
@@ -41,34 +56,60 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     isProcessing: false,
     failure: null,
     lostDataNoticeDismissed: false,
+    step: null,
+    waiting: false,
+    progress: null,
+    nothingStored: false,
   });
   const infoButton = useRef<HTMLButtonElement>(null);
+  // A second press while a command runs is ignored: one flow, one heatmap screen.
+  const busy = useRef(false);
 
-  const navigateToHeatmap = (): void => {
+  const navigateToHeatmap = (notices: readonly string[] = []): void => {
     if (!isMounted()) return;
-    navigator.push(<BehaviorHeatmap store={store} />);
+    navigator.push(<BehaviorHeatmap store={store} notices={notices} />);
   };
 
   const startProcessing = async (): Promise<void> => {
-    setState((current) => ({ ...current, isProcessing: true, failure: null }));
-    for (const step of STEPS) {
-      try {
-        await step.run(store);
-      } catch (error) {
-        // Each step writes in one transaction, so a failed step leaves nothing half-stored.
-        console.error(`${step.failure}:`, error);
-        setState((current) => ({ ...current, failure: `${step.failure}: ${reasonOf(error)}` }));
-        return;
-      }
+    if (busy.current) return;
+    busy.current = true;
+    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null }));
+    try {
+      const { skipped } = await runProcessingFlow(store, {
+        onStep: (step) => {
+          setState((current) => ({ ...current, step, waiting: false, progress: null }));
+        },
+        onProgress: (progress) => {
+          setState((current) => ({ ...current, progress }));
+        },
+        onWaiting: () => {
+          setState((current) => ({ ...current, waiting: true }));
+        },
+      });
+      // A completed analysis has brought the data back: the notice about lost data has served.
+      setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true, step: null, progress: null }));
+      navigateToHeatmap(skipped.map(skippedLine));
+    } catch (error) {
+      // Each step writes in one transaction, so a failed step leaves nothing half-stored.
+      const failure = error instanceof FlowStepError ? STEPS[error.step].failure : 'The analysis failed';
+      const cause = error instanceof FlowStepError ? error.cause : error;
+      console.error(`${failure}:`, cause);
+      setState((current) => ({ ...current, failure: `${failure}: ${reasonOf(cause)}`, waiting: false }));
+    } finally {
+      busy.current = false;
     }
-    // A completed analysis has brought the data back: the notice about lost data has served.
-    setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true }));
-    navigateToHeatmap();
   };
 
   const checkCacheAndNavigate = async (): Promise<void> => {
-    const count = await store.behaviorClusters.count();
-    if (count > 0) navigateToHeatmap();
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const count = await store.behaviorClusters.count();
+      if (count > 0) navigateToHeatmap();
+      else setState((current) => ({ ...current, nothingStored: true }));
+    } finally {
+      busy.current = false;
+    }
   };
 
   const showAbout = (): void => {
@@ -135,6 +176,17 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
             <CircularProgressIndicator label="Analyzing" />
             <p className="home-progress-title">Analyzing your connection patterns...</p>
             <p className="home-progress-note">This may take a moment</p>
+            {(state.waiting || state.step !== null) && (
+              <p className="home-progress-step">
+                {state.waiting ? 'Another window is analysing; waiting…' : state.step !== null ? STEPS[state.step].doing : ''}
+              </p>
+            )}
+            {state.progress !== null && state.progress.totalBytes > 0 && (
+              <div className="home-progress-file">
+                <progress max={state.progress.totalBytes} value={state.progress.bytesRead} aria-label="Reading your files" />
+                <p>{progressLine(state.progress)}</p>
+              </div>
+            )}
           </div>
         ) : (
           <div className="home-commands">
@@ -159,6 +211,11 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
             >
               VIEW EXISTING DATA
             </button>
+            {state.nothingStored && (
+              <p className="home-nothing-stored" role="status">
+                Nothing is stored yet. Press START ANALYSIS to import your call history.
+              </p>
+            )}
           </div>
         )}
       </main>
