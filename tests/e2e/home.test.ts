@@ -38,7 +38,7 @@ const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
 const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
 describe('the home screen', () => {
-  it('does nothing on "VIEW EXISTING DATA" with an empty store, and opens the heatmap after a flow with both permissions refused', async () => {
+  it('says nothing is stored on "VIEW EXISTING DATA" with an empty store, and opens the heatmap after a flow with both permissions refused', async () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
       const console = captureConsole(page);
@@ -46,6 +46,7 @@ describe('the home screen', () => {
       await screenshot(page, 'home');
 
       await button(page, 'VIEW EXISTING DATA').click();
+      await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
       // Had it opened the heatmap, the home screen below would be hidden and this press impossible.
       await startButton(page).click();
       await page.getByRole('dialog', { name: CONTACTS }).waitFor();
@@ -75,9 +76,39 @@ describe('the home screen', () => {
       await startButton(page).waitFor();
       expect(await progressView(page).count()).toBe(0);
 
-      await button(page, 'VIEW EXISTING DATA').click();
+      await button(page, 'VIEW EXISTING DATA').dblclick();
       await heatmapScreen(page).waitFor();
       expect(await startButton(page).isVisible()).toBe(false);
+      // One press, one screen: a single back step is home again.
+      await page.goBack();
+      await startButton(page).waitFor();
+    });
+  });
+
+  it('lets two windows racing the flow import the call log once: the second waits, then finds nothing new', async () => {
+    await withReturningUser(async (context) => {
+      const pages = [await context.newPage(), await context.newPage()];
+      const consoles = pages.map(captureConsole);
+      for (const page of pages) await openHome(page);
+      await Promise.all(pages.map((page) => startButton(page).click()));
+      // One window holds the flow and asks; the other says it waits, and asks only after.
+      const asking = await Promise.race(
+        pages.map(async (page) => {
+          await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+          return page;
+        }),
+      );
+      const waiting = pages.find((page) => page !== asking)!;
+      await waiting.getByText('Another window is analysing; waiting…').waitFor();
+      expect(await waiting.getByRole('dialog').count()).toBe(0);
+      for (const page of [asking, waiting]) {
+        await answer(page, CONTACTS, 'Use demo phone');
+        await answer(page, CALL_LOG, 'Use demo phone');
+      }
+      await Promise.all(pages.map((page) => heatmapScreen(page).waitFor()));
+      const imports = consoles.flatMap((capture) => capture.lines.filter((line) => /call logs/.test(line)));
+      expect(imports.filter((line) => /^Imported \d+ call logs\.$/.test(line))).toHaveLength(1);
+      expect(imports).toContain('No new call logs to import.');
     });
   });
 
