@@ -1,0 +1,189 @@
+import { checkCall } from '../core/entry_checks';
+import { appSchemas, type RecordStore } from '../models';
+import type { CollectionSchema, PropertySchema } from '../store/schema';
+
+/*
+ * The user's own copy of everything stored, as JSON Lines (one JSON object per line, UTF-8):
+ *
+ *   {"format":"tovessa-meter-copy","version":1,"exported":"2026-12-20T10:00:00.000Z",
+ *    "collections":{"Contact":150,"CallEntry":10351,"BehaviorCluster":3904}}
+ *   {"collection":"Contact","id":1,"createdAt":1766224800000,"importanceScore":0,"name":"Ann","phoneNumber":"0912 345 6789"}
+ *   {"collection":"CallEntry","id":1,"callType":"incoming","duration":61,"number":"+98 912 345 6789","timestamp":1766224800000}
+ *   {"collection":"BehaviorCluster","id":1,"behaviorType":"Seasonal","initiatorRatio":0.5,"month":"2026-11-01T00:00:00.000Z","number":"…","totalCalls":6}
+ *
+ * The first line says what the file is and how many records of each collection follow; then
+ * every record of every collection, in identifier order, with its properties by name (dates as
+ * ISO 8601 instants). A restore reads it back into an empty store through the same checks as
+ * an import. DO NOT CHANGE THE LINE SHAPES WITHOUT RAISING THE VERSION AND READING THE OLD ONE.
+ */
+
+const FORMAT = 'tovessa-meter-copy';
+const VERSION = 1;
+/** Records per text chunk of the export: large enough to be cheap, small enough not to hold one huge string. */
+const CHUNK = 5000;
+
+/** A copy that cannot be restored; the message is for the user. */
+export class CopyError extends Error {
+  override name = 'CopyError';
+}
+
+export interface RestoreSummary {
+  /** Records restored per collection. */
+  restored: Record<string, number>;
+  /** Lines that were left out, with the line number of the first of them and why. */
+  skipped: { line: number; reason: string }[];
+}
+
+type AnySchema = CollectionSchema;
+const schemas: readonly AnySchema[] = appSchemas;
+const accessor = (name: string): string => name.charAt(0).toLowerCase() + name.slice(1) + 's';
+type Collections = Record<string, { findAll(): Promise<object[]>; count(): Promise<number>; putAll(records: object[]): Promise<number[]> }>;
+const collectionOf = (store: RecordStore, schema: AnySchema): Collections[string] =>
+  (store as unknown as Collections)[accessor(schema.name)] as Collections[string];
+
+/** Every stored record as one file of JSON Lines, with its header line first. */
+export async function exportData(store: RecordStore, now: number): Promise<Blob> {
+  const parts: string[] = [];
+  const collections: Record<string, number> = {};
+  const bodies: string[][] = [];
+  for (const schema of schemas) {
+    const records = await collectionOf(store, schema).findAll();
+    collections[schema.name] = records.length;
+    const body: string[] = [];
+    for (let start = 0; start < records.length; start += CHUNK) {
+      let text = '';
+      for (const record of records.slice(start, start + CHUNK)) text += JSON.stringify(lineOf(schema, record)) + '\n';
+      body.push(text);
+    }
+    bodies.push(body);
+  }
+  parts.push(JSON.stringify({ format: FORMAT, version: VERSION, exported: new Date(now).toISOString(), collections }) + '\n');
+  for (const body of bodies) parts.push(...body);
+  return new Blob(parts, { type: 'application/jsonl' });
+}
+
+function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
+  const fields = record as Record<string, unknown>;
+  const line: Record<string, unknown> = { collection: schema.name, id: fields.id };
+  for (const { name, type } of schema.properties) {
+    const value = fields[name];
+    line[name] = type === 'dateTime' && value instanceof Date ? value.toISOString() : value;
+  }
+  return line;
+}
+
+/** Reads a copy back into an empty store, in one transaction: all of it or, on failure, nothing. */
+export async function restoreData(store: RecordStore, file: Blob, now: number): Promise<RestoreSummary> {
+  for (const schema of schemas) {
+    if ((await collectionOf(store, schema).count()) > 0) {
+      throw new CopyError('A copy can only be restored into an empty store: delete the stored data first.');
+    }
+  }
+  const byName = new Map(schemas.map((schema) => [schema.name, schema]));
+  const records = new Map<string, object[]>(schemas.map((schema) => [schema.name, []]));
+  const skipped: RestoreSummary['skipped'] = [];
+  let expected: Record<string, unknown> | null = null;
+  let lineNumber = 0;
+  for await (const text of lines(file)) {
+    lineNumber++;
+    if (lineNumber === 1) {
+      expected = headerOf(text);
+      continue;
+    }
+    if (text.trim() === '') continue;
+    const result = recordOf(text, byName, now);
+    if (typeof result === 'string') skipped.push({ line: lineNumber, reason: result });
+    else records.get(result.schema.name)?.push(result.record);
+  }
+  if (expected === null) throw new CopyError('This file is empty: it is not a copy of Tovessa Meter data.');
+
+  const restored: Record<string, number> = {};
+  for (const schema of schemas) {
+    const list = records.get(schema.name) ?? [];
+    const promised = expected[schema.name];
+    if (typeof promised === 'number' && promised > list.length + skipped.length) {
+      throw new CopyError(
+        `This copy holds fewer ${schema.name} records than it says (${String(list.length)} of ${String(promised)}): it is cut off. Nothing was restored.`,
+      );
+    }
+    restored[schema.name] = list.length;
+  }
+  await store.writeTxn(async () => {
+    for (const schema of schemas) {
+      const list = records.get(schema.name) ?? [];
+      if (list.length > 0) await collectionOf(store, schema).putAll(list);
+    }
+  });
+  return { restored, skipped };
+}
+
+function headerOf(text: string): Record<string, unknown> {
+  let header: unknown;
+  try {
+    header = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    throw new CopyError('This file is not a copy of Tovessa Meter data.');
+  }
+  const { format, version, collections } = (header ?? {}) as Record<string, unknown>;
+  if (format !== FORMAT) throw new CopyError('This file is not a copy of Tovessa Meter data.');
+  if (typeof version !== 'number' || version > VERSION) {
+    throw new CopyError('This copy was made by a newer version of the app; update the app to restore it.');
+  }
+  return typeof collections === 'object' && collections !== null ? (collections as Record<string, unknown>) : {};
+}
+
+/** One record line, checked field by field against its schema; a text says why it was left out. */
+function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: number): { schema: AnySchema; record: object } | string {
+  let line: unknown;
+  try {
+    line = JSON.parse(text);
+  } catch {
+    return 'not a readable line';
+  }
+  if (typeof line !== 'object' || line === null) return 'not a record';
+  const fields = line as Record<string, unknown>;
+  const schema = typeof fields.collection === 'string' ? schemas.get(fields.collection) : undefined;
+  if (!schema) return 'not a record of a known kind';
+  const record = schema.create() as Record<string, unknown>;
+  for (const property of schema.properties) {
+    const value = valueOf(property, fields[property.name]);
+    if (value === undefined) return `no valid ${property.name}`;
+    record[property.name] = value;
+  }
+  // Calls pass the same door as an import's.
+  if (schema.name === 'CallEntry') {
+    const call = checkCall(record, now);
+    if (typeof call === 'string') return call;
+  }
+  return { schema, record };
+}
+
+function valueOf({ type }: PropertySchema, value: unknown): string | number | Date | undefined {
+  switch (type) {
+    case 'string':
+      return typeof value === 'string' ? value.toWellFormed() : undefined;
+    case 'long':
+      return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
+    case 'double':
+      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    case 'dateTime': {
+      const date = typeof value === 'string' ? new Date(value) : null;
+      return date !== null && !Number.isNaN(date.getTime()) ? date : undefined;
+    }
+  }
+}
+
+/** The file's lines, decoded as UTF-8 while it streams, without holding the whole text. */
+async function* lines(file: Blob): AsyncGenerator<string> {
+  const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
+  let rest = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const text = rest + value;
+    const parts = text.split('\n');
+    rest = parts.pop() ?? '';
+    for (const part of parts) yield part.endsWith('\r') ? part.slice(0, -1) : part;
+  }
+  if (rest !== '') yield rest;
+}
