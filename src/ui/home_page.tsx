@@ -9,6 +9,7 @@ import { skippedLine } from '../core/entry_checks';
 import type { ReadProgress } from '../platform/device';
 import { FlowStepError, runProcessingFlow, type FlowStep } from '../services/processing_flow';
 import { BehaviorHeatmap } from './behavior_heatmap';
+import { DataCopyActions } from './data_copy_actions';
 import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
 import { usePage } from './navigation';
@@ -113,7 +114,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   };
 
   const showAbout = (): void => {
-    navigator.push(<AboutDialog returnFocus={infoButton.current} />, { overlay: true });
+    navigator.push(<AboutDialog store={store} returnFocus={infoButton.current} />, { overlay: true });
   };
 
   const showLostDataNotice = store.lostDataSuspected && !state.lostDataNoticeDismissed;
@@ -253,7 +254,7 @@ function PulseEmblem(): ReactNode {
 }
 
 /** The about dialog, an overlay page: "Close", a tap outside it, Escape and back all close it. */
-function AboutDialog({ returnFocus }: { returnFocus: HTMLElement | null }): ReactNode {
+function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: HTMLElement | null }): ReactNode {
   const { navigator } = usePage();
   const dialog = useRef<HTMLDivElement>(null);
   // One pop only: a second one would go back past the home screen and leave the app.
@@ -291,6 +292,7 @@ function AboutDialog({ returnFocus }: { returnFocus: HTMLElement | null }): Reac
           Tovessa Meter helps you understand your real-world connection patterns with the people in your life.
         </p>
         <p className="about-version">Version 1.0.0</p>
+        <DataCopyActions store={store} />
         <div className="dialog-actions">
           <button type="button" className="button-text" onClick={closeDialog}>
             Close

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import { join } from 'node:path';
+import { ARTIFACTS_DIR, baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 
@@ -181,6 +182,39 @@ describe('the home screen', () => {
       // Each close took back only the dialog's own history entry: the home screen is still here.
       await startButton(page).click();
       await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+    });
+  });
+
+  it('keeps a copy through "Export my data" that "Restore from a copy" brings back on an empty device', async () => {
+    let copy = '';
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      await startButton(page).click();
+      await answer(page, CONTACTS, 'Use demo phone');
+      await answer(page, CALL_LOG, 'Use demo phone');
+      await heatmapScreen(page).waitFor();
+      await page.goBack();
+      await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
+      const downloading = page.waitForEvent('download');
+      await button(page, 'Export my data').click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toMatch(/^tovessa-meter-copy-\d{4}-\d{2}-\d{2}\.jsonl$/);
+      copy = join(ARTIFACTS_DIR, 'copy.jsonl');
+      await download.saveAs(copy);
+    });
+    // Another context is another device: its store is empty.
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
+      const choosing = page.waitForEvent('filechooser');
+      await button(page, 'Restore from a copy').click();
+      await (await choosing).setFiles(copy);
+      await page.getByRole('status').filter({ hasText: /^Restored \d+ calls and \d+ contacts\.$/ }).waitFor();
+      await page.keyboard.press('Escape');
+      await button(page, 'VIEW EXISTING DATA').click();
+      await page.getByRole('button', { name: /\d+%/ }).first().waitFor();
     });
   });
 
