@@ -36,11 +36,15 @@ export async function streamBytes(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      read += value.byteLength;
-      onChunk(value);
-      if (read - told >= MIB) {
-        told = read;
-        progress?.(read);
+      // A stream may hand over a large file in one piece: cut it, so that progress comes every MiB.
+      for (let from = 0; from < value.byteLength; from += MIB) {
+        const piece = value.subarray(from, from + MIB);
+        read += piece.byteLength;
+        onChunk(piece);
+        if (read - told >= MIB) {
+          told = read;
+          progress?.(read);
+        }
       }
     }
   } finally {
@@ -100,4 +104,15 @@ export function countLines(text: string, from: number, to: number): number {
   let count = 0;
   for (let i = text.indexOf('\n', from); i !== -1 && i < to; i = text.indexOf('\n', i + 1)) count++;
   return count;
+}
+
+/** The whole file's bytes, read as a stream for the progress. */
+export async function readAllBytes(file: Blob, progress?: (bytesRead: number) => void): Promise<Uint8Array> {
+  const bytes = new Uint8Array(file.size);
+  let offset = 0;
+  await streamBytes(file, (piece) => {
+    bytes.set(piece.subarray(0, bytes.length - offset), offset);
+    offset += piece.byteLength;
+  }, progress);
+  return bytes.subarray(0, Math.min(offset, bytes.length));
 }

@@ -132,7 +132,7 @@ export function firstRecord(text: string, whole: boolean): string[] | null {
     reader.push(text);
     if (whole) reader.end();
   } catch {
-    return null;
+    // A quoted field left open further on is the reader's to report, not the header's.
   }
   return first;
 }

@@ -2,7 +2,7 @@
 // whole before anything is imported, so that a run whose files fail writes nothing.
 import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
-import { readHead, streamBytes, streamText, type TextSink } from './bytes';
+import { readAllBytes, readHead, streamBytes, streamText, type TextSink } from './bytes';
 import { CallLogCsvRows } from './call_log_csv';
 import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
 import { ContactsCsvRows } from './contacts_csv';
@@ -101,9 +101,7 @@ async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
       return (await streamText(file, sniffed.encoding, sink, progress)) ?? [];
     }
     case 'sqlite': {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      progress(bytes.byteLength);
-      const content = await readSqliteFile(bytes, skips);
+      const content = await readSqliteFile(await readAllBytes(file, progress), skips);
       if (content.kind === 'other') throw new PhoneFileError(file.name, sqliteKind(file.name, content.tables, 'call log'));
       return content.entries;
     }
@@ -136,9 +134,7 @@ async function readAddressBook(reading: Reading): Promise<AddressBookPerson[]> {
       return (await streamText(file, sniffed.encoding, sink, progress)) ?? [];
     }
     case 'sqlite': {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      progress(bytes.byteLength);
-      const content = await readSqliteFile(bytes, new Skips());
+      const content = await readSqliteFile(await readAllBytes(file, progress), new Skips());
       if (content.kind === 'iphoneCalls') throw new PhoneFileError(file.name, wrongKind(file.name, sniffed, 'contacts file'));
       throw new PhoneFileError(file.name, sqliteKind(file.name, content.tables, 'contacts file'));
     }
