@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PhoneFileError, readCallLogFiles } from './read_files';
-import { fileOf, recordingReport } from './test_files';
+import { fileOf, recordingReport } from './test_fixtures';
 
 const backup = (...calls: string[]): string =>
   `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<!--File Created By a backup app on 01/02/2024-->\n` +

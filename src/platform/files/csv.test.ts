@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseCallDate, parseDuration } from './call_log_csv';
 import { PhoneFileError, readAddressBookFiles, readCallLogFiles } from './read_files';
-import { fileOf, recordingReport, utf16, windows1252 } from './test_files';
+import { fileOf, recordingReport, utf16, windows1252 } from './test_fixtures';
 
 const GOOGLE_NEW =
   'First Name,Middle Name,Last Name,Phonetic First Name,Nickname,File As,E-mail 1 - Label,E-mail 1 - Value,Phone 1 - Label,Phone 1 - Value,Phone 2 - Label,Phone 2 - Value';

@@ -1,32 +1,6 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PhoneFileError, readAddressBookFiles, readCallLogFiles } from './read_files';
-import { fileOf, recordingReport } from './test_files';
-
-const APPLE_EPOCH_MS = 978_307_200_000;
-
-/** An SQLite file's bytes, made by running `sql` on an empty database. */
-async function sqliteFile(sql: string): Promise<Uint8Array> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    db.exec(sql);
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
-
-/** A call history as an iPhone backup holds it: an outgoing, an answered and a missed call, and one without a date. */
-const IPHONE_HISTORY = `
-  CREATE TABLE ZCALLRECORD (Z_PK INTEGER PRIMARY KEY, Z_ENT INTEGER, Z_OPT INTEGER, ZANSWERED INTEGER, ZCALLTYPE INTEGER,
-    ZORIGINATED INTEGER, ZDATE TIMESTAMP, ZDURATION FLOAT, ZADDRESS VARCHAR, ZNAME VARCHAR, ZSERVICE_PROVIDER VARCHAR);
-  CREATE TABLE Z_PRIMARYKEY (Z_ENT INTEGER PRIMARY KEY, Z_NAME VARCHAR, Z_SUPER INTEGER, Z_MAX INTEGER);
-  INSERT INTO ZCALLRECORD VALUES
-    (1, 2, 1, 1, 1, 1, 725000000.25, 61.6, '+1 (555) 010-0100', '', 'com.apple.Telephony'),
-    (2, 2, 1, 1, 1, 0, 725000100, 12, '0912 111 2222', '', 'com.apple.Telephony'),
-    (3, 2, 1, 0, 1, 0, 725000200, 0, '+15550100', '', 'com.apple.Telephony'),
-    (4, 2, 1, 0, 1, 0, NULL, 0, '+15550101', '', 'com.apple.Telephony');`;
+import { fileOf, IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, recordingReport, sqliteFile } from './test_fixtures';
 
 describe('iPhone call history', () => {
   let history: Uint8Array;
@@ -36,11 +10,7 @@ describe('iPhone call history', () => {
 
   it('maps outgoing, answered and missed calls to the device codes, dates from 2001, and counts a call without a date', async () => {
     const report = recordingReport();
-    await expect(readCallLogFiles([fileOf('CallHistory.storedata', history)], report)).resolves.toEqual([
-      { number: '+1 (555) 010-0100', timestamp: APPLE_EPOCH_MS + 725000000250, duration: 62, callType: 2 },
-      { number: '0912 111 2222', timestamp: APPLE_EPOCH_MS + 725000100000, duration: 12, callType: 1 },
-      { number: '+15550100', timestamp: APPLE_EPOCH_MS + 725000200000, duration: 0, callType: 3 },
-    ]);
+    await expect(readCallLogFiles([fileOf('CallHistory.storedata', history)], report)).resolves.toEqual(IPHONE_HISTORY_ENTRIES);
     expect(report.skips).toEqual([['CallHistory.storedata', 1, 'no date']]);
   });
 

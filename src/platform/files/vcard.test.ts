@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PhoneFileError, readAddressBookFiles } from './read_files';
-import { fileOf, recordingReport, utf16, windows1252 } from './test_files';
+import { fileOf, recordingReport, utf16, windows1252 } from './test_fixtures';
 
 /** Bytes from UTF-8 text and raw byte runs, in order. */
 const bytes = (...parts: (string | number[] | Uint8Array)[]): Uint8Array => {
