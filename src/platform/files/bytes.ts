@@ -3,6 +3,8 @@
 export type TextEncodingLabel = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
 
 const MIB = 1 << 20;
+/** The largest piece handed on at once: its text stays in the young generation, cheap to collect. */
+const PIECE = 64 * 1024;
 
 /** The first bytes of a file, enough to tell its kind and encoding. */
 export async function readHead(file: Blob, size = 64 * 1024): Promise<Uint8Array> {
@@ -36,9 +38,9 @@ export async function streamBytes(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      // A stream may hand over a large file in one piece: cut it, so that progress comes every MiB.
-      for (let from = 0; from < value.byteLength; from += MIB) {
-        const piece = value.subarray(from, from + MIB);
+      // A stream may hand over a large file in one piece: cut it, for the memory and for progress every MiB.
+      for (let from = 0; from < value.byteLength; from += PIECE) {
+        const piece = value.subarray(from, from + PIECE);
         read += piece.byteLength;
         onChunk(piece);
         if (read - told >= MIB) {

@@ -17,22 +17,45 @@ export class XmlCallLogFault extends Error {
   }
 }
 
-const ATTRIBUTE = /\s*([^\s=/>"']+)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
-const TAG_END = /\s*\/?>/y;
+const SLASH = 47;
+const GT = 62;
+const DOUBLE_QUOTE = 34;
+const SINGLE_QUOTE = 39;
+
+const isSpace = (code: number): boolean => code === 32 || code === 10 || code === 13 || code === 9;
 
 /** A value as the backup app writes it: the text "null" and an empty value both mean none. */
 const present = (value: string | undefined): string | undefined =>
   value === undefined || value === '' || value === 'null' ? undefined : value;
 
-const numeric = (value: string | undefined): number | null => {
-  const text = present(value);
-  if (text === undefined) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
-};
+/**
+ * The number written in `text` between `from` and `to`; `null` when absent, empty, "null" or not
+ * a number. Plain digits, as nearly all values are, are read in place without cutting a string.
+ */
+function numberIn(text: string, from: number, to: number): number | null {
+  if (from < 0 || from === to) return null;
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) {
+      const written = present(text.slice(from, to));
+      const number = written === undefined ? NaN : Number(written);
+      return Number.isFinite(number) ? number : null;
+    }
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * A copy of a value cut from the text. V8 keeps longer substrings as views into the string they
+ * came from, so one kept number would keep its whole piece of the file alive; the concatenation
+ * is flattened into a string of its own.
+ */
+const detached = (value: string): string => (value.length < 13 ? value : (' ' + value).slice(1));
 
 /** Is `code` (a character after a tag name) where the name ends? */
-const endsName = (code: number): boolean => code === 32 || code === 9 || code === 10 || code === 13 || code === 47 || code === 62;
+const endsName = (code: number): boolean => isSpace(code) || code === SLASH || code === GT;
 
 export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
   private readonly entries: DeviceCallLogEntry[] = [];
@@ -95,53 +118,108 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     return end + close.length;
   }
 
+  /** A tag that does not end before the next '<' is skipped; one that runs to the end of the text waits for more. */
+  private unfinished(text: string, bound: number, final: boolean): number {
+    if (bound >= 0) {
+      this.skips.add('damaged entry');
+      return bound;
+    }
+    return final ? text.length : -1;
+  }
+
+  /**
+   * Reads the `<call …>` tag at `lt` with plain searches (this runs once per call of files of
+   * hundreds of thousands). Attribute values hold no '<', so the next '<' bounds the tag: a tag
+   * that needs to reach past it is broken and skipped; one that reaches the end of the text
+   * waits for more.
+   */
   private call(text: string, lt: number, final: boolean): number {
-    let number: string | undefined;
-    let date: string | undefined;
-    let duration: string | undefined;
-    let type: string | undefined;
-    let pos = lt + 5;
-    ATTRIBUTE.lastIndex = pos;
-    for (let match = ATTRIBUTE.exec(text); match !== null; match = ATTRIBUTE.exec(text)) {
-      const value = match[2] ?? match[3];
-      switch (match[1]) {
-        case 'number':
-          number = value;
+    const bound = text.indexOf('<', lt + 1);
+    const limit = bound < 0 ? text.length : bound;
+    // Where the wanted values lie in `text` (start, end), -1 when absent: cut out only when kept.
+    let numberAt = -1;
+    let numberEnd = -1;
+    let dateAt = -1;
+    let dateEnd = -1;
+    let durationAt = -1;
+    let durationEnd = -1;
+    let typeAt = -1;
+    let typeEnd = -1;
+    let p = lt + 5;
+    for (;;) {
+      let code = text.charCodeAt(p);
+      while (isSpace(code)) code = text.charCodeAt(++p);
+      if (p >= limit) return this.unfinished(text, bound, final);
+      if (code === SLASH || code === GT) break;
+      const equals = text.indexOf('=', p);
+      if (equals < 0 || equals >= limit) return this.unfinished(text, bound, final);
+      let nameEnd = equals;
+      while (nameEnd > p && isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      let open = equals + 1;
+      let quote = text.charCodeAt(open);
+      while (isSpace(quote)) quote = text.charCodeAt(++open);
+      if (open >= limit) return this.unfinished(text, bound, final);
+      if (quote !== DOUBLE_QUOTE && quote !== SINGLE_QUOTE) {
+        this.skips.add('damaged entry');
+        return limit;
+      }
+      const close = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", open + 1);
+      if (close < 0 || close >= limit) return this.unfinished(text, bound, final);
+      switch (nameEnd - p) {
+        case 4:
+          if (text.startsWith('date', p)) {
+            dateAt = open + 1;
+            dateEnd = close;
+          }
+          else if (text.startsWith('type', p)) {
+            typeAt = open + 1;
+            typeEnd = close;
+          }
           break;
-        case 'date':
-          date = value;
+        case 6:
+          if (text.startsWith('number', p)) {
+            numberAt = open + 1;
+            numberEnd = close;
+          }
           break;
-        case 'duration':
-          duration = value;
-          break;
-        case 'type':
-          type = value;
+        case 8:
+          if (text.startsWith('duration', p)) {
+            durationAt = open + 1;
+            durationEnd = close;
+          }
           break;
       }
-      pos = ATTRIBUTE.lastIndex;
+      p = close + 1;
+      // With the four values found, the rest is passed over: the tag ends at the last '>' before the next '<'.
+      if (typeAt >= 0 && dateAt >= 0 && numberAt >= 0 && durationAt >= 0 && bound >= 0) {
+        const last = text.lastIndexOf('>', bound);
+        if (last >= p) {
+          p = last;
+          break;
+        }
+      }
     }
-    TAG_END.lastIndex = pos;
-    if (!TAG_END.test(text)) {
-      // Values hold no '<', so a later '<' means this tag is broken; none means it goes on.
-      const next = text.indexOf('<', pos);
-      if (next < 0) return final ? text.length : -1;
+    let end = text.charCodeAt(p) === SLASH ? p + 1 : p;
+    if (end >= limit) return this.unfinished(text, bound, final);
+    if (text.charCodeAt(end) !== GT) {
       this.skips.add('damaged entry');
-      return next;
+      return limit;
     }
-    const timestamp = numeric(date);
+    end++;
+    const timestamp = numberIn(text, dateAt, dateEnd);
     if (timestamp === null) {
       this.skips.add('no date');
-    } else {
-      const raw = present(number);
-      const seconds = numeric(duration);
-      const code = numeric(type);
-      this.entries.push({
-        number: raw === undefined ? null : decodeEntities(raw),
-        timestamp: Math.round(timestamp),
-        duration: seconds === null ? null : Math.round(seconds),
-        callType: code === null ? null : Math.trunc(code),
-      });
+      return end;
     }
-    return TAG_END.lastIndex;
+    const seconds = numberIn(text, durationAt, durationEnd);
+    const code = numberIn(text, typeAt, typeEnd);
+    const raw = numberAt < 0 ? undefined : present(text.slice(numberAt, numberEnd));
+    this.entries.push({
+      number: raw === undefined ? null : detached(decodeEntities(raw)),
+      timestamp: Math.round(timestamp),
+      duration: seconds === null ? null : Math.round(seconds),
+      callType: code === null ? null : Math.trunc(code),
+    });
+    return end;
   }
 }
