@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PhoneFileError, readCallLogFiles } from './read_files';
-import { fileOf, recordingReport } from './test_fixtures';
+import { fileOf, recordingReport, utf16, windows1252 } from './test_fixtures';
 
 const backup = (...calls: string[]): string =>
   `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<!--File Created By a backup app on 01/02/2024-->\n` +
@@ -81,5 +81,13 @@ describe('call-log backup XML', () => {
     const entries = await readCallLogFiles([fileOf('calls.xml', backup(...calls))]);
     expect(entries.map((entry) => entry.timestamp)).toEqual(calls.map((_, i) => 1704189600000 + i));
     expect(entries[2999]).toEqual({ number: '+15552999', timestamp: 1704189602999, duration: 3, callType: 4 });
+  });
+
+  it.each([
+    ['UTF-16 LE', utf16(backup(call('number="+1" duration="1" date="1704189600000" type="1" contact_name="Zoë 😀"')), 'le')],
+    ['UTF-16 BE', utf16(backup(call('number="+1" duration="1" date="1704189600000" type="1" contact_name="Zoë 😀"')), 'be')],
+    ['Windows-1252, not valid UTF-8, read again as such', windows1252(backup(call('number="+1" duration="1" date="1704189600000" type="1" contact_name="Zoë"')))],
+  ])('reads a backup in %s', async (_, content) => {
+    await expect(readCallLogFiles([fileOf('calls.xml', content)])).resolves.toEqual([{ number: '+1', timestamp: 1704189600000, duration: 1, callType: 1 }]);
   });
 });
