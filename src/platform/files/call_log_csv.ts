@@ -1,7 +1,6 @@
 // A call-log CSV with a header row naming (at least) the number, date, duration and type columns.
 import type { DeviceCallLogEntry } from '../call_log/types';
-import { headerKey } from './csv';
-import type { Skips } from './report';
+import { cellOf, headerKey, type CsvTable } from './csv';
 
 // The accepted header names, matched without regard to case or repeated spaces (README: "Bring your own call history").
 const NUMBER = ['number', 'phone number', 'phone', 'phone_number', 'telephone', 'tel'];
@@ -107,35 +106,25 @@ export function parseCallType(text: string): number | null {
   return TYPE_WORDS.get(value) ?? null;
 }
 
-/** Turns the rows after the header into call-log entries; a row without a usable date is skipped. */
-export class CallLogCsvRows {
-  readonly entries: DeviceCallLogEntry[] = [];
-  private readonly columns: Columns;
-
-  constructor(
-    header: readonly string[],
-    private readonly skips: Skips,
-  ) {
-    this.columns = columns(header);
-  }
-
-  row(fields: readonly string[]): void {
+/** A call-log CSV: an entry of each row; a row without a usable date is skipped. */
+export const callLogCsv: CsvTable<Columns, DeviceCallLogEntry> = {
+  columns,
+  row({ number, date, time, duration, type }, fields, skips) {
     const cell = (index: number): string => {
-      const value = index < 0 ? '' : (fields[index] ?? '').trim();
+      const value = cellOf(fields, index);
       return value.toLowerCase() === 'null' ? '' : value;
     };
-    const { number, date, time, duration, type } = this.columns;
     const when = time >= 0 && cell(time) !== '' ? `${cell(date)} ${cell(time)}` : cell(date);
     const timestamp = when === '' ? null : parseCallDate(when);
     if (timestamp === null) {
-      this.skips.add('no date');
-      return;
+      skips.add('no date');
+      return null;
     }
-    this.entries.push({
+    return {
       number: cell(number) === '' ? null : cell(number),
       timestamp,
       duration: parseDuration(cell(duration)),
       callType: parseCallType(cell(type)),
-    });
-  }
-}
+    };
+  },
+};

@@ -2,8 +2,7 @@
 // Name", "Phone 1 - Label"/"Phone 1 - Value", …) and the older one ("Name", "Given Name",
 // "Family Name", "Phone 1 - Type"/"Phone 1 - Value", …). One cell may hold several numbers, joined by " ::: ".
 import type { AddressBookPerson } from '../address_book/types';
-import { headerKey } from './csv';
-import type { Skips } from './report';
+import { cellOf, headerKey, type CsvTable } from './csv';
 
 const FULL_NAME = ['name', 'display name', 'full name'];
 const GIVEN = ['first name', 'given name'];
@@ -38,21 +37,11 @@ export function isContactsCsvHeader(header: readonly string[]): boolean {
   return found.phones.length > 0 && (found.full >= 0 || found.given >= 0 || found.family >= 0);
 }
 
-/** Turns the rows after the header into address-book people. */
-export class ContactsCsvRows {
-  readonly people: AddressBookPerson[] = [];
-  private readonly columns: Columns;
-
-  constructor(
-    header: readonly string[],
-    private readonly skips: Skips,
-  ) {
-    this.columns = columns(header);
-  }
-
-  row(fields: readonly string[]): void {
-    const cell = (index: number): string => (index < 0 ? '' : (fields[index] ?? '').trim());
-    const { full, given, middle, family, phones } = this.columns;
+/** Google Contacts' CSV: a person of each row with a name or a number. */
+export const contactsCsv: CsvTable<Columns, AddressBookPerson> = {
+  columns,
+  row({ full, given, middle, family, phones }, fields, skips) {
+    const cell = (index: number): string => cellOf(fields, index);
     const displayName =
       cell(full) || [cell(given), cell(middle), cell(family)].filter((part) => part !== '').join(' ');
     const numbers = phones.flatMap((index) =>
@@ -62,9 +51,9 @@ export class ContactsCsvRows {
         .filter((number) => number !== ''),
     );
     if (displayName === '' && numbers.length === 0) {
-      this.skips.add('row without a name or a number');
-      return;
+      skips.add('row without a name or a number');
+      return null;
     }
-    this.people.push({ displayName, phones: numbers.map((number) => ({ number })) });
-  }
-}
+    return { displayName, phones: numbers.map((number) => ({ number })) };
+  },
+};

@@ -1,6 +1,7 @@
 // A small, forgiving CSV reader (RFC 4180: quoted fields with separators, quotes and line breaks),
 // fed with text pieces as they are decoded, so that a file is never held whole.
 import { countLines, type TextSink } from './bytes';
+import type { Skips } from './report';
 
 /** A quoted field was still open at the end of the file. */
 export class CsvCutOff extends Error {
@@ -139,3 +140,36 @@ export function firstRecord(text: string, whole: boolean): string[] | null {
 
 /** A header cell as columns are matched: lower case, single spaces. */
 export const headerKey = (cell: string): string => cell.trim().toLowerCase().replace(/\s+/g, ' ');
+
+/** One kind of CSV file: the columns found in its header row, and an entry made of each row after it. */
+export interface CsvTable<Columns, Entry> {
+  columns(header: readonly string[]): Columns;
+  /** The row's entry, or `null` when the row is skipped (and counted in `skips`). */
+  row(columns: Columns, fields: readonly string[], skips: Skips): Entry | null;
+}
+
+/** A row's cell by column index, trimmed; '' for a column the header lacks or the row does not reach. */
+export const cellOf = (fields: readonly string[], index: number): string => (index < 0 ? '' : (fields[index] ?? '').trim());
+
+/** A text sink that reads a CSV file of this kind into its entries (`null` when the file has no header row). */
+export function csvEntries<Columns, Entry>(table: CsvTable<Columns, Entry>, skips: Skips): TextSink<Entry[] | null> {
+  let columns: Columns | undefined;
+  const entries: Entry[] = [];
+  const reader = new CsvReader((fields) => {
+    if (columns === undefined) {
+      columns = table.columns(fields);
+      return;
+    }
+    const entry = table.row(columns, fields, skips);
+    if (entry !== null) entries.push(entry);
+  });
+  return {
+    push: (text) => {
+      reader.push(text);
+    },
+    end: () => {
+      reader.end();
+      return columns === undefined ? null : entries;
+    },
+  };
+}

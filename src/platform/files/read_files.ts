@@ -2,11 +2,11 @@
 // whole before anything is imported, so that a run whose files fail writes nothing.
 import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
-import { readAllBytes, readHead, streamBytes, streamText, type TextSink } from './bytes';
-import { CallLogCsvRows } from './call_log_csv';
+import { readAllBytes, readHead, streamBytes, streamText } from './bytes';
+import { callLogCsv } from './call_log_csv';
 import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
-import { ContactsCsvRows } from './contacts_csv';
-import { CsvCutOff, CsvReader } from './csv';
+import { contactsCsv } from './contacts_csv';
+import { CsvCutOff, csvEntries } from './csv';
 import { readSqliteFile } from './iphone_call_history';
 import { PhoneFileError, quoted } from './phone_file_error';
 import { Skips, type FileReadReport, type FileRef } from './report';
@@ -63,26 +63,6 @@ function sqliteKind(name: string, tables: readonly string[], wanted: Wanted): st
 const cutOff = (name: string, what: string, line: number): PhoneFileError =>
   new PhoneFileError(name, `${quoted(name)} ends ${what}: the file is cut off (line ${String(line)}).`);
 
-/** A CSV file read through its header row into `Rows`. */
-function csvSink<R extends { row(fields: readonly string[]): void }, T>(makeRows: (header: string[]) => R, result: (rows: R) => T): () => TextSink<T | null> {
-  return () => {
-    let rows: R | null = null;
-    const reader = new CsvReader((fields) => {
-      if (rows === null) rows = makeRows(fields);
-      else rows.row(fields);
-    });
-    return {
-      push: (text) => {
-        reader.push(text);
-      },
-      end: () => {
-        reader.end();
-        return rows === null ? null : result(rows);
-      },
-    };
-  };
-}
-
 interface Reading {
   file: File;
   ref: FileRef;
@@ -97,8 +77,7 @@ async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
     case 'callLogXml':
       return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips), progress);
     case 'callLogCsv': {
-      const sink = csvSink((header) => new CallLogCsvRows(header, skips), (rows) => rows.entries);
-      return (await streamText(file, sniffed.encoding, sink, progress)) ?? [];
+      return (await streamText(file, sniffed.encoding, () => csvEntries(callLogCsv, skips), progress)) ?? [];
     }
     case 'sqlite': {
       const content = await readSqliteFile(await readAllBytes(file, progress), skips);
@@ -130,8 +109,7 @@ async function readAddressBook(reading: Reading): Promise<AddressBookPerson[]> {
       return reader.end();
     }
     case 'contactsCsv': {
-      const sink = csvSink((header) => new ContactsCsvRows(header, skips), (rows) => rows.people);
-      return (await streamText(file, sniffed.encoding, sink, progress)) ?? [];
+      return (await streamText(file, sniffed.encoding, () => csvEntries(contactsCsv, skips), progress)) ?? [];
     }
     case 'sqlite': {
       const content = await readSqliteFile(await readAllBytes(file, progress), new Skips());
