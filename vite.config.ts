@@ -21,8 +21,9 @@ export default defineConfig({
       workbox: {
         // SQLite's WebAssembly (about 0.9 MB) is cached too: an installed app reads an iPhone's call history offline.
         globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}'],
-        // The test pages are built for browser tests and benchmarks; the installed app never needs them.
-        globIgnores: ['bench/**'],
+        // The test pages are built for browser tests and benchmarks; the installed app never needs them,
+        // nor SQLite's helper for OPFS storage, which an in-memory database does not use.
+        globIgnores: ['bench/**', '**/sqlite3-opfs-async-proxy-*.js'],
       },
     }),
   ],

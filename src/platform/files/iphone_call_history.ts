@@ -11,7 +11,7 @@ const APPLE_EPOCH = 978_307_200;
 let sqlite: Promise<Sqlite3Static> | undefined;
 
 const loadSqlite = (): Promise<Sqlite3Static> => {
-  sqlite ??= import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init()).catch((error: unknown) => {
+  sqlite ??= import('./sqlite_wasm').then(({ default: init }) => init()).catch((error: unknown) => {
     sqlite = undefined;
     throw error;
   });

@@ -59,7 +59,7 @@ export async function sqliteFile(sql: string): Promise<Uint8Array> {
   }
 }
 
-/** A call history as an iPhone backup holds it: an outgoing, an answered and a missed call, and one without a date. */
+/** A call history as an iPhone backup holds it: an outgoing, an answered and a missed call, one without a date, and an address stored as bytes. */
 export const IPHONE_HISTORY = `
   CREATE TABLE ZCALLRECORD (Z_PK INTEGER PRIMARY KEY, Z_ENT INTEGER, Z_OPT INTEGER, ZANSWERED INTEGER, ZCALLTYPE INTEGER,
     ZORIGINATED INTEGER, ZDATE TIMESTAMP, ZDURATION FLOAT, ZADDRESS VARCHAR, ZNAME VARCHAR, ZSERVICE_PROVIDER VARCHAR);
@@ -68,7 +68,8 @@ export const IPHONE_HISTORY = `
     (1, 2, 1, 1, 1, 1, 725000000.25, 61.6, '+1 (555) 010-0100', '', 'com.apple.Telephony'),
     (2, 2, 1, 1, 1, 0, 725000100, 12, '0912 111 2222', '', 'com.apple.Telephony'),
     (3, 2, 1, 0, 1, 0, 725000200, 0, '+15550100', '', 'com.apple.Telephony'),
-    (4, 2, 1, 0, 1, 0, NULL, 0, '+15550101', '', 'com.apple.Telephony');`;
+    (4, 2, 1, 0, 1, 0, NULL, 0, '+15550101', '', 'com.apple.Telephony'),
+    (5, 2, 1, 1, 8, 0, 725000300, 30, CAST('+15550102' AS BLOB), '', 'com.apple.FaceTime');`;
 
 const APPLE_EPOCH_MS = 978_307_200_000;
 
@@ -77,4 +78,5 @@ export const IPHONE_HISTORY_ENTRIES = [
   { number: '+1 (555) 010-0100', timestamp: APPLE_EPOCH_MS + 725000000250, duration: 62, callType: 2 },
   { number: '0912 111 2222', timestamp: APPLE_EPOCH_MS + 725000100000, duration: 12, callType: 1 },
   { number: '+15550100', timestamp: APPLE_EPOCH_MS + 725000200000, duration: 0, callType: 3 },
+  { number: '+15550102', timestamp: APPLE_EPOCH_MS + 725000300000, duration: 30, callType: 1 },
 ];
