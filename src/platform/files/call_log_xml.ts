@@ -104,7 +104,7 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
   /** Reads the markup at `lt`; returns the position after it, or -1 when it is not all here yet. */
   private markup(text: string, lt: number, final: boolean): number {
     if (lt + 10 > text.length && !final) return -1;
-    if (text.startsWith('<call', lt) && (text.startsWith('<calls', lt) ? false : endsName(text.charCodeAt(lt + 5)))) {
+    if (text.startsWith('<call', lt) && endsName(text.charCodeAt(lt + 5))) {
       return this.call(text, lt, final);
     }
     if (text.startsWith('</calls', lt) && endsName(text.charCodeAt(lt + 7))) {

@@ -63,7 +63,7 @@ describe('files of the wrong kind', () => {
     const bytes = (await sqliteFile(IPHONE_HISTORY)).slice(0, 5000);
     const failure = readCallLogFiles([fileOf('CallHistory.storedata', bytes)]);
     await expect(failure).rejects.toBeInstanceOf(PhoneFileError);
-    await expect(failure).rejects.toThrow('"CallHistory.storedata" could not be read');
+    await expect(failure).rejects.toThrow('"CallHistory.storedata" is a damaged database (SQLite: database disk image is malformed).');
   });
 });
 

@@ -2,16 +2,16 @@
 // whole before anything is imported, so that a run whose files fail writes nothing.
 import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
-import { readAllBytes, readHead, streamBytes, streamText } from './bytes';
+import { readAllBytes, readHead, streamText } from './bytes';
 import { callLogCsv } from './call_log_csv';
 import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
 import { contactsCsv } from './contacts_csv';
 import { CsvCutOff, csvEntries } from './csv';
-import { readSqliteFile } from './iphone_call_history';
+import { readSqliteFile, type SqliteContent } from './iphone_call_history';
 import { PhoneFileError, quoted } from './phone_file_error';
 import { Skips, type FileReadReport, type FileRef } from './report';
 import { sniff, type Sniffed } from './sniff';
-import { VcardCutOff, VcardReader } from './vcard';
+import { readVcardFile, VcardCutOff } from './vcard';
 
 export { PhoneFileError } from './phone_file_error';
 export type { FileReadReport, FileRef } from './report';
@@ -65,10 +65,23 @@ const cutOff = (name: string, what: string, line: number): PhoneFileError =>
 
 interface Reading {
   file: File;
-  ref: FileRef;
   sniffed: Sniffed;
   skips: Skips;
   progress: (bytesRead: number) => void;
+}
+
+/** An SQLite file's content; SQLite's own complaint (a damaged or encrypted file) is put in the user's words. */
+async function readSqlite(file: File, skips: Skips, progress: (bytesRead: number) => void): Promise<SqliteContent> {
+  const bytes = await readAllBytes(file, progress);
+  try {
+    return await readSqliteFile(bytes, skips);
+  } catch (error) {
+    if (error instanceof Error && /SQLITE_/.test(error.message)) {
+      const detail = error.message.split(': ').at(-1) ?? error.message;
+      throw new PhoneFileError(file.name, `${quoted(file.name)} is a damaged database (SQLite: ${detail}).`, { cause: error });
+    }
+    throw error;
+  }
 }
 
 async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
@@ -76,11 +89,10 @@ async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
   switch (sniffed.kind) {
     case 'callLogXml':
       return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips), progress);
-    case 'callLogCsv': {
+    case 'callLogCsv':
       return (await streamText(file, sniffed.encoding, () => csvEntries(callLogCsv, skips), progress)) ?? [];
-    }
     case 'sqlite': {
-      const content = await readSqliteFile(await readAllBytes(file, progress), skips);
+      const content = await readSqlite(file, skips, progress);
       if (content.kind === 'other') throw new PhoneFileError(file.name, sqliteKind(file.name, content.tables, 'call log'));
       return content.entries;
     }
@@ -92,27 +104,12 @@ async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
 async function readAddressBook(reading: Reading): Promise<AddressBookPerson[]> {
   const { file, sniffed, skips, progress } = reading;
   switch (sniffed.kind) {
-    case 'vcard': {
-      const reader = new VcardReader(skips);
-      if (sniffed.encoding === 'utf-16le' || sniffed.encoding === 'utf-16be') {
-        // UTF-16 text goes to UTF-8 first, so that the reader has one byte form to unfold.
-        const encoder = new TextEncoder();
-        await streamText(file, sniffed.encoding, () => ({ push: (text) => { reader.push(encoder.encode(text)); }, end: () => undefined }), progress);
-      } else {
-        let first = true;
-        await streamBytes(file, (bytes) => {
-          const skipMark = first && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-          first = false;
-          reader.push(skipMark ? bytes.subarray(3) : bytes);
-        }, progress);
-      }
-      return reader.end();
-    }
-    case 'contactsCsv': {
+    case 'vcard':
+      return readVcardFile(file, sniffed.encoding, skips, progress);
+    case 'contactsCsv':
       return (await streamText(file, sniffed.encoding, () => csvEntries(contactsCsv, skips), progress)) ?? [];
-    }
     case 'sqlite': {
-      const content = await readSqliteFile(await readAllBytes(file, progress), new Skips());
+      const content = await readSqlite(file, new Skips(), progress);
       if (content.kind === 'iphoneCalls') throw new PhoneFileError(file.name, wrongKind(file.name, sniffed, 'contacts file'));
       throw new PhoneFileError(file.name, sqliteKind(file.name, content.tables, 'contacts file'));
     }
@@ -148,7 +145,7 @@ async function readEach<T>(
     try {
       const head = await readHead(file);
       const sniffed = sniff(head, head.byteLength >= file.size);
-      entries = await readOne({ file, ref, sniffed, skips, progress: (bytesRead) => report?.progress?.(ref, bytesRead, file.size) });
+      entries = await readOne({ file, sniffed, skips, progress: (bytesRead) => report?.progress?.(ref, bytesRead, file.size) });
     } catch (error) {
       throw asPhoneFileError(file.name, error);
     }

@@ -2,6 +2,7 @@
 // works on bytes: lines are unfolded before any decoding, because a 4.0 fold or a quoted-printable
 // soft break may fall inside a UTF-8 sequence, and each value is then decoded in its own CHARSET.
 import type { AddressBookPerson } from '../address_book/types';
+import { streamBytes, streamText } from './bytes';
 import type { Skips } from './report';
 
 /** The file ends inside a card; `line` is its last line. */
@@ -274,4 +275,37 @@ function telNumber(text: string): string {
   const value = unescapeText(text).trim();
   if (/^tel:/i.test(value)) return value.slice(4).split(';')[0]?.trim() ?? '';
   return value;
+}
+
+/** Reads a vCard file in the encoding its first bytes announce (`null`: UTF-8 or a CHARSET per value). */
+export async function readVcardFile(
+  file: Blob,
+  encoding: 'utf-8' | 'utf-16le' | 'utf-16be' | null,
+  skips: Skips,
+  progress: (bytesRead: number) => void,
+): Promise<AddressBookPerson[]> {
+  const reader = new VcardReader(skips);
+  if (encoding === 'utf-16le' || encoding === 'utf-16be') {
+    // UTF-16 text goes to UTF-8 first, so that the reader has one byte form to unfold.
+    const encoder = new TextEncoder();
+    const sink = {
+      push: (text: string) => {
+        reader.push(encoder.encode(text));
+      },
+      end: () => undefined,
+    };
+    await streamText(file, encoding, () => sink, progress);
+  } else {
+    let first = true;
+    await streamBytes(
+      file,
+      (bytes) => {
+        const mark = first && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+        first = false;
+        reader.push(mark ? bytes.subarray(3) : bytes);
+      },
+      progress,
+    );
+  }
+  return reader.end();
 }
