@@ -223,17 +223,13 @@ export class VcardReader {
     const line = concat(this.logical);
     this.logical = [];
     if (this.wanted) this.property(line);
-    else if (this.card !== null && line.indexOf(COLON) <= 0) this.damagedLine();
-  }
-
-  private damagedLine(): void {
-    this.skips.add('damaged line');
+    else if (this.card !== null && line.indexOf(COLON) <= 0) this.skips.add('damaged line');
   }
 
   private property(line: Uint8Array): void {
     const property = parseProperty(line);
     if (property === null) {
-      if (this.card !== null) this.damagedLine();
+      if (this.card !== null) this.skips.add('damaged line');
       return;
     }
     const { name } = property;
