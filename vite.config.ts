@@ -19,9 +19,11 @@ export default defineConfig({
         icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
-        // The store test page is built for browser tests and benchmarks; the installed app never needs it.
-        globIgnores: ['bench/**'],
+        // SQLite's WebAssembly (about 0.9 MB) is cached too: an installed app reads an iPhone's call history offline.
+        globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}'],
+        // The test pages are built for browser tests and benchmarks; the installed app never needs them,
+        // nor SQLite's helper for OPFS storage, which an in-memory database does not use.
+        globIgnores: ['bench/**', '**/sqlite3-opfs-async-proxy-*.js'],
       },
     }),
   ],
@@ -29,10 +31,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rolldownOptions: {
-      // A second page, the record store test page, for browser tests and benchmarks only.
-      input: { main: 'index.html', 'store-page': 'bench/store-page.html' },
+      // Test pages (the record store, the phone-file readers), for browser tests and benchmarks only.
+      input: { main: 'index.html', 'store-page': 'bench/store-page.html', 'files-page': 'bench/files-page.html' },
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'store-page' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) => (chunk.name === 'main' ? 'assets/[name]-[hash].js' : 'bench/[name]-[hash].js'),
       },
     },
   },

@@ -1,0 +1,13 @@
+/** A file that cannot be read as asked; `message` is for the user and names the file (and line/position where known). */
+export class PhoneFileError extends Error {
+  override readonly name = 'PhoneFileError';
+  readonly fileName: string;
+
+  constructor(fileName: string, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.fileName = fileName;
+  }
+}
+
+/** The file name as messages quote it. */
+export const quoted = (fileName: string): string => `"${fileName}"`;

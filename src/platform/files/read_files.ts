@@ -1,0 +1,166 @@
+// The entry of the phone-file readers: each chosen file is told apart by its content and read
+// whole before anything is imported, so that a run whose files fail writes nothing.
+import type { AddressBookPerson } from '../address_book/types';
+import type { DeviceCallLogEntry } from '../call_log/types';
+import { readAllBytes, readHead, streamText } from './bytes';
+import { callLogCsv } from './call_log_csv';
+import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
+import { contactsCsv } from './contacts_csv';
+import { CsvCutOff, csvEntries } from './csv';
+import { readSqliteFile, type SqliteContent } from './iphone_call_history';
+import { PhoneFileError, quoted } from './phone_file_error';
+import { Skips, type FileReadReport, type FileRef } from './report';
+import { sniff, type Sniffed } from './sniff';
+import { readVcardFile, VcardCutOff } from './vcard';
+
+export { PhoneFileError } from './phone_file_error';
+export type { FileReadReport, FileRef } from './report';
+
+type Wanted = 'call log' | 'contacts file';
+
+/** Why a file of this kind is not what was asked for, in the user's words. */
+function wrongKind(name: string, sniffed: Sniffed, wanted: Wanted): string {
+  const file = quoted(name);
+  const not = wanted === 'call log' ? 'not a call log' : 'not a contacts file';
+  switch (sniffed.kind) {
+    case 'empty':
+      return `${file} is empty.`;
+    case 'vcard':
+      return `${file} is a contacts file (vCard), ${not}.`;
+    case 'contactsCsv':
+      return `${file} is a contacts file (CSV), ${not}.`;
+    case 'callLogXml':
+    case 'callLogCsv':
+    case 'sqlite':
+      return `${file} is a call log, ${not}.`;
+    case 'textMessagesXml':
+      return wanted === 'call log' ? `${file} is a backup of text messages, not of calls.` : `${file} is a backup of text messages, ${not}.`;
+    case 'otherXml':
+      return `${file} is an XML file of a kind this app does not read (its root element is <${sniffed.root ?? ''}>), ${not}.`;
+    case 'otherCsv':
+      return wanted === 'call log'
+        ? `${file} is a CSV file without the columns of a call log (number, date, duration and type).`
+        : `${file} is a CSV file without the columns of a contacts export (a name and "Phone 1 - Value").`;
+    case 'picture':
+      return `${file} is a picture, ${not}.`;
+    case 'document':
+      return `${file} is a document, ${not}.`;
+    case 'archive':
+      return `${file} is an archive: unpack it and choose the files inside.`;
+    case 'unknown':
+      return `${file} is not a file this app can read as a ${wanted}.`;
+  }
+}
+
+/** What an SQLite file other than an iPhone call history holds, from its tables. */
+function sqliteKind(name: string, tables: readonly string[], wanted: Wanted): string {
+  const file = quoted(name);
+  if (tables.includes('message') && tables.includes('handle')) return `${file} is a backup of text messages, not of calls.`;
+  if (tables.includes('ABPerson')) return `${file} is an iPhone address book, which this app does not read; export your contacts as vCard instead.`;
+  return `${file} is a database but not an iPhone call history (it has no ZCALLRECORD table), so not a ${wanted}.`;
+}
+
+const cutOff = (name: string, what: string, line: number): PhoneFileError =>
+  new PhoneFileError(name, `${quoted(name)} ends ${what}: the file is cut off (line ${String(line)}).`);
+
+interface Reading {
+  file: File;
+  sniffed: Sniffed;
+  skips: Skips;
+  progress: (bytesRead: number) => void;
+}
+
+/** An SQLite file's content; SQLite's own complaint (a damaged or encrypted file) is put in the user's words. */
+async function readSqlite(file: File, skips: Skips, progress: (bytesRead: number) => void): Promise<SqliteContent> {
+  const bytes = await readAllBytes(file, progress);
+  try {
+    return await readSqliteFile(bytes, skips);
+  } catch (error) {
+    if (error instanceof Error && /SQLITE_/.test(error.message)) {
+      const detail = error.message.split(': ').at(-1) ?? error.message;
+      throw new PhoneFileError(file.name, `${quoted(file.name)} is a damaged database (SQLite: ${detail}).`, { cause: error });
+    }
+    throw error;
+  }
+}
+
+async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
+  const { file, sniffed, skips, progress } = reading;
+  switch (sniffed.kind) {
+    case 'callLogXml':
+      return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips), progress);
+    case 'callLogCsv':
+      return (await streamText(file, sniffed.encoding, () => csvEntries(callLogCsv, skips), progress)) ?? [];
+    case 'sqlite': {
+      const content = await readSqlite(file, skips, progress);
+      if (content.kind === 'other') throw new PhoneFileError(file.name, sqliteKind(file.name, content.tables, 'call log'));
+      return content.entries;
+    }
+    default:
+      throw new PhoneFileError(file.name, wrongKind(file.name, sniffed, 'call log'));
+  }
+}
+
+async function readAddressBook(reading: Reading): Promise<AddressBookPerson[]> {
+  const { file, sniffed, skips, progress } = reading;
+  switch (sniffed.kind) {
+    case 'vcard':
+      return readVcardFile(file, sniffed.encoding, skips, progress);
+    case 'contactsCsv':
+      return (await streamText(file, sniffed.encoding, () => csvEntries(contactsCsv, skips), progress)) ?? [];
+    case 'sqlite': {
+      const content = await readSqlite(file, new Skips(), progress);
+      if (content.kind === 'iphoneCalls') throw new PhoneFileError(file.name, wrongKind(file.name, sniffed, 'contacts file'));
+      throw new PhoneFileError(file.name, sqliteKind(file.name, content.tables, 'contacts file'));
+    }
+    default:
+      throw new PhoneFileError(file.name, wrongKind(file.name, sniffed, 'contacts file'));
+  }
+}
+
+/** Turns what a reader threw into the user's message about this file. */
+function asPhoneFileError(name: string, error: unknown): PhoneFileError {
+  if (error instanceof PhoneFileError) return error;
+  if (error instanceof XmlCallLogFault) {
+    return error.kind === 'cut off'
+      ? cutOff(name, 'before its last call', error.line)
+      : new PhoneFileError(name, `${quoted(name)} has no <calls> element: it is not a call-log backup.`);
+  }
+  if (error instanceof VcardCutOff) return cutOff(name, 'inside a card', error.line);
+  if (error instanceof CsvCutOff) return cutOff(name, 'inside a quoted field', error.line);
+  const reason = error instanceof Error ? error.message : String(error);
+  return new PhoneFileError(name, `${quoted(name)} could not be read: ${reason}`, { cause: error });
+}
+
+async function readEach<T>(
+  files: readonly File[],
+  report: FileReadReport | undefined,
+  readOne: (reading: Reading) => Promise<T[]>,
+): Promise<T[]> {
+  const all: T[] = [];
+  for (const [index, file] of files.entries()) {
+    const ref: FileRef = { name: file.name, index, count: files.length };
+    const skips = new Skips();
+    let entries: T[];
+    try {
+      const head = await readHead(file);
+      const sniffed = sniff(head, head.byteLength >= file.size);
+      entries = await readOne({ file, sniffed, skips, progress: (bytesRead) => report?.progress?.(ref, bytesRead, file.size) });
+    } catch (error) {
+      throw asPhoneFileError(file.name, error);
+    }
+    skips.tell(file.name, report);
+    for (const entry of entries) all.push(entry);
+  }
+  return all;
+}
+
+/** Reads every file (each may be any supported call-log format, mixed); all in one list, file order. Rejects with PhoneFileError on the first file that fails or is of the wrong kind. */
+export function readCallLogFiles(files: readonly File[], report?: FileReadReport): Promise<DeviceCallLogEntry[]> {
+  return readEach(files, report, readCallLog);
+}
+
+/** Same for contact files (vCard, Google CSV). */
+export function readAddressBookFiles(files: readonly File[], report?: FileReadReport): Promise<AddressBookPerson[]> {
+  return readEach(files, report, readAddressBook);
+}
