@@ -3,6 +3,7 @@ import { webCallLog } from './call_log/web';
 import { webClock } from './clock/web';
 import { webConsole } from './console/web';
 import { demoPhoneSource } from './demo_source';
+import { fileSource } from './file_source';
 import { installDevice, type Device } from './device';
 import { webPermissions } from './permissions/web';
 import { addPhoneSource } from './phone_sources';
@@ -10,6 +11,7 @@ import { addPhoneSource } from './phone_sources';
 /** The browser as the phone: permission questions of our own, data from the chosen source. */
 export function installWebDevice(): void {
   addPhoneSource(demoPhoneSource);
+  addPhoneSource(fileSource);
   installDevice({
     permissions: webPermissions,
     callLog: webCallLog,
