@@ -136,6 +136,9 @@ async function readEach<T>(
   files: readonly File[],
   report: FileReadReport | undefined,
   readOne: (reading: Reading) => Promise<T[]>,
+  merge: (all: T[], entries: T[]) => void = (all, entries) => {
+    for (const entry of entries) all.push(entry);
+  },
 ): Promise<T[]> {
   const all: T[] = [];
   for (const [index, file] of files.entries()) {
@@ -150,14 +153,34 @@ async function readEach<T>(
       throw asPhoneFileError(file.name, error);
     }
     skips.tell(file.name, report);
-    for (const entry of entries) all.push(entry);
+    merge(all, entries);
   }
   return all;
 }
 
+/**
+ * Adds a file's calls to those of the files before it, leaving out the calls an earlier file
+ * already holds (same number, same time): backups of one phone overlap, and the phone logged
+ * each call once. Calls repeated inside one file are kept, as the phone gave them.
+ */
+function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]) => void {
+  const earlier = new Set<string>();
+  let files = 0;
+  return (all, entries) => {
+    const keys: string[] = [];
+    for (const entry of entries) {
+      const key = `${entry.number ?? ''}\u0000${String(entry.timestamp)}`;
+      keys.push(key);
+      if (files === 0 || !earlier.has(key)) all.push(entry);
+    }
+    for (const key of keys) earlier.add(key);
+    files++;
+  };
+}
+
 /** Reads every file (each may be any supported call-log format, mixed); all in one list, file order. Rejects with PhoneFileError on the first file that fails or is of the wrong kind. */
 export function readCallLogFiles(files: readonly File[], report?: FileReadReport): Promise<DeviceCallLogEntry[]> {
-  return readEach(files, report, readCallLog);
+  return readEach(files, report, readCallLog, callMerger());
 }
 
 /** Same for contact files (vCard, Google CSV). */
