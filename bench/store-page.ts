@@ -1,7 +1,7 @@
 // A page for browser tests and benchmarks: the real record store and models, and the import and
 // classification services on a generated phone, driven from outside through window.storePage.
 // It is not part of the app.
-import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact, type RecordStore } from '../src/models';
+import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact, type RecordStore, type RecordStoreTxn } from '../src/models';
 import { presentAddressBook } from '../src/platform/address_book/present';
 import type { AddressBookPerson } from '../src/platform/address_book/types';
 import { webAddressBook } from '../src/platform/address_book/web';
@@ -360,6 +360,7 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
     count: () => collection.count(),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
+    clear: () => collection.clear(),
   };
 }
 
@@ -371,14 +372,22 @@ function watchedStore(store: RecordStore): RecordStore {
     contacts: watched(store.contacts, 'contacts'),
     callEntrys: watched(store.callEntrys, 'callEntrys'),
     behaviorClusters: watched(store.behaviorClusters, 'behaviorClusters'),
-    async writeTxn<R>(action: () => Promise<R>): Promise<R> {
+    get damage() {
+      return store.damage;
+    },
+    async writeTxn<R>(action: (txn: RecordStoreTxn) => Promise<R>): Promise<R> {
       reach('txn.open');
-      return store.writeTxn(async () => {
-        const result = await action();
+      const done = (result: R): R => {
         reach('txn.inserted');
         return result;
-      });
+      };
+      // An action that takes the handle may write only through it: hand it on only to such an action.
+      return action.length > 0
+        ? store.writeTxn(async (txn) => done(await action(txn)))
+        : store.writeTxn(async () => done(await (action as () => Promise<R>)()));
     },
+    exclusive: (name, action, options) => store.exclusive(name, action, options),
+    deleteEverything: () => store.deleteEverything(),
     close: () => {
       store.close();
     },
