@@ -14,7 +14,7 @@ import { connected } from '../src/platform/phone_sources';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
 import { importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
-import { openRecordStore } from '../src/store/record_store';
+import { lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
 import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
@@ -108,6 +108,73 @@ async function writeSample(directory: string): Promise<StoreSnapshot> {
     store.close();
   }
   return snapshot(directory);
+}
+
+// ---- two pages at once ----
+
+/** Resolves once some window holds (`held`) or waits for (`pending`) the Web Lock `name`. */
+async function lockIs(state: 'held' | 'pending', name: string): Promise<void> {
+  // Each query is a round trip to the browser, so this loop does not spin the page alone.
+  while (!((await navigator.locks.query())[state] ?? []).some((lock) => lock.name === name));
+}
+
+/**
+ * One of two pages importing the same calls at once: in one transaction, read what is stored and add
+ * what is missing, again once on a conflict. The first page stays inside its transaction until the
+ * second one has asked for its own, so that without the cross-window lock both would read an empty store.
+ */
+async function raceImport(directory: string, role: 'first' | 'second', count: number): Promise<{ attempts: number; inserted: number }> {
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  const key = (entry: { number: string; timestamp: number }): string => `${entry.number}_${String(entry.timestamp)}`;
+  try {
+    if (role === 'second') await lockIs('held', lockName(directory));
+    let attempts = 0;
+    let inserted = 0;
+    for (;;) {
+      attempts += 1;
+      try {
+        await store.writeTxn(async (txn) => {
+          const known = new Set((await txn.callEntrys.findAll()).map(key));
+          if (role === 'first' && attempts === 1) await lockIs('pending', lockName(directory));
+          const fresh = sampleCallLog(count)
+            .map((row) => Object.assign(new CallEntry(), row))
+            .filter((entry) => !known.has(key(entry)));
+          inserted = fresh.length;
+          if (fresh.length > 0) await txn.callEntrys.putAll(fresh);
+        });
+        return { attempts, inserted };
+      } catch (error) {
+        if (!(error instanceof RecordStoreError && error.kind === 'conflict') || attempts > 1) throw error;
+      }
+    }
+  } finally {
+    store.close();
+  }
+}
+
+/**
+ * Holds (`role` "holder") or asks for (`role` "asker") the exclusive lock "flow" of `directory`: the
+ * holder keeps it until the asker waits for it. Resolves to whether this page was told to wait.
+ */
+async function exclusiveFlow(directory: string, role: 'holder' | 'asker'): Promise<boolean> {
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  const name = lockName(directory, 'flow');
+  let waited = false;
+  try {
+    if (role === 'holder') {
+      await store.exclusive('flow', () => lockIs('pending', name));
+    } else {
+      await lockIs('held', name);
+      await store.exclusive('flow', () => Promise.resolve(), {
+        onWait: () => {
+          waited = true;
+        },
+      });
+    }
+    return waited;
+  } finally {
+    store.close();
+  }
 }
 
 // ---- benchmark engines ----
@@ -511,6 +578,8 @@ async function disposeFlowStore(): Promise<void> {
 const storePage = {
   writeSample,
   snapshot,
+  raceImport,
+  exclusiveFlow,
   prepare,
   phase,
   dispose,

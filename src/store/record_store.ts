@@ -210,6 +210,13 @@ interface KnownDamage extends CollectionDamage {
   readonly nextId: number;
 }
 
+/**
+ * The Web Lock names of a directory: the one write transactions take, and the one `exclusive(name)`
+ * takes; distinct, so that a flow holding its lock can still run transactions.
+ */
+export const lockName = (directory: string, exclusive?: string): string =>
+  exclusive === undefined ? `recordStore:${directory}:writeTxn` : `recordStore:${directory}:exclusive:${exclusive}`;
+
 type Locks = Pick<LockManager, 'request'>;
 
 function locks(): Locks | undefined {
@@ -258,9 +265,8 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
     return damageError(damage);
   }
 
-  /** The lock that serialises write transactions across windows; `exclusive` locks are named apart from it. */
   private get txnLock(): string {
-    return `recordStore:${this.directory}:writeTxn`;
+    return lockName(this.directory);
   }
 
   writeTxn<R>(action: (txn: Handle) => Promise<R>): Promise<R> {
@@ -280,7 +286,7 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
     if (this.held.has(name)) throw new DatabaseError(`exclusive("${name}") is already held here: it cannot be taken inside itself.`);
     this.held.add(name);
     try {
-      return await withLock(`recordStore:${this.directory}:exclusive:${name}`, action, options?.onWait);
+      return await withLock(lockName(this.directory, name), action, options?.onWait);
     } finally {
       this.held.delete(name);
     }
