@@ -960,16 +960,25 @@ async function readCollection(
         if (from >= list.length) return;
         const to = Math.min(list.length, from + pageSize);
         const range = IDBKeyRange.bound([name, (list[from] as [number, number])[0]], [name, (list[to - 1] as [number, number])[0]]);
-        const keys = segments.getAllKeys(range);
         onResult(segments.getAll(range), fail, (values) => {
           readPage(to);
-          const byFirst = new Map<number, unknown>();
-          keys.result.forEach((key, i) => byFirst.set((key as [string, number])[1], values[i]));
-          for (let i = from; i < to; i++) {
-            const expected = list[i] as [number, number];
-            if (!byFirst.has(expected[0])) read.missing += expected[1];
-            else take(header, expected, byFirst.get(expected[0]));
+          if (values.length === to - from) {
+            // Each segment says which one it is: one in the wrong place fails its check.
+            values.forEach((value, i) => {
+              take(header, list[from + i] as [number, number], value);
+            });
+            return;
           }
+          // Some are missing: their keys tell which. What is read is lost anyway, so its order no longer matters.
+          onResult(segments.getAllKeys(range), fail, (keys) => {
+            const byFirst = new Map<number, unknown>();
+            keys.forEach((key, i) => byFirst.set((key as [string, number])[1], values[i]));
+            for (let i = from; i < to; i++) {
+              const expected = list[i] as [number, number];
+              if (!byFirst.has(expected[0])) read.missing += expected[1];
+              else take(header, expected, byFirst.get(expected[0]));
+            }
+          });
         });
       };
       readPage(0);
