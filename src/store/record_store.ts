@@ -1,5 +1,6 @@
 import { crc32OfText } from './crc32';
-import { DatabaseError, RecordStoreError, newerVersionMessage, storageError } from './errors';
+import { DatabaseError, RecordStoreError, newerVersionMessage } from './errors';
+import { deleteDatabase, HEADERS, inTransaction, onResult, openDatabase, SEGMENTS } from './idb';
 import type { CollectionSchema, PropertySchema, RecordOf } from './schema';
 import {
   SEGMENT_TARGET_SIZE,
@@ -32,9 +33,6 @@ export { DatabaseError, RecordStoreError, type RecordStoreErrorKind } from './er
  * DO NOT CHANGE THE STORE NAMES OR THE HEADER SHAPE WITHOUT ADDING MIGRATION LOGIC.
  */
 
-const DATABASE_VERSION = 1;
-const HEADERS = 'headers';
-const SEGMENTS = 'segments';
 /** Format 1: no segment list, no checksums; migrated when opened. */
 const FORMAT = 2;
 /**
@@ -719,137 +717,7 @@ async function inspect(db: IDBDatabase, schemas: readonly AnyCollectionSchema[],
   return damage;
 }
 
-// ---- IndexedDB ----
-
-/**
- * Runs `body` in one IndexedDB transaction: resolves when it commits, rejects with a
- * `RecordStoreError` when it aborts. `fail` aborts it with that error (the first one given wins);
- * an abort the store did not ask for is classified by the errors of its requests.
- */
-function inTransaction(
-  db: IDBDatabase,
-  stores: string[],
-  mode: IDBTransactionMode,
-  doing: string,
-  body: (transaction: IDBTransaction, fail: (error: unknown) => void) => void,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let transaction: IDBTransaction;
-    try {
-      transaction = db.transaction(stores, mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
-    } catch (error) {
-      reject(storageError(error, doing));
-      return;
-    }
-    let failure: RecordStoreError | null = null;
-    const inner: unknown[] = [];
-    const fail = (error: unknown): void => {
-      failure ??= error instanceof RecordStoreError ? error : storageError(error, doing);
-      try {
-        transaction.abort();
-      } catch {
-        // Already finished or aborting: the failure is reported all the same.
-      }
-    };
-    // Request errors bubble up to the transaction.
-    transaction.addEventListener('error', (event) => {
-      inner.push((event.target as IDBRequest | null)?.error);
-    });
-    transaction.oncomplete = () => {
-      if (failure) reject(failure);
-      else resolve();
-    };
-    transaction.onabort = () => {
-      reject(failure ?? storageError(transaction.error ?? new DOMException('The transaction was aborted.', 'AbortError'), doing, inner));
-    };
-    try {
-      body(transaction, fail);
-    } catch (error) {
-      // A request that throws does not undo the ones already queued.
-      fail(error);
-    }
-  });
-}
-
-/** Calls `then` with the request's result inside the transaction; a throw in it aborts the transaction. */
-function onResult<T>(request: IDBRequest<T>, fail: (error: unknown) => void, then: (result: T) => void): void {
-  request.onsuccess = () => {
-    try {
-      then(request.result);
-    } catch (error) {
-      fail(error);
-    }
-  };
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    if (!factory) {
-      reject(new RecordStoreError('unavailable', 'This browser offers no storage (IndexedDB) for the app, so it cannot keep its data.'));
-      return;
-    }
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(name, DATABASE_VERSION);
-    } catch (error) {
-      reject(storageError(error, 'open its stored data'));
-      return;
-    }
-    let settled = false;
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(HEADERS)) db.createObjectStore(HEADERS);
-      if (!db.objectStoreNames.contains(SEGMENTS)) db.createObjectStore(SEGMENTS);
-    };
-    request.onblocked = () => {
-      settled = true;
-      reject(
-        new RecordStoreError(
-          'blocked',
-          'Another window of the app is holding its stored data. Close the other windows and start the app again.',
-        ),
-      );
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      if (settled) {
-        db.close();
-        return;
-      }
-      settled = true;
-      // A newer version of the app in another window (or a deletion) needs the database: let it have it.
-      db.onversionchange = () => {
-        db.close();
-      };
-      resolve(db);
-    };
-    request.onerror = () => {
-      if (settled) return;
-      settled = true;
-      reject(storageError(request.error, 'open its stored data'));
-    };
-  });
-}
-
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = (globalThis as { indexedDB: IDBFactory }).indexedDB.deleteDatabase(name);
-    } catch (error) {
-      reject(storageError(error, 'delete its stored data'));
-      return;
-    }
-    // "blocked" only says other connections are still closing: ours close on versionchange.
-    request.onsuccess = () => {
-      resolve();
-    };
-    request.onerror = () => {
-      reject(storageError(request.error, 'delete its stored data'));
-    };
-  });
-}
+// ---- reading and writing the database ----
 
 interface StoredState {
   /** Header values by collection name, unparsed. */
@@ -944,44 +812,66 @@ async function readCollection(
   let outcome: ReadOutcome = { kind: 'empty' };
   await inTransaction(db, [HEADERS, SEGMENTS], 'readonly', 'read its stored data', (transaction, fail) => {
     const segments = transaction.objectStore(SEGMENTS);
-    onResult(transaction.objectStore(HEADERS).get(name), fail, (value) => {
+    const headerRequest = transaction.objectStore(HEADERS).get(name);
+    // The first page is asked for together with the header, by key order, rather than after it.
+    const whole = collectionRange(name);
+    const firstKeys = segments.getAllKeys(whole, pageSize);
+    onResult(segments.getAll(whole, pageSize), fail, (firstValues) => {
+      const value: unknown = headerRequest.result;
       if (value === undefined) {
         // No header: there must be no segments either.
-        lastSegment(segments, name, fail, (above) => {
-          if (above > FIRST_ID) outcome = { kind: 'missing header', nextId: above };
-        });
+        if (firstValues.length > 0) {
+          lastSegment(segments, name, fail, (above) => {
+            outcome = { kind: 'missing header', nextId: above };
+          });
+        }
         return;
       }
       const header = headerOrThrow(value, name);
       const read = { kind: 'read' as const, header, missing: 0 };
       outcome = read;
       const list = header.segments;
+      const firstOf = (i: number): number => (list[i] as [number, number])[0];
+      const rangeOf = (from: number, to: number): IDBKeyRange => IDBKeyRange.bound([name, firstOf(from)], [name, firstOf(to - 1)]);
+      /** Hands over the listed segments list[from, to) from a page's values; their keys tell which, when some are missing. */
+      const hand = (from: number, to: number, values: unknown[], keys: IDBValidKey[] | null): void => {
+        const aligned = values.length === to - from && (keys === null || keys.every((key, i) => (key as [string, number])[1] === firstOf(from + i)));
+        if (aligned) {
+          // Each segment says which one it is: one in the wrong place fails its check.
+          values.forEach((segment, i) => {
+            take(header, list[from + i] as [number, number], segment);
+          });
+          return;
+        }
+        if (keys === null) {
+          onResult(segments.getAllKeys(rangeOf(from, to)), fail, (found) => {
+            hand(from, to, values, found);
+          });
+          return;
+        }
+        // What is read now is lost anyway: its order no longer matters.
+        const byFirst = new Map<number, unknown>();
+        keys.forEach((key, i) => byFirst.set((key as [string, number])[1], values[i]));
+        for (let i = from; i < to; i++) {
+          const expected = list[i] as [number, number];
+          if (byFirst.has(expected[0])) take(header, expected, byFirst.get(expected[0]));
+          else read.missing += expected[1];
+        }
+      };
       const readPage = (from: number): void => {
         if (from >= list.length) return;
         const to = Math.min(list.length, from + pageSize);
-        const range = IDBKeyRange.bound([name, (list[from] as [number, number])[0]], [name, (list[to - 1] as [number, number])[0]]);
-        onResult(segments.getAll(range), fail, (values) => {
+        onResult(segments.getAll(rangeOf(from, to)), fail, (values) => {
           readPage(to);
-          if (values.length === to - from) {
-            // Each segment says which one it is: one in the wrong place fails its check.
-            values.forEach((value, i) => {
-              take(header, list[from + i] as [number, number], value);
-            });
-            return;
-          }
-          // Some are missing: their keys tell which. What is read is lost anyway, so its order no longer matters.
-          onResult(segments.getAllKeys(range), fail, (keys) => {
-            const byFirst = new Map<number, unknown>();
-            keys.forEach((key, i) => byFirst.set((key as [string, number])[1], values[i]));
-            for (let i = from; i < to; i++) {
-              const expected = list[i] as [number, number];
-              if (!byFirst.has(expected[0])) read.missing += expected[1];
-              else take(header, expected, byFirst.get(expected[0]));
-            }
-          });
+          hand(from, to, values, null);
         });
       };
-      readPage(0);
+      // The listed segments the first page covers: all of them when it is not full.
+      const last = firstValues.length < pageSize ? Infinity : (firstKeys.result[firstKeys.result.length - 1] as [string, number])[1];
+      let covered = 0;
+      while (covered < list.length && firstOf(covered) <= last) covered += 1;
+      readPage(covered);
+      hand(0, covered, firstValues, firstKeys.result);
     });
   });
   return outcome;
