@@ -148,6 +148,22 @@ describe('damaged stored data', () => {
     if (when === 'read') expect(error.collection).toBe('CallEntry');
   });
 
+  it('a header lost while the store is open makes the next write fail rather than overwrite a stored segment', async () => {
+    const directory = newDirectory();
+    const { key } = await filledStore(directory);
+    const store = await open(directory);
+    const before = await segmentAt(directory, key);
+    await changeHeader(directory, () => undefined);
+
+    // Without its header the collection would start again at identifier 1, where a segment is stored.
+    const error = await errorOf(store.writeTxn((txn) => txn.callEntrys.putAll(Array.from({ length: CALLS }, (_, i) => callEntry(i)))));
+    expect([error.kind, error.collection]).toEqual(['corrupt', 'CallEntry']);
+    expect(await segmentAt(directory, key)).toEqual(before);
+    await expect(store.callEntrys.findAll()).rejects.toMatchObject({ kind: 'corrupt', collection: 'CallEntry' });
+    expect(store.damage.map((d) => d.collection)).toEqual(['CallEntry']);
+    store.close();
+  });
+
   it('deleting everything leaves an empty, sound store that does not suspect lost data', async () => {
     const directory = newDirectory();
     const { key } = await filledStore(directory);
