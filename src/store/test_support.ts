@@ -1,4 +1,4 @@
-// Test helpers: reach into a store's IndexedDB database directly, as damage or an older version would.
+// For tests: reach into a store's IndexedDB database directly, as damage or an older version would.
 
 type Key = IDBValidKey;
 
