@@ -1,7 +1,7 @@
 // A page for browser tests and benchmarks: the real record store and models, and the import and
 // classification services on a generated phone, driven from outside through window.storePage.
 // It is not part of the app.
-import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact, type RecordStore } from '../src/models';
+import { appSchemas, BehaviorCluster, CallEntry, CallEntrySchema, Contact, type RecordStore, type RecordStoreTxn } from '../src/models';
 import { presentAddressBook } from '../src/platform/address_book/present';
 import type { AddressBookPerson } from '../src/platform/address_book/types';
 import { webAddressBook } from '../src/platform/address_book/web';
@@ -15,7 +15,7 @@ import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
 import { importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
-import { openRecordStore } from '../src/store/record_store';
+import { lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
 import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
@@ -109,6 +109,73 @@ async function writeSample(directory: string): Promise<StoreSnapshot> {
     store.close();
   }
   return snapshot(directory);
+}
+
+// ---- two pages at once ----
+
+/** Resolves once some window holds (`held`) or waits for (`pending`) the Web Lock `name`. */
+async function lockIs(state: 'held' | 'pending', name: string): Promise<void> {
+  // Each query is a round trip to the browser, so this loop does not spin the page alone.
+  while (!((await navigator.locks.query())[state] ?? []).some((lock) => lock.name === name));
+}
+
+/**
+ * One of two pages importing the same calls at once: in one transaction, read what is stored and add
+ * what is missing, again once on a conflict. The first page stays inside its transaction until the
+ * second one has asked for its own, so that without the cross-window lock both would read an empty store.
+ */
+async function raceImport(directory: string, role: 'first' | 'second', count: number): Promise<{ attempts: number; inserted: number }> {
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  const key = (entry: { number: string; timestamp: number }): string => `${entry.number}_${String(entry.timestamp)}`;
+  try {
+    if (role === 'second') await lockIs('held', lockName(directory));
+    let attempts = 0;
+    let inserted = 0;
+    for (;;) {
+      attempts += 1;
+      try {
+        await store.writeTxn(async (txn) => {
+          const known = new Set((await txn.callEntrys.findAll()).map(key));
+          if (role === 'first' && attempts === 1) await lockIs('pending', lockName(directory));
+          const fresh = sampleCallLog(count)
+            .map((row) => Object.assign(new CallEntry(), row))
+            .filter((entry) => !known.has(key(entry)));
+          inserted = fresh.length;
+          if (fresh.length > 0) await txn.callEntrys.putAll(fresh);
+        });
+        return { attempts, inserted };
+      } catch (error) {
+        if (!(error instanceof RecordStoreError && error.kind === 'conflict') || attempts > 1) throw error;
+      }
+    }
+  } finally {
+    store.close();
+  }
+}
+
+/**
+ * Holds (`role` "holder") or asks for (`role` "asker") the exclusive lock "flow" of `directory`: the
+ * holder keeps it until the asker waits for it. Resolves to whether this page was told to wait.
+ */
+async function exclusiveFlow(directory: string, role: 'holder' | 'asker'): Promise<boolean> {
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  const name = lockName(directory, 'flow');
+  let waited = false;
+  try {
+    if (role === 'holder') {
+      await store.exclusive('flow', () => lockIs('pending', name));
+    } else {
+      await lockIs('held', name);
+      await store.exclusive('flow', () => Promise.resolve(), {
+        onWait: () => {
+          waited = true;
+        },
+      });
+    }
+    return waited;
+  } finally {
+    store.close();
+  }
 }
 
 // ---- benchmark engines ----
@@ -361,6 +428,7 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
     count: () => collection.count(),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
+    clear: () => collection.clear(),
   };
 }
 
@@ -372,14 +440,22 @@ function watchedStore(store: RecordStore): RecordStore {
     contacts: watched(store.contacts, 'contacts'),
     callEntrys: watched(store.callEntrys, 'callEntrys'),
     behaviorClusters: watched(store.behaviorClusters, 'behaviorClusters'),
-    async writeTxn<R>(action: () => Promise<R>): Promise<R> {
+    get damage() {
+      return store.damage;
+    },
+    async writeTxn<R>(action: (txn: RecordStoreTxn) => Promise<R>): Promise<R> {
       reach('txn.open');
-      return store.writeTxn(async () => {
-        const result = await action();
+      const done = (result: R): R => {
         reach('txn.inserted');
         return result;
-      });
+      };
+      // An action that takes the handle may write only through it: hand it on only to such an action.
+      return action.length > 0
+        ? store.writeTxn(async (txn) => done(await action(txn)))
+        : store.writeTxn(async () => done(await (action as () => Promise<R>)()));
     },
+    exclusive: (name, action, options) => store.exclusive(name, action, options),
+    deleteEverything: () => store.deleteEverything(),
     close: () => {
       store.close();
     },
@@ -503,6 +579,8 @@ async function disposeFlowStore(): Promise<void> {
 const storePage = {
   writeSample,
   snapshot,
+  raceImport,
+  exclusiveFlow,
   prepare,
   phase,
   dispose,

@@ -1,4 +1,4 @@
-import type { RecordStoreOf } from '../store/record_store';
+import type { RecordStoreOf, WriteTxnOf } from '../store/record_store';
 import { BehaviorClusterSchema } from './behavior_cluster.g';
 import { CallEntrySchema } from './call_entry.g';
 import { ContactSchema } from './contact.g';
@@ -13,3 +13,6 @@ export const appSchemas = [ContactSchema, CallEntrySchema, BehaviorClusterSchema
 
 /** The app's open store: `contacts`, `callEntrys`, `behaviorClusters` and `writeTxn`. */
 export type RecordStore = RecordStoreOf<typeof appSchemas>;
+
+/** The handle a write transaction of the app's store gives its action: `txn.callEntrys.putAll(...)`. */
+export type RecordStoreTxn = WriteTxnOf<typeof appSchemas>;

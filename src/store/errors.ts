@@ -1,4 +1,4 @@
-/** A misuse of the store by its caller: a put outside a transaction, an unassigned field, an unknown property. */
+/** A misuse of the store by its caller: a write outside a transaction, an unassigned field, an unknown property. */
 export class DatabaseError extends Error {
   override name = 'DatabaseError';
 }
@@ -8,40 +8,54 @@ export class DatabaseError extends Error {
  * - unavailable: the browser offers no usable IndexedDB (private mode, disabled storage, closed connection);
  * - blocked: another window of the app holds the database and does not let go;
  * - quota: the device refused the space for the write;
- * - corrupt: the stored data cannot be read back;
+ * - corrupt: stored data cannot be read back (`collection` names the collection when one is to blame);
+ * - newer: the stored data was made by a newer version of the app;
+ * - conflict: another window wrote what this transaction read or wrote; nothing was saved, and running
+ *   the transaction again (reading anew) is the way on;
  * - unknown: any other storage failure.
  */
-export type RecordStoreErrorKind = 'unavailable' | 'blocked' | 'quota' | 'corrupt' | 'unknown';
+export type RecordStoreErrorKind = 'unavailable' | 'blocked' | 'quota' | 'corrupt' | 'newer' | 'conflict' | 'unknown';
 
 /** A storage failure, with a message meant for the user and a kind the start-up screen can act on. */
 export class RecordStoreError extends Error {
   override name = 'RecordStoreError';
+  /** The collection whose data is to blame, e.g. "CallEntry", when the failure is one collection's. */
+  readonly collection: string | undefined;
 
   constructor(
     readonly kind: RecordStoreErrorKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; collection?: string },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.collection = options?.collection;
   }
 }
 
-/** Turns an IndexedDB failure into a `RecordStoreError`; `doing` says what the store was doing, e.g. "save the data". */
-export function storageError(error: unknown, doing: string): RecordStoreError {
+export const newerVersionMessage = (doing: string): string =>
+  `The app could not ${doing}: the stored data was made by a newer version of the app. Reload the page to get that version.`;
+
+/**
+ * Turns an IndexedDB failure into a `RecordStoreError`; `doing` says what the store was doing, e.g.
+ * "save the data". `inner` are the errors of the transaction's requests, when it aborted: an abort is
+ * a quota failure only when it, or one of them, says so.
+ */
+export function storageError(error: unknown, doing: string, inner: readonly unknown[] = []): RecordStoreError {
   if (error instanceof RecordStoreError) return error;
-  const name = error instanceof Error || isDomExceptionLike(error) ? error.name : '';
+  const name = nameOf(error);
   const detail = error instanceof Error || isDomExceptionLike(error) ? error.message : String(error);
-  // Chromium reports a refused write as a bare AbortError: the only aborts the store does not cause itself.
   switch (name) {
     case 'QuotaExceededError':
-    case 'AbortError':
-      return new RecordStoreError('quota', `The app could not ${doing}: the device has no room left for it.`, { cause: error });
+      return quotaError(doing, error);
+    case 'AbortError': {
+      const quota = [causeOf(error), ...inner].find((cause) => nameOf(cause) === 'QuotaExceededError');
+      if (quota !== undefined) return quotaError(doing, error);
+      return new RecordStoreError('unknown', `The app could not ${doing}: the browser stopped the write (${detail || 'aborted'}).`, {
+        cause: error,
+      });
+    }
     case 'VersionError':
-      return new RecordStoreError(
-        'unknown',
-        `The app could not ${doing}: the stored data belongs to a newer version of the app.`,
-        { cause: error },
-      );
+      return new RecordStoreError('newer', newerVersionMessage(doing), { cause: error });
     case 'InvalidStateError':
       return new RecordStoreError(
         'unavailable',
@@ -61,6 +75,18 @@ export function storageError(error: unknown, doing: string): RecordStoreError {
         cause: error,
       });
   }
+}
+
+const quotaError = (doing: string, cause: unknown): RecordStoreError =>
+  new RecordStoreError('quota', `The app could not ${doing}: the device has no room left for it.`, { cause });
+
+const nameOf = (error: unknown): string => (error instanceof Error || isDomExceptionLike(error) ? error.name : '');
+
+/** What an error says it was caused by: `cause`, or `inner` as some wrappers name it. */
+function causeOf(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { cause, inner } = error as { cause?: unknown; inner?: unknown };
+  return cause ?? inner;
 }
 
 function isDomExceptionLike(value: unknown): value is { name: string; message: string } {

@@ -335,7 +335,7 @@ describe('record store', () => {
             resolve();
           };
         }),
-      'unknown',
+      'newer',
     ],
   ] as const)('opening fails with a clear error when %s', async (_, arrange, kind) => {
     const directory = newDirectory();

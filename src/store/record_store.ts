@@ -1,6 +1,18 @@
-import { DatabaseError, RecordStoreError, storageError } from './errors';
+import { crc32OfText } from './crc32';
+import { DatabaseError, RecordStoreError, newerVersionMessage } from './errors';
+import { deleteDatabase, HEADERS, inTransaction, onResult, openDatabase, SEGMENTS } from './idb';
 import type { CollectionSchema, PropertySchema, RecordOf } from './schema';
-import { SEGMENT_TARGET_SIZE, SegmentBuilder, decodeSegment, firstIdOf, slotMap } from './segment';
+import {
+  SEGMENT_TARGET_SIZE,
+  SegmentBuilder,
+  SegmentDamage,
+  checkSegment,
+  countOfSegmentV1,
+  decodeSegment,
+  idsAbove,
+  slotMap,
+  upgradeSegmentV1,
+} from './segment';
 import { autoIncrement, type Collection } from './types';
 
 export { autoIncrement } from './types';
@@ -10,17 +22,19 @@ export { DatabaseError, RecordStoreError, type RecordStoreErrorKind } from './er
  * The record store over IndexedDB. One database per directory, two object stores:
  *   headers   key: collection name               value: StoredHeader
  *   segments  key: [collection name, first id]   value: ArrayBuffer (see segment.ts)
- * A collection is append-only: a write transaction adds segments and replaces its header, in one
- * IndexedDB transaction. No caller code ever runs while an IndexedDB transaction is open: inserts are
- * serialised into memory as they come and written when the caller's action has finished.
+ * A collection is append-only: a write transaction adds segments (`add`: an existing one is never
+ * overwritten) and replaces its header, in one IndexedDB transaction. No caller code ever runs while an
+ * IndexedDB transaction is open: inserts are serialised into memory as they come and written when the
+ * caller's action has finished.
+ *
+ * The header lists every segment with its record count, so that opening can check, from keys alone,
+ * that none is missing; each segment carries a checksum and says what it is, checked on every read.
  *
  * DO NOT CHANGE THE STORE NAMES OR THE HEADER SHAPE WITHOUT ADDING MIGRATION LOGIC.
  */
 
-const DATABASE_VERSION = 1;
-const HEADERS = 'headers';
-const SEGMENTS = 'segments';
-const FORMAT = 1;
+/** Format 1: no segment list, no checksums; migrated when opened. */
+const FORMAT = 2;
 /**
  * Segments per read request: about 2 MiB, far below the browser's message limits, and small enough
  * that decoding one page overlaps with fetching the next.
@@ -34,8 +48,14 @@ interface StoredHeader {
   schemaId: string;
   nextId: number;
   count: number;
+  /** The identifier the first segment starts at: 1, or the next identifier when the collection was last cleared. */
+  baseId: number;
+  /** Counts the commits that changed the collection; a transaction checks at commit that it has not moved on. */
+  revision: number;
   /** Every property list the collection's segments were written under; a segment names its index. */
   layouts: PropertySchema[][];
+  /** [first identifier, record count] of every segment, in identifier order. */
+  segments: [number, number][];
 }
 
 export type AnyCollectionSchema = CollectionSchema;
@@ -43,7 +63,19 @@ export type AnyCollectionSchema = CollectionSchema;
 /** The accessor of a collection: its name in lower camel case plus "s" (CallEntry → callEntrys). */
 export type CollectionAccessor<N extends string> = `${Uncapitalize<N>}s`;
 
-export interface RecordStoreBase {
+/** A collection whose stored data cannot all be read back. */
+export interface CollectionDamage {
+  /** The collection's name, e.g. "CallEntry". */
+  readonly collection: string;
+  /** How many records cannot be read, when that is known. */
+  readonly lost: number | null;
+  /** How many records the collection holds by its header, when that is known. */
+  readonly total: number | null;
+  /** For the user, e.g. "37 of 200 CallEntry records cannot be read: their stored data is damaged." */
+  readonly description: string;
+}
+
+export interface RecordStoreBase<Txn = unknown> {
   /** The name of the IndexedDB database that holds the data. */
   readonly directory: string;
   /**
@@ -52,20 +84,54 @@ export interface RecordStoreBase {
    */
   readonly lostDataSuspected: boolean;
   /**
-   * Runs `action`; the inserts it makes are committed together when it completes, in one durable
-   * IndexedDB transaction, or not at all when it (or the commit) fails. Transactions run one at a
-   * time: a second call waits for the first. Do not call it from inside an action: it would wait for
-   * itself. Reads inside the action see the committed state, without the action's own inserts.
+   * The collections found damaged, at opening (missing segments, a header that does not match its
+   * segments) or by a read since (a checksum that does not match). Reads of a damaged collection
+   * reject with a `RecordStoreError` of kind "corrupt" naming it, and so do writes into it until a
+   * transaction clears it.
    */
-  writeTxn<R>(action: () => Promise<R>): Promise<R>;
+  readonly damage: readonly CollectionDamage[];
+  /**
+   * Runs `action`; the writes it makes (inserts, clears) are committed together when it completes, in
+   * one durable IndexedDB transaction, or not at all when it (or the commit) fails. Reads inside the
+   * action see the committed state, without the action's own writes.
+   *
+   * The commit checks that every collection the transaction read or wrote is as it was when the
+   * transaction began; when another window wrote it meanwhile, nothing is saved and the promise
+   * rejects with a `RecordStoreError` of kind "conflict": run the transaction again, reading anew.
+   *
+   * Transactions run one at a time, across windows too (a Web Lock, where the browser has them): a
+   * call made while none of this store's actions runs waits its turn. A call made while one runs is
+   * refused at once with a `DatabaseError`: from inside the action it would wait for itself.
+   *
+   * The action gets the transaction's handle (`txn.callEntrys.putAll(...)`). An action that takes it
+   * (declares the parameter) writes only through it: a bare `store.callEntrys.putAll(...)` while it
+   * runs is refused, so a write from elsewhere is never taken into it. An action without the
+   * parameter may write through the store's own collections, as before.
+   */
+  writeTxn<R>(action: (txn: Txn) => Promise<R>): Promise<R>;
+  /**
+   * Runs `action` holding the exclusive lock `name` of this directory, across the windows of the app
+   * (a Web Lock; where the browser has none, `action` just runs). When another window holds it,
+   * `onWait` is called once before waiting. `writeTxn` may be called inside; `exclusive` may not be
+   * called inside a `writeTxn` action, nor inside itself with the same name (refused at once).
+   */
+  exclusive<R>(name: string, action: () => Promise<R>, options?: { onWait?: () => void }): Promise<R>;
+  /**
+   * Deletes the whole database and the device marker, after any transaction under way; the store is
+   * closed afterwards. Opening the directory again gives an empty, sound store.
+   */
+  deleteEverything(): Promise<void>;
   /** Closes the connection; the app keeps its store open for its whole life, tests reopen it. */
   close(): void;
 }
 
-/** The open store of `S`: one typed collection accessor per schema, plus transactions. */
-export type RecordStoreOf<S extends readonly AnyCollectionSchema[]> = {
+/** A transaction's handle: its collections, to read and write through. */
+export type WriteTxnOf<S extends readonly AnyCollectionSchema[]> = {
   readonly [K in S[number] as CollectionAccessor<K['name']>]: Collection<RecordOf<K>>;
-} & RecordStoreBase;
+};
+
+/** The open store of `S`: one typed collection accessor per schema, plus transactions. */
+export type RecordStoreOf<S extends readonly AnyCollectionSchema[]> = WriteTxnOf<S> & RecordStoreBase<WriteTxnOf<S>>;
 
 export const accessorOf = (name: string): string => name.charAt(0).toLowerCase() + name.slice(1) + 's';
 
@@ -82,7 +148,20 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
   const tuning = { segmentSize: SEGMENT_TARGET_SIZE, readPage: READ_PAGE, ...options.tuning };
   if (directory === '') throw new DatabaseError('The record store needs a directory name.');
   // Accessors live on the store object beside its own members.
-  const reserved = new Set(['directory', 'lostDataSuspected', 'writeTxn', 'close', 'db', 'tuning', 'active', 'queue']);
+  const reserved = new Set([
+    'directory',
+    'lostDataSuspected',
+    'damage',
+    'writeTxn',
+    'exclusive',
+    'deleteEverything',
+    'close',
+    'db',
+    'tuning',
+    'active',
+    'queue',
+    'collections',
+  ]);
   const names = new Set<string>();
   for (const schema of schemas) {
     const accessor = accessorOf(schema.name);
@@ -93,41 +172,142 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
   }
 
   const db = await openDatabase(directory);
-  let headers: Map<string, StoredHeader>;
+  let damage: Map<string, KnownDamage>;
+  let holdsData: boolean;
   try {
-    headers = await readHeaders(db);
+    let state = await readState(db);
+    if ([...state.headers.values()].some((value) => formatOf(value) === 1)) {
+      await migrate(db);
+      state = await readState(db);
+    }
+    for (const value of state.headers.values()) {
+      if ((formatOf(value) ?? 0) > FORMAT) throw new RecordStoreError('newer', newerVersionMessage('open its stored data'));
+    }
+    damage = await inspect(db, schemas, state);
+    // An evicted store loses its headers too; a cleared collection keeps its header.
+    holdsData = state.headers.size > 0 || state.keys.size > 0;
   } catch (error) {
     db.close();
     throw error;
   }
-  const holdsData = schemas.some((schema) => (headers.get(schema.name)?.count ?? 0) > 0);
   const marker = readMarker(directory);
   if (holdsData) writeMarker(directory);
   requestPersistence();
 
-  const store = new RecordStoreImpl(db, directory, marker && !holdsData, tuning);
+  const store = new RecordStoreImpl(db, directory, marker && !holdsData, tuning, damage);
   for (const schema of schemas) {
-    Object.defineProperty(store, accessorOf(schema.name), {
-      value: new CollectionImpl(store, schema),
-      enumerable: true,
-    });
+    const collection = new CollectionImpl(store, schema);
+    store.collections.set(schema.name, collection);
+    Object.defineProperty(store, accessorOf(schema.name), { value: collection, enumerable: true });
   }
   return store as unknown as RecordStoreOf<S>;
 }
 
-class RecordStoreImpl implements RecordStoreBase {
+/** A damaged collection, with an identifier above every one it may hold: where it starts again once cleared. */
+interface KnownDamage extends CollectionDamage {
+  readonly nextId: number;
+}
+
+/**
+ * The Web Lock names of a directory: the one write transactions take, and the one `exclusive(name)`
+ * takes; distinct, so that a flow holding its lock can still run transactions.
+ */
+export const lockName = (directory: string, exclusive?: string): string =>
+  exclusive === undefined ? `recordStore:${directory}:writeTxn` : `recordStore:${directory}:exclusive:${exclusive}`;
+
+type Locks = Pick<LockManager, 'request'>;
+
+function locks(): Locks | undefined {
+  return (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks;
+}
+
+/** Runs `action` holding the Web Lock `name`; `onWait` first when it is taken. Without Web Locks, just runs it. */
+async function withLock<R>(name: string, action: () => Promise<R>, onWait?: () => void): Promise<R> {
+  const manager = locks();
+  if (!manager) return action();
+  if (onWait) {
+    const got = await manager.request(name, { ifAvailable: true }, async (lock) => (lock ? { value: await action() } : null));
+    if (got) return got.value;
+    onWait();
+  }
+  return manager.request(name, () => action());
+}
+
+type Handle = Record<string, Collection<object>>;
+
+class RecordStoreImpl implements RecordStoreBase<Handle> {
   private queue: Promise<unknown> = Promise.resolve();
   /** The write transaction whose action is running, if any. */
   active: WriteTransaction | null = null;
+  readonly collections = new Map<string, CollectionImpl<object>>();
+  private readonly held = new Set<string>();
 
   constructor(
     readonly db: IDBDatabase,
     readonly directory: string,
     readonly lostDataSuspected: boolean,
     readonly tuning: { readonly segmentSize: number; readonly readPage: number },
+    private readonly damaged: Map<string, KnownDamage>,
   ) {}
 
-  async writeTxn<R>(action: () => Promise<R>): Promise<R> {
+  get damage(): readonly CollectionDamage[] {
+    return [...this.damaged.values()].map(({ collection, lost, total, description }) => ({ collection, lost, total, description }));
+  }
+
+  damageOf(name: string): KnownDamage | undefined {
+    return this.damaged.get(name);
+  }
+
+  noteDamage(damage: KnownDamage): RecordStoreError {
+    this.damaged.set(damage.collection, damage);
+    return damageError(damage);
+  }
+
+  private get txnLock(): string {
+    return lockName(this.directory);
+  }
+
+  writeTxn<R>(action: (txn: Handle) => Promise<R>): Promise<R> {
+    if (this.active) {
+      return Promise.reject(
+        new DatabaseError(
+          'writeTxn cannot run inside another writeTxn, nor while one of this store’s actions runs: ' +
+            'make the writes in the running action, or start the next transaction after it.',
+        ),
+      );
+    }
+    return this.serialise(() => withLock(this.txnLock, () => this.run(action)));
+  }
+
+  async exclusive<R>(name: string, action: () => Promise<R>, options?: { onWait?: () => void }): Promise<R> {
+    if (this.active) throw new DatabaseError(`exclusive("${name}") cannot start inside a writeTxn action: take it around the transaction.`);
+    if (this.held.has(name)) throw new DatabaseError(`exclusive("${name}") is already held here: it cannot be taken inside itself.`);
+    this.held.add(name);
+    try {
+      return await withLock(lockName(this.directory, name), action, options?.onWait);
+    } finally {
+      this.held.delete(name);
+    }
+  }
+
+  async deleteEverything(): Promise<void> {
+    if (this.active) throw new DatabaseError('deleteEverything cannot run inside a writeTxn action.');
+    await this.serialise(() =>
+      withLock(this.txnLock, async () => {
+        this.db.close();
+        await deleteDatabase(this.directory);
+        removeMarker(this.directory);
+        this.damaged.clear();
+      }),
+    );
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Runs `task` after every task queued before it, whether they failed or not. */
+  private async serialise<R>(task: () => Promise<R>): Promise<R> {
     const previous = this.queue;
     let release = (): void => undefined;
     this.queue = new Promise<void>((resolve) => {
@@ -135,55 +315,70 @@ class RecordStoreImpl implements RecordStoreBase {
     });
     await previous.catch(() => undefined);
     try {
-      const transaction = new WriteTransaction(await readHeaders(this.db), this.tuning.segmentSize);
-      this.active = transaction;
-      let result: R;
-      try {
-        result = await action();
-      } catch (error) {
-        transaction.rollback();
-        throw error;
-      } finally {
-        this.active = null;
-      }
-      try {
-        await commit(this.db, transaction);
-      } catch (error) {
-        transaction.rollback();
-        throw error;
-      }
-      if (transaction.insertedAny) writeMarker(this.directory);
-      return result;
+      return await task();
     } finally {
       release();
     }
   }
 
-  close(): void {
-    this.db.close();
+  private async run<R>(action: (txn: Handle) => Promise<R>): Promise<R> {
+    const transaction = new WriteTransaction(this, await readHeaderValues(this.db), action.length > 0);
+    this.active = transaction;
+    let result: R;
+    try {
+      result = await action(transaction.handle);
+    } catch (error) {
+      transaction.rollback();
+      throw error;
+    } finally {
+      this.active = null;
+      transaction.finished = true;
+    }
+    try {
+      await commit(this.db, transaction);
+    } catch (error) {
+      transaction.rollback();
+      throw error;
+    }
+    for (const part of transaction.parts.values()) if (part.cleared) this.damaged.delete(part.schema.name);
+    if (transaction.insertedAny) writeMarker(this.directory);
+    return result;
   }
 }
 
 /** What one collection gains inside a write transaction. */
 interface Part {
   readonly schema: AnyCollectionSchema;
-  /** The header the transaction started from; undefined for a collection never written. */
+  /** The header the transaction started from; undefined for a collection never written (or whose header is lost). */
   readonly base: StoredHeader | undefined;
   readonly layouts: PropertySchema[][];
-  readonly builder: SegmentBuilder<object>;
+  readonly layout: number;
+  builder: SegmentBuilder<object>;
   nextId: number;
   count: number;
+  /** Set by `clear`: the stored records go, and the segments start again at `baseId`. */
+  cleared: boolean;
+  baseId: number;
   /** Inserted record batches, to hand back their marker if the transaction fails. */
-  readonly batches: object[][];
+  batches: object[][];
 }
 
 class WriteTransaction {
   readonly parts = new Map<string, Part>();
+  /** The collections the action read: the commit checks them too. */
+  readonly read = new Set<string>();
+  finished = false;
+  readonly handle: Handle = {};
 
   constructor(
-    private readonly headers: Map<string, StoredHeader>,
-    private readonly segmentSize: number,
-  ) {}
+    readonly store: RecordStoreImpl,
+    /** Every header value as the transaction began, unparsed: the commit compares against these. */
+    readonly headers: Map<string, unknown>,
+    /** The action takes the handle: bare writes through the store are refused while it runs. */
+    readonly handleOnly: boolean,
+  ) {
+    for (const [name, collection] of store.collections) this.handle[accessorOf(name)] = new TxnCollection(this, collection);
+  }
 
   get insertedAny(): boolean {
     for (const part of this.parts.values()) if (part.count > 0) return true;
@@ -193,18 +388,22 @@ class WriteTransaction {
   partFor(schema: AnyCollectionSchema): Part {
     let part = this.parts.get(schema.name);
     if (part) return part;
-    const base = this.headers.get(schema.name);
+    const base = parseHeader(this.headers.get(schema.name)) ?? undefined;
     const layouts = base ? base.layouts.map((layout) => [...layout]) : [];
     const current = schema.properties.map(({ id, name, type }) => ({ id, name, type }));
     let layout = layouts.findIndex((stored) => sameLayout(stored, current));
     if (layout < 0) layout = layouts.push(current) - 1;
+    const nextId = Math.max(base?.nextId ?? FIRST_ID, this.store.damageOf(schema.name)?.nextId ?? FIRST_ID);
     part = {
       schema,
       base,
       layouts,
-      builder: new SegmentBuilder(schema, layout, this.segmentSize),
-      nextId: base?.nextId ?? FIRST_ID,
+      layout,
+      builder: new SegmentBuilder(schema, layout, this.store.tuning.segmentSize),
+      nextId,
       count: 0,
+      cleared: false,
+      baseId: base?.baseId ?? nextId,
       batches: [],
     };
     this.parts.set(schema.name, part);
@@ -213,6 +412,12 @@ class WriteTransaction {
 
   insert(schema: AnyCollectionSchema, records: readonly object[]): number[] {
     const part = this.partFor(schema);
+    const damage = this.store.damageOf(schema.name);
+    if (damage && !part.cleared) {
+      throw new RecordStoreError('corrupt', `${damage.description} Clear the collection before adding records to it.`, {
+        collection: schema.name,
+      });
+    }
     const mark = part.builder.mark();
     let stored: number;
     try {
@@ -239,15 +444,29 @@ class WriteTransaction {
     return ids;
   }
 
+  /** Removes every record of the collection, stored or inserted by this transaction; identifiers are not reused. */
+  clear(schema: AnyCollectionSchema): void {
+    const part = this.partFor(schema);
+    release(part);
+    part.batches = [];
+    part.builder = new SegmentBuilder(schema, part.layout, this.store.tuning.segmentSize);
+    part.count = 0;
+    part.cleared = true;
+    part.baseId = part.nextId;
+  }
+
   /** Nothing was stored: the records are new again, so a retry can insert them. */
   rollback(): void {
-    for (const part of this.parts.values()) {
-      for (const batch of part.batches) {
-        for (const record of batch) {
-          (record as { id: number }).id = autoIncrement;
-          for (const link of part.schema.getLinks(record)) link.detach();
-        }
-      }
+    for (const part of this.parts.values()) release(part);
+  }
+}
+
+/** Hands the records inserted into `part` back as new. */
+function release(part: Part): void {
+  for (const batch of part.batches) {
+    for (const record of batch) {
+      (record as { id: number }).id = autoIncrement;
+      for (const link of part.schema.getLinks(record)) link.detach();
     }
   }
 }
@@ -256,12 +475,69 @@ const sameLayout = (a: readonly PropertySchema[], b: readonly PropertySchema[]):
   a.length === b.length && a.every((p, i) => p.id === b[i]?.id && p.name === b[i].name && p.type === b[i].type);
 
 class CollectionImpl<T extends object> implements Collection<T> {
+  private readonly tag: number;
+
   constructor(
     private readonly store: RecordStoreImpl,
-    private readonly schema: CollectionSchema<T>,
-  ) {}
+    readonly schema: CollectionSchema<T>,
+  ) {
+    this.tag = crc32OfText(schema.name);
+  }
 
-  async findAll(): Promise<T[]> {
+  findAll(): Promise<T[]> {
+    this.noteRead();
+    return this.readAll();
+  }
+
+  count(): Promise<number> {
+    this.noteRead();
+    return this.readCount();
+  }
+
+  putAll(records: T[]): Promise<number[]> {
+    return this.write('putAll', (transaction) => transaction.insert(this.schema, records));
+  }
+
+  async put(record: T): Promise<number> {
+    const [id] = await this.write('put', (transaction) => transaction.insert(this.schema, [record]));
+    return id as number;
+  }
+
+  clear(): Promise<void> {
+    return this.write('clear', (transaction) => {
+      transaction.clear(this.schema);
+    });
+  }
+
+  /** A bare read while an action runs is that action's, as a bare write is. */
+  private noteRead(): void {
+    const transaction = this.store.active;
+    if (transaction && !transaction.handleOnly) transaction.read.add(this.schema.name);
+  }
+
+  private write<R>(operation: string, apply: (transaction: WriteTransaction) => R): Promise<R> {
+    const transaction = this.store.active;
+    if (!transaction) {
+      return Promise.reject(
+        new DatabaseError(`${this.schema.name} ${operation} must run inside writeTxn: records are only written in a write transaction.`),
+      );
+    }
+    if (transaction.handleOnly) {
+      return Promise.reject(
+        new DatabaseError(
+          `${this.schema.name} ${operation} was called on the store while a transaction that writes through its handle runs: ` +
+            `write through the handle (txn.${accessorOf(this.schema.name)}.${operation}), so that no write from elsewhere is taken into it.`,
+        ),
+      );
+    }
+    return applyTo(transaction, apply);
+  }
+
+  /** Every record, checked segment by segment; damage rejects with the collection named, never with fewer records. */
+  async readAll(): Promise<T[]> {
+    const name = this.schema.name;
+    const known = this.store.damageOf(name);
+    if (known) throw damageError(known);
     const records: T[] = [];
     const properties = this.schema.properties;
     const maps = new Map<number, Int32Array>();
@@ -275,257 +551,473 @@ class CollectionImpl<T extends object> implements Collection<T> {
       }
       return map;
     };
-    await readCollection(this.store.db, this.schema.name, this.store.tuning.readPage, (header, segments) => {
-      layouts = header?.layouts ?? [];
-      for (const segment of segments) {
-        if (!(segment instanceof ArrayBuffer)) throw new RangeError('segment is not binary');
-        decodeSegment(segment, this.schema, slotsFor, records);
+    let lost = 0;
+    const outcome = await readCollection(this.store.db, name, this.store.tuning.readPage, (header, [firstId, count], segment) => {
+      layouts = header.layouts;
+      try {
+        checkSegment(segment, { collection: name, tag: this.tag, firstId, count });
+        // Once something is lost, the rest is only checked, to count what else is.
+        if (lost === 0) decodeSegment(segment as ArrayBuffer, this.schema, slotsFor, records);
+      } catch (error) {
+        if (!(error instanceof SegmentDamage || error instanceof RangeError)) throw error;
+        lost += count;
       }
     });
-    return records;
+    if (outcome.kind === 'missing header') {
+      throw this.store.noteDamage(missingHeader(name, outcome.nextId));
+    }
+    if (outcome.kind === 'empty') return records;
+    const { header, missing } = outcome;
+    lost += missing;
+    if (lost === 0 && records.length === header.count) return records;
+    // Where it starts again once cleared: above anything stored, listed or not.
+    const nextId = Math.max(header.nextId, await idsAboveStored(this.store.db, name));
+    throw this.store.noteDamage(
+      lost > 0 ? lostRecords(name, lost, header.count, nextId, missing === lost ? 'missing' : 'damaged') : mismatch(name, header.count, nextId),
+    );
   }
 
-  async count(): Promise<number> {
-    const headers = await readHeaders(this.store.db);
-    return headers.get(this.schema.name)?.count ?? 0;
+  async readCount(): Promise<number> {
+    const known = this.store.damageOf(this.schema.name);
+    if (known) throw damageError(known);
+    const value = await readHeaderValue(this.store.db, this.schema.name);
+    if (value === undefined) return 0;
+    return headerOrThrow(value, this.schema.name).count;
+  }
+}
+
+/** Applies a write to the running transaction; a throw becomes a rejection. */
+function applyTo<R>(transaction: WriteTransaction, apply: (transaction: WriteTransaction) => R): Promise<R> {
+  try {
+    return Promise.resolve(apply(transaction));
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+/** A collection as a transaction's handle gives it: its reads count as the transaction's, its writes go only into it. */
+class TxnCollection<T extends object> implements Collection<T> {
+  constructor(
+    private readonly transaction: WriteTransaction,
+    private readonly collection: CollectionImpl<T>,
+  ) {}
+
+  findAll(): Promise<T[]> {
+    this.transaction.read.add(this.collection.schema.name);
+    return this.collection.readAll();
+  }
+
+  count(): Promise<number> {
+    this.transaction.read.add(this.collection.schema.name);
+    return this.collection.readCount();
   }
 
   putAll(records: T[]): Promise<number[]> {
-    return this.insert(records, 'putAll');
+    return this.write('putAll', (transaction) => transaction.insert(this.collection.schema, records));
   }
 
   async put(record: T): Promise<number> {
-    const [id] = await this.insert([record], 'put');
+    const [id] = await this.write('put', (transaction) => transaction.insert(this.collection.schema, [record]));
     return id as number;
   }
 
-  private insert(records: readonly T[], operation: string): Promise<number[]> {
-    const transaction = this.store.active;
-    if (!transaction) {
+  clear(): Promise<void> {
+    return this.write('clear', (transaction) => {
+      transaction.clear(this.collection.schema);
+    });
+  }
+
+  private write<R>(operation: string, apply: (transaction: WriteTransaction) => R): Promise<R> {
+    if (this.transaction.finished) {
       return Promise.reject(
-        new DatabaseError(`${this.schema.name} ${operation} must run inside writeTxn: records are only inserted in a write transaction.`),
+        new DatabaseError(
+          `${this.collection.schema.name} ${operation} was called after its transaction finished: ` +
+            'every write must be made (and awaited) before the action returns.',
+        ),
       );
     }
-    try {
-      return Promise.resolve(transaction.insert(this.schema, records));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
+    return applyTo(this.transaction, apply);
   }
 }
 
-// ---- IndexedDB, request by request; every failure becomes a RecordStoreError ----
+// ---- damage: what the user is told ----
 
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
-    if (!factory) {
-      reject(new RecordStoreError('unavailable', 'This browser offers no storage (IndexedDB) for the app, so it cannot keep its data.'));
-      return;
-    }
-    let request: IDBOpenDBRequest;
-    try {
-      request = factory.open(name, DATABASE_VERSION);
-    } catch (error) {
-      reject(storageError(error, 'open its stored data'));
-      return;
-    }
-    let settled = false;
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(HEADERS)) db.createObjectStore(HEADERS);
-      if (!db.objectStoreNames.contains(SEGMENTS)) db.createObjectStore(SEGMENTS);
-    };
-    request.onblocked = () => {
-      settled = true;
-      reject(
-        new RecordStoreError(
-          'blocked',
-          'Another window of the app is holding its stored data. Close the other windows and start the app again.',
-        ),
-      );
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      if (settled) {
-        db.close();
-        return;
-      }
-      settled = true;
-      // A newer version of the app in another window needs the database: let it have it.
-      db.onversionchange = () => {
-        db.close();
-      };
-      resolve(db);
-    };
-    request.onerror = () => {
-      if (settled) return;
-      settled = true;
-      reject(storageError(request.error, 'open its stored data'));
-    };
-  });
+function damageError(damage: CollectionDamage): RecordStoreError {
+  return new RecordStoreError('corrupt', damage.description, { collection: damage.collection });
 }
 
-function readHeaders(db: IDBDatabase): Promise<Map<string, StoredHeader>> {
-  return new Promise((resolve, reject) => {
-    let transaction: IDBTransaction;
-    try {
-      transaction = db.transaction(HEADERS, 'readonly');
-    } catch (error) {
-      reject(storageError(error, 'read its stored data'));
-      return;
-    }
-    const request = transaction.objectStore(HEADERS).getAll();
-    transaction.oncomplete = () => {
-      try {
-        const headers = new Map<string, StoredHeader>();
-        for (const value of request.result) {
-          const header = asHeader(value);
-          headers.set(header.name, header);
-        }
-        resolve(headers);
-      } catch (error) {
-        reject(storageError(error, 'read its stored data'));
-      }
-    };
-    transaction.onabort = () => {
-      reject(storageError(transaction.error ?? request.error, 'read its stored data'));
-    };
-  });
+function lostRecords(name: string, lost: number, total: number, nextId: number, how: 'missing' | 'damaged'): KnownDamage {
+  return {
+    collection: name,
+    lost,
+    total,
+    nextId,
+    description: `${String(lost)} of ${String(total)} ${name} records cannot be read: their stored data is ${how}.`,
+  };
+}
+
+function mismatch(name: string, total: number | null, nextId: number): KnownDamage {
+  return {
+    collection: name,
+    lost: null,
+    total,
+    nextId,
+    description: `The stored ${name} records do not match the collection’s directory: some of them cannot be read.`,
+  };
+}
+
+function missingHeader(name: string, nextId: number): KnownDamage {
+  return {
+    collection: name,
+    lost: null,
+    total: null,
+    nextId,
+    description: `The stored ${name} records cannot be read: the collection’s directory is missing or damaged.`,
+  };
 }
 
 /**
- * Reads a collection's header and segments in one read-only transaction, page by page. Each page is
- * handed to `decode` right after the next page has been asked for, so the browser fetches while we
- * decode. A page that fails to decode is reported as damaged data.
+ * Checks each collection's header against its segment keys: every listed segment stored, none
+ * unlisted, the segments contiguous from the base identifier to the next one, their counts adding up
+ * to the header's. Keys and headers only; no segment is read unless the collection is damaged.
  */
-function readCollection(
-  db: IDBDatabase,
-  name: string,
-  pageSize: number,
-  decode: (header: StoredHeader | undefined, segments: unknown[]) => void,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let transaction: IDBTransaction;
-    try {
-      transaction = db.transaction([HEADERS, SEGMENTS], 'readonly');
-    } catch (error) {
-      reject(storageError(error, 'read its stored data'));
+async function inspect(db: IDBDatabase, schemas: readonly AnyCollectionSchema[], state: StoredState): Promise<Map<string, KnownDamage>> {
+  const damage = new Map<string, KnownDamage>();
+  const unsure: string[] = [];
+  for (const { name } of schemas) {
+    const keys = state.keys.get(name) ?? [];
+    const value = state.headers.get(name);
+    if (value === undefined && keys.length === 0) continue;
+    const header = parseHeader(value);
+    if (!header) {
+      unsure.push(name);
+      continue;
+    }
+    const stored = new Set(keys);
+    let missing = 0;
+    let expected = header.baseId;
+    let sum = 0;
+    let sound = true;
+    for (const [first, count] of header.segments) {
+      if (first !== expected || count <= 0) sound = false;
+      expected = first + count;
+      sum += count;
+      if (!stored.delete(first)) missing += count;
+    }
+    if (expected !== header.nextId || sum !== header.count || stored.size > 0) sound = false;
+    if (missing > 0) damage.set(name, lostRecords(name, missing, header.count, header.nextId, 'missing'));
+    else if (!sound) unsure.push(name);
+  }
+  // Where the collection's own record of its identifiers cannot be trusted, its last segment gives one above all.
+  for (const name of unsure) {
+    const header = parseHeader(state.headers.get(name));
+    const nextId = Math.max(header?.nextId ?? FIRST_ID, await idsAboveStored(db, name));
+    damage.set(name, header ? mismatch(name, header.count, nextId) : missingHeader(name, nextId));
+  }
+  return damage;
+}
+
+// ---- reading and writing the database ----
+
+interface StoredState {
+  /** Header values by collection name, unparsed. */
+  headers: Map<string, unknown>;
+  /** Segment first identifiers by collection name, ascending. */
+  keys: Map<string, number[]>;
+}
+
+/** Every header and every segment key, in one read-only transaction. */
+async function readState(db: IDBDatabase): Promise<StoredState> {
+  const state: StoredState = { headers: new Map(), keys: new Map() };
+  await inTransaction(db, [HEADERS, SEGMENTS], 'readonly', 'read its stored data', (transaction, fail) => {
+    const headers = transaction.objectStore(HEADERS);
+    const names = headers.getAllKeys();
+    onResult(headers.getAll(), fail, (values) => {
+      names.result.forEach((name, i) => state.headers.set(name as string, values[i]));
+    });
+    onResult(transaction.objectStore(SEGMENTS).getAllKeys(), fail, (keys) => {
+      for (const key of keys) {
+        const [name, first] = key as [string, number];
+        let list = state.keys.get(name);
+        if (!list) state.keys.set(name, (list = []));
+        list.push(first);
+      }
+    });
+  });
+  return state;
+}
+
+function readHeaderValues(db: IDBDatabase): Promise<Map<string, unknown>> {
+  return readHeaderEntries(db, undefined);
+}
+
+async function readHeaderValue(db: IDBDatabase, name: string): Promise<unknown> {
+  return (await readHeaderEntries(db, name)).get(name);
+}
+
+async function readHeaderEntries(db: IDBDatabase, only: string | undefined): Promise<Map<string, unknown>> {
+  const result = new Map<string, unknown>();
+  await inTransaction(db, [HEADERS], 'readonly', 'read its stored data', (transaction, fail) => {
+    const headers = transaction.objectStore(HEADERS);
+    if (only !== undefined) {
+      onResult(headers.get(only), fail, (value) => {
+        if (value !== undefined) result.set(only, value);
+      });
       return;
     }
-    let failure: RecordStoreError | null = null;
-    const fail = (error: unknown): void => {
-      failure =
-        error instanceof RecordStoreError
-          ? error
-          : new RecordStoreError('corrupt', `The app could not read its stored ${name} records: they are damaged.`, {
-              cause: error,
-            });
-      transaction.abort();
-    };
-    const headerRequest = transaction.objectStore(HEADERS).get(name);
-    const segmentStore = transaction.objectStore(SEGMENTS);
-    // Each request is issued from the previous one's success event, while the transaction is certainly
-    // active; the header request, issued first, has its result by then.
-    const readPage = (range: IDBKeyRange): void => {
-      const request = segmentStore.getAll(range, pageSize);
-      request.onsuccess = () => {
-        try {
-          const values = request.result;
-          if (values.length === pageSize) {
-            const last: unknown = values[values.length - 1];
-            if (!(last instanceof ArrayBuffer)) throw new RangeError('segment is not binary');
-            readPage(IDBKeyRange.bound([name, firstIdOf(last)], [name, Infinity], true, false));
-          }
-          if (values.length > 0) {
-            decode(headerRequest.result === undefined ? undefined : asHeader(headerRequest.result), values);
-          }
-        } catch (error) {
-          fail(error);
-        }
-      };
-    };
-    readPage(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
-    transaction.oncomplete = () => {
-      resolve();
-    };
-    transaction.onabort = () => {
-      reject(failure ?? storageError(transaction.error, 'read its stored data'));
-    };
+    const names = headers.getAllKeys();
+    onResult(headers.getAll(), fail, (values) => {
+      names.result.forEach((name, i) => result.set(name as string, values[i]));
+    });
+  });
+  return result;
+}
+
+/** An identifier above every record the collection's stored segments may hold. */
+async function idsAboveStored(db: IDBDatabase, name: string): Promise<number> {
+  let above = FIRST_ID;
+  await inTransaction(db, [SEGMENTS], 'readonly', 'read its stored data', (transaction, fail) => {
+    lastSegment(transaction.objectStore(SEGMENTS), name, fail, (value) => {
+      above = value;
+    });
+  });
+  return above;
+}
+
+function lastSegment(segments: IDBObjectStore, name: string, fail: (error: unknown) => void, then: (idsAbove: number) => void): void {
+  onResult(segments.openCursor(collectionRange(name), 'prev'), fail, (cursor) => {
+    then(cursor ? idsAbove(cursor.value, (cursor.primaryKey as [string, number])[1]) : FIRST_ID);
   });
 }
 
+const collectionRange = (name: string): IDBKeyRange => IDBKeyRange.bound([name, -Infinity], [name, Infinity]);
+
+type ReadOutcome =
+  | { kind: 'empty' }
+  | { kind: 'missing header'; nextId: number }
+  | { kind: 'read'; header: StoredHeader; missing: number };
+
+/**
+ * Reads a collection's header and its listed segments in one read-only transaction, page by page,
+ * handing each segment with its [first identifier, count] from the header to `take`. Each page is
+ * handed over right after the next one has been asked for, so the browser fetches while we decode.
+ * Listed segments that are not stored add to `missing`.
+ */
+async function readCollection(
+  db: IDBDatabase,
+  name: string,
+  pageSize: number,
+  take: (header: StoredHeader, expected: readonly [number, number], segment: unknown) => void,
+): Promise<ReadOutcome> {
+  let outcome: ReadOutcome = { kind: 'empty' };
+  await inTransaction(db, [HEADERS, SEGMENTS], 'readonly', 'read its stored data', (transaction, fail) => {
+    const segments = transaction.objectStore(SEGMENTS);
+    const headerRequest = transaction.objectStore(HEADERS).get(name);
+    // The first page is asked for together with the header, by key order, rather than after it.
+    const whole = collectionRange(name);
+    const firstKeys = segments.getAllKeys(whole, pageSize);
+    onResult(segments.getAll(whole, pageSize), fail, (firstValues) => {
+      const value: unknown = headerRequest.result;
+      if (value === undefined) {
+        // No header: there must be no segments either.
+        if (firstValues.length > 0) {
+          lastSegment(segments, name, fail, (above) => {
+            outcome = { kind: 'missing header', nextId: above };
+          });
+        }
+        return;
+      }
+      const header = headerOrThrow(value, name);
+      const read = { kind: 'read' as const, header, missing: 0 };
+      outcome = read;
+      const list = header.segments;
+      const firstOf = (i: number): number => (list[i] as [number, number])[0];
+      const rangeOf = (from: number, to: number): IDBKeyRange => IDBKeyRange.bound([name, firstOf(from)], [name, firstOf(to - 1)]);
+      /** Hands over the listed segments list[from, to) from a page's values; their keys tell which, when some are missing. */
+      const hand = (from: number, to: number, values: unknown[], keys: IDBValidKey[] | null): void => {
+        const aligned = values.length === to - from && (keys === null || keys.every((key, i) => (key as [string, number])[1] === firstOf(from + i)));
+        if (aligned) {
+          // Each segment says which one it is: one in the wrong place fails its check.
+          values.forEach((segment, i) => {
+            take(header, list[from + i] as [number, number], segment);
+          });
+          return;
+        }
+        if (keys === null) {
+          onResult(segments.getAllKeys(rangeOf(from, to)), fail, (found) => {
+            hand(from, to, values, found);
+          });
+          return;
+        }
+        // What is read now is lost anyway: its order no longer matters.
+        const byFirst = new Map<number, unknown>();
+        keys.forEach((key, i) => byFirst.set((key as [string, number])[1], values[i]));
+        for (let i = from; i < to; i++) {
+          const expected = list[i] as [number, number];
+          if (byFirst.has(expected[0])) take(header, expected, byFirst.get(expected[0]));
+          else read.missing += expected[1];
+        }
+      };
+      const readPage = (from: number): void => {
+        if (from >= list.length) return;
+        const to = Math.min(list.length, from + pageSize);
+        onResult(segments.getAll(rangeOf(from, to)), fail, (values) => {
+          readPage(to);
+          hand(from, to, values, null);
+        });
+      };
+      // The listed segments the first page covers: all of them when it is not full.
+      const last = firstValues.length < pageSize ? Infinity : (firstKeys.result[firstKeys.result.length - 1] as [string, number])[1];
+      let covered = 0;
+      while (covered < list.length && firstOf(covered) <= last) covered += 1;
+      readPage(covered);
+      hand(0, covered, firstValues, firstKeys.result);
+    });
+  });
+  return outcome;
+}
+
+/** A header's stamp: what the commit compares to tell whether another window wrote the collection. */
+function stamp(value: unknown): string {
+  if (value === undefined) return 'none';
+  if (typeof value !== 'object' || value === null) return 'unreadable';
+  const { format, revision, nextId, count } = value as Partial<StoredHeader>;
+  return `${String(format)}/${String(revision)}/${String(nextId)}/${String(count)}`;
+}
+
 function commit(db: IDBDatabase, transaction: WriteTransaction): Promise<void> {
-  const parts = [...transaction.parts.values()].filter((part) => part.count > 0);
+  const parts = [...transaction.parts.values()].filter((part) => part.count > 0 || part.cleared);
   if (parts.length === 0) return Promise.resolve();
-  const writes = parts.map((part) => ({
-    part,
-    segments: part.builder.seal(),
-    header: {
+  const checked = [...new Set([...transaction.read, ...transaction.parts.keys()])];
+  const writes = parts.map((part) => {
+    const sealed = part.builder.seal();
+    const kept = part.cleared ? [] : (part.base?.segments ?? []);
+    const header: StoredHeader = {
       format: FORMAT,
       name: part.schema.name,
       schemaId: part.schema.id.toString(),
       nextId: part.nextId,
-      count: (part.base?.count ?? 0) + part.count,
+      count: (part.cleared ? 0 : (part.base?.count ?? 0)) + part.count,
+      baseId: part.baseId,
+      revision: (part.base?.revision ?? 0) + 1,
       layouts: part.layouts,
-    } satisfies StoredHeader,
-  }));
-  return new Promise((resolve, reject) => {
-    let idb: IDBTransaction;
-    try {
-      idb = db.transaction([HEADERS, SEGMENTS], 'readwrite', { durability: 'strict' });
-    } catch (error) {
-      reject(storageError(error, 'save its data'));
-      return;
-    }
-    let failure: RecordStoreError | null = null;
+      segments: [...kept, ...sealed.map((segment): [number, number] => [segment.firstId, segment.count])],
+    };
+    return { part, sealed, header };
+  });
+  return inTransaction(db, [HEADERS, SEGMENTS], 'readwrite', 'save its data', (idb, fail) => {
     const headers = idb.objectStore(HEADERS);
     const segments = idb.objectStore(SEGMENTS);
-    try {
-      for (const { part, segments: sealed, header } of writes) {
-        // Another window may have written since this transaction began; its identifiers would clash.
-        const check = headers.get(part.schema.name);
-        check.onsuccess = () => {
-          const stored = check.result as Partial<StoredHeader> | undefined;
-          if (stored?.nextId !== part.base?.nextId) {
-            failure = new RecordStoreError(
-              'unknown',
-              'Another window of the app changed its data at the same time; nothing was saved. Start the app again.',
+    const write = (): void => {
+      for (const { part, sealed, header } of writes) {
+        const name = part.schema.name;
+        if (part.cleared) segments.delete(collectionRange(name));
+        for (const segment of sealed) {
+          const request = segments.add(segment.bytes, [name, segment.firstId]);
+          request.onerror = () => {
+            if (request.error?.name !== 'ConstraintError') return;
+            fail(
+              new RecordStoreError(
+                'corrupt',
+                `The app could not save its data: stored ${name} records already use the identifier ${String(segment.firstId)}; the collection’s directory is damaged.`,
+                { cause: request.error, collection: name },
+              ),
             );
-            idb.abort();
-          }
-        };
-        for (const segment of sealed) segments.put(segment.bytes, [part.schema.name, segment.firstId]);
-        headers.put(header, part.schema.name);
+          };
+        }
+        headers.put(header, name);
       }
-    } catch (error) {
-      // A request that throws does not undo the ones already queued.
-      failure = storageError(error, 'save its data');
-      idb.abort();
+    };
+    let pending = checked.length;
+    for (const name of checked) {
+      onResult(headers.get(name), fail, (value) => {
+        if (stamp(value) !== stamp(transaction.headers.get(name))) {
+          fail(
+            new RecordStoreError(
+              'conflict',
+              'Another window of the app changed its data at the same time; nothing was saved. Try again.',
+              { collection: name },
+            ),
+          );
+          return;
+        }
+        pending -= 1;
+        if (pending === 0) write();
+      });
     }
-    idb.oncomplete = () => {
-      resolve();
-    };
-    idb.onabort = () => {
-      reject(failure ?? storageError(idb.error ?? new DOMException('The write was aborted.', 'AbortError'), 'save its data'));
-    };
   });
 }
 
-function asHeader(value: unknown): StoredHeader {
-  const header = value as Partial<StoredHeader> | null;
+const formatOf = (value: unknown): number | undefined =>
+  typeof value === 'object' && value !== null && typeof (value as { format?: unknown }).format === 'number'
+    ? (value as { format: number }).format
+    : undefined;
+
+/** The header if `value` is a sound one of this format, else null (undefined stays null too). */
+function parseHeader(value: unknown): StoredHeader | null {
+  const header = value as Partial<StoredHeader> | null | undefined;
   if (
     typeof header !== 'object' ||
     header === null ||
     header.format !== FORMAT ||
     typeof header.name !== 'string' ||
-    typeof header.nextId !== 'number' ||
-    typeof header.count !== 'number' ||
-    !Array.isArray(header.layouts)
+    !Number.isSafeInteger(header.nextId) ||
+    !Number.isSafeInteger(header.count) ||
+    !Number.isSafeInteger(header.baseId) ||
+    typeof header.revision !== 'number' ||
+    !Array.isArray(header.layouts) ||
+    !Array.isArray(header.segments) ||
+    !(header.segments as unknown[]).every((entry) => Array.isArray(entry) && entry.length === 2 && entry.every(Number.isSafeInteger))
   ) {
-    throw new RecordStoreError('corrupt', 'The app could not read its stored data: its directory is damaged.');
+    return null;
   }
   return header as StoredHeader;
+}
+
+function headerOrThrow(value: unknown, name: string): StoredHeader {
+  if ((formatOf(value) ?? 0) > FORMAT) throw new RecordStoreError('newer', newerVersionMessage('read its stored data'), { collection: name });
+  const header = parseHeader(value);
+  if (!header) {
+    throw new RecordStoreError('corrupt', `The stored ${name} records cannot be read: the collection’s directory is damaged.`, {
+      collection: name,
+    });
+  }
+  return header;
+}
+
+/**
+ * Rewrites every format-1 collection in format 2, in one transaction: each segment gets its checksum
+ * and identity, each header its segment list. A segment that is not sound stays as it was, listed
+ * with the count it claims, so that the first read reports it.
+ */
+function migrate(db: IDBDatabase): Promise<void> {
+  return inTransaction(db, [HEADERS, SEGMENTS], 'readwrite', 'update its stored data', (transaction, fail) => {
+    const headers = transaction.objectStore(HEADERS);
+    const segments = transaction.objectStore(SEGMENTS);
+    const names = headers.getAllKeys();
+    onResult(headers.getAll(), fail, (values) => {
+      values.forEach((value, i) => {
+        // Another window may have migrated it first.
+        if (formatOf(value) !== 1) return;
+        const old = value as Omit<StoredHeader, 'baseId' | 'revision' | 'segments'>;
+        const name = names.result[i] as string;
+        const list: [number, number][] = [];
+        const cursor = segments.openCursor(collectionRange(name));
+        onResult(cursor, fail, (current) => {
+          if (current) {
+            const first = (current.primaryKey as [string, number])[1];
+            const upgraded = upgradeSegmentV1(current.value, name);
+            if (upgraded) current.update(upgraded.bytes);
+            list.push([first, upgraded ? upgraded.count : Math.max(1, countOfSegmentV1(current.value))]);
+            current.continue();
+            return;
+          }
+          const header: StoredHeader = { ...old, format: FORMAT, baseId: FIRST_ID, revision: 1, segments: list };
+          headers.put(header, name);
+        });
+      });
+    });
+  });
 }
 
 // ---- outside IndexedDB: the eviction marker and the persistence request ----
@@ -543,6 +1035,14 @@ function writeMarker(directory: string): void {
     globalThis.localStorage.setItem(markerKey(directory), '1');
   } catch {
     // Without localStorage an eviction goes unnoticed, which is no reason to fail a write.
+  }
+}
+
+function removeMarker(directory: string): void {
+  try {
+    globalThis.localStorage.removeItem(markerKey(directory));
+  } catch {
+    // Nothing to remove where there is no localStorage.
   }
 }
 

@@ -9,29 +9,45 @@ import {
   TYPE_CODES,
   writeObject,
 } from './object_format';
-import { DatabaseError } from './errors';
+import { crc32, crc32OfText } from './crc32';
+import { DatabaseError, RecordStoreError, newerVersionMessage } from './errors';
 import type { CollectionSchema, PropertySchema } from './schema';
 import { autoIncrement } from './types';
 
 /*
  * A segment is one IndexedDB value holding many records of one collection, little-endian:
  *
- *   u32 magic "TVS1"   u32 record count   u32 layout (index into the header's layouts)   u32 reserved
+ *   u32 magic "TVS2"           u32 CRC-32 of every byte after it
+ *   u32 record count           u32 layout (index into the header's layouts)
+ *   u32 CRC-32 of the collection's name                u32 reserved (0)
+ *   i64 first identifier
  *   per record:  i64 identifier   u32 object length   object (see object_format.ts)
  *
- * Records are in ascending identifier order; the segment's key is [collection, first identifier].
+ * Records are in ascending identifier order, without gaps; the segment's key is [collection, first
+ * identifier]. A segment says what it is (collection, first identifier, count) so that one found under
+ * the wrong key, cut short or changed is told from a sound one.
+ *
+ * Format 1 ("TVS1") had a 16-byte header: magic, count, layout, reserved; no checksum. Stores written
+ * in it are rewritten once when opened (see upgradeSegmentV1).
  * DO NOT CHANGE THIS LAYOUT WITHOUT MIGRATION LOGIC: stored segments are read with it.
  */
 
-const MAGIC = 0x31535654; // "TVS1"
-const SEGMENT_HEADER_SIZE = 16;
+const MAGIC = 0x32535654; // "TVS2"
+const MAGIC_V1 = 0x31535654; // "TVS1"
+/** "TVS" in the low three bytes; the fourth is the format's digit. */
+const MAGIC_STEM = 0x535654;
+const FORMAT_DIGIT = 0x32;
+const SEGMENT_HEADER_SIZE = 32;
+const V1_HEADER_SIZE = 16;
 const RECORD_HEADER_SIZE = 12;
+const CHECKED_FROM = 8;
 
 /** One IndexedDB value per ~1 MiB keeps values far below the browser's caps and reads cheap to page. */
 export const SEGMENT_TARGET_SIZE = 1 << 20;
 
 export interface SealedSegment {
   readonly firstId: number;
+  readonly count: number;
   readonly bytes: ArrayBuffer;
 }
 
@@ -52,6 +68,7 @@ export interface SegmentMark {
 export class SegmentBuilder<T extends object> {
   private readonly finished: SealedSegment[] = [];
   private readonly collection: string;
+  private readonly tag: number;
   private readonly names: readonly string[];
   private readonly codes: Uint8Array;
   private readonly staticSize: number;
@@ -69,6 +86,7 @@ export class SegmentBuilder<T extends object> {
     private readonly targetSize = SEGMENT_TARGET_SIZE,
   ) {
     this.collection = schema.name;
+    this.tag = crc32OfText(schema.name);
     this.names = schema.properties.map((property) => property.name);
     this.codes = Uint8Array.from(schema.properties, (property) => TYPE_CODES[property.type]);
     this.staticSize = staticSizeFor(schema.properties.length);
@@ -145,14 +163,14 @@ export class SegmentBuilder<T extends object> {
   seal(): SealedSegment[] {
     if (this.count === 0) return this.finished.slice();
     this.writeHeader();
-    return [...this.finished, { firstId: this.firstId, bytes: this.buffer.slice(0, this.used) }];
+    return [...this.finished, { firstId: this.firstId, count: this.count, bytes: this.buffer.slice(0, this.used) }];
   }
 
   /** Makes room for a record of at most `needed` bytes: a new segment, or a larger working buffer. */
   private makeRoom(needed: number): void {
     if (this.count > 0 && this.used + needed > this.targetSize) {
       this.writeHeader();
-      this.finished.push({ firstId: this.firstId, bytes: this.buffer.slice(0, this.used) });
+      this.finished.push({ firstId: this.firstId, count: this.count, bytes: this.buffer.slice(0, this.used) });
       this.used = SEGMENT_HEADER_SIZE;
       this.count = 0;
     }
@@ -174,12 +192,99 @@ export class SegmentBuilder<T extends object> {
   }
 
   private writeHeader(): void {
-    const view = this.view;
-    view.setUint32(0, MAGIC, true);
-    view.setUint32(4, this.count, true);
-    view.setUint32(8, this.layout, true);
-    view.setUint32(12, 0, true);
+    writeHeader(this.bytes, this.view, this.used, this.count, this.layout, this.tag, this.firstId);
   }
+}
+
+function writeHeader(bytes: Uint8Array, view: DataView, used: number, count: number, layout: number, tag: number, firstId: number): void {
+  view.setUint32(0, MAGIC, true);
+  view.setUint32(8, count, true);
+  view.setUint32(12, layout, true);
+  view.setUint32(16, tag, true);
+  view.setUint32(20, 0, true);
+  setInt64(view, 24, firstId);
+  view.setUint32(4, crc32(bytes, CHECKED_FROM, used), true);
+}
+
+/** Why a stored segment cannot be read. */
+export class SegmentDamage extends Error {
+  override name = 'SegmentDamage';
+}
+
+/** What a segment must be, by its key and its collection's header. */
+export interface SegmentExpectation {
+  readonly collection: string;
+  /** CRC-32 of the collection's name. */
+  readonly tag: number;
+  readonly firstId: number;
+  readonly count: number;
+}
+
+/**
+ * Checks that `segment` is a sound format-2 segment of what `expected` says; returns the layout it was
+ * written under. Throws a `SegmentDamage` saying what is wrong, or a `RecordStoreError` of kind
+ * "newer" for a segment of a later format.
+ */
+export function checkSegment(segment: unknown, expected: SegmentExpectation): number {
+  if (!(segment instanceof ArrayBuffer)) throw new SegmentDamage('the stored value is not binary');
+  if (segment.byteLength < SEGMENT_HEADER_SIZE) throw new SegmentDamage('the segment is cut short');
+  const view = new DataView(segment);
+  const magic = view.getUint32(0, true);
+  if (magic !== MAGIC) {
+    if ((magic & 0xffffff) === MAGIC_STEM && magic >>> 24 > FORMAT_DIGIT && magic >>> 24 <= 0x39) {
+      throw new RecordStoreError('newer', newerVersionMessage('read its stored data'), { collection: expected.collection });
+    }
+    throw new SegmentDamage('the segment does not start as one');
+  }
+  if (crc32(new Uint8Array(segment), CHECKED_FROM) !== view.getUint32(4, true)) throw new SegmentDamage('the checksum does not match');
+  if (view.getUint32(16, true) !== expected.tag) throw new SegmentDamage('the segment belongs to another collection');
+  if (getInt64(view, 24) !== expected.firstId) throw new SegmentDamage('the segment is stored under another identifier');
+  if (view.getUint32(8, true) !== expected.count) throw new SegmentDamage('the segment holds another number of records');
+  return view.getUint32(12, true);
+}
+
+/**
+ * Rewrites a format-1 segment in format 2, after checking its structure (there is no checksum to
+ * check): every record inside it, identifiers ascending without gaps. Null when it is not sound.
+ */
+export function upgradeSegmentV1(segment: unknown, collection: string): { bytes: ArrayBuffer; firstId: number; count: number } | null {
+  if (!(segment instanceof ArrayBuffer) || segment.byteLength < V1_HEADER_SIZE + RECORD_HEADER_SIZE) return null;
+  const old = new DataView(segment);
+  if (old.getUint32(0, true) !== MAGIC_V1) return null;
+  const count = old.getUint32(4, true);
+  const firstId = getInt64(old, V1_HEADER_SIZE);
+  let position = V1_HEADER_SIZE;
+  for (let i = 0; i < count; i++) {
+    if (position + RECORD_HEADER_SIZE > segment.byteLength || getInt64(old, position) !== firstId + i) return null;
+    position += RECORD_HEADER_SIZE + old.getUint32(position + 8, true);
+  }
+  if (count === 0 || position !== segment.byteLength) return null;
+  const used = SEGMENT_HEADER_SIZE + segment.byteLength - V1_HEADER_SIZE;
+  const bytes = new Uint8Array(used);
+  bytes.set(new Uint8Array(segment, V1_HEADER_SIZE), SEGMENT_HEADER_SIZE);
+  writeHeader(bytes, new DataView(bytes.buffer), used, count, old.getUint32(8, true), crc32OfText(collection), firstId);
+  return { bytes: bytes.buffer, firstId, count };
+}
+
+/**
+ * An identifier above every record that a segment stored under `firstId` can hold, sound or not: for
+ * rebuilding a collection whose own record of its identifiers is lost, so that none is used twice.
+ */
+export function idsAbove(segment: unknown, firstId: number): number {
+  if (!(segment instanceof ArrayBuffer)) return firstId + 1;
+  const view = new DataView(segment);
+  if (segment.byteLength >= SEGMENT_HEADER_SIZE && view.getUint32(0, true) === MAGIC && crc32(new Uint8Array(segment), CHECKED_FROM) === view.getUint32(4, true)) {
+    return firstId + view.getUint32(8, true);
+  }
+  // Every record takes more than one byte.
+  return firstId + Math.max(1, segment.byteLength);
+}
+
+/** The record count a format-1 segment claims, or 0 when it is not one. */
+export function countOfSegmentV1(segment: unknown): number {
+  if (!(segment instanceof ArrayBuffer) || segment.byteLength < V1_HEADER_SIZE) return 0;
+  const view = new DataView(segment);
+  return view.getUint32(0, true) === MAGIC_V1 ? view.getUint32(4, true) : 0;
 }
 
 /** For each current property id, its slot in a stored layout, or -1 when that layout lacks it. */
@@ -192,15 +297,9 @@ export function slotMap(current: readonly PropertySchema[], stored: readonly Pro
   return map;
 }
 
-/** The identifier of a segment's first record: its key. */
-export function firstIdOf(segment: ArrayBuffer): number {
-  if (segment.byteLength < SEGMENT_HEADER_SIZE + RECORD_HEADER_SIZE) throw new RangeError('segment too short');
-  return getInt64(new DataView(segment), SEGMENT_HEADER_SIZE);
-}
-
 /**
- * Decodes every record of a segment into `out`. `slotsFor(layout)` gives the slot map of the layout the
- * segment was written under. Throws a RangeError on damaged bytes.
+ * Decodes every record of a segment that `checkSegment` passed into `out`. `slotsFor(layout)` gives the
+ * slot map of the layout the segment was written under. Throws a RangeError on damaged bytes.
  *
  * This is the schema's deserialize followed by attach, per record, with the object's place kept in
  * locals: reading a whole collection spends its time in this loop.
@@ -213,11 +312,9 @@ export function decodeSegment<T extends object>(
 ): void {
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
-  if (segment.byteLength < SEGMENT_HEADER_SIZE || view.getUint32(0, true) !== MAGIC) {
-    throw new RangeError('not a segment');
-  }
-  const count = view.getUint32(4, true);
-  const slots = slotsFor(view.getUint32(8, true));
+  const count = view.getUint32(8, true);
+  const firstId = getInt64(view, 24);
+  const slots = slotsFor(view.getUint32(12, true));
   if (!slots) throw new RangeError('segment written under an unknown layout');
   const names = schema.properties.map((property) => property.name);
   const codes = Uint8Array.from(schema.properties, (property) => TYPE_CODES[property.type]);
@@ -229,6 +326,7 @@ export function decodeSegment<T extends object>(
   for (let i = 0; i < count; i++) {
     if (position + RECORD_HEADER_SIZE > total) throw new RangeError('record header outside the segment');
     const id = getInt64(view, position);
+    if (id !== firstId + i) throw new RangeError('record identifiers out of sequence');
     const length = view.getUint32(position + 8, true);
     const start = position + RECORD_HEADER_SIZE;
     const end = start + length;

@@ -14,4 +14,9 @@ export interface Collection<T> {
   putAll(records: T[]): Promise<number[]>;
   /** Inserts one record inside the running write transaction; returns its new identifier. */
   put(record: T): Promise<number>;
+  /**
+   * Removes every record inside the running write transaction, also from a damaged collection, which
+   * it leaves sound; identifiers are not used again.
+   */
+  clear(): Promise<void>;
 }

@@ -12,6 +12,8 @@ const ADVICE: Record<RecordStoreErrorKind, string> = {
     'Tovessa Meter is still open in another tab or window with an older version. Close the other tabs of Tovessa Meter, then try again.',
   quota: 'The device has no room left for the app’s data. Free some storage space, then try again.',
   corrupt: 'The data the app stored earlier cannot be read back.',
+  newer: 'The data was stored by a newer version of Tovessa Meter. Reload the page to get that version.',
+  conflict: 'Another tab of Tovessa Meter changed the data at the same time. Try again.',
   unknown: 'The browser’s storage did not work.',
 };
 

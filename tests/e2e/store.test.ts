@@ -58,4 +58,45 @@ describe('the record store in Chromium', () => {
     expect(read.lostDataSuspected).toBe(true);
     await context.close();
   });
+
+  /** Runs `test` on two store pages of one browser context (one origin, one storage), with a fresh directory. */
+  async function withTwoPages(test: (pages: readonly [Page, Page], directory: string) => Promise<void>): Promise<void> {
+    const context = await newPhoneContext(browser());
+    try {
+      const pages = [await context.newPage(), await context.newPage()] as const;
+      await Promise.all(pages.map(openStorePage));
+      await test(pages, `e2e-${crypto.randomUUID()}`);
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('two pages importing the same calls at once take turns and store each call once', async () => {
+    await withTwoPages(async ([first, second], directory) => {
+      const runs = await Promise.all(
+        ([[first, 'first'], [second, 'second']] as const).map(([page, role]) =>
+          page.evaluate(([name, who]) => window.storePage!.raceImport(name, who, 500), [directory, role] as const),
+        ),
+      );
+      // The second page waited for the first one's transaction, then found every call stored: no conflict to retry.
+      expect(runs).toEqual([
+        { attempts: 1, inserted: 500 },
+        { attempts: 1, inserted: 0 },
+      ]);
+      const read = await snapshot(first, directory);
+      expect(read.counts[1]).toBe(500);
+      expect(new Set(read.callEntrys.map((entry) => `${entry.number}_${String(entry.timestamp)}`)).size).toBe(500);
+    });
+  });
+
+  it('tells a page that asks for the exclusive flow lock while another page holds it to wait', async () => {
+    await withTwoPages(async ([holder, asker], directory) => {
+      const waited = await Promise.all(
+        ([[holder, 'holder'], [asker, 'asker']] as const).map(([page, role]) =>
+          page.evaluate(([name, who]) => window.storePage!.exclusiveFlow(name, who), [directory, role] as const),
+        ),
+      );
+      expect(waited).toEqual([false, true]);
+    });
+  });
 });

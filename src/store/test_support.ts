@@ -1,0 +1,68 @@
+// For tests: reach into a store's IndexedDB database directly, as damage or an older version would.
+
+type Key = IDBValidKey;
+
+function openRaw(directory: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(directory, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore('headers');
+      request.result.createObjectStore('segments');
+    };
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('open failed'));
+    };
+  });
+}
+
+/** The raw entries of one object store of the database, in key order. */
+export async function rawEntries(directory: string, store: 'headers' | 'segments'): Promise<[Key, unknown][]> {
+  const db = await openRaw(directory);
+  try {
+    return await new Promise((resolve, reject) => {
+      const transaction = db.transaction(store, 'readonly');
+      const keys = transaction.objectStore(store).getAllKeys();
+      const values = transaction.objectStore(store).getAll();
+      transaction.oncomplete = () => {
+        resolve(keys.result.map((key, i) => [key, values.result[i]]));
+      };
+      transaction.onabort = () => {
+        reject(transaction.error ?? new Error('read failed'));
+      };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes (`value` given) or deletes (`undefined`) raw entries of the database, in one transaction. */
+export async function rawWrite(directory: string, store: 'headers' | 'segments', entries: [Key, unknown][]): Promise<void> {
+  const db = await openRaw(directory);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(store, 'readwrite');
+      for (const [key, value] of entries) {
+        if (value === undefined) transaction.objectStore(store).delete(key);
+        else transaction.objectStore(store).put(value, key);
+      }
+      transaction.oncomplete = () => {
+        resolve();
+      };
+      transaction.onabort = () => {
+        reject(transaction.error ?? new Error('write failed'));
+      };
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** A copy of a stored segment with `change` applied to its bytes. */
+export function edited(segment: unknown, change: (bytes: Uint8Array, view: DataView) => Uint8Array | undefined): ArrayBuffer {
+  const bytes = new Uint8Array((segment as ArrayBuffer).slice(0));
+  const result = change(bytes, new DataView(bytes.buffer)) ?? bytes;
+  return result.slice().buffer;
+}
