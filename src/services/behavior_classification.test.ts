@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, CallEntry, type RecordStore } from '../models';
 import { openRecordStore } from '../store/record_store';
+import { failCommits } from '../store/test_support';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 
 let store: RecordStore;
@@ -88,32 +89,17 @@ describe('analyzeAndSaveBehavior', () => {
     expect(await clusters()).toEqual([['1', month, 1, 1, 'One-Way']]);
   });
 
-  it('adds a complete new set of clusters on every run', async () => {
+  it('replaces the previous run\'s clusters in the one transaction of each run', async () => {
     await storeCalls([...calls(6, 'a', 'incoming'), ...calls(2, 'b', 'outgoing', new Date(2023, 6, 1).getTime())]);
-    await analyzeAndSaveBehavior(store);
-    const first = await clusters();
-    await analyzeAndSaveBehavior(store);
-    expect(await clusters()).toEqual([...first, ...first]);
-  });
-
-  it('inserts the clusters one at a time inside a single transaction', async () => {
-    await storeCalls([call('a', 0, 'incoming'), call('b', 0, 'incoming'), call('c', 0, 'incoming')]);
     const writeTxn = vi.spyOn(store, 'writeTxn');
-    const put = store.behaviorClusters.put.bind(store.behaviorClusters);
-    let inFlight = 0;
-    let mostInFlight = 0;
-    vi.spyOn(store.behaviorClusters, 'put').mockImplementation(async (cluster) => {
-      mostInFlight = Math.max(mostInFlight, ++inFlight);
-      try {
-        return await put(cluster);
-      } finally {
-        inFlight--;
-      }
-    });
     await analyzeAndSaveBehavior(store);
     expect(writeTxn).toHaveBeenCalledTimes(1);
-    expect(mostInFlight).toBe(1);
-    expect(await store.behaviorClusters.count()).toBe(3);
+    const first = await clusters();
+    await analyzeAndSaveBehavior(store);
+    expect(await clusters()).toEqual(first);
+    await storeCalls(calls(10, 'b', 'incoming', new Date(2023, 6, 2).getTime()));
+    await analyzeAndSaveBehavior(store);
+    expect(await clusters()).toEqual([first[0], ['b', '2023-7', 12, 10 / 12, 'Seasonal']]);
   });
 
   it('stores nothing for no calls', async () => {
@@ -121,15 +107,17 @@ describe('analyzeAndSaveBehavior', () => {
     expect(await store.behaviorClusters.count()).toBe(0);
   });
 
-  it('keeps none of the run when an insert fails', async () => {
+  it('keeps the previous run whole when the write fails', async () => {
     await storeCalls([call('a', 0, 'incoming'), call('b', 0, 'incoming'), call('c', 0, 'incoming')]);
-    const put = store.behaviorClusters.put.bind(store.behaviorClusters);
-    let puts = 0;
-    vi.spyOn(store.behaviorClusters, 'put').mockImplementation(async (cluster) => {
-      if (++puts === 3) throw new Error('quota exceeded');
-      return put(cluster);
-    });
-    await expect(analyzeAndSaveBehavior(store)).rejects.toThrow('quota exceeded');
-    expect(await store.behaviorClusters.count()).toBe(0);
+    await analyzeAndSaveBehavior(store);
+    const before = await clusters();
+    await storeCalls([call('d', 0, 'incoming')]);
+    const restore = failCommits();
+    try {
+      await expect(analyzeAndSaveBehavior(store)).rejects.toThrow('no room left');
+    } finally {
+      restore();
+    }
+    expect(await clusters()).toEqual(before);
   });
 });

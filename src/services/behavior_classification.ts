@@ -19,14 +19,27 @@ export function behaviorTypeFor(totalCalls: number): string {
 
 /**
  * Stores one cluster per number and calendar month of the stored calls: the month's incoming
- * and outgoing calls, the other party's share of them and a label. Every run adds a complete
- * new set; all of a run's clusters appear together or, on failure, none of them.
+ * and outgoing calls, the other party's share of them and a label. Each run replaces the
+ * previous run's set (loading would let the later one win anyway, so the earlier sets were
+ * dead weight that made the store and every reopening grow); the new set appears whole, in
+ * the same transaction that removes the old one, or, on failure, nothing changes.
  */
-export async function analyzeAndSaveBehavior(store: RecordStore): Promise<void> {
-  const entries = await store.callEntrys.findAll();
+export function analyzeAndSaveBehavior(store: RecordStore): Promise<void> {
+  return store.writeTxn(async (txn) => {
+    const entries = await txn.callEntrys.findAll();
+    const groups = groupByNumberAndMonth(entries);
+    await txn.behaviorClusters.clear();
+    const clusters: BehaviorCluster[] = [];
+    for (const [number, months] of groups) {
+      for (const [month, calls] of months) clusters.push(clusterOf(number, month, calls));
+    }
+    await txn.behaviorClusters.putAll(clusters);
+  });
+}
 
-  // Number text (exact) → month instant → calls; Maps keep first-insertion order. Months are
-  // keyed by their instant, as two Dates of one month are different keys.
+/** Number text (exact) → month instant → calls, every map in first-insertion order. */
+function groupByNumberAndMonth(entries: readonly CallEntry[]): Map<string, Map<number, CallEntry[]>> {
+  // Months are keyed by their instant, as two Dates of one month are different keys.
   const groups = new Map<string, Map<number, CallEntry[]>>();
   for (const entry of entries) {
     const month = monthOf(entry.timestamp).getTime();
@@ -43,24 +56,22 @@ export async function analyzeAndSaveBehavior(store: RecordStore): Promise<void> 
     calls.push(entry);
   }
 
-  await store.writeTxn(async () => {
-    for (const [number, months] of groups) {
-      for (const [month, calls] of months) {
-        let incoming = 0;
-        let outgoing = 0;
-        for (const call of calls) {
-          if (call.callType === 'incoming') incoming++;
-          else if (call.callType === 'outgoing') outgoing++;
-        }
-        const totalCalls = incoming + outgoing;
-        const cluster = new BehaviorCluster();
-        cluster.number = number;
-        cluster.month = new Date(month);
-        cluster.totalCalls = totalCalls;
-        cluster.initiatorRatio = totalCalls === 0 ? 0.5 : incoming / totalCalls;
-        cluster.behaviorType = behaviorTypeFor(totalCalls);
-        await store.behaviorClusters.put(cluster);
-      }
-    }
-  });
+  return groups;
+}
+
+function clusterOf(number: string, month: number, calls: readonly CallEntry[]): BehaviorCluster {
+  let incoming = 0;
+  let outgoing = 0;
+  for (const call of calls) {
+    if (call.callType === 'incoming') incoming++;
+    else if (call.callType === 'outgoing') outgoing++;
+  }
+  const totalCalls = incoming + outgoing;
+  const cluster = new BehaviorCluster();
+  cluster.number = number;
+  cluster.month = new Date(month);
+  cluster.totalCalls = totalCalls;
+  cluster.initiatorRatio = totalCalls === 0 ? 0.5 : incoming / totalCalls;
+  cluster.behaviorType = behaviorTypeFor(totalCalls);
+  return cluster;
 }

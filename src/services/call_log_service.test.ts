@@ -3,6 +3,7 @@ import { appSchemas, type RecordStore } from '../models';
 import type { DeviceCallLogEntry, PhonePermissionStatus } from '../platform/device';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
+import { failCommits } from '../store/test_support';
 import { importCallLogs } from './call_log_service';
 
 let store: RecordStore;
@@ -99,12 +100,12 @@ describe('importCallLogs', () => {
 
   it('keeps none of the calls and reports no success when the write fails', async () => {
     installTestDevice({ callLog });
-    const putAll = store.callEntrys.putAll.bind(store.callEntrys);
-    vi.spyOn(store.callEntrys, 'putAll').mockImplementation(async (records) => {
-      await putAll(records);
-      throw new Error('disk full');
-    });
-    await expect(importCallLogs(store)).rejects.toThrow('disk full');
+    const restore = failCommits();
+    try {
+      await expect(importCallLogs(store)).rejects.toThrow('no room left');
+    } finally {
+      restore();
+    }
     expect(await store.callEntrys.count()).toBe(0);
     expect(lines()).toEqual(['Fetching call logs...']);
   });

@@ -57,8 +57,8 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
 
 /** Stores the calls whose key is not stored yet, in one transaction whose reads it checks. */
 function storeNewCalls(store: RecordStore, calls: readonly CheckedCall[]): Promise<number> {
-  return store.writeTxn(async () => {
-    const stored = await store.callEntrys.findAll();
+  return store.writeTxn(async (txn) => {
+    const stored = await txn.callEntrys.findAll();
     // Built once: two calls with the same key in one read are both new.
     const known = new Set(stored.map((entry) => duplicateKey(entry.number, entry.timestamp)));
     const fresh: CallEntry[] = [];
@@ -71,7 +71,7 @@ function storeNewCalls(store: RecordStore, calls: readonly CheckedCall[]): Promi
       call.callType = callTypeName(entry.callType);
       fresh.push(call);
     }
-    if (fresh.length > 0) await store.callEntrys.putAll(fresh);
+    if (fresh.length > 0) await txn.callEntrys.putAll(fresh);
     return fresh.length;
   });
 }

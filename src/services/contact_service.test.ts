@@ -3,6 +3,7 @@ import { appSchemas, type RecordStore } from '../models';
 import type { AddressBookPerson } from '../platform/device';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
+import { failCommits } from '../store/test_support';
 import { importContacts } from './contact_service';
 
 const NOW = Date.UTC(2024, 2, 10, 9, 30);
@@ -96,12 +97,12 @@ describe('importContacts', () => {
 
   it('keeps none of the contacts and reports no success when the write fails', async () => {
     installTestDevice({ people });
-    const putAll = store.contacts.putAll.bind(store.contacts);
-    vi.spyOn(store.contacts, 'putAll').mockImplementation(async (records) => {
-      await putAll(records);
-      throw new Error('disk full');
-    });
-    await expect(importContacts(store)).rejects.toThrow('disk full');
+    const restore = failCommits();
+    try {
+      await expect(importContacts(store)).rejects.toThrow('no room left');
+    } finally {
+      restore();
+    }
     expect(await store.contacts.count()).toBe(0);
     expect(lines()).toEqual(['Fetching contacts...', 'Fetched 4 raw contacts']);
   });

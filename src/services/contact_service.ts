@@ -38,8 +38,8 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
 
 /** Stores one contact per number text not stored yet, in one transaction whose reads it checks. */
 function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[]): Promise<number> {
-  return store.writeTxn(async () => {
-    const stored = await store.contacts.findAll();
+  return store.writeTxn(async (txn) => {
+    const stored = await txn.contacts.findAll();
     const known = new Set(stored.map((contact) => contact.phoneNumber));
     const fresh: Contact[] = [];
     for (const person of people) {
@@ -55,7 +55,7 @@ function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[]):
         known.add(phoneNumber);
       }
     }
-    if (fresh.length > 0) await store.contacts.putAll(fresh);
+    if (fresh.length > 0) await txn.contacts.putAll(fresh);
     return fresh.length;
   });
 }

@@ -40,7 +40,7 @@ export async function withConflictRetry<R>(step: () => Promise<R>): Promise<R> {
   try {
     return await step();
   } catch (error) {
-    if (!(error instanceof RecordStoreError) || (error.kind as string) !== 'conflict') throw error;
+    if (!(error instanceof RecordStoreError) || error.kind !== 'conflict') throw error;
     return step();
   }
 }

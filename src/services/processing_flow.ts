@@ -1,6 +1,5 @@
 import type { Skipped } from '../core/entry_checks';
 import type { RecordStore } from '../models';
-import { runExclusive } from '../platform/exclusive';
 import type { ReadProgress } from '../platform/device';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
@@ -45,14 +44,14 @@ export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): 
       throw new FlowStepError(name, { cause: error });
     }
   };
-  return runExclusive(
-    `processing-flow:${store.directory}`,
+  return store.exclusive(
+    'processing',
     async () => {
       const contacts = await step('contacts', () => importContacts(store, options));
       const calls = await step('callLog', () => importCallLogs(store, options));
       await step('analysis', () => analyzeAndSaveBehavior(store));
       return { skipped: [...contacts.skipped, ...calls.skipped] };
     },
-    events.onWaiting,
+    events.onWaiting ? { onWait: events.onWaiting } : {},
   );
 }

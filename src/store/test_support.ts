@@ -66,3 +66,21 @@ export function edited(segment: unknown, change: (bytes: Uint8Array, view: DataV
   const result = change(bytes, new DataView(bytes.buffer)) ?? bytes;
   return result.slice().buffer;
 }
+
+/**
+ * Makes every commit fail from now on, as a full disk does: the next read-write IndexedDB
+ * transaction throws a QuotaExceededError. Returns the undo.
+ */
+export function failCommits(): () => void {
+  const database = globalThis.IDBDatabase.prototype;
+  // Put back as the prototype's own method, called with its own `this` below.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const original = database.transaction;
+  database.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+    if (args[1] === 'readwrite') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return original.apply(this, args);
+  };
+  return () => {
+    database.transaction = original;
+  };
+}
