@@ -109,4 +109,19 @@ describe('importCallLogs', () => {
     expect(await store.callEntrys.count()).toBe(0);
     expect(lines()).toEqual(['Fetching call logs...']);
   });
+
+  it('stores a call log once when two windows import it at the same moment', async () => {
+    const other = await openRecordStore({ directory: store.directory, schemas: appSchemas });
+    try {
+      const day = 86_400_000;
+      installTestDevice({
+        callLog: Array.from({ length: 1000 }, (_, i) => ({ number: `0912 ${String(i % 40)}`, timestamp: 1_700_000_000_000 + i * day, duration: 9, callType: 1 })),
+      });
+      await Promise.all([importCallLogs(store), importCallLogs(other)]);
+      expect(await store.callEntrys.count()).toBe(1000);
+      expect(lines().filter((line) => line !== 'Fetching call logs...').sort()).toEqual(['Imported 1000 call logs.', 'No new call logs to import.']);
+    } finally {
+      other.close();
+    }
+  });
 });

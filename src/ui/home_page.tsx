@@ -8,8 +8,10 @@ import type { RecordStore } from '../models';
 import { skippedLine } from '../core/entry_checks';
 import type { ReadProgress } from '../platform/device';
 import { FlowStepError, runProcessingFlow, type FlowStep } from '../services/processing_flow';
+import { clearImportedData, rebuildAnalysis } from '../services/store_repair';
 import { BehaviorHeatmap } from './behavior_heatmap';
 import { DataCopyActions } from './data_copy_actions';
+import { StoreRepair, type RepairChoices } from './store_repair';
 import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
 import { usePage } from './navigation';
@@ -35,6 +37,8 @@ interface _HomePageState {
   progress: ReadProgress | null;
   /** Told after "VIEW EXISTING DATA" found nothing stored. */
   nothingStored: boolean;
+  /** A way out of damaged data is being taken. */
+  repairing: boolean;
 }
 
 function reasonOf(error: unknown): string {
@@ -61,6 +65,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     waiting: false,
     progress: null,
     nothingStored: false,
+    repairing: false,
   });
   const infoButton = useRef<HTMLButtonElement>(null);
   // A second press while a command runs is ignored: one flow, one heatmap screen.
@@ -113,6 +118,41 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     }
   };
 
+  const repair = (work: () => Promise<void>): void => {
+    setState((current) => ({ ...current, repairing: true, failure: null }));
+    work()
+      .catch((error: unknown) => {
+        console.error('Could not repair the stored data:', error);
+        setState((current) => ({ ...current, failure: `Repairing your data failed: ${reasonOf(error)}` }));
+      })
+      .finally(() => {
+        setState((current) => ({ ...current, repairing: false }));
+      });
+  };
+  const repairChoices: RepairChoices = {
+    onRebuild: () => {
+      repair(async () => {
+        await rebuildAnalysis(store);
+        navigateToHeatmap();
+      });
+    },
+    onImportAgain: () => {
+      repair(async () => {
+        await clearImportedData(store);
+        await startProcessing();
+      });
+    },
+    onStartOver: () => {
+      repair(async () => {
+        await store.deleteEverything();
+        // The store is closed now: the app starts again on a fresh, empty one.
+        window.location.reload();
+      });
+    },
+  };
+  // Read at every render: a failed read notes its damage in the store, and this screen shows it.
+  const damage = state.isProcessing ? [] : store.damage;
+
   const showAbout = (): void => {
     navigator.push(<AboutDialog store={store} returnFocus={infoButton.current} />, { overlay: true });
   };
@@ -152,7 +192,12 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
         </div>
       )}
       <main className="home-body">
-        {state.failure ? (
+        {damage.length > 0 ? (
+          <div className="home-repair">
+            {state.failure && <p className="home-failure-message">{state.failure}</p>}
+            <StoreRepair damage={damage} choices={repairChoices} busy={state.repairing} />
+          </div>
+        ) : state.failure ? (
           <div className="home-failure" role="alert">
             <Icon svg={errorIcon} size={48} color="#c62828" />
             <p className="home-failure-message">{state.failure}</p>
@@ -207,6 +252,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
               onClick={() => {
                 checkCacheAndNavigate().catch((error: unknown) => {
                   console.error('Could not read the stored analysis:', error);
+                  setState((current) => ({ ...current, failure: `Reading your stored analysis failed: ${reasonOf(error)}` }));
                 });
               }}
             >

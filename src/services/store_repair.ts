@@ -1,0 +1,45 @@
+import type { RecordStore } from '../models';
+import type { CollectionDamage } from '../store/record_store';
+import { analyzeAndSaveBehavior } from './behavior_classification';
+
+/** What the user lost, by collection, in their words. */
+const WHAT: Readonly<Record<string, { one: string; many: string; whole: string }>> = {
+  Contact: { one: 'contact', many: 'contacts', whole: 'your contacts' },
+  CallEntry: { one: 'call', many: 'calls', whole: 'your call log' },
+  BehaviorCluster: { one: 'entry', many: 'entries', whole: 'your analysis' },
+};
+
+/** "37 of 200 calls cannot be read", "Your analysis cannot be read (51 of 3904 entries)". */
+export function damageLine({ collection, lost, total }: CollectionDamage): string {
+  if (collection === 'BehaviorCluster') {
+    const counts = lost !== null && total !== null && lost > 0 ? ` (${String(lost)} of ${String(total)} entries)` : '';
+    return `Your analysis cannot be read${counts}`;
+  }
+  const what = WHAT[collection] ?? { one: `${collection} record`, many: `${collection} records`, whole: `the stored ${collection} records` };
+  if (lost !== null && total !== null && lost > 0) {
+    return `${String(lost)} of ${String(total)} ${total === 1 ? what.one : what.many} cannot be read`;
+  }
+  if (lost !== null && lost > 0) return `${String(lost)} ${lost === 1 ? what.one : what.many} cannot be read`;
+  return `${what.whole.charAt(0).toUpperCase()}${what.whole.slice(1)} cannot be read`;
+}
+
+/** Only the analysis is damaged: it is derived from the calls, so recomputing it loses nothing. */
+export const onlyAnalysisDamaged = (damage: readonly CollectionDamage[]): boolean =>
+  damage.length > 0 && damage.every((entry) => entry.collection === 'BehaviorCluster');
+
+/** Drops the stored analysis and computes it anew from the calls (one transaction). */
+export function rebuildAnalysis(store: RecordStore): Promise<void> {
+  return analyzeAndSaveBehavior(store);
+}
+
+/**
+ * Empties the call log, the contacts and the analysis in one transaction, damaged or not, so that
+ * an import brings them back from the phone or the files.
+ */
+export function clearImportedData(store: RecordStore): Promise<void> {
+  return store.writeTxn(async (txn) => {
+    await txn.contacts.clear();
+    await txn.callEntrys.clear();
+    await txn.behaviorClusters.clear();
+  });
+}

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+
+const browser = sharedBrowser();
+const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
+const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const circle = (page: Page) => page.getByRole('list', { name: 'Contacts on the circle' });
+const repairPanel = (page: Page) => page.getByRole('alert').filter({ hasText: 'Some of your stored data is damaged' });
+
+async function analysedPhone(run: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  await withPhoneContext(browser(), async (context) => {
+    await markIntroductionSeen(context);
+    const page = await context.newPage();
+    await page.goto(baseURL());
+    await analyse(page);
+    await page.goBack();
+    await button(page, 'START ANALYSIS').waitFor();
+    await run(page, context);
+  });
+}
+
+async function analyse(page: Page): Promise<void> {
+  await button(page, 'START ANALYSIS').click();
+  for (const title of [CONTACTS, CALL_LOG]) {
+    await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
+  }
+  await circle(page).waitFor();
+}
+
+/** Damages the stored segments of `collection` behind the app's back, as a failing disk would. */
+async function damage(page: Page, collection: string, how: 'flip' | 'delete'): Promise<void> {
+  await page.evaluate(
+    async ({ collection, how }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('tovessa_meter_documents');
+        request.onsuccess = () => {
+          resolve(request.result);
+        };
+        request.onerror = () => {
+          reject(request.error ?? new Error('open failed'));
+        };
+      });
+      const tx = db.transaction('segments', 'readwrite');
+      const segments = tx.objectStore('segments');
+      const range = IDBKeyRange.bound([collection, -Infinity], [collection, Infinity]);
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const request = segments.getAllKeys(range);
+        request.onsuccess = () => {
+          resolve(request.result);
+        };
+      });
+      const key = keys[0]!;
+      if (how === 'delete') {
+        segments.delete(key);
+      } else {
+        const value = await new Promise<ArrayBuffer>((resolve) => {
+          const request = segments.get(key);
+          request.onsuccess = () => {
+            resolve(request.result as ArrayBuffer);
+          };
+        });
+        const bytes = new Uint8Array(value.slice(0));
+        bytes[bytes.length - 3] = (bytes[bytes.length - 3] ?? 0) ^ 0x10;
+        segments.put(bytes.buffer, key);
+      }
+      await new Promise<void>((resolve) => {
+        tx.oncomplete = () => {
+          resolve();
+        };
+      });
+      db.close();
+    },
+    { collection, how },
+  );
+}
+
+describe('damaged stored data', () => {
+  it('is found when the analysis is read, explained, and rebuilt from the calls', async () => {
+    await analysedPhone(async (page) => {
+      const console = captureConsole(page);
+      await damage(page, 'BehaviorCluster', 'flip');
+      await page.reload();
+      await button(page, 'VIEW EXISTING DATA').click();
+      await expect.poll(() => console.lines.some((line) => line.startsWith('Error loading heatmap data'))).toBe(true);
+      await page.goBack();
+      await repairPanel(page).waitFor();
+      expect(await repairPanel(page).textContent()).toContain('Your analysis cannot be read');
+      await screenshot(page, 'repair-analysis');
+      await button(page, 'Rebuild the analysis').click();
+      await circle(page).waitFor();
+    });
+  });
+
+  it('is found at start-up when calls are missing, and a fresh import brings them back', async () => {
+    await analysedPhone(async (page) => {
+      const console = captureConsole(page);
+      await damage(page, 'CallEntry', 'delete');
+      await page.reload();
+      await repairPanel(page).waitFor();
+      expect(await repairPanel(page).textContent()).toMatch(/\d+ of \d+ calls cannot be read/);
+      await screenshot(page, 'repair-calls');
+      await button(page, 'Import again').click();
+      for (const title of [CONTACTS, CALL_LOG]) {
+        await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
+      }
+      await circle(page).waitFor();
+      expect(console.lines.some((line) => /^Imported \d+ call logs\.$/.test(line))).toBe(true);
+    });
+  });
+
+  it('can be deleted whole after a second question, leaving an empty store', async () => {
+    await analysedPhone(async (page) => {
+      await damage(page, 'CallEntry', 'delete');
+      await page.reload();
+      await button(page, 'Start over').click();
+      await button(page, 'Keep my data').click();
+      await button(page, 'Start over').click();
+      await button(page, 'Delete everything').click();
+      await button(page, 'VIEW EXISTING DATA').click();
+      await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
+      expect(await repairPanel(page).count()).toBe(0);
+    });
+  });
+});
