@@ -74,10 +74,12 @@ describe('the web device', () => {
     const grant = dialog.getByRole('button', { name: 'Use demo phone' });
     const refuse = dialog.getByRole('button', { name: 'Deny' });
     expect(await grant.evaluate((element) => element === document.activeElement)).toBe(true);
-    // Focus stays inside; the page behind is out of reach.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // Focus stays inside: once round every choice is back at the first; the page behind is out of reach.
+    const choices = await dialog.getByRole('button').count();
+    expect(choices).toBeGreaterThanOrEqual(3);
+    for (let i = 0; i < choices; i++) await page.keyboard.press('Tab');
     expect(await grant.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Choose files…' }).isVisible()).toBe(true);
     expect(await refuse.isVisible()).toBe(true);
     expect(await page.locator('#root').evaluate((element) => (element as HTMLElement).inert)).toBe(true);
     await screenshot(page, 'web-device-contacts-question');
