@@ -102,6 +102,12 @@ describe('analyzeAndSaveBehavior', () => {
     expect(await clusters()).toEqual([first[0], ['b', '2023-7', 12, 10 / 12, 'Seasonal']]);
   });
 
+  it('passes over a stored call dated beyond what a Date holds', async () => {
+    await storeCalls([call('a', 1e16, 'incoming'), call('a', MAY, 'incoming')]);
+    await analyzeAndSaveBehavior(store);
+    expect(await clusters()).toEqual([['a', '2024-5', 1, 1, 'One-Way']]);
+  });
+
   it('stores nothing for no calls', async () => {
     await analyzeAndSaveBehavior(store);
     expect(await store.behaviorClusters.count()).toBe(0);

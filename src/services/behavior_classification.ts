@@ -43,6 +43,8 @@ function groupByNumberAndMonth(entries: readonly CallEntry[]): Map<string, Map<n
   const groups = new Map<string, Map<number, CallEntry[]>>();
   for (const entry of entries) {
     const month = monthOf(entry.timestamp).getTime();
+    // A call dated beyond what a Date holds (stored before imports checked times) has no month.
+    if (Number.isNaN(month)) continue;
     let months = groups.get(entry.number);
     if (months === undefined) {
       months = new Map();
