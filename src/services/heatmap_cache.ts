@@ -1,4 +1,4 @@
-import type { BehaviorCluster } from '../models/behavior_cluster';
+import { BehaviorCluster } from '../models/behavior_cluster';
 import type { CallEntry } from '../models/call_entry';
 import type { Contact } from '../models/contact';
 import {
@@ -8,6 +8,7 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { percent } from '../core/percent';
+import { behaviorTypeFor } from './behavior_classification';
 
 /**
  * Map key of a month: its instant in milliseconds. Two `Date` objects for the same month are
@@ -51,6 +52,10 @@ export interface HeatmapData {
   readonly topIncoming: HeatmapRow[];
   /** Every row that qualifies in the outgoing direction, best first. */
   readonly topOutgoing: HeatmapRow[];
+  /** Every number with an incoming or outgoing call and its row, qualified or not, in key order. */
+  readonly rows?: ReadonlyMap<string, HeatmapRow>;
+  /** The call entries by normalised number, for the screens that look past the circle. */
+  readonly callGroups?: CallGroups;
 }
 
 /** One normalised number's call entries, split by direction, in read order. */
@@ -156,6 +161,31 @@ export async function _analyzeBidirectionalRhythms(
   return rhythms;
 }
 
+/**
+ * One month of one number from the clusters of its spellings: the calls added up, the share of
+ * incoming calls and the label recomputed from the sum, as the classification would have made
+ * them had the spellings been one number.
+ */
+export function mergeSpellings(clusters: readonly BehaviorCluster[]): BehaviorCluster {
+  const [first] = clusters;
+  if (first === undefined) throw new RangeError('No clusters to merge');
+  if (clusters.length === 1) return first;
+  let totalCalls = 0;
+  let incoming = 0;
+  for (const cluster of clusters) {
+    totalCalls += cluster.totalCalls;
+    incoming += Math.round(cluster.initiatorRatio * cluster.totalCalls);
+  }
+  return Object.assign(new BehaviorCluster(), {
+    id: first.id,
+    number: first.number,
+    month: first.month,
+    totalCalls,
+    initiatorRatio: totalCalls === 0 ? 0.5 : incoming / totalCalls,
+    behaviorType: behaviorTypeFor(totalCalls),
+  });
+}
+
 /** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -233,11 +263,14 @@ export async function buildHeatmapData(
   const groups = groupCallEntries(callEntries);
   const rhythms = await _analyzeBidirectionalRhythms(names, callEntries, groups);
 
-  // One walk over the clusters: each number's months (of two clusters for one month the later
-  // wins) and the distinct months of the whole data set. The raw-number lookup is written out as
-  // in groupCallEntries on purpose: one shared generic lookup measured a third slower here.
+  // One walk over the clusters: each number's months and the distinct months of the whole data
+  // set. Of two clusters of one spelling and month the later run's wins; the clusters of several
+  // spellings of one number in one month are added up afterwards (`spellings`), since each run
+  // classified every spelling on its own. The raw-number lookup is written out as in
+  // groupCallEntries on purpose: one shared generic lookup measured a third slower here.
   const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
   const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
+  const spellings = new Map<Map<number, BehaviorCluster>, Map<number, Map<string, BehaviorCluster>>>();
   const distinctMonths = new Map<number, Date>();
   for (const cluster of clusters) {
     const raw = cluster.number;
@@ -253,14 +286,31 @@ export async function buildHeatmapData(
     }
     const month = requireField(cluster.month, 'month');
     const instant = monthKey(month);
-    monthly.set(instant, cluster);
+    const earlier = monthly.get(instant);
+    const mixed = earlier === undefined ? undefined : spellings.get(monthly)?.get(instant);
+    if (mixed !== undefined) {
+      mixed.set(raw, cluster);
+    } else if (earlier !== undefined && earlier.number !== raw) {
+      let months = spellings.get(monthly);
+      if (months === undefined) {
+        months = new Map();
+        spellings.set(monthly, months);
+      }
+      months.set(instant, new Map([[earlier.number, earlier], [raw, cluster]]));
+    } else {
+      monthly.set(instant, cluster);
+    }
     if (!distinctMonths.has(instant)) distinctMonths.set(instant, month);
+  }
+  for (const [monthly, months] of spellings) {
+    for (const [instant, bySpelling] of months) monthly.set(instant, mergeSpellings([...bySpelling.values()]));
   }
   const allMonths = [...distinctMonths.values()].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
   const topIncoming: HeatmapRow[] = [];
   const topOutgoing: HeatmapRow[] = [];
+  const rows = new Map<string, HeatmapRow>();
   // Every number of the log (the call tally), then the numbers met only among clusters.
   const keys = [...groups.byNumber.keys()];
   for (const key of monthsByNumber.keys()) if (!groups.byNumber.has(key)) keys.push(key);
@@ -275,6 +325,7 @@ export async function buildHeatmapData(
 
     const monthlyData = monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>();
     const row = new HeatmapRow(key, names.get(key) ?? key, monthlyData, incoming, outgoing);
+    rows.set(key, row);
     if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
     if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);
   }
@@ -283,5 +334,5 @@ export async function buildHeatmapData(
   rank(topOutgoing, (row) => rhythms.get(row.number)?.outgoingRhythm.rhythmScore ?? 0.0);
   printStatistics(rhythms, topIncoming, topOutgoing);
 
-  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing };
+  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups };
 }
