@@ -192,9 +192,9 @@ const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 
 const qualifies = (calls: number, rhythm: RelationshipRhythm): boolean =>
   calls > 0 && !rhythm.isFiltered && rhythm.rhythmScore > 0.0;
 
-/** Best score first; then more calls in both directions together; then by name. */
-function rank(rows: HeatmapRow[], scoreOf: (row: HeatmapRow) => number): HeatmapRow[] {
-  const scores = new Map<HeatmapRow, number>();
+/** Best score first; then more calls in both directions together; then by name. Sorts in place. */
+export function rank<R extends Pick<HeatmapRow, 'name' | 'incomingCalls' | 'outgoingCalls'>>(rows: R[], scoreOf: (row: R) => number): R[] {
+  const scores = new Map<R, number>();
   for (const row of rows) scores.set(row, scoreOf(row));
   return rows.sort(
     (a, b) =>
