@@ -1,6 +1,6 @@
 import { rhythmOf } from '../core/circle_layout';
 import { csvText } from '../core/csv';
-import { standingOf, type Person, type PersonStanding } from './people';
+import { buildPeople, loadMerges, sameCardGroups, sortPeople, standingOf, type PeopleSource, type Person, type PersonStanding } from './people';
 
 export const ANALYSIS_CSV_HEADER = [
   'name',
@@ -68,4 +68,13 @@ export function analysisCsv(people: readonly Person[], view: string): string {
       ];
     }),
   );
+}
+
+/**
+ * The CSV of everyone in the analysis with the user's same-person choices applied, best first in
+ * the view. Choices that cannot be read (no preference store) leave every number on its own.
+ */
+export async function exportAnalysisCsv(source: PeopleSource, view: string, now: number): Promise<string> {
+  const merges = await loadMerges(sameCardGroups(source.rows?.values() ?? [])).catch((): string[][] => []);
+  return analysisCsv(sortPeople(buildPeople(source, merges, now), 'score', view), view);
 }
