@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from './browser';
+import { ARTIFACTS_DIR, baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from './browser';
 
 const CSV_HEADER =
   'name,numbers,incoming score,outgoing score,direction,consistency,natural flow,predictability,stability,balance,calls from them,calls to them,first call,last call,state';
@@ -160,9 +161,12 @@ describe('the People screen on the demo phone', () => {
   it('saves the circle as a PNG and the analysis as CSV', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your Relationship Universe').waitFor();
+    await screenshot(page, 'heatmap-with-people-actions');
 
     const [image] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the circle as an image' }).click()]);
     expect(image.suggestedFilename()).toMatch(/^tovessa-meter-circle-\d{4}-\d{2}-\d{2}\.png$/);
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    await image.saveAs(join(ARTIFACTS_DIR, 'circle-export.png'));
     const png = readFileSync(await image.path());
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([824, 1016]);
