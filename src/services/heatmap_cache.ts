@@ -162,28 +162,54 @@ export async function _analyzeBidirectionalRhythms(
 }
 
 /**
- * One month of one number from the clusters of its spellings: the calls added up, the share of
- * incoming calls and the label recomputed from the sum, as the classification would have made
- * them had the spellings been one number.
+ * Fills `into` with one month of one number from the clusters of its spellings: the calls added
+ * up, the share of incoming calls and the label recomputed from the sum, as the classification
+ * would have made them had the spellings been one number.
  */
-export function mergeSpellings(clusters: readonly BehaviorCluster[]): BehaviorCluster {
+function addUpSpellings(into: BehaviorCluster, clusters: readonly BehaviorCluster[]): BehaviorCluster {
   const [first] = clusters;
   if (first === undefined) throw new RangeError('No clusters to merge');
-  if (clusters.length === 1) return first;
   let totalCalls = 0;
   let incoming = 0;
   for (const cluster of clusters) {
     totalCalls += cluster.totalCalls;
     incoming += Math.round(cluster.initiatorRatio * cluster.totalCalls);
   }
-  return Object.assign(new BehaviorCluster(), {
-    id: first.id,
-    number: first.number,
-    month: first.month,
-    totalCalls,
-    initiatorRatio: totalCalls === 0 ? 0.5 : incoming / totalCalls,
-    behaviorType: behaviorTypeFor(totalCalls),
-  });
+  into.id = first.id;
+  into.number = first.number;
+  into.month = first.month;
+  into.totalCalls = totalCalls;
+  into.initiatorRatio = totalCalls === 0 ? 0.5 : incoming / totalCalls;
+  into.behaviorType = behaviorTypeFor(totalCalls);
+  return into;
+}
+
+/** A month of one number met under several spellings, while the clusters are walked. */
+class SpellingMix extends BehaviorCluster {
+  readonly parts: BehaviorCluster[];
+
+  constructor(first: BehaviorCluster, second: BehaviorCluster) {
+    super();
+    this.parts = [first, second];
+  }
+
+  /** A later run's cluster replaces the same spelling's earlier one; a new spelling joins. */
+  take(cluster: BehaviorCluster): void {
+    const { parts } = this;
+    for (let i = 0; i < parts.length; i++) {
+      if (parts[i]?.number === cluster.number) {
+        parts[i] = cluster;
+        return;
+      }
+    }
+    parts.push(cluster);
+  }
+}
+
+/** One month from the clusters of several spellings or numbers; a single cluster stays itself. */
+export function mergeSpellings(clusters: readonly BehaviorCluster[]): BehaviorCluster {
+  const [only] = clusters;
+  return clusters.length === 1 && only ? only : addUpSpellings(new BehaviorCluster(), clusters);
 }
 
 /** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
@@ -264,13 +290,14 @@ export async function buildHeatmapData(
   const rhythms = await _analyzeBidirectionalRhythms(names, callEntries, groups);
 
   // One walk over the clusters: each number's months and the distinct months of the whole data
-  // set. Of two clusters of one spelling and month the later run's wins; the clusters of several
-  // spellings of one number in one month are added up afterwards (`spellings`), since each run
-  // classified every spelling on its own. The raw-number lookup is written out as in
-  // groupCallEntries on purpose: one shared generic lookup measured a third slower here.
+  // set. Of two clusters of one spelling and month the later run's wins. Each run classified
+  // every spelling on its own, so a month met under a second spelling gets a cluster of its own
+  // (a SpellingMix holding each spelling's latest cluster) that adds them up after the walk.
+  // The raw-number lookup is written out as in groupCallEntries on purpose: one shared generic
+  // lookup measured a third slower here.
   const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
   const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
-  const spellings = new Map<Map<number, BehaviorCluster>, Map<number, Map<string, BehaviorCluster>>>();
+  const mixes: SpellingMix[] = [];
   const distinctMonths = new Map<number, Date>();
   for (const cluster of clusters) {
     const raw = cluster.number;
@@ -287,24 +314,22 @@ export async function buildHeatmapData(
     const month = requireField(cluster.month, 'month');
     const instant = monthKey(month);
     const earlier = monthly.get(instant);
-    const mixed = earlier === undefined ? undefined : spellings.get(monthly)?.get(instant);
-    if (mixed !== undefined) {
-      mixed.set(raw, cluster);
-    } else if (earlier !== undefined && earlier.number !== raw) {
-      let months = spellings.get(monthly);
-      if (months === undefined) {
-        months = new Map();
-        spellings.set(monthly, months);
-      }
-      months.set(instant, new Map([[earlier.number, earlier], [raw, cluster]]));
-    } else {
+    if (earlier === undefined) {
       monthly.set(instant, cluster);
+      distinctMonths.set(instant, month);
+      continue;
     }
-    if (!distinctMonths.has(instant)) distinctMonths.set(instant, month);
+    if (earlier instanceof SpellingMix) {
+      earlier.take(cluster);
+    } else if (earlier.number === raw) {
+      monthly.set(instant, cluster);
+    } else {
+      const mix = new SpellingMix(earlier, cluster);
+      mixes.push(mix);
+      monthly.set(instant, mix);
+    }
   }
-  for (const [monthly, months] of spellings) {
-    for (const [instant, bySpelling] of months) monthly.set(instant, mergeSpellings([...bySpelling.values()]));
-  }
+  for (const mix of mixes) addUpSpellings(mix, mix.parts);
   const allMonths = [...distinctMonths.values()].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
