@@ -17,8 +17,15 @@ const REASONS: readonly RegExp[] = [
   /^Not qualified: Calls from them fall on too few separate days$/,
 ];
 
+/**
+ * The demo phone is generated relative to today; on a fixed day its people are fixed, among them
+ * someone drifting apart (who drifts depends on the day, as it would on a real phone).
+ */
+const DEMO_DAY = new Date('2026-12-20T10:00:00Z');
+
 async function openPeople(context: BrowserContext): Promise<Page> {
   await markIntroductionSeen(context);
+  await context.clock.setFixedTime(DEMO_DAY);
   // Downloads, not the share sheet: the test reads the files.
   await context.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
@@ -143,7 +150,7 @@ describe('the People screen on the demo phone', () => {
     await offer.click();
     await expect.poll(() => rows(page).count()).toBe(total - 1);
     const merged = rowOf(page, key);
-    expect(await merged.locator('.person-numbers').textContent()).toMatch(/ · /);
+    expect((await merged.locator('.person-numbers').textContent())?.split(' · ').toSorted()).toEqual([...before.keys()].toSorted());
     const score = await merged.getAttribute('data-score');
     expect([...before.values()]).not.toContain(score);
 
@@ -164,7 +171,7 @@ describe('the People screen on the demo phone', () => {
     await screenshot(page, 'heatmap-with-people-actions');
 
     const [image] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the circle as an image' }).click()]);
-    expect(image.suggestedFilename()).toMatch(/^tovessa-meter-circle-\d{4}-\d{2}-\d{2}\.png$/);
+    expect(image.suggestedFilename()).toBe('tovessa-meter-circle-2026-12-20.png');
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     await image.saveAs(join(ARTIFACTS_DIR, 'circle-export.png'));
     const png = readFileSync(await image.path());
@@ -172,7 +179,7 @@ describe('the People screen on the demo phone', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([824, 1016]);
 
     const [table] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export the analysis as CSV' }).click()]);
-    expect(table.suggestedFilename()).toMatch(/^tovessa-meter-analysis-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(table.suggestedFilename()).toBe('tovessa-meter-analysis-2026-12-20.csv');
     const lines = readFileSync(await table.path(), 'utf8').split('\r\n');
     expect(lines[0]).toBe(CSV_HEADER);
     expect(lines.length).toBeGreaterThan(100);

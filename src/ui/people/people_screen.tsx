@@ -157,7 +157,7 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
         data-testid="person-row"
         data-key={person.key}
         data-state={standing.kind}
-        data-score={score.toFixed(3)}
+        data-score={String(score)}
         data-drifting={person.drift.drifting}
       >
         <button
