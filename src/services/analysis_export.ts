@@ -75,6 +75,6 @@ export function analysisCsv(people: readonly Person[], view: string): string {
  * the view. Choices that cannot be read (no preference store) leave every number on its own.
  */
 export async function exportAnalysisCsv(source: PeopleSource, view: string, now: number): Promise<string> {
-  const merges = await loadMerges(sameCardGroups(source.rows?.values() ?? [])).catch((): string[][] => []);
+  const merges = await loadMerges(sameCardGroups(source.rows?.values() ?? []), source.rows?.keys()).catch((): string[][] => []);
   return analysisCsv(sortPeople(buildPeople(source, merges, now), 'score', view), view);
 }

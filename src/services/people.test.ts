@@ -118,4 +118,13 @@ describe('same-person choices', () => {
     expect(await loadMerges(candidates)).toEqual([['a1', 'a2', 'a3']]);
     expect(preferences.values.get('same_person:b1|b2')).toBe(false);
   });
+
+  it('finds numbers merged by hand among all the analysed numbers', async () => {
+    registerPreferenceStore(createTestingPreferenceStore());
+    await saveSamePerson(['x', 'y'], true);
+    await saveSamePerson(['y', 'z'], true);
+    expect(await loadMerges([], ['w', 'x', 'y', 'z'])).toEqual([['x', 'y', 'z']]);
+    await saveSamePerson(['x', 'y', 'z'], false);
+    expect(await loadMerges([], ['w', 'x', 'y', 'z'])).toEqual([]);
+  });
 });

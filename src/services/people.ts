@@ -216,24 +216,31 @@ export function sortPeople(people: readonly Person[], order: PeopleOrder, view: 
 }
 
 // "Same person" choices live in the preference store, one key per pair of numbers: true when
-// the user merged them, false when they split them again. The store holds booleans only, so the
-// pairs to read come from the candidates on screen: the numbers one card links.
+// the user merged them, false when they split them again. The store holds booleans and cannot
+// list its keys, so the pairs to read are the candidates on screen (the numbers one card links)
+// and the pairs among the numbers marked as merged by hand at least once.
 const pairKey = (a: string, b: string): string => (a < b ? `same_person:${a}|${b}` : `same_person:${b}|${a}`);
+const linkedKey = (number: string): string => `same_person_linked:${number}`;
 
 const pairs = (numbers: readonly string[]): [string, string][] =>
   numbers.flatMap((a, i) => numbers.slice(i + 1).map((b): [string, string] => [a, b]));
 
-/** The merged groups among `candidates` (groups of numbers), from the stored choices. */
-export async function loadMerges(candidates: readonly (readonly string[])[]): Promise<string[][]> {
+/**
+ * The merged groups, from the stored choices: among each group of `candidates`, and among those
+ * of `numbers` (every analysed number) that were ever merged by hand.
+ */
+export async function loadMerges(candidates: readonly (readonly string[])[], numbers: Iterable<string> = []): Promise<string[][]> {
   const store = await getPreferenceStore();
+  const linked: string[] = [];
+  for (const number of numbers) if (store.getBool(linkedKey(number)) === true) linked.push(number);
   const parent = new Map<string, string>();
   const root = (number: string): string => {
     let top = number;
     while (parent.has(top) && parent.get(top) !== top) top = parent.get(top) ?? top;
     return top;
   };
-  for (const numbers of candidates) {
-    for (const [a, b] of pairs(numbers)) {
+  for (const group of [...candidates, linked]) {
+    for (const [a, b] of pairs(group)) {
       if (store.getBool(pairKey(a, b)) !== true) continue;
       if (!parent.has(a)) parent.set(a, a);
       if (!parent.has(b)) parent.set(b, b);
@@ -254,4 +261,5 @@ export async function loadMerges(candidates: readonly (readonly string[])[]): Pr
 export async function saveSamePerson(numbers: readonly string[], same: boolean): Promise<void> {
   const store = await getPreferenceStore();
   for (const [a, b] of pairs(numbers)) await store.setBool(pairKey(a, b), same);
+  if (same) for (const number of numbers) await store.setBool(linkedKey(number), true);
 }

@@ -165,6 +165,29 @@ describe('the People screen on the demo phone', () => {
     expect(await rowOf(page, key).getAttribute('data-score')).toBe(before.get(key));
   });
 
+  it('merges any two rows by hand and splits them again', async () => {
+    const [first, second] = circle;
+    if (first === undefined || second === undefined) throw new Error('the circle is empty');
+    const search = page.getByRole('searchbox', { name: 'Search by name or number' });
+    const total = await rows(page).count();
+    const name = (await rowOf(page, first).locator('.person-name').textContent()) ?? '';
+
+    await rowOf(page, first).getByRole('button', { name: 'Merge with another row…' }).click();
+    await search.fill(second);
+    await rowOf(page, second).getByRole('button', { name: `Same person as ${name}` }).click();
+    await search.fill('');
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+    expect(await rowOf(page, first).locator('.person-numbers').textContent()).toBe(`${first} · ${second}`);
+    expect(await rowOf(page, second).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'People' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+    await rowOf(page, first).getByRole('button', { name: 'Split into separate numbers' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total);
+    expect(await rowOf(page, first).locator('.person-state').textContent()).toBe('In the circle, #1');
+  });
+
   it('saves the circle as a PNG and the analysis as CSV', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your Relationship Universe').waitFor();

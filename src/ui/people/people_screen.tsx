@@ -82,12 +82,14 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
   const [order, setOrder] = useState<PeopleOrder>('score');
   const [merges, setMerges] = useState<string[][] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  /** The person whose other row the user is choosing, for a merge by hand. */
+  const [picking, setPicking] = useState<Person | null>(null);
 
   const cards = useMemo(() => sameCardGroups(source.rows?.values() ?? []), [source]);
 
   useEffect(() => {
     let alive = true;
-    loadMerges(cards).then(
+    loadMerges(cards, source.rows?.keys()).then(
       (groups) => {
         if (alive) setMerges(groups);
       },
@@ -98,7 +100,7 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
     return () => {
       alive = false;
     };
-  }, [cards]);
+  }, [cards, source]);
 
   const people = useMemo(() => (merges === null ? [] : buildPeople(source, merges, now())), [source, merges]);
   const shown = useMemo(
@@ -110,7 +112,7 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
   const choose = (numbers: readonly string[], same: boolean): void => {
     setProblem(null);
     saveSamePerson(numbers, same)
-      .then(() => loadMerges(cards))
+      .then(() => loadMerges(cards, source.rows?.keys()))
       .then(setMerges)
       .catch((error: unknown) => {
         setProblem(`Could not keep that choice: ${String(error)}`);
@@ -195,6 +197,29 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
             {`Same person? Merge ${String(card.length)} numbers`}
           </button>
         )}
+        {section === 'all' && picking === null && (
+          <button
+            type="button"
+            className="person-choice person-choice-quiet"
+            onClick={() => {
+              setPicking(person);
+            }}
+          >
+            Merge with another row…
+          </button>
+        )}
+        {section === 'all' && picking !== null && picking.key !== person.key && (
+          <button
+            type="button"
+            className="person-choice"
+            onClick={() => {
+              setPicking(null);
+              choose([...picking.numbers, ...person.numbers], true);
+            }}
+          >
+            {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
+          </button>
+        )}
         {section === 'all' && person.numbers.length > 1 && (
           <button
             type="button"
@@ -268,6 +293,19 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
             ))}
           </select>
         </label>
+        {picking !== null && (
+          <p className="people-picking" role="status">
+            <span>{`Choose the row that is the same person as ${picking.name === '' ? picking.key : picking.name}`}</span>
+            <button
+              type="button"
+              onClick={() => {
+                setPicking(null);
+              }}
+            >
+              Cancel
+            </button>
+          </p>
+        )}
         {problem !== null && (
           <p className="people-problem" role="alert">
             {problem}
