@@ -95,6 +95,20 @@ describe('the People screen on the demo phone', () => {
     expect(kinds.has(0)).toBe(true);
   });
 
+  it('shows the standing of the other direction when the direction changes', async () => {
+    const states = () =>
+      rows(page).evaluateAll((elements) =>
+        elements.map((element) => `${element.getAttribute('data-key') ?? ''} ${element.getAttribute('data-state') ?? ''}`),
+      );
+    const incoming = await states();
+    await page.getByRole('button', { name: 'What they mean to you' }).click();
+    await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
+    const outgoing = await states();
+    expect(outgoing.toSorted()).not.toEqual(incoming.toSorted());
+    await page.getByRole('button', { name: 'What you mean to them' }).click();
+    await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
+  });
+
   it('lists whoever is drifting apart first, by their own rhythm', async () => {
     const drifting = page.getByTestId('drifting-list').getByTestId('person-row');
     expect(await drifting.count()).toBeGreaterThan(0);

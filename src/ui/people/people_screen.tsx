@@ -22,17 +22,14 @@ import {
   type PersonStanding,
 } from '../../services/people';
 import { now } from '../../platform/device';
-import { avatarLetter, ContactDetailsSheet } from '../contact_details_sheet';
+import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../contact_details_sheet';
 import { Icon } from '../icon';
 import { useNavigator } from '../navigation';
 import './people.css';
 
 type Direction = 'incoming' | 'outgoing';
 
-const DIRECTIONS: readonly { key: Direction; label: string }[] = [
-  { key: 'incoming', label: 'What You Mean to Them' },
-  { key: 'outgoing', label: 'What They Mean to You' },
-];
+const DIRECTIONS: readonly Direction[] = ['incoming', 'outgoing'];
 
 const ORDERS: readonly { key: PeopleOrder; label: string }[] = [
   { key: 'score', label: 'Score' },
@@ -254,14 +251,14 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
         <div className="people-direction" role="group" aria-label="Direction">
           {DIRECTIONS.map((direction) => (
             <button
-              key={direction.key}
+              key={direction}
               type="button"
-              aria-pressed={view === direction.key}
+              aria-pressed={view === direction}
               onClick={() => {
-                setView(direction.key);
+                setView(direction);
               }}
             >
-              {direction.label}
+              {directionSubtitle(direction)}
             </button>
           ))}
         </div>
