@@ -36,13 +36,29 @@ type TimedCall = Pick<CallEntry, 'timestamp'>;
 export type RhythmDirection = 'incoming' | 'outgoing';
 
 const MS_PER_DAY = 86_400_000;
+
+/** What a direction needs before its rhythm is scored; screens that explain a filter read these. */
+export const RHYTHM_REQUIREMENTS = {
+  /** Calls in the tested direction. */
+  primaryCalls: 15,
+  /** Calls the other way. */
+  responseCalls: 10,
+  /** Calls in the tested direction within the recent window. */
+  recentCalls: 2,
+  recentWindowDays: 180,
+  /** Whole days from the first to the last call in the tested direction. */
+  spanDays: 90,
+  /** Whole-day gaps between the tested direction's calls. */
+  intervals: 3,
+} as const;
+
 /** The recent-activity window: exactly 180 days before now. */
-const RECENT_WINDOW_MS = 180 * MS_PER_DAY;
-const MIN_PRIMARY_CALLS = 15;
-const MIN_RESPONSE_CALLS = 10;
-const MIN_RECENT_CALLS = 2;
-const MIN_SPAN_DAYS = 90;
-const MIN_INTERVALS = 3;
+const RECENT_WINDOW_MS = RHYTHM_REQUIREMENTS.recentWindowDays * MS_PER_DAY;
+const MIN_PRIMARY_CALLS = RHYTHM_REQUIREMENTS.primaryCalls;
+const MIN_RESPONSE_CALLS = RHYTHM_REQUIREMENTS.responseCalls;
+const MIN_RECENT_CALLS = RHYTHM_REQUIREMENTS.recentCalls;
+const MIN_SPAN_DAYS = RHYTHM_REQUIREMENTS.spanDays;
+const MIN_INTERVALS = RHYTHM_REQUIREMENTS.intervals;
 const GOLD_SCORE = 0.75;
 /** Gaps people keep without thinking about it: weekly, fortnightly, three-weekly, monthly. */
 const TYPICAL_GAPS = [7, 14, 21, 28, 30] as const;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BehaviorCluster } from '../models/behavior_cluster';
+import { behaviorTypeFor } from './behavior_classification';
 import {
   _organizeMonthsByYear,
   buildHeatmapData,
@@ -49,7 +50,14 @@ describe('buildHeatmapData', () => {
   it('prints zero rates without a decimal for an empty data set', async () => {
     const data = await buildHeatmapData([], [], []);
 
-    expect(data).toEqual({ monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] });
+    expect(data).toEqual({
+      monthsByYear: [],
+      bidirectionalRhythms: new Map(),
+      topIncoming: [],
+      topOutgoing: [],
+      rows: new Map(),
+      callGroups: { byNumber: new Map(), incomingKeys: [], outgoingKeys: [] },
+    });
     expect(lines()).toEqual([
       '=== QUALIFIED CONTACTS ONLY ===',
       'Total contacts analyzed: 0',
@@ -99,11 +107,12 @@ describe('buildHeatmapData', () => {
     ]);
     expect(data.topOutgoing).toEqual([]);
     const saraRow = data.topIncoming[2]!;
+    // Two spellings in January: one month of two calls; February keeps the caller's object.
     expect([...saraRow.monthlyData.entries()]).toEqual([
-      [january.getTime(), second],
+      [january.getTime(), expect.objectContaining({ month: january, totalCalls: 2, behaviorType: 'One-Way' })],
       [february.month.getTime(), february],
     ]);
-    expect(saraRow.monthlyData.get(january.getTime())).toBe(second);
+    expect(saraRow.monthlyData.get(february.month.getTime())).toBe(february);
     expect(data.monthsByYear.map((y) => [y.year, y.months.map((m) => m.getMonth() + 1)])).toEqual([
       [2023, [3]],
       [2024, [1, 2]],
@@ -188,6 +197,32 @@ describe('buildHeatmapData', () => {
     ['a cluster without a month', () => [[Object.assign(new BehaviorCluster(), { number: '0912' })], [], []]],
   ])('stops with an error for %s', async (_, input) => {
     await expect(buildHeatmapData(...input())).rejects.toThrow(/A stored record has no/);
+  });
+});
+
+describe('one month of one number', () => {
+  const june = new Date(2024, 5, 1);
+  /** A run's cluster of one spelling: `incoming` of `total` calls were theirs. */
+  const counted = (number: string, total: number, incoming: number): BehaviorCluster =>
+    Object.assign(cluster(number, june, behaviorTypeFor(total)), { totalCalls: total, initiatorRatio: total === 0 ? 0.5 : incoming / total });
+
+  it.each<[string, BehaviorCluster[], number, number, string]>([
+    ['two spellings add up', [counted('+98 912 111 1111', 6, 3), counted('0912 111 1111', 1, 1)], 7, 4 / 7, 'Seasonal'],
+    ['two runs of one spelling do not', [counted('0912 111 1111', 1, 1), counted('0912 111 1111', 7, 2)], 7, 2 / 7, 'Seasonal'],
+    [
+      'two runs of two spellings: the later run of each, added',
+      [counted('0912 111 1111', 1, 0), counted('09121111111', 2, 2), counted('0912 111 1111', 10, 5), counted('09121111111', 6, 6)],
+      16,
+      11 / 16,
+      'Frequent',
+    ],
+    ['a spelling without calls', [counted('0912 111 1111', 4, 1), counted('0098 912 111 1111', 0, 0)], 4, 1 / 4, 'One-Way'],
+  ])('%s', async (_, clusters, totalCalls, initiatorRatio, behaviorType) => {
+    const data = await buildHeatmapData(clusters, [], weekly('0912 111 1111', 'incoming', 1));
+    const month = data.rows?.get('09121111111')?.monthlyData.get(june.getTime());
+    expect(month).toMatchObject({ totalCalls, behaviorType });
+    expect(month?.initiatorRatio).toBeCloseTo(initiatorRatio, 12);
+    expect(data.monthsByYear.flatMap((year) => year.months)).toEqual([june]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { BehaviorCluster } from '../models/behavior_cluster';
+import { BehaviorCluster } from '../models/behavior_cluster';
 import type { CallEntry } from '../models/call_entry';
 import type { Contact } from '../models/contact';
 import {
@@ -8,6 +8,7 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { percent } from '../core/percent';
+import { behaviorTypeFor } from './behavior_classification';
 
 /**
  * Map key of a month: its instant in milliseconds. Two `Date` objects for the same month are
@@ -51,6 +52,10 @@ export interface HeatmapData {
   readonly topIncoming: HeatmapRow[];
   /** Every row that qualifies in the outgoing direction, best first. */
   readonly topOutgoing: HeatmapRow[];
+  /** Every number with an incoming or outgoing call and its row, qualified or not, in key order. */
+  readonly rows?: ReadonlyMap<string, HeatmapRow>;
+  /** The call entries by normalised number, for the screens that look past the circle. */
+  readonly callGroups?: CallGroups;
 }
 
 /** One normalised number's call entries, split by direction, in read order. */
@@ -156,15 +161,66 @@ export async function _analyzeBidirectionalRhythms(
   return rhythms;
 }
 
+/**
+ * Fills `into` with one month of one number from the clusters of its spellings: the calls added
+ * up, the share of incoming calls and the label recomputed from the sum, as the classification
+ * would have made them had the spellings been one number.
+ */
+function addUpSpellings(into: BehaviorCluster, clusters: readonly BehaviorCluster[]): BehaviorCluster {
+  const [first] = clusters;
+  if (first === undefined) throw new RangeError('No clusters to merge');
+  let totalCalls = 0;
+  let incoming = 0;
+  for (const cluster of clusters) {
+    totalCalls += cluster.totalCalls;
+    incoming += Math.round(cluster.initiatorRatio * cluster.totalCalls);
+  }
+  into.id = first.id;
+  into.number = first.number;
+  into.month = first.month;
+  into.totalCalls = totalCalls;
+  into.initiatorRatio = totalCalls === 0 ? 0.5 : incoming / totalCalls;
+  into.behaviorType = behaviorTypeFor(totalCalls);
+  return into;
+}
+
+/** A month of one number met under several spellings, while the clusters are walked. */
+class SpellingMix extends BehaviorCluster {
+  readonly parts: BehaviorCluster[];
+
+  constructor(first: BehaviorCluster, second: BehaviorCluster) {
+    super();
+    this.parts = [first, second];
+  }
+
+  /** A later run's cluster replaces the same spelling's earlier one; a new spelling joins. */
+  take(cluster: BehaviorCluster): void {
+    const { parts } = this;
+    for (let i = 0; i < parts.length; i++) {
+      if (parts[i]?.number === cluster.number) {
+        parts[i] = cluster;
+        return;
+      }
+    }
+    parts.push(cluster);
+  }
+}
+
+/** One month from the clusters of several spellings or numbers; a single cluster stays itself. */
+export function mergeSpellings(clusters: readonly BehaviorCluster[]): BehaviorCluster {
+  const [only] = clusters;
+  return clusters.length === 1 && only ? only : addUpSpellings(new BehaviorCluster(), clusters);
+}
+
 /** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 const qualifies = (calls: number, rhythm: RelationshipRhythm): boolean =>
   calls > 0 && !rhythm.isFiltered && rhythm.rhythmScore > 0.0;
 
-/** Best score first; then more calls in both directions together; then by name. */
-function rank(rows: HeatmapRow[], scoreOf: (row: HeatmapRow) => number): HeatmapRow[] {
-  const scores = new Map<HeatmapRow, number>();
+/** Best score first; then more calls in both directions together; then by name. Sorts in place. */
+export function rank<R extends Pick<HeatmapRow, 'name' | 'incomingCalls' | 'outgoingCalls'>>(rows: R[], scoreOf: (row: R) => number): R[] {
+  const scores = new Map<R, number>();
   for (const row of rows) scores.set(row, scoreOf(row));
   return rows.sort(
     (a, b) =>
@@ -233,11 +289,15 @@ export async function buildHeatmapData(
   const groups = groupCallEntries(callEntries);
   const rhythms = await _analyzeBidirectionalRhythms(names, callEntries, groups);
 
-  // One walk over the clusters: each number's months (of two clusters for one month the later
-  // wins) and the distinct months of the whole data set. The raw-number lookup is written out as
-  // in groupCallEntries on purpose: one shared generic lookup measured a third slower here.
+  // One walk over the clusters: each number's months and the distinct months of the whole data
+  // set. Of two clusters of one spelling and month the later run's wins. Each run classified
+  // every spelling on its own, so a month met under a second spelling gets a cluster of its own
+  // (a SpellingMix holding each spelling's latest cluster) that adds them up after the walk.
+  // The raw-number lookup is written out as in groupCallEntries on purpose: one shared generic
+  // lookup measured a third slower here.
   const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
   const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
+  const mixes: SpellingMix[] = [];
   const distinctMonths = new Map<number, Date>();
   for (const cluster of clusters) {
     const raw = cluster.number;
@@ -253,14 +313,29 @@ export async function buildHeatmapData(
     }
     const month = requireField(cluster.month, 'month');
     const instant = monthKey(month);
-    monthly.set(instant, cluster);
-    if (!distinctMonths.has(instant)) distinctMonths.set(instant, month);
+    const earlier = monthly.get(instant);
+    if (earlier === undefined) {
+      monthly.set(instant, cluster);
+      distinctMonths.set(instant, month);
+      continue;
+    }
+    if (earlier instanceof SpellingMix) {
+      earlier.take(cluster);
+    } else if (earlier.number === raw) {
+      monthly.set(instant, cluster);
+    } else {
+      const mix = new SpellingMix(earlier, cluster);
+      mixes.push(mix);
+      monthly.set(instant, mix);
+    }
   }
+  for (const mix of mixes) addUpSpellings(mix, mix.parts);
   const allMonths = [...distinctMonths.values()].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
   const topIncoming: HeatmapRow[] = [];
   const topOutgoing: HeatmapRow[] = [];
+  const rows = new Map<string, HeatmapRow>();
   // Every number of the log (the call tally), then the numbers met only among clusters.
   const keys = [...groups.byNumber.keys()];
   for (const key of monthsByNumber.keys()) if (!groups.byNumber.has(key)) keys.push(key);
@@ -275,6 +350,7 @@ export async function buildHeatmapData(
 
     const monthlyData = monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>();
     const row = new HeatmapRow(key, names.get(key) ?? key, monthlyData, incoming, outgoing);
+    rows.set(key, row);
     if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
     if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);
   }
@@ -283,5 +359,5 @@ export async function buildHeatmapData(
   rank(topOutgoing, (row) => rhythms.get(row.number)?.outgoingRhythm.rhythmScore ?? 0.0);
   printStatistics(rhythms, topIncoming, topOutgoing);
 
-  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing };
+  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups };
 }

@@ -66,7 +66,19 @@ describe('loadHeatmapData', () => {
       'end callEntrys',
     ]);
     expect(apply.mock.calls).toEqual([
-      [{ type: 'loaded', data: { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] } }],
+      [
+        {
+          type: 'loaded',
+          data: {
+            monthsByYear: [],
+            bidirectionalRhythms: new Map(),
+            topIncoming: [],
+            topOutgoing: [],
+            rows: new Map(),
+            callGroups: { byNumber: new Map(), incomingKeys: [], outgoingKeys: [] },
+          },
+        },
+      ],
     ]);
   });
 

@@ -10,10 +10,11 @@ import { calculateContactPositions, getContactAtPosition, rhythmOf, type Contact
 import { argbToCss } from '../core/argb';
 import { percent } from '../core/percent';
 import type { BidirectionalRhythm, RelationshipRhythm } from '../core/genuine_rhythm_analyser';
-import { buildHeatmapData, type HeatmapData, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
+import { buildHeatmapData, type CallGroups, type HeatmapData, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
 import { CircleCanvas } from './circle_canvas';
 import { ContactDetailsSheet } from './contact_details_sheet';
 import { ImportNotice } from './import_notice';
+import { HeatmapPeopleActions } from './people/heatmap_actions';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
@@ -31,6 +32,9 @@ export interface HeatmapState {
   isLoading: boolean;
   currentView: string;
   selectedContact: ContactPosition | null;
+  /** Every analysed row and the calls by number, for the People screen and the export. */
+  rows?: ReadonlyMap<string, HeatmapRow>;
+  callGroups?: CallGroups;
 }
 
 export type HeatmapAction =
@@ -58,6 +62,8 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         bidirectionalRhythms: action.data.bidirectionalRhythms,
         topIncoming: action.data.topIncoming,
         topOutgoing: action.data.topOutgoing,
+        rows: action.data.rows,
+        callGroups: action.data.callGroups,
         isLoading: false,
       };
     case 'failed':
@@ -375,6 +381,7 @@ export function BehaviorHeatmap({ store, notices = [] }: { store: RecordStore; n
       >
         <div className="heatmap-header-row">
           {backButton}
+          <HeatmapPeopleActions analysis={state} view={currentView} />
           <span className="heatmap-header-info">
             <Icon svg={info} size={24} />
           </span>

@@ -46,6 +46,8 @@ export interface ContactDetailsProps {
   monthsByYear: readonly YearMonths[] | null;
   /** Where the keyboard focus goes back to when the sheet closes. */
   returnFocus?: HTMLElement | null;
+  /** Shown instead of the five components, for a direction that has none (a filtered number). */
+  analysisContent?: ReactNode;
 }
 
 /**
@@ -55,7 +57,7 @@ export interface ContactDetailsProps {
  * and then shrinks the sheet. Released below its minimum, the sheet closes.
  */
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
-  const { position, rhythm, row, currentView, monthsByYear, returnFocus } = props;
+  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent } = props;
   const { navigator, isCurrent } = usePage();
   const titleId = useId();
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -258,11 +260,15 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
             </div>
 
             <h3 className="details-heading">Rhythm Analysis</h3>
-            {_buildAnalysisRow('Consistency', rhythm.analysis.consistency)}
-            {_buildAnalysisRow('Natural Flow', rhythm.analysis.naturalFlow)}
-            {_buildAnalysisRow('Predictability', rhythm.analysis.predictability)}
-            {_buildAnalysisRow('Stability', rhythm.analysis.stability)}
-            {_buildAnalysisRow('Balance', rhythm.analysis.balance)}
+            {analysisContent ?? (
+              <>
+                {_buildAnalysisRow('Consistency', rhythm.analysis.consistency)}
+                {_buildAnalysisRow('Natural Flow', rhythm.analysis.naturalFlow)}
+                {_buildAnalysisRow('Predictability', rhythm.analysis.predictability)}
+                {_buildAnalysisRow('Stability', rhythm.analysis.stability)}
+                {_buildAnalysisRow('Balance', rhythm.analysis.balance)}
+              </>
+            )}
 
             {showHistory && (
               <>

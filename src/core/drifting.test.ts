@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { daysSinceLastCall, driftOf, driftText, usualGapDays } from './drifting';
+
+const DAY = 86_400_000;
+const NOW = Date.UTC(2026, 11, 20, 12);
+/** Calls at these whole days before now. */
+const daysAgo = (...days: number[]) => days.map((day) => ({ timestamp: NOW - day * DAY }));
+
+describe('the usual gap', () => {
+  it.each([
+    ['gaps of 5, 6 and 7 days', daysAgo(18, 13, 7, 0), 6],
+    ['an even count: the middle two averaged', daysAgo(21, 17, 12, 6, 0), 5.5],
+    ['calls on one day add no gap', daysAgo(12, 12, 6, 6, 0), 6],
+    ['calls older than a year are left out', daysAgo(800, 400, 10, 5), 5],
+    ['one call only', daysAgo(3), null],
+    ['two calls on one day', daysAgo(3, 3), null],
+    ['no calls', [], null],
+  ])('%s', (_, calls, expected) => {
+    expect(usualGapDays(calls, NOW)).toBe(expected);
+  });
+
+  it('mixes both directions: their calls and yours', () => {
+    const theirs = daysAgo(40, 30, 20);
+    const yours = daysAgo(35, 25, 15);
+    expect(usualGapDays([...theirs, ...yours], NOW)).toBe(5);
+  });
+
+  it('counts whole days since the last call, either way', () => {
+    expect(daysSinceLastCall([...daysAgo(30), { timestamp: NOW - 19 * DAY - 5 }], NOW)).toBe(19);
+    expect(daysSinceLastCall([], NOW)).toBeNull();
+  });
+});
+
+describe('drifting apart', () => {
+  // A steady weekly history, then a silence of `silence` days.
+  const weeklyThenSilent = (silence: number, gap = 7) =>
+    Array.from({ length: 20 }, (_, i) => ({ timestamp: NOW - (silence + i * gap) * DAY }));
+
+  it.each([
+    ['exactly twice the usual gap', weeklyThenSilent(16, 8), 16, false],
+    ['one day past twice the usual gap', weeklyThenSilent(17, 8), 17, true],
+    ['exactly 14 days, past twice a short gap', weeklyThenSilent(14, 3), 14, false],
+    ['15 days, past twice a short gap', weeklyThenSilent(15, 3), 15, true],
+  ])('%s', (_, calls, since, drifting) => {
+    const drift = driftOf(calls, NOW, true);
+    expect(drift.daysSinceLastCall).toBe(Math.trunc(since));
+    expect(drift.drifting).toBe(drifting);
+  });
+
+  it.each([
+    ['one call only: no usual gap', daysAgo(60), true, false],
+    ['calls only one way drift like any others', daysAgo(90, 84, 78, 72, 66, 60), true, true],
+    ['someone who never qualified never drifts', daysAgo(90, 84, 78, 72, 66, 60), false, false],
+  ])('%s', (_, calls, qualified, drifting) => {
+    expect(driftOf(calls, NOW, qualified).drifting).toBe(drifting);
+  });
+
+  it.each([
+    [{ usualGapDays: 6, daysSinceLastCall: 19 }, 'usually every 6 days · last call 19 days ago'],
+    [{ usualGapDays: 5.5, daysSinceLastCall: 1 }, 'usually every 6 days · last call yesterday'],
+    [{ usualGapDays: 1, daysSinceLastCall: 0 }, 'usually every day · last call today'],
+    [{ usualGapDays: null, daysSinceLastCall: 40 }, 'last call 40 days ago'],
+  ])('words it as %j → %s', (drift, text) => {
+    expect(driftText(drift)).toBe(text);
+  });
+});

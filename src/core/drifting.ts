@@ -1,0 +1,72 @@
+import { GenuineRhythmAnalyzer } from './genuine_rhythm_analyser';
+import type { TimedCall } from './filter_reasons';
+
+const MS_PER_DAY = 86_400_000;
+/** The usual gap is read from this many days before now. */
+export const USUAL_GAP_WINDOW_DAYS = 365;
+/** A silence longer than this many usual gaps... */
+export const DRIFT_FACTOR = 2;
+/** ...and longer than this many days is drifting. */
+export const DRIFT_MIN_DAYS = 14;
+
+export interface Drift {
+  /** Median whole-day gap between the calls of the last year, both directions; null under two such gaps' worth of calls. */
+  readonly usualGapDays: number | null;
+  /** Whole days since the last call either way; null without calls. */
+  readonly daysSinceLastCall: number | null;
+  readonly drifting: boolean;
+}
+
+function median(sorted: readonly number[]): number | null {
+  const n = sorted.length;
+  if (n === 0) return null;
+  const high = sorted[Math.floor(n / 2)] ?? 0;
+  return n % 2 === 1 ? high : ((sorted[n / 2 - 1] ?? 0) + high) / 2;
+}
+
+/**
+ * The median gap between calls over the last year, both directions together. Gaps are whole
+ * days as the analyser counts them: calls under a day apart are one matter, not two contacts.
+ */
+export function usualGapDays(calls: readonly TimedCall[], now: number): number | null {
+  const from = now - USUAL_GAP_WINDOW_DAYS * MS_PER_DAY;
+  const lastYear = calls.filter((call) => call.timestamp > from && call.timestamp <= now).sort((a, b) => a.timestamp - b.timestamp);
+  return median(GenuineRhythmAnalyzer._calculateIntervals(lastYear).sort((a, b) => a - b));
+}
+
+export function daysSinceLastCall(calls: readonly TimedCall[], now: number): number | null {
+  let last = -Infinity;
+  for (const call of calls) if (call.timestamp <= now && call.timestamp > last) last = call.timestamp;
+  return last === -Infinity ? null : Math.trunc((now - last) / MS_PER_DAY);
+}
+
+/** Silence longer than twice the usual gap and longer than two weeks. */
+export function isDriftingApart(usualGap: number | null, daysSince: number | null): boolean {
+  if (usualGap === null || daysSince === null) return false;
+  return daysSince > DRIFT_FACTOR * usualGap && daysSince > DRIFT_MIN_DAYS;
+}
+
+/**
+ * Whether a person's silence is long by their own rhythm. Only someone who qualified in at least
+ * one direction can drift: strangers and one-off numbers have no rhythm to fall out of.
+ */
+export function driftOf(calls: readonly TimedCall[], now: number, qualified: boolean): Drift {
+  const usualGap = usualGapDays(calls, now);
+  const daysSince = daysSinceLastCall(calls, now);
+  return { usualGapDays: usualGap, daysSinceLastCall: daysSince, drifting: qualified && isDriftingApart(usualGap, daysSince) };
+}
+
+const everyDays = (days: number): string => {
+  const rounded = Math.max(1, Math.round(days));
+  return rounded === 1 ? 'every day' : `every ${String(rounded)} days`;
+};
+
+const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
+
+/** "usually every 6 days · last call 19 days ago"; the parts that are known. */
+export function driftText(drift: Pick<Drift, 'usualGapDays' | 'daysSinceLastCall'>): string {
+  const parts: string[] = [];
+  if (drift.usualGapDays !== null) parts.push(`usually ${everyDays(drift.usualGapDays)}`);
+  if (drift.daysSinceLastCall !== null) parts.push(`last call ${daysAgo(drift.daysSinceLastCall)}`);
+  return parts.join(' · ');
+}

@@ -1,0 +1,338 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
+import { argbToCss } from '../../core/argb';
+import { driftText } from '../../core/drifting';
+import { fromOrTo } from '../../core/filter_reasons';
+import { percent } from '../../core/percent';
+import { standingText } from '../../services/analysis_export';
+import type { YearMonths } from '../../services/heatmap_cache';
+import {
+  buildPeople,
+  loadMerges,
+  personMatches,
+  sameCardGroups,
+  saveSamePerson,
+  sortPeople,
+  standingOf,
+  type PeopleOrder,
+  type PeopleSource,
+  type Person,
+  type PersonStanding,
+} from '../../services/people';
+import { now } from '../../platform/device';
+import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../contact_details_sheet';
+import { Icon } from '../icon';
+import { useNavigator } from '../navigation';
+import './people.css';
+
+type Direction = 'incoming' | 'outgoing';
+
+const DIRECTIONS: readonly Direction[] = ['incoming', 'outgoing'];
+
+const ORDERS: readonly { key: PeopleOrder; label: string }[] = [
+  { key: 'score', label: 'Score' },
+  { key: 'name', label: 'Name' },
+  { key: 'lastCall', label: 'Last call' },
+];
+
+/** What the filtered direction's counts were, in place of the five components. */
+function FilterDetails({ standing, direction }: { standing: Extract<PersonStanding, { kind: 'filtered' }>; direction: Direction }): ReactNode {
+  const { counts, explanation, analyserText } = standing;
+  const own = fromOrTo(direction);
+  const back = direction === 'incoming' ? 'to them' : 'from them';
+  const facts: [string, string][] = [
+    [`Calls ${own}`, String(counts.primary)],
+    [`Calls ${back}`, String(counts.response)],
+    [`Calls ${own} in the last 6 months`, String(counts.recent)],
+    [`Days from the first to the last call ${own}`, String(counts.spanDays)],
+    [`Gaps between days with calls ${own}`, String(counts.intervals)],
+  ];
+  return (
+    <div className="filter-details" data-testid="filter-details">
+      <p className="filter-details-reason">{explanation.reason}</p>
+      <p className="filter-details-change">What would change it: {explanation.change}</p>
+      <dl className="filter-details-counts">
+        {facts.map(([label, value]) => (
+          <div key={label} className="filter-details-count">
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <p className="filter-details-analyser">Analyser: {analyserText}</p>
+    </div>
+  );
+}
+
+/**
+ * Everyone in the analysis: where each stands in the direction shown and why, who is drifting
+ * apart by their own rhythm, and which numbers are one person. Works on the data set the heatmap
+ * screen loaded; only the same-person choices are read and written here.
+ */
+export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readonly YearMonths[] | null; initialView: string }): ReactNode {
+  const { source, monthsByYear, initialView } = props;
+  const navigator = useNavigator();
+  const [view, setView] = useState<Direction>(initialView === 'incoming' ? 'incoming' : 'outgoing');
+  const [query, setQuery] = useState('');
+  const [order, setOrder] = useState<PeopleOrder>('score');
+  const [merges, setMerges] = useState<string[][] | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  /** The person whose other row the user is choosing, for a merge by hand. */
+  const [picking, setPicking] = useState<Person | null>(null);
+
+  const cards = useMemo(() => sameCardGroups(source.rows?.values() ?? []), [source]);
+
+  useEffect(() => {
+    let alive = true;
+    loadMerges(cards, source.rows?.keys()).then(
+      (groups) => {
+        if (alive) setMerges(groups);
+      },
+      () => {
+        if (alive) setMerges([]);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [cards, source]);
+
+  const people = useMemo(() => (merges === null ? [] : buildPeople(source, merges, now())), [source, merges]);
+  const shown = useMemo(
+    () => sortPeople(people.filter((person) => personMatches(person, query)), order, view),
+    [people, query, order, view],
+  );
+  const drifting = shown.filter((person) => person.drift.drifting);
+
+  const choose = (numbers: readonly string[], same: boolean): void => {
+    setProblem(null);
+    saveSamePerson(numbers, same)
+      .then(() => loadMerges(cards, source.rows?.keys()))
+      .then(setMerges)
+      .catch((error: unknown) => {
+        setProblem(`Could not keep that choice: ${String(error)}`);
+      });
+  };
+
+  const open = (person: Person, returnFocus: HTMLElement): void => {
+    const rhythm = rhythmOf(person.rhythm, view);
+    const band = scoreBand(rhythm.rhythmScore);
+    const standing = standingOf(person, view);
+    const position = new ContactPosition(
+      person.key,
+      person.name,
+      { x: 0, y: 0 },
+      band.radius,
+      rhythm.rhythmScore,
+      withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
+      rhythm.isGold,
+      view === 'incoming' ? person.row.incomingCalls : person.row.outgoingCalls,
+    );
+    navigator.push(
+      <ContactDetailsSheet
+        position={position}
+        rhythm={rhythm}
+        row={person.row}
+        currentView={view}
+        monthsByYear={monthsByYear}
+        returnFocus={returnFocus}
+        analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
+      />,
+      { overlay: true },
+    );
+  };
+
+  const row = (person: Person, section: string): ReactNode => {
+    const standing = standingOf(person, view);
+    const score = rhythmOf(person.rhythm, view).rhythmScore;
+    const card = cards.find((numbers) => numbers.includes(person.key));
+    const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
+    return (
+      <li
+        key={`${section}-${person.key}`}
+        className="person-row"
+        data-testid="person-row"
+        data-key={person.key}
+        data-state={standing.kind}
+        data-score={String(score)}
+        data-drifting={person.drift.drifting}
+      >
+        <button
+          type="button"
+          className="person-open"
+          onClick={(event) => {
+            open(person, event.currentTarget);
+          }}
+        >
+          <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
+            {avatarLetter(person.name)}
+          </span>
+          <span className="person-main">
+            <span className="person-name">{person.name === '' ? person.key : person.name}</span>
+            {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
+            <span className="person-state">{standingText(standing)}</span>
+            {standing.kind === 'filtered' && (
+              <span className="person-change">What would change it: {standing.explanation.change}</span>
+            )}
+            {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
+          </span>
+          <span className="person-scores">
+            <span>{`In ${String(percent(person.rhythm.incomingRhythm.rhythmScore))}%`}</span>
+            <span>{`Out ${String(percent(person.rhythm.outgoingRhythm.rhythmScore))}%`}</span>
+          </span>
+        </button>
+        {section === 'all' && others.length > 0 && card && (
+          <button
+            type="button"
+            className="person-choice"
+            onClick={() => {
+              choose(card, true);
+            }}
+          >
+            {`Same person? Merge ${String(card.length)} numbers`}
+          </button>
+        )}
+        {section === 'all' && picking === null && (
+          <button
+            type="button"
+            className="person-choice person-choice-quiet"
+            onClick={() => {
+              setPicking(person);
+            }}
+          >
+            Merge with another row…
+          </button>
+        )}
+        {section === 'all' && picking !== null && picking.key !== person.key && (
+          <button
+            type="button"
+            className="person-choice"
+            onClick={() => {
+              setPicking(null);
+              choose([...picking.numbers, ...person.numbers], true);
+            }}
+          >
+            {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
+          </button>
+        )}
+        {section === 'all' && person.numbers.length > 1 && (
+          <button
+            type="button"
+            className="person-choice"
+            onClick={() => {
+              choose(person.numbers, false);
+            }}
+          >
+            Split into separate numbers
+          </button>
+        )}
+      </li>
+    );
+  };
+
+  return (
+    <div className="people-screen">
+      <header className="app-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Back"
+          onClick={() => {
+            navigator.pop();
+          }}
+        >
+          <Icon svg={arrowBack} size={24} />
+        </button>
+        <h1 className="app-bar-title">People</h1>
+      </header>
+      <div className="people-controls">
+        <div className="people-direction" role="group" aria-label="Direction">
+          {DIRECTIONS.map((direction) => (
+            <button
+              key={direction}
+              type="button"
+              aria-pressed={view === direction}
+              onClick={() => {
+                setView(direction);
+              }}
+            >
+              {directionSubtitle(direction)}
+            </button>
+          ))}
+        </div>
+        <label className="people-search">
+          <Icon svg={search} size={20} />
+          <input
+            type="search"
+            aria-label="Search by name or number"
+            placeholder="Search by name or number"
+            value={query}
+            onChange={(event) => {
+              setQuery(event.target.value);
+            }}
+          />
+        </label>
+        <label className="people-order">
+          <span>Sort by</span>
+          <select
+            value={order}
+            onChange={(event) => {
+              const next = ORDERS.find((candidate) => candidate.key === event.target.value);
+              if (next) setOrder(next.key);
+            }}
+          >
+            {ORDERS.map((candidate) => (
+              <option key={candidate.key} value={candidate.key}>
+                {candidate.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        {picking !== null && (
+          <p className="people-picking" role="status">
+            <span>{`Choose the row that is the same person as ${picking.name === '' ? picking.key : picking.name}`}</span>
+            <button
+              type="button"
+              onClick={() => {
+                setPicking(null);
+              }}
+            >
+              Cancel
+            </button>
+          </p>
+        )}
+        {problem !== null && (
+          <p className="people-problem" role="alert">
+            {problem}
+          </p>
+        )}
+      </div>
+      <div className="people-scroll">
+        {merges === null ? null : (
+          <>
+            {drifting.length > 0 && (
+              <section className="people-section" aria-label="Drifting apart">
+                <h2 className="people-heading">Drifting apart</h2>
+                <ul className="people-list" data-testid="drifting-list">
+                  {drifting.map((person) => row(person, 'drifting'))}
+                </ul>
+              </section>
+            )}
+            <section className="people-section" aria-label="Everyone">
+              <h2 className="people-heading">{`Everyone (${String(shown.length)})`}</h2>
+              {shown.length === 0 ? (
+                <p className="people-empty">Nobody matches this search</p>
+              ) : (
+                <ul className="people-list" data-testid="people-list">
+                  {shown.map((person) => row(person, 'all'))}
+                </ul>
+              )}
+            </section>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { ARTIFACTS_DIR, baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from './browser';
+
+const CSV_HEADER =
+  'name,numbers,incoming score,outgoing score,direction,consistency,natural flow,predictability,stability,balance,calls from them,calls to them,first call,last call,state';
+
+/** The reasons a filtered direction can have, as the People screen words them. */
+const REASONS: readonly RegExp[] = [
+  /^Not qualified: Only \d+ calls? from them; a rhythm needs 15$/,
+  /^Not qualified: No calls to them at all$/,
+  /^Not qualified: Only \d+ calls? to them; a rhythm needs 10 the other way$/,
+  /^Not qualified: (No calls|Only \d+ calls?) from them in the last 6 months$/,
+  /^Not qualified: Calls from them span only \d+ days; a rhythm needs 90$/,
+  /^Not qualified: Calls from them fall on too few separate days$/,
+];
+
+/**
+ * The demo phone is generated relative to today; on a fixed day its people are fixed, among them
+ * someone drifting apart (who drifts depends on the day, as it would on a real phone).
+ */
+const DEMO_DAY = new Date('2026-12-20T10:00:00Z');
+
+async function openPeople(context: BrowserContext): Promise<Page> {
+  await markIntroductionSeen(context);
+  await context.clock.setFixedTime(DEMO_DAY);
+  // Downloads, not the share sheet: the test reads the files.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true });
+  });
+  const page = await context.newPage();
+  await page.goto(baseURL());
+  await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+  for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+  await page.getByText('Your Relationship Universe').waitFor({ timeout: 45_000 });
+  return page;
+}
+
+const rows = (page: Page): Locator => page.getByTestId('people-list').getByTestId('person-row');
+const rowOf = (page: Page, key: string): Locator => page.getByTestId('people-list').locator(`[data-key="${key}"]`);
+
+describe('the People screen on the demo phone', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let circle: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+    page = await openPeople(context);
+    await page.waitForSelector('canvas.circle-canvas[data-positions]');
+    const positions = JSON.parse((await page.getAttribute('canvas.circle-canvas', 'data-positions')) ?? '[]') as { number: string }[];
+    circle = positions.map((placed) => placed.number);
+    await page.getByRole('button', { name: 'People' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'People' }).waitFor();
+    await rows(page).first().waitFor();
+  }, 90_000);
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('shows everyone with their state: the circle by rank, the rest of the ranked, and why the others are not', async () => {
+    await screenshot(page, 'people');
+    const listed = await rows(page).evaluateAll((elements) =>
+      elements.map((element) => ({
+        key: element.getAttribute('data-key') ?? '',
+        state: element.getAttribute('data-state') ?? '',
+        text: element.querySelector('.person-state')?.textContent ?? '',
+        change: element.querySelector('.person-change')?.textContent ?? null,
+      })),
+    );
+    const inCircle = listed.filter((person) => person.state === 'circle');
+    expect(inCircle.map((person) => person.key).toSorted()).toEqual(circle.toSorted());
+    expect(inCircle.map((person) => person.text)).toEqual(inCircle.map((_, i) => `In the circle, #${String(i + 1)}`));
+    const ranked = listed.filter((person) => person.state === 'ranked');
+    expect(ranked.length).toBeGreaterThan(0);
+    expect(ranked.map((person) => person.text)).toEqual(ranked.map((_, i) => `Qualified, #${String(i + 11)}, outside the top ten`));
+
+    const filtered = listed.filter((person) => person.state === 'filtered');
+    expect(filtered.length).toBeGreaterThan(100);
+    const kinds = new Set<number>();
+    for (const person of filtered) {
+      const kind = REASONS.findIndex((reason) => reason.test(person.text));
+      expect(kind, person.text).toBeGreaterThanOrEqual(0);
+      kinds.add(kind);
+      expect(person.change).toMatch(/^What would change it: .*(from|to) them/);
+    }
+    // The demo phone has people short of calls, short of answers and silent for months.
+    expect(kinds.size).toBeGreaterThanOrEqual(2);
+    expect(kinds.has(0)).toBe(true);
+  });
+
+  it('shows the standing of the other direction when the direction changes', async () => {
+    const states = () =>
+      rows(page).evaluateAll((elements) =>
+        elements.map((element) => `${element.getAttribute('data-key') ?? ''} ${element.getAttribute('data-state') ?? ''}`),
+      );
+    const incoming = await states();
+    await page.getByRole('button', { name: 'What they mean to you' }).click();
+    await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
+    const outgoing = await states();
+    expect(outgoing.toSorted()).not.toEqual(incoming.toSorted());
+    await page.getByRole('button', { name: 'What you mean to them' }).click();
+    await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
+  });
+
+  it('lists whoever is drifting apart first, by their own rhythm', async () => {
+    const drifting = page.getByTestId('drifting-list').getByTestId('person-row');
+    expect(await drifting.count()).toBeGreaterThan(0);
+    for (const text of await drifting.locator('.person-drift').allTextContents()) {
+      const [, usual, since] = /^usually every (\d+) days · last call (\d+) days ago$/.exec(text) ?? [];
+      expect(Number(since), text).toBeGreaterThan(14);
+      expect(Number(since), text).toBeGreaterThan(2 * (Number(usual) - 0.5));
+    }
+    const state = await drifting.first().getAttribute('data-state');
+    expect(['circle', 'ranked']).toContain(state);
+  });
+
+  it('finds a person by another spelling of their number', async () => {
+    const key = circle[0] ?? '';
+    const spelled = `+98 ${key.slice(1, 4)} ${key.slice(4, 7)} ${key.slice(7)}`;
+    await page.getByRole('searchbox', { name: 'Search by name or number' }).fill(spelled);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    expect(await rows(page).first().getAttribute('data-key')).toBe(key);
+    await page.getByRole('searchbox', { name: 'Search by name or number' }).fill('');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(100);
+  });
+
+  it('opens a filtered number with its reason and counts instead of the components', async () => {
+    const filtered = page.getByTestId('people-list').locator('[data-state="filtered"]').first();
+    await filtered.locator('.person-open').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByTestId('filter-details').waitFor();
+    expect(await sheet.getByRole('progressbar').count()).toBe(0);
+    expect(await sheet.getByTestId('filter-details').textContent()).toMatch(/What would change it: .*Calls from them\d+/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it('merges two numbers of one card into one person scored on both, keeps it, and splits it again', async () => {
+    const merge = { name: /^Same person\? Merge 2 numbers$/ };
+    // A person with a rhythm of their own, whose second number adds calls to it.
+    const row = page
+      .getByTestId('people-list')
+      .locator('[data-testid="person-row"]:not([data-state="filtered"])')
+      .filter({ has: page.getByRole('button', merge) })
+      .first();
+    const key = (await row.getAttribute('data-key')) ?? '';
+    const name = (await row.locator('.person-name').textContent()) ?? '';
+    const before = new Map(
+      await rows(page)
+        .filter({ has: page.locator('.person-name', { hasText: new RegExp(`^${name}$`) }) })
+        .evaluateAll((elements) => elements.map((element) => [element.getAttribute('data-key'), element.getAttribute('data-score')])),
+    );
+    expect(before.size).toBe(2);
+    const offer = rowOf(page, key).getByRole('button', merge);
+    const total = await rows(page).count();
+
+    await offer.click();
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+    const merged = rowOf(page, key);
+    expect((await merged.locator('.person-numbers').textContent())?.split(' · ').toSorted()).toEqual([...before.keys()].toSorted());
+    const score = await merged.getAttribute('data-score');
+    expect([...before.values()]).not.toContain(score);
+
+    // Kept: the screen opened again shows the same person.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'People' }).click();
+    await expect.poll(() => rowOf(page, key).getAttribute('data-score')).toBe(score);
+    expect(await rows(page).count()).toBe(total - 1);
+
+    await rowOf(page, key).getByRole('button', { name: 'Split into separate numbers' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total);
+    expect(await rowOf(page, key).getAttribute('data-score')).toBe(before.get(key));
+  });
+
+  it('merges any two rows by hand and splits them again', async () => {
+    const [first, second] = circle;
+    if (first === undefined || second === undefined) throw new Error('the circle is empty');
+    const search = page.getByRole('searchbox', { name: 'Search by name or number' });
+    const total = await rows(page).count();
+    const name = (await rowOf(page, first).locator('.person-name').textContent()) ?? '';
+
+    await rowOf(page, first).getByRole('button', { name: 'Merge with another row…' }).click();
+    await search.fill(second);
+    await rowOf(page, second).getByRole('button', { name: `Same person as ${name}` }).click();
+    await search.fill('');
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+    expect(await rowOf(page, first).locator('.person-numbers').textContent()).toBe(`${first} · ${second}`);
+    expect(await rowOf(page, second).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'People' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+    await rowOf(page, first).getByRole('button', { name: 'Split into separate numbers' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total);
+    expect(await rowOf(page, first).locator('.person-state').textContent()).toBe('In the circle, #1');
+  });
+
+  it('saves the circle as a PNG and the analysis as CSV', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Your Relationship Universe').waitFor();
+    await screenshot(page, 'heatmap-with-people-actions');
+
+    const [image] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the circle as an image' }).click()]);
+    expect(image.suggestedFilename()).toBe('tovessa-meter-circle-2026-12-20.png');
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    await image.saveAs(join(ARTIFACTS_DIR, 'circle-export.png'));
+    const png = readFileSync(await image.path());
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([824, 1016]);
+
+    const [table] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export the analysis as CSV' }).click()]);
+    expect(table.suggestedFilename()).toBe('tovessa-meter-analysis-2026-12-20.csv');
+    const lines = readFileSync(await table.path(), 'utf8').split('\r\n');
+    expect(lines[0]).toBe(CSV_HEADER);
+    expect(lines.length).toBeGreaterThan(100);
+    expect(lines[1]).toMatch(/,"In the circle, #1"$/);
+  });
+});
