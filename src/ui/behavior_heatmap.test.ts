@@ -17,10 +17,18 @@ describe('heatmapReducer', () => {
     expect(next).toEqual({ ...loaded, currentView: 'outgoing', selectedContact: null });
   });
 
-  it('publishes a load in one change, and a failure only ends the loading', () => {
+  it('publishes a load in one change; a failure ends the loading with its reason, and a retry loads again', () => {
     const data: HeatmapData = { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] };
     expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, isLoading: false });
-    expect(heatmapReducer(initialHeatmapState, { type: 'failed' })).toEqual({ ...initialHeatmapState, isLoading: false });
+    const failed = heatmapReducer(initialHeatmapState, { type: 'failed', reason: 'Error: disk full' });
+    expect(failed).toEqual({ ...initialHeatmapState, isLoading: false, loadError: 'Error: disk full' });
+    expect(heatmapReducer(failed, { type: 'retry' })).toEqual(initialHeatmapState);
+    expect(heatmapReducer(failed, { type: 'loaded', data, hasImportedData: false })).toEqual({
+      ...initialHeatmapState,
+      ...data,
+      isLoading: false,
+      hasImportedData: false,
+    });
   });
 });
 
@@ -66,7 +74,13 @@ describe('loadHeatmapData', () => {
       'end callEntrys',
     ]);
     expect(apply.mock.calls).toEqual([
-      [{ type: 'loaded', data: { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] } }],
+      [
+        {
+          type: 'loaded',
+          data: { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] },
+          hasImportedData: false,
+        },
+      ],
     ]);
   });
 
@@ -75,12 +89,13 @@ describe('loadHeatmapData', () => {
   it.each([
     ['a failed read', fakeStore({}, 'contacts'), 'Error loading heatmap data: Error: disk full'],
     ['a record with a field never set', fakeStore({ contacts: [broken] }), expect.stringMatching(/^Error loading heatmap data: \w*Error: .+/)],
-  ])('on %s prints one line and only ends the loading', async (_label, { store }, line) => {
+  ])('on %s prints one line and ends the loading with the reason', async (_label, { store }, line) => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const apply = vi.fn();
     await loadHeatmapData(store, apply, () => true);
-    expect(print.mock.calls.filter(([text]) => String(text).startsWith('Error'))).toEqual([[line]]);
-    expect(apply.mock.calls).toEqual([[{ type: 'failed' }]]);
+    const printed = print.mock.calls.filter(([text]) => String(text).startsWith('Error'));
+    expect(printed).toEqual([[line]]);
+    expect(apply.mock.calls).toEqual([[{ type: 'failed', reason: String(printed[0]?.[0]).replace('Error loading heatmap data: ', '') }]]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?raw';
@@ -8,7 +8,9 @@ import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import type { RecordStore } from '../models';
 import { calculateContactPositions, getContactAtPosition, rhythmOf, type ContactPosition, type Point, type Size } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
+import { readableTextOn } from '../core/contrast';
 import { percent } from '../core/percent';
+import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../core/score_bands';
 import type { BidirectionalRhythm, RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import { buildHeatmapData, type HeatmapData, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
 import { CircleCanvas } from './circle_canvas';
@@ -16,7 +18,8 @@ import { ContactDetailsSheet } from './contact_details_sheet';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
-import { RelationshipCirclePainter } from './relationship_circle_painter';
+import { DARK_CIRCLE_PALETTE, LIGHT_CIRCLE_PALETTE, RelationshipCirclePainter } from './relationship_circle_painter';
+import { useColorScheme } from './theme';
 import './behavior_heatmap.css';
 
 export type HeatmapView = 'incoming' | 'outgoing';
@@ -30,11 +33,16 @@ export interface HeatmapState {
   isLoading: boolean;
   currentView: string;
   selectedContact: ContactPosition | null;
+  /** Why the last load failed, shown with "Try again"; absent after a successful load. */
+  loadError: string | null;
+  /** False when the store held no call entries and no clusters: nothing was ever imported. */
+  hasImportedData: boolean;
 }
 
 export type HeatmapAction =
-  | { type: 'loaded'; data: HeatmapData }
-  | { type: 'failed' }
+  | { type: 'loaded'; data: HeatmapData; hasImportedData?: boolean }
+  | { type: 'failed'; reason?: string }
+  | { type: 'retry' }
   | { type: 'switchView'; view: string }
   | { type: 'select'; contact: ContactPosition };
 
@@ -46,6 +54,8 @@ export const initialHeatmapState: HeatmapState = {
   isLoading: true,
   currentView: 'incoming',
   selectedContact: null,
+  loadError: null,
+  hasImportedData: true,
 };
 
 export function heatmapReducer(state: HeatmapState, action: HeatmapAction): HeatmapState {
@@ -58,9 +68,13 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         topIncoming: action.data.topIncoming,
         topOutgoing: action.data.topOutgoing,
         isLoading: false,
+        loadError: null,
+        hasImportedData: action.hasImportedData ?? true,
       };
     case 'failed':
-      return { ...state, isLoading: false };
+      return { ...state, isLoading: false, loadError: action.reason ?? 'Unknown error' };
+    case 'retry':
+      return { ...state, isLoading: true, loadError: null };
     case 'switchView':
       return action.view === state.currentView ? state : { ...state, currentView: action.view, selectedContact: null };
     case 'select':
@@ -87,12 +101,15 @@ const VIEWS: Readonly<Record<HeatmapView, { toggle: string; subtitle: string; fr
 
 const viewOf = (view: string): HeatmapView => (view === 'incoming' ? 'incoming' : 'outgoing');
 
-const LEGEND: readonly { label: string; colour: number; range: string }[] = [
-  { label: 'High', colour: 0xff43a047, range: '80%+' },
-  { label: 'Good', colour: 0xff1e88e5, range: '65-79%' },
-  { label: 'Moderate', colour: 0xfffb8c00, range: '50-64%' },
-  { label: 'Weak', colour: 0xff757575, range: '<50%' },
-];
+const LEGEND: readonly { label: string; colour: number; range: string }[] = SCORE_BANDS.map((band, index) => ({
+  label: band.label,
+  colour: band.color,
+  range: scoreRangeText(index),
+}));
+
+/** Said when the store holds nothing at all, which is what refusing both questions leaves. */
+export const NOTHING_IMPORTED =
+  'No call history has been imported yet. Go back and press START ANALYSIS, then choose the demo phone or your own files.';
 
 const FADE_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: 'cubic-bezier(0.42, 0, 0.58, 1)', fill: 'backwards' };
@@ -126,10 +143,10 @@ export async function loadHeatmapData(
     const data = await buildHeatmapData(clusters, contacts, callEntries);
     performance.measure('heatmap:build', 'heatmap:reads-done');
     performance.mark('heatmap:build-done');
-    if (stillHere()) apply({ type: 'loaded', data });
+    if (stillHere()) apply({ type: 'loaded', data, hasImportedData: clusters.length > 0 || callEntries.length > 0 });
   } catch (error) {
     console.log('Error loading heatmap data: ' + errorText(error));
-    if (stillHere()) apply({ type: 'failed' });
+    if (stillHere()) apply({ type: 'failed', reason: errorText(error) });
   }
 }
 
@@ -144,6 +161,10 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
   const fadeBlock = useRef<HTMLDivElement | null>(null);
   const fade = useRef<Animation | null>(null);
   const firstPaintMarked = useRef(false);
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  const palette = useColorScheme() === 'dark' ? DARK_CIRCLE_PALETTE : LIGHT_CIRCLE_PALETTE;
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const aboutId = useId();
 
   const { currentView, bidirectionalRhythms, monthsByYear } = state;
   const topContacts = currentView === 'incoming' ? state.topIncoming : state.topOutgoing;
@@ -199,6 +220,22 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
     previousView.current = currentView;
     runFade();
   }, [currentView, runFade]);
+
+  // When the analysis arrives (or fails), the keyboard and the screen reader go to its heading.
+  const { isLoading } = state;
+  const wasLoading = useRef(isLoading);
+  useEffect(() => {
+    if (wasLoading.current && !isLoading) {
+      const active = document.activeElement;
+      if (!active || active === document.body || !active.isConnected || active.closest('.heatmap-screen')) headingRef.current?.focus();
+    }
+    wasLoading.current = isLoading;
+  }, [isLoading]);
+
+  const retry = (): void => {
+    dispatch({ type: 'retry' });
+    void _loadData();
+  };
 
   const _switchView = (view: string): void => {
     if (view === currentView) return;
@@ -269,10 +306,32 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
       <div className="heatmap-screen">
         <header className="app-bar">
           {backButton}
-          <h1 className="app-bar-title">Relationship Rhythm</h1>
+          <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
+            Relationship Rhythm
+          </h1>
         </header>
         <div className="heatmap-loading">
           <CircularProgressIndicator label="Loading your relationship rhythm" />
+        </div>
+      </div>
+    );
+  }
+
+  if (state.loadError !== null) {
+    return (
+      <div className="heatmap-screen">
+        <header className="app-bar">
+          {backButton}
+          <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
+            Relationship Rhythm
+          </h1>
+        </header>
+        <div className="circle-empty heatmap-error" role="alert">
+          <div className="circle-empty-title">Your analysis could not be loaded</div>
+          <div className="circle-empty-text">{state.loadError}</div>
+          <button type="button" className="button-filled" onClick={retry}>
+            Try again
+          </button>
         </div>
       </div>
     );
@@ -292,7 +351,7 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
             aria-pressed={selected}
             style={{
               backgroundColor: selected ? argbToCss(VIEWS[key].to) : 'transparent',
-              color: selected ? '#FFFFFF' : argbToCss(0xff757575),
+              color: selected ? argbToCss(readableTextOn(VIEWS[key].to)) : 'var(--text-secondary)',
             }}
             onClick={() => {
               _switchView(key);
@@ -312,14 +371,23 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
       return (
         <div className="circle-empty" data-testid="circle-empty">
           <Icon svg={group} size={64} color={argbToCss(0xffbdbdbd)} />
-          <div className="circle-empty-title">No qualified contacts found</div>
-          <div className="circle-empty-text">
-            {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
-          </div>
+          {state.hasImportedData ? (
+            <>
+              <div className="circle-empty-title">No qualified contacts found</div>
+              <div className="circle-empty-text">
+                {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
+              </div>
+            </>
+          ) : (
+            <>
+              <div className="circle-empty-title">Nothing imported yet</div>
+              <div className="circle-empty-text">{NOTHING_IMPORTED}</div>
+            </>
+          )}
         </div>
       );
     }
-    const painter = new RelationshipCirclePainter(list, currentView, bidirectionalRhythms, state.selectedContact);
+    const painter = new RelationshipCirclePainter(list, currentView, bidirectionalRhythms, state.selectedContact, palette);
     // The same contacts in the same order as painted, for people who cannot see the canvas.
     const nominal = { width: CIRCLE_AREA_HEIGHT, height: CIRCLE_AREA_HEIGHT };
     const placed = calculateContactPositions(list, currentView, bidirectionalRhythms, { x: nominal.width / 2, y: nominal.height / 2 }, nominal);
@@ -362,7 +430,7 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
     <section className="legend-card" aria-label="Rhythm Levels">
       <h2 className="legend-title">Rhythm Levels</h2>
       <div className="legend-items">{LEGEND.map((item) => _buildLegendItem(item.label, item.colour, item.range))}</div>
-      <p className="legend-note">Larger circles = Higher rhythm scores • Gold badge = 75%+ rhythm</p>
+      <p className="legend-note">{`Larger circles = Higher rhythm scores • ${goldBadgeText()}`}</p>
     </section>
   );
 
@@ -374,12 +442,31 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
       >
         <div className="heatmap-header-row">
           {backButton}
-          <span className="heatmap-header-info">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="About the two views"
+            aria-expanded={aboutOpen}
+            aria-controls={aboutId}
+            onClick={() => {
+              setAboutOpen((open) => !open);
+            }}
+          >
             <Icon svg={info} size={24} />
-          </span>
+          </button>
         </div>
-        <h1 className="heatmap-title">Your Relationship Universe</h1>
+        <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
+          Your Relationship Universe
+        </h1>
         <p className="heatmap-subtitle">{view.subtitle}</p>
+        <div id={aboutId} className="heatmap-about" hidden={!aboutOpen}>
+          <p>
+            <strong>What You Mean to Them</strong> ranks the people who call you with a steady rhythm: how they treat you.
+          </p>
+          <p>
+            <strong>What They Mean to You</strong> ranks the people you call with a steady rhythm: how you treat them.
+          </p>
+        </div>
       </header>
       {_buildViewToggle()}
       <div className="heatmap-scroll">

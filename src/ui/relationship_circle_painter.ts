@@ -9,6 +9,7 @@ import {
   type Size,
 } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
+import { compositeOver, readableTextOn } from '../core/contrast';
 import { percent } from '../core/percent';
 
 export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
@@ -21,16 +22,37 @@ const GOLD = argbToCss(0xffffc107);
 const CENTER_INNER = argbToCss(0xffef5350);
 const CENTER_OUTER = argbToCss(0xffe53935);
 const CENTER_RADIUS = 25;
-const LABEL_COLOR = argbToCss(0xdd000000);
-const LABEL_BOX = argbToCss(0xe6ffffff);
 const LABEL_MAX = 10;
+/** Canvas text below this size is hard to read on a phone; the score and name texts never go smaller. */
+const MIN_TEXT_PX = 11;
+
+/** The colours the circle is drawn on and with, per theme; fills keep their band colours in both. */
+export interface CirclePalette {
+  /** The opaque colour behind the canvas, which translucent circles show through. */
+  readonly background: number;
+  readonly labelText: number;
+  readonly labelBox: number;
+}
+
+export const LIGHT_CIRCLE_PALETTE: CirclePalette = { background: 0xfffafafa, labelText: 0xdd000000, labelBox: 0xe6ffffff };
+export const DARK_CIRCLE_PALETTE: CirclePalette = { background: 0xff121318, labelText: 0xffe4e1e9, labelBox: 0xe6303036 };
+
+/** The score text's size in a circle of `radius`: 0.5 × radius, at least 11 px. */
+export const scoreFontSize = (radius: number): number => Math.max(MIN_TEXT_PX, 0.5 * radius);
+
+/** The score text's colour on a circle: white where it reads well enough, dark text otherwise. */
+export const scoreTextColor = (fill: number, palette: CirclePalette = LIGHT_CIRCLE_PALETTE): number =>
+  readableTextOn(compositeOver(fill, palette.background));
 
 /** A score as the circle and the sheets show it, e.g. 0.816 → "82%". */
 export const scoreText = (score: number): string => `${percent(score)}%`;
 
-/** The name tag under a circle: at most ten characters, then "...". */
+const graphemes = new Intl.Segmenter();
+
+/** The name tag under a circle: at most ten characters, then "..."; an emoji or accented letter is never cut. */
 export function labelText(name: string): string {
-  return name.length > LABEL_MAX ? `${name.slice(0, LABEL_MAX)}...` : name;
+  const characters = Array.from(graphemes.segment(name), (part) => part.segment);
+  return characters.length > LABEL_MAX ? `${characters.slice(0, LABEL_MAX).join('')}...` : name;
 }
 
 /**
@@ -43,6 +65,7 @@ export class RelationshipCirclePainter {
     readonly currentView: string,
     readonly bidirectionalRhythms: RhythmLookup | null | undefined,
     readonly selectedContact: ContactPosition | null | undefined,
+    readonly palette: CirclePalette = LIGHT_CIRCLE_PALETTE,
   ) {}
 
   /** Draws every layer in order and returns the positions it drew. */
@@ -62,7 +85,8 @@ export class RelationshipCirclePainter {
     return !(
       previous.currentView === this.currentView &&
       previous.topContacts === this.topContacts &&
-      (previous.selectedContact ?? null) === (this.selectedContact ?? null)
+      (previous.selectedContact ?? null) === (this.selectedContact ?? null) &&
+      previous.palette === this.palette
     );
   }
 
@@ -122,8 +146,8 @@ export class RelationshipCirclePainter {
         ctx.fill();
       }
 
-      ctx.font = `700 ${contact.radius * 0.4}px ${FONT_FAMILY}`;
-      ctx.fillStyle = WHITE;
+      ctx.font = `700 ${String(scoreFontSize(contact.radius))}px ${FONT_FAMILY}`;
+      ctx.fillStyle = argbToCss(scoreTextColor(contact.color, this.palette));
       drawCentredText(ctx, scoreText(contact.rhythmScore), { x, y });
     }
   }
@@ -148,7 +172,7 @@ export class RelationshipCirclePainter {
   }
 
   _drawContactLabels(ctx: CanvasRenderingContext2D, positions: readonly ContactPosition[]): void {
-    ctx.font = `500 9px ${FONT_FAMILY}`;
+    ctx.font = `500 ${String(MIN_TEXT_PX)}px ${FONT_FAMILY}`;
     for (const contact of positions) {
       const text = labelText(contact.name);
       const box = measure(ctx, text);
@@ -156,9 +180,9 @@ export class RelationshipCirclePainter {
       const top = contact.position.y + contact.radius + 8;
       ctx.beginPath();
       ctx.roundRect(left - 2, top - 1, box.width + 4, box.height + 2, 3);
-      ctx.fillStyle = LABEL_BOX;
+      ctx.fillStyle = argbToCss(this.palette.labelBox);
       ctx.fill();
-      ctx.fillStyle = LABEL_COLOR;
+      ctx.fillStyle = argbToCss(this.palette.labelText);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';
       ctx.fillText(text, left, top + box.ascent);

@@ -284,20 +284,23 @@ describe('the relationship universe on the demo phone', () => {
 });
 
 describe('the relationship universe without permissions', () => {
-  it('shows the empty state of each direction, with the hint and the legend below it', async () => {
+  it('says that nothing was imported and how to import, in each direction, with the hint and the legend below it', async () => {
     const browser = await launchBrowser();
     try {
       const context = await newPhoneContext(browser);
       const { page, console } = await openApp(context, 'Deny');
-      await page.getByText('No qualified contacts found').waitFor();
-      expect(await page.getByText('No contacts with consistent calling patterns to you').isVisible()).toBe(true);
+      const nothing = page.getByText(
+        'No call history has been imported yet. Go back and press START ANALYSIS, then choose the demo phone or your own files.',
+      );
+      await nothing.waitFor();
+      expect(await page.getByText('No qualified contacts found').count()).toBe(0);
       expect(await page.getByText('Tap any contact circle for detailed analysis').isVisible()).toBe(true);
       expect(await page.getByText('Rhythm Levels').isVisible()).toBe(true);
       expect(await page.locator(CANVAS).count()).toBe(0);
       await screenshot(page, 'heatmap-empty');
 
       await page.getByRole('button', { name: 'What They Mean to You' }).click();
-      await page.getByText('No contacts you consistently call').waitFor();
+      expect(await nothing.isVisible()).toBe(true);
       expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data'))).toEqual([]);
     } finally {
       await browser.close();
