@@ -4,8 +4,8 @@
  */
 
 export const WHITE = 0xffffffff;
-/** The near-black of body text (87 % black), flattened over white. */
-export const DARK_TEXT = 0xff212121;
+/** Black: the only dark text that reaches 4.5:1 on every band colour, translucent ones over the dark theme included. */
+export const DARK_TEXT = 0xff000000;
 
 /** 4.5:1 for normal text, 3:1 for large text (WCAG 2.1 AA). */
 export const AA_NORMAL = 4.5;

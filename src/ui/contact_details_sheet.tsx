@@ -34,6 +34,8 @@ const MAX_FLING_VELOCITY = 8;
 const FLING_DECAY = 0.996;
 /** Only the last part of a drag counts for its velocity; a finger that rested before lifting flings nothing. */
 const VELOCITY_WINDOW = 100;
+/** The snap of a fling up to the fully open sheet, with a decelerating curve. */
+const SNAP_DURATION = 250;
 
 interface Sample {
   y: number;
@@ -161,15 +163,32 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   );
 
   /**
-   * Carries a released drag on with decaying speed through the same shared position: a fling up
-   * opens the sheet to its maximum and scrolls on; a fling down scrolls back and, once the sheet
-   * has gone below its minimum, closes it.
+   * What a released drag does when it was still moving. Up while the sheet is not fully open: it
+   * snaps open to its maximum. Down with the content at its top: it closes. Otherwise the content
+   * carries on with decaying speed through the same shared position, and the sheet closes if
+   * that takes it below its minimum.
    */
   const startFling = useCallback(
     (velocity: number) => {
       stopFling();
-      let speed = velocity;
+      const scroller = scrollRef.current;
+      if (velocity > 0 && (scroller?.scrollTop ?? 0) <= 0) {
+        close();
+        return;
+      }
       let last = performance.now();
+      if (velocity < 0 && extent.current < SHEET_MAX) {
+        const from = extent.current;
+        const started = last;
+        const snap = (now: number): void => {
+          const t = Math.min(1, (now - started) / SNAP_DURATION);
+          setExtent(from + (SHEET_MAX - from) * (1 - (1 - t) ** 3));
+          fling.current = t < 1 ? requestAnimationFrame(snap) : null;
+        };
+        fling.current = requestAnimationFrame(snap);
+        return;
+      }
+      let speed = velocity;
       const step = (now: number): void => {
         const elapsed = Math.max(0, now - last);
         last = now;
@@ -184,7 +203,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
       };
       fling.current = requestAnimationFrame(step);
     },
-    [move, stopFling, close],
+    [move, stopFling, close, setExtent],
   );
 
   useEffect(() => stopFling, [stopFling]);

@@ -177,6 +177,8 @@ describe('the relationship universe on the demo phone', () => {
       await page.mouse.down();
       const steps = 10;
       for (let i = 1; i <= steps; i++) await page.mouse.move(200, fromY + ((toY - fromY) * i) / steps);
+      // Held still before lifting: a drag, not a fling (released while moving, it would carry on).
+      await page.waitForTimeout(150);
       await page.mouse.up();
     };
 
