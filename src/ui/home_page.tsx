@@ -13,6 +13,7 @@ import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
+import { ThemeChoice } from './theme_choice';
 import './home_page.css';
 
 /** The steps of the processing flow, in order, with what the user is told when one fails. */
@@ -234,6 +235,7 @@ function AboutDialog({ returnFocus }: { returnFocus: HTMLElement | null }): Reac
           Tovessa Meter helps you understand your real-world connection patterns with the people in your life.
         </p>
         <p className="about-version">Version 1.0.0</p>
+        <ThemeChoice />
         <div className="dialog-actions">
           <button type="button" className="button-text" onClick={closeDialog}>
             Close

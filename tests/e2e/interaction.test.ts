@@ -203,3 +203,33 @@ describe('focus on screen changes', () => {
     });
   });
 });
+
+describe('the appearance setting', () => {
+  it('switches to dark from the about dialog, keeps it after a reload, and follows the system again on "System"', async () => {
+    await smallPhone(async (page, context) => {
+      await markIntroductionSeen(context);
+      await page.goto(baseURL());
+      const rootBackground = (): Promise<string> => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      const openAbout = async (): Promise<void> => {
+        await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
+        await page.getByRole('dialog', { name: 'About Tovessa Meter' }).waitFor();
+      };
+      await button(page, 'START ANALYSIS').waitFor();
+      const light = await rootBackground();
+
+      await openAbout();
+      await page.getByRole('radio', { name: 'Dark' }).check();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      expect(await rootBackground()).not.toBe(light);
+
+      await page.reload();
+      await button(page, 'START ANALYSIS').waitFor();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+      await openAbout();
+      expect(await page.getByRole('radio', { name: 'Dark' }).isChecked()).toBe(true);
+      await page.getByRole('radio', { name: 'System' }).check();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme ?? null)).toBeNull();
+      expect(await rootBackground()).toBe(light);
+    });
+  });
+});
