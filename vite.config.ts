@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -48,10 +49,44 @@ function materialTheme(): Plugin {
   };
 }
 
+/** What the first screen may cost: the entry's JavaScript and CSS with everything they import, gzip. */
+const FIRST_LOAD_BUDGET_KB = 115;
+
+/** Fails the build when the code and styles loaded before the first screen outgrow the budget. */
+function bundleBudget(): Plugin {
+  return {
+    name: 'bundle-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'main');
+      if (entry?.type !== 'chunk') return;
+      const seen = new Set<string>();
+      let bytes = 0;
+      const add = (fileName: string): void => {
+        if (seen.has(fileName)) return;
+        seen.add(fileName);
+        const file = bundle[fileName];
+        if (!file) return;
+        bytes += gzipSync(file.type === 'chunk' ? file.code : file.source).length;
+        if (file.type === 'chunk') {
+          file.imports.forEach(add);
+          file.viteMetadata?.importedCss.forEach(add);
+        }
+      };
+      add(entry.fileName);
+      const kb = bytes / 1024;
+      if (kb > FIRST_LOAD_BUDGET_KB) {
+        this.error(`First-load code and styles are ${kb.toFixed(1)} KB gzip, over the budget of ${String(FIRST_LOAD_BUDGET_KB)} KB`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     materialTheme(),
+    bundleBudget(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
