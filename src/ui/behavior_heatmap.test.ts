@@ -87,15 +87,19 @@ describe('loadHeatmapData', () => {
   const broken = new Contact();
   broken.name = 'No number';
   it.each([
-    ['a failed read', fakeStore({}, 'contacts'), 'Error loading heatmap data: Error: disk full'],
-    ['a record with a field never set', fakeStore({ contacts: [broken] }), expect.stringMatching(/^Error loading heatmap data: \w*Error: .+/)],
-  ])('on %s prints one line and ends the loading with the reason', async (_label, { store }, line) => {
+    ['a failed read', fakeStore({}, 'contacts'), 'Error loading heatmap data: Error: disk full', 'disk full'],
+    [
+      'a record with a field never set',
+      fakeStore({ contacts: [broken] }),
+      expect.stringMatching(/^Error loading heatmap data: \w*Error: .+/) as unknown as string,
+      expect.stringMatching(/^(?!\w*Error: ).+/) as unknown as string,
+    ],
+  ])('on %s prints one line and ends the loading with the reason', async (_label, { store }, line, reason) => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const apply = vi.fn();
     await loadHeatmapData(store, apply, () => true);
-    const printed = print.mock.calls.filter(([text]) => String(text).startsWith('Error'));
-    expect(printed).toEqual([[line]]);
-    expect(apply.mock.calls).toEqual([[{ type: 'failed', reason: String(printed[0]?.[0]).replace('Error loading heatmap data: ', '') }]]);
+    expect(print.mock.calls.filter(([text]) => String(text).startsWith('Error'))).toEqual([[line]]);
+    expect(apply.mock.calls).toEqual([[{ type: 'failed', reason }]]);
   });
 
   it.each([

@@ -146,7 +146,8 @@ export async function loadHeatmapData(
     if (stillHere()) apply({ type: 'loaded', data, hasImportedData: clusters.length > 0 || callEntries.length > 0 });
   } catch (error) {
     console.log('Error loading heatmap data: ' + errorText(error));
-    if (stillHere()) apply({ type: 'failed', reason: errorText(error) });
+    // The user is told the reason in the error's own words, without its type name.
+    if (stillHere()) apply({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
   }
 }
 
@@ -301,15 +302,20 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
     </button>
   );
 
+  // The loading and the failure layouts share the plain app bar.
+  const plainHeader = (
+    <header className="app-bar">
+      {backButton}
+      <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
+        Relationship Rhythm
+      </h1>
+    </header>
+  );
+
   if (state.isLoading) {
     return (
       <div className="heatmap-screen">
-        <header className="app-bar">
-          {backButton}
-          <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
-            Relationship Rhythm
-          </h1>
-        </header>
+        {plainHeader}
         <div className="heatmap-loading">
           <CircularProgressIndicator label="Loading your relationship rhythm" />
         </div>
@@ -320,12 +326,7 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
   if (state.loadError !== null) {
     return (
       <div className="heatmap-screen">
-        <header className="app-bar">
-          {backButton}
-          <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
-            Relationship Rhythm
-          </h1>
-        </header>
+        {plainHeader}
         <div className="circle-empty heatmap-error" role="alert">
           <div className="circle-empty-title">Your analysis could not be loaded</div>
           <div className="circle-empty-text">{state.loadError}</div>

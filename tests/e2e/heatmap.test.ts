@@ -309,3 +309,49 @@ describe('the relationship universe without permissions', () => {
     }
   }, 90_000);
 });
+
+describe('the relationship universe when the store cannot be read', () => {
+  it('shows the failure with its reason and "Try again", never the empty state, and loads on "Try again"', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhoneContext(browser);
+      const { page, console } = await openApp(context, 'Use demo phone');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'START ANALYSIS' }).waitFor();
+      // Reading the records now fails, as with a database the browser has blocked; the count
+      // that "VIEW EXISTING DATA" asks first reads only the headers and still answers.
+      await page.evaluate(() => {
+        // Put back as the prototype's own method, called with its own `this` below.
+        // eslint-disable-next-line @typescript-eslint/unbound-method
+        const original = IDBDatabase.prototype.transaction;
+        Object.assign(window, {
+          restoreReads: () => {
+            IDBDatabase.prototype.transaction = original;
+          },
+        });
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          if (args[1] !== 'readwrite' && Array.isArray(args[0])) throw new DOMException('The database is blocked.', 'InvalidStateError');
+          return original.apply(this, args);
+        };
+      });
+      await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain('Your analysis could not be loaded');
+      // The reason, as the store words it.
+      expect(await alert.textContent()).toContain('could not read its stored data');
+      expect(await page.getByTestId('circle-empty').filter({ hasText: 'No qualified contacts found' }).count()).toBe(0);
+      expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data: '))).toHaveLength(1);
+      await screenshot(page, 'heatmap-failed');
+
+      await page.evaluate(() => {
+        (window as unknown as { restoreReads: () => void }).restoreReads();
+      });
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.waitForSelector(`${CANVAS}[data-positions]`);
+      expect(await page.getByRole('alert').count()).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  }, 90_000);
+});
