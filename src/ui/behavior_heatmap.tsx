@@ -8,7 +8,7 @@ import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import type { RecordStore } from '../models';
 import { calculateContactPositions, getContactAtPosition, rhythmOf, type ContactPosition, type Point, type Size } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
-import { readableTextOn } from '../core/contrast';
+import { AA_NORMAL, AAA_NORMAL, readableTextOn } from '../core/contrast';
 import { percent } from '../core/percent';
 import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../core/score_bands';
 import type { BidirectionalRhythm, RelationshipRhythm } from '../core/genuine_rhythm_analyser';
@@ -18,8 +18,8 @@ import { ContactDetailsSheet } from './contact_details_sheet';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
-import { DARK_CIRCLE_PALETTE, LIGHT_CIRCLE_PALETTE, RelationshipCirclePainter } from './relationship_circle_painter';
-import { useColorScheme } from './theme';
+import { circlePalette, RelationshipCirclePainter } from './relationship_circle_painter';
+import { useColorScheme, useMoreContrast } from './theme';
 import './behavior_heatmap.css';
 
 export type HeatmapView = 'incoming' | 'outgoing';
@@ -163,7 +163,8 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
   const fade = useRef<Animation | null>(null);
   const firstPaintMarked = useRef(false);
   const headingRef = useRef<HTMLHeadingElement | null>(null);
-  const palette = useColorScheme() === 'dark' ? DARK_CIRCLE_PALETTE : LIGHT_CIRCLE_PALETTE;
+  const moreContrast = useMoreContrast();
+  const palette = circlePalette(useColorScheme(), moreContrast);
   const [aboutOpen, setAboutOpen] = useState(false);
   const aboutId = useId();
 
@@ -352,7 +353,7 @@ export function BehaviorHeatmap({ store }: { store: RecordStore }): ReactNode {
             aria-pressed={selected}
             style={{
               backgroundColor: selected ? argbToCss(VIEWS[key].to) : 'transparent',
-              color: selected ? argbToCss(readableTextOn(VIEWS[key].to)) : 'var(--text-secondary)',
+              color: selected ? argbToCss(readableTextOn(VIEWS[key].to, moreContrast ? AAA_NORMAL : AA_NORMAL)) : 'var(--text-secondary)',
             }}
             onClick={() => {
               _switchView(key);

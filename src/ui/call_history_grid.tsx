@@ -82,7 +82,7 @@ function _buildCallHistoryLegend(): ReactNode {
           _buildHistoryLegendItem(band.behaviorType, HISTORY_BASE_COLORS.get(band.behaviorType) ?? 0, monthlyRangeText(band.behaviorType)),
         )}
       </div>
-      <div className="history-legend-note">– = {NO_ANSWERED_CALLS} (only missed or declined calls)</div>
+      <div className="history-legend-note">– = {NO_ANSWERED_CALLS}</div>
       <div className="history-legend-note">Darker = You initiated more • Lighter = They initiated more</div>
     </div>
   );

@@ -6,14 +6,14 @@ import star from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { withOpacity, type ContactPosition } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
-import { AA_LARGE, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../core/contrast';
+import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../core/contrast';
 import { percent } from '../core/percent';
 import type { RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../services/heatmap_cache';
 import { CallHistoryGrid } from './call_history_grid';
 import { Icon } from './icon';
 import { usePage } from './navigation';
-import { useColorScheme, type ColorScheme } from './theme';
+import { useColorScheme, useMoreContrast, type ColorScheme } from './theme';
 
 /** Fractions of the available height the sheet can take. */
 export const SHEET_MIN = 0.3;
@@ -56,8 +56,8 @@ export function releaseVelocity(samples: readonly Sample[], now: number): number
 export const SHEET_SURFACE: Readonly<Record<ColorScheme, number>> = { light: 0xffffffff, dark: 0xff121318 };
 
 /** A card's value text: the card's own colour, shaded until it reads on its tinted background. */
-export const cardValueColor = (colour: number, surface: number = SHEET_SURFACE.light): number =>
-  shadeForText(colour, compositeOver(withOpacity(colour, 0.1), surface));
+export const cardValueColor = (colour: number, surface: number = SHEET_SURFACE.light, minimum: number = AA_NORMAL): number =>
+  shadeForText(colour, compositeOver(withOpacity(colour, 0.1), surface), minimum);
 
 /** The bar colour of a component score: 0.8 / 0.6 / 0.4 bands, first match from the top. */
 export function analysisBarColor(value: number): number {
@@ -96,6 +96,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   const { position, rhythm, row, currentView, monthsByYear, returnFocus } = props;
   const { navigator, isCurrent } = usePage();
   const surface = SHEET_SURFACE[useColorScheme()];
+  const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
   const titleId = useId();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const sheetRef = useRef<HTMLDivElement | null>(null);
@@ -398,9 +399,9 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
             </div>
 
             <div className="details-cards">
-              {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface)}
-              {_buildDetailCard('Total Calls', String(position.totalCalls), GREY, call, surface)}
-              {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description, surface)}
+              {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
+              {_buildDetailCard('Total Calls', String(position.totalCalls), GREY, call, surface, textContrast)}
+              {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description, surface, textContrast)}
             </div>
 
             <h3 className="details-heading">Rhythm Analysis</h3>
@@ -424,8 +425,8 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   );
 }
 
-function _buildDetailCard(label: string, valueText: string, colour: number, icon: string, surface: number): ReactNode {
-  const text = argbToCss(cardValueColor(colour, surface));
+function _buildDetailCard(label: string, valueText: string, colour: number, icon: string, surface: number, minimum: number): ReactNode {
+  const text = argbToCss(cardValueColor(colour, surface, minimum));
   return (
     <div
       className="detail-card"

@@ -9,7 +9,7 @@ import {
   type Size,
 } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
-import { compositeOver, readableTextOn } from '../core/contrast';
+import { AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn } from '../core/contrast';
 import { percent } from '../core/percent';
 
 export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
@@ -32,17 +32,28 @@ export interface CirclePalette {
   readonly background: number;
   readonly labelText: number;
   readonly labelBox: number;
+  /** The contrast the score texts must reach on their circles. */
+  readonly textContrast: number;
 }
 
-export const LIGHT_CIRCLE_PALETTE: CirclePalette = { background: 0xfffafafa, labelText: 0xdd000000, labelBox: 0xe6ffffff };
-export const DARK_CIRCLE_PALETTE: CirclePalette = { background: 0xff121318, labelText: 0xffe4e1e9, labelBox: 0xe6303036 };
+const LIGHT = { background: 0xfffafafa, labelText: 0xdd000000, labelBox: 0xe6ffffff };
+const DARK = { background: 0xff1b1b21, labelText: 0xffe4e1e9, labelBox: 0xe6303036 };
+export const LIGHT_CIRCLE_PALETTE: CirclePalette = { ...LIGHT, textContrast: AA_NORMAL };
+export const DARK_CIRCLE_PALETTE: CirclePalette = { ...DARK, textContrast: AA_NORMAL };
+/** For "more contrast": the name tags fully opaque and the scores at 7:1 where black or white can get it. */
+export const LIGHT_CIRCLE_PALETTE_MORE: CirclePalette = { ...LIGHT, labelText: 0xff000000, labelBox: 0xffffffff, textContrast: AAA_NORMAL };
+export const DARK_CIRCLE_PALETTE_MORE: CirclePalette = { ...DARK, labelText: 0xffffffff, labelBox: 0xff000000, textContrast: AAA_NORMAL };
+
+/** The palette of a theme, with or without the extra contrast the user may ask for. */
+export const circlePalette = (scheme: 'light' | 'dark', moreContrast: boolean): CirclePalette =>
+  scheme === 'dark' ? (moreContrast ? DARK_CIRCLE_PALETTE_MORE : DARK_CIRCLE_PALETTE) : moreContrast ? LIGHT_CIRCLE_PALETTE_MORE : LIGHT_CIRCLE_PALETTE;
 
 /** The score text's size in a circle of `radius`: 0.5 × radius, at least 11 px. */
 export const scoreFontSize = (radius: number): number => Math.max(MIN_TEXT_PX, 0.5 * radius);
 
 /** The score text's colour on a circle: white where it reads well enough, dark text otherwise. */
 export const scoreTextColor = (fill: number, palette: CirclePalette = LIGHT_CIRCLE_PALETTE): number =>
-  readableTextOn(compositeOver(fill, palette.background));
+  readableTextOn(compositeOver(fill, palette.background), palette.textContrast);
 
 /** A score as the circle and the sheets show it, e.g. 0.816 → "82%". */
 export const scoreText = (score: number): string => `${percent(score)}%`;

@@ -63,7 +63,17 @@ export function useColorScheme(): ColorScheme {
   return useSyncExternalStore(subscribe, () => currentColorScheme(), () => 'light');
 }
 
-/** Whether the user asked the system for more contrast. */
-export function prefersMoreContrast(): boolean {
-  return window.matchMedia('(prefers-contrast: more)').matches;
+const MORE_CONTRAST = '(prefers-contrast: more)';
+
+function subscribeContrast(listener: () => void): () => void {
+  const query = window.matchMedia(MORE_CONTRAST);
+  query.addEventListener('change', listener);
+  return () => {
+    query.removeEventListener('change', listener);
+  };
+}
+
+/** Whether the user asked the system for more contrast; computed text colours then aim for 7:1. */
+export function useMoreContrast(): boolean {
+  return useSyncExternalStore(subscribeContrast, () => window.matchMedia(MORE_CONTRAST).matches, () => false);
 }

@@ -64,7 +64,8 @@ describe('touching the circle', () => {
       const { x, y } = await bestContact(page);
       const touch = finger(await context.newCDPSession(page));
       await touch.down(x, y);
-      for (let step = 1; step <= 12; step++) await touch.move(x, y - step * 15);
+      // The first move already leaves the slop, as a swipe does within its first few milliseconds.
+      for (let step = 1; step <= 12; step++) await touch.move(x, y - 10 - step * 15);
       await touch.up();
       await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
       expect(await sheet(page).count()).toBe(0);
@@ -120,12 +121,26 @@ async function sheetSettled(page: Page): Promise<void> {
 }
 
 describe('flinging the details sheet', () => {
-  /** A quick drag released while still moving. */
-  async function fling(page: Page, fromY: number, toY: number): Promise<void> {
-    await page.mouse.move(160, fromY);
-    await page.mouse.down();
-    for (let step = 1; step <= 5; step++) await page.mouse.move(160, fromY + ((toY - fromY) * step) / 5);
-    await page.mouse.up();
+  /**
+   * A quick drag released while still moving: 5 moves 8 ms apart by the events' own timestamps,
+   * so the speed the sheet sees does not depend on how busy this machine is.
+   */
+  async function fling(page: Page, cdp: CDPSession, fromY: number, toY: number): Promise<void> {
+    const start = Date.now() / 1000;
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number, step: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x: 160,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: start + step * 0.008,
+      });
+    await mouse('mousePressed', fromY, 0);
+    for (let step = 1; step <= 5; step++) await mouse('mouseMoved', fromY + ((toY - fromY) * step) / 5, step);
+    await mouse('mouseReleased', toY, 5);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
 
   it('opens to 0.85 on a fling up and closes on a fling down', async () => {
@@ -139,7 +154,8 @@ describe('flinging the details sheet', () => {
       expect(await height()).toBeCloseTo(0.4, 2);
 
       // 40 px of drag, far less than the 0.45 of the screen it travels: the rest is momentum.
-      await fling(page, 500, 460);
+      const cdp = await context.newCDPSession(page);
+      await fling(page, cdp, 500, 460);
       await expect.poll(height).toBeCloseTo(0.85, 2);
 
       await page.keyboard.press('Escape');
@@ -147,7 +163,7 @@ describe('flinging the details sheet', () => {
       await page.touchscreen.tap(x, y);
       await expect.poll(() => sheet(page).count()).toBe(1);
       await sheetSettled(page);
-      await fling(page, 420, 460);
+      await fling(page, cdp, 420, 460);
       await expect.poll(() => sheet(page).count()).toBe(0);
     });
   });
