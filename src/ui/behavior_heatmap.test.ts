@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactPosition } from '../core/circle_layout';
 import { Contact } from '../models/contact';
 import type { HeatmapData } from '../services/heatmap_cache';
-import { heatmapReducer, initialHeatmapState, loadHeatmapData, type HeatmapSource, type HeatmapState } from './behavior_heatmap';
+import { heatmapReducer, initialHeatmapState, type HeatmapState } from './behavior_heatmap';
+import { loadHeatmapData, type HeatmapSource } from './heatmap_loading';
 
 const selected = new ContactPosition('0912', 'Sara', { x: 1, y: 2 }, 28, 0.9, 0xff43a047, true, 40);
 const loaded: HeatmapState = { ...initialHeatmapState, isLoading: false, topIncoming: [], selectedContact: selected };

@@ -3,6 +3,7 @@ import type { RecordStore } from '../models';
 import { HeatmapLoadingLayout } from './heatmap_plain_layout';
 
 export * from './heatmap_state';
+export type { HeatmapSource } from './heatmap_loading';
 
 // The screen, its circle, sheet and grid and the analysis arrive when the screen is first opened,
 // not with the app's first screen; until then it shows its own loading layout.

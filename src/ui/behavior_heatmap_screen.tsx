@@ -18,7 +18,8 @@ import { usePage } from './navigation';
 import { circlePalette, RelationshipCirclePainter } from './relationship_circle_painter';
 import { useColorScheme, useMoreContrast } from './theme';
 import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
-import { heatmapReducer, initialHeatmapState, loadHeatmapData, NOTHING_IMPORTED, type HeatmapView } from './heatmap_state';
+import { loadHeatmapData } from './heatmap_loading';
+import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED, type HeatmapView } from './heatmap_state';
 
 const VIEWS: Readonly<Record<HeatmapView, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
@@ -309,7 +310,11 @@ export function BehaviorHeatmapScreen({ store }: { store: RecordStore }): ReactN
     <div className="heatmap-screen" data-view={viewOf(currentView)}>
       <header
         className="heatmap-header"
-        style={{ background: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})` }}
+        style={{
+          background: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})`,
+          // Picked against the gradient's lighter end, so the text reads at both ends.
+          color: argbToCss(readableTextOn(view.from, moreContrast ? AAA_NORMAL : AA_NORMAL)),
+        }}
       >
         <div className="heatmap-header-row">
           <HeatmapBackButton />

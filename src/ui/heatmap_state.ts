@@ -1,4 +1,3 @@
-import type { RecordStore } from '../models';
 import type { BidirectionalRhythm } from '../core/genuine_rhythm_analyser';
 import type { ContactPosition } from '../core/circle_layout';
 import type { HeatmapData, HeatmapRow, YearMonths } from '../services/heatmap_cache';
@@ -66,39 +65,3 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
 /** Said when the store holds nothing at all, which is what refusing both questions leaves. */
 export const NOTHING_IMPORTED =
   'No call history has been imported yet. Go back and press START ANALYSIS, then choose the demo phone or your own files.';
-
-/** What loading reads of the store. */
-export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
-
-/**
- * Reads the three collections one after the other, builds the data set and applies it in one
- * state change. Any failure prints one line and only ends the loading. A screen that is gone by
- * then (`stillHere` false) gets nothing.
- */
-export async function loadHeatmapData(
-  store: HeatmapSource,
-  apply: (action: HeatmapAction) => void,
-  stillHere: () => boolean,
-): Promise<void> {
-  try {
-    performance.mark('heatmap:open');
-    const clusters = await store.behaviorClusters.findAll();
-    const contacts = await store.contacts.findAll();
-    const callEntries = await store.callEntrys.findAll();
-    performance.measure('heatmap:reads', 'heatmap:open');
-    performance.mark('heatmap:reads-done');
-    // The analysis comes with the screen, not with the app's first screen.
-    const { buildHeatmapData } = await import('../services/heatmap_cache');
-    const data = await buildHeatmapData(clusters, contacts, callEntries);
-    performance.measure('heatmap:build', 'heatmap:reads-done');
-    performance.mark('heatmap:build-done');
-    if (stillHere()) apply({ type: 'loaded', data, hasImportedData: clusters.length > 0 || callEntries.length > 0 });
-  } catch (error) {
-    console.log('Error loading heatmap data: ' + errorText(error));
-    // The user is told the reason in the error's own words, without its type name.
-    if (stillHere()) apply({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
-  }
-}
-
-/** The error as its own text says it, e.g. "TypeError: A stored record has no phoneNumber". */
-const errorText = (error: unknown): string => String(error);
