@@ -22,6 +22,8 @@ const GOLD = argbToCss(0xffffc107);
 const CENTER_INNER = argbToCss(0xffef5350);
 const CENTER_OUTER = argbToCss(0xffe53935);
 const CENTER_RADIUS = 25;
+/** Large text (bold, 18.66 px and up) needs 3:1, which white has on the whole red disc; at 11 px it would need 4.5:1. */
+const YOU_FONT_PX = 19;
 const LABEL_MAX = 10;
 /** Canvas text below this size is hard to read on a phone; the score and name texts never go smaller. */
 const MIN_TEXT_PX = 11;
@@ -175,7 +177,7 @@ export class RelationshipCirclePainter {
     ctx.lineWidth = 2.0;
     ctx.stroke();
 
-    ctx.font = `700 11px ${FONT_FAMILY}`;
+    ctx.font = `700 ${String(YOU_FONT_PX)}px ${FONT_FAMILY}`;
     ctx.fillStyle = WHITE;
     ctx.letterSpacing = '1px';
     drawCentredText(ctx, 'YOU', centre);

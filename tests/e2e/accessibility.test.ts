@@ -127,6 +127,25 @@ async function scoreTextContrasts(page: Page): Promise<{ name: string; ratio: nu
   return samples.map(({ name, fill, pixels }) => ({ name, ratio: Math.max(...pixels.map((pixel) => contrast(pixel, fill))) }));
 }
 
+/** The contrast of the "YOU" letters against the middle of the red disc they are drawn on. */
+async function youTextContrast(page: Page): Promise<number> {
+  const { fill, pixels } = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.circle-canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) throw new Error('no canvas');
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const cx = Math.round(canvas.width / 2);
+    const cy = Math.round(canvas.height / 2);
+    const box = context.getImageData(cx - Math.round(20 * scale), cy - Math.round(8 * scale), Math.round(40 * scale), Math.round(16 * scale)).data;
+    // Just above the letters, where the gradient is at its lightest around them.
+    const fillData = context.getImageData(cx, cy - Math.round(11 * scale), 1, 1).data;
+    const list: number[][] = [];
+    for (let offset = 0; offset < box.length; offset += 4) list.push([box[offset] ?? 0, box[offset + 1] ?? 0, box[offset + 2] ?? 0]);
+    return { fill: [fillData[0] ?? 0, fillData[1] ?? 0, fillData[2] ?? 0], pixels: list };
+  });
+  return Math.max(...pixels.map((pixel) => contrast(pixel, fill)));
+}
+
 describe('every screen, in the light and the dark theme', () => {
   it('has no serious or critical WCAG 2.1 AA finding on the splash, the introduction, the home screen and the about dialog', async () => {
     await withPhoneContext(browser(), async (context) => {
@@ -208,6 +227,8 @@ describe('every screen, in the light and the dark theme', () => {
         const ratios = await scoreTextContrasts(page);
         expect(ratios.length).toBeGreaterThan(0);
         for (const { name, ratio } of ratios) expect(ratio, `score of ${name} (${view})`).toBeGreaterThanOrEqual(4.5);
+        // "YOU" is large bold text: 3:1 against the lightest red of its disc, next to the letters.
+        expect(await youTextContrast(page)).toBeGreaterThanOrEqual(3);
       }
     });
   });
