@@ -318,8 +318,8 @@ describe('the relationship universe when the store cannot be read', () => {
       const { page, console } = await openApp(context, 'Use demo phone');
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'START ANALYSIS' }).waitFor();
-      // Reading the records now fails, as with a database the browser has blocked; the count
-      // that "VIEW EXISTING DATA" asks first reads only the headers and still answers.
+      // Reading the records fails once the heatmap screen is up, as with a database the browser
+      // has blocked meanwhile; what the home screen reads before opening it still answers.
       await page.evaluate(() => {
         // Put back as the prototype's own method, called with its own `this` below.
         // eslint-disable-next-line @typescript-eslint/unbound-method
@@ -330,7 +330,9 @@ describe('the relationship universe when the store cannot be read', () => {
           },
         });
         IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-          if (args[1] !== 'readwrite' && Array.isArray(args[0])) throw new DOMException('The database is blocked.', 'InvalidStateError');
+          if (args[1] !== 'readwrite' && document.querySelector('.heatmap-screen')) {
+            throw new DOMException('The database is blocked.', 'InvalidStateError');
+          }
           return original.apply(this, args);
         };
       });
