@@ -1,10 +1,92 @@
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+type ColorUtilities = typeof import('@material/material-color-utilities');
+
+/** The seed of the colour scheme: Material indigo. */
+const SEED = 0xff3f51b5;
+const THEME_MODULE = 'virtual:material-theme.css';
+
+const cssColor = (argb: number): string =>
+  `#${(argb & 0xffffff).toString(16).padStart(6, '0')}${(argb >>> 24) === 0xff ? '' : ((argb >>> 24) & 0xff).toString(16).padStart(2, '0')}`;
+
+/** One Material 3 scheme from the seed as --md-* custom properties. */
+function schemeProperties(utilities: ColorUtilities, isDark: boolean, contrastLevel: number): string {
+  const { Hct, MaterialDynamicColors, SchemeTonalSpot } = utilities;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), isDark, contrastLevel);
+  return new MaterialDynamicColors().allColors
+    .map((color) => `--md-${color.name.replaceAll('_', '-')}: ${cssColor(color.getArgb(scheme))};`)
+    .join('\n  ');
+}
+
+/**
+ * The light and dark schemes (and their high-contrast versions), generated while building, so
+ * that the page carries a few hundred bytes of CSS instead of the colour library and its start-up
+ * work. A `data-theme` on the root element overrides the system's choice.
+ */
+function materialTheme(): Plugin {
+  const resolved = `\0${THEME_MODULE}`;
+  return {
+    name: 'material-theme',
+    resolveId: (id) => (id === THEME_MODULE ? resolved : undefined),
+    async load(id) {
+      if (id !== resolved) return undefined;
+      // The library's own files use import paths that Node cannot resolve; Vite's runner can.
+      const { module: utilities } = await runnerImport<ColorUtilities>('@material/material-color-utilities');
+      const block = (selector: string, isDark: boolean, contrast: number): string =>
+        `${selector} {\n  ${schemeProperties(utilities, isDark, contrast)}\n}`;
+      return [
+        block(':root', false, 0),
+        `@media (prefers-color-scheme: dark) {\n${block(':root:not([data-theme="light"])', true, 0)}\n}`,
+        block(':root[data-theme="dark"]', true, 0),
+        `@media (prefers-contrast: more) {\n${block(':root', false, 1)}\n}`,
+        `@media (prefers-contrast: more) and (prefers-color-scheme: dark) {\n${block(':root:not([data-theme="light"])', true, 1)}\n}`,
+        `@media (prefers-contrast: more) {\n${block(':root[data-theme="dark"]', true, 1)}\n}`,
+      ].join('\n');
+    },
+  };
+}
+
+/** What the first screen may cost: the entry's JavaScript and CSS with everything they import, gzip. */
+const FIRST_LOAD_BUDGET_KB = 115;
+
+/** Fails the build when the code and styles loaded before the first screen outgrow the budget. */
+function bundleBudget(): Plugin {
+  return {
+    name: 'bundle-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry && file.name === 'main');
+      if (entry?.type !== 'chunk') return;
+      const seen = new Set<string>();
+      let bytes = 0;
+      const add = (fileName: string): void => {
+        if (seen.has(fileName)) return;
+        seen.add(fileName);
+        const file = bundle[fileName];
+        if (!file) return;
+        bytes += gzipSync(file.type === 'chunk' ? file.code : file.source).length;
+        if (file.type === 'chunk') {
+          file.imports.forEach(add);
+          file.viteMetadata?.importedCss.forEach(add);
+        }
+      };
+      add(entry.fileName);
+      const kb = bytes / 1024;
+      if (kb > FIRST_LOAD_BUDGET_KB) {
+        this.error(`First-load code and styles are ${kb.toFixed(1)} KB gzip, over the budget of ${String(FIRST_LOAD_BUDGET_KB)} KB`);
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    materialTheme(),
+    bundleBudget(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -14,9 +96,17 @@ export default defineConfig({
         description: 'See your real relationships in your call history, fully on your device.',
         theme_color: '#3F51B5',
         background_color: '#3949AB',
+        id: '/',
         display: 'standalone',
         start_url: '.',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      // The PNG icons (64, 192, 512 px, a maskable 512 px and the Apple touch icon) are drawn
+      // from the SVG while building; none of them is kept in the repository.
+      pwaAssets: {
+        image: 'public/icon.svg',
+        preset: 'minimal-2023',
+        overrideManifestIcons: true,
+        includeHtmlHeadLinks: true,
       },
       workbox: {
         // SQLite's WebAssembly (about 0.9 MB) is cached too: an installed app reads an iPhone's call history offline.
@@ -29,6 +119,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Fonts are always files: the page's font policy refuses data: URLs, and small subsets would be inlined.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     sourcemap: true,
     rolldownOptions: {
       // Test pages (the record store, the phone-file readers), for browser tests and benchmarks only.

@@ -3,6 +3,7 @@
  * both call these functions, so a tap always finds exactly the circles that were painted.
  */
 import { withAlpha } from './argb';
+import { SCORE_BANDS, scoreBandOf } from './score_bands';
 
 export interface Point {
   readonly x: number;
@@ -56,13 +57,8 @@ export class ContactPosition {
 export const MAX_PLACED_CONTACTS = 10;
 export const RING_RADIUS_FACTOR = 0.35;
 
-/** Score bands, tested from the top; lower bounds are inclusive. */
-export const SCORE_BANDS: readonly { readonly min: number; readonly radius: number; readonly color: number }[] = [
-  { min: 0.8, radius: 28, color: 0xff43a047 },
-  { min: 0.65, radius: 25, color: 0xff1e88e5 },
-  { min: 0.5, radius: 22, color: 0xfffb8c00 },
-  { min: -Infinity, radius: 18, color: 0xff757575 },
-];
+/** Score bands, tested from the top; lower bounds are inclusive. The table lives with the legend's texts. */
+export { SCORE_BANDS };
 
 /** "incoming" takes the incoming side; every other view string takes the outgoing side. */
 export function rhythmOf<R extends DirectionalRhythm>(pair: RhythmPair<R>, view: string): R {
@@ -75,8 +71,8 @@ export function getRhythmScore(number: string, view: string, rhythms: RhythmLook
 }
 
 export function scoreBand(score: number): { radius: number; color: number } {
-  const band = SCORE_BANDS.find((candidate) => score >= candidate.min) ?? SCORE_BANDS[SCORE_BANDS.length - 1];
-  return { radius: band?.radius ?? 18, color: band?.color ?? 0xff757575 };
+  const band = scoreBandOf(score);
+  return { radius: band.radius, color: band.color };
 }
 
 /**

@@ -1,4 +1,5 @@
 /** Colours of the month cells of the call-history grid. */
+import { readableTextOn } from './contrast';
 
 export const HISTORY_BASE_COLORS: ReadonlyMap<string, number> = new Map([
   ['Frequent', 0xff2a9d8f],
@@ -40,4 +41,9 @@ export function getColor(behaviorType: string, initiatorRatio: number): number {
   if (initiatorRatio > 0.5) return mixArgb(base, WHITE, fraction);
   if (initiatorRatio < 0.5) return mixArgb(base, BLACK, fraction);
   return base;
+}
+
+/** The number's colour in a month cell: white where it reads well, dark text on the light cells. */
+export function cellTextColor(behaviorType: string, initiatorRatio: number): number {
+  return readableTextOn(getColor(behaviorType, initiatorRatio));
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactPosition } from '../core/circle_layout';
 import { Contact } from '../models/contact';
 import type { HeatmapData } from '../services/heatmap_cache';
-import { heatmapReducer, initialHeatmapState, loadHeatmapData, type HeatmapSource, type HeatmapState } from './behavior_heatmap';
+import { heatmapReducer, initialHeatmapState, type HeatmapState } from './behavior_heatmap';
+import { loadHeatmapData, type HeatmapSource } from './heatmap_loading';
 
 const selected = new ContactPosition('0912', 'Sara', { x: 1, y: 2 }, 28, 0.9, 0xff43a047, true, 40);
 const loaded: HeatmapState = { ...initialHeatmapState, isLoading: false, topIncoming: [], selectedContact: selected };
@@ -17,10 +18,18 @@ describe('heatmapReducer', () => {
     expect(next).toEqual({ ...loaded, currentView: 'outgoing', selectedContact: null });
   });
 
-  it('publishes a load in one change, and a failure only ends the loading', () => {
+  it('publishes a load in one change; a failure ends the loading with its reason, and a retry loads again', () => {
     const data: HeatmapData = { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] };
     expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, isLoading: false });
-    expect(heatmapReducer(initialHeatmapState, { type: 'failed' })).toEqual({ ...initialHeatmapState, isLoading: false });
+    const failed = heatmapReducer(initialHeatmapState, { type: 'failed', reason: 'Error: disk full' });
+    expect(failed).toEqual({ ...initialHeatmapState, isLoading: false, loadError: 'Error: disk full' });
+    expect(heatmapReducer(failed, { type: 'retry' })).toEqual(initialHeatmapState);
+    expect(heatmapReducer(failed, { type: 'loaded', data, hasImportedData: false })).toEqual({
+      ...initialHeatmapState,
+      ...data,
+      isLoading: false,
+      hasImportedData: false,
+    });
   });
 });
 
@@ -77,6 +86,7 @@ describe('loadHeatmapData', () => {
             rows: new Map(),
             callGroups: { byNumber: new Map(), incomingKeys: [], outgoingKeys: [] },
           },
+          hasImportedData: false,
         },
       ],
     ]);
@@ -85,14 +95,19 @@ describe('loadHeatmapData', () => {
   const broken = new Contact();
   broken.name = 'No number';
   it.each([
-    ['a failed read', fakeStore({}, 'contacts'), 'Error loading heatmap data: Error: disk full'],
-    ['a record with a field never set', fakeStore({ contacts: [broken] }), expect.stringMatching(/^Error loading heatmap data: \w*Error: .+/)],
-  ])('on %s prints one line and only ends the loading', async (_label, { store }, line) => {
+    ['a failed read', fakeStore({}, 'contacts'), 'Error loading heatmap data: Error: disk full', 'disk full'],
+    [
+      'a record with a field never set',
+      fakeStore({ contacts: [broken] }),
+      expect.stringMatching(/^Error loading heatmap data: \w*Error: .+/) as unknown as string,
+      expect.stringMatching(/^(?!\w*Error: ).+/) as unknown as string,
+    ],
+  ])('on %s prints one line and ends the loading with the reason', async (_label, { store }, line, reason) => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const apply = vi.fn();
     await loadHeatmapData(store, apply, () => true);
     expect(print.mock.calls.filter(([text]) => String(text).startsWith('Error'))).toEqual([[line]]);
-    expect(apply.mock.calls).toEqual([[{ type: 'failed' }]]);
+    expect(apply.mock.calls).toEqual([[{ type: 'failed', reason }]]);
   });
 
   it.each([

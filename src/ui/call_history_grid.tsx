@@ -1,13 +1,18 @@
 import type { ReactNode } from 'react';
 import { argbToCss } from '../core/argb';
-import { getColor, HISTORY_BASE_COLORS } from '../core/history_colors';
+import { cellTextColor, getColor, HISTORY_BASE_COLORS } from '../core/history_colors';
+import { callCount, MONTHLY_BANDS, monthlyRangeText } from '../core/score_bands';
 import { monthKey, type HeatmapRow, type YearMonths } from '../services/heatmap_cache';
 
-const LEGEND_ITEMS: readonly { label: string; range: string }[] = [
-  { label: 'Frequent', range: '16+ calls' },
-  { label: 'Seasonal', range: '5-15 calls' },
-  { label: 'One-Way', range: '1-4 calls' },
-];
+/** A month whose calls were all missed or rejected has a cluster but no answered call to count. */
+export const NO_ANSWERED_CALLS = 'No answered calls';
+
+/** What a screen reader hears for one month cell. */
+export function monthCellLabel(monthName: string, year: number, cluster: { behaviorType: string; totalCalls: number } | undefined): string {
+  if (!cluster) return `${monthName} ${String(year)}: no calls`;
+  if (cluster.totalCalls === 0) return `${monthName} ${String(year)}: ${NO_ANSWERED_CALLS}`;
+  return `${monthName} ${String(year)}: ${cluster.behaviorType}, ${callCount(cluster.totalCalls)}`;
+}
 
 /** One block per year of the whole data set, a cell per month, then the legend. */
 export function CallHistoryGrid({ row, monthsByYear }: { row: HeatmapRow; monthsByYear: readonly YearMonths[] }): ReactNode {
@@ -37,20 +42,26 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: readonly YearMo
                     key={monthKey(month)}
                     role="listitem"
                     className="history-cell history-cell-empty"
-                    aria-label={`${monthName} ${yearMonths.year}: no calls`}
+                    aria-label={monthCellLabel(monthName, yearMonths.year, undefined)}
                   />
                 );
               }
+              const unanswered = cluster.totalCalls === 0;
               return (
                 <span
                   key={monthKey(month)}
                   role="listitem"
-                  className="history-cell"
+                  className={unanswered ? 'history-cell history-cell-unanswered' : 'history-cell'}
                   data-behavior={cluster.behaviorType}
-                  style={{ backgroundColor: argbToCss(getColor(cluster.behaviorType, cluster.initiatorRatio)) }}
-                  aria-label={`${monthName} ${yearMonths.year}: ${cluster.behaviorType}, ${cluster.totalCalls} calls`}
+                  style={{
+                    backgroundColor: argbToCss(getColor(cluster.behaviorType, cluster.initiatorRatio)),
+                    color: argbToCss(cellTextColor(cluster.behaviorType, cluster.initiatorRatio)),
+                  }}
+                  aria-label={monthCellLabel(monthName, yearMonths.year, cluster)}
+                  title={unanswered ? NO_ANSWERED_CALLS : undefined}
                 >
-                  {cluster.totalCalls}
+                  {/* A dash, not "0", under a legend whose smallest band starts at one call. */}
+                  <span aria-hidden="true">{unanswered ? '–' : cluster.totalCalls}</span>
                 </span>
               );
             })}
@@ -67,8 +78,11 @@ function _buildCallHistoryLegend(): ReactNode {
     <div className="history-legend">
       <div className="history-legend-title">Call History Legend</div>
       <div className="history-legend-items">
-        {LEGEND_ITEMS.map((item) => _buildHistoryLegendItem(item.label, HISTORY_BASE_COLORS.get(item.label) ?? 0, item.range))}
+        {MONTHLY_BANDS.map((band) =>
+          _buildHistoryLegendItem(band.behaviorType, HISTORY_BASE_COLORS.get(band.behaviorType) ?? 0, monthlyRangeText(band.behaviorType)),
+        )}
       </div>
+      <div className="history-legend-note">– = {NO_ANSWERED_CALLS}</div>
       <div className="history-legend-note">Darker = You initiated more • Lighter = They initiated more</div>
     </div>
   );

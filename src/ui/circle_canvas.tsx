@@ -10,8 +10,25 @@ interface Painted {
   fontEpoch: number;
 }
 
+/**
+ * A touch becomes a tap-down once it has been held this long without moving beyond the slop, or
+ * at once when it lifts earlier; a touch that moves first is a scroll. The values are those a
+ * phone's own toolkit uses when a tap competes with a scroll (press timeout, touch slop).
+ */
+export const PRESS_TIMEOUT_MS = 100;
+export const TOUCH_SLOP_PX = 18;
+
+interface PendingTouch {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  point: Point;
+  size: Size;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 /** The fonts the painter uses; canvas text falls back silently until they are loaded. */
-const CANVAS_FONTS = ['700 11px Roboto', '500 9px Roboto'];
+const CANVAS_FONTS = ['700 11px Roboto', '500 11px Roboto', '700 19px Roboto'];
 
 /** The placed contacts as plain data, for whoever needs to know where the circles are. */
 function describe(positions: readonly ContactPosition[]): string {
@@ -33,7 +50,8 @@ function describe(positions: readonly ContactPosition[]): string {
 /**
  * Hosts a painter on a canvas scaled by the device pixel ratio. Repaints only when the painter
  * says it differs from the previous one, or when the size, the pixel ratio or the fonts change.
- * Reacts to the start of a touch, in the canvas's local coordinates.
+ * Reports a tap-down in the canvas's local coordinates: at once for the mouse's primary button,
+ * and for a touch by the press-timeout and touch-slop rule above.
  */
 export function CircleCanvas(props: {
   painter: RelationshipCirclePainter;
@@ -46,6 +64,19 @@ export function CircleCanvas(props: {
   const onPaintedRef = useRef(onPainted);
   const paintedRef = useRef<Painted | null>(null);
   const fontEpoch = useRef(0);
+  const pending = useRef<PendingTouch | null>(null);
+  const onTapDownRef = useRef(onTapDown);
+
+  const cancelPending = useCallback(() => {
+    if (pending.current) clearTimeout(pending.current.timer);
+    pending.current = null;
+  }, []);
+
+  const firePending = useCallback(() => {
+    const touch = pending.current;
+    cancelPending();
+    if (touch) onTapDownRef.current(touch.point, touch.size);
+  }, [cancelPending]);
 
   const paintIfNeeded = useCallback(() => {
     const canvas = canvasRef.current;
@@ -73,7 +104,8 @@ export function CircleCanvas(props: {
     canvas.height = Math.round(current.height * current.dpr);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(current.dpr, 0, 0, current.dpr, 0, 0);
+    // The backing store is a whole number of device pixels; scale by what it really is, so text stays sharp.
+    ctx.setTransform(canvas.width / current.width, 0, 0, canvas.height / current.height, 0, 0);
     ctx.clearRect(0, 0, current.width, current.height);
     const size = { width: current.width, height: current.height };
     const positions = current.painter.paint(ctx, size);
@@ -84,6 +116,7 @@ export function CircleCanvas(props: {
   useLayoutEffect(() => {
     painterRef.current = painter;
     onPaintedRef.current = onPainted;
+    onTapDownRef.current = onTapDown;
     paintIfNeeded();
   });
 
@@ -120,10 +153,11 @@ export function CircleCanvas(props: {
     }
     return () => {
       alive = false;
+      cancelPending();
       observer.disconnect();
       query?.removeEventListener('change', onDensityChange);
     };
-  }, [paintIfNeeded]);
+  }, [paintIfNeeded, cancelPending]);
 
   return (
     <canvas
@@ -131,8 +165,36 @@ export function CircleCanvas(props: {
       className="circle-canvas"
       aria-hidden="true"
       onPointerDown={(event) => {
+        // Only the primary button (or the first finger) selects; a right click or a second finger does not.
+        if (event.button !== 0 || !event.isPrimary) return;
         const rect = event.currentTarget.getBoundingClientRect();
-        onTapDown({ x: event.clientX - rect.left, y: event.clientY - rect.top }, { width: rect.width, height: rect.height });
+        const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+        const size = { width: rect.width, height: rect.height };
+        cancelPending();
+        if (event.pointerType === 'mouse') {
+          onTapDown(point, size);
+          return;
+        }
+        pending.current = {
+          pointerId: event.pointerId,
+          startX: event.clientX,
+          startY: event.clientY,
+          point,
+          size,
+          timer: setTimeout(firePending, PRESS_TIMEOUT_MS),
+        };
+      }}
+      onPointerMove={(event) => {
+        const touch = pending.current;
+        if (touch?.pointerId !== event.pointerId) return;
+        if (Math.hypot(event.clientX - touch.startX, event.clientY - touch.startY) > TOUCH_SLOP_PX) cancelPending();
+      }}
+      onPointerUp={(event) => {
+        if (pending.current?.pointerId === event.pointerId) firePending();
+      }}
+      onPointerCancel={(event) => {
+        // The browser took the touch for a scroll.
+        if (pending.current?.pointerId === event.pointerId) cancelPending();
       }}
     />
   );

@@ -3,14 +3,17 @@ import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { withOpacity, type ContactPosition } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
+import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../core/contrast';
 import { percent } from '../core/percent';
 import type { RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../services/heatmap_cache';
 import { CallHistoryGrid } from './call_history_grid';
 import { Icon } from './icon';
 import { usePage } from './navigation';
+import { useColorScheme, useMoreContrast, type ColorScheme } from './theme';
 
 /** Fractions of the available height the sheet can take. */
 export const SHEET_MIN = 0.3;
@@ -19,7 +22,42 @@ export const SHEET_MAX = 0.85;
 
 const GREY = 0xff757575;
 const AMBER = 0xffffc107;
+/** White on amber reads at 1.6:1; near-black reads at over 10:1 and keeps the pill amber. */
+const GOLD_TEXT = DARK_TEXT;
 const DRAG_SLOP = 4;
+/** A second tap this soon after the one that opened the sheet is the rest of a double tap, not "close". */
+const DOUBLE_TAP_TIMEOUT = 300;
+/** Releases slower than this (px/ms) stay where they are; faster ones fling on. */
+const MIN_FLING_VELOCITY = 0.3;
+const MAX_FLING_VELOCITY = 8;
+/** How much of the velocity is left after each millisecond of a fling: about 0.3 s to settle. */
+const FLING_DECAY = 0.996;
+/** Only the last part of a drag counts for its velocity; a finger that rested before lifting flings nothing. */
+const VELOCITY_WINDOW = 100;
+/** The snap of a fling up to the fully open sheet, with a decelerating curve. */
+const SNAP_DURATION = 250;
+
+interface Sample {
+  y: number;
+  time: number;
+}
+
+/** Velocity in px/ms (positive: downward) over the samples of the last VELOCITY_WINDOW before `now`. */
+export function releaseVelocity(samples: readonly Sample[], now: number): number {
+  const recent = samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW);
+  const first = recent[0];
+  const last = recent[recent.length - 1];
+  if (!first || !last || last.time - first.time <= 0) return 0;
+  const velocity = (last.y - first.y) / (last.time - first.time);
+  return Math.max(-MAX_FLING_VELOCITY, Math.min(MAX_FLING_VELOCITY, velocity));
+}
+
+/** The sheet's own surface in each theme (white, and the dark scheme's surface), which the card tints lie over. */
+export const SHEET_SURFACE: Readonly<Record<ColorScheme, number>> = { light: 0xffffffff, dark: 0xff121318 };
+
+/** A card's value text: the card's own colour, shaded until it reads on its tinted background. */
+export const cardValueColor = (colour: number, surface: number = SHEET_SURFACE.light, minimum: number = AA_NORMAL): number =>
+  shadeForText(colour, compositeOver(withOpacity(colour, 0.1), surface), minimum);
 
 /** The bar colour of a component score: 0.8 / 0.6 / 0.4 bands, first match from the top. */
 export function analysisBarColor(value: number): number {
@@ -59,23 +97,33 @@ export interface ContactDetailsProps {
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent } = props;
   const { navigator, isCurrent } = usePage();
+  const surface = SHEET_SURFACE[useColorScheme()];
+  const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
   const titleId = useId();
   const rootRef = useRef<HTMLDivElement | null>(null);
   const sheetRef = useRef<HTMLDivElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const extent = useRef(SHEET_INITIAL);
   const closing = useRef(false);
-  const drag = useRef<{ pointerId: number; lastY: number; travelled: number; active: boolean } | null>(null);
+  const drag = useRef<{ pointerId: number; lastY: number; travelled: number; active: boolean; samples: Sample[] } | null>(null);
   const backdropPressed = useRef(false);
+  const openedAt = useRef(0);
+  const fling = useRef<number | null>(null);
 
   const setExtent = useCallback((value: number) => {
     extent.current = value;
     if (sheetRef.current) sheetRef.current.style.height = `${String(value * 100)}%`;
   }, []);
 
+  const stopFling = useCallback(() => {
+    if (fling.current !== null) cancelAnimationFrame(fling.current);
+    fling.current = null;
+  }, []);
+
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
+    stopFling();
     const sheet = sheetRef.current;
     const finish = (): void => {
       navigator.pop();
@@ -91,7 +139,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
     });
     slide.onfinish = finish;
     slide.oncancel = finish;
-  }, [navigator]);
+  }, [navigator, stopFling]);
 
   /**
    * Applies a vertical movement of `dy` pixels (positive: the finger moves down) to the shared
@@ -117,8 +165,55 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
     [setExtent],
   );
 
+  /**
+   * What a released drag does when it was still moving. Up while the sheet is not fully open: it
+   * snaps open to its maximum. Down with the content at its top: it closes. Otherwise the content
+   * carries on with decaying speed through the same shared position, and the sheet closes if
+   * that takes it below its minimum.
+   */
+  const startFling = useCallback(
+    (velocity: number) => {
+      stopFling();
+      const scroller = scrollRef.current;
+      if (velocity > 0 && (scroller?.scrollTop ?? 0) <= 0) {
+        close();
+        return;
+      }
+      let last = performance.now();
+      if (velocity < 0 && extent.current < SHEET_MAX) {
+        const from = extent.current;
+        const started = last;
+        const snap = (now: number): void => {
+          const t = Math.min(1, (now - started) / SNAP_DURATION);
+          setExtent(from + (SHEET_MAX - from) * (1 - (1 - t) ** 3));
+          fling.current = t < 1 ? requestAnimationFrame(snap) : null;
+        };
+        fling.current = requestAnimationFrame(snap);
+        return;
+      }
+      let speed = velocity;
+      const step = (now: number): void => {
+        const elapsed = Math.max(0, now - last);
+        last = now;
+        move(speed * elapsed, true);
+        speed *= FLING_DECAY ** elapsed;
+        if (extent.current < SHEET_MIN) {
+          fling.current = null;
+          close();
+          return;
+        }
+        fling.current = Math.abs(speed) < 0.02 ? null : requestAnimationFrame(step);
+      };
+      fling.current = requestAnimationFrame(step);
+    },
+    [move, stopFling, close, setExtent],
+  );
+
+  useEffect(() => stopFling, [stopFling]);
+
   // Focus moves into the sheet and back to where it was when the sheet goes away.
   useEffect(() => {
+    openedAt.current = performance.now();
     sheetRef.current?.focus();
     const sheet = sheetRef.current;
     if (sheet && typeof sheet.animate === 'function') {
@@ -162,6 +257,24 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   }, [move]);
 
   const onKeyDown = (event: React.KeyboardEvent): void => {
+    if (event.key === 'Tab') {
+      // Focus stays in the modal sheet: Tab cycles through its own controls.
+      const sheet = sheetRef.current;
+      const focusable = sheet ? [...sheet.querySelectorAll<HTMLElement>('button, [href], [tabindex="0"]')] : [];
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      if (event.shiftKey && (active === first || active === sheet)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+      return;
+    }
+    if (event.target instanceof HTMLButtonElement && (event.key === ' ' || event.key === 'Enter')) return;
     const height = rootRef.current?.clientHeight ?? 600;
     const steps: Record<string, number> = {
       ArrowDown: -40,
@@ -185,7 +298,10 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
     const current = drag.current;
     if (current?.pointerId !== event.pointerId) return;
     drag.current = null;
-    if (current.active && extent.current < SHEET_MIN) close();
+    if (!current.active) return;
+    const velocity = event.type === 'pointerup' ? releaseVelocity(current.samples, event.timeStamp) : 0;
+    if (Math.abs(velocity) >= MIN_FLING_VELOCITY) startFling(velocity);
+    else if (extent.current < SHEET_MIN) close();
   };
 
   const showHistory = row !== null && row.monthlyData.size > 0 && monthsByYear !== null;
@@ -199,8 +315,9 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
           backdropPressed.current = true;
         }}
         onClick={() => {
-          // Only a tap that started here closes: the touch that opened the sheet ends on this spot.
-          if (backdropPressed.current) close();
+          // Only a tap that started here closes: the touch that opened the sheet ends on this spot,
+          // and the second half of a quick double tap on a circle lands here too.
+          if (backdropPressed.current && performance.now() - openedAt.current > DOUBLE_TAP_TIMEOUT) close();
           backdropPressed.current = false;
         }}
       />
@@ -214,7 +331,15 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
         style={{ height: `${String(SHEET_INITIAL * 100)}%` }}
         onKeyDown={onKeyDown}
         onPointerDown={(event) => {
-          drag.current = { pointerId: event.pointerId, lastY: event.clientY, travelled: 0, active: false };
+          if (!event.isPrimary) return;
+          stopFling();
+          drag.current = {
+            pointerId: event.pointerId,
+            lastY: event.clientY,
+            travelled: 0,
+            active: false,
+            samples: [{ y: event.clientY, time: event.timeStamp }],
+          };
         }}
         onPointerMove={(event) => {
           const current = drag.current;
@@ -222,6 +347,8 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
           const dy = event.clientY - current.lastY;
           current.lastY = event.clientY;
           current.travelled += Math.abs(dy);
+          current.samples.push({ y: event.clientY, time: event.timeStamp });
+          if (current.samples.length > 20) current.samples.shift();
           if (!current.active) {
             if (current.travelled < DRAG_SLOP) return;
             current.active = true;
@@ -233,10 +360,30 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
         onPointerCancel={endDrag}
       >
         <div className="sheet-handle" aria-hidden="true" />
+        <button
+          type="button"
+          className="icon-button sheet-close"
+          aria-label="Close"
+          onPointerDown={(event) => {
+            // A press on the close button is not the start of a drag.
+            event.stopPropagation();
+          }}
+          onClick={close}
+        >
+          <Icon svg={closeIcon} size={24} />
+        </button>
         <div ref={scrollRef} className="sheet-scroll" data-testid="sheet-scroll">
           <div className="sheet-content">
             <div className="details-header">
-              <div className="details-avatar" style={{ backgroundColor: argbToCss(position.color) }} aria-hidden="true">
+              <div
+                className="details-avatar"
+                style={{
+                  backgroundColor: argbToCss(position.color),
+                  // The letter is large (24 px bold), so 3:1 is enough; white where it gets that.
+                  color: argbToCss(readableTextOn(compositeOver(position.color, surface), AA_LARGE)),
+                }}
+                aria-hidden="true"
+              >
                 {avatarLetter(position.name)}
               </div>
               <div className="details-title">
@@ -246,17 +393,17 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
                 <div className="details-subtitle">{directionSubtitle(currentView)}</div>
               </div>
               {position.isGold && (
-                <div className="details-gold" style={{ backgroundColor: argbToCss(AMBER) }}>
-                  <Icon svg={star} size={16} color="#FFFFFF" />
+                <div className="details-gold" style={{ backgroundColor: argbToCss(AMBER), color: argbToCss(GOLD_TEXT) }}>
+                  <Icon svg={star} size={16} />
                   <span>Gold</span>
                 </div>
               )}
             </div>
 
             <div className="details-cards">
-              {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite)}
-              {_buildDetailCard('Total Calls', String(position.totalCalls), GREY, call)}
-              {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description)}
+              {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
+              {_buildDetailCard('Total Calls', String(position.totalCalls), GREY, call, surface, textContrast)}
+              {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description, surface, textContrast)}
             </div>
 
             <h3 className="details-heading">Rhythm Analysis</h3>
@@ -284,16 +431,17 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   );
 }
 
-function _buildDetailCard(label: string, valueText: string, colour: number, icon: string): ReactNode {
+function _buildDetailCard(label: string, valueText: string, colour: number, icon: string, surface: number, minimum: number): ReactNode {
+  const text = argbToCss(cardValueColor(colour, surface, minimum));
   return (
     <div
       className="detail-card"
       style={{ backgroundColor: argbToCss(withOpacity(colour, 0.1)), borderColor: argbToCss(withOpacity(colour, 0.3)) }}
     >
-      <Icon svg={icon} size={24} color={argbToCss(colour)} />
+      <Icon svg={icon} size={24} color={text} />
       <div className="detail-card-text">
         <div className="detail-card-label">{label}</div>
-        <div className="detail-card-value" style={{ color: argbToCss(colour) }}>
+        <div className="detail-card-value" style={{ color: text }}>
           {valueText}
         </div>
       </div>

@@ -16,6 +16,7 @@ import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
+import { ThemeChoice } from './theme_choice';
 import './home_page.css';
 
 /** What the progress view says of each step, and what the user is told when it fails. */
@@ -338,6 +339,7 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
           Tovessa Meter helps you understand your real-world connection patterns with the people in your life.
         </p>
         <p className="about-version">Version 1.0.0</p>
+        <ThemeChoice />
         <DataCopyActions store={store} />
         <div className="dialog-actions">
           <button type="button" className="button-text" onClick={closeDialog}>

@@ -5,7 +5,9 @@ import type { RecordStore } from '../models';
 import { AppStartup } from './app_startup';
 import { VantorelSplashScreen } from './company_logo_page';
 import { NavigationRoot } from './navigation';
-import { applyTheme } from './theme';
+import 'virtual:material-theme.css';
+import { getPreferenceStore } from '../platform/preferences';
+import { applyTheme, readThemeChoice } from './theme';
 
 export const APP_TITLE = 'Tovessa Meter';
 
@@ -13,7 +15,12 @@ export const APP_TITLE = 'Tovessa Meter';
 export function AppFrame({ children }: { children: ReactNode }): ReactNode {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
-    applyTheme();
+    // The stored light/dark choice; until it is read, and when it cannot be, the system decides.
+    void getPreferenceStore()
+      .then((preferences) => {
+        applyTheme(readThemeChoice(preferences));
+      })
+      .catch(() => undefined);
   }, []);
   return children;
 }

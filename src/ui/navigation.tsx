@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /**
  * A page stack of our own, tied to the browser history: every page above the root has a
@@ -145,6 +145,67 @@ export function NavigationRoot({ initial }: { initial: ReactNode }): ReactNode {
   );
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Where focus goes on a screen that has just appeared: its main heading, else its first control. */
+function focusTarget(host: HTMLElement): HTMLElement | null {
+  const heading = host.querySelector<HTMLElement>('h1, [role="dialog"], h2');
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    return heading;
+  }
+  return host.querySelector<HTMLElement>(FOCUSABLE);
+}
+
+/**
+ * Moves the keyboard focus into a page when it becomes the top page, and puts it back where it
+ * was when the page is uncovered again, so that no screen change leaves the focus on the document.
+ */
+function usePageFocus(host: React.RefObject<HTMLDivElement | null>, isCurrent: boolean): void {
+  const saved = useRef<HTMLElement | null>(null);
+
+  // Runs before the page above takes the focus away: remember what had it.
+  useLayoutEffect(() => {
+    if (isCurrent) return undefined;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && host.current?.contains(active)) saved.current = active;
+    return undefined;
+  }, [isCurrent, host]);
+
+  useEffect(() => {
+    const element = host.current;
+    if (!isCurrent || !element) return undefined;
+    const focusedInside = (): boolean => {
+      const active = document.activeElement;
+      return active !== null && active !== document.body && element.contains(active);
+    };
+    const restore = saved.current;
+    saved.current = null;
+    if (restore?.isConnected && element.contains(restore)) {
+      restore.focus();
+      return undefined;
+    }
+    const tryFocus = (): boolean => {
+      if (focusedInside()) return true;
+      const active = document.activeElement;
+      // Focus the user has put somewhere else on purpose stays there.
+      if (active !== null && active !== document.body && active.isConnected && !active.closest('[inert]')) return true;
+      const target = focusTarget(element);
+      target?.focus({ preventScroll: true });
+      return target !== null;
+    };
+    if (tryFocus()) return undefined;
+    // A page that shows a spinner first gets its heading later: wait for it.
+    const observer = new MutationObserver(() => {
+      if (tryFocus()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+    };
+  }, [isCurrent, host]);
+}
+
 function PageHost(props: {
   pageKey: number;
   navigator: Navigator;
@@ -157,9 +218,12 @@ function PageHost(props: {
   const { pageKey, navigator, mountedKeys, isCurrent, hidden, overlay, children } = props;
   const isMounted = useCallback(() => mountedKeys.current.has(pageKey), [mountedKeys, pageKey]);
   const value = useMemo(() => ({ navigator, isMounted, isCurrent }), [navigator, isMounted, isCurrent]);
+  const host = useRef<HTMLDivElement | null>(null);
+  usePageFocus(host, isCurrent);
   return (
     <PageContext.Provider value={value}>
       <div
+        ref={host}
         className={overlay ? 'page page-overlay' : 'page'}
         style={hidden ? { display: 'none' } : undefined}
         aria-hidden={isCurrent ? undefined : true}

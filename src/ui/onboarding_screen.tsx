@@ -159,8 +159,17 @@ export function OnboardingScreen({ onComplete }: { onComplete: () => unknown }):
         // A finger on the pager takes over from a running "Next" animation.
         onPointerDown={stopAnimation}
         onWheel={stopAnimation}
+        role="region"
         aria-roledescription="carousel"
         aria-label="Introduction"
+        // Reachable and named, so the keyboard can page through it too.
+        tabIndex={0}
+        onKeyDown={(event) => {
+          const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+          if (step === 0) return;
+          event.preventDefault();
+          animateToPage(Math.min(_pages.length - 1, Math.max(0, _currentPage + step)));
+        }}
       >
         {_pages.map(_buildPageContent)}
       </div>

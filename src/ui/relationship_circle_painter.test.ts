@@ -46,6 +46,9 @@ describe('texts on the circle', () => {
     ['Abcdefghij', 'Abcdefghij'],
     ['Abcdefghijk', 'Abcdefghij...'],
     ['Christopher Columbus!', 'Christophe...'],
+    // Cut by whole characters: an emoji of several code points is kept or dropped whole.
+    ['Ana 👩🏽‍🚀👨‍👩‍👧 Lopez', 'Ana 👩🏽‍🚀👨‍👩‍👧 Lop...'],
+    ['Zoë Ångström-Ünal', 'Zoë Ångstr...'],
   ])('the name %j is tagged %j', (name, tag) => {
     expect(labelText(name)).toBe(tag);
   });

@@ -9,6 +9,7 @@ import {
   type Size,
 } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
+import { AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn } from '../core/contrast';
 import { percent } from '../core/percent';
 
 export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
@@ -21,16 +22,50 @@ const GOLD = argbToCss(0xffffc107);
 const CENTER_INNER = argbToCss(0xffef5350);
 const CENTER_OUTER = argbToCss(0xffe53935);
 const CENTER_RADIUS = 25;
-const LABEL_COLOR = argbToCss(0xdd000000);
-const LABEL_BOX = argbToCss(0xe6ffffff);
+/** Large text (bold, 18.66 px and up) needs 3:1, which white has on the whole red disc; at 11 px it would need 4.5:1. */
+const YOU_FONT_PX = 19;
 const LABEL_MAX = 10;
+/** Canvas text below this size is hard to read on a phone; the score and name texts never go smaller. */
+const MIN_TEXT_PX = 11;
+
+/** The colours the circle is drawn on and with, per theme; fills keep their band colours in both. */
+export interface CirclePalette {
+  /** The opaque colour behind the canvas, which translucent circles show through. */
+  readonly background: number;
+  readonly labelText: number;
+  readonly labelBox: number;
+  /** The contrast the score texts must reach on their circles. */
+  readonly textContrast: number;
+}
+
+const LIGHT = { background: 0xfffafafa, labelText: 0xdd000000, labelBox: 0xe6ffffff };
+const DARK = { background: 0xff1b1b21, labelText: 0xffe4e1e9, labelBox: 0xe6303036 };
+export const LIGHT_CIRCLE_PALETTE: CirclePalette = { ...LIGHT, textContrast: AA_NORMAL };
+export const DARK_CIRCLE_PALETTE: CirclePalette = { ...DARK, textContrast: AA_NORMAL };
+/** For "more contrast": the name tags fully opaque and the scores at 7:1 where black or white can get it. */
+export const LIGHT_CIRCLE_PALETTE_MORE: CirclePalette = { ...LIGHT, labelText: 0xff000000, labelBox: 0xffffffff, textContrast: AAA_NORMAL };
+export const DARK_CIRCLE_PALETTE_MORE: CirclePalette = { ...DARK, labelText: 0xffffffff, labelBox: 0xff000000, textContrast: AAA_NORMAL };
+
+/** The palette of a theme, with or without the extra contrast the user may ask for. */
+export const circlePalette = (scheme: 'light' | 'dark', moreContrast: boolean): CirclePalette =>
+  scheme === 'dark' ? (moreContrast ? DARK_CIRCLE_PALETTE_MORE : DARK_CIRCLE_PALETTE) : moreContrast ? LIGHT_CIRCLE_PALETTE_MORE : LIGHT_CIRCLE_PALETTE;
+
+/** The score text's size in a circle of `radius`: 0.5 × radius, at least 11 px. */
+export const scoreFontSize = (radius: number): number => Math.max(MIN_TEXT_PX, 0.5 * radius);
+
+/** The score text's colour on a circle: white where it reads well enough, dark text otherwise. */
+export const scoreTextColor = (fill: number, palette: CirclePalette = LIGHT_CIRCLE_PALETTE): number =>
+  readableTextOn(compositeOver(fill, palette.background), palette.textContrast);
 
 /** A score as the circle and the sheets show it, e.g. 0.816 → "82%". */
 export const scoreText = (score: number): string => `${percent(score)}%`;
 
-/** The name tag under a circle: at most ten characters, then "...". */
+const graphemes = new Intl.Segmenter();
+
+/** The name tag under a circle: at most ten characters, then "..."; an emoji or accented letter is never cut. */
 export function labelText(name: string): string {
-  return name.length > LABEL_MAX ? `${name.slice(0, LABEL_MAX)}...` : name;
+  const characters = Array.from(graphemes.segment(name), (part) => part.segment);
+  return characters.length > LABEL_MAX ? `${characters.slice(0, LABEL_MAX).join('')}...` : name;
 }
 
 /**
@@ -43,6 +78,7 @@ export class RelationshipCirclePainter {
     readonly currentView: string,
     readonly bidirectionalRhythms: RhythmLookup | null | undefined,
     readonly selectedContact: ContactPosition | null | undefined,
+    readonly palette: CirclePalette = LIGHT_CIRCLE_PALETTE,
   ) {}
 
   /** Draws every layer in order and returns the positions it drew. */
@@ -62,7 +98,8 @@ export class RelationshipCirclePainter {
     return !(
       previous.currentView === this.currentView &&
       previous.topContacts === this.topContacts &&
-      (previous.selectedContact ?? null) === (this.selectedContact ?? null)
+      (previous.selectedContact ?? null) === (this.selectedContact ?? null) &&
+      previous.palette === this.palette
     );
   }
 
@@ -122,8 +159,8 @@ export class RelationshipCirclePainter {
         ctx.fill();
       }
 
-      ctx.font = `700 ${contact.radius * 0.4}px ${FONT_FAMILY}`;
-      ctx.fillStyle = WHITE;
+      ctx.font = `700 ${String(scoreFontSize(contact.radius))}px ${FONT_FAMILY}`;
+      ctx.fillStyle = argbToCss(scoreTextColor(contact.color, this.palette));
       drawCentredText(ctx, scoreText(contact.rhythmScore), { x, y });
     }
   }
@@ -140,7 +177,7 @@ export class RelationshipCirclePainter {
     ctx.lineWidth = 2.0;
     ctx.stroke();
 
-    ctx.font = `700 11px ${FONT_FAMILY}`;
+    ctx.font = `700 ${String(YOU_FONT_PX)}px ${FONT_FAMILY}`;
     ctx.fillStyle = WHITE;
     ctx.letterSpacing = '1px';
     drawCentredText(ctx, 'YOU', centre);
@@ -148,7 +185,7 @@ export class RelationshipCirclePainter {
   }
 
   _drawContactLabels(ctx: CanvasRenderingContext2D, positions: readonly ContactPosition[]): void {
-    ctx.font = `500 9px ${FONT_FAMILY}`;
+    ctx.font = `500 ${String(MIN_TEXT_PX)}px ${FONT_FAMILY}`;
     for (const contact of positions) {
       const text = labelText(contact.name);
       const box = measure(ctx, text);
@@ -156,9 +193,9 @@ export class RelationshipCirclePainter {
       const top = contact.position.y + contact.radius + 8;
       ctx.beginPath();
       ctx.roundRect(left - 2, top - 1, box.width + 4, box.height + 2, 3);
-      ctx.fillStyle = LABEL_BOX;
+      ctx.fillStyle = argbToCss(this.palette.labelBox);
       ctx.fill();
-      ctx.fillStyle = LABEL_COLOR;
+      ctx.fillStyle = argbToCss(this.palette.labelText);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';
       ctx.fillText(text, left, top + box.ascent);

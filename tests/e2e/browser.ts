@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export const baseURL = (): string => inject('baseURL');
 
 // Flags that keep Chromium off the network: the app is local-only and this machine has none.
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

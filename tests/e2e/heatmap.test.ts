@@ -177,6 +177,8 @@ describe('the relationship universe on the demo phone', () => {
       await page.mouse.down();
       const steps = 10;
       for (let i = 1; i <= steps; i++) await page.mouse.move(200, fromY + ((toY - fromY) * i) / steps);
+      // Held still before lifting: a drag, not a fling (released while moving, it would carry on).
+      await page.waitForTimeout(150);
       await page.mouse.up();
     };
 
@@ -284,21 +286,72 @@ describe('the relationship universe on the demo phone', () => {
 });
 
 describe('the relationship universe without permissions', () => {
-  it('shows the empty state of each direction, with the hint and the legend below it', async () => {
+  it('says that nothing was imported and how to import, in each direction, with the hint and the legend below it', async () => {
     const browser = await launchBrowser();
     try {
       const context = await newPhoneContext(browser);
       const { page, console } = await openApp(context, 'Deny');
-      await page.getByText('No qualified contacts found').waitFor();
-      expect(await page.getByText('No contacts with consistent calling patterns to you').isVisible()).toBe(true);
+      const nothing = page.getByText(
+        'No call history has been imported yet. Go back and press START ANALYSIS, then choose the demo phone or your own files.',
+      );
+      await nothing.waitFor();
+      expect(await page.getByText('No qualified contacts found').count()).toBe(0);
       expect(await page.getByText('Tap any contact circle for detailed analysis').isVisible()).toBe(true);
       expect(await page.getByText('Rhythm Levels').isVisible()).toBe(true);
       expect(await page.locator(CANVAS).count()).toBe(0);
       await screenshot(page, 'heatmap-empty');
 
       await page.getByRole('button', { name: 'What They Mean to You' }).click();
-      await page.getByText('No contacts you consistently call').waitFor();
+      expect(await nothing.isVisible()).toBe(true);
       expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data'))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 90_000);
+});
+
+describe('the relationship universe when the store cannot be read', () => {
+  it('shows the failure with its reason and "Try again", never the empty state, and loads on "Try again"', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhoneContext(browser);
+      const { page, console } = await openApp(context, 'Use demo phone');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'START ANALYSIS' }).waitFor();
+      // Reading the records fails once the heatmap screen is up, as with a database the browser
+      // has blocked meanwhile; what the home screen reads before opening it still answers.
+      await page.evaluate(() => {
+        // Put back as the prototype's own method, called with its own `this` below.
+        // eslint-disable-next-line @typescript-eslint/unbound-method
+        const original = IDBDatabase.prototype.transaction;
+        Object.assign(window, {
+          restoreReads: () => {
+            IDBDatabase.prototype.transaction = original;
+          },
+        });
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          if (args[1] !== 'readwrite' && document.querySelector('.heatmap-screen')) {
+            throw new DOMException('The database is blocked.', 'InvalidStateError');
+          }
+          return original.apply(this, args);
+        };
+      });
+      await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain('Your analysis could not be loaded');
+      // The reason, as the store words it.
+      expect(await alert.textContent()).toContain('could not read its stored data');
+      expect(await page.getByTestId('circle-empty').filter({ hasText: 'No qualified contacts found' }).count()).toBe(0);
+      expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data: '))).toHaveLength(1);
+      await screenshot(page, 'heatmap-failed');
+
+      await page.evaluate(() => {
+        (window as unknown as { restoreReads: () => void }).restoreReads();
+      });
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.waitForSelector(`${CANVAS}[data-positions]`);
+      expect(await page.getByRole('alert').count()).toBe(0);
     } finally {
       await browser.close();
     }

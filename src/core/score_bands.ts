@@ -1,0 +1,68 @@
+/**
+ * The one table of the rhythm score bands, the gold bound and the monthly call-count bands.
+ * The circle sizes and colours, the legend's range texts and the call-history legend are all
+ * written from here, so a band can only change in one place.
+ */
+
+export interface ScoreBand {
+  readonly label: string;
+  /** Lower bound, inclusive; the last band takes everything below the one above it. */
+  readonly min: number;
+  readonly radius: number;
+  /** Circle and legend colour, 32-bit ARGB. */
+  readonly color: number;
+}
+
+/** Tested from the top. */
+export const SCORE_BANDS: readonly ScoreBand[] = [
+  { label: 'High', min: 0.8, radius: 28, color: 0xff43a047 },
+  { label: 'Good', min: 0.65, radius: 25, color: 0xff1e88e5 },
+  { label: 'Moderate', min: 0.5, radius: 22, color: 0xfffb8c00 },
+  { label: 'Weak', min: -Infinity, radius: 18, color: 0xff757575 },
+];
+
+/** A rhythm of at least this score carries the gold badge. */
+export const GOLD_SCORE = 0.75;
+
+const whole = (fraction: number): number => Math.round(fraction * 100);
+
+export function scoreBandOf(score: number): ScoreBand {
+  return SCORE_BANDS.find((band) => score >= band.min) ?? (SCORE_BANDS[SCORE_BANDS.length - 1] as ScoreBand);
+}
+
+/** "80%+", "65-79%", "50-64%", "<50%": each band up to one point below the band above it. */
+export function scoreRangeText(index: number): string {
+  const band = SCORE_BANDS[index];
+  if (!band) return '';
+  const above = SCORE_BANDS[index - 1];
+  if (!Number.isFinite(band.min)) return `<${String(whole(above?.min ?? 0))}%`;
+  if (!above) return `${String(whole(band.min))}%+`;
+  return `${String(whole(band.min))}-${String(whole(above.min) - 1)}%`;
+}
+
+export const goldBadgeText = (): string => `Gold badge = ${String(whole(GOLD_SCORE))}%+ rhythm`;
+
+export interface MonthlyBand {
+  readonly behaviorType: string;
+  /** Fewest counted calls in a month for this label, inclusive. */
+  readonly fromCalls: number;
+}
+
+/** The monthly labels by counted calls, tested from the top. */
+export const MONTHLY_BANDS: readonly MonthlyBand[] = [
+  { behaviorType: 'Frequent', fromCalls: 16 },
+  { behaviorType: 'Seasonal', fromCalls: 5 },
+  { behaviorType: 'One-Way', fromCalls: 1 },
+];
+
+/** "16+ calls", "5-15 calls", "1-4 calls". */
+export function monthlyRangeText(behaviorType: string): string {
+  const index = MONTHLY_BANDS.findIndex((band) => band.behaviorType === behaviorType);
+  const band = MONTHLY_BANDS[index];
+  if (!band) return '';
+  const above = MONTHLY_BANDS[index - 1];
+  return above ? `${String(band.fromCalls)}-${String(above.fromCalls - 1)} calls` : `${String(band.fromCalls)}+ calls`;
+}
+
+/** A count with its noun in the right number: "1 call", "0 calls", "12 calls". */
+export const callCount = (count: number): string => `${String(count)} ${count === 1 ? 'call' : 'calls'}`;
