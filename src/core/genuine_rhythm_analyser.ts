@@ -1,4 +1,5 @@
 import type { CallEntry } from '../models/call_entry';
+import { GOLD_SCORE } from './score_bands';
 
 /** The five component scores of one direction, each 0.0 to 1.0. */
 export class RhythmAnalysis {
@@ -59,7 +60,6 @@ const MIN_RESPONSE_CALLS = RHYTHM_REQUIREMENTS.responseCalls;
 const MIN_RECENT_CALLS = RHYTHM_REQUIREMENTS.recentCalls;
 const MIN_SPAN_DAYS = RHYTHM_REQUIREMENTS.spanDays;
 const MIN_INTERVALS = RHYTHM_REQUIREMENTS.intervals;
-const GOLD_SCORE = 0.75;
 /** Gaps people keep without thinking about it: weekly, fortnightly, three-weekly, monthly. */
 const TYPICAL_GAPS = [7, 14, 21, 28, 30] as const;
 /** Stability carries half of the overall score. Summed in this order. */

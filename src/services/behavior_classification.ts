@@ -1,9 +1,5 @@
+import { MONTHLY_BANDS } from '../core/score_bands';
 import { BehaviorCluster, type CallEntry, type RecordStore } from '../models';
-
-/** More than this many counted calls in a month is "Frequent". */
-const FREQUENT_ABOVE = 15;
-/** At least this many counted calls in a month is "Seasonal". */
-const SEASONAL_FROM = 5;
 
 /** The first day, 00:00 local time, of the calendar month in which `timestamp` falls. */
 export function monthOf(timestamp: number): Date {
@@ -11,10 +7,9 @@ export function monthOf(timestamp: number): Date {
   return new Date(local.getFullYear(), local.getMonth(), 1);
 }
 
+/** The month's label by its counted calls; a month of none (only missed calls, say) is "One-Way". */
 export function behaviorTypeFor(totalCalls: number): string {
-  if (totalCalls > FREQUENT_ABOVE) return 'Frequent';
-  if (totalCalls >= SEASONAL_FROM) return 'Seasonal';
-  return 'One-Way';
+  return MONTHLY_BANDS.find((band) => totalCalls >= band.fromCalls)?.behaviorType ?? 'One-Way';
 }
 
 /**
