@@ -26,7 +26,7 @@ const file = (...lines: unknown[]): Blob => new Blob([lines.map((line) => (typeo
 const header = (collections: Record<string, number> = {}) => ({ format: 'tovessa-meter-copy', version: 1, exported: '', collections });
 
 describe('the copy of the stored data', () => {
-  it('restores an exported store into an empty one record for record', async () => {
+  it('restores an exported, then wiped store record for record', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const phone = { now: NOW };
     installTestDevice({ people: generateDemoAddressBook(phone), callLog: generateDemoPhone(phone).callLog.slice(0, 3000) });
@@ -46,7 +46,11 @@ describe('the copy of the stored data', () => {
       },
     });
 
-    const restored = await open();
+    // Wiped: the same directory opens empty again.
+    await original.deleteEverything();
+    const restored = await openRecordStore({ directory: original.directory, schemas: appSchemas });
+    stores.push(restored);
+    expect(await restored.callEntrys.count()).toBe(0);
     const summary = await restoreData(restored, copy, NOW);
     expect(summary.skipped).toEqual([]);
     expect(await body(await exportData(restored, NOW + 1))).toEqual(await body(copy));
