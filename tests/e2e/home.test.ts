@@ -38,6 +38,14 @@ async function answer(page: Page, title: string, choice: 'Use demo phone' | 'Den
 const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
 const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
+/** Runs the whole flow on the demo phone, up to the heatmap screen. */
+async function analyseDemoPhone(page: Page): Promise<void> {
+  await startButton(page).click();
+  await answer(page, CONTACTS, 'Use demo phone');
+  await answer(page, CALL_LOG, 'Use demo phone');
+  await heatmapScreen(page).waitFor();
+}
+
 describe('the home screen', () => {
   it('says nothing is stored on "VIEW EXISTING DATA" with an empty store, and opens the heatmap after a flow with both permissions refused', async () => {
     await withReturningUser(async (context) => {
@@ -68,10 +76,7 @@ describe('the home screen', () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
       await openHome(page);
-      await startButton(page).click();
-      await answer(page, CONTACTS, 'Use demo phone');
-      await answer(page, CALL_LOG, 'Use demo phone');
-      await heatmapScreen(page).waitFor();
+      await analyseDemoPhone(page);
 
       await page.goBack();
       await startButton(page).waitFor();
@@ -190,10 +195,7 @@ describe('the home screen', () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
       await openHome(page);
-      await startButton(page).click();
-      await answer(page, CONTACTS, 'Use demo phone');
-      await answer(page, CALL_LOG, 'Use demo phone');
-      await heatmapScreen(page).waitFor();
+      await analyseDemoPhone(page);
       await page.goBack();
       await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
       const downloading = page.waitForEvent('download');
