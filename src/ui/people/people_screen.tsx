@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
@@ -23,6 +22,7 @@ import {
 } from '../../services/people';
 import { now } from '../../platform/device';
 import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../contact_details_sheet';
+import { BackButton } from '../back_button';
 import { Icon } from '../icon';
 import { useNavigator } from '../navigation';
 import './people.css';
@@ -235,16 +235,7 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
   return (
     <div className="people-screen">
       <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Back"
-          onClick={() => {
-            navigator.pop();
-          }}
-        >
-          <Icon svg={arrowBack} size={24} />
-        </button>
+        <BackButton />
         <h1 className="app-bar-title">People</h1>
       </header>
       <div className="people-controls">
