@@ -1,5 +1,6 @@
 import { checkCall } from '../core/entry_checks';
 import { appSchemas, type RecordStore } from '../models';
+import { accessorOf } from '../store/record_store';
 import type { CollectionSchema, PropertySchema } from '../store/schema';
 
 /*
@@ -36,10 +37,9 @@ export interface RestoreSummary {
 
 type AnySchema = CollectionSchema;
 const schemas: readonly AnySchema[] = appSchemas;
-const accessor = (name: string): string => name.charAt(0).toLowerCase() + name.slice(1) + 's';
 type Collections = Record<string, { findAll(): Promise<object[]>; count(): Promise<number>; putAll(records: object[]): Promise<number[]> }>;
 const collectionOf = (store: RecordStore, schema: AnySchema): Collections[string] =>
-  (store as unknown as Collections)[accessor(schema.name)] as Collections[string];
+  (store as unknown as Collections)[accessorOf(schema.name)] as Collections[string];
 
 /** Every stored record as one file of JSON Lines, with its header line first. */
 export async function exportData(store: RecordStore, now: number): Promise<Blob> {
