@@ -78,9 +78,9 @@ function checkRound({ phone, first, second }: Round): void {
   expect(contacts).toBeGreaterThan(0);
   expect(contacts).toBeLessThanOrEqual(phone.numbers);
   expect(clusters).toBeGreaterThan(0);
-  // Nothing new the second time, yet a complete new set of clusters.
+  // Nothing new the second time; the classification replaces its set of clusters.
   expect(second.lines).toEqual(expect.arrayContaining(['No new contacts to import.', 'No new call logs to import.']));
-  expect(second.counts).toEqual([contacts, callEntries, 2 * clusters]);
+  expect(second.counts).toEqual([contacts, callEntries, clusters]);
 }
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
@@ -168,7 +168,7 @@ describe('processing flow benchmark', () => {
       '',
       ...table('first run (everything new)', demo.first, large.first),
       '',
-      ...table('second run on the same store (nothing new to import; a full new set of clusters)', demo.second, large.second),
+      ...table('second run on the same store (nothing new to import; the set of clusters replaced)', demo.second, large.second),
       '',
       `whole flow, first → second run: demo ${ms(demo.first.total)} → ${ms(demo.second.total)} (${times(demo.second.total / demo.first.total)}), ` +
         `100k ${ms(large.first.total)} → ${ms(large.second.total)} (${times(large.second.total / large.first.total)})`,
