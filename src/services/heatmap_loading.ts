@@ -9,6 +9,8 @@ export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 
 export interface LoadedAnalysis {
   readonly data: HeatmapData;
   readonly hasImportedData: boolean;
+  /** How long the reads and the building took, in milliseconds, where they ran. */
+  readonly timings: { readonly reads: number; readonly build: number };
 }
 
 /**
@@ -18,7 +20,7 @@ export interface LoadedAnalysis {
  * them); without one, `buildHeatmapData` prints them as it always has. Failures reject.
  */
 export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext): Promise<LoadedAnalysis> {
-  performance.mark('heatmap:open');
+  const start = performance.now();
   const clusters = await store.behaviorClusters.findAll();
   const contacts: NamedNumber[] = [];
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
@@ -30,10 +32,8 @@ export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext
       callEntries.push({ number: number[i] as string, callType: callType[i] as string, timestamp: timestamp[i] as number });
     }
   });
-  performance.measure('heatmap:reads', 'heatmap:open');
-  performance.mark('heatmap:reads-done');
+  const readsDone = performance.now();
   const data = context ? heatmapDataAt(clusters, contacts, callEntries, context) : await buildHeatmapData(clusters, contacts, callEntries);
-  performance.measure('heatmap:build', 'heatmap:reads-done');
-  performance.mark('heatmap:build-done');
-  return { data, hasImportedData: clusters.length > 0 || callEntries.length > 0 };
+  const timings = { reads: readsDone - start, build: performance.now() - readsDone };
+  return { data, hasImportedData: clusters.length > 0 || callEntries.length > 0, timings };
 }

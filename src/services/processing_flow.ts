@@ -15,6 +15,17 @@ export interface FlowEvents {
   onProgress?: (progress: ReadProgress) => void;
   /** Another window of the app is running the flow; this one waits for it to finish. */
   onWaiting?: () => void;
+  /** Once aborted, the flow stops before its next step, with a `FlowCancelled`. */
+  signal?: AbortSignal;
+}
+
+/** The flow was stopped between two steps: the steps before were stored whole, the later ones not begun. */
+export class FlowCancelled extends Error {
+  override name = 'FlowCancelled';
+
+  constructor() {
+    super('The analysis was cancelled');
+  }
 }
 
 /** A step of the flow failed; `cause` is why. Each step writes in one transaction, so nothing of it is stored. */
@@ -37,6 +48,8 @@ export class FlowStepError extends Error {
 export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): Promise<{ skipped: Skipped[] }> {
   const options = events.onProgress ? { onProgress: events.onProgress } : {};
   const step = async <R>(name: FlowStep, run: () => Promise<R>): Promise<R> => {
+    // Each step commits in one transaction, so its boundary is the one place to stop cleanly.
+    if (events.signal?.aborted) throw new FlowCancelled();
     events.onStep?.(name);
     try {
       return await run();

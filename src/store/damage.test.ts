@@ -166,6 +166,26 @@ describe('damaged stored data', () => {
     store.close();
   });
 
+  it('damage one store found is forgotten once another store on the same directory (a worker, a window) clears it', async () => {
+    const directory = newDirectory();
+    const { key } = await filledStore(directory);
+    await changeSegment(directory, key, (bytes) => {
+      bytes[bytes.length - 3] = (bytes[bytes.length - 3] as number) ^ 0x04;
+    });
+    const [page, worker] = [await open(directory), await open(directory)];
+    await expect(page.callEntrys.findAll()).rejects.toMatchObject({ kind: 'corrupt' });
+    // Still damaged as far as anyone knows: asked again, it says so.
+    await expect(page.callEntrys.scan(['number'], () => undefined)).rejects.toMatchObject({ kind: 'corrupt' });
+    await worker.writeTxn(async (txn) => {
+      await txn.callEntrys.clear();
+      await txn.callEntrys.putAll([callEntry(1)]);
+    });
+    expect((await page.callEntrys.findAll()).map((entry) => entry.number)).toEqual([callEntry(1).number]);
+    expect(page.damage).toEqual([]);
+    page.close();
+    worker.close();
+  });
+
   it('a header lost while the store is open makes the next write fail rather than overwrite a stored segment', async () => {
     const directory = newDirectory();
     const { key } = await filledStore(directory);

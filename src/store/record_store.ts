@@ -175,6 +175,7 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
   const db = await openDatabase(directory);
   let damage: Map<string, KnownDamage>;
   let holdsData: boolean;
+  const seenAt = new Map<string, string>();
   try {
     let state = await readState(db);
     if ([...state.headers.values()].some((value) => formatOf(value) === 1)) {
@@ -185,6 +186,7 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
       if ((formatOf(value) ?? 0) > FORMAT) throw new RecordStoreError('newer', newerVersionMessage('open its stored data'));
     }
     damage = await inspect(db, schemas, state);
+    for (const name of damage.keys()) seenAt.set(name, stamp(state.headers.get(name)));
     // An evicted store loses its headers too; a cleared collection keeps its header.
     holdsData = state.headers.size > 0 || state.keys.size > 0;
   } catch (error) {
@@ -196,6 +198,7 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
   requestPersistence();
 
   const store = new RecordStoreImpl(db, directory, marker && !holdsData, tuning, damage);
+  for (const [name, at] of seenAt) store.damageSeenAt.set(name, at);
   for (const schema of schemas) {
     const collection = new CollectionImpl(store, schema);
     store.collections.set(schema.name, collection);
@@ -259,9 +262,26 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
     return this.damaged.get(name);
   }
 
-  noteDamage(damage: KnownDamage): RecordStoreError {
+  /** The header stamp of each damaged collection when its damage was found. */
+  readonly damageSeenAt = new Map<string, string>();
+
+  noteDamage(damage: KnownDamage, seenAt: string): RecordStoreError {
     this.damaged.set(damage.collection, damage);
+    this.damageSeenAt.set(damage.collection, seenAt);
     return damageError(damage);
+  }
+
+  /**
+   * The known damage of a collection, unless the collection was written since it was found: then
+   * another window or the worker (which has its own store) has cleared it, and it is read anew.
+   */
+  async damageStill(name: string): Promise<KnownDamage | undefined> {
+    const known = this.damaged.get(name);
+    if (!known) return undefined;
+    if (stamp(await readHeaderValue(this.db, name)) === this.damageSeenAt.get(name)) return known;
+    this.damaged.delete(name);
+    this.damageSeenAt.delete(name);
+    return undefined;
   }
 
   private get txnLock(): string {
@@ -584,7 +604,7 @@ class CollectionImpl<T extends object> implements Collection<T> {
    */
   private async readSegments(decode: (segment: ArrayBuffer, slotsFor: (layout: number) => Int32Array | undefined) => number): Promise<void> {
     const name = this.schema.name;
-    const known = this.store.damageOf(name);
+    const known = await this.store.damageStill(name);
     if (known) throw damageError(known);
     const properties = this.schema.properties;
     const maps = new Map<number, Int32Array>();
@@ -612,7 +632,7 @@ class CollectionImpl<T extends object> implements Collection<T> {
       }
     });
     if (outcome.kind === 'missing header') {
-      throw this.store.noteDamage(missingHeader(name, outcome.nextId));
+      throw this.store.noteDamage(missingHeader(name, outcome.nextId), stamp(undefined));
     }
     if (outcome.kind === 'empty') return;
     const { header, missing } = outcome;
@@ -622,6 +642,7 @@ class CollectionImpl<T extends object> implements Collection<T> {
     const nextId = Math.max(header.nextId, await idsAboveStored(this.store.db, name));
     throw this.store.noteDamage(
       lost > 0 ? lostRecords(name, lost, header.count, nextId, missing === lost ? 'missing' : 'damaged') : mismatch(name, header.count, nextId),
+      stamp(header),
     );
   }
 

@@ -1,4 +1,4 @@
-import { loadAnalysis, type HeatmapSource } from '../services/heatmap_loading';
+import { loadAnalysis, type HeatmapSource, type LoadedAnalysis } from '../services/heatmap_loading';
 import type { HeatmapAction } from './heatmap_state';
 
 export type { HeatmapSource } from '../services/heatmap_loading';
@@ -6,15 +6,22 @@ export type { HeatmapSource } from '../services/heatmap_loading';
 /**
  * Asks the loading service for the data set and applies it in one state change. Any failure
  * prints one line and ends the loading with its reason. A screen gone by then (`stillHere`
- * false) gets nothing.
+ * false) gets nothing. `load` is where the work runs: in the page by default.
  */
 export async function loadHeatmapData(
   store: HeatmapSource,
   apply: (action: HeatmapAction) => void,
   stillHere: () => boolean,
+  load: (store: HeatmapSource) => Promise<LoadedAnalysis> = loadAnalysis,
 ): Promise<void> {
   try {
-    const { data, hasImportedData } = await loadAnalysis(store);
+    const open = performance.mark('heatmap:open').startTime;
+    const { data, hasImportedData, timings } = await load(store);
+    // Where the work ran (perhaps a worker) it was timed; the marks of its phases are set here.
+    performance.measure('heatmap:reads', { start: open, duration: timings.reads });
+    performance.mark('heatmap:reads-done', { startTime: open + timings.reads });
+    performance.measure('heatmap:build', { start: open + timings.reads, duration: timings.build });
+    performance.mark('heatmap:build-done');
     if (stillHere()) apply({ type: 'loaded', data, hasImportedData });
   } catch (error) {
     console.log('Error loading heatmap data: ' + errorText(error));

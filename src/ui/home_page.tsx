@@ -7,7 +7,8 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import type { RecordStore } from '../models';
 import { skippedLine } from '../core/entry_checks';
 import type { ReadProgress } from '../platform/device';
-import { FlowStepError, runProcessingFlow, type FlowStep } from '../services/processing_flow';
+import { FlowCancelled, FlowStepError, type FlowStep } from '../services/processing_flow';
+import { analysisFor } from './analysis';
 import { clearImportedData, rebuildAnalysis } from '../services/store_repair';
 import { BehaviorHeatmap } from './behavior_heatmap';
 import { DataCopyActions } from './data_copy_actions';
@@ -40,6 +41,8 @@ interface _HomePageState {
   nothingStored: boolean;
   /** A way out of damaged data is being taken. */
   repairing: boolean;
+  /** The user went back from the progress view: the run stops after the step under way. */
+  stopping: boolean;
 }
 
 function reasonOf(error: unknown): string {
@@ -67,7 +70,10 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     progress: null,
     nothingStored: false,
     repairing: false,
+    stopping: false,
   });
+  // The running flow's brake: aborted, it stops at the next step boundary.
+  const runControl = useRef<AbortController | null>(null);
   const infoButton = useRef<HTMLButtonElement>(null);
   // A second press while a command runs is ignored: one flow, one heatmap screen.
   const busy = useRef(false);
@@ -80,10 +86,15 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const startProcessing = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null }));
+    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null, stopping: false }));
+    const control = new AbortController();
+    runControl.current = control;
     try {
-      const { skipped } = await runProcessingFlow(store, {
+      const { skipped } = await analysisFor(store).runProcessingFlow({
+        signal: control.signal,
         onStep: (step) => {
+          // For the benchmark, which times each step from outside.
+          performance.mark(`flow:${step}`);
           setState((current) => ({ ...current, step, waiting: false, progress: null }));
         },
         onProgress: (progress) => {
@@ -97,12 +108,18 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
       setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true, step: null, progress: null }));
       navigateToHeatmap(skipped.map(skippedLine));
     } catch (error) {
+      if (error instanceof FlowCancelled) {
+        // The steps before the stop are stored whole; the user is back where the run began.
+        setState((current) => ({ ...current, isProcessing: false, step: null, progress: null, waiting: false, stopping: false }));
+        return;
+      }
       // Each step writes in one transaction, so a failed step leaves nothing half-stored.
       const failure = error instanceof FlowStepError ? STEPS[error.step].failure : 'The analysis failed';
       const cause = error instanceof FlowStepError ? error.cause : error;
       console.error(`${failure}:`, cause);
       setState((current) => ({ ...current, failure: `${failure}: ${reasonOf(cause)}`, waiting: false }));
     } finally {
+      runControl.current = null;
       busy.current = false;
     }
   };
@@ -234,6 +251,17 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
                 <p>{progressLine(state.progress)}</p>
               </div>
             )}
+            <button
+              type="button"
+              className="button-outlined home-back"
+              disabled={state.stopping}
+              onClick={() => {
+                runControl.current?.abort();
+                setState((current) => ({ ...current, stopping: true }));
+              }}
+            >
+              {state.stopping ? 'Stopping after this step…' : 'Back'}
+            </button>
           </div>
         ) : (
           <div className="home-commands">
