@@ -3,7 +3,11 @@ import type { DeviceCallLogEntry } from './call_log/types';
 import { webClock } from './clock/web';
 import type { Device } from './device';
 import type { PhonePermissionStatus } from './permissions/types';
-import type { ReadProgress } from './read_report';
+import type { ReadProgress, SourceRecipe } from './read_report';
+import { presentAddressBook } from './address_book/present';
+import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from './demo_phone';
+
+const demoOptions = (recipe: SourceRecipe): DemoPhoneOptions => (recipe.calls === undefined ? {} : { calls: recipe.calls });
 
 /*
  * A worker cannot show the permission dialogs nor reach what the page reads (the demo phone, the
@@ -18,11 +22,11 @@ export type DeviceCall = 'requestPhonePermission' | 'requestContactsPermission' 
 /** A source's "left out" report, as data: count, reason, where. */
 export type SkipNote = [count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }];
 
-/** A read answered by the page: the entries, and what the source left out while reading them. */
-export interface RelayedRead<T> {
-  entries: T[];
-  skipped: SkipNote[];
-}
+/**
+ * A read answered by the page: the entries, and what the source left out while reading them; or
+ * the source as a recipe, for the worker to read itself.
+ */
+export type RelayedRead<T> = { entries: T[]; skipped: SkipNote[] } | { recipe: SourceRecipe };
 
 /** What each call answers with. */
 export interface DeviceAnswers {
@@ -41,16 +45,19 @@ export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<Devi
     },
     callLog: {
       async readCallLog(report) {
-        const { entries, skipped } = await ask('readCallLog');
-        for (const note of skipped) report?.skipped?.(...note);
-        return entries;
+        const answer = await ask('readCallLog');
+        if ('recipe' in answer) return generateDemoPhone(demoOptions(answer.recipe)).callLog;
+        for (const note of answer.skipped) report?.skipped?.(...note);
+        return answer.entries;
       },
     },
     addressBook: {
       async readAddressBook(report) {
-        const { entries, skipped } = await ask('readAddressBook');
-        for (const note of skipped) report?.skipped?.(...note);
-        return entries;
+        const answer = await ask('readAddressBook');
+        // Presented as the page's address book presents what its source reads.
+        if ('recipe' in answer) return presentAddressBook(generateDemoAddressBook(demoOptions(answer.recipe)), report);
+        for (const note of answer.skipped) report?.skipped?.(...note);
+        return answer.entries;
       },
     },
     clock: webClock,
@@ -77,8 +84,14 @@ export async function answerDeviceCall<C extends DeviceCall>(
   const answers: { [K in DeviceCall]: () => Promise<DeviceAnswers[K]> } = {
     requestPhonePermission: () => device.permissions.requestPhonePermission(),
     requestContactsPermission: () => device.permissions.requestContactsPermission(),
-    readCallLog: async () => ({ entries: await device.callLog.readCallLog(report), skipped }),
-    readAddressBook: async () => ({ entries: await device.addressBook.readAddressBook(report), skipped }),
+    readCallLog: async () => {
+      const recipe = device.callLog.recipe?.();
+      return recipe ? { recipe } : { entries: await device.callLog.readCallLog(report), skipped };
+    },
+    readAddressBook: async () => {
+      const recipe = device.addressBook.recipe?.();
+      return recipe ? { recipe } : { entries: await device.addressBook.readAddressBook(report), skipped };
+    },
   };
   return answers[call]();
 }

@@ -3,6 +3,7 @@ import { accessorOf, RecordStoreError } from '../store/record_store';
 import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
+import { fromWire } from './analysis_wire';
 import type { LoadedAnalysis } from './heatmap_loading';
 import { FlowCancelled, FlowStepError, type FlowEvents } from './processing_flow';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
@@ -74,7 +75,7 @@ export function workerAnalysis(
         pending.get(data.id)?.resolve({ skipped: data.skipped });
         break;
       case 'loaded':
-        pending.get(data.id)?.resolve(data.analysis);
+        pending.get(data.id)?.resolve(fromWire(data.analysis));
         break;
       case 'cancelled':
         pending.get(data.id)?.reject(new FlowCancelled());

@@ -3,6 +3,7 @@ import { installDevice } from '../platform/device';
 import { relayDevice, type DeviceAnswers, type DeviceCall } from '../platform/relay_device';
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
+import { toWire } from './analysis_wire';
 import { loadAnalysis } from './heatmap_loading';
 import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
 import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
@@ -20,8 +21,8 @@ function errorData(error: unknown): FailureData {
  * (permissions, reads, console lines). Used by the worker entry, and directly by tests.
  */
 export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open: (directory: string) => Promise<RecordStore>): void {
-  const post = (message: WorkerMessage): void => {
-    channel.postMessage(message);
+  const post = (message: WorkerMessage, transfer: Transferable[] = []): void => {
+    channel.postMessage(message, transfer);
   };
   const questions = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextCall = 1;
@@ -60,7 +61,8 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
       const analysis = await loadAnalysis(await opened(), context).finally(() => {
         for (const line of context.lines) post({ type: 'line', line });
       });
-      post({ type: 'loaded', id, analysis });
+      const { wire, transfer } = toWire(analysis);
+      post({ type: 'loaded', id, analysis: wire }, transfer);
     } catch (error) {
       post({ type: 'failed', id, error: errorData(error) });
     }

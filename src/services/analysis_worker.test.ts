@@ -21,8 +21,8 @@ const newDirectory = (): string => 'test-' + crypto.randomUUID();
 /** A Node message port as the channel a worker or a page talks through; messages are structured-cloned as between threads. */
 function channelOf<In, Out>(port: MessagePort): Channel<In, Out> {
   return {
-    postMessage: (message) => {
-      port.postMessage(message);
+    postMessage: (message, transfer) => {
+      port.postMessage(message, transfer as Parameters<MessagePort['postMessage']>[1]);
     },
     addEventListener: (_, listener) => {
       port.on('message', (data: In) => {

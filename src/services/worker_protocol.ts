@@ -1,7 +1,7 @@
 import type { Skipped } from '../core/entry_checks';
 import type { RecordStoreErrorKind } from '../store/record_store';
 import type { DeviceAnswers, DeviceCall } from '../platform/relay_device';
-import type { LoadedAnalysis } from './heatmap_loading';
+import type { WireAnalysis } from './analysis_wire';
 import type { FlowStep } from './processing_flow';
 
 /*
@@ -36,7 +36,7 @@ export type WorkerMessage =
   | { type: 'step'; id: number; step: FlowStep }
   | { type: 'waiting'; id: number }
   | { type: 'ran'; id: number; skipped: Skipped[] }
-  | { type: 'loaded'; id: number; analysis: LoadedAnalysis }
+  | { type: 'loaded'; id: number; analysis: WireAnalysis }
   | { type: 'failed'; id: number; error: FailureData }
   /** The run stopped at a step boundary because the page asked it to. */
   | { type: 'cancelled'; id: number };
@@ -45,7 +45,7 @@ export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
 
 /** The end of a channel each side talks through: a Worker, the worker's own scope, or a MessagePort. */
 export interface Channel<In, Out> {
-  postMessage(message: Out): void;
+  postMessage(message: Out, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<In>) => void): void;
 }
 
