@@ -63,12 +63,28 @@ function callsOf({ spelling, time, type }: WireGroup['incoming'], spellings: rea
   return calls;
 }
 
+/**
+ * A number's calls, made into objects when first read: the circle never reads them, so opening it
+ * costs the page nothing for them; the screens that look past the circle pay when they ask.
+ */
+function lazyGroup(group: WireGroup): CallGroups['byNumber'] extends ReadonlyMap<string, infer G> ? G : never {
+  let incoming: LoggedCall[] | null = null;
+  let outgoing: LoggedCall[] | null = null;
+  return {
+    key: group.key,
+    get incoming() {
+      return (incoming ??= callsOf(group.incoming, group.spellings));
+    },
+    get outgoing() {
+      return (outgoing ??= callsOf(group.outgoing, group.spellings));
+    },
+  };
+}
+
 /** The analysis as the worker had it. */
 export function fromWire(wire: WireAnalysis): LoadedAnalysis {
   const { callGroups: wired, ...rest } = wire;
   if (!wired) return rest;
-  const byNumber: CallGroups['byNumber'] = new Map(
-    wired.groups.map((group) => [group.key, { key: group.key, incoming: callsOf(group.incoming, group.spellings), outgoing: callsOf(group.outgoing, group.spellings) }]),
-  );
+  const byNumber: CallGroups['byNumber'] = new Map(wired.groups.map((group) => [group.key, lazyGroup(group)]));
   return { ...rest, data: { ...rest.data, callGroups: { byNumber, incomingKeys: wired.incomingKeys, outgoingKeys: wired.outgoingKeys } } };
 }
