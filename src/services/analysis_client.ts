@@ -5,7 +5,8 @@ import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
 import type { LoadedAnalysis } from './heatmap_loading';
-import { FlowCancelled, FlowStepError, type FlowEvents } from './processing_flow';
+import { FlowCancelled, FlowStepError } from './flow_errors';
+import type { FlowEvents } from './processing_flow';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
 
 /** The heavy work of the app, where it runs: in a worker, or in the page. */
@@ -67,6 +68,9 @@ export function workerAnalysis(
         break;
       case 'step':
         pending.get(data.id)?.events.onStep?.(data.step);
+        break;
+      case 'calls':
+        pending.get(data.id)?.events.onCalls?.(data.read, data.total);
         break;
       case 'waiting':
         pending.get(data.id)?.events.onWaiting?.();

@@ -45,6 +45,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
       const { skipped } = await runProcessingFlow(await opened(), {
         onStep: (step) => { post({ type: 'step', id, step }); },
         onWaiting: () => { post({ type: 'waiting', id }); },
+        onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
         signal: controller.signal,
       });
       post({ type: 'ran', id, skipped });

@@ -20,12 +20,16 @@ export function behaviorTypeFor(totalCalls: number): string {
  * dead weight that made the store and every reopening grow); the new set appears whole, in
  * the same transaction that removes the old one, or, on failure, nothing changes.
  */
-export function analyzeAndSaveBehavior(store: RecordStore): Promise<void> {
+export function analyzeAndSaveBehavior(store: RecordStore, options: { onCalls?: (read: number, total: number) => void } = {}): Promise<void> {
   return store.writeTxn(async (txn) => {
     const tally = new MonthTally();
+    const total = options.onCalls ? await txn.callEntrys.count() : 0;
+    let read = 0;
     // Three fields of each call, a segment at a time: no call entry objects are made.
     await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
       tally.add(columns, count);
+      read += count;
+      options.onCalls?.(read, total);
     });
     await txn.behaviorClusters.clear();
     const clusters: BehaviorCluster[] = [];

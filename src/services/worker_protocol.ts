@@ -35,6 +35,7 @@ export type WorkerMessage =
   | { type: 'ask'; call: number; operation: DeviceCall }
   | { type: 'step'; id: number; step: FlowStep }
   | { type: 'waiting'; id: number }
+  | { type: 'calls'; id: number; read: number; total: number }
   | { type: 'ran'; id: number; skipped: Skipped[] }
   | { type: 'loaded'; id: number; analysis: WireAnalysis }
   | { type: 'failed'; id: number; error: FailureData }
