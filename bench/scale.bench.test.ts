@@ -127,7 +127,7 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
       const [contacts, callLog, analysis, preparing] = marks;
       const steps = [
         ['Importing contacts (with the permission dialogs)', (callLog ?? 0) - (contacts ?? 0)],
-        ['Importing call log (demo generation in the page included)', (analysis ?? 0) - (callLog ?? 0)],
+        ['Importing call log (the demo phone generated in the worker)', (analysis ?? 0) - (callLog ?? 0)],
         ['Analyzing call patterns', (preparing ?? 0) - (analysis ?? 0)],
         ['Preparing your relationship universe (to the painted circle)', flowEnd - (preparing ?? 0)],
       ] as const;
