@@ -365,8 +365,8 @@ const FLOW_STEPS = {
     ['write: commit', null],
   ],
   classification: [
-    ['read', 'callEntrys.findAll'],
-    ['grouping', 'txn.open'],
+    ['read and count (scan)', 'callEntrys.scan'],
+    ['clusters', 'txn.open'],
     ['write: count, put each', 'txn.inserted'],
     ['write: commit', null],
   ],
@@ -424,6 +424,10 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
       const records = await collection.findAll();
       reach(`${name}.findAll`);
       return records;
+    },
+    async scan(fields, visit) {
+      await collection.scan(fields, visit);
+      reach(`${name}.scan`);
     },
     count: () => collection.count(),
     putAll: (records) => collection.putAll(records),

@@ -87,9 +87,31 @@ const mean = (values: readonly number[]): number => {
 const byTime = (a: TimedCall, b: TimedCall): number => a.timestamp - b.timestamp;
 
 /**
+ * What a rating needs besides the calls: the current time (milliseconds since the epoch), and the
+ * list its diagnostic lines ("QUALIFIED INCOMING: ...") are added to, for the caller to print.
+ */
+export interface RhythmContext {
+  readonly now: number;
+  readonly lines: string[];
+}
+
+/**
+ * Runs `rate` in `context`; without one, in a context of the present moment whose lines are printed
+ * when it is done: the analyser's operations keep working for callers that pass none.
+ */
+function within<R>(context: RhythmContext | undefined, rate: (context: RhythmContext) => R): R {
+  if (context) return rate(context);
+  const own: RhythmContext = { now: Date.now(), lines: [] };
+  const result = rate(own);
+  for (const line of own.lines) console.log(line);
+  return result;
+}
+
+/**
  * Decides whether the calls of each direction form a genuine rhythm and scores the ones that do.
  * Stateless: class-level operations only. The underscored members are its internals, kept
- * reachable so each rule can be checked on its own.
+ * reachable so each rule can be checked on its own. The ratings take the current time and collect
+ * their lines in a `RhythmContext`; given none, they read the clock and print the lines themselves.
  */
 export class GenuineRhythmAnalyzer {
   private constructor() {}
@@ -98,9 +120,19 @@ export class GenuineRhythmAnalyzer {
     label: string,
     incomingEntries: readonly TimedCall[],
     outgoingEntries: readonly TimedCall[],
+    context?: RhythmContext,
   ): BidirectionalRhythm {
-    const incomingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(incomingEntries, outgoingEntries);
-    const outgoingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(outgoingEntries, incomingEntries);
+    return within(context, (inside) => GenuineRhythmAnalyzer.rateBoth(label, incomingEntries, outgoingEntries, inside));
+  }
+
+  private static rateBoth(
+    label: string,
+    incomingEntries: readonly TimedCall[],
+    outgoingEntries: readonly TimedCall[],
+    context: RhythmContext,
+  ): BidirectionalRhythm {
+    const incomingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(incomingEntries, outgoingEntries, context.now);
+    const outgoingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(outgoingEntries, incomingEntries, context.now);
     if (!incomingOk && !outgoingOk) {
       return new BidirectionalRhythm(
         GenuineRhythmAnalyzer._createFilteredResult('Fast filter: insufficient data'),
@@ -108,12 +140,12 @@ export class GenuineRhythmAnalyzer {
       );
     }
     const incoming = incomingOk
-      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, incomingEntries, outgoingEntries, 'incoming')
+      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, incomingEntries, outgoingEntries, 'incoming', context)
       : GenuineRhythmAnalyzer._createFilteredResult(
           'Fast filter: less than 15 incoming calls or insufficient reciprocity',
         );
     const outgoing = outgoingOk
-      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, outgoingEntries, incomingEntries, 'outgoing')
+      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, outgoingEntries, incomingEntries, 'outgoing', context)
       : GenuineRhythmAnalyzer._createFilteredResult(
           'Fast filter: less than 15 outgoing calls or insufficient reciprocity',
         );
@@ -121,8 +153,8 @@ export class GenuineRhythmAnalyzer {
   }
 
   /** The cheap pre-check: no copy, no sort, a walk that stops at the second recent call. */
-  static _canPotentiallyQualify(primary: readonly TimedCall[], response: readonly TimedCall[]): boolean {
-    const cutoff = Date.now() - RECENT_WINDOW_MS;
+  static _canPotentiallyQualify(primary: readonly TimedCall[], response: readonly TimedCall[], now = Date.now()): boolean {
+    const cutoff = now - RECENT_WINDOW_MS;
     if (primary.length < MIN_PRIMARY_CALLS) return false;
     if (response.length < MIN_RESPONSE_CALLS) return false;
 
@@ -146,8 +178,19 @@ export class GenuineRhythmAnalyzer {
     primary: readonly TimedCall[],
     response: readonly TimedCall[],
     direction: RhythmDirection,
+    context?: RhythmContext,
   ): RelationshipRhythm {
-    const cutoff = Date.now() - RECENT_WINDOW_MS;
+    return within(context, (inside) => GenuineRhythmAnalyzer.rateDirection(label, primary, response, direction, inside));
+  }
+
+  private static rateDirection(
+    label: string,
+    primary: readonly TimedCall[],
+    response: readonly TimedCall[],
+    direction: RhythmDirection,
+    context: RhythmContext,
+  ): RelationshipRhythm {
+    const cutoff = context.now - RECENT_WINDOW_MS;
     const otherDirection: RhythmDirection = direction === 'incoming' ? 'outgoing' : 'incoming';
 
     if (primary.length < MIN_PRIMARY_CALLS) {
@@ -206,7 +249,7 @@ export class GenuineRhythmAnalyzer {
     const rhythmDescription = GenuineRhythmAnalyzer._generateRhythmDescription(direction, rhythmScore);
 
     if (rhythmScore > 0.0) {
-      console.log(`QUALIFIED ${direction.toUpperCase()}: ${label} - Score: ${rhythmScore.toFixed(3)}`);
+      context.lines.push(`QUALIFIED ${direction.toUpperCase()}: ${label} - Score: ${rhythmScore.toFixed(3)}`);
     }
 
     return new RelationshipRhythm(

@@ -1,5 +1,6 @@
 import { demoCallsFromQuery, generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from './demo_phone';
 import type { PhoneSource } from './phone_sources';
+import type { SourceRecipe } from './read_report';
 
 /** Lets the page paint (the dialog gone, progress shown) before a large phone is generated. */
 const nextTask = (): Promise<void> =>
@@ -10,6 +11,11 @@ const nextTask = (): Promise<void> =>
 /** The size asked for in the page address ("?demoCalls=100000"), read when the data is. */
 const options = (): DemoPhoneOptions => ({ calls: demoCallsFromQuery(window.location.search) });
 
+const recipe = (): SourceRecipe => {
+  const { calls } = options();
+  return calls === undefined ? { kind: 'demo' } : { kind: 'demo', calls };
+};
+
 /** The built-in demo phone as a source; its data is made anew, relative to now, at every read. */
 export const demoPhoneSource = {
   label: 'Use demo phone',
@@ -19,6 +25,7 @@ export const demoPhoneSource = {
         await nextTask();
         return generateDemoPhone(options()).callLog;
       },
+      recipe: () => recipe(),
     }),
   connectAddressBook: () =>
     Promise.resolve({
@@ -26,5 +33,6 @@ export const demoPhoneSource = {
         await nextTask();
         return generateDemoAddressBook(options());
       },
+      recipe: () => recipe(),
     }),
 } satisfies PhoneSource;

@@ -31,6 +31,11 @@ function device(): Device {
   return installed;
 }
 
+/** The device installed now: what the page hands to the side that answers a worker's questions. */
+export function installedDevice(): Device {
+  return device();
+}
+
 export function requestPhonePermission(): Promise<PhonePermissionStatus> {
   return device().permissions.requestPhonePermission();
 }

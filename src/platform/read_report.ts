@@ -21,3 +21,14 @@ export interface ReadReport {
    */
   skipped?(count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }): void;
 }
+
+/**
+ * A source described as data, for another thread (the analysis worker) to read by itself
+ * rather than have its entries made here and copied over: the demo phone is generated where
+ * it is imported.
+ */
+export interface SourceRecipe {
+  readonly kind: 'demo';
+  /** The demo phone's options (its size), as read from the page address. */
+  readonly calls?: number;
+}

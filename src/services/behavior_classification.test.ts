@@ -126,4 +126,15 @@ describe('analyzeAndSaveBehavior', () => {
     }
     expect(await clusters()).toEqual(before);
   });
+
+  it('tells how many of the stored calls it has read, of how many, up to all of them', async () => {
+    store.close();
+    store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas, tuning: { segmentSize: 300 } });
+    await storeCalls([...calls(12, '0912', 'incoming'), ...calls(9, '0935', 'outgoing')]);
+    const told: [number, number][] = [];
+    await analyzeAndSaveBehavior(store, { onCalls: (read, total) => told.push([read, total]) });
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.map(([read]) => read)).toEqual([...told.map(([read]) => read)].sort((a, b) => a - b));
+    expect(told.at(-1)).toEqual([21, 21]);
+  });
 });

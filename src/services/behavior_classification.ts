@@ -1,5 +1,6 @@
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { BehaviorCluster, type CallEntry, type RecordStore } from '../models';
+import type { Columns } from '../store/types';
 
 /** The first day, 00:00 local time, of the calendar month in which `timestamp` falls. */
 export function monthOf(timestamp: number): Date {
@@ -19,50 +20,59 @@ export function behaviorTypeFor(totalCalls: number): string {
  * dead weight that made the store and every reopening grow); the new set appears whole, in
  * the same transaction that removes the old one, or, on failure, nothing changes.
  */
-export function analyzeAndSaveBehavior(store: RecordStore): Promise<void> {
+export function analyzeAndSaveBehavior(store: RecordStore, options: { onCalls?: (read: number, total: number) => void } = {}): Promise<void> {
   return store.writeTxn(async (txn) => {
-    const entries = await txn.callEntrys.findAll();
-    const groups = groupByNumberAndMonth(entries);
+    const tally = new MonthTally();
+    const total = options.onCalls ? await txn.callEntrys.count() : 0;
+    let read = 0;
+    // Three fields of each call, a segment at a time: no call entry objects are made.
+    await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
+      tally.add(columns, count);
+      read += count;
+      options.onCalls?.(read, total);
+    });
     await txn.behaviorClusters.clear();
     const clusters: BehaviorCluster[] = [];
-    for (const [number, months] of groups) {
+    for (const [number, months] of tally.groups) {
       for (const [month, calls] of months) clusters.push(clusterOf(number, month, calls));
     }
     await txn.behaviorClusters.putAll(clusters);
   });
 }
 
-/** Number text (exact) → month instant → calls, every map in first-insertion order. */
-function groupByNumberAndMonth(entries: readonly CallEntry[]): Map<string, Map<number, CallEntry[]>> {
-  // Months are keyed by their instant, as two Dates of one month are different keys.
-  const groups = new Map<string, Map<number, CallEntry[]>>();
-  for (const entry of entries) {
-    const month = monthOf(entry.timestamp).getTime();
-    // A call dated beyond what a Date holds (stored before imports checked times) has no month.
-    if (Number.isNaN(month)) continue;
-    let months = groups.get(entry.number);
-    if (months === undefined) {
-      months = new Map();
-      groups.set(entry.number, months);
-    }
-    let calls = months.get(month);
-    if (calls === undefined) {
-      calls = [];
-      months.set(month, calls);
-    }
-    calls.push(entry);
-  }
+/** A month's counted calls of one number: [incoming, outgoing]. */
+type MonthCalls = [number, number];
 
-  return groups;
+/** Number text (exact) → month instant → its calls, every map in first-insertion order. */
+class MonthTally {
+  readonly groups = new Map<string, Map<number, MonthCalls>>();
+
+  add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number): void {
+    const { number: numbers, callType: types, timestamp: times } = columns;
+    for (let i = 0; i < count; i++) {
+      // Months are keyed by their instant, as two Dates of one month are different keys.
+      const month = monthOf(times[i] as number).getTime();
+      // A call dated beyond what a Date holds (stored before imports checked times) has no month.
+      if (Number.isNaN(month)) continue;
+      const number = numbers[i] as string;
+      let months = this.groups.get(number);
+      if (months === undefined) {
+        months = new Map();
+        this.groups.set(number, months);
+      }
+      let calls = months.get(month);
+      if (calls === undefined) {
+        calls = [0, 0];
+        months.set(month, calls);
+      }
+      const callType = types[i];
+      if (callType === 'incoming') calls[0]++;
+      else if (callType === 'outgoing') calls[1]++;
+    }
+  }
 }
 
-function clusterOf(number: string, month: number, calls: readonly CallEntry[]): BehaviorCluster {
-  let incoming = 0;
-  let outgoing = 0;
-  for (const call of calls) {
-    if (call.callType === 'incoming') incoming++;
-    else if (call.callType === 'outgoing') outgoing++;
-  }
+function clusterOf(number: string, month: number, [incoming, outgoing]: MonthCalls): BehaviorCluster {
   const totalCalls = incoming + outgoing;
   const cluster = new BehaviorCluster();
   cluster.number = number;

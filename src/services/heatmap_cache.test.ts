@@ -4,6 +4,7 @@ import { behaviorTypeFor } from './behavior_classification';
 import {
   _organizeMonthsByYear,
   buildHeatmapData,
+  heatmapDataAt,
   type HeatmapRow,
   type LoggedCall,
   type NamedNumber,
@@ -188,6 +189,22 @@ describe('buildHeatmapData', () => {
     ]);
     // The analyser's lines come first, then the block.
     expect(lines().slice(-statistics().length)).toEqual(statistics());
+  });
+
+  it('its kernel rates at the time it is given and returns the very lines the wrapper prints, printing none', async () => {
+    // Sara's calls are recent only when seen from NOW; a month later her rhythm has lapsed.
+    const calls = [...history('0912 000 0001', 30, 20), ...history('0912 000 0002', 30, 20).map((c) => ({ ...c, timestamp: c.timestamp + 40 * DAY }))];
+    const contacts = [contact('0912 000 0001', 'Sara'), contact('0912 000 0002', 'Omid')];
+    const later = NOW + 200 * DAY;
+
+    const context = { now: later, lines: [] as string[] };
+    const kernel = heatmapDataAt([], contacts, calls, context);
+    expect(log).not.toHaveBeenCalled();
+    vi.setSystemTime(later);
+    const wrapped = await buildHeatmapData([], contacts, calls);
+    expect(kernel).toEqual(wrapped);
+    expect(context.lines).toEqual(lines());
+    expect(kernel.topIncoming.map((row) => row.name)).toEqual(['Omid']);
   });
 
   it.each<[string, () => Parameters<typeof buildHeatmapData>]>([

@@ -5,6 +5,7 @@ import {
   GenuineRhythmAnalyzer,
   type BidirectionalRhythm,
   type RelationshipRhythm,
+  type RhythmContext,
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { percent } from '../core/percent';
@@ -137,14 +138,24 @@ export function _organizeMonthsByYear(months: readonly Date[]): YearMonths[] {
 /**
  * Rates every number's rhythm in both directions. Keys: the numbers with incoming calls in
  * order of first appearance, then those with outgoing calls only; entries of other call types
- * are ignored. Loading hands in the grouping it has already made.
+ * are ignored. Loading hands in the grouping it has already made. Given a context, the
+ * analyser's lines go into it; without one, the present moment is used and they are printed.
  */
 // eslint-disable-next-line @typescript-eslint/require-await -- asynchronous by contract; it runs to the end in one go so the analyser's lines come out in key order
 export async function _analyzeBidirectionalRhythms(
   names: ReadonlyMap<string, string>,
   callEntries: readonly LoggedCall[],
   groups: CallGroups = groupCallEntries(callEntries),
+  context?: RhythmContext,
 ): Promise<Map<string, BidirectionalRhythm>> {
+  if (context) return rateRhythms(names, groups, context);
+  const own: RhythmContext = { now: Date.now(), lines: [] };
+  const rhythms = rateRhythms(names, groups, own);
+  for (const line of own.lines) console.log(line);
+  return rhythms;
+}
+
+function rateRhythms(names: ReadonlyMap<string, string>, groups: CallGroups, context: RhythmContext): Map<string, BidirectionalRhythm> {
   const keys = [...groups.incomingKeys];
   for (const key of groups.outgoingKeys) {
     if (groups.byNumber.get(key)?.incoming.length === 0) keys.push(key);
@@ -155,7 +166,7 @@ export async function _analyzeBidirectionalRhythms(
     const calls = groups.byNumber.get(key);
     rhythms.set(
       key,
-      GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(names.get(key) ?? key, calls?.incoming ?? [], calls?.outgoing ?? []),
+      GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(names.get(key) ?? key, calls?.incoming ?? [], calls?.outgoing ?? [], context),
     );
   }
   return rhythms;
@@ -232,10 +243,11 @@ export function rank<R extends Pick<HeatmapRow, 'name' | 'incomingCalls' | 'outg
 
 const rate = (count: number, total: number): string => (total === 0 ? '0' : ((count / total) * 100).toFixed(1));
 
-function printStatistics(
+function statisticsLines(
   rhythms: ReadonlyMap<string, BidirectionalRhythm>,
   topIncoming: readonly HeatmapRow[],
   topOutgoing: readonly HeatmapRow[],
+  lines: string[],
 ): void {
   const total = rhythms.size;
   let both = 0;
@@ -248,26 +260,26 @@ function printStatistics(
   const scoreOf = (row: HeatmapRow, direction: 'incomingRhythm' | 'outgoingRhythm'): number =>
     rhythms.get(row.number)?.[direction].rhythmScore ?? 0.0;
 
-  console.log('=== QUALIFIED CONTACTS ONLY ===');
-  console.log(`Total contacts analyzed: ${total}`);
-  console.log(`Qualified incoming rhythm: ${topIncoming.length}`);
-  console.log(`Qualified outgoing rhythm: ${topOutgoing.length}`);
-  console.log(`Qualified for both directions: ${both}`);
-  console.log(`Incoming qualification rate: ${rate(topIncoming.length, total)}%`);
-  console.log(`Outgoing qualification rate: ${rate(topOutgoing.length, total)}%`);
-  console.log('');
-  console.log('TOP QUALIFIED INCOMING (What you mean to them):');
+  lines.push('=== QUALIFIED CONTACTS ONLY ===');
+  lines.push(`Total contacts analyzed: ${total}`);
+  lines.push(`Qualified incoming rhythm: ${topIncoming.length}`);
+  lines.push(`Qualified outgoing rhythm: ${topOutgoing.length}`);
+  lines.push(`Qualified for both directions: ${both}`);
+  lines.push(`Incoming qualification rate: ${rate(topIncoming.length, total)}%`);
+  lines.push(`Outgoing qualification rate: ${rate(topOutgoing.length, total)}%`);
+  lines.push('');
+  lines.push('TOP QUALIFIED INCOMING (What you mean to them):');
   topIncoming.slice(0, 5).forEach((row, i) => {
     const score = percent(scoreOf(row, 'incomingRhythm'));
-    console.log(`${i + 1}. ${row.name}: Score ${score}% (${row.incomingCalls} calls from them)`);
+    lines.push(`${i + 1}. ${row.name}: Score ${score}% (${row.incomingCalls} calls from them)`);
   });
-  console.log('');
-  console.log('TOP QUALIFIED OUTGOING (What they mean to you):');
+  lines.push('');
+  lines.push('TOP QUALIFIED OUTGOING (What they mean to you):');
   topOutgoing.slice(0, 5).forEach((row, i) => {
     const score = percent(scoreOf(row, 'outgoingRhythm'));
-    console.log(`${i + 1}. ${row.name}: Score ${score}% (${row.outgoingCalls} calls to them)`);
+    lines.push(`${i + 1}. ${row.name}: Score ${score}% (${row.outgoingCalls} calls to them)`);
   });
-  console.log('===============================');
+  lines.push('===============================');
 }
 
 /**
@@ -276,18 +288,38 @@ function printStatistics(
  * calls, ranks the rows that qualify in each direction and prints the statistics block.
  * Reads its arguments only; the rows share the caller's cluster objects.
  */
+// eslint-disable-next-line @typescript-eslint/require-await -- asynchronous by contract, for the callers that await it
 export async function buildHeatmapData(
   clusters: readonly BehaviorCluster[],
   contacts: readonly NamedNumber[],
   callEntries: readonly LoggedCall[],
 ): Promise<HeatmapData> {
+  const context: RhythmContext = { now: Date.now(), lines: [] };
+  try {
+    return heatmapDataAt(clusters, contacts, callEntries, context);
+  } finally {
+    // What was rated before a failure is still told, as it was when the lines were printed at once.
+    for (const line of context.lines) console.log(line);
+  }
+}
+
+/**
+ * `buildHeatmapData`'s kernel: the data set as at `context.now`, its lines (the analyser's, then the
+ * statistics block) added to `context.lines` in the order they are to be printed.
+ */
+export function heatmapDataAt(
+  clusters: readonly BehaviorCluster[],
+  contacts: readonly NamedNumber[],
+  callEntries: readonly LoggedCall[],
+  context: RhythmContext,
+): HeatmapData {
   const names = new Map<string, string>();
   for (const contact of contacts) {
     names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
   }
 
   const groups = groupCallEntries(callEntries);
-  const rhythms = await _analyzeBidirectionalRhythms(names, callEntries, groups);
+  const rhythms = rateRhythms(names, groups, context);
 
   // One walk over the clusters: each number's months and the distinct months of the whole data
   // set. Of two clusters of one spelling and month the later run's wins. Each run classified
@@ -357,7 +389,7 @@ export async function buildHeatmapData(
 
   rank(topIncoming, (row) => rhythms.get(row.number)?.incomingRhythm.rhythmScore ?? 0.0);
   rank(topOutgoing, (row) => rhythms.get(row.number)?.outgoingRhythm.rhythmScore ?? 0.0);
-  printStatistics(rhythms, topIncoming, topOutgoing);
+  statisticsLines(rhythms, topIncoming, topOutgoing, context.lines);
 
   return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups };
 }

@@ -4,9 +4,9 @@ import type { ReadProgress } from '../platform/device';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
+import { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
 
-/** The steps of the processing flow, in order. */
-export type FlowStep = 'contacts' | 'callLog' | 'analysis';
+export { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
 
 export interface FlowEvents {
   /** A step begins. */
@@ -15,19 +15,12 @@ export interface FlowEvents {
   onProgress?: (progress: ReadProgress) => void;
   /** Another window of the app is running the flow; this one waits for it to finish. */
   onWaiting?: () => void;
+  /** The classification has read this many of the stored calls; told once per stored segment. */
+  onCalls?: (read: number, total: number) => void;
+  /** Once aborted, the flow stops before its next step, with a `FlowCancelled`. */
+  signal?: AbortSignal;
 }
 
-/** A step of the flow failed; `cause` is why. Each step writes in one transaction, so nothing of it is stored. */
-export class FlowStepError extends Error {
-  override name = 'FlowStepError';
-
-  constructor(
-    readonly step: FlowStep,
-    options: { cause: unknown },
-  ) {
-    super(`The processing step "${step}" failed`, options);
-  }
-}
 
 /**
  * Imports the contacts and the call log and classifies the calls, one step after the other.
@@ -37,6 +30,8 @@ export class FlowStepError extends Error {
 export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): Promise<{ skipped: Skipped[] }> {
   const options = events.onProgress ? { onProgress: events.onProgress } : {};
   const step = async <R>(name: FlowStep, run: () => Promise<R>): Promise<R> => {
+    // Each step commits in one transaction, so its boundary is the one place to stop cleanly.
+    if (events.signal?.aborted) throw new FlowCancelled();
     events.onStep?.(name);
     try {
       return await run();
@@ -49,7 +44,7 @@ export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): 
     async () => {
       const contacts = await step('contacts', () => importContacts(store, options));
       const calls = await step('callLog', () => importCallLogs(store, options));
-      await step('analysis', () => analyzeAndSaveBehavior(store));
+      await step('analysis', () => analyzeAndSaveBehavior(store, events.onCalls ? { onCalls: events.onCalls } : {}));
       return { skipped: [...contacts.skipped, ...calls.skipped] };
     },
     events.onWaiting ? { onWait: events.onWaiting } : {},

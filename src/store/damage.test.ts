@@ -148,6 +148,44 @@ describe('damaged stored data', () => {
     if (when === 'read') expect(error.collection).toBe('CallEntry');
   });
 
+  it('a scan finds a damaged segment as findAll does, and rejects naming the collection', async () => {
+    const directory = newDirectory();
+    const { key, count } = await filledStore(directory);
+    await changeSegment(directory, key, (bytes) => {
+      bytes[bytes.length - 3] = (bytes[bytes.length - 3] as number) ^ 0x04;
+    });
+    const store = await open(directory);
+    let visited = 0;
+    const error = await errorOf(store.callEntrys.scan(['number'], (_, n) => (visited += n)));
+    expect([error.kind, error.collection, error.message]).toEqual([
+      'corrupt',
+      'CallEntry',
+      `${String(count)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
+    ]);
+    expect(visited).toBeLessThan(CALLS);
+    store.close();
+  });
+
+  it('damage one store found is forgotten once another store on the same directory (a worker, a window) clears it', async () => {
+    const directory = newDirectory();
+    const { key } = await filledStore(directory);
+    await changeSegment(directory, key, (bytes) => {
+      bytes[bytes.length - 3] = (bytes[bytes.length - 3] as number) ^ 0x04;
+    });
+    const [page, worker] = [await open(directory), await open(directory)];
+    await expect(page.callEntrys.findAll()).rejects.toMatchObject({ kind: 'corrupt' });
+    // Still damaged as far as anyone knows: asked again, it says so.
+    await expect(page.callEntrys.scan(['number'], () => undefined)).rejects.toMatchObject({ kind: 'corrupt' });
+    await worker.writeTxn(async (txn) => {
+      await txn.callEntrys.clear();
+      await txn.callEntrys.putAll([callEntry(1)]);
+    });
+    expect((await page.callEntrys.findAll()).map((entry) => entry.number)).toEqual([callEntry(1).number]);
+    expect(page.damage).toEqual([]);
+    page.close();
+    worker.close();
+  });
+
   it('a header lost while the store is open makes the next write fail rather than overwrite a stored segment', async () => {
     const directory = newDirectory();
     const { key } = await filledStore(directory);

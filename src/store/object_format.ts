@@ -260,23 +260,34 @@ export function readObject(
 ): void {
   const count = codes.length;
   for (let i = 0; i < count; i++) {
-    const offset = offsets[i] ?? -1;
-    const slot = objectStart + offset;
-    let value: string | number | Date;
-    switch (codes[i]) {
-      case STRING:
-        value = offset < 0 ? '' : stringAt(bytes, view, objectStart, objectEnd, staticSize, slot);
-        break;
-      case LONG:
-        value = offset < 0 ? ABSENT_LONG : getInt64(view, slot);
-        break;
-      case DOUBLE:
-        value = offset < 0 ? NaN : view.getFloat64(slot, true);
-        break;
-      default:
-        value = dateTimeAt(view, offset < 0 ? -1 : slot);
-    }
-    record[names[i] as string] = value;
+    record[names[i] as string] = readValue(codes[i] as number, offsets[i] ?? -1, bytes, view, objectStart, objectEnd, staticSize);
+  }
+}
+
+/**
+ * One property's value, of type `code`, from the object spanning `objectStart` to `objectEnd`;
+ * `offset` is its slot's offset from the object's start, -1 when the object has none (the
+ * absent value of the type).
+ */
+export function readValue(
+  code: number,
+  offset: number,
+  bytes: Uint8Array,
+  view: DataView,
+  objectStart: number,
+  objectEnd: number,
+  staticSize: number,
+): string | number | Date {
+  const slot = objectStart + offset;
+  switch (code) {
+    case STRING:
+      return offset < 0 ? '' : stringAt(bytes, view, objectStart, objectEnd, staticSize, slot);
+    case LONG:
+      return offset < 0 ? ABSENT_LONG : getInt64(view, slot);
+    case DOUBLE:
+      return offset < 0 ? NaN : view.getFloat64(slot, true);
+    default:
+      return dateTimeAt(view, offset < 0 ? -1 : slot);
   }
 }
 

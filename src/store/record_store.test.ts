@@ -18,6 +18,18 @@ const callEntry = (number: string, timestamp: number): CallEntry =>
 const cluster = (month: Date, number = '0912'): BehaviorCluster =>
   Object.assign(new BehaviorCluster(), { number, month, behaviorType: 'Frequent', initiatorRatio: 0.25, totalCalls: 7 });
 
+/** The Contact schema as first written: two properties, before the number and the score. */
+const OldContact = defineCollectionSchema<Contact, 'Contact'>({
+  name: 'Contact',
+  id: 342568039478732666n,
+  properties: [
+    { id: 0, name: 'createdAt', type: 'long' },
+    { id: 1, name: 'name', type: 'string' },
+  ],
+  links: [],
+  create: () => new Contact(),
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -256,16 +268,6 @@ describe('record store', () => {
 
   it('reads records stored under a schema with fewer properties by the reading rules', async () => {
     const directory = newDirectory();
-    const OldContact = defineCollectionSchema<Contact, 'Contact'>({
-      name: 'Contact',
-      id: 342568039478732666n,
-      properties: [
-        { id: 0, name: 'createdAt', type: 'long' },
-        { id: 1, name: 'name', type: 'string' },
-      ],
-      links: [],
-      create: () => new Contact(),
-    });
     const OldCluster = defineCollectionSchema<BehaviorCluster, 'BehaviorCluster'>({
       name: 'BehaviorCluster',
       id: 453795845163984913n,
@@ -291,6 +293,54 @@ describe('record store', () => {
     const [oldCluster] = await store.behaviorClusters.findAll();
     expect(oldCluster).toMatchObject({ behaviorType: 'Seasonal', number: '0912', initiatorRatio: NaN, totalCalls: -(2 ** 63) });
     expect(oldCluster?.month.getTime()).toBe(0);
+    store.close();
+  });
+
+  it('scans the asked fields segment by segment, the same values findAll gives, old layouts by the reading rules', async () => {
+    const directory = newDirectory();
+    const old = await openRecordStore({ directory, schemas: [OldContact] });
+    await old.writeTxn(() => old.contacts.put(Object.assign(new Contact(), { createdAt: 42, name: 'Ada' })));
+    old.close();
+    const store = await open(directory);
+    const added = Array.from({ length: 40 }, (_, i) => contact(`C${String(i)}`, `0912${String(i)}`));
+    await store.writeTxn(() => store.contacts.putAll(added));
+
+    const counts: number[] = [];
+    const scanned: [string, string][] = [];
+    await store.contacts.scan(['phoneNumber', 'name'], (columns, count) => {
+      counts.push(count);
+      for (let i = 0; i < count; i++) scanned.push([columns.phoneNumber[i] as string, columns.name[i] as string]);
+    });
+    expect(scanned).toEqual((await store.contacts.findAll()).map((c) => [c.phoneNumber, c.name]));
+    expect(scanned[0]).toEqual(['', 'Ada']);
+    // One visit per stored segment, never one for the whole collection.
+    expect(counts.length).toBeGreaterThan(2);
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(41);
+    // Inside a transaction, through its handle, the scan reads the committed state.
+    const inside = await store.writeTxn(async (txn) => {
+      await txn.contacts.put(contact('Later'));
+      let seen = 0;
+      await txn.contacts.scan(['name'], (_, count) => (seen += count));
+      return seen;
+    });
+    expect(inside).toBe(41);
+    store.close();
+  });
+
+  it.each([
+    ['a visitor that throws', ['name'] as const, () => new TypeError('A stored record has no name')],
+    ['a field the schema lacks', ['nickname' as 'name'] as const, () => new Error('Contact has no property "nickname" to scan.')],
+  ])('%s rejects the scan with its own error, not a storage error', async (_, fields, expected) => {
+    const store = await open();
+    await store.writeTxn(() => store.contacts.putAll(Array.from({ length: 30 }, (_, i) => contact(`C${String(i)}`))));
+    let visits = 0;
+    const scan = store.contacts.scan(fields, () => {
+      visits++;
+      throw expected();
+    });
+    await expect(scan).rejects.toThrow(expected().message);
+    await expect(scan).rejects.not.toBeInstanceOf(RecordStoreError);
+    expect(visits).toBeLessThanOrEqual(1);
     store.close();
   });
 

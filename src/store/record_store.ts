@@ -8,14 +8,15 @@ import {
   SegmentDamage,
   checkSegment,
   countOfSegmentV1,
+  decodeColumns,
   decodeSegment,
   idsAbove,
   slotMap,
   upgradeSegmentV1,
 } from './segment';
-import { autoIncrement, type Collection } from './types';
+import { autoIncrement, type Collection, type Columns } from './types';
 
-export { autoIncrement } from './types';
+export { autoIncrement, type Columns } from './types';
 export { DatabaseError, RecordStoreError, type RecordStoreErrorKind } from './errors';
 
 /*
@@ -174,6 +175,7 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
   const db = await openDatabase(directory);
   let damage: Map<string, KnownDamage>;
   let holdsData: boolean;
+  const seenAt = new Map<string, string>();
   try {
     let state = await readState(db);
     if ([...state.headers.values()].some((value) => formatOf(value) === 1)) {
@@ -184,6 +186,7 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
       if ((formatOf(value) ?? 0) > FORMAT) throw new RecordStoreError('newer', newerVersionMessage('open its stored data'));
     }
     damage = await inspect(db, schemas, state);
+    for (const name of damage.keys()) seenAt.set(name, stamp(state.headers.get(name)));
     // An evicted store loses its headers too; a cleared collection keeps its header.
     holdsData = state.headers.size > 0 || state.keys.size > 0;
   } catch (error) {
@@ -195,6 +198,7 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
   requestPersistence();
 
   const store = new RecordStoreImpl(db, directory, marker && !holdsData, tuning, damage);
+  for (const [name, at] of seenAt) store.damageSeenAt.set(name, at);
   for (const schema of schemas) {
     const collection = new CollectionImpl(store, schema);
     store.collections.set(schema.name, collection);
@@ -258,9 +262,26 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
     return this.damaged.get(name);
   }
 
-  noteDamage(damage: KnownDamage): RecordStoreError {
+  /** The header stamp of each damaged collection when its damage was found. */
+  readonly damageSeenAt = new Map<string, string>();
+
+  noteDamage(damage: KnownDamage, seenAt: string): RecordStoreError {
     this.damaged.set(damage.collection, damage);
+    this.damageSeenAt.set(damage.collection, seenAt);
     return damageError(damage);
+  }
+
+  /**
+   * The known damage of a collection, unless the collection was written since it was found: then
+   * another window or the worker (which has its own store) has cleared it, and it is read anew.
+   */
+  async damageStill(name: string): Promise<KnownDamage | undefined> {
+    const known = this.damaged.get(name);
+    if (!known) return undefined;
+    if (stamp(await readHeaderValue(this.db, name)) === this.damageSeenAt.get(name)) return known;
+    this.damaged.delete(name);
+    this.damageSeenAt.delete(name);
+    return undefined;
   }
 
   private get txnLock(): string {
@@ -489,6 +510,11 @@ class CollectionImpl<T extends object> implements Collection<T> {
     return this.readAll();
   }
 
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+    this.noteRead();
+    return this.readColumns(fields, visit);
+  }
+
   count(): Promise<number> {
     this.noteRead();
     return this.readCount();
@@ -535,10 +561,51 @@ class CollectionImpl<T extends object> implements Collection<T> {
 
   /** Every record, checked segment by segment; damage rejects with the collection named, never with fewer records. */
   async readAll(): Promise<T[]> {
-    const name = this.schema.name;
-    const known = this.store.damageOf(name);
-    if (known) throw damageError(known);
     const records: T[] = [];
+    await this.readSegments((segment, slotsFor) => {
+      decodeSegment(segment, this.schema, slotsFor, records);
+      return records.length;
+    });
+    return records;
+  }
+
+  /** The asked fields of every record, one segment at a time; see `Collection.scan`. */
+  async readColumns<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+    const { properties } = this.schema;
+    const indexes = fields.map((field) => {
+      const index = properties.findIndex((property) => property.name === field);
+      if (index < 0) throw new DatabaseError(`${this.schema.name} has no property "${field}" to scan.`);
+      return index;
+    });
+    let read = 0;
+    // The visitor runs while the read's IndexedDB transaction is open: its failure is kept as it is,
+    // not taken for a storage error, and stops the visits.
+    const failure: { error?: unknown; failed: boolean } = { failed: false };
+    await this.readSegments((segment, slotsFor) => {
+      const { columns, count } = decodeColumns(segment, this.schema, indexes, slotsFor);
+      read += count;
+      if (failure.failed) return read;
+      const named: Record<string, unknown[]> = {};
+      fields.forEach((field, c) => (named[field] = columns[c] as unknown[]));
+      try {
+        visit(named as unknown as Columns<T, K>, count);
+      } catch (error) {
+        failure.failed = true;
+        failure.error = error;
+      }
+      return read;
+    });
+    if (failure.failed) throw failure.error;
+  }
+
+  /**
+   * Reads the collection's segments, checking each; `decode` turns a sound one into records and
+   * returns how many it has decoded in all. Damage rejects with the collection named.
+   */
+  private async readSegments(decode: (segment: ArrayBuffer, slotsFor: (layout: number) => Int32Array | undefined) => number): Promise<void> {
+    const name = this.schema.name;
+    const known = await this.store.damageStill(name);
+    if (known) throw damageError(known);
     const properties = this.schema.properties;
     const maps = new Map<number, Int32Array>();
     let layouts: readonly (readonly PropertySchema[])[] = [];
@@ -552,28 +619,30 @@ class CollectionImpl<T extends object> implements Collection<T> {
       return map;
     };
     let lost = 0;
+    let decoded = 0;
     const outcome = await readCollection(this.store.db, name, this.store.tuning.readPage, (header, [firstId, count], segment) => {
       layouts = header.layouts;
       try {
         checkSegment(segment, { collection: name, tag: this.tag, firstId, count });
         // Once something is lost, the rest is only checked, to count what else is.
-        if (lost === 0) decodeSegment(segment as ArrayBuffer, this.schema, slotsFor, records);
+        if (lost === 0) decoded = decode(segment as ArrayBuffer, slotsFor);
       } catch (error) {
         if (!(error instanceof SegmentDamage || error instanceof RangeError)) throw error;
         lost += count;
       }
     });
     if (outcome.kind === 'missing header') {
-      throw this.store.noteDamage(missingHeader(name, outcome.nextId));
+      throw this.store.noteDamage(missingHeader(name, outcome.nextId), stamp(undefined));
     }
-    if (outcome.kind === 'empty') return records;
+    if (outcome.kind === 'empty') return;
     const { header, missing } = outcome;
     lost += missing;
-    if (lost === 0 && records.length === header.count) return records;
+    if (lost === 0 && decoded === header.count) return;
     // Where it starts again once cleared: above anything stored, listed or not.
     const nextId = Math.max(header.nextId, await idsAboveStored(this.store.db, name));
     throw this.store.noteDamage(
       lost > 0 ? lostRecords(name, lost, header.count, nextId, missing === lost ? 'missing' : 'damaged') : mismatch(name, header.count, nextId),
+      stamp(header),
     );
   }
 
@@ -605,6 +674,11 @@ class TxnCollection<T extends object> implements Collection<T> {
   findAll(): Promise<T[]> {
     this.transaction.read.add(this.collection.schema.name);
     return this.collection.readAll();
+  }
+
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+    this.transaction.read.add(this.collection.schema.name);
+    return this.collection.readColumns(fields, visit);
   }
 
   count(): Promise<number> {

@@ -3,6 +3,7 @@ import {
   getInt64,
   NO_ROOM,
   readObject,
+  readValue,
   setInt64,
   slotOffsets,
   staticSizeFor,
@@ -298,26 +299,21 @@ export function slotMap(current: readonly PropertySchema[], stored: readonly Pro
 }
 
 /**
- * Decodes every record of a segment that `checkSegment` passed into `out`. `slotsFor(layout)` gives the
- * slot map of the layout the segment was written under. Throws a RangeError on damaged bytes.
- *
- * This is the schema's deserialize followed by attach, per record, with the object's place kept in
- * locals: reading a whole collection spends its time in this loop.
+ * Walks the records of a segment that `checkSegment` passed, checking each one's place: `visit` gets
+ * its identifier, where its object lies and the slot offsets of its fixed part. `slotsFor(layout)`
+ * gives the slot map of the layout the segment was written under. Throws a RangeError on damaged
+ * bytes. Returns the record count.
  */
-export function decodeSegment<T extends object>(
+function walkRecords(
   segment: ArrayBuffer,
-  schema: CollectionSchema<T>,
   slotsFor: (layout: number) => ArrayLike<number> | undefined,
-  out: T[],
-): void {
+  visit: (index: number, id: number, start: number, end: number, staticSize: number, offsets: Int32Array) => void,
+): number {
   const view = new DataView(segment);
-  const bytes = new Uint8Array(segment);
   const count = view.getUint32(8, true);
   const firstId = getInt64(view, 24);
   const slots = slotsFor(view.getUint32(12, true));
   if (!slots) throw new RangeError('segment written under an unknown layout');
-  const names = schema.properties.map((property) => property.name);
-  const codes = Uint8Array.from(schema.properties, (property) => TYPE_CODES[property.type]);
   // Every record of a segment is written with the same fixed part; a different one is recomputed.
   let offsetsFor = -1;
   let offsets: Int32Array = new Int32Array(0);
@@ -336,10 +332,57 @@ export function decodeSegment<T extends object>(
       offsets = slotOffsets(slots, staticSize);
       offsetsFor = staticSize;
     }
+    visit(i, id, start, end, staticSize, offsets);
+    position = end;
+  }
+  return count;
+}
+
+/**
+ * Decodes every record of a segment that `checkSegment` passed into `out`. `slotsFor(layout)` gives the
+ * slot map of the layout the segment was written under. Throws a RangeError on damaged bytes.
+ *
+ * This is the schema's deserialize followed by attach, per record: reading a whole collection spends
+ * its time here.
+ */
+export function decodeSegment<T extends object>(
+  segment: ArrayBuffer,
+  schema: CollectionSchema<T>,
+  slotsFor: (layout: number) => ArrayLike<number> | undefined,
+  out: T[],
+): void {
+  const view = new DataView(segment);
+  const bytes = new Uint8Array(segment);
+  const names = schema.properties.map((property) => property.name);
+  const codes = Uint8Array.from(schema.properties, (property) => TYPE_CODES[property.type]);
+  walkRecords(segment, slotsFor, (_, id, start, end, staticSize, offsets) => {
     const record = schema.create();
     readObject(record as Record<string, unknown>, names, codes, bytes, view, start, end, staticSize, offsets);
     schema.attach(record, id); // stores the identifier too
     out.push(record);
-    position = end;
-  }
+  });
+}
+
+/**
+ * Decodes only the properties at `indexes` (positions in the schema's property list) of every record
+ * of a segment that `checkSegment` passed: one array per property, in record order. No record object
+ * is made. Throws a RangeError on damaged bytes.
+ */
+export function decodeColumns(
+  segment: ArrayBuffer,
+  schema: CollectionSchema,
+  indexes: readonly number[],
+  slotsFor: (layout: number) => ArrayLike<number> | undefined,
+): { columns: unknown[][]; count: number } {
+  const view = new DataView(segment);
+  const bytes = new Uint8Array(segment);
+  const codes = indexes.map((index) => TYPE_CODES[(schema.properties[index] as PropertySchema).type]);
+  const count = view.getUint32(8, true);
+  const columns = indexes.map(() => new Array<unknown>(count));
+  walkRecords(segment, slotsFor, (i, _, start, end, staticSize, offsets) => {
+    for (let c = 0; c < indexes.length; c++) {
+      (columns[c] as unknown[])[i] = readValue(codes[c] as number, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize);
+    }
+  });
+  return { columns, count };
 }

@@ -8,6 +8,15 @@ export const autoIncrement = -9223372036854775808;
 export interface Collection<T> {
   /** Every record, in ascending identifier order. */
   findAll(): Promise<T[]>;
+  /**
+   * Reads only `fields` of every record, one stored segment at a time, in ascending identifier order:
+   * `visit` gets each segment's values as one array per field (`columns.number[i]` is the i-th
+   * record's) and their count. No record objects are made and no more than a segment's values are
+   * held, so a pass over a long collection that needs few fields stays small. `visit` runs
+   * synchronously, between the reads; a throw in it rejects the scan with that error. Damage rejects
+   * as `findAll` does; segments read before it was found have been visited.
+   */
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void>;
   /** The number of records; read from the collection header, not by scanning. */
   count(): Promise<number>;
   /** Inserts the records in list order inside the running write transaction; returns their new identifiers. */
@@ -20,3 +29,6 @@ export interface Collection<T> {
    */
   clear(): Promise<void>;
 }
+
+/** One segment's values of the scanned fields: per field, one value per record, in record order. */
+export type Columns<T, K extends keyof T> = { readonly [F in K]: readonly T[F][] };

@@ -36,13 +36,21 @@ describe('heatmapReducer', () => {
 /** A store whose reads log when they start and end, and can be made to fail. */
 function fakeStore(records: { contacts?: Contact[] } = {}, failing?: keyof HeatmapSource): { store: HeatmapSource; log: string[] } {
   const log: string[] = [];
+  const read = async (name: keyof HeatmapSource): Promise<void> => {
+    log.push(`start ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    log.push(`end ${name}`);
+    if (name === failing) throw new Error('disk full');
+  };
   const collection = <T,>(name: keyof HeatmapSource, list: T[]) => ({
     findAll: async (): Promise<T[]> => {
-      log.push(`start ${name}`);
-      await new Promise((resolve) => setTimeout(resolve, 1));
-      log.push(`end ${name}`);
-      if (name === failing) throw new Error('disk full');
+      await read(name);
       return list;
+    },
+    // One segment holding the whole list, as the store's scan hands its segments over.
+    scan: async (fields: readonly (keyof T)[], visit: (columns: Record<string, unknown[]>, count: number) => void): Promise<void> => {
+      await read(name);
+      visit(Object.fromEntries(fields.map((field) => [field, list.map((record) => record[field])])), list.length);
     },
     count: () => Promise.resolve(list.length),
     putAll: () => Promise.resolve([]),

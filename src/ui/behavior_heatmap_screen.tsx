@@ -21,6 +21,7 @@ import { circlePalette, RelationshipCirclePainter } from './relationship_circle_
 import { useColorScheme, useMoreContrast } from './theme';
 import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
 import { loadHeatmapData } from './heatmap_loading';
+import { analysisFor } from './analysis';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED, type HeatmapView } from './heatmap_state';
 
 const VIEWS: Readonly<Record<HeatmapView, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
@@ -96,7 +97,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   );
 
   const _loadData = useCallback(
-    () => loadHeatmapData(store, dispatch, () => alive.current && isMounted()),
+    () => loadHeatmapData(store, dispatch, () => alive.current && isMounted(), () => analysisFor(store).loadAnalysis()),
     [store, isMounted],
   );
 

@@ -1,31 +1,28 @@
-import type { RecordStore } from '../models';
-import { buildHeatmapData } from '../services/heatmap_cache';
+import { loadAnalysis, type HeatmapSource, type LoadedAnalysis } from '../services/heatmap_loading';
 import type { HeatmapAction } from './heatmap_state';
 
-/** What loading reads of the store. */
-export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
+export type { HeatmapSource } from '../services/heatmap_loading';
 
 /**
- * Reads the three collections one after the other, builds the data set and applies it in one
- * state change. Any failure prints one line and ends the loading with its reason. A screen gone by
- * then (`stillHere` false) gets nothing.
+ * Asks the loading service for the data set and applies it in one state change. Any failure
+ * prints one line and ends the loading with its reason. A screen gone by then (`stillHere`
+ * false) gets nothing. `load` is where the work runs: in the page by default.
  */
 export async function loadHeatmapData(
   store: HeatmapSource,
   apply: (action: HeatmapAction) => void,
   stillHere: () => boolean,
+  load: (store: HeatmapSource) => Promise<LoadedAnalysis> = loadAnalysis,
 ): Promise<void> {
   try {
-    performance.mark('heatmap:open');
-    const clusters = await store.behaviorClusters.findAll();
-    const contacts = await store.contacts.findAll();
-    const callEntries = await store.callEntrys.findAll();
-    performance.measure('heatmap:reads', 'heatmap:open');
-    performance.mark('heatmap:reads-done');
-    const data = await buildHeatmapData(clusters, contacts, callEntries);
-    performance.measure('heatmap:build', 'heatmap:reads-done');
+    const open = performance.mark('heatmap:open').startTime;
+    const { data, hasImportedData, timings } = await load(store);
+    // Where the work ran (perhaps a worker) it was timed; the marks of its phases are set here.
+    performance.measure('heatmap:reads', { start: open, duration: timings.reads });
+    performance.mark('heatmap:reads-done', { startTime: open + timings.reads });
+    performance.measure('heatmap:build', { start: open + timings.reads, duration: timings.build });
     performance.mark('heatmap:build-done');
-    if (stillHere()) apply({ type: 'loaded', data, hasImportedData: clusters.length > 0 || callEntries.length > 0 });
+    if (stillHere()) apply({ type: 'loaded', data, hasImportedData });
   } catch (error) {
     console.log('Error loading heatmap data: ' + errorText(error));
     // The user is told the reason in the error's own words, without its type name.

@@ -7,7 +7,8 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import type { RecordStore } from '../models';
 import { skippedLine } from '../core/entry_checks';
 import type { ReadProgress } from '../platform/device';
-import { FlowStepError, runProcessingFlow, type FlowStep } from '../services/processing_flow';
+import { FlowCancelled, FlowStepError, type FlowStep } from '../services/flow_errors';
+import { analysisFor } from './analysis';
 import { clearImportedData, rebuildAnalysis } from '../services/store_repair';
 import { BehaviorHeatmap } from './behavior_heatmap';
 import { DataCopyActions } from './data_copy_actions';
@@ -40,6 +41,8 @@ interface _HomePageState {
   nothingStored: boolean;
   /** A way out of damaged data is being taken. */
   repairing: boolean;
+  /** How many of the stored calls the analysis has read, of how many. */
+  calls: { read: number; total: number } | null;
 }
 
 function reasonOf(error: unknown): string {
@@ -67,7 +70,10 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     progress: null,
     nothingStored: false,
     repairing: false,
+    calls: null,
   });
+  // The running flow's brake: aborted, it stops at the next step boundary.
+  const runControl = useRef<AbortController | null>(null);
   const infoButton = useRef<HTMLButtonElement>(null);
   // A second press while a command runs is ignored: one flow, one heatmap screen.
   const busy = useRef(false);
@@ -80,11 +86,16 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const startProcessing = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null }));
+    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null, calls: null }));
+    const control = new AbortController();
+    runControl.current = control;
     try {
-      const { skipped } = await runProcessingFlow(store, {
+      const { skipped } = await analysisFor(store).runProcessingFlow({
+        signal: control.signal,
         onStep: (step) => {
-          setState((current) => ({ ...current, step, waiting: false, progress: null }));
+          // For the benchmark, which times each step from outside.
+          performance.mark(`flow:${step}`);
+          setState((current) => ({ ...current, step, waiting: false, progress: null, calls: null }));
         },
         onProgress: (progress) => {
           setState((current) => ({ ...current, progress }));
@@ -92,17 +103,26 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
         onWaiting: () => {
           setState((current) => ({ ...current, waiting: true }));
         },
+        onCalls: (read, total) => {
+          setState((current) => ({ ...current, calls: { read, total } }));
+        },
       });
       // A completed analysis has brought the data back: the notice about lost data has served.
       setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true, step: null, progress: null }));
       navigateToHeatmap(skipped.map(skippedLine));
     } catch (error) {
+      if (error instanceof FlowCancelled) {
+        // The steps before the stop are stored whole; the user is back where the run began.
+        setState((current) => ({ ...current, isProcessing: false, step: null, progress: null, waiting: false }));
+        return;
+      }
       // Each step writes in one transaction, so a failed step leaves nothing half-stored.
       const failure = error instanceof FlowStepError ? STEPS[error.step].failure : 'The analysis failed';
       const cause = error instanceof FlowStepError ? error.cause : error;
       console.error(`${failure}:`, cause);
       setState((current) => ({ ...current, failure: `${failure}: ${reasonOf(cause)}`, waiting: false }));
     } finally {
+      runControl.current = null;
       busy.current = false;
     }
   };
@@ -151,6 +171,13 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
       });
     },
   };
+  // The determinate bar: the files read while importing, the calls read while analysing.
+  const bar =
+    state.progress !== null && state.progress.totalBytes > 0
+      ? { max: state.progress.totalBytes, value: state.progress.bytesRead, label: 'Reading your files', text: progressLine(state.progress) }
+      : state.calls !== null && state.calls.total > 0
+        ? { max: state.calls.total, value: state.calls.read, label: 'Analyzing your calls', text: `${String(state.calls.read)} of ${String(state.calls.total)} calls` }
+        : null;
   // Read at every render: a failed read notes its damage in the store, and this screen shows it.
   const damage = state.isProcessing ? [] : store.damage;
 
@@ -228,12 +255,22 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
                 {state.waiting ? 'Another window is analysing; waiting…' : state.step !== null ? STEPS[state.step].doing : ''}
               </p>
             )}
-            {state.progress !== null && state.progress.totalBytes > 0 && (
+            {bar && (
               <div className="home-progress-file">
-                <progress max={state.progress.totalBytes} value={state.progress.bytesRead} aria-label="Reading your files" />
-                <p>{progressLine(state.progress)}</p>
+                <progress max={bar.max} value={bar.value} aria-label={bar.label} />
+                <p>{bar.text}</p>
               </div>
             )}
+            <button
+              type="button"
+              className="button-outlined home-back"
+              onClick={() => {
+                // The run stops after the step under way; until then the view stays.
+                runControl.current?.abort();
+              }}
+            >
+              Back
+            </button>
           </div>
         ) : (
           <div className="home-commands">

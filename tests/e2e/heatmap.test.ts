@@ -319,20 +319,21 @@ describe('the relationship universe when the store cannot be read', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'START ANALYSIS' }).waitFor();
       // Reading the records fails once the heatmap screen is up, as with a database the browser
-      // has blocked meanwhile; what the home screen reads before opening it still answers.
-      await page.evaluate(() => {
+      // has blocked meanwhile. The screen's reads run in the analysis worker; what the home screen
+      // reads before opening it (in the page) still answers.
+      const [worker] = page.workers();
+      if (!worker) throw new Error('The analysis worker is not running');
+      await worker.evaluate(() => {
         // Put back as the prototype's own method, called with its own `this` below.
         // eslint-disable-next-line @typescript-eslint/unbound-method
         const original = IDBDatabase.prototype.transaction;
-        Object.assign(window, {
+        Object.assign(self, {
           restoreReads: () => {
             IDBDatabase.prototype.transaction = original;
           },
         });
         IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-          if (args[1] !== 'readwrite' && document.querySelector('.heatmap-screen')) {
-            throw new DOMException('The database is blocked.', 'InvalidStateError');
-          }
+          if (args[1] !== 'readwrite') throw new DOMException('The database is blocked.', 'InvalidStateError');
           return original.apply(this, args);
         };
       });
@@ -346,8 +347,8 @@ describe('the relationship universe when the store cannot be read', () => {
       expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data: '))).toHaveLength(1);
       await screenshot(page, 'heatmap-failed');
 
-      await page.evaluate(() => {
-        (window as unknown as { restoreReads: () => void }).restoreReads();
+      await worker.evaluate(() => {
+        (self as unknown as { restoreReads: () => void }).restoreReads();
       });
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.waitForSelector(`${CANVAS}[data-positions]`);

@@ -125,21 +125,25 @@ describe('the home screen', () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
       await openHome(page);
-      // The device refuses every write, as when its storage is full.
-      await page.evaluate(() => {
+      await startButton(page).click();
+      // The device refuses every write, as when its storage is full. The flow writes from the
+      // analysis worker, which is up once it asks its first question.
+      await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+      const [worker] = page.workers();
+      if (!worker) throw new Error('The analysis worker is not running');
+      await worker.evaluate(() => {
         // Put back as the prototype's own method, called with its own `this` below.
         // eslint-disable-next-line @typescript-eslint/unbound-method
         const original = IDBDatabase.prototype.transaction;
         const restore = (): void => {
           IDBDatabase.prototype.transaction = original;
         };
-        Object.assign(window, { restoreWrites: restore });
+        Object.assign(self, { restoreWrites: restore });
         IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
           if (args[1] === 'readwrite') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
           return original.apply(this, args);
         };
       });
-      await startButton(page).click();
       await answer(page, CONTACTS, 'Use demo phone');
       const alert = page.getByRole('alert');
       await alert.waitFor();
@@ -147,8 +151,8 @@ describe('the home screen', () => {
       expect(await progressView(page).count()).toBe(0);
       await screenshot(page, 'home-failure');
 
-      await page.evaluate(() => {
-        (window as unknown as { restoreWrites: () => void }).restoreWrites();
+      await worker.evaluate(() => {
+        (self as unknown as { restoreWrites: () => void }).restoreWrites();
       });
       await button(page, choice).click();
       if (choice === 'Back') {

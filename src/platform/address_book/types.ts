@@ -1,4 +1,4 @@
-import type { ReadReport } from '../read_report';
+import type { ReadReport, SourceRecipe } from '../read_report';
 
 /** One number of an address-book person, as entered. */
 export interface AddressBookPhone {
@@ -17,4 +17,6 @@ export interface AddressBook {
    * once, the first of them kept.
    */
   readAddressBook(report?: ReadReport): Promise<AddressBookPerson[]>;
+  /** The source as data another thread can read by itself, where it can; none otherwise. */
+  recipe?(): SourceRecipe | null;
 }

@@ -9,4 +9,5 @@ export const webAddressBook = {
     if (source === null) throw new Error('The address book is not connected: contacts access was not granted.');
     return presentAddressBook(await source.readAddressBook(report), report);
   },
+  recipe: () => connected.addressBook?.recipe?.() ?? null,
 } satisfies AddressBook;

@@ -1,4 +1,4 @@
-import type { ReadReport } from '../read_report';
+import type { ReadReport, SourceRecipe } from '../read_report';
 
 /**
  * One entry as the device call log reports it. Any field may be missing; `callType` is the
@@ -16,4 +16,6 @@ export interface DeviceCallLogEntry {
 export interface CallLog {
   /** The whole call log: no filter, no date range, no limit. */
   readCallLog(report?: ReadReport): Promise<DeviceCallLogEntry[]>;
+  /** The source as data another thread can read by itself, where it can; none otherwise. */
+  recipe?(): SourceRecipe | null;
 }

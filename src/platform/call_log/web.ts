@@ -10,4 +10,5 @@ export const webCallLog = {
     }
     return source.readCallLog(report);
   },
+  recipe: () => connected.callLog?.recipe?.() ?? null,
 } satisfies CallLog;

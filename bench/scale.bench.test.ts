@@ -1,0 +1,149 @@
+// The app at scale, as a user meets it: "START ANALYSIS" on a demo phone of 100,000 and of
+// 1,000,000 calls until the circle is painted, then "VIEW EXISTING DATA" until it is painted again.
+// Prints each step's time, the whole flow, the reopening, the longest main-thread task of each
+// (a PerformanceObserver of long tasks in the page) and the peak JS heap of the page and of the
+// analysis worker (the DevTools protocol, sampled). Never fails on a time.
+import { it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
+
+const SIZES = [100_000, 1_000_000] as const;
+const STEPS = ['flow:contacts', 'flow:callLog', 'flow:analysis', 'heatmap:open'] as const;
+
+declare global {
+  interface Window {
+    longTasks?: { start: number; duration: number }[];
+  }
+}
+
+/** Samples the used JS heap of the page and of every worker the page starts, keeping the peaks. */
+async function heapSampler(cdp: CDPSession): Promise<{ peaks: () => { page: number; worker: number; sum: number }; stop: () => void }> {
+  let page = 0;
+  let worker = 0;
+  let sum = 0;
+  // Workers are reached through the page's session, by message, without flattened sessions.
+  const workers = new Map<string, number>();
+  let nextId = 1;
+  const answers = new Map<number, (size: number) => void>();
+  cdp.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === 'worker') workers.set(event.sessionId, 0);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (message.id !== undefined) answers.get(message.id)?.(message.result?.usedSize ?? 0);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const workerHeap = (sessionId: string): Promise<number> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => { resolve(0); });
+      setTimeout(() => { resolve(0); }, 1000);
+    });
+  let running = true;
+  const loop = async (): Promise<void> => {
+    while (running) {
+      const [own, ...others] = await Promise.all([
+        cdp.send('Runtime.getHeapUsage').then((usage) => usage.usedSize, () => 0),
+        ...[...workers.keys()].map(workerHeap),
+      ]);
+      const theirs = others.reduce((a, b) => a + b, 0);
+      page = Math.max(page, own);
+      worker = Math.max(worker, theirs);
+      sum = Math.max(sum, own + theirs);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  void loop();
+  return {
+    peaks: () => ({ page, worker, sum }),
+    stop: () => {
+      running = false;
+    },
+  };
+}
+
+/** The longest long task between two page times, and the sum of their time over 50 ms. */
+async function longTasks(page: Page, from: number, to: number): Promise<{ longest: number; over50: number }> {
+  return page.evaluate(
+    ([start, end]) => {
+      const tasks = (window.longTasks ?? []).filter((task) => task.start >= start && task.start <= end);
+      return { longest: Math.max(0, ...tasks.map((task) => task.duration)), over50: tasks.reduce((sum, task) => sum + task.duration - 50, 0) };
+    },
+    [from, to] as const,
+  );
+}
+
+const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
+const ms = (value: number): string => value.toFixed(0);
+
+it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async () => {
+  const browser = await launchBrowser();
+  const report: string[] = [];
+  const totals: number[] = [];
+  try {
+    for (const calls of SIZES) {
+      const context = await newPhoneContext(browser);
+      await markIntroductionSeen(context);
+      await context.addInitScript(() => {
+        window.longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.longTasks?.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: 'longtask', buffered: true });
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(`${baseURL()}?demoCalls=${String(calls)}`);
+      const heap = await heapSampler(cdp);
+
+      const flowStart = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+      for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+      await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 1, undefined, { timeout: 1_100_000 });
+      const marks = await page.evaluate(
+        (names) => [...names, 'heatmap:total'].map((name) => {
+          const entry = performance.getEntriesByName(name)[0];
+          return entry ? entry.startTime + (entry.entryType === 'measure' ? entry.duration : 0) : Number.NaN;
+        }),
+        STEPS,
+      );
+      const flowEnd = marks[marks.length - 1] ?? Number.NaN;
+      const flowPeaks = heap.peaks();
+      const flowTasks = await longTasks(page, flowStart, flowEnd);
+      const stored = await page.evaluate(() => document.querySelector('canvas.circle-canvas')?.getAttribute('data-positions'));
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      const reopenStart = await page.evaluate(() => performance.now());
+      await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+      await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 2, undefined, { timeout: 600_000 });
+      const reopenEnd = await page.evaluate(() => {
+        const entry = performance.getEntriesByName('heatmap:total')[1];
+        return entry ? entry.startTime + entry.duration : Number.NaN;
+      });
+      const reopenTasks = await longTasks(page, reopenStart, reopenEnd);
+      heap.stop();
+      const peaks = heap.peaks();
+
+      const [contacts, callLog, analysis, preparing] = marks;
+      const steps = [
+        ['Importing contacts (with the permission dialogs)', (callLog ?? 0) - (contacts ?? 0)],
+        ['Importing call log (the demo phone generated in the worker)', (analysis ?? 0) - (callLog ?? 0)],
+        ['Analyzing call patterns', (preparing ?? 0) - (analysis ?? 0)],
+        ['Preparing your relationship universe (to the painted circle)', flowEnd - (preparing ?? 0)],
+      ] as const;
+      totals.push(flowEnd - flowStart);
+      report.push(
+        `${String(calls)} calls (${String((JSON.parse(stored ?? "[]") as unknown[]).length)} contacts on the circle):`,
+        ...steps.map(([step, time]) => `  ${step}: ${ms(time)} ms`),
+        `  whole flow, START ANALYSIS → circle painted: ${ms(flowEnd - flowStart)} ms; longest main-thread task ${ms(flowTasks.longest)} ms, time over 50 ms in long tasks ${ms(flowTasks.over50)} ms`,
+        `  reopening, VIEW EXISTING DATA → circle painted: ${ms(reopenEnd - reopenStart)} ms; longest main-thread task ${ms(reopenTasks.longest)} ms`,
+        `  peak JS heap: page ${mib(peaks.page)} MiB, worker ${mib(peaks.worker)} MiB, together ${mib(peaks.sum)} MiB (during the flow ${mib(flowPeaks.sum)} MiB)`,
+      );
+      await context.close();
+    }
+    report.push(`growth of the whole flow from ${String(SIZES[0])} to ${String(SIZES[1])} calls: ${((totals[1] ?? 0) / (totals[0] ?? 1)).toFixed(1)}×`);
+    console.log(report.join('\n'));
+  } finally {
+    await browser.close();
+  }
+});

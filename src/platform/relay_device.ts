@@ -1,0 +1,97 @@
+import type { AddressBookPerson } from './address_book/types';
+import type { DeviceCallLogEntry } from './call_log/types';
+import { webClock } from './clock/web';
+import type { Device } from './device';
+import type { PhonePermissionStatus } from './permissions/types';
+import type { ReadProgress, SourceRecipe } from './read_report';
+import { presentAddressBook } from './address_book/present';
+import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from './demo_phone';
+
+const demoOptions = (recipe: SourceRecipe): DemoPhoneOptions => (recipe.calls === undefined ? {} : { calls: recipe.calls });
+
+/*
+ * A worker cannot show the permission dialogs nor reach what the page reads (the demo phone, the
+ * files the user picked). So in the worker the device is a relay: each question goes to the page,
+ * which asks its own device and answers with plain data; the worker's lines go to the page too,
+ * which prints them.
+ */
+
+/** The device operations a worker asks the page to run. */
+export type DeviceCall = 'requestPhonePermission' | 'requestContactsPermission' | 'readCallLog' | 'readAddressBook';
+
+/** A source's "left out" report, as data: count, reason, where. */
+export type SkipNote = [count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }];
+
+/**
+ * A read answered by the page: the entries, and what the source left out while reading them; or
+ * the source as a recipe, for the worker to read itself.
+ */
+export type RelayedRead<T> = { entries: T[]; skipped: SkipNote[] } | { recipe: SourceRecipe };
+
+/** What each call answers with. */
+export interface DeviceAnswers {
+  requestPhonePermission: PhonePermissionStatus;
+  requestContactsPermission: boolean;
+  readCallLog: RelayedRead<DeviceCallLogEntry>;
+  readAddressBook: RelayedRead<AddressBookPerson>;
+}
+
+/** The worker's device: questions go through `ask`, lines through `print`; the clock is the worker's own. */
+export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<DeviceAnswers[C]>, print: (line: string) => void): Device {
+  return {
+    permissions: {
+      requestPhonePermission: () => ask('requestPhonePermission'),
+      requestContactsPermission: () => ask('requestContactsPermission'),
+    },
+    callLog: {
+      async readCallLog(report) {
+        const answer = await ask('readCallLog');
+        if ('recipe' in answer) return generateDemoPhone(demoOptions(answer.recipe)).callLog;
+        for (const note of answer.skipped) report?.skipped?.(...note);
+        return answer.entries;
+      },
+    },
+    addressBook: {
+      async readAddressBook(report) {
+        const answer = await ask('readAddressBook');
+        // Presented as the page's address book presents what its source reads.
+        if ('recipe' in answer) return presentAddressBook(generateDemoAddressBook(demoOptions(answer.recipe)), report);
+        for (const note of answer.skipped) report?.skipped?.(...note);
+        return answer.entries;
+      },
+    },
+    clock: webClock,
+    console: { log: print },
+  };
+}
+
+/**
+ * Runs a worker's question on the page's device. The read's progress goes to `onProgress` here, in
+ * the page, where it is shown; what the source left out goes back with the entries.
+ */
+export async function answerDeviceCall<C extends DeviceCall>(
+  device: Pick<Device, 'permissions' | 'callLog' | 'addressBook'>,
+  call: C,
+  onProgress?: (progress: ReadProgress) => void,
+): Promise<DeviceAnswers[C]> {
+  const skipped: SkipNote[] = [];
+  const report = {
+    ...(onProgress ? { progress: onProgress } : {}),
+    skipped: (...note: SkipNote) => {
+      skipped.push(note);
+    },
+  };
+  const answers: { [K in DeviceCall]: () => Promise<DeviceAnswers[K]> } = {
+    requestPhonePermission: () => device.permissions.requestPhonePermission(),
+    requestContactsPermission: () => device.permissions.requestContactsPermission(),
+    readCallLog: async () => {
+      const recipe = device.callLog.recipe?.();
+      return recipe ? { recipe } : { entries: await device.callLog.readCallLog(report), skipped };
+    },
+    readAddressBook: async () => {
+      const recipe = device.addressBook.recipe?.();
+      return recipe ? { recipe } : { entries: await device.addressBook.readAddressBook(report), skipped };
+    },
+  };
+  return answers[call]();
+}

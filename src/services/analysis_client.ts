@@ -1,0 +1,119 @@
+import type { Skipped } from '../core/entry_checks';
+import { accessorOf, RecordStoreError } from '../store/record_store';
+import type { Device } from '../platform/device';
+import { answerDeviceCall } from '../platform/relay_device';
+import type { RecordStore } from '../models';
+import { fromWire } from './analysis_wire';
+import type { LoadedAnalysis } from './heatmap_loading';
+import { FlowCancelled, FlowStepError } from './flow_errors';
+import type { FlowEvents } from './processing_flow';
+import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
+
+/** The heavy work of the app, where it runs: in a worker, or in the page. */
+export interface Analysis {
+  /** As `runProcessingFlow(store, events)`: the same steps, events, lines and result. */
+  runProcessingFlow(events?: FlowEvents): Promise<{ skipped: Skipped[] }>;
+  /** As `loadAnalysis(store)`: the data set, its lines printed. */
+  loadAnalysis(): Promise<LoadedAnalysis>;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  events: FlowEvents;
+}
+
+/**
+ * The work run by a worker serving over `channel` on the page store's directory. The page's
+ * `device` answers the worker's questions (the permission dialogs and the reads stay in the
+ * page); the worker's lines are printed here, in the order they come.
+ */
+export function workerAnalysis(
+  channel: Channel<WorkerMessage, PageMessage>,
+  store: RecordStore,
+  device: Pick<Device, 'permissions' | 'callLog' | 'addressBook'>,
+): Analysis {
+  const post = (message: PageMessage): void => {
+    channel.postMessage(message);
+  };
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  // The read's progress belongs to the run that asked for it: only one runs at a time.
+  let running: FlowEvents = {};
+
+  /** An error as the in-page path would have thrown it; a damaged collection is noted in the page's store too. */
+  const rebuild = async (data: FailureData): Promise<Error> => {
+    const cause =
+      data.kind === undefined
+        ? Object.assign(new Error(data.message), { name: data.name })
+        : new RecordStoreError(data.kind, data.message, data.collection === undefined ? {} : { collection: data.collection });
+    if (data.kind === 'corrupt' && data.collection !== undefined) {
+      // The page shows the store's damage: let its own read find what the worker's found.
+      const collection = (store as unknown as Record<string, { findAll(): Promise<unknown> } | undefined>)[accessorOf(data.collection)];
+      await collection?.findAll().catch(() => undefined);
+    }
+    return data.step === undefined ? cause : new FlowStepError(data.step, { cause });
+  };
+
+  channel.addEventListener('message', ({ data }) => {
+    switch (data.type) {
+      case 'line':
+        console.log(data.line);
+        break;
+      case 'ask':
+        answerDeviceCall(device, data.operation, running.onProgress).then(
+          (value) => { post({ type: 'answer', call: data.call, value }); },
+          (error: unknown) => { post({ type: 'answer', call: data.call, error: { name: error instanceof Error ? error.name : 'Error', message: String(error instanceof Error ? error.message : error) } }); },
+        );
+        break;
+      case 'step':
+        pending.get(data.id)?.events.onStep?.(data.step);
+        break;
+      case 'calls':
+        pending.get(data.id)?.events.onCalls?.(data.read, data.total);
+        break;
+      case 'waiting':
+        pending.get(data.id)?.events.onWaiting?.();
+        break;
+      case 'ran':
+        pending.get(data.id)?.resolve({ skipped: data.skipped });
+        break;
+      case 'loaded':
+        pending.get(data.id)?.resolve(fromWire(data.analysis));
+        break;
+      case 'cancelled':
+        pending.get(data.id)?.reject(new FlowCancelled());
+        break;
+      case 'failed': {
+        const waiting = pending.get(data.id);
+        void rebuild(data.error).then((error) => waiting?.reject(error));
+        break;
+      }
+    }
+  });
+  post({ type: 'open', directory: store.directory });
+
+  const request = <R>(type: 'run' | 'load', events: FlowEvents = {}): Promise<R> => {
+    const id = nextId++;
+    return new Promise<R>((resolve, reject) => {
+      pending.set(id, { resolve: resolve, reject, events });
+      if (events.signal) {
+        events.signal.addEventListener('abort', () => { post({ type: 'cancel', id }); }, { once: true });
+        if (events.signal.aborted) post({ type: 'cancel', id });
+      }
+      post({ type, id });
+    }).finally(() => pending.delete(id));
+  };
+
+  return {
+    runProcessingFlow: async (events = {}) => {
+      running = events;
+      try {
+        return await request<{ skipped: Skipped[] }>('run', events);
+      } finally {
+        running = {};
+      }
+    },
+    loadAnalysis: () => request<LoadedAnalysis>('load'),
+  };
+}

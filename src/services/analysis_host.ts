@@ -1,0 +1,97 @@
+import { RecordStoreError } from '../store/record_store';
+import { installDevice } from '../platform/device';
+import { relayDevice, type DeviceAnswers, type DeviceCall } from '../platform/relay_device';
+import type { RhythmContext } from '../core/genuine_rhythm_analyser';
+import type { RecordStore } from '../models';
+import { toWire } from './analysis_wire';
+import { loadAnalysis } from './heatmap_loading';
+import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
+import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
+
+/** An error as data, with what the page needs to tell storage failures apart. */
+function errorData(error: unknown): FailureData {
+  if (error instanceof FlowStepError) return { ...errorData(error.cause), step: error.step };
+  const data = failureData(error);
+  return error instanceof RecordStoreError ? { ...data, kind: error.kind, ...(error.collection ? { collection: error.collection } : {}) } : data;
+}
+
+/**
+ * Serves the page over `channel`: runs the processing flow and the loading of the analysis data
+ * set on the store `open` gives for the page's directory. The device here is a relay to the page
+ * (permissions, reads, console lines). Used by the worker entry, and directly by tests.
+ */
+export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open: (directory: string) => Promise<RecordStore>): void {
+  const post = (message: WorkerMessage, transfer: Transferable[] = []): void => {
+    channel.postMessage(message, transfer);
+  };
+  const questions = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextCall = 1;
+  const ask = <C extends DeviceCall>(operation: C): Promise<DeviceAnswers[C]> =>
+    new Promise((resolve, reject) => {
+      const call = nextCall++;
+      questions.set(call, { resolve: resolve as (value: unknown) => void, reject });
+      post({ type: 'ask', call, operation });
+    });
+  installDevice(relayDevice(ask, (line) => { post({ type: 'line', line }); }));
+
+  let store: Promise<RecordStore> | null = null;
+  const opened = (): Promise<RecordStore> => store ?? Promise.reject(new Error('The analysis worker has no store: the page did not open one.'));
+  const runs = new Map<number, AbortController>();
+
+  const run = async (id: number): Promise<void> => {
+    const controller = new AbortController();
+    runs.set(id, controller);
+    try {
+      const { skipped } = await runProcessingFlow(await opened(), {
+        onStep: (step) => { post({ type: 'step', id, step }); },
+        onWaiting: () => { post({ type: 'waiting', id }); },
+        onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
+        signal: controller.signal,
+      });
+      post({ type: 'ran', id, skipped });
+    } catch (error) {
+      post(error instanceof FlowCancelled ? { type: 'cancelled', id } : { type: 'failed', id, error: errorData(error) });
+    } finally {
+      runs.delete(id);
+    }
+  };
+
+  const load = async (id: number): Promise<void> => {
+    const context: RhythmContext = { now: Date.now(), lines: [] };
+    try {
+      const analysis = await loadAnalysis(await opened(), context).finally(() => {
+        for (const line of context.lines) post({ type: 'line', line });
+      });
+      const { wire, transfer } = toWire(analysis);
+      post({ type: 'loaded', id, analysis: wire }, transfer);
+    } catch (error) {
+      post({ type: 'failed', id, error: errorData(error) });
+    }
+  };
+
+  channel.addEventListener('message', ({ data }) => {
+    switch (data.type) {
+      case 'open':
+        store ??= open(data.directory);
+        // A store that cannot open fails each piece of work that needs it, not here.
+        store.catch(() => undefined);
+        break;
+      case 'run':
+        void run(data.id);
+        break;
+      case 'load':
+        void load(data.id);
+        break;
+      case 'cancel':
+        runs.get(data.id)?.abort();
+        break;
+      case 'answer': {
+        const question = questions.get(data.call);
+        questions.delete(data.call);
+        if (data.error) question?.reject(Object.assign(new Error(data.error.message), { name: data.error.name }));
+        else question?.resolve(data.value);
+        break;
+      }
+    }
+  });
+}

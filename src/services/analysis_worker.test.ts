@@ -1,0 +1,122 @@
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { appSchemas, type RecordStore } from '../models';
+import { openRecordStore } from '../store/record_store';
+import { generateDemoPhone } from '../platform/demo_phone';
+import { installedDevice } from '../platform/device';
+import { installTestDevice } from '../platform/testing';
+import { workerAnalysis, type Analysis } from './analysis_client';
+import { serveAnalysis } from './analysis_host';
+import { analyzeAndSaveBehavior } from './behavior_classification';
+import { importCallLogs } from './call_log_service';
+import { importContacts } from './contact_service';
+import { loadAnalysis } from './heatmap_loading';
+import { FlowCancelled, type FlowStep } from './processing_flow';
+import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
+
+const NOW = Date.UTC(2025, 2, 10, 12);
+const open = (directory: string): Promise<RecordStore> => openRecordStore({ directory, schemas: appSchemas, tuning: { segmentSize: 4096 } });
+const newDirectory = (): string => 'test-' + crypto.randomUUID();
+
+/** A Node message port as the channel a worker or a page talks through; messages are structured-cloned as between threads. */
+function channelOf<In, Out>(port: MessagePort): Channel<In, Out> {
+  return {
+    postMessage: (message, transfer) => {
+      port.postMessage(message, transfer as Parameters<MessagePort['postMessage']>[1]);
+    },
+    addEventListener: (_, listener) => {
+      port.on('message', (data: In) => {
+        listener({ data } as MessageEvent<In>);
+      });
+    },
+  };
+}
+
+/** The worker's message handler served on one end of a channel, the page's client on the other; the page's device is the test device. */
+async function workerPath(phone: ReturnType<typeof generateDemoPhone>): Promise<{ analysis: Analysis; store: RecordStore; close(): void }> {
+  installTestDevice({ callLog: phone.callLog, people: phone.people });
+  const device = installedDevice();
+  const store = await open(newDirectory());
+  const { port1, port2 } = new MessageChannel();
+  serveAnalysis(channelOf<PageMessage, WorkerMessage>(port2), open);
+  const analysis = workerAnalysis(channelOf<WorkerMessage, PageMessage>(port1), store, device);
+  return {
+    analysis,
+    store,
+    close: () => {
+      port1.close();
+      store.close();
+    },
+  };
+}
+
+let log: MockInstance<typeof console.log>;
+const lines = (): unknown[] => log.mock.calls.map(([line]: unknown[]) => line);
+
+beforeEach(() => {
+  // Only the clock is pinned: the store and the channel run on real timers.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const phone = generateDemoPhone({ seed: 7, people: 40, calls: 3000, now: NOW });
+
+describe('the analysis worker', () => {
+  it('gives the same clusters, rows, rhythms, ranking and console lines as the in-page functions', async () => {
+    const worker = await workerPath(phone);
+    const { skipped } = await worker.analysis.runProcessingFlow();
+    const viaWorker = await worker.analysis.loadAnalysis();
+    const workerLines = lines();
+    const workerClusters = await worker.store.behaviorClusters.findAll();
+    worker.close();
+    log.mockClear();
+
+    installTestDevice({ callLog: phone.callLog, people: phone.people });
+    const store = await open(newDirectory());
+    const contacts = await importContacts(store);
+    const calls = await importCallLogs(store);
+    await analyzeAndSaveBehavior(store);
+    const inPage = await loadAnalysis(store);
+
+    expect(workerLines).toEqual(lines());
+    expect(workerLines.some((line) => String(line).startsWith('QUALIFIED '))).toBe(true);
+    expect(skipped).toEqual([...contacts.skipped, ...calls.skipped]);
+    expect(workerClusters).toEqual(await store.behaviorClusters.findAll());
+    expect(viaWorker.hasImportedData).toBe(inPage.hasImportedData);
+    const { data } = viaWorker;
+    expect(data.topIncoming.length + data.topOutgoing.length).toBeGreaterThan(0);
+    expect(data.topIncoming).toEqual(inPage.data.topIncoming);
+    expect(data.topOutgoing).toEqual(inPage.data.topOutgoing);
+    expect(data.bidirectionalRhythms).toEqual(inPage.data.bidirectionalRhythms);
+    expect(data.rows).toEqual(inPage.data.rows);
+    expect(data.monthsByYear).toEqual(inPage.data.monthsByYear);
+    expect(data.callGroups).toEqual(inPage.data.callGroups);
+    store.close();
+  });
+
+  it.each<[FlowStep, [boolean, boolean, boolean]]>([
+    ['contacts', [true, false, false]],
+    ['callLog', [true, true, false]],
+  ])('cancelled while the %s step runs, stops after it: whole steps stored, none begun after', async (during, stored) => {
+    const worker = await workerPath(phone);
+    const controller = new AbortController();
+    const run = worker.analysis.runProcessingFlow({
+      signal: controller.signal,
+      onStep: (step) => {
+        if (step === during) controller.abort();
+      },
+    });
+    await expect(run).rejects.toBeInstanceOf(FlowCancelled);
+    const counts = [await worker.store.contacts.count(), await worker.store.callEntrys.count(), await worker.store.behaviorClusters.count()];
+    expect(counts.map((count) => count > 0)).toEqual(stored);
+    // A run after it finishes the work.
+    await worker.analysis.runProcessingFlow();
+    expect(await worker.store.behaviorClusters.count()).toBeGreaterThan(0);
+    worker.close();
+  });
+});

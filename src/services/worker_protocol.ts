@@ -1,0 +1,57 @@
+import type { Skipped } from '../core/entry_checks';
+import type { RecordStoreErrorKind } from '../store/record_store';
+import type { DeviceAnswers, DeviceCall } from '../platform/relay_device';
+import type { WireAnalysis } from './analysis_wire';
+import type { FlowStep } from './processing_flow';
+
+/*
+ * The one message contract between the page and the analysis worker. Everything in it is
+ * structured-cloneable data: no functions, no class instances that need their methods.
+ */
+
+/** A piece of work the page asks of the worker; `id` ties the worker's answers to it. */
+export type PageMessage =
+  | { type: 'open'; directory: string }
+  | { type: 'run'; id: number }
+  | { type: 'load'; id: number }
+  | { type: 'cancel'; id: number }
+  | { type: 'answer'; call: number; value?: unknown; error?: FailureData };
+
+/** An error as data: enough to tell the user and to rebuild a `FlowStepError`. */
+export interface FailureData {
+  readonly name: string;
+  readonly message: string;
+  /** The flow step that failed, when one did. */
+  readonly step?: FlowStep;
+  /** Of a storage failure: its kind and the collection to blame. */
+  readonly kind?: RecordStoreErrorKind;
+  readonly collection?: string;
+}
+
+export type WorkerMessage =
+  /** A console line, to be printed by the page in the order the lines come. */
+  | { type: 'line'; line: string }
+  /** A question for the page's device; answered with `answer` and the same `call`. */
+  | { type: 'ask'; call: number; operation: DeviceCall }
+  | { type: 'step'; id: number; step: FlowStep }
+  | { type: 'waiting'; id: number }
+  | { type: 'calls'; id: number; read: number; total: number }
+  | { type: 'ran'; id: number; skipped: Skipped[] }
+  | { type: 'loaded'; id: number; analysis: WireAnalysis }
+  | { type: 'failed'; id: number; error: FailureData }
+  /** The run stopped at a step boundary because the page asked it to. */
+  | { type: 'cancelled'; id: number };
+
+export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
+
+/** The end of a channel each side talks through: a Worker, the worker's own scope, or a MessagePort. */
+export interface Channel<In, Out> {
+  postMessage(message: Out, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<In>) => void): void;
+}
+
+export function failureData(error: unknown, step?: FlowStep): FailureData {
+  const name = error instanceof Error ? error.name : 'Error';
+  const message = error instanceof Error ? error.message : String(error);
+  return step === undefined ? { name, message } : { name, message, step };
+}

@@ -1,0 +1,33 @@
+import type { RecordStore } from '../models';
+import { installedDevice } from '../platform/device';
+import type { Analysis } from '../services/analysis_client';
+
+const analyses = new WeakMap<RecordStore, Analysis>();
+
+/** An analysis whose code is fetched when it is first asked for: the first screen does without it. */
+function fetchedOnUse(make: () => Promise<Analysis>): Analysis {
+  let made: Promise<Analysis> | null = null;
+  const analysis = (): Promise<Analysis> => (made ??= make());
+  return {
+    runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
+    loadAnalysis: async () => (await analysis()).loadAnalysis(),
+  };
+}
+
+/**
+ * Where the store's heavy work runs: one worker per store for the app's whole life, so the page
+ * keeps painting while a long history is imported and rated; in the page where there are no workers.
+ */
+export function analysisFor(store: RecordStore): Analysis {
+  let analysis = analyses.get(store);
+  if (analysis === undefined) {
+    analysis = fetchedOnUse(async () => {
+      if (typeof Worker === 'undefined') return (await import('../services/in_page_analysis')).inPageAnalysis(store);
+      const { workerAnalysis } = await import('../services/analysis_client');
+      const worker = new Worker(new URL('../services/analysis.worker.ts', import.meta.url), { type: 'module', name: 'analysis' });
+      return workerAnalysis(worker, store, installedDevice());
+    });
+    analyses.set(store, analysis);
+  }
+  return analysis;
+}
