@@ -4,62 +4,101 @@ import type { CallGroups, LoggedCall } from './heatmap_cache';
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
  * every object one by one, and the call groups hold one object per call: a million of them
- * take the page's thread seconds to take in. So the calls travel as columns of typed arrays
- * (moved, not copied) and are made into objects again here, in one place.
+ * take the page's thread seconds to take in. So the calls travel as a few columns of typed
+ * arrays for all numbers together (moved, not copied: one buffer per column, since moving
+ * hundreds of thousands of small buffers costs far more than copying them) and are made into
+ * objects again here, in one place.
  */
 
-/** One normalised number's calls: spellings once, then per call its spelling and time, by direction. */
-interface WireGroup {
-  readonly key: string;
-  readonly spellings: string[];
-  readonly incoming: { spelling: Uint32Array<ArrayBuffer>; time: Float64Array<ArrayBuffer>; type: string };
-  readonly outgoing: { spelling: Uint32Array<ArrayBuffer>; time: Float64Array<ArrayBuffer>; type: string };
+/** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
+interface WireSide {
+  readonly start: Uint32Array<ArrayBuffer>;
+  /** Index into the spellings of each call's number. */
+  readonly spelling: Uint32Array<ArrayBuffer>;
+  readonly time: Float64Array<ArrayBuffer>;
+}
+
+interface WireGroups {
+  /** The normalised numbers, in the groups' order. */
+  readonly keys: readonly string[];
+  /** Every distinct number text, once. */
+  readonly spellings: readonly string[];
+  readonly incoming: WireSide;
+  readonly outgoing: WireSide;
+  readonly incomingKeys: readonly string[];
+  readonly outgoingKeys: readonly string[];
 }
 
 export interface WireAnalysis extends Omit<LoadedAnalysis, 'data'> {
   readonly data: Omit<LoadedAnalysis['data'], 'callGroups'>;
-  readonly callGroups?: { groups: WireGroup[]; incomingKeys: readonly string[]; outgoingKeys: readonly string[] };
+  readonly callGroups?: WireGroups;
 }
 
-function columnsOf(calls: readonly LoggedCall[], spellingIndex: (number: string) => number): WireGroup['incoming'] {
-  const spelling = new Uint32Array(calls.length);
-  const time = new Float64Array(calls.length);
-  calls.forEach((call, i) => {
-    spelling[i] = spellingIndex(call.number);
-    time[i] = call.timestamp;
+type Group = CallGroups['byNumber'] extends ReadonlyMap<string, infer G> ? G : never;
+
+/** The calls of one direction of every group, as columns. */
+function sideOf(groups: readonly Group[], calls: (group: Group) => readonly LoggedCall[], spellingIndex: (number: string) => number): WireSide {
+  const start = new Uint32Array(groups.length + 1);
+  let total = 0;
+  groups.forEach((group, i) => {
+    start[i] = total;
+    total += calls(group).length;
   });
-  // Each list holds one call type only (the groups split them by direction).
-  return { spelling, time, type: calls[0]?.callType ?? '' };
+  start[groups.length] = total;
+  const spelling = new Uint32Array(total);
+  const time = new Float64Array(total);
+  let at = 0;
+  for (const group of groups) {
+    for (const call of calls(group)) {
+      spelling[at] = spellingIndex(call.number);
+      time[at] = call.timestamp;
+      at++;
+    }
+  }
+  return { start, spelling, time };
 }
 
 /** The analysis in its wire form, and the buffers to move with it. */
 export function toWire(analysis: LoadedAnalysis): { wire: WireAnalysis; transfer: ArrayBuffer[] } {
   const { callGroups, ...data } = analysis.data;
-  const transfer: ArrayBuffer[] = [];
-  if (!callGroups) return { wire: { ...analysis, data }, transfer };
-  const groups: WireGroup[] = [];
-  for (const { key, incoming, outgoing } of callGroups.byNumber.values()) {
-    const spellings: string[] = [];
-    const index = new Map<string, number>();
-    const spellingIndex = (number: string): number => {
-      let at = index.get(number);
-      if (at === undefined) {
-        at = spellings.push(number) - 1;
-        index.set(number, at);
-      }
-      return at;
-    };
-    const group = { key, spellings, incoming: columnsOf(incoming, spellingIndex), outgoing: columnsOf(outgoing, spellingIndex) };
-    for (const side of [group.incoming, group.outgoing]) transfer.push(side.spelling.buffer, side.time.buffer);
-    groups.push(group);
-  }
-  const wire = { ...analysis, data, callGroups: { groups, incomingKeys: callGroups.incomingKeys, outgoingKeys: callGroups.outgoingKeys } };
+  if (!callGroups) return { wire: { ...analysis, data }, transfer: [] };
+  const groups = [...callGroups.byNumber.values()];
+  const spellings: string[] = [];
+  const index = new Map<string, number>();
+  const spellingIndex = (number: string): number => {
+    let at = index.get(number);
+    if (at === undefined) {
+      at = spellings.push(number) - 1;
+      index.set(number, at);
+    }
+    return at;
+  };
+  const incoming = sideOf(groups, (group) => group.incoming, spellingIndex);
+  const outgoing = sideOf(groups, (group) => group.outgoing, spellingIndex);
+  const transfer = [incoming, outgoing].flatMap((side) => [side.start.buffer, side.spelling.buffer, side.time.buffer]);
+  const wire: WireAnalysis = {
+    ...analysis,
+    data,
+    callGroups: {
+      keys: groups.map((group) => group.key),
+      spellings,
+      incoming,
+      outgoing,
+      incomingKeys: callGroups.incomingKeys,
+      outgoingKeys: callGroups.outgoingKeys,
+    },
+  };
   return { wire, transfer };
 }
 
-function callsOf({ spelling, time, type }: WireGroup['incoming'], spellings: readonly string[]): LoggedCall[] {
-  const calls = new Array<LoggedCall>(time.length);
-  for (let i = 0; i < time.length; i++) calls[i] = { number: spellings[spelling[i] as number] as string, callType: type, timestamp: time[i] as number };
+/** Number `i`'s calls of one direction, as the call groups hold them. */
+function callsOf(side: WireSide, i: number, callType: string, spellings: readonly string[]): LoggedCall[] {
+  const from = side.start[i] ?? 0;
+  const to = side.start[i + 1] ?? from;
+  const calls = new Array<LoggedCall>(to - from);
+  for (let at = from; at < to; at++) {
+    calls[at - from] = { number: spellings[side.spelling[at] as number] as string, callType, timestamp: side.time[at] as number };
+  }
   return calls;
 }
 
@@ -67,16 +106,16 @@ function callsOf({ spelling, time, type }: WireGroup['incoming'], spellings: rea
  * A number's calls, made into objects when first read: the circle never reads them, so opening it
  * costs the page nothing for them; the screens that look past the circle pay when they ask.
  */
-function lazyGroup(group: WireGroup): CallGroups['byNumber'] extends ReadonlyMap<string, infer G> ? G : never {
+function lazyGroup(wired: WireGroups, i: number): Group {
   let incoming: LoggedCall[] | null = null;
   let outgoing: LoggedCall[] | null = null;
   return {
-    key: group.key,
+    key: wired.keys[i] as string,
     get incoming() {
-      return (incoming ??= callsOf(group.incoming, group.spellings));
+      return (incoming ??= callsOf(wired.incoming, i, 'incoming', wired.spellings));
     },
     get outgoing() {
-      return (outgoing ??= callsOf(group.outgoing, group.spellings));
+      return (outgoing ??= callsOf(wired.outgoing, i, 'outgoing', wired.spellings));
     },
   };
 }
@@ -85,6 +124,6 @@ function lazyGroup(group: WireGroup): CallGroups['byNumber'] extends ReadonlyMap
 export function fromWire(wire: WireAnalysis): LoadedAnalysis {
   const { callGroups: wired, ...rest } = wire;
   if (!wired) return rest;
-  const byNumber: CallGroups['byNumber'] = new Map(wired.groups.map((group) => [group.key, lazyGroup(group)]));
+  const byNumber: CallGroups['byNumber'] = new Map(wired.keys.map((key, i) => [key, lazyGroup(wired, i)]));
   return { ...rest, data: { ...rest.data, callGroups: { byNumber, incomingKeys: wired.incomingKeys, outgoingKeys: wired.outgoingKeys } } };
 }
