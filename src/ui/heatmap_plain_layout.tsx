@@ -26,6 +26,7 @@ export function HeatmapLoadingLayout({ headingRef }: { headingRef?: Ref<HTMLHead
     <PlainHeatmapLayout headingRef={headingRef}>
       <div className="heatmap-loading">
         <CircularProgressIndicator label="Loading your relationship rhythm" />
+        <p className="heatmap-loading-step">Preparing your relationship universe</p>
       </div>
     </PlainHeatmapLayout>
   );
