@@ -15,8 +15,8 @@ async function read<T>(reader: typeof readCallLogFiles | typeof readAddressBookF
   const progress: [string, number, number][] = [];
   try {
     const entries = (await reader([new File([new Uint8Array(bytes)], name)], {
-      skipped: (file, count, reason) => skipped.push([file, count, reason]),
-      progress: (file, read, total) => progress.push([file.name, read, total]),
+      skipped: (count, reason, where) => skipped.push([where?.file ?? '', count, reason]),
+      progress: ({ file, bytesRead, totalBytes }) => progress.push([file, bytesRead, totalBytes]),
     })) as T[];
     return { entries, skipped, progress };
   } catch (error) {

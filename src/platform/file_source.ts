@@ -1,4 +1,4 @@
-import { readAddressBookFiles, readCallLogFiles, type FileReadReport } from './files/read_files';
+import { readAddressBookFiles, readCallLogFiles } from './files/read_files';
 import type { PhoneSource } from './phone_sources';
 import type { ReadReport } from './read_report';
 
@@ -29,16 +29,6 @@ function chooseFiles(): Promise<File[] | null> {
   });
 }
 
-/** The readers' report in the shape the import services listen to. */
-const fileReport = (report: ReadReport | undefined): FileReadReport => ({
-  progress: (file, bytesRead, totalBytes) => {
-    report?.progress?.({ file: file.name, index: file.index, count: file.count, bytesRead, totalBytes });
-  },
-  skipped: (fileName, count, reason) => {
-    report?.skipped?.(count, reason, { file: fileName });
-  },
-});
-
 /**
  * Backups and exports the user already has (call-log XML or CSV, an iPhone call history,
  * vCards, contact CSV) as the phone: the chosen files are read whole before the import stores
@@ -49,11 +39,11 @@ export const fileSource = {
   async connectCallLog() {
     const files = await chooseFiles();
     if (files === null) return null;
-    return { readCallLog: (report?: ReadReport) => readCallLogFiles(files, fileReport(report)) };
+    return { readCallLog: (report?: ReadReport) => readCallLogFiles(files, report) };
   },
   async connectAddressBook() {
     const files = await chooseFiles();
     if (files === null) return null;
-    return { readAddressBook: (report?: ReadReport) => readAddressBookFiles(files, fileReport(report)) };
+    return { readAddressBook: (report?: ReadReport) => readAddressBookFiles(files, report) };
   },
 } satisfies PhoneSource;

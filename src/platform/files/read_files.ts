@@ -9,12 +9,12 @@ import { contactsCsv } from './contacts_csv';
 import { CsvCutOff, csvEntries } from './csv';
 import { readSqliteFile, type SqliteContent } from './iphone_call_history';
 import { PhoneFileError, quoted } from './phone_file_error';
-import { Skips, type FileReadReport, type FileRef } from './report';
+import type { ReadReport } from '../read_report';
+import { Skips } from './report';
 import { sniff, type Sniffed } from './sniff';
 import { readVcardFile, VcardCutOff } from './vcard';
 
 export { PhoneFileError } from './phone_file_error';
-export type { FileReadReport, FileRef } from './report';
 
 type Wanted = 'call log' | 'contacts file';
 
@@ -134,7 +134,7 @@ function asPhoneFileError(name: string, error: unknown): PhoneFileError {
 
 async function readEach<T>(
   files: readonly File[],
-  report: FileReadReport | undefined,
+  report: ReadReport | undefined,
   readOne: (reading: Reading) => Promise<T[]>,
   merge: (all: T[], entries: T[]) => void = (all, entries) => {
     for (const entry of entries) all.push(entry);
@@ -142,13 +142,15 @@ async function readEach<T>(
 ): Promise<T[]> {
   const all: T[] = [];
   for (const [index, file] of files.entries()) {
-    const ref: FileRef = { name: file.name, index, count: files.length };
     const skips = new Skips();
     let entries: T[];
     try {
       const head = await readHead(file);
       const sniffed = sniff(head, head.byteLength >= file.size);
-      entries = await readOne({ file, sniffed, skips, progress: (bytesRead) => report?.progress?.(ref, bytesRead, file.size) });
+      const progress = (bytesRead: number): void => {
+        report?.progress?.({ file: file.name, index, count: files.length, bytesRead, totalBytes: file.size });
+      };
+      entries = await readOne({ file, sniffed, skips, progress });
     } catch (error) {
       throw asPhoneFileError(file.name, error);
     }
@@ -179,11 +181,11 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
 }
 
 /** Reads every file (each may be any supported call-log format, mixed); all in one list, file order. Rejects with PhoneFileError on the first file that fails or is of the wrong kind. */
-export function readCallLogFiles(files: readonly File[], report?: FileReadReport): Promise<DeviceCallLogEntry[]> {
+export function readCallLogFiles(files: readonly File[], report?: ReadReport): Promise<DeviceCallLogEntry[]> {
   return readEach(files, report, readCallLog, callMerger());
 }
 
 /** Same for contact files (vCard, Google CSV). */
-export function readAddressBookFiles(files: readonly File[], report?: FileReadReport): Promise<AddressBookPerson[]> {
+export function readAddressBookFiles(files: readonly File[], report?: ReadReport): Promise<AddressBookPerson[]> {
   return readEach(files, report, readAddressBook);
 }

@@ -1,6 +1,6 @@
 // Builders of small files for the readers' tests.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { FileReadReport } from './report';
+import type { ReadReport } from '../read_report';
 
 /** A file of text (UTF-8) or of the given bytes. */
 export const fileOf = (name: string, content: string | Uint8Array | readonly number[]): File =>
@@ -28,7 +28,7 @@ export function windows1252(text: string): Uint8Array {
   });
 }
 
-export interface RecordingReport extends FileReadReport {
+export interface RecordingReport extends ReadReport {
   /** (file, count, reason) of each skip told. */
   skips: [string, number, string][];
   /** (file, bytes read, total bytes) of each progress step. */
@@ -42,8 +42,8 @@ export function recordingReport(): RecordingReport {
   return {
     skips,
     steps,
-    skipped: (name, count, reason) => skips.push([name, count, reason]),
-    progress: (file, read, total) => steps.push([file.name, read, total]),
+    skipped: (count, reason, where) => skips.push([where?.file ?? '', count, reason]),
+    progress: ({ file, bytesRead, totalBytes }) => steps.push([file, bytesRead, totalBytes]),
   };
 }
 
