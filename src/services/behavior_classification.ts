@@ -13,6 +13,16 @@ export function behaviorTypeFor(totalCalls: number): string {
   return MONTHLY_BANDS.find((band) => totalCalls >= band.fromCalls)?.behaviorType ?? 'One-Way';
 }
 
+/** A month's figures from its counted calls: the total, the other party's share and the label. */
+export function monthFigures(incoming: number, outgoing: number): Pick<BehaviorCluster, 'totalCalls' | 'initiatorRatio' | 'behaviorType'> {
+  const totalCalls = incoming + outgoing;
+  return {
+    totalCalls,
+    initiatorRatio: totalCalls === 0 ? 0.5 : incoming / totalCalls,
+    behaviorType: behaviorTypeFor(totalCalls),
+  };
+}
+
 /**
  * Stores one cluster per number and calendar month of the stored calls: the month's incoming
  * and outgoing calls, the other party's share of them and a label. Each run replaces the
@@ -73,12 +83,8 @@ class MonthTally {
 }
 
 function clusterOf(number: string, month: number, [incoming, outgoing]: MonthCalls): BehaviorCluster {
-  const totalCalls = incoming + outgoing;
   const cluster = new BehaviorCluster();
   cluster.number = number;
   cluster.month = new Date(month);
-  cluster.totalCalls = totalCalls;
-  cluster.initiatorRatio = totalCalls === 0 ? 0.5 : incoming / totalCalls;
-  cluster.behaviorType = behaviorTypeFor(totalCalls);
-  return cluster;
+  return Object.assign(cluster, monthFigures(incoming, outgoing));
 }

@@ -9,7 +9,7 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { percent } from '../core/percent';
-import { behaviorTypeFor } from './behavior_classification';
+import { monthFigures } from './behavior_classification';
 
 /**
  * Map key of a month: its instant in milliseconds. Two `Date` objects for the same month are
@@ -189,10 +189,7 @@ function addUpSpellings(into: BehaviorCluster, clusters: readonly BehaviorCluste
   into.id = first.id;
   into.number = first.number;
   into.month = first.month;
-  into.totalCalls = totalCalls;
-  into.initiatorRatio = totalCalls === 0 ? 0.5 : incoming / totalCalls;
-  into.behaviorType = behaviorTypeFor(totalCalls);
-  return into;
+  return Object.assign(into, monthFigures(incoming, totalCalls - incoming));
 }
 
 /** A month of one number met under several spellings, while the clusters are walked. */

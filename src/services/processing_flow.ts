@@ -21,7 +21,6 @@ export interface FlowEvents {
   signal?: AbortSignal;
 }
 
-
 /**
  * Imports the contacts and the call log and classifies the calls, one step after the other.
  * The whole flow holds one lock across the app's windows: a second window waits and then finds
