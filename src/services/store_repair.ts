@@ -1,6 +1,5 @@
 import type { RecordStore } from '../models';
 import type { CollectionDamage } from '../store/record_store';
-import { analyzeAndSaveBehavior } from './behavior_classification';
 
 /** What the user lost, by collection, in their words. */
 const WHAT: Readonly<Record<string, { one: string; many: string; whole: string }>> = {
@@ -28,8 +27,10 @@ export const onlyAnalysisDamaged = (damage: readonly CollectionDamage[]): boolea
   damage.length > 0 && damage.every((entry) => entry.collection === 'BehaviorCluster');
 
 /** Drops the stored analysis and computes it anew from the calls (one transaction). */
-export function rebuildAnalysis(store: RecordStore): Promise<void> {
-  return analyzeAndSaveBehavior(store);
+export async function rebuildAnalysis(store: RecordStore): Promise<void> {
+  // Fetched when needed: the home screen, which offers this, loads without the classification.
+  const { analyzeAndSaveBehavior } = await import('./behavior_classification');
+  await analyzeAndSaveBehavior(store);
 }
 
 /**

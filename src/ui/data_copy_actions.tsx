@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../models';
 import { now } from '../platform/device';
-import { exportData, restoreData } from '../services/data_copy';
 
 /** Hands a file to the browser's download, under `name`. */
 function download(file: Blob, name: string): void {
@@ -15,6 +14,9 @@ function download(file: Blob, name: string): void {
     URL.revokeObjectURL(url);
   }, 0);
 }
+
+// Fetched on first use: the about dialog opens with the home screen, the copy is rarely made.
+const copyService = () => import('../services/data_copy');
 
 const reasonOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
 
@@ -43,6 +45,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const exportCopy = (): Promise<void> =>
     run(async () => {
       const time = now();
+      const { exportData } = await copyService();
       const copy = await exportData(store, time);
       download(copy, `tovessa-meter-copy-${new Date(time).toISOString().slice(0, 10)}.jsonl`);
       return 'Your copy is saved in your downloads.';
@@ -50,6 +53,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
 
   const restoreCopy = (file: File): Promise<void> =>
     run(async () => {
+      const { restoreData } = await copyService();
       const { restored, skipped } = await restoreData(store, file, now());
       const calls = restored.CallEntry ?? 0;
       const contacts = restored.Contact ?? 0;
