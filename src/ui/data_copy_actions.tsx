@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../models';
 import { now } from '../platform/device';
+import { reasonOf } from './reason';
 
 /** Hands a file to the browser's download, under `name`. */
 function download(file: Blob, name: string): void {
@@ -17,8 +18,6 @@ function download(file: Blob, name: string): void {
 
 // Fetched on first use: the about dialog opens with the home screen, the copy is rarely made.
 const copyService = () => import('../services/data_copy');
-
-const reasonOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : String(error));
 
 /**
  * "Export my data" and "Restore from a copy": a browser may evict a site's storage, so the user

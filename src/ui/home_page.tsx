@@ -15,6 +15,7 @@ import { DataCopyActions } from './data_copy_actions';
 import { StoreRepair, type RepairChoices } from './store_repair';
 import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
+import { reasonOf } from './reason';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
 import { ThemeChoice } from './theme_choice';
@@ -43,11 +44,6 @@ interface _HomePageState {
   repairing: boolean;
   /** How many of the stored calls the analysis has read, of how many. */
   calls: { read: number; total: number } | null;
-}
-
-function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
 }
 
 const megabytes = (bytes: number): string => (bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0);
