@@ -7,7 +7,8 @@ import { it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
 
-const SIZES = [100_000, 1_000_000] as const;
+// SCALE_SIZES=1000000 runs one size only, when working on it.
+const SIZES: readonly number[] = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [100_000, 1_000_000];
 const STEPS = ['flow:contacts', 'flow:callLog', 'flow:analysis', 'heatmap:open'] as const;
 
 declare global {
@@ -141,7 +142,9 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
       );
       await context.close();
     }
-    report.push(`growth of the whole flow from ${String(SIZES[0])} to ${String(SIZES[1])} calls: ${((totals[1] ?? 0) / (totals[0] ?? 1)).toFixed(1)}×`);
+    if (totals.length === 2) {
+      report.push(`growth of the whole flow from ${String(SIZES[0])} to ${String(SIZES[1])} calls: ${((totals[1] ?? 0) / (totals[0] ?? 1)).toFixed(1)}×`);
+    }
     console.log(report.join('\n'));
   } finally {
     await browser.close();

@@ -1,43 +1,148 @@
+import { BehaviorCluster } from '../models/behavior_cluster';
+import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
-import type { CallGroups, LoggedCall } from './heatmap_cache';
+import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
 
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
- * every object one by one, and the call groups hold one object per call: a million of them
- * take the page's thread seconds to take in. So the calls travel as a few columns of typed
- * arrays for all numbers together (moved, not copied: one buffer per column, since moving
- * hundreds of thousands of small buffers costs far more than copying them) and are made into
- * objects again here, in one place.
+ * every object one by one and the page's thread pays for each when it takes the message in: at
+ * a million calls the rows' months alone are hundreds of thousands of clusters, a second of a
+ * frozen page. So everything numerous travels as columns of typed arrays (moved, not copied:
+ * one buffer per column) with the texts in tables, and is made into objects again here, in one
+ * place: the rhythms and rows at once (tens of thousands), a row's months and a number's calls
+ * only when a screen first reads them.
  */
+
+/**
+ * Every text of the data set (numbers, names, descriptions, labels), each once; columns hold
+ * their index. They cross as one string and where each ends: tens of thousands of separate
+ * strings take the page a quarter of a second to take in, one string nothing.
+ */
+class TextTable {
+  private readonly texts: string[] = [];
+  private readonly index = new Map<string, number>();
+
+  of(text: string): number {
+    let at = this.index.get(text);
+    if (at === undefined) {
+      at = this.texts.push(text) - 1;
+      this.index.set(text, at);
+    }
+    return at;
+  }
+
+  list(texts: Iterable<string>, transfer: Transfer): Uint32Array<ArrayBuffer> {
+    const list = Uint32Array.from(texts, (text) => this.of(text));
+    transfer.push(list.buffer);
+    return list;
+  }
+
+  wire(transfer: Transfer): WireTexts {
+    const ends = new Uint32Array(this.texts.length);
+    let end = 0;
+    this.texts.forEach((text, i) => {
+      end += text.length;
+      ends[i] = end;
+    });
+    transfer.push(ends.buffer);
+    return { joined: this.texts.join(''), ends };
+  }
+}
+
+interface WireTexts {
+  readonly joined: string;
+  readonly ends: Uint32Array<ArrayBuffer>;
+}
+
+/** The page's side of the table: each text cut out of the joined string when first asked for. */
+class Texts {
+  private readonly cut: (string | undefined)[];
+
+  constructor(private readonly wired: WireTexts) {
+    this.cut = new Array<string | undefined>(wired.ends.length);
+  }
+
+  at(index: number | undefined): string {
+    const i = index ?? 0;
+    let text = this.cut[i];
+    if (text === undefined) {
+      text = this.wired.joined.slice(i === 0 ? 0 : this.wired.ends[i - 1], this.wired.ends[i]);
+      this.cut[i] = text;
+    }
+    return text;
+  }
+
+  all(list: Uint32Array): string[] {
+    return Array.from(list, (index) => this.at(index));
+  }
+}
 
 /** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
 interface WireSide {
   readonly start: Uint32Array<ArrayBuffer>;
-  /** Index into the spellings of each call's number. */
+  /** Index into the texts of each call's number as stored. */
   readonly spelling: Uint32Array<ArrayBuffer>;
   readonly time: Float64Array<ArrayBuffer>;
 }
 
+/** Lists of texts are lists of their indices. */
+type TextList = Uint32Array<ArrayBuffer>;
+
 interface WireGroups {
   /** The normalised numbers, in the groups' order. */
-  readonly keys: readonly string[];
-  /** Every distinct number text, once. */
-  readonly spellings: readonly string[];
+  readonly keys: TextList;
   readonly incoming: WireSide;
   readonly outgoing: WireSide;
-  readonly incomingKeys: readonly string[];
-  readonly outgoingKeys: readonly string[];
+  readonly incomingKeys: TextList;
+  readonly outgoingKeys: TextList;
 }
 
-export interface WireAnalysis extends Omit<LoadedAnalysis, 'data'> {
-  readonly data: Omit<LoadedAnalysis['data'], 'callGroups'>;
+/** Both directions' verdicts of every rated number; direction d of number i at `2 * i + d`. */
+interface WireRhythms {
+  readonly keys: TextList;
+  readonly score: Float64Array<ArrayBuffer>;
+  /** 1: gold, 2: filtered. */
+  readonly flags: Uint8Array<ArrayBuffer>;
+  readonly description: Uint32Array<ArrayBuffer>;
+  /** The five component scores of each verdict, in `RhythmAnalysis`'s order. */
+  readonly analysis: Float64Array<ArrayBuffer>;
+}
+
+/** Every row; row i's months are clusters `monthStart[i]` to `monthStart[i + 1]`. */
+interface WireRows {
+  /** The data set had no rows of its own, only its top lists. */
+  readonly given: boolean;
+  readonly keys: TextList;
+  readonly names: TextList;
+  readonly incomingCalls: Uint32Array<ArrayBuffer>;
+  readonly outgoingCalls: Uint32Array<ArrayBuffer>;
+  readonly monthStart: Uint32Array<ArrayBuffer>;
+  readonly topIncoming: Uint32Array<ArrayBuffer>;
+  readonly topOutgoing: Uint32Array<ArrayBuffer>;
+  /** Of each cluster, its map key (the month's instant) is `month`. */
+  readonly clusterId: Float64Array<ArrayBuffer>;
+  readonly clusterNumber: Uint32Array<ArrayBuffer>;
+  readonly month: Float64Array<ArrayBuffer>;
+  readonly behaviorType: Uint32Array<ArrayBuffer>;
+  readonly initiatorRatio: Float64Array<ArrayBuffer>;
+  readonly totalCalls: Float64Array<ArrayBuffer>;
+}
+
+export interface WireAnalysis {
+  readonly hasImportedData: boolean;
+  readonly timings: LoadedAnalysis['timings'];
+  readonly texts: WireTexts;
+  readonly monthsByYear: readonly { readonly year: number; readonly months: readonly number[] }[];
+  readonly rhythms: WireRhythms;
+  readonly rows: WireRows;
   readonly callGroups?: WireGroups;
 }
 
 type Group = CallGroups['byNumber'] extends ReadonlyMap<string, infer G> ? G : never;
+type Transfer = ArrayBuffer[];
 
 /** The calls of one direction of every group, as columns. */
-function sideOf(groups: readonly Group[], calls: (group: Group) => readonly LoggedCall[], spellingIndex: (number: string) => number): WireSide {
+function sideOf(groups: readonly Group[], calls: (group: Group) => readonly LoggedCall[], texts: TextTable, transfer: Transfer): WireSide {
   const start = new Uint32Array(groups.length + 1);
   let total = 0;
   groups.forEach((group, i) => {
@@ -50,54 +155,132 @@ function sideOf(groups: readonly Group[], calls: (group: Group) => readonly Logg
   let at = 0;
   for (const group of groups) {
     for (const call of calls(group)) {
-      spelling[at] = spellingIndex(call.number);
+      spelling[at] = texts.of(call.number);
       time[at] = call.timestamp;
       at++;
     }
   }
+  transfer.push(start.buffer, spelling.buffer, time.buffer);
   return { start, spelling, time };
+}
+
+function groupsToWire(callGroups: CallGroups, texts: TextTable, transfer: Transfer): WireGroups {
+  const groups = [...callGroups.byNumber.values()];
+  return {
+    keys: texts.list(callGroups.byNumber.keys(), transfer),
+    incoming: sideOf(groups, (group) => group.incoming, texts, transfer),
+    outgoing: sideOf(groups, (group) => group.outgoing, texts, transfer),
+    incomingKeys: texts.list(callGroups.incomingKeys, transfer),
+    outgoingKeys: texts.list(callGroups.outgoingKeys, transfer),
+  };
+}
+
+function rhythmsToWire(rhythms: ReadonlyMap<string, BidirectionalRhythm>, texts: TextTable, transfer: Transfer): WireRhythms {
+  const n = rhythms.size;
+  const score = new Float64Array(2 * n);
+  const flags = new Uint8Array(2 * n);
+  const description = new Uint32Array(2 * n);
+  const analysis = new Float64Array(10 * n);
+  let at = 0;
+  for (const pair of rhythms.values()) {
+    for (const rhythm of [pair.incomingRhythm, pair.outgoingRhythm]) {
+      score[at] = rhythm.rhythmScore;
+      flags[at] = (rhythm.isGold ? 1 : 0) | (rhythm.isFiltered ? 2 : 0);
+      description[at] = texts.of(rhythm.rhythmDescription);
+      const { consistency, naturalFlow, predictability, stability, balance } = rhythm.analysis;
+      analysis.set([consistency, naturalFlow, predictability, stability, balance], 5 * at);
+      at++;
+    }
+  }
+  transfer.push(score.buffer, flags.buffer, description.buffer, analysis.buffer);
+  return { keys: texts.list(rhythms.keys(), transfer), score, flags, description, analysis };
+}
+
+function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): WireRows {
+  const given = data.rows !== undefined;
+  const rows = data.rows ?? new Map([...data.topIncoming, ...data.topOutgoing].map((row) => [row.number, row]));
+  const n = rows.size;
+  const order = new Map<HeatmapRow, number>();
+  const incomingCalls = new Uint32Array(n);
+  const outgoingCalls = new Uint32Array(n);
+  const monthStart = new Uint32Array(n + 1);
+  let clusters = 0;
+  let i = 0;
+  for (const row of rows.values()) {
+    order.set(row, i);
+    incomingCalls[i] = row.incomingCalls;
+    outgoingCalls[i] = row.outgoingCalls;
+    monthStart[i] = clusters;
+    clusters += row.monthlyData.size;
+    i++;
+  }
+  monthStart[n] = clusters;
+  const clusterId = new Float64Array(clusters);
+  const clusterNumber = new Uint32Array(clusters);
+  const month = new Float64Array(clusters);
+  const behaviorType = new Uint32Array(clusters);
+  const initiatorRatio = new Float64Array(clusters);
+  const totalCalls = new Float64Array(clusters);
+  let at = 0;
+  for (const row of rows.values()) {
+    for (const [instant, cluster] of row.monthlyData) {
+      clusterId[at] = cluster.id;
+      clusterNumber[at] = texts.of(cluster.number);
+      month[at] = instant;
+      behaviorType[at] = texts.of(cluster.behaviorType);
+      initiatorRatio[at] = cluster.initiatorRatio;
+      totalCalls[at] = cluster.totalCalls;
+      at++;
+    }
+  }
+  const positions = (list: readonly HeatmapRow[]): Uint32Array<ArrayBuffer> => Uint32Array.from(list, (row) => order.get(row) ?? 0);
+  const topIncoming = positions(data.topIncoming);
+  const topOutgoing = positions(data.topOutgoing);
+  for (const column of [incomingCalls, outgoingCalls, monthStart, topIncoming, topOutgoing, clusterId, clusterNumber, month, behaviorType, initiatorRatio, totalCalls]) {
+    transfer.push(column.buffer);
+  }
+  return {
+    given,
+    keys: texts.list(rows.keys(), transfer),
+    names: texts.list(Array.from(rows.values(), (row) => row.name), transfer),
+    incomingCalls,
+    outgoingCalls,
+    monthStart,
+    topIncoming,
+    topOutgoing,
+    clusterId,
+    clusterNumber,
+    month,
+    behaviorType,
+    initiatorRatio,
+    totalCalls,
+  };
 }
 
 /** The analysis in its wire form, and the buffers to move with it. */
 export function toWire(analysis: LoadedAnalysis): { wire: WireAnalysis; transfer: ArrayBuffer[] } {
-  const { callGroups, ...data } = analysis.data;
-  if (!callGroups) return { wire: { ...analysis, data }, transfer: [] };
-  const groups = [...callGroups.byNumber.values()];
-  const spellings: string[] = [];
-  const index = new Map<string, number>();
-  const spellingIndex = (number: string): number => {
-    let at = index.get(number);
-    if (at === undefined) {
-      at = spellings.push(number) - 1;
-      index.set(number, at);
-    }
-    return at;
-  };
-  const incoming = sideOf(groups, (group) => group.incoming, spellingIndex);
-  const outgoing = sideOf(groups, (group) => group.outgoing, spellingIndex);
-  const transfer = [incoming, outgoing].flatMap((side) => [side.start.buffer, side.spelling.buffer, side.time.buffer]);
+  const { data } = analysis;
+  const texts = new TextTable();
+  const transfer: Transfer = [];
   const wire: WireAnalysis = {
-    ...analysis,
-    data,
-    callGroups: {
-      keys: groups.map((group) => group.key),
-      spellings,
-      incoming,
-      outgoing,
-      incomingKeys: callGroups.incomingKeys,
-      outgoingKeys: callGroups.outgoingKeys,
-    },
+    hasImportedData: analysis.hasImportedData,
+    timings: analysis.timings,
+    monthsByYear: data.monthsByYear.map(({ year, months }) => ({ year, months: months.map((month) => month.getTime()) })),
+    rhythms: rhythmsToWire(data.bidirectionalRhythms, texts, transfer),
+    rows: rowsToWire(data, texts, transfer),
+    ...(data.callGroups ? { callGroups: groupsToWire(data.callGroups, texts, transfer) } : {}),
+    texts: texts.wire(transfer),
   };
   return { wire, transfer };
 }
 
 /** Number `i`'s calls of one direction, as the call groups hold them. */
-function callsOf(side: WireSide, i: number, callType: string, spellings: readonly string[]): LoggedCall[] {
+function callsOf(side: WireSide, i: number, callType: string, texts: Texts): LoggedCall[] {
   const from = side.start[i] ?? 0;
   const to = side.start[i + 1] ?? from;
   const calls = new Array<LoggedCall>(to - from);
   for (let at = from; at < to; at++) {
-    calls[at - from] = { number: spellings[side.spelling[at] as number] as string, callType, timestamp: side.time[at] as number };
+    calls[at - from] = { number: texts.at(side.spelling[at]), callType, timestamp: side.time[at] as number };
   }
   return calls;
 }
@@ -106,24 +289,91 @@ function callsOf(side: WireSide, i: number, callType: string, spellings: readonl
  * A number's calls, made into objects when first read: the circle never reads them, so opening it
  * costs the page nothing for them; the screens that look past the circle pay when they ask.
  */
-function lazyGroup(wired: WireGroups, i: number): Group {
+function lazyGroup(wired: WireGroups, i: number, texts: Texts): Group {
   let incoming: LoggedCall[] | null = null;
   let outgoing: LoggedCall[] | null = null;
   return {
-    key: wired.keys[i] as string,
+    key: texts.at(wired.keys[i]),
     get incoming() {
-      return (incoming ??= callsOf(wired.incoming, i, 'incoming', wired.spellings));
+      return (incoming ??= callsOf(wired.incoming, i, 'incoming', texts));
     },
     get outgoing() {
-      return (outgoing ??= callsOf(wired.outgoing, i, 'outgoing', wired.spellings));
+      return (outgoing ??= callsOf(wired.outgoing, i, 'outgoing', texts));
     },
   };
 }
 
+function rhythmAt(wired: WireRhythms, at: number, texts: Texts): RelationshipRhythm {
+  const a = wired.analysis;
+  const c = 5 * at;
+  const flags = wired.flags[at] ?? 0;
+  return new RelationshipRhythm(
+    wired.score[at] ?? 0,
+    texts.at(wired.description[at]),
+    new RhythmAnalysis(a[c] ?? 0, a[c + 1] ?? 0, a[c + 2] ?? 0, a[c + 3] ?? 0, a[c + 4] ?? 0),
+    (flags & 1) !== 0,
+    (flags & 2) !== 0,
+  );
+}
+
+function rhythmsFromWire(wired: WireRhythms, texts: Texts): Map<string, BidirectionalRhythm> {
+  return new Map(texts.all(wired.keys).map((key, i) => [key, new BidirectionalRhythm(rhythmAt(wired, 2 * i, texts), rhythmAt(wired, 2 * i + 1, texts))]));
+}
+
+/** Row `i`'s months as the loading made them. */
+function monthsOf(wired: WireRows, i: number, texts: Texts): Map<number, BehaviorCluster> {
+  const months = new Map<number, BehaviorCluster>();
+  const to = wired.monthStart[i + 1] ?? 0;
+  for (let at = wired.monthStart[i] ?? to; at < to; at++) {
+    const cluster = new BehaviorCluster();
+    cluster.id = wired.clusterId[at] ?? 0;
+    cluster.number = texts.at(wired.clusterNumber[at]);
+    const instant = wired.month[at] ?? Number.NaN;
+    cluster.month = new Date(instant);
+    cluster.behaviorType = texts.at(wired.behaviorType[at]);
+    cluster.initiatorRatio = wired.initiatorRatio[at] ?? 0;
+    cluster.totalCalls = wired.totalCalls[at] ?? 0;
+    months.set(instant, cluster);
+  }
+  return months;
+}
+
+/** A row whose months are made when first read: only the screens that show them pay for them. */
+function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
+  const row = new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), new Map(), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
+  Object.defineProperty(row, 'monthlyData', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      const months = monthsOf(wired, i, texts);
+      Object.defineProperty(row, 'monthlyData', { value: months, enumerable: true });
+      return months;
+    },
+  });
+  return row;
+}
+
 /** The analysis as the worker had it. */
 export function fromWire(wire: WireAnalysis): LoadedAnalysis {
-  const { callGroups: wired, ...rest } = wire;
-  if (!wired) return rest;
-  const byNumber: CallGroups['byNumber'] = new Map(wired.keys.map((key, i) => [key, lazyGroup(wired, i)]));
-  return { ...rest, data: { ...rest.data, callGroups: { byNumber, incomingKeys: wired.incomingKeys, outgoingKeys: wired.outgoingKeys } } };
+  const { rows: wiredRows, callGroups: wiredGroups } = wire;
+  const texts = new Texts(wire.texts);
+  const all = Array.from(wiredRows.keys, (_, i) => lazyRow(wiredRows, i, texts));
+  const pick = (positions: Uint32Array): HeatmapRow[] => Array.from(positions, (at) => all[at] as HeatmapRow);
+  const data: HeatmapData = {
+    monthsByYear: wire.monthsByYear.map(({ year, months }) => new YearMonths(year, months.map((instant) => new Date(instant)))),
+    bidirectionalRhythms: rhythmsFromWire(wire.rhythms, texts),
+    topIncoming: pick(wiredRows.topIncoming),
+    topOutgoing: pick(wiredRows.topOutgoing),
+    ...(wiredRows.given ? { rows: new Map(all.map((row) => [row.number, row])) } : {}),
+    ...(wiredGroups
+      ? {
+          callGroups: {
+            byNumber: new Map(texts.all(wiredGroups.keys).map((key, i) => [key, lazyGroup(wiredGroups, i, texts)])),
+            incomingKeys: texts.all(wiredGroups.incomingKeys),
+            outgoingKeys: texts.all(wiredGroups.outgoingKeys),
+          },
+        }
+      : {}),
+  };
+  return { data, hasImportedData: wire.hasImportedData, timings: wire.timings };
 }

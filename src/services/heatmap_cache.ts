@@ -194,16 +194,17 @@ function addUpSpellings(into: BehaviorCluster, clusters: readonly BehaviorCluste
 
 /** A month of one number met under several spellings, while the clusters are walked. */
 class SpellingMix extends BehaviorCluster {
-  readonly parts: BehaviorCluster[];
+  // Private, so the merged month looks like any other cluster to whoever reads or copies it.
+  readonly #parts: BehaviorCluster[];
 
   constructor(first: BehaviorCluster, second: BehaviorCluster) {
     super();
-    this.parts = [first, second];
+    this.#parts = [first, second];
   }
 
   /** A later run's cluster replaces the same spelling's earlier one; a new spelling joins. */
   take(cluster: BehaviorCluster): void {
-    const { parts } = this;
+    const parts = this.#parts;
     for (let i = 0; i < parts.length; i++) {
       if (parts[i]?.number === cluster.number) {
         parts[i] = cluster;
@@ -211,6 +212,11 @@ class SpellingMix extends BehaviorCluster {
       }
     }
     parts.push(cluster);
+  }
+
+  /** The figures of the parts, added up, once every cluster has been walked. */
+  settle(): void {
+    addUpSpellings(this, this.#parts);
   }
 }
 
@@ -358,7 +364,7 @@ export function heatmapDataAt(
       monthly.set(instant, mix);
     }
   }
-  for (const mix of mixes) addUpSpellings(mix, mix.parts);
+  for (const mix of mixes) mix.settle();
   const allMonths = [...distinctMonths.values()].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 

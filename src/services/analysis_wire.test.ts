@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { BehaviorCluster } from '../models/behavior_cluster';
+import { fromWire, toWire } from './analysis_wire';
+import { heatmapDataAt, type LoggedCall } from './heatmap_cache';
+
+const DAY = 86_400_000;
+const NOW = Date.UTC(2024, 5, 15, 12);
+
+/** Weekly calls both ways under two spellings: a qualified row whose months mix spellings. */
+const calls: LoggedCall[] = Array.from({ length: 40 }, (_, i) => ({
+  number: i % 2 === 0 ? '0912 111 1111' : '09121111111',
+  callType: i % 3 === 0 ? 'outgoing' : 'incoming',
+  timestamp: NOW - DAY - i * 7 * DAY,
+}));
+const cluster = (number: string, month: Date, totalCalls: number): BehaviorCluster =>
+  Object.assign(new BehaviorCluster(), { id: totalCalls, number, month, behaviorType: 'Frequent', initiatorRatio: 0.5, totalCalls });
+
+describe('the analysis as it crosses to the page', () => {
+  it('comes back equal: rows, their months, rhythms, top lists, months and calls, texts of every kind', () => {
+    const june = new Date(2024, 5, 1);
+    const clusters = [cluster('0912 111 1111', june, 4), cluster('09121111111', june, 2), cluster('0935 000', new Date(2024, 4, 1), 1)];
+    const contacts = [
+      { phoneNumber: '09121111111', name: 'Zoë 👩‍👩‍👧 \uD800' },
+      { phoneNumber: '0935 000', name: '' },
+    ];
+    const lonely: LoggedCall = { number: '0935 000', callType: 'missed', timestamp: NOW - DAY };
+    const data = heatmapDataAt(clusters, contacts, [...calls, lonely], { now: NOW, lines: [] });
+    const analysis = { data, hasImportedData: true, timings: { reads: 1, build: 2 } };
+
+    const { wire, transfer } = toWire(analysis);
+    const back = fromWire(structuredClone(wire, { transfer }));
+
+    expect(data.topIncoming.length).toBeGreaterThan(0);
+    expect(back).toEqual(analysis);
+    // The top lists hold the very rows of the row map, as the loading made them.
+    expect(back.data.topIncoming[0]).toBe(back.data.rows?.get(data.topIncoming[0]?.number ?? ''));
+  });
+
+  it('keeps a data set without a row map without one', () => {
+    const data = heatmapDataAt([], [], calls, { now: NOW, lines: [] });
+    const { rows: _rows, ...withoutRows } = data;
+    const back = fromWire(toWire({ data: withoutRows, hasImportedData: true, timings: { reads: 0, build: 0 } }).wire);
+    expect(back.data).toEqual(withoutRows);
+  });
+});
