@@ -1,6 +1,7 @@
 import { BehaviorCluster } from '../models/behavior_cluster';
 import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
+import { ColumnGroups, type CallSide } from './call_columns';
 import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
 
 /*
@@ -77,13 +78,8 @@ class Texts {
   }
 }
 
-/** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
-interface WireSide {
-  readonly start: Uint32Array<ArrayBuffer>;
-  /** Index into the texts of each call's number as stored. */
-  readonly spelling: Uint32Array<ArrayBuffer>;
-  readonly time: Float64Array<ArrayBuffer>;
-}
+/** As the worker reads them, with each call's spelling an index into the texts. */
+type WireSide = CallSide;
 
 /** Lists of texts are lists of their indices. */
 type TextList = Uint32Array<ArrayBuffer>;
@@ -164,7 +160,25 @@ function sideOf(groups: readonly Group[], calls: (group: Group) => readonly Logg
   return { start, spelling, time };
 }
 
+/** Groups read as columns go as they are, their spellings put into the table. */
+function columnsToWire(side: CallSide, spellings: Uint32Array, transfer: Transfer): WireSide {
+  const spelling = side.spelling.map((at) => spellings[at] ?? 0);
+  transfer.push(side.start.buffer, spelling.buffer, side.time.buffer);
+  return { start: side.start, spelling, time: side.time };
+}
+
 function groupsToWire(callGroups: CallGroups, texts: TextTable, transfer: Transfer): WireGroups {
+  if (callGroups instanceof ColumnGroups) {
+    const { columns } = callGroups;
+    const spellings = Uint32Array.from(columns.spellings, (spelling) => texts.of(spelling));
+    return {
+      keys: texts.list(columns.keys, transfer),
+      incoming: columnsToWire(columns.incoming, spellings, transfer),
+      outgoing: columnsToWire(columns.outgoing, spellings, transfer),
+      incomingKeys: texts.list(callGroups.incomingKeys, transfer),
+      outgoingKeys: texts.list(callGroups.outgoingKeys, transfer),
+    };
+  }
   const groups = [...callGroups.byNumber.values()];
   return {
     keys: texts.list(callGroups.byNumber.keys(), transfer),

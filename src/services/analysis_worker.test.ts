@@ -10,7 +10,7 @@ import { serveAnalysis } from './analysis_host';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { loadAnalysis } from './heatmap_loading';
+import { buildHeatmapData, type CallGroups } from './heatmap_cache';
 import { FlowCancelled, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 
@@ -81,7 +81,10 @@ describe('the analysis worker', () => {
     const contacts = await importContacts(store);
     const calls = await importCallLogs(store);
     await analyzeAndSaveBehavior(store);
-    const inPage = await loadAnalysis(store);
+    const inPage = {
+      hasImportedData: true,
+      data: await buildHeatmapData(await store.behaviorClusters.findAll(), await store.contacts.findAll(), await store.callEntrys.findAll()),
+    };
 
     expect(workerLines).toEqual(lines());
     expect(workerLines.some((line) => String(line).startsWith('QUALIFIED '))).toBe(true);
@@ -95,7 +98,12 @@ describe('the analysis worker', () => {
     expect(data.bidirectionalRhythms).toEqual(inPage.data.bidirectionalRhythms);
     expect(data.rows).toEqual(inPage.data.rows);
     expect(data.monthsByYear).toEqual(inPage.data.monthsByYear);
-    expect(data.callGroups).toEqual(inPage.data.callGroups);
+    // Of the calls, the page gets what the screens read.
+    const callsOf = (groups: CallGroups | undefined): unknown[] =>
+      [...(groups?.byNumber.values() ?? [])].map(({ key, incoming, outgoing }) =>
+        [key, ...[incoming, outgoing].map((list) => list.map(({ number, callType, timestamp }) => [number, callType, timestamp]))]);
+    expect(callsOf(data.callGroups)).toEqual(callsOf(inPage.data.callGroups));
+    expect([data.callGroups?.incomingKeys, data.callGroups?.outgoingKeys]).toEqual([inPage.data.callGroups?.incomingKeys, inPage.data.callGroups?.outgoingKeys]);
     store.close();
   });
 

@@ -155,19 +155,27 @@ export async function _analyzeBidirectionalRhythms(
   return rhythms;
 }
 
-function rateRhythms(names: ReadonlyMap<string, string>, groups: CallGroups, context: RhythmContext): Map<string, BidirectionalRhythm> {
+/** Calls from them and to them of each rated number. */
+type CallCounts = Map<string, readonly [number, number]>;
+
+function rateRhythms(
+  names: ReadonlyMap<string, string>,
+  groups: CallGroups,
+  context: RhythmContext,
+  counts: CallCounts = new Map(),
+): Map<string, BidirectionalRhythm> {
+  const withIncoming = new Set(groups.incomingKeys);
   const keys = [...groups.incomingKeys];
-  for (const key of groups.outgoingKeys) {
-    if (groups.byNumber.get(key)?.incoming.length === 0) keys.push(key);
-  }
+  for (const key of groups.outgoingKeys) if (!withIncoming.has(key)) keys.push(key);
 
   const rhythms = new Map<string, BidirectionalRhythm>();
   for (const key of keys) {
     const calls = groups.byNumber.get(key);
-    rhythms.set(
-      key,
-      GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(names.get(key) ?? key, calls?.incoming ?? [], calls?.outgoing ?? [], context),
-    );
+    // Each list read once: groups made from columns make a number's calls afresh at every read.
+    const incoming = calls?.incoming ?? [];
+    const outgoing = calls?.outgoing ?? [];
+    counts.set(key, [incoming.length, outgoing.length]);
+    rhythms.set(key, GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(names.get(key) ?? key, incoming, outgoing, context));
   }
   return rhythms;
 }
@@ -316,13 +324,23 @@ export function heatmapDataAt(
   callEntries: readonly LoggedCall[],
   context: RhythmContext,
 ): HeatmapData {
+  return heatmapDataOf(clusters, contacts, groupCallEntries(callEntries), context);
+}
+
+/** The kernel on calls already grouped: from records, or straight from the store's columns. */
+export function heatmapDataOf(
+  clusters: readonly BehaviorCluster[],
+  contacts: readonly NamedNumber[],
+  groups: CallGroups,
+  context: RhythmContext,
+): HeatmapData {
   const names = new Map<string, string>();
   for (const contact of contacts) {
     names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
   }
 
-  const groups = groupCallEntries(callEntries);
-  const rhythms = rateRhythms(names, groups, context);
+  const counts: CallCounts = new Map();
+  const rhythms = rateRhythms(names, groups, context, counts);
 
   // One walk over the clusters: each number's months and the distinct months of the whole data
   // set. Of two clusters of one spelling and month the later run's wins. Each run classified
@@ -377,11 +395,8 @@ export function heatmapDataAt(
 
   for (const key of keys) {
     const rhythm = rhythms.get(key);
-    if (rhythm === undefined) continue;
-    const calls = groups.byNumber.get(key);
-    const incoming = calls?.incoming.length ?? 0;
-    const outgoing = calls?.outgoing.length ?? 0;
-    if (incoming === 0 && outgoing === 0) continue;
+    const [incoming, outgoing] = counts.get(key) ?? [0, 0];
+    if (rhythm === undefined || (incoming === 0 && outgoing === 0)) continue;
 
     const monthlyData = monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>();
     const row = new HeatmapRow(key, names.get(key) ?? key, monthlyData, incoming, outgoing);

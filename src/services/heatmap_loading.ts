@@ -1,6 +1,7 @@
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
-import { buildHeatmapData, heatmapDataAt, type HeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
+import { ColumnGroups } from './call_columns';
+import { heatmapDataOf, type HeatmapData, type NamedNumber } from './heatmap_cache';
 
 /** What loading reads of the store. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
@@ -14,10 +15,11 @@ export interface LoadedAnalysis {
 }
 
 /**
- * Reads the three collections one after the other and builds the heatmap data set. Of contacts
- * and call entries only the fields the data set uses are read, a segment at a time, so a long
- * log never exists as full records. Given a context, the lines go into it (the caller prints
- * them); without one, `buildHeatmapData` prints them as it always has. Failures reject.
+ * Reads the three collections one after the other and builds the heatmap data set, as
+ * `buildHeatmapData` builds it from records. Of contacts and call entries only the fields the
+ * data set uses are read, a segment at a time, and the calls are kept as columns: a long log
+ * never exists as records. Given a context, the lines go into it (the caller prints them);
+ * without one, they are printed as `buildHeatmapData` prints them. Failures reject.
  */
 export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext): Promise<LoadedAnalysis> {
   const start = performance.now();
@@ -26,14 +28,20 @@ export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
     for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
   });
-  const callEntries: LoggedCall[] = [];
-  await store.callEntrys.scan(['number', 'callType', 'timestamp'], ({ number, callType, timestamp }, count) => {
-    for (let i = 0; i < count; i++) {
-      callEntries.push({ number: number[i] as string, callType: callType[i] as string, timestamp: timestamp[i] as number });
-    }
+  const calls = ColumnGroups.builder();
+  await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
+    calls.add(columns, count);
   });
+  const groups = calls.done();
   const readsDone = performance.now();
-  const data = context ? heatmapDataAt(clusters, contacts, callEntries, context) : await buildHeatmapData(clusters, contacts, callEntries);
+  const own: RhythmContext = context ?? { now: Date.now(), lines: [] };
+  let data: HeatmapData;
+  try {
+    data = heatmapDataOf(clusters, contacts, groups, own);
+  } finally {
+    // What was rated before a failure is still told, as when the lines were printed at once.
+    if (!context) for (const line of own.lines) console.log(line);
+  }
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
-  return { data, hasImportedData: clusters.length > 0 || callEntries.length > 0, timings };
+  return { data, hasImportedData: clusters.length > 0 || groups.columns.total > 0, timings };
 }
