@@ -2,7 +2,8 @@ import { BehaviorCluster } from '../models/behavior_cluster';
 import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
 import { ColumnGroups, type CallSide } from './call_columns';
-import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
+import { ColumnRow, type MonthColumns } from './month_columns';
+import { HeatmapRow, monthsOnFirstRead, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
 
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
@@ -218,6 +219,22 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
   const incomingCalls = new Uint32Array(n);
   const outgoingCalls = new Uint32Array(n);
   const monthStart = new Uint32Array(n + 1);
+  // A row read from columns sends its run as it is; its spellings and labels go into the table.
+  const tables = new Map<MonthColumns, Uint32Array>();
+  const tableOf = (source: MonthColumns): Uint32Array => {
+    let table = tables.get(source);
+    if (!table) {
+      table = Uint32Array.from(source.runs.texts, (value) => texts.of(value));
+      tables.set(source, table);
+    }
+    return table;
+  };
+  const runOf = (row: HeatmapRow): readonly [MonthColumns, number, number] | null => {
+    if (!(row instanceof ColumnRow)) return null;
+    const k = row.source.runOf(row.number);
+    const { start } = row.source.runs;
+    return k === undefined ? [row.source, 0, 0] : [row.source, start[k] ?? 0, start[k + 1] ?? 0];
+  };
   let clusters = 0;
   let i = 0;
   for (const row of rows.values()) {
@@ -225,7 +242,8 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
     incomingCalls[i] = row.incomingCalls;
     outgoingCalls[i] = row.outgoingCalls;
     monthStart[i] = clusters;
-    clusters += row.monthlyData.size;
+    const run = runOf(row);
+    clusters += run ? run[2] - run[1] : row.monthlyData.size;
     i++;
   }
   monthStart[n] = clusters;
@@ -237,6 +255,21 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
   const totalCalls = new Float64Array(clusters);
   let at = 0;
   for (const row of rows.values()) {
+    const run = runOf(row);
+    if (run) {
+      const [source, from, to] = run;
+      const { runs } = source;
+      const table = tableOf(source);
+      clusterId.set(runs.id.subarray(from, to), at);
+      month.set(runs.month.subarray(from, to), at);
+      initiatorRatio.set(runs.initiatorRatio.subarray(from, to), at);
+      totalCalls.set(runs.totalCalls.subarray(from, to), at);
+      for (let c = from; c < to; c++, at++) {
+        clusterNumber[at] = table[runs.number[c] ?? 0] ?? 0;
+        behaviorType[at] = table[runs.behaviorType[c] ?? 0] ?? 0;
+      }
+      continue;
+    }
     for (const [instant, cluster] of row.monthlyData) {
       clusterId[at] = cluster.id;
       clusterNumber[at] = texts.of(cluster.number);
@@ -352,19 +385,9 @@ function monthsOf(wired: WireRows, i: number, texts: Texts): Map<number, Behavio
   return months;
 }
 
-/** A row whose months are made when first read: only the screens that show them pay for them. */
 function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
   const row = new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), new Map(), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
-  Object.defineProperty(row, 'monthlyData', {
-    configurable: true,
-    enumerable: true,
-    get() {
-      const months = monthsOf(wired, i, texts);
-      Object.defineProperty(row, 'monthlyData', { value: months, enumerable: true });
-      return months;
-    },
-  });
-  return row;
+  return monthsOnFirstRead(row, () => monthsOf(wired, i, texts));
 }
 
 /** The analysis as the worker had it. */

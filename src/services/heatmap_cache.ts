@@ -30,6 +30,23 @@ export class HeatmapRow {
   ) {}
 }
 
+/**
+ * Gives `row` the months `make` builds, made when first read: a screen that never opens a row's
+ * history never pays for its clusters.
+ */
+export function monthsOnFirstRead<R extends HeatmapRow>(row: R, make: () => ReadonlyMap<number, BehaviorCluster>): R {
+  Object.defineProperty(row, 'monthlyData', {
+    configurable: true,
+    enumerable: true,
+    get() {
+      const months = make();
+      Object.defineProperty(row, 'monthlyData', { value: months, enumerable: true });
+      return months;
+    },
+  });
+  return row;
+}
+
 /** One calendar year and its months, ascending. */
 export class YearMonths {
   constructor(
@@ -327,27 +344,24 @@ export function heatmapDataAt(
   return heatmapDataOf(clusters, contacts, groupCallEntries(callEntries), context);
 }
 
-/** The kernel on calls already grouped: from records, or straight from the store's columns. */
-export function heatmapDataOf(
-  clusters: readonly BehaviorCluster[],
-  contacts: readonly NamedNumber[],
-  groups: CallGroups,
-  context: RhythmContext,
-): HeatmapData {
-  const names = new Map<string, string>();
-  for (const contact of contacts) {
-    names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
-  }
+/**
+ * Where the rows' months come from: the stored clusters as records, or read as columns
+ * (`MonthColumns`). Either gives each distinct month once and makes a number's row.
+ */
+export interface MonthSource {
+  readonly months: readonly Date[];
+  row(key: string, name: string, incomingCalls: number, outgoingCalls: number): HeatmapRow;
+}
 
-  const counts: CallCounts = new Map();
-  const rhythms = rateRhythms(names, groups, context, counts);
-
-  // One walk over the clusters: each number's months and the distinct months of the whole data
-  // set. Of two clusters of one spelling and month the later run's wins. Each run classified
-  // every spelling on its own, so a month met under a second spelling gets a cluster of its own
-  // (a SpellingMix holding each spelling's latest cluster) that adds them up after the walk.
-  // The raw-number lookup is written out as in groupCallEntries on purpose: one shared generic
-  // lookup measured a third slower here.
+/**
+ * One walk over the cluster records: each number's months and the distinct months of the whole
+ * data set. Of two clusters of one spelling and month the later run's wins. Each run classified
+ * every spelling on its own, so a month met under a second spelling gets a cluster of its own
+ * (a SpellingMix holding each spelling's latest cluster) that adds them up after the walk.
+ * The raw-number lookup is written out as in groupCallEntries on purpose: one shared generic
+ * lookup measured a third slower here.
+ */
+function monthsOfRecords(clusters: readonly BehaviorCluster[]): MonthSource {
   const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
   const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
   const mixes: SpellingMix[] = [];
@@ -383,23 +397,41 @@ export function heatmapDataOf(
     }
   }
   for (const mix of mixes) mix.settle();
-  const allMonths = [...distinctMonths.values()].sort((a, b) => monthKey(a) - monthKey(b));
+  return {
+    months: [...distinctMonths.values()],
+    row: (key, name, incoming, outgoing) =>
+      new HeatmapRow(key, name, monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>(), incoming, outgoing),
+  };
+}
+
+/** The kernel on calls already grouped and months already walked: from records, or from the store's columns. */
+export function heatmapDataOf(
+  clusters: readonly BehaviorCluster[] | MonthSource,
+  contacts: readonly NamedNumber[],
+  groups: CallGroups,
+  context: RhythmContext,
+): HeatmapData {
+  const names = new Map<string, string>();
+  for (const contact of contacts) {
+    names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
+  }
+
+  const counts: CallCounts = new Map();
+  const rhythms = rateRhythms(names, groups, context, counts);
+  const source = 'row' in clusters ? clusters : monthsOfRecords(clusters);
+  const allMonths = [...source.months].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
   const topIncoming: HeatmapRow[] = [];
   const topOutgoing: HeatmapRow[] = [];
   const rows = new Map<string, HeatmapRow>();
-  // Every number of the log (the call tally), then the numbers met only among clusters.
-  const keys = [...groups.byNumber.keys()];
-  for (const key of monthsByNumber.keys()) if (!groups.byNumber.has(key)) keys.push(key);
-
-  for (const key of keys) {
+  // Every rated number (a number met only among clusters has no rhythm and no calls: no row).
+  for (const key of groups.byNumber.keys()) {
     const rhythm = rhythms.get(key);
     const [incoming, outgoing] = counts.get(key) ?? [0, 0];
     if (rhythm === undefined || (incoming === 0 && outgoing === 0)) continue;
 
-    const monthlyData = monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>();
-    const row = new HeatmapRow(key, names.get(key) ?? key, monthlyData, incoming, outgoing);
+    const row = source.row(key, names.get(key) ?? key, incoming, outgoing);
     rows.set(key, row);
     if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
     if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);

@@ -1,6 +1,7 @@
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
+import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
 import { heatmapDataOf, type HeatmapData, type NamedNumber } from './heatmap_cache';
 
 /** What loading reads of the store. */
@@ -17,13 +18,17 @@ export interface LoadedAnalysis {
 /**
  * Reads the three collections one after the other and builds the heatmap data set, as
  * `buildHeatmapData` builds it from records. Of contacts and call entries only the fields the
- * data set uses are read, a segment at a time, and the calls are kept as columns: a long log
- * never exists as records. Given a context, the lines go into it (the caller prints them);
+ * data set uses are read, a segment at a time, and calls and clusters are kept as columns: a
+ * long log never exists as records. Given a context, the lines go into it (the caller prints them);
  * without one, they are printed as `buildHeatmapData` prints them. Failures reject.
  */
 export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext): Promise<LoadedAnalysis> {
   const start = performance.now();
-  const clusters = await store.behaviorClusters.findAll();
+  const months = MonthColumns.builder();
+  await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count) => {
+    months.add(columns, count);
+  });
+  const clusters = months.done();
   const contacts: NamedNumber[] = [];
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
     for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
@@ -43,5 +48,5 @@ export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext
     if (!context) for (const line of own.lines) console.log(line);
   }
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
-  return { data, hasImportedData: clusters.length > 0 || groups.columns.total > 0, timings };
+  return { data, hasImportedData: clusters.read > 0 || groups.columns.total > 0, timings };
 }

@@ -306,13 +306,13 @@ describe('record store', () => {
     await store.writeTxn(() => store.contacts.putAll(added));
 
     const counts: number[] = [];
-    const scanned: [string, string][] = [];
-    await store.contacts.scan(['phoneNumber', 'name'], (columns, count) => {
+    const scanned: [string, string, number][] = [];
+    await store.contacts.scan(['phoneNumber', 'name', 'id'], (columns, count) => {
       counts.push(count);
-      for (let i = 0; i < count; i++) scanned.push([columns.phoneNumber[i] as string, columns.name[i] as string]);
+      for (let i = 0; i < count; i++) scanned.push([columns.phoneNumber[i] as string, columns.name[i] as string, columns.id[i] as number]);
     });
-    expect(scanned).toEqual((await store.contacts.findAll()).map((c) => [c.phoneNumber, c.name]));
-    expect(scanned[0]).toEqual(['', 'Ada']);
+    expect(scanned).toEqual((await store.contacts.findAll()).map((c) => [c.phoneNumber, c.name, c.id]));
+    expect(scanned[0]).toEqual(['', 'Ada', 1]);
     // One visit per stored segment, never one for the whole collection.
     expect(counts.length).toBeGreaterThan(2);
     expect(counts.reduce((a, b) => a + b, 0)).toBe(41);

@@ -573,6 +573,7 @@ class CollectionImpl<T extends object> implements Collection<T> {
   async readColumns<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
     const { properties } = this.schema;
     const indexes = fields.map((field) => {
+      if (field === this.schema.idName) return -1;
       const index = properties.findIndex((property) => property.name === field);
       if (index < 0) throw new DatabaseError(`${this.schema.name} has no property "${field}" to scan.`);
       return index;

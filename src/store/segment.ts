@@ -376,12 +376,14 @@ export function decodeColumns(
 ): { columns: unknown[][]; count: number } {
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
-  const codes = indexes.map((index) => TYPE_CODES[(schema.properties[index] as PropertySchema).type]);
+  // Index -1 asks for the records' identifiers.
+  const codes = indexes.map((index) => (index < 0 ? -1 : TYPE_CODES[(schema.properties[index] as PropertySchema).type]));
   const count = view.getUint32(8, true);
   const columns = indexes.map(() => new Array<unknown>(count));
-  walkRecords(segment, slotsFor, (i, _, start, end, staticSize, offsets) => {
+  walkRecords(segment, slotsFor, (i, id, start, end, staticSize, offsets) => {
     for (let c = 0; c < indexes.length; c++) {
-      (columns[c] as unknown[])[i] = readValue(codes[c] as number, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize);
+      const code = codes[c] as number;
+      (columns[c] as unknown[])[i] = code < 0 ? id : readValue(code, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize);
     }
   });
   return { columns, count };

@@ -11,7 +11,7 @@ export interface Collection<T> {
   /**
    * Reads only `fields` of every record, one stored segment at a time, in ascending identifier order:
    * `visit` gets each segment's values as one array per field (`columns.number[i]` is the i-th
-   * record's) and their count. No record objects are made and no more than a segment's values are
+   * record's; `id` gives the identifiers) and their count. No record objects are made and no more than a segment's values are
    * held, so a pass over a long collection that needs few fields stays small. `visit` runs
    * synchronously, between the reads; a throw in it rejects the scan with that error. Damage rejects
    * as `findAll` does; segments read before it was found have been visited.
