@@ -51,6 +51,8 @@ class Column<A extends Uint32Array<ArrayBuffer> | Float64Array<ArrayBuffer> | Ui
 const INCOMING = 0;
 const OUTGOING = 1;
 const OTHER = 2;
+const OUTGOING_BIT = 0x8000_0000;
+const SPELLING_MASK = 0x7fff_ffff;
 
 /**
  * Call groups made from the store's columns rather than from call records: per call a few
@@ -99,8 +101,11 @@ export class ColumnGroups implements CallGroups {
     };
   }
 
-  /** A builder fed the store's scan of number, call type and time, segment by segment. */
-  static builder(): {
+  /**
+   * A builder fed the store's scan of number, call type and time, segment by segment; `expected`
+   * calls are made room for at once (more still fit).
+   */
+  static builder(expected = 0): {
     add(columns: { readonly number: readonly string[]; readonly callType: readonly string[]; readonly timestamp: readonly number[] }, count: number): void;
     done(): ColumnGroups;
   } {
@@ -111,10 +116,9 @@ export class ColumnGroups implements CallGroups {
     const keys: string[] = [];
     const seen: [boolean[], boolean[]] = [[], []];
     const firstKeys: [string[], string[]] = [[], []];
-    const group = new Column(new Uint32Array(0), (n) => new Uint32Array(n));
-    const spelling = new Column(new Uint32Array(0), (n) => new Uint32Array(n));
-    const time = new Column(new Float64Array(0), (n) => new Float64Array(n));
-    const side = new Column(new Uint8Array(0), (n) => new Uint8Array(n));
+    // Per kept call: its spelling, with the direction in the top bit, and its time.
+    const spelling = new Column(new Uint32Array(expected), (n) => new Uint32Array(n));
+    const time = new Column(new Float64Array(expected), (n) => new Float64Array(n));
     let total = 0;
     return {
       add({ number, callType, timestamp }, count) {
@@ -141,26 +145,29 @@ export class ColumnGroups implements CallGroups {
             seen[direction][g] = true;
             firstKeys[direction].push(keys[g] as string);
           }
-          group.push(g);
-          spelling.push(s);
+          spelling.push(direction === OUTGOING ? (s | OUTGOING_BIT) >>> 0 : s);
           time.push(timestamp[i] as number);
-          side.push(direction);
         }
       },
       done() {
+        const kept = spelling.values.subarray(0, spelling.length);
+        const groupOf = Uint32Array.from(groupOfSpelling);
+        // A stable counting sort by number: each number's calls together, in read order.
         const sideOf = (direction: number): CallSide => {
+          const bit = direction === OUTGOING ? OUTGOING_BIT : 0;
           const start = new Uint32Array(keys.length + 1);
-          for (let at = 0; at < side.length; at++) if (side.values[at] === direction) (start[(group.values[at] as number) + 1] as number)++;
+          for (const tagged of kept) if (((tagged & OUTGOING_BIT) >>> 0) === bit) (start[(groupOf[tagged & SPELLING_MASK] as number) + 1] as number)++;
           for (let g = 0; g < keys.length; g++) start[g + 1] = (start[g + 1] as number) + (start[g] as number);
           const filled = start.slice(0, keys.length);
           const calls = start[keys.length] as number;
           const spellingOut = new Uint32Array(calls);
           const timeOut = new Float64Array(calls);
-          for (let at = 0; at < side.length; at++) {
-            if (side.values[at] !== direction) continue;
-            const g = group.values[at] as number;
-            const to = (filled[g] as number)++;
-            spellingOut[to] = spelling.values[at] as number;
+          for (let at = 0; at < kept.length; at++) {
+            const tagged = kept[at] as number;
+            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
+            const s = tagged & SPELLING_MASK;
+            const to = (filled[groupOf[s] as number] as number)++;
+            spellingOut[to] = s;
             timeOut[to] = time.values[at] as number;
           }
           return { start, spelling: spellingOut, time: timeOut };

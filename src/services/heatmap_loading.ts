@@ -33,7 +33,7 @@ export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
     for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
   });
-  const calls = ColumnGroups.builder();
+  const calls = ColumnGroups.builder(await store.callEntrys.count());
   await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
     calls.add(columns, count);
   });
