@@ -4,7 +4,7 @@ import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
-import type { LoadedAnalysis } from './heatmap_loading';
+import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
 import { FlowCancelled, FlowStepError } from './flow_errors';
 import type { FlowEvents } from './processing_flow';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
@@ -14,7 +14,7 @@ export interface Analysis {
   /** As `runProcessingFlow(store, events)`: the same steps, events, lines and result. */
   runProcessingFlow(events?: FlowEvents): Promise<{ skipped: Skipped[] }>;
   /** As `loadAnalysis(store)`: the data set, its lines printed. */
-  loadAnalysis(): Promise<LoadedAnalysis>;
+  loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
 }
 
 interface Pending {
@@ -93,7 +93,7 @@ export function workerAnalysis(
   });
   post({ type: 'open', directory: store.directory });
 
-  const request = <R>(type: 'run' | 'load', events: FlowEvents = {}): Promise<R> => {
+  const request = <R>(type: 'run' | 'load', events: FlowEvents & LoadEvents = {}): Promise<R> => {
     const id = nextId++;
     return new Promise<R>((resolve, reject) => {
       pending.set(id, { resolve: resolve, reject, events });
@@ -114,6 +114,6 @@ export function workerAnalysis(
         running = {};
       }
     },
-    loadAnalysis: () => request<LoadedAnalysis>('load'),
+    loadAnalysis: (events) => request<LoadedAnalysis>('load', events),
   };
 }

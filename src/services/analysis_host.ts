@@ -59,7 +59,9 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   const load = async (id: number): Promise<void> => {
     const context: RhythmContext = { now: Date.now(), lines: [] };
     try {
-      const analysis = await loadAnalysis(await opened(), context).finally(() => {
+      const analysis = await loadAnalysis(await opened(), context, {
+        onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
+      }).finally(() => {
         for (const line of context.lines) post({ type: 'line', line });
       });
       const { wire, transfer } = toWire(analysis);

@@ -70,7 +70,8 @@ describe('the analysis worker', () => {
   it('gives the same clusters, rows, rhythms, ranking and console lines as the in-page functions', async () => {
     const worker = await workerPath(phone);
     const { skipped } = await worker.analysis.runProcessingFlow();
-    const viaWorker = await worker.analysis.loadAnalysis();
+    const read: number[][] = [];
+    const viaWorker = await worker.analysis.loadAnalysis({ onCalls: (done, total) => read.push([done, total]) });
     const workerLines = lines();
     const workerClusters = await worker.store.behaviorClusters.findAll();
     worker.close();
@@ -91,6 +92,9 @@ describe('the analysis worker', () => {
     expect(skipped).toEqual([...contacts.skipped, ...calls.skipped]);
     expect(workerClusters).toEqual(await store.behaviorClusters.findAll());
     expect(viaWorker.hasImportedData).toBe(inPage.hasImportedData);
+    // The loading tells how far it has read, up to every stored call.
+    const stored = await store.callEntrys.count();
+    expect(read.at(-1)).toEqual([stored, stored]);
     const { data } = viaWorker;
     expect(data.topIncoming.length + data.topOutgoing.length).toBeGreaterThan(0);
     expect(data.topIncoming).toEqual(inPage.data.topIncoming);

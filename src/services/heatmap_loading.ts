@@ -7,6 +7,12 @@ import { heatmapDataOf, type HeatmapData, type NamedNumber } from './heatmap_cac
 /** What loading reads of the store. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
 
+/** What a caller of the loading is told while it runs. */
+export interface LoadEvents {
+  /** This many of the stored calls have been read, of how many; told once per stored segment. */
+  onCalls?: (read: number, total: number) => void;
+}
+
 /** The analysis data set and whether the store holds anything imported or classified. */
 export interface LoadedAnalysis {
   readonly data: HeatmapData;
@@ -22,7 +28,7 @@ export interface LoadedAnalysis {
  * long log never exists as records. Given a context, the lines go into it (the caller prints them);
  * without one, they are printed as `buildHeatmapData` prints them. Failures reject.
  */
-export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext): Promise<LoadedAnalysis> {
+export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext, events: LoadEvents = {}): Promise<LoadedAnalysis> {
   const start = performance.now();
   const months = MonthColumns.builder();
   await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count) => {
@@ -33,9 +39,13 @@ export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
     for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
   });
-  const calls = ColumnGroups.builder(await store.callEntrys.count());
+  const total = await store.callEntrys.count();
+  const calls = ColumnGroups.builder(total);
+  let read = 0;
   await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
     calls.add(columns, count);
+    read += count;
+    events.onCalls?.(read, total);
   });
   const groups = calls.done();
   const readsDone = performance.now();

@@ -7,6 +7,6 @@ import { runProcessingFlow } from './processing_flow';
 export function inPageAnalysis(store: RecordStore): Analysis {
   return {
     runProcessingFlow: (events) => runProcessingFlow(store, events),
-    loadAnalysis: () => loadAnalysis(store),
+    loadAnalysis: (events) => loadAnalysis(store, undefined, events),
   };
 }

@@ -10,7 +10,7 @@ function fetchedOnUse(make: () => Promise<Analysis>): Analysis {
   const analysis = (): Promise<Analysis> => (made ??= make());
   return {
     runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
-    loadAnalysis: async () => (await analysis()).loadAnalysis(),
+    loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
   };
 }
 

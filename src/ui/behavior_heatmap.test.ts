@@ -64,6 +64,10 @@ function fakeStore(records: { contacts?: Contact[] } = {}, failing?: keyof Heatm
   return { store, log };
 }
 
+/** What loading applied besides its progress. */
+const outcomes = (apply: ReturnType<typeof vi.fn>): unknown[] =>
+  apply.mock.calls.filter(([action]) => (action as { type: string }).type !== 'progress');
+
 describe('loadHeatmapData', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -82,7 +86,7 @@ describe('loadHeatmapData', () => {
       'start callEntrys',
       'end callEntrys',
     ]);
-    expect(apply.mock.calls).toEqual([
+    expect(outcomes(apply)).toEqual([
       [
         {
           type: 'loaded',
@@ -115,7 +119,7 @@ describe('loadHeatmapData', () => {
     const apply = vi.fn();
     await loadHeatmapData(store, apply, () => true);
     expect(print.mock.calls.filter(([text]) => String(text).startsWith('Error'))).toEqual([[line]]);
-    expect(apply.mock.calls).toEqual([[{ type: 'failed', reason }]]);
+    expect(outcomes(apply)).toEqual([[{ type: 'failed', reason }]]);
   });
 
   it.each([

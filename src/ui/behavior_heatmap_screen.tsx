@@ -97,7 +97,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   );
 
   const _loadData = useCallback(
-    () => loadHeatmapData(store, dispatch, () => alive.current && isMounted(), () => analysisFor(store).loadAnalysis()),
+    () => loadHeatmapData(store, dispatch, () => alive.current && isMounted(), (_, events) => analysisFor(store).loadAnalysis(events)),
     [store, isMounted],
   );
 
@@ -196,7 +196,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     }
   };
 
-  if (state.isLoading) return <HeatmapLoadingLayout headingRef={headingRef} />;
+  if (state.isLoading) return <HeatmapLoadingLayout headingRef={headingRef} progress={state.loadProgress} />;
 
   if (state.loadError !== null) {
     return (

@@ -1,4 +1,4 @@
-import { loadAnalysis, type HeatmapSource, type LoadedAnalysis } from '../services/heatmap_loading';
+import { loadAnalysis, type HeatmapSource, type LoadEvents, type LoadedAnalysis } from '../services/heatmap_loading';
 import type { HeatmapAction } from './heatmap_state';
 
 export type { HeatmapSource } from '../services/heatmap_loading';
@@ -12,11 +12,15 @@ export async function loadHeatmapData(
   store: HeatmapSource,
   apply: (action: HeatmapAction) => void,
   stillHere: () => boolean,
-  load: (store: HeatmapSource) => Promise<LoadedAnalysis> = loadAnalysis,
+  load: (store: HeatmapSource, events: LoadEvents) => Promise<LoadedAnalysis> = (source, events) => loadAnalysis(source, undefined, events),
 ): Promise<void> {
   try {
     const open = performance.mark('heatmap:open').startTime;
-    const { data, hasImportedData, timings } = await load(store);
+    const { data, hasImportedData, timings } = await load(store, {
+      onCalls: (read, total) => {
+        if (stillHere()) apply({ type: 'progress', read, total });
+      },
+    });
     // Where the work ran (perhaps a worker) it was timed; the marks of its phases are set here.
     performance.measure('heatmap:reads', { start: open, duration: timings.reads });
     performance.mark('heatmap:reads-done', { startTime: open + timings.reads });

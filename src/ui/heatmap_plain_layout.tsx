@@ -1,6 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { BackButton } from './back_button';
 import { CircularProgressIndicator } from './progress_indicator';
+import { countOfTotal } from './count_text';
 import './behavior_heatmap.css';
 
 /** The way back, in every layout of the heatmap screen, so the user can also leave before loading ends. */
@@ -21,12 +22,25 @@ export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<
   );
 }
 
-export function HeatmapLoadingLayout({ headingRef }: { headingRef?: Ref<HTMLHeadingElement> }): ReactNode {
+export function HeatmapLoadingLayout({
+  headingRef,
+  progress,
+}: {
+  headingRef?: Ref<HTMLHeadingElement>;
+  /** How many of the stored calls have been read, once the reading has begun. */
+  progress?: { read: number; total: number } | undefined;
+}): ReactNode {
   return (
     <PlainHeatmapLayout headingRef={headingRef}>
       <div className="heatmap-loading">
         <CircularProgressIndicator label="Loading your relationship rhythm" />
         <p className="heatmap-loading-step">Preparing your relationship universe</p>
+        {progress && progress.total > 0 && (
+          <div className="heatmap-loading-count">
+            <progress max={progress.total} value={progress.read} aria-label="Reading your calls" />
+            <p>{countOfTotal(progress.read, progress.total, 'calls')}</p>
+          </div>
+        )}
       </div>
     </PlainHeatmapLayout>
   );

@@ -20,11 +20,14 @@ export interface HeatmapState {
   /** Every analysed row and the calls by number, for the People screen and the export. */
   rows?: ReadonlyMap<string, HeatmapRow>;
   callGroups?: CallGroups;
+  /** While loading: how many of the stored calls have been read, of how many. */
+  loadProgress?: { read: number; total: number };
 }
 
 export type HeatmapAction =
   | { type: 'loaded'; data: HeatmapData; hasImportedData?: boolean }
   | { type: 'failed'; reason?: string }
+  | { type: 'progress'; read: number; total: number }
   | { type: 'retry' }
   | { type: 'switchView'; view: string }
   | { type: 'select'; contact: ContactPosition };
@@ -55,9 +58,12 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         isLoading: false,
         loadError: null,
         hasImportedData: action.hasImportedData ?? true,
+        loadProgress: undefined,
       };
     case 'failed':
-      return { ...state, isLoading: false, loadError: action.reason ?? 'Unknown error' };
+      return { ...state, isLoading: false, loadError: action.reason ?? 'Unknown error', loadProgress: undefined };
+    case 'progress':
+      return state.isLoading ? { ...state, loadProgress: { read: action.read, total: action.total } } : state;
     case 'retry':
       return { ...state, isLoading: true, loadError: null };
     case 'switchView':

@@ -1,0 +1,6 @@
+const grouped = new Intl.NumberFormat();
+
+/** "978,631 of 999,608 calls": a count of a total, with the digits grouped as the user reads them. */
+export function countOfTotal(count: number, total: number, noun: string): string {
+  return `${grouped.format(count)} of ${grouped.format(total)} ${noun}`;
+}
