@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BehaviorCluster } from '../models/behavior_cluster';
 import { fromWire, toWire } from './analysis_wire';
-import { heatmapDataAt, type LoggedCall } from './heatmap_cache';
+import { heatmapDataAt, type HeatmapRow, type LoggedCall } from './heatmap_cache';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2024, 5, 15, 12);
@@ -32,6 +32,11 @@ describe('the analysis as it crosses to the page', () => {
 
     expect(data.topIncoming.length).toBeGreaterThan(0);
     expect(back).toEqual(analysis);
+    // A row's months are made when read, so they are compared as read.
+    const months = (rows: ReadonlyMap<string, HeatmapRow> | undefined): unknown[] => [...(rows ?? [])].map(([key, row]) => [key, [...row.monthlyData]]);
+    expect(months(back.data.rows)).toEqual(months(data.rows));
+    // June, met under both spellings, crosses as one month of both clusters' calls.
+    expect(back.data.rows?.get('09121111111')?.monthlyData.get(june.getTime())?.totalCalls).toBe(6);
     // The top lists hold the very rows of the row map, as the loading made them.
     expect(back.data.topIncoming[0]).toBe(back.data.rows?.get(data.topIncoming[0]?.number ?? ''));
   });

@@ -3,7 +3,7 @@ import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core
 import type { LoadedAnalysis } from './heatmap_loading';
 import { ColumnGroups, type CallSide } from './call_columns';
 import { ColumnRow, type MonthColumns } from './month_columns';
-import { HeatmapRow, monthsOnFirstRead, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
+import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
 
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
@@ -386,8 +386,7 @@ function monthsOf(wired: WireRows, i: number, texts: Texts): Map<number, Behavio
 }
 
 function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
-  const row = new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), new Map(), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
-  return monthsOnFirstRead(row, () => monthsOf(wired, i, texts));
+  return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsOf(wired, i, texts), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
 }
 
 /** The analysis as the worker had it. */

@@ -10,7 +10,7 @@ import { serveAnalysis } from './analysis_host';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { buildHeatmapData, type CallGroups } from './heatmap_cache';
+import { buildHeatmapData, type CallGroups, type HeatmapRow } from './heatmap_cache';
 import { FlowCancelled, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 
@@ -101,6 +101,9 @@ describe('the analysis worker', () => {
     expect(data.topOutgoing).toEqual(inPage.data.topOutgoing);
     expect(data.bidirectionalRhythms).toEqual(inPage.data.bidirectionalRhythms);
     expect(data.rows).toEqual(inPage.data.rows);
+    // A row's months are made when read, so they are compared as read.
+    const monthsOf = (rows: ReadonlyMap<string, HeatmapRow> | undefined): unknown[] => [...(rows ?? [])].map(([key, row]) => [key, [...row.monthlyData]]);
+    expect(monthsOf(data.rows)).toEqual(monthsOf(inPage.data.rows));
     expect(data.monthsByYear).toEqual(inPage.data.monthsByYear);
     // Of the calls, the page gets what the screens read.
     const callsOf = (groups: CallGroups | undefined): unknown[] =>

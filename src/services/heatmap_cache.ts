@@ -17,34 +17,34 @@ import { monthFigures } from './behavior_classification';
  */
 export const monthKey = (month: Date): number => month.getTime();
 
+type Months = ReadonlyMap<number, BehaviorCluster>;
+
 /** Everything the heatmap screen knows about one number. */
 export class HeatmapRow {
+  #months: Months | (() => Months);
+
   constructor(
     /** The normalised number, the key of the rhythm map. */
     readonly number: string,
     readonly name: string,
-    /** The number's clusters keyed by `monthKey(cluster.month)`. */
-    readonly monthlyData: ReadonlyMap<number, BehaviorCluster>,
+    /**
+     * The number's clusters keyed by `monthKey(cluster.month)`, or what makes them when first
+     * read: a screen that never opens a row's history never pays for its clusters.
+     */
+    monthlyData: Months | (() => Months),
     readonly incomingCalls: number,
     readonly outgoingCalls: number,
-  ) {}
-}
+  ) {
+    this.#months = monthlyData;
+  }
 
-/**
- * Gives `row` the months `make` builds, made when first read: a screen that never opens a row's
- * history never pays for its clusters.
- */
-export function monthsOnFirstRead<R extends HeatmapRow>(row: R, make: () => ReadonlyMap<number, BehaviorCluster>): R {
-  Object.defineProperty(row, 'monthlyData', {
-    configurable: true,
-    enumerable: true,
-    get() {
-      const months = make();
-      Object.defineProperty(row, 'monthlyData', { value: months, enumerable: true });
-      return months;
-    },
-  });
-  return row;
+  get monthlyData(): Months {
+    const months = this.#months;
+    if (typeof months !== 'function') return months;
+    const made = months();
+    this.#months = made;
+    return made;
+  }
 }
 
 /** One calendar year and its months, ascending. */

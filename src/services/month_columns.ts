@@ -1,7 +1,7 @@
 import { normalizeNumber } from '../core/normalize_number';
 import { BehaviorCluster } from '../models/behavior_cluster';
 import { monthFigures } from './behavior_classification';
-import { HeatmapRow, monthsOnFirstRead, type MonthSource } from './heatmap_cache';
+import { HeatmapRow, type MonthSource } from './heatmap_cache';
 
 /** A stored cluster's fields as the store's scan gives them, a segment at a time. */
 export interface ClusterScan {
@@ -75,7 +75,7 @@ export class MonthColumns implements MonthSource {
   }
 
   row(key: string, name: string, incomingCalls: number, outgoingCalls: number): HeatmapRow {
-    return monthsOnFirstRead(new ColumnRow(key, name, incomingCalls, outgoingCalls, this), () => this.monthsOf(key));
+    return new ColumnRow(key, name, incomingCalls, outgoingCalls, this);
   }
 
   /** Where number `key`'s months are in the runs, if it has any. */
@@ -204,7 +204,7 @@ export class ColumnRow extends HeatmapRow {
   readonly #source: MonthColumns;
 
   constructor(number: string, name: string, incomingCalls: number, outgoingCalls: number, source: MonthColumns) {
-    super(number, name, new Map(), incomingCalls, outgoingCalls);
+    super(number, name, () => source.monthsOf(number), incomingCalls, outgoingCalls);
     this.#source = source;
   }
 
