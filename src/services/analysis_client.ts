@@ -79,7 +79,10 @@ export function workerAnalysis(
         pending.get(data.id)?.resolve({ skipped: data.skipped });
         break;
       case 'loaded':
-        pending.get(data.id)?.resolve(fromWire(data.analysis));
+        fromWire(data.analysis).then(
+          (analysis) => pending.get(data.id)?.resolve(analysis),
+          (error: unknown) => pending.get(data.id)?.reject(error),
+        );
         break;
       case 'cancelled':
         pending.get(data.id)?.reject(new FlowCancelled());

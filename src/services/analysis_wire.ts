@@ -336,18 +336,28 @@ function callsOf(side: WireSide, i: number, callType: string, texts: Texts): Log
  * A number's calls, made into objects when first read: the circle never reads them, so opening it
  * costs the page nothing for them; the screens that look past the circle pay when they ask.
  */
-function lazyGroup(wired: WireGroups, i: number, texts: Texts): Group {
-  let incoming: LoggedCall[] | null = null;
-  let outgoing: LoggedCall[] | null = null;
-  return {
-    key: texts.at(wired.keys[i]),
-    get incoming() {
-      return (incoming ??= callsOf(wired.incoming, i, 'incoming', texts));
-    },
-    get outgoing() {
-      return (outgoing ??= callsOf(wired.outgoing, i, 'outgoing', texts));
-    },
-  };
+class WireGroup implements Group {
+  readonly key: string;
+  readonly #wired: WireGroups;
+  readonly #i: number;
+  readonly #texts: Texts;
+  #incoming: LoggedCall[] | null = null;
+  #outgoing: LoggedCall[] | null = null;
+
+  constructor(key: string, wired: WireGroups, i: number, texts: Texts) {
+    this.key = key;
+    this.#wired = wired;
+    this.#i = i;
+    this.#texts = texts;
+  }
+
+  get incoming(): LoggedCall[] {
+    return (this.#incoming ??= callsOf(this.#wired.incoming, this.#i, 'incoming', this.#texts));
+  }
+
+  get outgoing(): LoggedCall[] {
+    return (this.#outgoing ??= callsOf(this.#wired.outgoing, this.#i, 'outgoing', this.#texts));
+  }
 }
 
 function rhythmAt(wired: WireRhythms, at: number, texts: Texts): RelationshipRhythm {
@@ -389,27 +399,38 @@ function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
   return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsOf(wired, i, texts), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
 }
 
-/** The analysis as the worker had it. */
-export function fromWire(wire: WireAnalysis): LoadedAnalysis {
+/** Lets the page paint between the pieces of a large rebuild. */
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+/**
+ * The analysis as the worker had it. Made in three pieces, a task each (rows, rhythms, call
+ * groups): tens of thousands of numbers would otherwise hold the page for most of a frame's
+ * budget several times over.
+ */
+export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
   const { rows: wiredRows, callGroups: wiredGroups } = wire;
   const texts = new Texts(wire.texts);
   const all = Array.from(wiredRows.keys, (_, i) => lazyRow(wiredRows, i, texts));
+  const rows = wiredRows.given ? new Map(all.map((row) => [row.number, row])) : undefined;
+  await nextTask();
+  const bidirectionalRhythms = rhythmsFromWire(wire.rhythms, texts);
+  await nextTask();
+  const callGroups: CallGroups | undefined = wiredGroups && {
+    byNumber: new Map(texts.all(wiredGroups.keys).map((key, i) => [key, new WireGroup(key, wiredGroups, i, texts)])),
+    incomingKeys: texts.all(wiredGroups.incomingKeys),
+    outgoingKeys: texts.all(wiredGroups.outgoingKeys),
+  };
   const pick = (positions: Uint32Array): HeatmapRow[] => Array.from(positions, (at) => all[at] as HeatmapRow);
   const data: HeatmapData = {
     monthsByYear: wire.monthsByYear.map(({ year, months }) => new YearMonths(year, months.map((instant) => new Date(instant)))),
-    bidirectionalRhythms: rhythmsFromWire(wire.rhythms, texts),
+    bidirectionalRhythms,
     topIncoming: pick(wiredRows.topIncoming),
     topOutgoing: pick(wiredRows.topOutgoing),
-    ...(wiredRows.given ? { rows: new Map(all.map((row) => [row.number, row])) } : {}),
-    ...(wiredGroups
-      ? {
-          callGroups: {
-            byNumber: new Map(texts.all(wiredGroups.keys).map((key, i) => [key, lazyGroup(wiredGroups, i, texts)])),
-            incomingKeys: texts.all(wiredGroups.incomingKeys),
-            outgoingKeys: texts.all(wiredGroups.outgoingKeys),
-          },
-        }
-      : {}),
+    ...(rows ? { rows } : {}),
+    ...(callGroups ? { callGroups } : {}),
   };
   return { data, hasImportedData: wire.hasImportedData, timings: wire.timings };
 }
