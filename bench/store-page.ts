@@ -430,6 +430,7 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
       reach(`${name}.scan`);
     },
     count: () => collection.count(),
+    stamp: () => collection.stamp(),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
     clear: () => collection.clear(),

@@ -4,7 +4,7 @@ import { relayDevice, type DeviceAnswers, type DeviceCall } from '../platform/re
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
-import { loadAnalysis } from './heatmap_loading';
+import { loadAnalysis, type ReadCache } from './heatmap_loading';
 import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
 import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
 
@@ -37,10 +37,13 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   let store: Promise<RecordStore> | null = null;
   const opened = (): Promise<RecordStore> => store ?? Promise.reject(new Error('The analysis worker has no store: the page did not open one.'));
   const runs = new Map<number, AbortController>();
+  // What the last loading read; a run drops it, so it never adds to a run's memory.
+  const reads: ReadCache = {};
 
   const run = async (id: number): Promise<void> => {
     const controller = new AbortController();
     runs.set(id, controller);
+    delete reads.last;
     try {
       const { skipped } = await runProcessingFlow(await opened(), {
         onStep: (step) => { post({ type: 'step', id, step }); },
@@ -61,7 +64,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
     try {
       const analysis = await loadAnalysis(await opened(), context, {
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
-      }).finally(() => {
+      }, reads).finally(() => {
         for (const line of context.lines) post({ type: 'line', line });
       });
       const { wire, transfer } = toWire(analysis);

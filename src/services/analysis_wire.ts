@@ -163,9 +163,12 @@ function sideOf(groups: readonly Group[], calls: (group: Group) => readonly Logg
 
 /** Groups read as columns go as they are, their spellings put into the table. */
 function columnsToWire(side: CallSide, spellings: Uint32Array, transfer: Transfer): WireSide {
+  // Copies: the worker may keep its columns for the next loading.
   const spelling = side.spelling.map((at) => spellings[at] ?? 0);
-  transfer.push(side.start.buffer, spelling.buffer, side.time.buffer);
-  return { start: side.start, spelling, time: side.time };
+  const start = side.start.slice();
+  const time = side.time.slice();
+  transfer.push(start.buffer, spelling.buffer, time.buffer);
+  return { start, spelling, time };
 }
 
 function groupsToWire(callGroups: CallGroups, texts: TextTable, transfer: Transfer): WireGroups {

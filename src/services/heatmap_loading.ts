@@ -21,20 +21,32 @@ export interface LoadedAnalysis {
   readonly timings: { readonly reads: number; readonly build: number };
 }
 
+/** What one loading read of the store, with the stamps of the three collections before it read them. */
+interface Reads {
+  readonly stamps: string;
+  readonly clusters: MonthColumns;
+  readonly contacts: readonly NamedNumber[];
+  readonly calls: ColumnGroups;
+}
+
 /**
- * Reads the three collections one after the other and builds the heatmap data set, as
- * `buildHeatmapData` builds it from records. Of contacts and call entries only the fields the
- * data set uses are read, a segment at a time, and calls and clusters are kept as columns: a
- * long log never exists as records. Given a context, the lines go into it (the caller prints them);
- * without one, they are printed as `buildHeatmapData` prints them. Failures reject.
+ * Kept by a caller that loads again and again from one store (the analysis worker): while no
+ * collection has changed, in this window or another, the next loading rates what the last one
+ * read instead of reading it again. The rating itself always runs anew, at its own moment.
  */
-export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext, events: LoadEvents = {}): Promise<LoadedAnalysis> {
-  const start = performance.now();
+export interface ReadCache {
+  last?: Reads;
+}
+
+const stampsOf = (store: HeatmapSource): Promise<string> =>
+  Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp()]).then((stamps) => stamps.join(' '));
+
+/** Of contacts and call entries only the fields the data set uses, a segment at a time; calls and clusters as columns. */
+async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string): Promise<Reads> {
   const months = MonthColumns.builder();
   await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count) => {
     months.add(columns, count);
   });
-  const clusters = months.done();
   const contacts: NamedNumber[] = [];
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
     for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
@@ -47,16 +59,37 @@ export async function loadAnalysis(store: HeatmapSource, context?: RhythmContext
     read += count;
     events.onCalls?.(read, total);
   });
-  const groups = calls.done();
+  return { stamps, clusters: months.done(), contacts, calls: calls.done() };
+}
+
+/**
+ * Reads the three collections one after the other and builds the heatmap data set, as
+ * `buildHeatmapData` builds it from records, without a record per call or cluster: a long log
+ * never exists as records. Given a context, the lines go into it (the caller prints them);
+ * without one, they are printed as `buildHeatmapData` prints them. Given a cache, what it holds is
+ * rated again while the store has not changed, and what is read is kept in it. Failures reject.
+ */
+export async function loadAnalysis(
+  store: HeatmapSource,
+  context?: RhythmContext,
+  events: LoadEvents = {},
+  cache?: ReadCache,
+): Promise<LoadedAnalysis> {
+  const start = performance.now();
+  // The stamps are read before the data: a write in between makes them stale, never the data.
+  const stamps = cache ? await stampsOf(store) : '';
+  const kept = cache?.last?.stamps === stamps ? cache.last : undefined;
+  const reads = kept ?? (await readAll(store, events, stamps));
+  if (cache) cache.last = reads;
   const readsDone = performance.now();
   const own: RhythmContext = context ?? { now: Date.now(), lines: [] };
   let data: HeatmapData;
   try {
-    data = heatmapDataOf(clusters, contacts, groups, own);
+    data = heatmapDataOf(reads.clusters, reads.contacts, reads.calls, own);
   } finally {
     // What was rated before a failure is still told, as when the lines were printed at once.
     if (!context) for (const line of own.lines) console.log(line);
   }
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
-  return { data, hasImportedData: clusters.read > 0 || groups.columns.total > 0, timings };
+  return { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };
 }

@@ -520,6 +520,11 @@ class CollectionImpl<T extends object> implements Collection<T> {
     return this.readCount();
   }
 
+  async stamp(): Promise<string> {
+    this.noteRead();
+    return stamp(await readHeaderValue(this.store.db, this.schema.name));
+  }
+
   putAll(records: T[]): Promise<number[]> {
     return this.write('putAll', (transaction) => transaction.insert(this.schema, records));
   }
@@ -685,6 +690,11 @@ class TxnCollection<T extends object> implements Collection<T> {
   count(): Promise<number> {
     this.transaction.read.add(this.collection.schema.name);
     return this.collection.readCount();
+  }
+
+  stamp(): Promise<string> {
+    this.transaction.read.add(this.collection.schema.name);
+    return this.collection.stamp();
   }
 
   putAll(records: T[]): Promise<number[]> {

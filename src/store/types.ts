@@ -19,6 +19,11 @@ export interface Collection<T> {
   scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void>;
   /** The number of records; read from the collection header, not by scanning. */
   count(): Promise<number>;
+  /**
+   * A text that changes whenever the collection does (any commit that writes or clears it, in any
+   * window): a reader that keeps what it read may keep using it while the stamp stays the same.
+   */
+  stamp(): Promise<string>;
   /** Inserts the records in list order inside the running write transaction; returns their new identifiers. */
   putAll(records: T[]): Promise<number[]>;
   /** Inserts one record inside the running write transaction; returns its new identifier. */
