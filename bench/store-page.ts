@@ -432,6 +432,7 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
     count: () => collection.count(),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
+    putCopies: (records) => collection.putCopies(records),
     clear: () => collection.clear(),
   };
 }
