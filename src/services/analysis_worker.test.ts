@@ -69,7 +69,16 @@ const phone = generateDemoPhone({ seed: 7, people: 40, calls: 3000, now: NOW });
 describe('the analysis worker', () => {
   it('gives the same clusters, rows, rhythms, ranking and console lines as the in-page functions', async () => {
     const worker = await workerPath(phone);
-    const { skipped } = await worker.analysis.runProcessingFlow();
+    const counts: [FlowStep | null, number, number][] = [];
+    let step: FlowStep | null = null;
+    const { skipped } = await worker.analysis.runProcessingFlow({
+      onStep: (next) => {
+        step = next;
+      },
+      onCount: (done, total) => {
+        counts.push([step, done, total]);
+      },
+    });
     const viaWorker = await worker.analysis.loadAnalysis();
     const workerLines = lines();
     const workerClusters = await worker.store.behaviorClusters.findAll();
@@ -84,6 +93,15 @@ describe('the analysis worker', () => {
     const inPage = await loadAnalysis(store);
 
     expect(workerLines).toEqual(lines());
+    // The clock stands still: each import tells its start and its end only.
+    const people = phone.people.length;
+    const entries = phone.callLog.length;
+    expect(counts).toEqual([
+      ['contacts', 0, people],
+      ['contacts', people, people],
+      ['callLog', 0, entries],
+      ['callLog', entries, entries],
+    ]);
     expect(workerLines.some((line) => String(line).startsWith('QUALIFIED '))).toBe(true);
     expect(skipped).toEqual([...contacts.skipped, ...calls.skipped]);
     expect(workerClusters).toEqual(await store.behaviorClusters.findAll());
