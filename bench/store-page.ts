@@ -362,9 +362,8 @@ const FLOW_STEPS = {
   ],
   callLog: [
     ['device read', 'callLog.read'],
-    ['store read', 'callEntrys.findAll'],
-    ['duplicate keys, new list', 'txn.open'],
-    ['write: open, encode', 'txn.inserted'],
+    ['look for an entry to store', 'txn.open'],
+    ['write: scan stored, check, encode', 'txn.inserted'],
     ['write: commit', null],
   ],
   classification: [
