@@ -1,4 +1,4 @@
-import { CALLS, checkCall, SkipTally } from '../core/entry_checks';
+import { CALLS, checkCall, checkCallInto, SkipTally, type CheckedCall } from '../core/entry_checks';
 import { KnownCalls } from '../core/known_calls';
 import { CallEntry, type RecordStore } from '../models';
 import { log, now, readCallLog, requestPhonePermission } from '../platform/device';
@@ -75,26 +75,27 @@ function storeNewCalls(
     // Gathered from the stored calls only: two calls with the same number and time in one read are both new.
     const lookUp = known.size > 0;
     const left = new SkipTally();
-    const fresh: CallEntry[] = [];
+    // The store copies what it is given, so one checked call and one chunk's records serve the whole log.
+    const checked: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
+    const records: CallEntry[] = [];
     let imported = 0;
     for (let from = 0; from < entries.length; from += CHUNK) {
       const to = Math.min(entries.length, from + CHUNK);
-      fresh.length = 0;
+      let fresh = 0;
       for (let i = from; i < to; i++) {
-        const entry = checkCall(entries[i], time);
-        if (typeof entry === 'string') {
-          left.add(CALLS, entry);
+        const reason = checkCallInto(entries[i], time, checked);
+        if (reason !== null) {
+          left.add(CALLS, reason);
           continue;
         }
-        if (lookUp && known.has(entry.number, entry.timestamp)) continue;
-        const call = new CallEntry();
-        call.number = entry.number;
-        call.timestamp = entry.timestamp;
-        call.duration = entry.duration;
-        call.callType = callTypeName(entry.callType);
-        fresh.push(call);
+        if (lookUp && known.has(checked.number, checked.timestamp)) continue;
+        const call = (records[fresh++] ??= new CallEntry());
+        call.number = checked.number;
+        call.timestamp = checked.timestamp;
+        call.duration = checked.duration;
+        call.callType = callTypeName(checked.callType);
       }
-      if (fresh.length > 0) imported += await txn.callEntrys.putCopies(fresh);
+      if (fresh > 0) imported += await txn.callEntrys.putCopies(fresh === records.length ? records : records.slice(0, fresh));
       report(to);
     }
     return { imported, left };
