@@ -69,16 +69,7 @@ const phone = generateDemoPhone({ seed: 7, people: 40, calls: 3000, now: NOW });
 describe('the analysis worker', () => {
   it('gives the same clusters, rows, rhythms, ranking and console lines as the in-page functions', async () => {
     const worker = await workerPath(phone);
-    const counts: [FlowStep | null, number, number][] = [];
-    let step: FlowStep | null = null;
-    const { skipped } = await worker.analysis.runProcessingFlow({
-      onStep: (next) => {
-        step = next;
-      },
-      onCount: (done, total) => {
-        counts.push([step, done, total]);
-      },
-    });
+    const { skipped } = await worker.analysis.runProcessingFlow();
     const viaWorker = await worker.analysis.loadAnalysis();
     const workerLines = lines();
     const workerClusters = await worker.store.behaviorClusters.findAll();
@@ -93,15 +84,6 @@ describe('the analysis worker', () => {
     const inPage = await loadAnalysis(store);
 
     expect(workerLines).toEqual(lines());
-    // The clock stands still: each import tells its start and its end only.
-    const people = phone.people.length;
-    const entries = phone.callLog.length;
-    expect(counts).toEqual([
-      ['contacts', 0, people],
-      ['contacts', people, people],
-      ['callLog', 0, entries],
-      ['callLog', entries, entries],
-    ]);
     expect(workerLines.some((line) => String(line).startsWith('QUALIFIED '))).toBe(true);
     expect(skipped).toEqual([...contacts.skipped, ...calls.skipped]);
     expect(workerClusters).toEqual(await store.behaviorClusters.findAll());
@@ -136,5 +118,29 @@ describe('the analysis worker', () => {
     await worker.analysis.runProcessingFlow();
     expect(await worker.store.behaviorClusters.count()).toBeGreaterThan(0);
     worker.close();
+  });
+
+  it("tells each import's counts through the worker, from none to all of the source's entries", async () => {
+    const worker = await workerPath(phone);
+    const counts: [FlowStep | null, number, number][] = [];
+    let step: FlowStep | null = null;
+    await worker.analysis.runProcessingFlow({
+      onStep: (next) => {
+        step = next;
+      },
+      onCount: (done, total) => {
+        counts.push([step, done, total]);
+      },
+    });
+    worker.close();
+    // The clock stands still: each import tells its start and its end only.
+    const people = phone.people.length;
+    const entries = phone.callLog.length;
+    expect(counts).toEqual([
+      ['contacts', 0, people],
+      ['contacts', people, people],
+      ['callLog', 0, entries],
+      ['callLog', entries, entries],
+    ]);
   });
 });
