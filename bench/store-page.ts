@@ -224,14 +224,17 @@ interface Engine {
   dispose: () => Promise<void>;
 }
 
-/** Ours: one putAll in one write transaction, findAll, count. */
-async function ours(count: number): Promise<Engine> {
+/** Ours: one putAll (or putCopies, the identifiers not handed back) in one write transaction, findAll, count. */
+async function ours(count: number, copies = false): Promise<Engine> {
   const entries = sampleCallLog(count).map((row) => Object.assign(new CallEntry(), row));
   const directory = `bench-ours-${crypto.randomUUID()}`;
   const store = await openRecordStore({ directory, schemas: appSchemas });
   return {
     write: async () => {
-      await store.writeTxn(() => store.callEntrys.putAll(entries));
+      await store.writeTxn(async () => {
+        if (copies) await store.callEntrys.putCopies(entries);
+        else await store.callEntrys.putAll(entries);
+      });
     },
     read: async () => (await store.callEntrys.findAll()).length,
     count: () => store.callEntrys.count(),
@@ -291,7 +294,7 @@ async function floor(count: number): Promise<Engine> {
   };
 }
 
-const engines = { ours, perRecord, floor };
+const engines = { ours, oursCopies: (count: number) => ours(count, true), perRecord, floor };
 let prepared: { engine: Engine; count: number; name: string } | undefined;
 
 /** Builds the inputs of one engine's run (untimed). */
@@ -359,9 +362,8 @@ const FLOW_STEPS = {
   ],
   callLog: [
     ['device read', 'callLog.read'],
-    ['store read', 'callEntrys.findAll'],
-    ['duplicate keys, new list', 'txn.open'],
-    ['write: open, encode', 'txn.inserted'],
+    ['look for an entry to store', 'txn.open'],
+    ['write: scan stored, check, encode', 'txn.inserted'],
     ['write: commit', null],
   ],
   classification: [
@@ -433,6 +435,7 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
     stamp: () => collection.stamp(),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
+    putCopies: (records) => collection.putCopies(records),
     clear: () => collection.clear(),
   };
 }

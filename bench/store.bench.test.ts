@@ -9,10 +9,11 @@ import { baseURL, launchBrowser, newPhoneContext } from '../tests/e2e/browser';
 const RECORDS = 100_000;
 const RUNS = 5;
 
-type Engine = 'ours' | 'perRecord' | 'sqlite' | 'floor';
-const ENGINES: Engine[] = ['ours', 'perRecord', 'sqlite', 'floor'];
+type Engine = 'ours' | 'oursCopies' | 'perRecord' | 'sqlite' | 'floor';
+const ENGINES: Engine[] = ['ours', 'oursCopies', 'perRecord', 'sqlite', 'floor'];
 const LABELS: Record<Engine, string> = {
   ours: 'record store (segments)',
+  oursCopies: 'record store, putCopies (no ids back)',
   perRecord: '(a) IndexedDB, one request per record',
   sqlite: '(b) SQLite wasm, OPFS sahpool, worker',
   floor: '(c) floor: one put / one get of the bytes',

@@ -38,35 +38,41 @@ const wellFormed = (text: string): string => text.toWellFormed();
  * `now` bounds the future: a call dated after tomorrow is a device's clock gone wrong.
  */
 export function checkCall(entry: unknown, now: number): CheckedCall | SkipReason {
+  const call: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
+  return checkCallInto(entry, now, call) ?? call;
+}
+
+/**
+ * As `checkCall`, for a long log: the checked fields go into `into`, which the caller reuses for
+ * the next entry, and the result is null when the call is fit to store. `into` is left in an
+ * unspecified state when the call is left out.
+ */
+export function checkCallInto(entry: unknown, now: number, into: CheckedCall): SkipReason | null {
   if (!isRecord(entry)) return 'not a call entry';
   const { number, timestamp, duration, callType } = entry;
 
-  let checkedNumber = 'Unknown';
-  if (typeof number === 'string') checkedNumber = wellFormed(number);
-  else if (number != null) return 'number is not text';
+  if (typeof number === 'string') into.number = wellFormed(number);
+  else if (number == null) into.number = 'Unknown';
+  else return 'number is not text';
 
-  let checkedTime = 0;
+  into.timestamp = 0;
   if (timestamp != null) {
     if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || Math.abs(timestamp) > DATE_LIMIT) {
       return 'no valid date';
     }
     if (timestamp > now + DAY) return 'dated in the future';
-    checkedTime = timestamp;
+    into.timestamp = timestamp;
   }
 
-  let checkedDuration = 0;
+  into.duration = 0;
   if (duration != null) {
     if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) return 'no valid duration';
     // Stored as whole seconds; a fraction is a reader's rounding, not a reason to lose the call.
-    checkedDuration = Math.round(duration);
+    into.duration = Math.round(duration);
   }
 
-  return {
-    number: checkedNumber,
-    timestamp: checkedTime,
-    duration: checkedDuration,
-    callType: typeof callType === 'number' && Number.isInteger(callType) ? callType : null,
-  };
+  into.callType = typeof callType === 'number' && Number.isInteger(callType) ? callType : null;
+  return null;
 }
 
 /** Checks one address-book person; numbers that are not text are left out and counted. */

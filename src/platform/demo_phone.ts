@@ -129,6 +129,14 @@ const CULTURES: readonly { first: readonly string[]; last: readonly string[] }[]
   },
 ];
 
+let written: string[][][] | undefined;
+
+/** Every "first last" of each culture, by culture, first name and last name: a large roster draws them many times over. */
+function fullNames(): string[][][] {
+  written ??= CULTURES.map(({ first, last }) => first.map((given) => last.map((family) => `${given} ${family}`)));
+  return written;
+}
+
 const MOBILE_PREFIXES = ['0912', '0935', '0919', '0901', '0921', '0990', '0933', '0917', '0938', '0910'];
 const LANDLINE_PREFIXES = ['021', '031', '051', '071', '041'];
 
@@ -384,9 +392,12 @@ function buildRoster(seed: number, size: number): Roster {
   };
 
   const newName = (): string => {
+    const names = fullNames();
     for (let attempt = 0; ; attempt++) {
-      const culture = pick(random, CULTURES);
-      let name = `${pick(random, culture.first)} ${pick(random, culture.last)}`;
+      // As picking the culture, then a first and a last name from it, without writing the name anew.
+      const ofCulture = names[Math.floor(random() * names.length)] ?? [];
+      const firsts = ofCulture[Math.floor(random() * ofCulture.length)] ?? [];
+      let name = firsts[Math.floor(random() * firsts.length)] ?? '';
       if (attempt > 20) name += ` ${String(attempt)}`;
       if (!usedNames.has(name)) {
         usedNames.add(name);
@@ -608,13 +619,111 @@ function play(roster: Roster, seed: number, now: number, scale: number, take: Ta
   playStrangers(roster, seed, from, now, scale, emit);
 }
 
+/**
+ * Makes the call log, newest call first. The calls are gathered into columns and ordered by a
+ * stable radix sort of their age before any entry is made: a million entries sorted by a
+ * comparator cost more than generating them. Each number's spellings are written once.
+ */
 function playCalls(roster: Roster, seed: number, now: number, scale: number): DeviceCallLogEntry[] {
-  const callLog: DeviceCallLogEntry[] = [];
+  const calls = new CallColumns();
+  const spellings = new Map<string, (string | undefined)[]>();
+  const numbers: (string | null)[] = [];
   play(roster, seed, now, scale, (timestamp, digits, callType, style, duration) => {
-    callLog.push({ number: digits === null ? null : writeNumber(digits, style), timestamp, duration, callType });
+    let number: string | null = null;
+    if (digits !== null) {
+      let written = spellings.get(digits);
+      if (!written) spellings.set(digits, (written = []));
+      number = written[style] ??= writeNumber(digits, style);
+    }
+    numbers.push(number);
+    calls.push(timestamp, callType, duration);
   });
-  callLog.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));
+  const order = calls.newestFirst(now);
+  const callLog = new Array<DeviceCallLogEntry>(order.length);
+  for (let i = 0; i < order.length; i++) {
+    const call = order[i] as number;
+    callLog[i] = {
+      number: numbers[call] ?? null,
+      timestamp: calls.timestamps[call],
+      duration: calls.durations[call],
+      callType: calls.callTypes[call],
+    };
+  }
   return callLog;
+}
+
+/** The generated calls as growing columns, in the order they were made. */
+class CallColumns {
+  length = 0;
+  timestamps = new Float64Array(1024);
+  durations = new Int32Array(1024);
+  callTypes = new Int32Array(1024);
+
+  push(timestamp: number, callType: number, duration: number): void {
+    if (this.length === this.timestamps.length) {
+      this.timestamps = growTo(this.timestamps, new Float64Array(this.length * 2));
+      this.durations = growTo(this.durations, new Int32Array(this.length * 2));
+      this.callTypes = growTo(this.callTypes, new Int32Array(this.length * 2));
+    }
+    this.timestamps[this.length] = timestamp;
+    this.durations[this.length] = duration;
+    this.callTypes[this.length] = callType;
+    this.length++;
+  }
+
+  /**
+   * The calls' indexes, newest first, those of one time in the order they were made (as a stable
+   * sort gives them). Every call lies within the history before `now`, in whole milliseconds, so
+   * its age has fewer than 39 bits: three passes of 13. A clock with fractions of a millisecond
+   * takes the comparator.
+   */
+  newestFirst(now: number): Uint32Array {
+    const count = this.length;
+    let order = new Uint32Array(count);
+    let next = new Uint32Array(count);
+    // The age in two integer parts, for the three passes' digits: low 26 bits, and the rest.
+    const low = new Int32Array(count);
+    const high = new Int32Array(count);
+    let whole = true;
+    for (let i = 0; i < count; i++) {
+      const age = now - (this.timestamps[i] as number);
+      whole &&= Number.isInteger(age) && age >= 0 && age < AGE_LIMIT;
+      low[i] = age % LOW_PART;
+      high[i] = Math.floor(age / LOW_PART);
+      order[i] = i;
+    }
+    if (!whole) {
+      const times = this.timestamps;
+      return order.sort((a, b) => (times[b] as number) - (times[a] as number));
+    }
+    const buckets = new Uint32Array(RADIX);
+    const digits = [(call: number) => (low[call] as number) & (RADIX - 1), (call: number) => (low[call] as number) >>> 13, (call: number) => high[call] as number];
+    for (const digit of digits) {
+      buckets.fill(0);
+      for (let i = 0; i < count; i++) (buckets[digit(i)] as number)++;
+      let start = 0;
+      for (let b = 0; b < RADIX; b++) {
+        const size = buckets[b] as number;
+        buckets[b] = start;
+        start += size;
+      }
+      for (let i = 0; i < count; i++) {
+        const call = order[i] as number;
+        next[(buckets[digit(call)] as number)++] = call;
+      }
+      [order, next] = [next, order];
+    }
+    return order;
+  }
+}
+
+const RADIX = 1 << 13;
+const LOW_PART = RADIX * RADIX;
+const AGE_LIMIT = LOW_PART * RADIX;
+
+function growTo<T extends Float64Array | Int32Array>(column: T, grown: T): T {
+  grown.set(column);
+  return grown;
 }
 
 /** How many calls the rhythms make at `scale`, without making them. */

@@ -72,6 +72,9 @@ export function workerAnalysis(
       case 'calls':
         pending.get(data.id)?.events.onCalls?.(data.read, data.total);
         break;
+      case 'count':
+        pending.get(data.id)?.events.onCount?.(data.done, data.total);
+        break;
       case 'waiting':
         pending.get(data.id)?.events.onWaiting?.();
         break;

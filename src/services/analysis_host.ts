@@ -49,6 +49,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
         onStep: (step) => { post({ type: 'step', id, step }); },
         onWaiting: () => { post({ type: 'waiting', id }); },
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
+        onCount: (done, total) => { post({ type: 'count', id, done, total }); },
         signal: controller.signal,
       });
       post({ type: 'ran', id, skipped });

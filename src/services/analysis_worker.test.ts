@@ -134,4 +134,28 @@ describe('the analysis worker', () => {
     expect(await worker.store.behaviorClusters.count()).toBeGreaterThan(0);
     worker.close();
   });
+
+  it("tells each import's counts through the worker, from none to all of the source's entries", async () => {
+    const worker = await workerPath(phone);
+    const counts: [FlowStep | null, number, number][] = [];
+    let step: FlowStep | null = null;
+    await worker.analysis.runProcessingFlow({
+      onStep: (next) => {
+        step = next;
+      },
+      onCount: (done, total) => {
+        counts.push([step, done, total]);
+      },
+    });
+    worker.close();
+    // The clock stands still: each import tells its start and its end only.
+    const people = phone.people.length;
+    const entries = phone.callLog.length;
+    expect(counts).toEqual([
+      ['contacts', 0, people],
+      ['contacts', people, people],
+      ['callLog', 0, entries],
+      ['callLog', entries, entries],
+    ]);
+  });
 });

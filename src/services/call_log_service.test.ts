@@ -55,6 +55,48 @@ describe('importCallLogs', () => {
     expect(lines()).toEqual(['Fetching call logs...', 'No new call logs to import.']);
   });
 
+  it('skips a call stored by an earlier import wherever it lies, also when the store spans many segments', async () => {
+    const small = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas, tuning: { segmentSize: 300 } });
+    try {
+      const day = 86_400_000;
+      const call = (i: number, number = `0912 ${String(i % 7)}`, timestamp = 1_700_000_000_000 + i * day) => ({ number, timestamp, duration: 9, callType: 1 });
+      const earlier = Array.from({ length: 60 }, (_, i) => call(i));
+      installTestDevice({ callLog: earlier });
+      await importCallLogs(small);
+      log.mockClear();
+      // The same calls in another order, two new ones: a new time for a stored number, a stored time for a new number.
+      const later = [...earlier].reverse();
+      later.splice(30, 0, call(3, undefined, 1_600_000_000_000), call(5, '0912 new'));
+      installTestDevice({ callLog: later });
+      await expect(importCallLogs(small)).resolves.toEqual({ imported: 2, skipped: [] });
+      const calls = await small.callEntrys.findAll();
+      expect(calls.slice(60).map((call) => [call.number, call.timestamp])).toEqual([
+        ['0912 3', 1_600_000_000_000],
+        ['0912 new', call(5).timestamp],
+      ]);
+      expect(lines()).toEqual(['Fetching call logs...', 'Imported 2 call logs.']);
+    } finally {
+      small.close();
+    }
+  });
+
+  it('counts the entries it has gone through, from none to all', async () => {
+    const entries = Array.from({ length: 10_000 }, (_, i) => ({ number: `0912 ${String(i % 50)}`, timestamp: 1_700_000_000_000 + i * 1000, callType: 2 }));
+    installTestDevice({ callLog: entries });
+    // A clock that stands still: nothing is told between the start and the end.
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const counts: [number, number][] = [];
+    await importCallLogs(store, {
+      onCount: (done, total) => {
+        counts.push([done, total]);
+      },
+    });
+    expect(counts).toEqual([
+      [0, 10_000],
+      [10_000, 10_000],
+    ]);
+  });
+
   it('names every call type by its code, anything else "unknown"', async () => {
     const names: [number | null | undefined, string][] = [
       [1, 'incoming'],

@@ -1,7 +1,8 @@
-import { CALLS, checkCall, SkipTally, type CheckedCall } from '../core/entry_checks';
+import { CALLS, checkCall, checkCallInto, SkipTally, type CheckedCall } from '../core/entry_checks';
+import { KnownCalls } from '../core/known_calls';
 import { CallEntry, type RecordStore } from '../models';
 import { log, now, readCallLog, requestPhonePermission } from '../platform/device';
-import { logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
+import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
 /** The stored name of each device call-type code; any other code, or none, is "unknown". */
 const CALL_TYPE_NAMES: ReadonlyMap<number, string> = new Map([
@@ -21,11 +22,6 @@ export function callTypeName(code: number | null | undefined): string {
   return (code == null ? undefined : CALL_TYPE_NAMES.get(code)) ?? 'unknown';
 }
 
-/** The key that tells an already stored call: number, "_", timestamp in decimal. */
-export function duplicateKey(number: string, timestamp: number): string {
-  return `${number}_${String(timestamp)}`;
-}
-
 /**
  * Copies the device call log into the store, adding only the calls not stored yet. A refused
  * permission is reported on the console only; the caller's flow goes on. Entries that cannot be
@@ -42,36 +38,66 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options));
 
   const time = now();
-  const checked: CheckedCall[] = [];
-  for (const entry of deviceEntries) {
-    const call = checkCall(entry, time);
-    if (typeof call === 'string') tally.add(CALLS, call);
-    else checked.push(call);
+  let imported = 0;
+  // Nothing to look up when the device gave nothing fit to store: no transaction at all.
+  if (deviceEntries.some((entry) => typeof checkCall(entry, time) !== 'string')) {
+    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, countReporter(options.onCount, deviceEntries.length)));
+    imported = stored.imported;
+    for (const entry of stored.left.entries) tally.add(entry.noun, entry.reason, entry.count);
+  } else {
+    for (const entry of deviceEntries) tally.add(CALLS, checkCall(entry, time) as string);
   }
-
-  // Nothing to look up when the device gave nothing: no transaction at all.
-  const imported = checked.length === 0 ? 0 : await withConflictRetry(() => storeNewCalls(store, checked));
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
   return { imported, skipped: logSkipped(tally) };
 }
 
-/** Stores the calls whose key is not stored yet, in one transaction whose reads it checks. */
-function storeNewCalls(store: RecordStore, calls: readonly CheckedCall[]): Promise<number> {
+/** Entries checked and stored between two looks at the clock and the next insert. */
+const CHUNK = 4096;
+
+/**
+ * Stores the device's calls whose number and time are not stored yet, in one transaction whose
+ * reads it checks. The entries are checked and turned into records a chunk at a time, and the store
+ * keeps only their bytes, so no second or third copy of a long log is held at once. What is left out
+ * is counted afresh on each attempt.
+ */
+function storeNewCalls(
+  store: RecordStore,
+  entries: readonly unknown[],
+  time: number,
+  report: (done: number) => void,
+): Promise<{ imported: number; left: SkipTally }> {
   return store.writeTxn(async (txn) => {
-    const stored = await txn.callEntrys.findAll();
-    // Built once: two calls with the same key in one read are both new.
-    const known = new Set(stored.map((entry) => duplicateKey(entry.number, entry.timestamp)));
-    const fresh: CallEntry[] = [];
-    for (const entry of calls) {
-      if (known.has(duplicateKey(entry.number, entry.timestamp))) continue;
-      const call = new CallEntry();
-      call.number = entry.number;
-      call.timestamp = entry.timestamp;
-      call.duration = entry.duration;
-      call.callType = callTypeName(entry.callType);
-      fresh.push(call);
+    report(0);
+    const known = new KnownCalls();
+    await txn.callEntrys.scan(['number', 'timestamp'], (columns, count) => {
+      known.add(columns.number, columns.timestamp, count);
+    });
+    // Gathered from the stored calls only: two calls with the same number and time in one read are both new.
+    const lookUp = known.size > 0;
+    const left = new SkipTally();
+    // The store copies what it is given, so one checked call and one chunk's records serve the whole log.
+    const checked: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
+    const records: CallEntry[] = [];
+    let imported = 0;
+    for (let from = 0; from < entries.length; from += CHUNK) {
+      const to = Math.min(entries.length, from + CHUNK);
+      let fresh = 0;
+      for (let i = from; i < to; i++) {
+        const reason = checkCallInto(entries[i], time, checked);
+        if (reason !== null) {
+          left.add(CALLS, reason);
+          continue;
+        }
+        if (lookUp && known.has(checked.number, checked.timestamp)) continue;
+        const call = (records[fresh++] ??= new CallEntry());
+        call.number = checked.number;
+        call.timestamp = checked.timestamp;
+        call.duration = checked.duration;
+        call.callType = callTypeName(checked.callType);
+      }
+      if (fresh > 0) imported += await txn.callEntrys.putCopies(fresh === records.length ? records : records.slice(0, fresh));
+      report(to);
     }
-    if (fresh.length > 0) await txn.callEntrys.putAll(fresh);
-    return fresh.length;
+    return { imported, left };
   });
 }

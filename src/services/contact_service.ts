@@ -1,7 +1,7 @@
 import { checkPerson, CONTACTS, NUMBERS, SkipTally, type CheckedPerson } from '../core/entry_checks';
 import { Contact, type RecordStore } from '../models';
 import { log, now, readAddressBook, requestContactsPermission } from '../platform/device';
-import { logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
+import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
 /**
  * Copies the address book's phone numbers into the store, one contact per number text not
@@ -31,18 +31,20 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   }
 
   const hasNumbers = checked.some((person) => person.numbers.length > 0);
-  const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked)) : 0;
+  const report = countReporter(options.onCount, checked.length);
+  const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked, report)) : 0;
   log(imported === 0 ? 'No new contacts to import.' : `Imported ${imported} new contacts.`);
   return { imported, skipped: logSkipped(tally) };
 }
 
 /** Stores one contact per number text not stored yet, in one transaction whose reads it checks. */
-function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[]): Promise<number> {
+function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[], report: (done: number) => void): Promise<number> {
   return store.writeTxn(async (txn) => {
+    report(0);
     const stored = await txn.contacts.findAll();
     const known = new Set(stored.map((contact) => contact.phoneNumber));
     const fresh: Contact[] = [];
-    for (const person of people) {
+    for (const [done, person] of people.entries()) {
       for (const number of person.numbers) {
         const phoneNumber = number.trim();
         if (known.has(phoneNumber)) continue;
@@ -54,6 +56,7 @@ function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[]):
         fresh.push(contact);
         known.add(phoneNumber);
       }
+      report(done + 1);
     }
     if (fresh.length > 0) await txn.contacts.putAll(fresh);
     return fresh.length;

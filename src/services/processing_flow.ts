@@ -13,6 +13,12 @@ export interface FlowEvents {
   onStep?: (step: FlowStep) => void;
   /** The source of the running import has read this far. */
   onProgress?: (progress: ReadProgress) => void;
+  /**
+   * The running import has checked and stored this many of the entries its source gave (people in
+   * the contacts' step, calls in the call log's), of how many; told at its start and end and at most
+   * every 100 ms between.
+   */
+  onCount?: (done: number, total: number) => void;
   /** Another window of the app is running the flow; this one waits for it to finish. */
   onWaiting?: () => void;
   /** The classification has read this many of the stored calls; told once per stored segment. */
@@ -27,7 +33,10 @@ export interface FlowEvents {
  * nothing new to import. Resolves with what the imports had to leave out.
  */
 export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): Promise<{ skipped: Skipped[] }> {
-  const options = events.onProgress ? { onProgress: events.onProgress } : {};
+  const options = {
+    ...(events.onProgress ? { onProgress: events.onProgress } : {}),
+    ...(events.onCount ? { onCount: events.onCount } : {}),
+  };
   const step = async <R>(name: FlowStep, run: () => Promise<R>): Promise<R> => {
     // Each step commits in one transaction, so its boundary is the one place to stop cleanly.
     if (events.signal?.aborted) throw new FlowCancelled();

@@ -36,6 +36,8 @@ export type WorkerMessage =
   | { type: 'step'; id: number; step: FlowStep }
   | { type: 'waiting'; id: number }
   | { type: 'calls'; id: number; read: number; total: number }
+  /** How far the running import is through its source's entries. */
+  | { type: 'count'; id: number; done: number; total: number }
   | { type: 'ran'; id: number; skipped: Skipped[] }
   | { type: 'loaded'; id: number; analysis: WireAnalysis }
   | { type: 'failed'; id: number; error: FailureData }

@@ -102,6 +102,7 @@ describe('record store', () => {
   it.each([
     ['putAll', (s: RecordStore) => s.contacts.putAll([contact('Ada')])],
     ['put', (s: RecordStore) => s.contacts.put(contact('Ada'))],
+    ['putCopies', (s: RecordStore) => s.contacts.putCopies([contact('Ada')])],
   ] as const)('%s outside a write transaction is refused', async (_, insert) => {
     const store = await open();
     await expect(insert(store)).rejects.toThrow(/inside writeTxn/);
@@ -178,10 +179,53 @@ describe('record store', () => {
     store.close();
   });
 
+  it('putCopies stores copies under the next identifiers and leaves the records as they were, free to be reused', async () => {
+    const store = await open();
+    const scratch = callEntry('0912 000', 1);
+    const ids = await store.writeTxn(async (txn) => {
+      const first = await txn.callEntrys.putAll([callEntry('0911', 0)]);
+      expect(await txn.callEntrys.putCopies([scratch])).toBe(1);
+      // The same object, changed, is a second record: nothing of the first copy is bound to it.
+      scratch.timestamp = 2;
+      expect(await txn.callEntrys.putCopies([scratch, callEntry('0913', 3)])).toBe(2);
+      return [...first, ...(await txn.callEntrys.putAll([callEntry('0914', 4)]))];
+    });
+
+    expect(scratch.id).toBe(autoIncrement);
+    expect(scratch.contact.isAttached).toBe(false);
+    const read = await store.callEntrys.findAll();
+    expect(read.map((entry) => [entry.id, entry.number, entry.timestamp])).toEqual([
+      [1, '0911', 0],
+      [2, '0912 000', 1],
+      [3, '0912 000', 2],
+      [4, '0913', 3],
+      [5, '0914', 4],
+    ]);
+    expect(ids).toEqual([1, 5]);
+    store.close();
+  });
+
+  it('a throwing transaction keeps none of the copies it inserted, and their identifiers are given again', async () => {
+    const store = await open();
+    await expect(
+      store.writeTxn(async (txn) => {
+        await txn.callEntrys.putCopies(Array.from({ length: 30 }, (_, i) => callEntry('0912', i)));
+        throw new Error('import failed');
+      }),
+    ).rejects.toThrow('import failed');
+    expect(await store.callEntrys.count()).toBe(0);
+
+    await store.writeTxn((txn) => txn.callEntrys.putCopies([callEntry('0913', 1)]));
+    expect((await store.callEntrys.findAll()).map((entry) => [entry.id, entry.number])).toEqual([[1, '0913']]);
+    store.close();
+  });
+
   it.each([
-    ['a field left unassigned', (entry: CallEntry) => Object.assign(entry, { callType: undefined })],
-    ['an identifier already given', (entry: CallEntry) => Object.assign(entry, { id: 3 })],
-  ])('drops a batch refused halfway by %s, over several segments, and commits the rest of the transaction', async (_, spoil) => {
+    ['putAll', 'a field left unassigned', (entry: CallEntry) => Object.assign(entry, { callType: undefined })],
+    ['putAll', 'an identifier already given', (entry: CallEntry) => Object.assign(entry, { id: 3 })],
+    ['putCopies', 'a field left unassigned', (entry: CallEntry) => Object.assign(entry, { callType: undefined })],
+    ['putCopies', 'an identifier already given', (entry: CallEntry) => Object.assign(entry, { id: 3 })],
+  ] as const)('%s drops a batch refused halfway by %s, over several segments, and commits the rest of the transaction', async (method, _, spoil) => {
     const store = await open();
     const call = (i: number): CallEntry => callEntry(`+98912${String(i).padStart(7, '0')} ✓`, i);
     const before = Array.from({ length: 7 }, (_, i) => call(i));
@@ -191,7 +235,7 @@ describe('record store', () => {
     const after = [call(200), call(201)];
     await store.writeTxn(async () => {
       await store.callEntrys.putAll(before);
-      await expect(store.callEntrys.putAll(refused)).rejects.toThrow(/callType|already has the identifier/);
+      await expect(store.callEntrys[method](refused)).rejects.toThrow(/callType|already has the identifier/);
       await store.callEntrys.putAll(after);
     });
 

@@ -432,6 +432,25 @@ class WriteTransaction {
   }
 
   insert(schema: AnyCollectionSchema, records: readonly object[]): number[] {
+    const part = this.append(schema, records);
+    const firstId = part.nextId - records.length;
+    const ids = new Array<number>(records.length);
+    for (let i = 0; i < records.length; i++) {
+      ids[i] = firstId + i;
+      schema.attach(records[i] as object, firstId + i);
+    }
+    part.batches.push(records.slice());
+    return ids;
+  }
+
+  /** Inserts the records' bytes only: nothing is written into them, so a rollback has nothing to hand back. */
+  insertCopies(schema: AnyCollectionSchema, records: readonly object[]): number {
+    this.append(schema, records);
+    return records.length;
+  }
+
+  /** Serialises the new records under the next identifiers, all or none; returns the part, its count moved on. */
+  private append(schema: AnyCollectionSchema, records: readonly object[]): Part {
     const part = this.partFor(schema);
     const damage = this.store.damageOf(schema.name);
     if (damage && !part.cleared) {
@@ -454,15 +473,9 @@ class WriteTransaction {
           'the store only inserts new records.',
       );
     }
-    const ids = new Array<number>(records.length);
-    for (let i = 0; i < records.length; i++) {
-      ids[i] = part.nextId + i;
-      schema.attach(records[i] as object, part.nextId + i);
-    }
     part.nextId += records.length;
     part.count += records.length;
-    part.batches.push(records.slice());
-    return ids;
+    return part;
   }
 
   /** Removes every record of the collection, stored or inserted by this transaction; identifiers are not reused. */
@@ -532,6 +545,10 @@ class CollectionImpl<T extends object> implements Collection<T> {
   async put(record: T): Promise<number> {
     const [id] = await this.write('put', (transaction) => transaction.insert(this.schema, [record]));
     return id as number;
+  }
+
+  putCopies(records: readonly T[]): Promise<number> {
+    return this.write('putCopies', (transaction) => transaction.insertCopies(this.schema, records));
   }
 
   clear(): Promise<void> {
@@ -704,6 +721,10 @@ class TxnCollection<T extends object> implements Collection<T> {
   async put(record: T): Promise<number> {
     const [id] = await this.write('put', (transaction) => transaction.insert(this.collection.schema, [record]));
     return id as number;
+  }
+
+  putCopies(records: readonly T[]): Promise<number> {
+    return this.write('putCopies', (transaction) => transaction.insertCopies(this.collection.schema, records));
   }
 
   clear(): Promise<void> {

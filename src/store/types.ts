@@ -29,6 +29,14 @@ export interface Collection<T> {
   /** Inserts one record inside the running write transaction; returns its new identifier. */
   put(record: T): Promise<number>;
   /**
+   * Inserts copies of new records in list order inside the running write transaction, for a caller
+   * that needs no identifiers back: the records are left as they are (no identifier is written into
+   * them), so they may be reused or dropped at once, and the transaction keeps nothing of them but
+   * their bytes. Returns how many were inserted. Refuses, as `putAll` does, a record that already has
+   * an identifier.
+   */
+  putCopies(records: readonly T[]): Promise<number>;
+  /**
    * Removes every record inside the running write transaction, also from a damaged collection, which
    * it leaves sound; identifiers are not used again.
    */

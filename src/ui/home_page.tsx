@@ -28,6 +28,12 @@ const STEPS: Record<FlowStep, { doing: string; failure: string }> = {
   analysis: { doing: 'Analyzing call patterns', failure: 'Analyzing your call patterns failed' },
 };
 
+/** What the bar says while an import step goes through its source's entries. */
+const IMPORTED: Partial<Record<FlowStep, { label: string; noun: string }>> = {
+  contacts: { label: 'Importing your contacts', noun: 'contacts' },
+  callLog: { label: 'Importing your calls', noun: 'calls' },
+};
+
 interface _HomePageState {
   isProcessing: boolean;
   /** What failed, when a processing step did; the progress view gives way to it. */
@@ -44,6 +50,8 @@ interface _HomePageState {
   repairing: boolean;
   /** How many of the stored calls the analysis has read, of how many. */
   calls: { read: number; total: number } | null;
+  /** How many of its source's entries the running import has gone through, of how many. */
+  count: { done: number; total: number } | null;
 }
 
 const megabytes = (bytes: number): string => (bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0);
@@ -53,6 +61,9 @@ function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgres
   const which = count > 1 ? ` (${String(index + 1)} of ${String(count)})` : '';
   return `Reading ${file}${which}: ${megabytes(bytesRead)} of ${megabytes(totalBytes)} MB`;
 }
+
+/** "1200 of 5000 calls". */
+const ofTotal = (done: number, total: number, noun: string): string => `${String(done)} of ${String(total)} ${noun}`;
 
 /** The screen from which the analysis is started or the stored one is opened again. */
 export function HomePage({ store }: { store: RecordStore }): ReactNode {
@@ -67,6 +78,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     nothingStored: false,
     repairing: false,
     calls: null,
+    count: null,
   });
   // The running flow's brake: aborted, it stops at the next step boundary.
   const runControl = useRef<AbortController | null>(null);
@@ -82,7 +94,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const startProcessing = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null, calls: null }));
+    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null, calls: null, count: null }));
     const control = new AbortController();
     runControl.current = control;
     try {
@@ -91,7 +103,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
         onStep: (step) => {
           // For the benchmark, which times each step from outside.
           performance.mark(`flow:${step}`);
-          setState((current) => ({ ...current, step, waiting: false, progress: null, calls: null }));
+          setState((current) => ({ ...current, step, waiting: false, progress: null, calls: null, count: null }));
         },
         onProgress: (progress) => {
           setState((current) => ({ ...current, progress }));
@@ -101,6 +113,10 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
         },
         onCalls: (read, total) => {
           setState((current) => ({ ...current, calls: { read, total } }));
+        },
+        onCount: (done, total) => {
+          // The source has read all it gives once the entries are counted.
+          setState((current) => ({ ...current, progress: null, count: { done, total } }));
         },
       });
       // A completed analysis has brought the data back: the notice about lost data has served.
@@ -167,13 +183,16 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
       });
     },
   };
-  // The determinate bar: the files read while importing, the calls read while analysing.
+  // The determinate bar: the files read, then the entries stored, while importing; the calls read while analysing.
+  const counted = state.count !== null && state.count.total > 0 && state.step !== null ? IMPORTED[state.step] : undefined;
   const bar =
-    state.progress !== null && state.progress.totalBytes > 0
-      ? { max: state.progress.totalBytes, value: state.progress.bytesRead, label: 'Reading your files', text: progressLine(state.progress) }
-      : state.calls !== null && state.calls.total > 0
-        ? { max: state.calls.total, value: state.calls.read, label: 'Analyzing your calls', text: `${String(state.calls.read)} of ${String(state.calls.total)} calls` }
-        : null;
+    counted && state.count
+      ? { max: state.count.total, value: state.count.done, label: counted.label, text: ofTotal(state.count.done, state.count.total, counted.noun) }
+      : state.progress !== null && state.progress.totalBytes > 0
+        ? { max: state.progress.totalBytes, value: state.progress.bytesRead, label: 'Reading your files', text: progressLine(state.progress) }
+        : state.calls !== null && state.calls.total > 0
+          ? { max: state.calls.total, value: state.calls.read, label: 'Analyzing your calls', text: ofTotal(state.calls.read, state.calls.total, 'calls') }
+          : null;
   // Read at every render: a failed read notes its damage in the store, and this screen shows it.
   const damage = state.isProcessing ? [] : store.damage;
 

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { checkCall, checkCallInto, type CheckedCall } from './entry_checks';
+
+const NOW = Date.UTC(2025, 2, 10);
+
+describe('checkCallInto', () => {
+  // One after the other into one object: each field must be the entry's own, never the one before's.
+  const entries: unknown[] = [
+    { number: '0912 1', timestamp: NOW - 5000, duration: 61.4, callType: 2 },
+    { callType: 1.5 },
+    { number: 12, timestamp: NOW },
+    { number: '0912 2', timestamp: NOW + 3 * 86_400_000 },
+    { number: 'a\uD800b', timestamp: 7, duration: null },
+    null,
+    { number: null, timestamp: NaN },
+    { number: '0912 3', duration: -1 },
+    { number: '0912 4', timestamp: 1 },
+  ];
+
+  it('gives, entry after entry into one reused object, what checkCall gives for each alone', () => {
+    const into: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
+    const reused = entries.map((entry) => checkCallInto(entry, NOW, into) ?? { ...into });
+    expect(reused).toEqual(entries.map((entry) => checkCall(entry, NOW)));
+    expect(reused).toEqual([
+      { number: '0912 1', timestamp: NOW - 5000, duration: 61, callType: 2 },
+      { number: 'Unknown', timestamp: 0, duration: 0, callType: null },
+      'number is not text',
+      'dated in the future',
+      { number: 'a\uFFFDb', timestamp: 7, duration: 0, callType: null },
+      'not a call entry',
+      'no valid date',
+      'no valid duration',
+      { number: '0912 4', timestamp: 1, duration: 0, callType: null },
+    ]);
+  });
+});
