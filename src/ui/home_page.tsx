@@ -18,6 +18,7 @@ import { Icon } from './icon';
 import { reasonOf } from './reason';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
+import { countOfTotal } from './count_text';
 import { ThemeChoice } from './theme_choice';
 import './home_page.css';
 
@@ -61,9 +62,6 @@ function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgres
   const which = count > 1 ? ` (${String(index + 1)} of ${String(count)})` : '';
   return `Reading ${file}${which}: ${megabytes(bytesRead)} of ${megabytes(totalBytes)} MB`;
 }
-
-/** "1200 of 5000 calls". */
-const ofTotal = (done: number, total: number, noun: string): string => `${String(done)} of ${String(total)} ${noun}`;
 
 /** The screen from which the analysis is started or the stored one is opened again. */
 export function HomePage({ store }: { store: RecordStore }): ReactNode {
@@ -187,11 +185,11 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const counted = state.count !== null && state.count.total > 0 && state.step !== null ? IMPORTED[state.step] : undefined;
   const bar =
     counted && state.count
-      ? { max: state.count.total, value: state.count.done, label: counted.label, text: ofTotal(state.count.done, state.count.total, counted.noun) }
+      ? { max: state.count.total, value: state.count.done, label: counted.label, text: countOfTotal(state.count.done, state.count.total, counted.noun) }
       : state.progress !== null && state.progress.totalBytes > 0
         ? { max: state.progress.totalBytes, value: state.progress.bytesRead, label: 'Reading your files', text: progressLine(state.progress) }
         : state.calls !== null && state.calls.total > 0
-          ? { max: state.calls.total, value: state.calls.read, label: 'Analyzing your calls', text: ofTotal(state.calls.read, state.calls.total, 'calls') }
+          ? { max: state.calls.total, value: state.calls.read, label: 'Analyzing your calls', text: countOfTotal(state.calls.read, state.calls.total, 'calls') }
           : null;
   // Read at every render: a failed read notes its damage in the store, and this screen shows it.
   const damage = state.isProcessing ? [] : store.damage;
