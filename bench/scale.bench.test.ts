@@ -1,5 +1,6 @@
 // The app at scale, as a user meets it: "START ANALYSIS" on a demo phone of 100,000 and of
-// 1,000,000 calls until the circle is painted, then "VIEW EXISTING DATA" until it is painted again.
+// 1,000,000 calls until the circle is painted, then "VIEW EXISTING DATA" until it is painted again,
+// once after Back and once after the app started afresh.
 // Prints each step's time, the whole flow, the reopening, the longest main-thread task of each
 // (a PerformanceObserver of long tasks in the page) and the peak JS heap of the page and of the
 // analysis worker (the DevTools protocol, sampled). Never fails on a time.
@@ -113,15 +114,23 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
       const flowTasks = await longTasks(page, flowStart, flowEnd);
       const stored = await page.evaluate(() => document.querySelector('canvas.circle-canvas')?.getAttribute('data-positions'));
 
+      /** "VIEW EXISTING DATA" → circle painted, from the home screen; the time and the longest task. */
+      const reopen = async (nth: number): Promise<{ time: number; longest: number }> => {
+        const start = await page.evaluate(() => performance.now());
+        await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+        await page.waitForFunction((n) => performance.getEntriesByName('heatmap:total').length === n, nth, { timeout: 600_000 });
+        const end = await page.evaluate((n) => {
+          const entry = performance.getEntriesByName('heatmap:total')[n - 1];
+          return entry ? entry.startTime + entry.duration : Number.NaN;
+        }, nth);
+        return { time: end - start, longest: (await longTasks(page, start, end)).longest };
+      };
+      // Back on the home screen in the same session: the worker still holds what it read.
       await page.getByRole('button', { name: 'Back' }).click();
-      const reopenStart = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
-      await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 2, undefined, { timeout: 600_000 });
-      const reopenEnd = await page.evaluate(() => {
-        const entry = performance.getEntriesByName('heatmap:total')[1];
-        return entry ? entry.startTime + entry.duration : Number.NaN;
-      });
-      const reopenTasks = await longTasks(page, reopenStart, reopenEnd);
+      const warm = await reopen(2);
+      // The app started afresh: a new worker reads everything from the store.
+      await page.reload();
+      const cold = await reopen(1);
       heap.stop();
       const peaks = heap.peaks();
 
@@ -137,7 +146,8 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
         `${String(calls)} calls (${String((JSON.parse(stored ?? "[]") as unknown[]).length)} contacts on the circle):`,
         ...steps.map(([step, time]) => `  ${step}: ${ms(time)} ms`),
         `  whole flow, START ANALYSIS → circle painted: ${ms(flowEnd - flowStart)} ms; longest main-thread task ${ms(flowTasks.longest)} ms, time over 50 ms in long tasks ${ms(flowTasks.over50)} ms`,
-        `  reopening, VIEW EXISTING DATA → circle painted: ${ms(reopenEnd - reopenStart)} ms; longest main-thread task ${ms(reopenTasks.longest)} ms`,
+        `  reopening, VIEW EXISTING DATA → circle painted: ${ms(warm.time)} ms after Back; longest main-thread task ${ms(warm.longest)} ms`,
+        `  reopening after the app started afresh: ${ms(cold.time)} ms; longest main-thread task ${ms(cold.longest)} ms`,
         `  peak JS heap: page ${mib(peaks.page)} MiB, worker ${mib(peaks.worker)} MiB, together ${mib(peaks.sum)} MiB (during the flow ${mib(flowPeaks.sum)} MiB)`,
       );
       await context.close();
