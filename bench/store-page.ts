@@ -13,7 +13,7 @@ import { installDevice } from '../src/platform/device';
 import { connected } from '../src/platform/phone_sources';
 import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
-import { importCallLogs } from '../src/services/call_log_service';
+import { callTypeName, importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
 import { lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
 import type { Collection } from '../src/store/types';
@@ -580,7 +580,60 @@ async function disposeFlowStore(): Promise<void> {
   await deleteDatabase(current.directory);
 }
 
+// ---- the classification alone, on a store of stored calls ----
+
+let classificationStore: { store: RecordStore; directory: string } | undefined;
+
+/**
+ * Stores the call log of a generated phone of about `calls` calls in a fresh store (untimed, a
+ * part at a time so that the page never holds them all as records) and returns the stored count
+ * and the number of distinct numbers.
+ */
+async function prepareClassification(calls: number): Promise<{ calls: number; numbers: number }> {
+  if (classificationStore) throw new Error('the previous store was not disposed of');
+  const directory = `bench-classify-${crypto.randomUUID()}`;
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  classificationStore = { store, directory };
+  const { callLog } = generateDemoPhone({ calls, now: Date.now() });
+  const numbers = new Set<string>();
+  const PART = 100_000;
+  for (let from = 0; from < callLog.length; from += PART) {
+    const part = callLog.slice(from, from + PART).map(({ number, timestamp, duration, callType }) => {
+      numbers.add(number ?? 'Unknown');
+      return Object.assign(new CallEntry(), {
+        number: number ?? 'Unknown',
+        timestamp: timestamp ?? 0,
+        duration: duration ?? 0,
+        callType: callTypeName(callType),
+      });
+    });
+    await store.writeTxn(() => store.callEntrys.putAll(part));
+  }
+  return { calls: await store.callEntrys.count(), numbers: numbers.size };
+}
+
+/** Runs the classification on the prepared store; its time in milliseconds and the clusters it stored. */
+async function classify(): Promise<{ ms: number; clusters: number }> {
+  if (!classificationStore) throw new Error('no store prepared');
+  const { store } = classificationStore;
+  const start = performance.now();
+  await analyzeAndSaveBehavior(store);
+  const ms = performance.now() - start;
+  return { ms, clusters: await store.behaviorClusters.count() };
+}
+
+async function disposeClassification(): Promise<void> {
+  const current = classificationStore;
+  classificationStore = undefined;
+  if (!current) return;
+  current.store.close();
+  await deleteDatabase(current.directory);
+}
+
 const storePage = {
+  prepareClassification,
+  classify,
+  disposeClassification,
   writeSample,
   snapshot,
   raceImport,
