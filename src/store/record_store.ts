@@ -1,5 +1,6 @@
 import { crc32OfText } from './crc32';
 import { DatabaseError, RecordStoreError, newerVersionMessage } from './errors';
+import { TextTable } from './object_format';
 import { deleteDatabase, HEADERS, inTransaction, onResult, openDatabase, SEGMENTS } from './idb';
 import type { CollectionSchema, PropertySchema, RecordOf } from './schema';
 import {
@@ -581,8 +582,10 @@ class CollectionImpl<T extends object> implements Collection<T> {
     // The visitor runs while the read's IndexedDB transaction is open: its failure is kept as it is,
     // not taken for a storage error, and stops the visits.
     const failure: { error?: unknown; failed: boolean } = { failed: false };
+    // A scan's fields repeat across its segments (a number in thousands of calls): each text is decoded once.
+    const texts = new TextTable();
     await this.readSegments((segment, slotsFor) => {
-      const { columns, count } = decodeColumns(segment, this.schema, indexes, slotsFor);
+      const { columns, count } = decodeColumns(segment, this.schema, indexes, slotsFor, texts);
       read += count;
       if (failure.failed) return read;
       const named: Record<string, unknown[]> = {};

@@ -7,6 +7,7 @@ import {
   setInt64,
   slotOffsets,
   staticSizeFor,
+  type TextSource,
   TYPE_CODES,
   writeObject,
 } from './object_format';
@@ -366,13 +367,15 @@ export function decodeSegment<T extends object>(
 /**
  * Decodes only the properties at `indexes` (positions in the schema's property list) of every record
  * of a segment that `checkSegment` passed: one array per property, in record order. No record object
- * is made. Throws a RangeError on damaged bytes.
+ * is made. Strings come from `texts` (a read's table of repeated texts, say). Throws a RangeError on
+ * damaged bytes.
  */
 export function decodeColumns(
   segment: ArrayBuffer,
   schema: CollectionSchema,
   indexes: readonly number[],
   slotsFor: (layout: number) => ArrayLike<number> | undefined,
+  texts?: TextSource,
 ): { columns: unknown[][]; count: number } {
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
@@ -381,7 +384,7 @@ export function decodeColumns(
   const columns = indexes.map(() => new Array<unknown>(count));
   walkRecords(segment, slotsFor, (i, _, start, end, staticSize, offsets) => {
     for (let c = 0; c < indexes.length; c++) {
-      (columns[c] as unknown[])[i] = readValue(codes[c] as number, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize);
+      (columns[c] as unknown[])[i] = readValue(codes[c] as number, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize, texts);
     }
   });
   return { columns, count };
