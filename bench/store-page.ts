@@ -19,6 +19,7 @@ import { lockName, openRecordStore, RecordStoreError } from '../src/store/record
 import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
+import type { FloorRun } from './floor-worker';
 import type { SqliteRun } from './sqlite-worker';
 
 export interface StoreSnapshot {
@@ -346,6 +347,24 @@ function benchSqlite(count: number): Promise<SqliteRun> {
   });
 }
 
+let floorWorker: Worker | undefined;
+
+/** The floor of the flow on the stored calls of `database`, in a worker: see floor-worker.ts. */
+function floorPass(database: string): Promise<FloorRun> {
+  floorWorker ??= new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+  const worker = floorWorker;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ result?: FloorRun; error?: string }>) => {
+      if (event.data.result) resolve(event.data.result);
+      else reject(new Error(event.data.error ?? 'floor worker failed'));
+    };
+    worker.onerror = (event) => {
+      reject(new Error(event.message));
+    };
+    worker.postMessage({ database });
+  });
+}
+
 // ---- the "START ANALYSIS" flow: the three services on a phone of generated data ----
 
 /** The steps of the flow, each cut into parts at checkpoints seen from outside the services. */
@@ -643,6 +662,7 @@ const storePage = {
   dispose,
   encodedBytes,
   benchSqlite,
+  floorPass,
   preparePhone,
   demoGeneration,
   openFlowStore,
