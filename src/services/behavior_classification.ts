@@ -1,6 +1,6 @@
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { BehaviorCluster, type CallEntry, type RecordStore } from '../models';
-import type { Columns } from '../store/types';
+import type { Columns, TextIds } from '../store/types';
 
 /** The first day, 00:00 local time, of the calendar month in which `timestamp` falls. */
 export function monthOf(timestamp: number): Date {
@@ -36,8 +36,8 @@ export function analyzeAndSaveBehavior(store: RecordStore, options: { onCalls?: 
     const total = options.onCalls ? await txn.callEntrys.count() : 0;
     let read = 0;
     // Three fields of each call, a segment at a time: no call entry objects are made.
-    await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
-      tally.add(columns, count);
+    await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, texts) => {
+      tally.add(columns, count, texts.number);
       read += count;
       options.onCalls?.(read, total);
     });
@@ -99,6 +99,8 @@ class LocalMonths {
 class MonthTally {
   private readonly numberIndex = new Map<string, number>();
   private readonly numbers: string[] = [];
+  /** Per text number of the scan, the number index (-1: not met yet), so that most calls skip the Map. */
+  private byText = new Int32Array(1024).fill(-1);
   /** Per number, the month and group of its last call: a number's calls come in runs of one month too. */
   private lastMonth = new Int32Array(1024).fill(-1);
   private lastGroup = new Int32Array(1024);
@@ -111,13 +113,22 @@ class MonthTally {
   private groups = 0;
   private readonly months = new LocalMonths();
 
-  add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number): void {
+  /** `ids`: the scan's numbers of the number texts, where it gives them. */
+  add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number, ids?: TextIds<'number'>['number']): void {
     const { number: numbers, callType: types, timestamp: times } = columns;
     for (let i = 0; i < count; i++) {
       const month = this.months.of(times[i] as number);
       // A call dated beyond what a Date holds (stored before imports checked times) has no month.
       if (month < 0) continue;
-      const number = this.indexOf(numbers[i] as string);
+      const id = ids ? (ids[i] as number) : -1;
+      let number = id >= 0 && id < this.byText.length ? (this.byText[id] as number) : -1;
+      if (number < 0) {
+        number = this.indexOf(numbers[i] as string);
+        if (id >= 0) {
+          this.byText = grown(this.byText, id + 1, (n) => new Int32Array(n).fill(-1));
+          this.byText[id] = number;
+        }
+      }
       let group = this.lastGroup[number] as number;
       if (this.lastMonth[number] !== month) {
         group = this.groupOf(number, month);

@@ -412,12 +412,15 @@ export class TextTable implements TextSource {
   private arena = new Uint8Array(1 << 16);
   private arenaView = new DataView(this.arena.buffer);
   private readonly texts: string[] = [];
+  /** The number of the text decoded last (its entry, in order of first appearance), or -1 when it is not kept. */
+  last = -1;
 
   decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
     const length = end - start;
     const count = this.texts.length;
     const used = count === 0 ? 0 : (this.ends[count - 1] as number);
     if (length <= 0 || length > TABLE_TEXT_BYTES || count >= TABLE_TEXTS || used + length > TABLE_BYTES) {
+      this.last = -1;
       return decodeUtf8(bytes, view, start, end);
     }
     let hash = length;
@@ -428,7 +431,10 @@ export class TextTable implements TextSource {
     const mask = this.slots.length - 1;
     let slot = hash & mask;
     for (let entry = (this.slots[slot] as number) - 1; entry >= 0; entry = (this.slots[slot] as number) - 1) {
-      if (this.hashes[entry] === hash && this.holds(entry, bytes, view, start, length)) return this.texts[entry] as string;
+      if (this.hashes[entry] === hash && this.holds(entry, bytes, view, start, length)) {
+        this.last = entry;
+        return this.texts[entry] as string;
+      }
       slot = (slot + 1) & mask;
     }
     const text = decodeUtf8(bytes, view, start, end);
@@ -463,6 +469,7 @@ export class TextTable implements TextSource {
     this.hashes[entry] = hash;
     this.texts.push(text);
     this.slots[slot] = entry + 1;
+    this.last = entry;
     // Kept at most half full, so that probes stay short.
     if ((entry + 1) * 2 > this.slots.length) this.rehash();
   }

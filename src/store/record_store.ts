@@ -15,7 +15,7 @@ import {
   slotMap,
   upgradeSegmentV1,
 } from './segment';
-import { autoIncrement, type Collection, type Columns } from './types';
+import { autoIncrement, type Collection, type Columns, type TextIds } from './types';
 
 export { autoIncrement, type Columns } from './types';
 export { DatabaseError, RecordStoreError, type RecordStoreErrorKind } from './errors';
@@ -511,7 +511,7 @@ class CollectionImpl<T extends object> implements Collection<T> {
     return this.readAll();
   }
 
-  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void): Promise<void> {
     this.noteRead();
     return this.readColumns(fields, visit);
   }
@@ -571,7 +571,10 @@ class CollectionImpl<T extends object> implements Collection<T> {
   }
 
   /** The asked fields of every record, one segment at a time; see `Collection.scan`. */
-  async readColumns<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+  async readColumns<K extends keyof T & string>(
+    fields: readonly K[],
+    visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void,
+  ): Promise<void> {
     const { properties } = this.schema;
     const indexes = fields.map((field) => {
       const index = properties.findIndex((property) => property.name === field);
@@ -585,13 +588,18 @@ class CollectionImpl<T extends object> implements Collection<T> {
     // A scan's fields repeat across its segments (a number in thousands of calls): each text is decoded once.
     const texts = new TextTable();
     await this.readSegments((segment, slotsFor) => {
-      const { columns, count } = decodeColumns(segment, this.schema, indexes, slotsFor, texts);
+      const { columns, ids, count } = decodeColumns(segment, this.schema, indexes, slotsFor, texts);
       read += count;
       if (failure.failed) return read;
       const named: Record<string, unknown[]> = {};
-      fields.forEach((field, c) => (named[field] = columns[c] as unknown[]));
+      const numbered: Record<string, Int32Array> = {};
+      fields.forEach((field, c) => {
+        named[field] = columns[c] as unknown[];
+        const column = ids[c];
+        if (column) numbered[field] = column;
+      });
       try {
-        visit(named as unknown as Columns<T, K>, count);
+        visit(named as unknown as Columns<T, K>, count, numbered as TextIds<K>);
       } catch (error) {
         failure.failed = true;
         failure.error = error;
@@ -679,7 +687,7 @@ class TxnCollection<T extends object> implements Collection<T> {
     return this.collection.readAll();
   }
 
-  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void): Promise<void> {
     this.transaction.read.add(this.collection.schema.name);
     return this.collection.readColumns(fields, visit);
   }

@@ -7,7 +7,8 @@ import {
   setInt64,
   slotOffsets,
   staticSizeFor,
-  type TextSource,
+  STRING,
+  type TextTable,
   TYPE_CODES,
   writeObject,
 } from './object_format';
@@ -367,25 +368,30 @@ export function decodeSegment<T extends object>(
 /**
  * Decodes only the properties at `indexes` (positions in the schema's property list) of every record
  * of a segment that `checkSegment` passed: one array per property, in record order. No record object
- * is made. Strings come from `texts` (a read's table of repeated texts, say). Throws a RangeError on
- * damaged bytes.
+ * is made. Strings come from `texts`, a read's table of repeated texts, and with it each string
+ * property also gets its texts' numbers in `ids` (see `TextIds`). Throws a RangeError on damaged bytes.
  */
 export function decodeColumns(
   segment: ArrayBuffer,
   schema: CollectionSchema,
   indexes: readonly number[],
   slotsFor: (layout: number) => ArrayLike<number> | undefined,
-  texts?: TextSource,
-): { columns: unknown[][]; count: number } {
+  texts?: TextTable,
+): { columns: unknown[][]; ids: (Int32Array | undefined)[]; count: number } {
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
   const codes = indexes.map((index) => TYPE_CODES[(schema.properties[index] as PropertySchema).type]);
   const count = view.getUint32(8, true);
   const columns = indexes.map(() => new Array<unknown>(count));
+  const ids = codes.map((code) => (texts && code === STRING ? new Int32Array(count) : undefined));
   walkRecords(segment, slotsFor, (i, _, start, end, staticSize, offsets) => {
     for (let c = 0; c < indexes.length; c++) {
+      const numbered = ids[c];
+      // An absent or empty string never reaches the table: it stays unnumbered.
+      if (numbered && texts) texts.last = -1;
       (columns[c] as unknown[])[i] = readValue(codes[c] as number, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize, texts);
+      if (numbered && texts) numbered[i] = texts.last;
     }
   });
-  return { columns, count };
+  return { columns, ids, count };
 }
