@@ -658,7 +658,8 @@ class CollectionImpl<T extends object> implements Collection<T> {
   }
 
   async readCount(): Promise<number> {
-    const known = this.store.damageOf(this.schema.name);
+    // Written since its damage was found (by the worker, say): the count is the new header's.
+    const known = await this.store.damageStill(this.schema.name);
     if (known) throw damageError(known);
     const value = await readHeaderValue(this.store.db, this.schema.name);
     if (value === undefined) return 0;
