@@ -329,22 +329,26 @@ function encodedBytes(count: number): number {
   return builder.seal()[0]?.bytes.byteLength ?? 0;
 }
 
+/** One piece of work of a bench worker: its answer's `result`, or its `error` as a rejection. */
+function askWorker<R>(worker: Worker, message: unknown, what: string): Promise<R> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ result?: R; error?: string }>) => {
+      if (event.data.result) resolve(event.data.result);
+      else reject(new Error(event.data.error ?? `${what} failed`));
+    };
+    worker.onerror = (event) => {
+      reject(new Error(event.message));
+    };
+    worker.postMessage(message);
+  });
+}
+
 let sqliteWorker: Worker | undefined;
 
 /** SQLite (WebAssembly) on OPFS, SAH pool VFS, in a worker: a prepared INSERT in one transaction, SELECT *. */
 function benchSqlite(count: number): Promise<SqliteRun> {
   sqliteWorker ??= new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-  const worker = sqliteWorker;
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ result?: SqliteRun; error?: string }>) => {
-      if (event.data.result) resolve(event.data.result);
-      else reject(new Error(event.data.error ?? 'SQLite worker failed'));
-    };
-    worker.onerror = (event) => {
-      reject(new Error(event.message));
-    };
-    worker.postMessage({ count });
-  });
+  return askWorker(sqliteWorker, { count }, 'SQLite worker');
 }
 
 let floorWorker: Worker | undefined;
@@ -352,17 +356,7 @@ let floorWorker: Worker | undefined;
 /** The floor of the flow on the stored calls of `database`, in a worker: see floor-worker.ts. */
 function floorPass(database: string): Promise<FloorRun> {
   floorWorker ??= new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
-  const worker = floorWorker;
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ result?: FloorRun; error?: string }>) => {
-      if (event.data.result) resolve(event.data.result);
-      else reject(new Error(event.data.error ?? 'floor worker failed'));
-    };
-    worker.onerror = (event) => {
-      reject(new Error(event.message));
-    };
-    worker.postMessage({ database });
-  });
+  return askWorker(floorWorker, { database }, 'floor worker');
 }
 
 // ---- the "START ANALYSIS" flow: the three services on a phone of generated data ----
