@@ -165,7 +165,8 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
         `  peak JS heap: page ${mib(peaks.page)} MiB, worker ${mib(peaks.worker)} MiB, together ${mib(peaks.sum)} MiB (during the flow ${mib(flowPeaks.sum)} MiB)`,
         `  floor (worker, median of ${String(FLOOR_ROUNDS)}): ${ms(floor.total)} ms = read ${ms(floor.read)} ms (one get per segment) + ` +
           `normalise and group ${ms(floor.pass)} ms, ${String(floor.calls)} calls into ${String(floor.groups)} numbers; ` +
-          `whole flow = ${((flowEnd - flowStart) / floor.total).toFixed(1)} × floor`,
+          `whole flow = ${((flowEnd - flowStart) / floor.total).toFixed(1)} × floor, ` +
+          `"Analyzing call patterns" alone = ${(steps[2][1] / floor.total).toFixed(1)} × floor`,
       );
       await context.close();
     }
