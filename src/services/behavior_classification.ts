@@ -141,8 +141,15 @@ class MonthTally {
     }
   }
 
-  /** One cluster per group: by number in order of first appearance, each number's months likewise. */
+  /**
+   * One cluster per group: by number in order of first appearance, each number's months likewise.
+   * Ends the tally: the lookups of the counting are let go first, so that they and the clusters
+   * are never held at once.
+   */
   clusters(): BehaviorCluster[] {
+    this.groupIndex.length = 0;
+    this.numberIndex.clear();
+    this.byText = new Int32Array(0);
     const { groups, numbers } = this;
     // A stable counting sort of the groups by number keeps each number's months in their order.
     const first = new Int32Array(numbers.length + 1);
