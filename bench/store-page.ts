@@ -377,10 +377,11 @@ const FLOW_STEPS = {
     ['write: open, encode', 'txn.inserted'],
     ['write: commit', null],
   ],
+  // All in one write transaction, which the scan reads through.
   classification: [
+    ['write: open', 'txn.open'],
     ['read and count (scan)', 'callEntrys.scan'],
-    ['clusters', 'txn.open'],
-    ['write: count, put each', 'txn.inserted'],
+    ['clusters, clear, put', 'txn.inserted'],
     ['write: commit', null],
   ],
 } as const satisfies Record<string, readonly (readonly [string, string | null])[]>;
@@ -467,8 +468,13 @@ function watchedStore(store: RecordStore): RecordStore {
         return result;
       };
       // An action that takes the handle may write only through it: hand it on only to such an action.
+      const seenTxn = (txn: RecordStoreTxn): RecordStoreTxn => ({
+        contacts: watched(txn.contacts, 'contacts'),
+        callEntrys: watched(txn.callEntrys, 'callEntrys'),
+        behaviorClusters: watched(txn.behaviorClusters, 'behaviorClusters'),
+      });
       return action.length > 0
-        ? store.writeTxn(async (txn) => done(await action(txn)))
+        ? store.writeTxn(async (txn) => done(await action(seenTxn(txn))))
         : store.writeTxn(async () => done(await (action as () => Promise<R>)()));
     },
     exclusive: (name, action, options) => store.exclusive(name, action, options),
