@@ -133,9 +133,10 @@ export default defineConfig({
   worker: {
     format: 'es',
     rolldownOptions: {
-      // The benchmark's SQLite worker and its files stay beside the test page, out of the app's cache.
+      // The benchmarks' workers and their files stay beside the test page, out of the app's cache.
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'sqlite-worker' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'sqlite-worker' || chunk.name === 'floor-worker' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js',
         assetFileNames: (asset) =>
           asset.names.some((name) => name.startsWith('sqlite3')) ? 'bench/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
       },

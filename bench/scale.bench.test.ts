@@ -3,10 +3,15 @@
 // once after Back and once after the app started afresh.
 // Prints each step's time, the whole flow, the reopening, the longest main-thread task of each
 // (a PerformanceObserver of long tasks in the page) and the peak JS heap of the page and of the
-// analysis worker (the DevTools protocol, sampled). Never fails on a time.
+// analysis worker (the DevTools protocol, sampled), and the whole flow against its floor: the
+// stored call entries' bytes read with one IndexedDB get per segment plus a bare normalise-and-group
+// pass over them, in a worker of the same origin (floor-worker.ts), median of a few rounds.
+// Never fails on a time.
 import { it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { WEB_DOCUMENTS_DIRECTORY } from '../src/platform/documents/web';
 import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
+import type { FloorRun } from './floor-worker';
 
 // SCALE_SIZES=1000000 runs one size only, when working on it.
 const SIZES: readonly number[] = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [100_000, 1_000_000];
@@ -76,6 +81,25 @@ async function longTasks(page: Page, from: number, to: number): Promise<{ longes
   );
 }
 
+const FLOOR_ROUNDS = 3;
+
+/** The floor on what the app has stored, from a test page of the same origin once the app is done. */
+async function floorOf(context: BrowserContext): Promise<FloorRun> {
+  const page = await context.newPage();
+  try {
+    await page.goto(new URL('bench/store-page.html', baseURL()).href);
+    await page.waitForFunction(() => window.storePage !== undefined);
+    const runs: FloorRun[] = [];
+    for (let round = 0; round < FLOOR_ROUNDS; round++) {
+      runs.push(await page.evaluate((database) => window.storePage!.floorPass(database), WEB_DOCUMENTS_DIRECTORY));
+    }
+    runs.sort((a, b) => a.total - b.total);
+    return runs[Math.floor(runs.length / 2)] as FloorRun;
+  } finally {
+    await page.close();
+  }
+}
+
 const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
 const ms = (value: number): string => value.toFixed(0);
 
@@ -134,6 +158,7 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
       heap.stop();
       const peaks = heap.peaks();
 
+      const floor = await floorOf(context);
       const [contacts, callLog, analysis, preparing] = marks;
       const steps = [
         ['Importing contacts (with the permission dialogs)', (callLog ?? 0) - (contacts ?? 0)],
@@ -149,6 +174,10 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
         `  reopening, VIEW EXISTING DATA → circle painted: ${ms(warm.time)} ms after Back; longest main-thread task ${ms(warm.longest)} ms`,
         `  reopening after the app started afresh: ${ms(cold.time)} ms; longest main-thread task ${ms(cold.longest)} ms`,
         `  peak JS heap: page ${mib(peaks.page)} MiB, worker ${mib(peaks.worker)} MiB, together ${mib(peaks.sum)} MiB (during the flow ${mib(flowPeaks.sum)} MiB)`,
+        `  floor (worker, median of ${String(FLOOR_ROUNDS)}): ${ms(floor.total)} ms = read ${ms(floor.read)} ms (one get per segment) + ` +
+          `normalise and group ${ms(floor.pass)} ms, ${String(floor.calls)} calls into ${String(floor.groups)} numbers; ` +
+          `whole flow = ${((flowEnd - flowStart) / floor.total).toFixed(1)} × floor, ` +
+          `"Analyzing call patterns" alone = ${(steps[2][1] / floor.total).toFixed(1)} × floor`,
       );
       await context.close();
     }

@@ -13,12 +13,13 @@ import { installDevice } from '../src/platform/device';
 import { connected } from '../src/platform/phone_sources';
 import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
-import { importCallLogs } from '../src/services/call_log_service';
+import { callTypeName, importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
 import { lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
 import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
+import type { FloorRun } from './floor-worker';
 import type { SqliteRun } from './sqlite-worker';
 
 export interface StoreSnapshot {
@@ -331,22 +332,34 @@ function encodedBytes(count: number): number {
   return builder.seal()[0]?.bytes.byteLength ?? 0;
 }
 
+/** One piece of work of a bench worker: its answer's `result`, or its `error` as a rejection. */
+function askWorker<R>(worker: Worker, message: unknown, what: string): Promise<R> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ result?: R; error?: string }>) => {
+      if (event.data.result) resolve(event.data.result);
+      else reject(new Error(event.data.error ?? `${what} failed`));
+    };
+    worker.onerror = (event) => {
+      reject(new Error(event.message));
+    };
+    worker.postMessage(message);
+  });
+}
+
 let sqliteWorker: Worker | undefined;
 
 /** SQLite (WebAssembly) on OPFS, SAH pool VFS, in a worker: a prepared INSERT in one transaction, SELECT *. */
 function benchSqlite(count: number): Promise<SqliteRun> {
   sqliteWorker ??= new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-  const worker = sqliteWorker;
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ result?: SqliteRun; error?: string }>) => {
-      if (event.data.result) resolve(event.data.result);
-      else reject(new Error(event.data.error ?? 'SQLite worker failed'));
-    };
-    worker.onerror = (event) => {
-      reject(new Error(event.message));
-    };
-    worker.postMessage({ count });
-  });
+  return askWorker(sqliteWorker, { count }, 'SQLite worker');
+}
+
+let floorWorker: Worker | undefined;
+
+/** The floor of the flow on the stored calls of `database`, in a worker: see floor-worker.ts. */
+function floorPass(database: string): Promise<FloorRun> {
+  floorWorker ??= new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
+  return askWorker(floorWorker, { database }, 'floor worker');
 }
 
 // ---- the "START ANALYSIS" flow: the three services on a phone of generated data ----
@@ -366,10 +379,11 @@ const FLOW_STEPS = {
     ['write: scan stored, check, encode', 'txn.inserted'],
     ['write: commit', null],
   ],
+  // All in one write transaction, which the scan reads through.
   classification: [
+    ['write: open', 'txn.open'],
     ['read and count (scan)', 'callEntrys.scan'],
-    ['clusters', 'txn.open'],
-    ['write: count, put each', 'txn.inserted'],
+    ['clusters, clear, put', 'txn.inserted'],
     ['write: commit', null],
   ],
 } as const satisfies Record<string, readonly (readonly [string, string | null])[]>;
@@ -458,8 +472,13 @@ function watchedStore(store: RecordStore): RecordStore {
         return result;
       };
       // An action that takes the handle may write only through it: hand it on only to such an action.
+      const seenTxn = (txn: RecordStoreTxn): RecordStoreTxn => ({
+        contacts: watched(txn.contacts, 'contacts'),
+        callEntrys: watched(txn.callEntrys, 'callEntrys'),
+        behaviorClusters: watched(txn.behaviorClusters, 'behaviorClusters'),
+      });
       return action.length > 0
-        ? store.writeTxn(async (txn) => done(await action(txn)))
+        ? store.writeTxn(async (txn) => done(await action(seenTxn(txn))))
         : store.writeTxn(async () => done(await (action as () => Promise<R>)()));
     },
     exclusive: (name, action, options) => store.exclusive(name, action, options),
@@ -584,7 +603,60 @@ async function disposeFlowStore(): Promise<void> {
   await deleteDatabase(current.directory);
 }
 
+// ---- the classification alone, on a store of stored calls ----
+
+let classificationStore: { store: RecordStore; directory: string } | undefined;
+
+/**
+ * Stores the call log of a generated phone of about `calls` calls in a fresh store (untimed, a
+ * part at a time so that the page never holds them all as records) and returns the stored count
+ * and the number of distinct numbers.
+ */
+async function prepareClassification(calls: number): Promise<{ calls: number; numbers: number }> {
+  if (classificationStore) throw new Error('the previous store was not disposed of');
+  const directory = `bench-classify-${crypto.randomUUID()}`;
+  const store = await openRecordStore({ directory, schemas: appSchemas });
+  classificationStore = { store, directory };
+  const { callLog } = generateDemoPhone({ calls, now: Date.now() });
+  const numbers = new Set<string>();
+  const PART = 100_000;
+  for (let from = 0; from < callLog.length; from += PART) {
+    const part = callLog.slice(from, from + PART).map(({ number, timestamp, duration, callType }) => {
+      numbers.add(number ?? 'Unknown');
+      return Object.assign(new CallEntry(), {
+        number: number ?? 'Unknown',
+        timestamp: timestamp ?? 0,
+        duration: duration ?? 0,
+        callType: callTypeName(callType),
+      });
+    });
+    await store.writeTxn(() => store.callEntrys.putAll(part));
+  }
+  return { calls: await store.callEntrys.count(), numbers: numbers.size };
+}
+
+/** Runs the classification on the prepared store; its time in milliseconds and the clusters it stored. */
+async function classify(): Promise<{ ms: number; clusters: number }> {
+  if (!classificationStore) throw new Error('no store prepared');
+  const { store } = classificationStore;
+  const start = performance.now();
+  await analyzeAndSaveBehavior(store);
+  const ms = performance.now() - start;
+  return { ms, clusters: await store.behaviorClusters.count() };
+}
+
+async function disposeClassification(): Promise<void> {
+  const current = classificationStore;
+  classificationStore = undefined;
+  if (!current) return;
+  current.store.close();
+  await deleteDatabase(current.directory);
+}
+
 const storePage = {
+  prepareClassification,
+  classify,
+  disposeClassification,
   writeSample,
   snapshot,
   raceImport,
@@ -594,6 +666,7 @@ const storePage = {
   dispose,
   encodedBytes,
   benchSqlite,
+  floorPass,
   preparePhone,
   demoGeneration,
   openFlowStore,

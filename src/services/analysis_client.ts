@@ -15,6 +15,8 @@ export interface Analysis {
   runProcessingFlow(events?: FlowEvents): Promise<{ skipped: Skipped[] }>;
   /** As `loadAnalysis(store)`: the data set, its lines printed. */
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
+  /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
+  rebuildAnalysis(): Promise<void>;
 }
 
 interface Pending {
@@ -87,6 +89,9 @@ export function workerAnalysis(
           (error: unknown) => pending.get(data.id)?.reject(error),
         );
         break;
+      case 'classified':
+        pending.get(data.id)?.resolve(undefined);
+        break;
       case 'cancelled':
         pending.get(data.id)?.reject(new FlowCancelled());
         break;
@@ -99,7 +104,7 @@ export function workerAnalysis(
   });
   post({ type: 'open', directory: store.directory });
 
-  const request = <R>(type: 'run' | 'load', events: FlowEvents & LoadEvents = {}): Promise<R> => {
+  const request = <R>(type: 'run' | 'load' | 'classify', events: FlowEvents & LoadEvents = {}): Promise<R> => {
     const id = nextId++;
     return new Promise<R>((resolve, reject) => {
       pending.set(id, { resolve: resolve, reject, events });
@@ -121,5 +126,10 @@ export function workerAnalysis(
       }
     },
     loadAnalysis: (events) => request<LoadedAnalysis>('load', events),
+    rebuildAnalysis: async () => {
+      await request<undefined>('classify');
+      // The page's store forgets the damage it had found in the analysis: its count sees the new set.
+      await store.behaviorClusters.count();
+    },
   };
 }

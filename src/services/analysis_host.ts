@@ -4,6 +4,7 @@ import { relayDevice, type DeviceAnswers, type DeviceCall } from '../platform/re
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
+import { analyzeAndSaveBehavior } from './behavior_classification';
 import { loadAnalysis, type ReadCache } from './heatmap_loading';
 import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
 import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
@@ -75,6 +76,16 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
     }
   };
 
+  const classify = async (id: number): Promise<void> => {
+    delete reads.last;
+    try {
+      await analyzeAndSaveBehavior(await opened());
+      post({ type: 'classified', id });
+    } catch (error) {
+      post({ type: 'failed', id, error: errorData(error) });
+    }
+  };
+
   channel.addEventListener('message', ({ data }) => {
     switch (data.type) {
       case 'open':
@@ -87,6 +98,9 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
         break;
       case 'load':
         void load(data.id);
+        break;
+      case 'classify':
+        void classify(data.id);
         break;
       case 'cancel':
         runs.get(data.id)?.abort();

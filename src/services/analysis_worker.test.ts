@@ -1,7 +1,8 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appSchemas, type RecordStore } from '../models';
+import { appSchemas, type BehaviorCluster, type RecordStore } from '../models';
 import { openRecordStore } from '../store/record_store';
+import { edited, rawEntries, rawWrite } from '../store/test_support';
 import { generateDemoPhone } from '../platform/demo_phone';
 import { installedDevice } from '../platform/device';
 import { installTestDevice } from '../platform/testing';
@@ -157,5 +158,22 @@ describe('the analysis worker', () => {
       ['callLog', 0, entries],
       ['callLog', entries, entries],
     ]);
+  });
+
+  it('rebuilds a damaged analysis in the worker; the page then reads the new one and knows no damage', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const clusters = await worker.store.behaviorClusters.findAll();
+    const { directory } = worker.store;
+    const [key, segment] = (await rawEntries(directory, 'segments')).find(([stored]) => (stored as [string])[0] === 'BehaviorCluster') ?? [];
+    await rawWrite(directory, 'segments', [[key as IDBValidKey, edited(segment, (bytes) => bytes.subarray(0, bytes.length - 9))]]);
+    await expect(worker.store.behaviorClusters.findAll()).rejects.toMatchObject({ kind: 'corrupt', collection: 'BehaviorCluster' });
+    expect(worker.store.damage.map((damage) => damage.collection)).toEqual(['BehaviorCluster']);
+
+    await worker.analysis.rebuildAnalysis();
+    expect(worker.store.damage).toEqual([]);
+    const withoutIds = (list: BehaviorCluster[]): Omit<BehaviorCluster, 'id'>[] => list.map(({ id: _, ...rest }) => rest);
+    expect(withoutIds(await worker.store.behaviorClusters.findAll())).toEqual(withoutIds(clusters));
+    worker.close();
   });
 });

@@ -1,6 +1,6 @@
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { BehaviorCluster, type CallEntry, type RecordStore } from '../models';
-import type { Columns } from '../store/types';
+import type { Columns, TextIds } from '../store/types';
 
 /** The first day, 00:00 local time, of the calendar month in which `timestamp` falls. */
 export function monthOf(timestamp: number): Date {
@@ -36,55 +36,180 @@ export function analyzeAndSaveBehavior(store: RecordStore, options: { onCalls?: 
     const total = options.onCalls ? await txn.callEntrys.count() : 0;
     let read = 0;
     // Three fields of each call, a segment at a time: no call entry objects are made.
-    await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
-      tally.add(columns, count);
+    await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, texts) => {
+      tally.add(columns, count, texts.number);
       read += count;
       options.onCalls?.(read, total);
     });
     await txn.behaviorClusters.clear();
-    const clusters: BehaviorCluster[] = [];
-    for (const [number, months] of tally.groups) {
-      for (const [month, calls] of months) clusters.push(clusterOf(number, month, calls));
-    }
-    await txn.behaviorClusters.putAll(clusters);
+    await txn.behaviorClusters.putAll(tally.clusters());
   });
 }
 
-/** A month's counted calls of one number: [incoming, outgoing]. */
-type MonthCalls = [number, number];
+/** Grows a typed array to hold at least `size` values, doubling, keeping what it holds. */
+function grown<A extends Int32Array | Float64Array>(array: A, size: number, make: (length: number) => A): A {
+  if (size <= array.length) return array;
+  const larger = make(Math.max(size, array.length * 2));
+  larger.set(array);
+  return larger;
+}
 
-/** Number text (exact) → month instant → its calls, every map in first-insertion order. */
-class MonthTally {
-  readonly groups = new Map<string, Map<number, MonthCalls>>();
+/**
+ * The local month of an instant, without a Date per call: a log lists its calls in long runs
+ * of one month, so the month last found answers by its [start, end) instants, and only a call
+ * outside it makes Dates. Months are numbered in order of first appearance.
+ */
+class LocalMonths {
+  /** Per month number, its first instant. */
+  starts = new Float64Array(64);
+  count = 0;
+  private readonly numbered = new Map<number, number>();
+  private start = NaN;
+  private end = NaN;
+  private month = -1;
 
-  add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number): void {
-    const { number: numbers, callType: types, timestamp: times } = columns;
-    for (let i = 0; i < count; i++) {
-      // Months are keyed by their instant, as two Dates of one month are different keys.
-      const month = monthOf(times[i] as number).getTime();
-      // A call dated beyond what a Date holds (stored before imports checked times) has no month.
-      if (Number.isNaN(month)) continue;
-      const number = numbers[i] as string;
-      let months = this.groups.get(number);
-      if (months === undefined) {
-        months = new Map();
-        this.groups.set(number, months);
-      }
-      let calls = months.get(month);
-      if (calls === undefined) {
-        calls = [0, 0];
-        months.set(month, calls);
-      }
-      const callType = types[i];
-      if (callType === 'incoming') calls[0]++;
-      else if (callType === 'outgoing') calls[1]++;
+  /** The month number of `timestamp`, or -1 when no Date holds it (or its month's start). */
+  of(timestamp: number): number {
+    if (timestamp >= this.start && timestamp < this.end) return this.month;
+    const start = monthOf(timestamp).getTime();
+    if (Number.isNaN(start)) return -1;
+    const local = new Date(start);
+    // NaN at the far end of what a Date holds: then each call of that month finds it again.
+    const end = new Date(local.getFullYear(), local.getMonth() + 1, 1).getTime();
+    let month = this.numbered.get(start);
+    if (month === undefined) {
+      month = this.count++;
+      this.numbered.set(start, month);
+      this.starts = grown(this.starts, this.count, (n) => new Float64Array(n));
+      this.starts[month] = start;
     }
+    this.start = start;
+    this.end = end;
+    this.month = month;
+    return month;
   }
 }
 
-function clusterOf(number: string, month: number, [incoming, outgoing]: MonthCalls): BehaviorCluster {
-  const cluster = new BehaviorCluster();
-  cluster.number = number;
-  cluster.month = new Date(month);
-  return Object.assign(cluster, monthFigures(incoming, outgoing));
+/**
+ * Counts each number's (exact text) incoming and outgoing calls per local month. A number's text
+ * is kept once, as a small index; a (number, month) group is an index into typed arrays of its
+ * counts, so a call costs a few lookups and no allocation. Groups are numbered in order of first
+ * appearance, which within one number is its months' order of first appearance.
+ */
+class MonthTally {
+  private readonly numberIndex = new Map<string, number>();
+  private readonly numbers: string[] = [];
+  /** Per text number of the scan, the number index (-1: not met yet), so that most calls skip the Map. */
+  private byText = new Int32Array(1024).fill(-1);
+  /** Per number, the month and group of its last call: a number's calls come in runs of one month too. */
+  private lastMonth = new Int32Array(1024).fill(-1);
+  private lastGroup = new Int32Array(1024);
+  /** Per month, number → its group: small integer keys, which Maps look up fastest. */
+  private readonly groupIndex: Map<number, number>[] = [];
+  private groupNumber = new Int32Array(1024);
+  private groupMonth = new Int32Array(1024);
+  private incoming = new Int32Array(1024);
+  private outgoing = new Int32Array(1024);
+  private groups = 0;
+  private readonly months = new LocalMonths();
+
+  /** `ids`: the scan's numbers of the number texts, where it gives them. */
+  add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number, ids?: TextIds<'number'>['number']): void {
+    const { number: numbers, callType: types, timestamp: times } = columns;
+    for (let i = 0; i < count; i++) {
+      const month = this.months.of(times[i] as number);
+      // A call dated beyond what a Date holds (stored before imports checked times) has no month.
+      if (month < 0) continue;
+      const id = ids ? (ids[i] as number) : -1;
+      let number = id >= 0 && id < this.byText.length ? (this.byText[id] as number) : -1;
+      if (number < 0) {
+        number = this.indexOf(numbers[i] as string);
+        if (id >= 0) {
+          this.byText = grown(this.byText, id + 1, (n) => new Int32Array(n).fill(-1));
+          this.byText[id] = number;
+        }
+      }
+      let group = this.lastGroup[number] as number;
+      if (this.lastMonth[number] !== month) {
+        group = this.groupOf(number, month);
+        this.lastMonth[number] = month;
+        this.lastGroup[number] = group;
+      }
+      const callType = types[i];
+      if (callType === 'incoming') (this.incoming[group] as number)++;
+      else if (callType === 'outgoing') (this.outgoing[group] as number)++;
+    }
+  }
+
+  /**
+   * One cluster per group: by number in order of first appearance, each number's months likewise.
+   * Ends the tally: the lookups of the counting are let go first, so that they and the clusters
+   * are never held at once.
+   */
+  clusters(): BehaviorCluster[] {
+    this.groupIndex.length = 0;
+    this.numberIndex.clear();
+    this.byText = new Int32Array(0);
+    const { groups, numbers } = this;
+    // A stable counting sort of the groups by number keeps each number's months in their order.
+    const first = new Int32Array(numbers.length + 1);
+    for (let g = 0; g < groups; g++) (first[(this.groupNumber[g] as number) + 1] as number)++;
+    for (let n = 0; n < numbers.length; n++) first[n + 1] = (first[n + 1] as number) + (first[n] as number);
+    const order = new Int32Array(groups);
+    for (let g = 0; g < groups; g++) order[(first[this.groupNumber[g] as number] as number)++] = g;
+    // One Date per month, shared: the clusters are only read, to be stored.
+    const dates = Array.from(this.months.starts.subarray(0, this.months.count), (start) => new Date(start));
+    const clusters = new Array<BehaviorCluster>(groups);
+    for (let k = 0; k < groups; k++) {
+      const g = order[k] as number;
+      const cluster = new BehaviorCluster();
+      cluster.number = numbers[this.groupNumber[g] as number] as string;
+      cluster.month = dates[this.groupMonth[g] as number] as Date;
+      const figures = monthFigures(this.incoming[g] as number, this.outgoing[g] as number);
+      cluster.totalCalls = figures.totalCalls;
+      cluster.initiatorRatio = figures.initiatorRatio;
+      cluster.behaviorType = figures.behaviorType;
+      clusters[k] = cluster;
+    }
+    return clusters;
+  }
+
+  private indexOf(text: string): number {
+    let number = this.numberIndex.get(text);
+    if (number === undefined) {
+      number = this.numbers.length;
+      this.numbers.push(text);
+      this.numberIndex.set(text, number);
+      if (number >= this.lastMonth.length) {
+        const size = this.lastMonth.length * 2;
+        this.lastMonth = grown(this.lastMonth, size, (n) => new Int32Array(n).fill(-1));
+        this.lastGroup = grown(this.lastGroup, size, (n) => new Int32Array(n));
+      }
+    }
+    return number;
+  }
+
+  private groupOf(number: number, month: number): number {
+    let numbers = this.groupIndex[month];
+    if (numbers === undefined) {
+      numbers = new Map();
+      this.groupIndex[month] = numbers;
+    }
+    let group = numbers.get(number);
+    if (group === undefined) {
+      group = this.groups++;
+      numbers.set(number, group);
+      if (group >= this.groupNumber.length) {
+        const size = group + 1;
+        const int32 = (n: number) => new Int32Array(n);
+        this.groupNumber = grown(this.groupNumber, size, int32);
+        this.groupMonth = grown(this.groupMonth, size, int32);
+        this.incoming = grown(this.incoming, size, int32);
+        this.outgoing = grown(this.outgoing, size, int32);
+      }
+      this.groupNumber[group] = number;
+      this.groupMonth[group] = month;
+    }
+    return group;
+  }
 }

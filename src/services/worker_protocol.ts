@@ -14,6 +14,8 @@ export type PageMessage =
   | { type: 'open'; directory: string }
   | { type: 'run'; id: number }
   | { type: 'load'; id: number }
+  /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
+  | { type: 'classify'; id: number }
   | { type: 'cancel'; id: number }
   | { type: 'answer'; call: number; value?: unknown; error?: FailureData };
 
@@ -40,6 +42,7 @@ export type WorkerMessage =
   | { type: 'count'; id: number; done: number; total: number }
   | { type: 'ran'; id: number; skipped: Skipped[] }
   | { type: 'loaded'; id: number; analysis: WireAnalysis }
+  | { type: 'classified'; id: number }
   | { type: 'failed'; id: number; error: FailureData }
   /** The run stopped at a step boundary because the page asked it to. */
   | { type: 'cancelled'; id: number };

@@ -166,7 +166,10 @@ describe('damaged stored data', () => {
     store.close();
   });
 
-  it('damage one store found is forgotten once another store on the same directory (a worker, a window) clears it', async () => {
+  it.each([
+    ['read', (store: RecordStore): Promise<unknown> => store.callEntrys.findAll().then((entries) => entries.map((entry) => entry.number)), [callEntry(1).number]],
+    ['count', (store: RecordStore): Promise<unknown> => store.callEntrys.count(), 1],
+  ])('damage one store found is forgotten once another store on the same directory (a worker, a window) clears it: its next %s', async (_, next, expected) => {
     const directory = newDirectory();
     const { key } = await filledStore(directory);
     await changeSegment(directory, key, (bytes) => {
@@ -180,7 +183,7 @@ describe('damaged stored data', () => {
       await txn.callEntrys.clear();
       await txn.callEntrys.putAll([callEntry(1)]);
     });
-    expect((await page.callEntrys.findAll()).map((entry) => entry.number)).toEqual([callEntry(1).number]);
+    expect(await next(page)).toEqual(expected);
     expect(page.damage).toEqual([]);
     page.close();
     worker.close();

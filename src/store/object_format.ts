@@ -277,11 +277,12 @@ export function readValue(
   objectStart: number,
   objectEnd: number,
   staticSize: number,
+  texts: TextSource = plainTexts,
 ): string | number | Date {
   const slot = objectStart + offset;
   switch (code) {
     case STRING:
-      return offset < 0 ? '' : stringAt(bytes, view, objectStart, objectEnd, staticSize, slot);
+      return offset < 0 ? '' : stringAt(bytes, view, objectStart, objectEnd, staticSize, slot, texts);
     case LONG:
       return offset < 0 ? ABSENT_LONG : getInt64(view, slot);
     case DOUBLE:
@@ -297,14 +298,22 @@ function dateTimeAt(view: DataView, slot: number): Date {
 }
 
 /** The text of the string slot at `slot` of the object spanning `objectStart` to `objectEnd`. */
-function stringAt(bytes: Uint8Array, view: DataView, objectStart: number, objectEnd: number, staticSize: number, slot: number): string {
+function stringAt(
+  bytes: Uint8Array,
+  view: DataView,
+  objectStart: number,
+  objectEnd: number,
+  staticSize: number,
+  slot: number,
+  texts: TextSource = plainTexts,
+): string {
   const offset = view.getUint32(slot, true);
   const length = view.getUint32(slot + 4, true);
   if (offset === 0 || length === 0) return '';
   const start = objectStart + offset;
   const end = start + length;
   if (offset < staticSize || end > objectEnd) throw new RangeError('string outside the object');
-  return decodeUtf8(bytes, view, start, end);
+  return texts.decode(bytes, view, start, end);
 }
 
 /** The size of the fixed part of the object at `position`; throws a RangeError when it does not fit. */
@@ -373,4 +382,112 @@ export function decodeUtf8(bytes: Uint8Array, view: DataView, start: number, end
     if (high < 0x80) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
   return decoder.decode(bytes.subarray(start, end));
+}
+
+/** Turns UTF-8 bytes (`view` covers the same memory as `bytes`) into text. */
+export interface TextSource {
+  decode(bytes: Uint8Array, view: DataView, start: number, end: number): string;
+}
+
+const plainTexts: TextSource = { decode: decodeUtf8 };
+
+/** Texts longer than this are rarely repeated (names, notes): decoded as they come. */
+const TABLE_TEXT_BYTES = 64;
+/** At most this many texts, and this many bytes of theirs, are kept; beyond, texts are decoded as they come. */
+const TABLE_TEXTS = 1 << 18;
+const TABLE_BYTES = 1 << 22;
+
+/**
+ * The texts of one read, each decoded once. A scan of a million calls meets the same few thousand
+ * numbers again and again, more than `decodeUtf8`'s small cache holds: here every text is kept
+ * (up to a bound) in an open-addressing table keyed by its bytes, so a repeat costs a hash and a
+ * compare, allocates nothing, and is the very same string (which a Map keyed by it then hashes once).
+ */
+export class TextTable implements TextSource {
+  /** Per table slot, its entry + 1; 0 is an empty slot. */
+  private slots = new Int32Array(1 << 12);
+  private hashes = new Int32Array(1 << 11);
+  /** Entry e's bytes lie in the arena from ends[e - 1] (0 for the first) to ends[e]. */
+  private ends = new Int32Array(1 << 11);
+  private arena = new Uint8Array(1 << 16);
+  private arenaView = new DataView(this.arena.buffer);
+  private readonly texts: string[] = [];
+  /** The number of the text decoded last (its entry, in order of first appearance), or -1 when it is not kept. */
+  last = -1;
+
+  decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
+    const length = end - start;
+    const count = this.texts.length;
+    const used = count === 0 ? 0 : (this.ends[count - 1] as number);
+    if (length <= 0 || length > TABLE_TEXT_BYTES || count >= TABLE_TEXTS || used + length > TABLE_BYTES) {
+      this.last = -1;
+      return decodeUtf8(bytes, view, start, end);
+    }
+    let hash = length;
+    let i = start;
+    for (; i + 4 <= end; i += 4) hash = Math.imul(hash ^ view.getUint32(i, true), 0x9e3779b1);
+    for (; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x9e3779b1);
+    hash ^= hash >>> 15;
+    const mask = this.slots.length - 1;
+    let slot = hash & mask;
+    for (let entry = (this.slots[slot] as number) - 1; entry >= 0; entry = (this.slots[slot] as number) - 1) {
+      if (this.hashes[entry] === hash && this.holds(entry, bytes, view, start, length)) {
+        this.last = entry;
+        return this.texts[entry] as string;
+      }
+      slot = (slot + 1) & mask;
+    }
+    const text = decodeUtf8(bytes, view, start, end);
+    this.keep(text, hash, slot, bytes.subarray(start, end), used);
+    return text;
+  }
+
+  private holds(entry: number, bytes: Uint8Array, view: DataView, start: number, length: number): boolean {
+    const from = entry === 0 ? 0 : (this.ends[entry - 1] as number);
+    if ((this.ends[entry] as number) - from !== length) return false;
+    const arena = this.arenaView;
+    let k = 0;
+    for (; k + 4 <= length; k += 4) if (arena.getUint32(from + k, true) !== view.getUint32(start + k, true)) return false;
+    for (; k < length; k++) if (arena.getUint8(from + k) !== bytes[start + k]) return false;
+    return true;
+  }
+
+  private keep(text: string, hash: number, slot: number, text8: Uint8Array, used: number): void {
+    const entry = this.texts.length;
+    if (entry === this.ends.length) {
+      this.ends = widened(this.ends, entry * 2);
+      this.hashes = widened(this.hashes, entry * 2);
+    }
+    if (used + text8.length > this.arena.length) {
+      const arena = new Uint8Array(Math.max(this.arena.length * 2, used + text8.length));
+      arena.set(this.arena.subarray(0, used));
+      this.arena = arena;
+      this.arenaView = new DataView(arena.buffer);
+    }
+    this.arena.set(text8, used);
+    this.ends[entry] = used + text8.length;
+    this.hashes[entry] = hash;
+    this.texts.push(text);
+    this.slots[slot] = entry + 1;
+    this.last = entry;
+    // Kept at most half full, so that probes stay short.
+    if ((entry + 1) * 2 > this.slots.length) this.rehash();
+  }
+
+  private rehash(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    for (let entry = 0; entry < this.texts.length; entry++) {
+      let slot = (this.hashes[entry] as number) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = entry + 1;
+    }
+    this.slots = slots;
+  }
+}
+
+function widened(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
+  const wider = new Int32Array(length);
+  wider.set(array);
+  return wider;
 }

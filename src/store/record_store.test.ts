@@ -371,6 +371,35 @@ describe('record store', () => {
     store.close();
   });
 
+  it('numbers the scanned texts: one number per text across segments and fields, none for empty or long texts', async () => {
+    const store = await open();
+    const long = 'L'.repeat(80);
+    // Names that are also numbers, repeats far apart (other segments), an empty name and a long one.
+    const people = Array.from({ length: 30 }, (_, i) =>
+      contact(i % 7 === 0 ? '' : i % 5 === 0 ? long : `0912${String(i % 4)}`, `0912${String(i % 6)}`),
+    );
+    await store.writeTxn(() => store.contacts.putAll(people));
+    const seen: [string, number][] = [];
+    await store.contacts.scan(['name', 'phoneNumber'], (columns, count, texts) => {
+      for (let i = 0; i < count; i++) {
+        seen.push([columns.name[i] as string, texts.name?.[i] ?? Number.NaN]);
+        seen.push([columns.phoneNumber[i] as string, texts.phoneNumber?.[i] ?? Number.NaN]);
+      }
+    });
+    const numbered = new Map<string, number>();
+    for (const [text, id] of seen) {
+      if (text === '' || text === long) {
+        expect(id).toBe(-1);
+        continue;
+      }
+      // A new text takes the next number; a text met before has its number again.
+      if (!numbered.has(text)) numbered.set(text, numbered.size);
+      expect([text, id]).toEqual([text, numbered.get(text)]);
+    }
+    expect(numbered.size).toBe(6);
+    store.close();
+  });
+
   it.each([
     ['a visitor that throws', ['name'] as const, () => new TypeError('A stored record has no name')],
     ['a field the schema lacks', ['nickname' as 'name'] as const, () => new Error('Contact has no property "nickname" to scan.')],

@@ -1,5 +1,6 @@
 import { crc32OfText } from './crc32';
 import { DatabaseError, RecordStoreError, newerVersionMessage } from './errors';
+import { TextTable } from './object_format';
 import { deleteDatabase, HEADERS, inTransaction, onResult, openDatabase, SEGMENTS } from './idb';
 import type { CollectionSchema, PropertySchema, RecordOf } from './schema';
 import {
@@ -14,7 +15,7 @@ import {
   slotMap,
   upgradeSegmentV1,
 } from './segment';
-import { autoIncrement, type Collection, type Columns } from './types';
+import { autoIncrement, type Collection, type Columns, type TextIds } from './types';
 
 export { autoIncrement, type Columns } from './types';
 export { DatabaseError, RecordStoreError, type RecordStoreErrorKind } from './errors';
@@ -523,7 +524,7 @@ class CollectionImpl<T extends object> implements Collection<T> {
     return this.readAll();
   }
 
-  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void): Promise<void> {
     this.noteRead();
     return this.readColumns(fields, visit);
   }
@@ -592,7 +593,10 @@ class CollectionImpl<T extends object> implements Collection<T> {
   }
 
   /** The asked fields of every record, one segment at a time; see `Collection.scan`. */
-  async readColumns<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+  async readColumns<K extends keyof T & string>(
+    fields: readonly K[],
+    visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void,
+  ): Promise<void> {
     const { properties } = this.schema;
     const indexes = fields.map((field) => {
       if (field === this.schema.idName) return -1;
@@ -604,14 +608,21 @@ class CollectionImpl<T extends object> implements Collection<T> {
     // The visitor runs while the read's IndexedDB transaction is open: its failure is kept as it is,
     // not taken for a storage error, and stops the visits.
     const failure: { error?: unknown; failed: boolean } = { failed: false };
+    // A scan's fields repeat across its segments (a number in thousands of calls): each text is decoded once.
+    const texts = new TextTable();
     await this.readSegments((segment, slotsFor) => {
-      const { columns, count } = decodeColumns(segment, this.schema, indexes, slotsFor);
+      const { columns, ids, count } = decodeColumns(segment, this.schema, indexes, slotsFor, texts);
       read += count;
       if (failure.failed) return read;
       const named: Record<string, unknown[]> = {};
-      fields.forEach((field, c) => (named[field] = columns[c] as unknown[]));
+      const numbered: Record<string, Int32Array> = {};
+      fields.forEach((field, c) => {
+        named[field] = columns[c] as unknown[];
+        const column = ids[c];
+        if (column) numbered[field] = column;
+      });
       try {
-        visit(named as unknown as Columns<T, K>, count);
+        visit(named as unknown as Columns<T, K>, count, numbered as TextIds<K>);
       } catch (error) {
         failure.failed = true;
         failure.error = error;
@@ -670,7 +681,8 @@ class CollectionImpl<T extends object> implements Collection<T> {
   }
 
   async readCount(): Promise<number> {
-    const known = this.store.damageOf(this.schema.name);
+    // Written since its damage was found (by the worker, say): the count is the new header's.
+    const known = await this.store.damageStill(this.schema.name);
     if (known) throw damageError(known);
     const value = await readHeaderValue(this.store.db, this.schema.name);
     if (value === undefined) return 0;
@@ -699,7 +711,7 @@ class TxnCollection<T extends object> implements Collection<T> {
     return this.collection.readAll();
   }
 
-  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void> {
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void): Promise<void> {
     this.transaction.read.add(this.collection.schema.name);
     return this.collection.readColumns(fields, visit);
   }

@@ -7,6 +7,8 @@ import {
   setInt64,
   slotOffsets,
   staticSizeFor,
+  STRING,
+  type TextTable,
   TYPE_CODES,
   writeObject,
 } from './object_format';
@@ -366,25 +368,36 @@ export function decodeSegment<T extends object>(
 /**
  * Decodes only the properties at `indexes` (positions in the schema's property list) of every record
  * of a segment that `checkSegment` passed: one array per property, in record order. No record object
- * is made. Throws a RangeError on damaged bytes.
+ * is made. Strings come from `texts`, a read's table of repeated texts, and with it each string
+ * property also gets its texts' numbers in `ids` (see `TextIds`). Throws a RangeError on damaged bytes.
  */
 export function decodeColumns(
   segment: ArrayBuffer,
   schema: CollectionSchema,
   indexes: readonly number[],
   slotsFor: (layout: number) => ArrayLike<number> | undefined,
-): { columns: unknown[][]; count: number } {
+  texts?: TextTable,
+): { columns: unknown[][]; ids: (Int32Array | undefined)[]; count: number } {
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
   // Index -1 asks for the records' identifiers.
   const codes = indexes.map((index) => (index < 0 ? -1 : TYPE_CODES[(schema.properties[index] as PropertySchema).type]));
   const count = view.getUint32(8, true);
   const columns = indexes.map(() => new Array<unknown>(count));
+  const ids = codes.map((code) => (texts && code === STRING ? new Int32Array(count) : undefined));
   walkRecords(segment, slotsFor, (i, id, start, end, staticSize, offsets) => {
     for (let c = 0; c < indexes.length; c++) {
       const code = codes[c] as number;
-      (columns[c] as unknown[])[i] = code < 0 ? id : readValue(code, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize);
+      if (code < 0) {
+        (columns[c] as unknown[])[i] = id;
+        continue;
+      }
+      const numbered = ids[c];
+      // An absent or empty string never reaches the table: it stays unnumbered.
+      if (numbered && texts) texts.last = -1;
+      (columns[c] as unknown[])[i] = readValue(code, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize, texts);
+      if (numbered && texts) numbered[i] = texts.last;
     }
   });
-  return { columns, count };
+  return { columns, ids, count };
 }

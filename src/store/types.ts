@@ -14,9 +14,10 @@ export interface Collection<T> {
    * record's; `id` gives the identifiers) and their count. No record objects are made and no more than a segment's values are
    * held, so a pass over a long collection that needs few fields stays small. `visit` runs
    * synchronously, between the reads; a throw in it rejects the scan with that error. Damage rejects
-   * as `findAll` does; segments read before it was found have been visited.
+   * as `findAll` does; segments read before it was found have been visited. `texts` numbers the
+   * scanned string fields' texts (see `TextIds`), for a pass that groups by them.
    */
-  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number) => void): Promise<void>;
+  scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void): Promise<void>;
   /** The number of records; read from the collection header, not by scanning. */
   count(): Promise<number>;
   /**
@@ -45,3 +46,11 @@ export interface Collection<T> {
 
 /** One segment's values of the scanned fields: per field, one value per record, in record order. */
 export type Columns<T, K extends keyof T> = { readonly [F in K]: readonly T[F][] };
+
+/**
+ * Per scanned string field, each record's text as a small number, the same for equal texts
+ * throughout one scan and its fields (numbered from 0 in order of first appearance): an array
+ * index where a Map keyed by the text would be looked up. -1 where a text was not numbered (long
+ * texts, or beyond what one scan numbers): tell those by their value.
+ */
+export type TextIds<K extends string> = { readonly [F in K]?: Int32Array };

@@ -11,6 +11,7 @@ function fetchedOnUse(make: () => Promise<Analysis>): Analysis {
   return {
     runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
+    rebuildAnalysis: async () => (await analysis()).rebuildAnalysis(),
   };
 }
 

@@ -9,7 +9,7 @@ import { skippedLine } from '../core/entry_checks';
 import type { ReadProgress } from '../platform/device';
 import { FlowCancelled, FlowStepError, type FlowStep } from '../services/flow_errors';
 import { analysisFor } from './analysis';
-import { clearImportedData, rebuildAnalysis } from '../services/store_repair';
+import { clearImportedData } from '../services/store_repair';
 import { BehaviorHeatmap } from './behavior_heatmap';
 import { DataCopyActions } from './data_copy_actions';
 import { StoreRepair, type RepairChoices } from './store_repair';
@@ -163,7 +163,8 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const repairChoices: RepairChoices = {
     onRebuild: () => {
       repair(async () => {
-        await rebuildAnalysis(store);
+        // In the worker, as the flow's classification runs: the page keeps painting at any size.
+        await analysisFor(store).rebuildAnalysis();
         navigateToHeatmap();
       });
     },
