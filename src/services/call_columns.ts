@@ -1,4 +1,5 @@
 import { normalizeNumber } from '../core/normalize_number';
+import type { TextIds } from '../store/types';
 import type { CallGroups, LoggedCall } from './heatmap_cache';
 
 /** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
@@ -106,7 +107,11 @@ export class ColumnGroups implements CallGroups {
    * calls are made room for at once (more still fit).
    */
   static builder(expected = 0): {
-    add(columns: { readonly number: readonly string[]; readonly callType: readonly string[]; readonly timestamp: readonly number[] }, count: number): void;
+    add(
+      columns: { readonly number: readonly string[]; readonly callType: readonly string[]; readonly timestamp: readonly number[] },
+      count: number,
+      ids?: TextIds<'number' | 'callType' | 'timestamp'>,
+    ): void;
     done(): ColumnGroups;
   } {
     const bySpelling = new Map<string, number>();
@@ -118,14 +123,19 @@ export class ColumnGroups implements CallGroups {
     const firstKeys: [string[], string[]] = [[], []];
     // Per kept call: its spelling, with the direction in the top bit, and its time.
     const spelling = new Column(new Uint32Array(expected), (n) => new Uint32Array(n));
+    const spellingOfText: number[] = [];
     const time = new Column(new Float64Array(expected), (n) => new Float64Array(n));
     let total = 0;
     return {
-      add({ number, callType, timestamp }, count) {
+      add({ number, callType, timestamp }, count, ids = {}) {
         total += count;
+        // The scan numbers repeated texts: a number seen before is found by its number, not hashed again.
+        const numberIds = ids.number;
         for (let i = 0; i < count; i++) {
           const raw = number[i] as string;
-          let s = bySpelling.get(raw);
+          const id = numberIds ? (numberIds[i] as number) : -1;
+          let s = id >= 0 ? spellingOfText[id] : undefined;
+          if (s === undefined) s = bySpelling.get(raw);
           if (s === undefined) {
             const key = normalizeNumber(requireField(raw, 'number'));
             let g = byKey.get(key);
@@ -137,6 +147,7 @@ export class ColumnGroups implements CallGroups {
             bySpelling.set(raw, s);
             groupOfSpelling.push(g);
           }
+          if (id >= 0) spellingOfText[id] = s;
           const type = requireField(callType[i], 'callType');
           const direction = type === 'incoming' ? INCOMING : type === 'outgoing' ? OUTGOING : OTHER;
           if (direction === OTHER) continue;

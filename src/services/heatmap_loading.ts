@@ -44,8 +44,8 @@ const stampsOf = (store: HeatmapSource): Promise<string> =>
 /** Of contacts and call entries only the fields the data set uses, a segment at a time; calls and clusters as columns. */
 async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string): Promise<Reads> {
   const months = MonthColumns.builder();
-  await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count) => {
-    months.add(columns, count);
+  await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
+    months.add(columns, count, ids);
   });
   const contacts: NamedNumber[] = [];
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
@@ -54,8 +54,8 @@ async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string)
   const total = await store.callEntrys.count();
   const calls = ColumnGroups.builder(total);
   let read = 0;
-  await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count) => {
-    calls.add(columns, count);
+  await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
+    calls.add(columns, count, ids);
     read += count;
     events.onCalls?.(read, total);
   });

@@ -1,5 +1,6 @@
 import { normalizeNumber } from '../core/normalize_number';
 import { BehaviorCluster } from '../models/behavior_cluster';
+import type { TextIds } from '../store/types';
 import { monthFigures } from './behavior_classification';
 import { HeatmapRow, type MonthSource } from './heatmap_cache';
 
@@ -83,7 +84,7 @@ export class MonthColumns implements MonthSource {
     return this.rowOf.get(key);
   }
 
-  static builder(): { add(columns: ClusterScan, count: number): void; done(): MonthColumns } {
+  static builder(): { add(columns: ClusterScan, count: number, ids?: TextIds<keyof ClusterScan>): void; done(): MonthColumns } {
     const texts: string[] = [];
     const textIndex = new Map<string, number>();
     const text = (value: string): number => {
@@ -108,12 +109,22 @@ export class MonthColumns implements MonthSource {
     const slots: Map<number, number | number[]>[] = [];
     const distinct = new Map<number, Date>();
     let read = 0;
+    const textOfNumber: number[] = [];
+    const textOfType: number[] = [];
     return {
-      add(columns, count) {
+      add(columns, count, ids = {}) {
         read += count;
+        // The scan numbers repeated texts: one seen before is found by its number, not hashed again.
+        const numberIds = ids.number;
+        const typeIds = ids.behaviorType;
         for (let i = 0; i < count; i++) {
           const raw = columns.number[i] as string;
-          const s = text(requireField(raw, 'number'));
+          const numberId = numberIds ? (numberIds[i] as number) : -1;
+          let s = numberId >= 0 ? textOfNumber[numberId] : undefined;
+          if (s === undefined) {
+            s = text(requireField(raw, 'number'));
+            if (numberId >= 0) textOfNumber[numberId] = s;
+          }
           let k = keyOfSpelling.get(s);
           if (k === undefined) {
             const key = normalizeNumber(raw);
@@ -130,7 +141,13 @@ export class MonthColumns implements MonthSource {
           const c = id.push(columns.id[i] as number) - 1;
           spelling.push(s);
           month.push(instant);
-          type.push(text(columns.behaviorType[i] as string));
+          const typeId = typeIds ? (typeIds[i] as number) : -1;
+          let t = typeId >= 0 ? textOfType[typeId] : undefined;
+          if (t === undefined) {
+            t = text(columns.behaviorType[i] as string);
+            if (typeId >= 0) textOfType[typeId] = t;
+          }
+          type.push(t);
           ratio.push(columns.initiatorRatio[i] as number);
           total.push(columns.totalCalls[i] as number);
 
