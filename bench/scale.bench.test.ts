@@ -100,6 +100,15 @@ async function floorOf(context: BrowserContext): Promise<FloorRun> {
   }
 }
 
+/** Presses the button and gives the page time of the press itself, not of when the bench began to look for it. */
+async function press(page: Page, name: string): Promise<number> {
+  await page.evaluate(() => {
+    document.addEventListener('click', () => performance.mark('bench:press'), { capture: true, once: true });
+  });
+  await page.getByRole('button', { name }).click();
+  return page.evaluate(() => performance.getEntriesByName('bench:press').at(-1)?.startTime ?? Number.NaN);
+}
+
 const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
 const ms = (value: number): string => value.toFixed(0);
 
@@ -122,8 +131,7 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
       await page.goto(`${baseURL()}?demoCalls=${String(calls)}`);
       const heap = await heapSampler(cdp);
 
-      const flowStart = await page.evaluate(() => performance.now());
-      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+      const flowStart = await press(page, 'START ANALYSIS');
       for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
       await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 1, undefined, { timeout: 1_100_000 });
       const marks = await page.evaluate(
@@ -140,8 +148,7 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
 
       /** "VIEW EXISTING DATA" → circle painted, from the home screen; the time and the longest task. */
       const reopen = async (nth: number): Promise<{ time: number; longest: number }> => {
-        const start = await page.evaluate(() => performance.now());
-        await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+        const start = await press(page, 'VIEW EXISTING DATA');
         await page.waitForFunction((n) => performance.getEntriesByName('heatmap:total').length === n, nth, { timeout: 600_000 });
         const end = await page.evaluate((n) => {
           const entry = performance.getEntriesByName('heatmap:total')[n - 1];
