@@ -44,26 +44,31 @@ const stampsOf = (store: HeatmapSource): Promise<string> =>
 /** Of contacts and call entries only the fields the data set uses, a segment at a time; calls and clusters as columns. */
 async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string): Promise<Reads> {
   const months = MonthColumns.builder();
-  await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
-    months.add(columns, count, ids);
-  });
   const contacts: NamedNumber[] = [];
-  await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
-    for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
-  });
   const total = await store.callEntrys.count();
   const calls = ColumnGroups.builder(total);
   let read = 0;
-  await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
-    calls.add(columns, count, ids);
-    read += count;
-    events.onCalls?.(read, total);
-  });
+  // All three in flight together: one's decoding runs while the database fetches another's. Of
+  // several failures the first collection's is told, as when they were read one after the other.
+  const outcomes = await Promise.allSettled([
+    store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
+      months.add(columns, count, ids);
+    }),
+    store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
+      for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
+    }),
+    store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
+      calls.add(columns, count, ids);
+      read += count;
+      events.onCalls?.(read, total);
+    }),
+  ]);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   return { stamps, clusters: months.done(), contacts, calls: calls.done() };
 }
 
 /**
- * Reads the three collections one after the other and builds the heatmap data set, as
+ * Reads the three collections and builds the heatmap data set, as
  * `buildHeatmapData` builds it from records, without a record per call or cluster: a long log
  * never exists as records. Given a context, the lines go into it (the caller prints them);
  * without one, they are printed as `buildHeatmapData` prints them. Given a cache, what it holds is

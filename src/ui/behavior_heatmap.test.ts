@@ -73,18 +73,18 @@ describe('loadHeatmapData', () => {
     vi.restoreAllMocks();
   });
 
-  it('reads clusters, contacts, then call entries, one after the other, and applies one update', async () => {
+  it('reads clusters, contacts and call entries whole, and applies one update', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { store, log } = fakeStore();
     const apply = vi.fn();
     await loadHeatmapData(store, apply, () => true);
-    expect(log).toEqual([
-      'start behaviorClusters',
+    expect([...log].sort()).toEqual([
       'end behaviorClusters',
-      'start contacts',
-      'end contacts',
-      'start callEntrys',
       'end callEntrys',
+      'end contacts',
+      'start behaviorClusters',
+      'start callEntrys',
+      'start contacts',
     ]);
     expect(outcomes(apply)).toEqual([
       [
