@@ -9,6 +9,8 @@ import { FlowCancelled, FlowStepError } from './flow_errors';
 import type { FlowEvents } from './processing_flow';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
 
+const LINES_PER_TASK = 300;
+
 /** The heavy work of the app, where it runs: in a worker, or in the page. */
 export interface Analysis {
   /** As `runProcessingFlow(store, events)`: the same steps, events, lines and result. */
@@ -39,6 +41,28 @@ export function workerAnalysis(
     channel.postMessage(message);
   };
   const pending = new Map<number, Pending>();
+  // Lines are printed in order, a few hundred per task: thousands at once would hold the page.
+  // What comes after the lines (a loaded data set) waits until they are out, as in the page.
+  const queue: string[] = [];
+  let printed: Promise<void> = Promise.resolve();
+  let done: (() => void) | null = null;
+  const printSome = (): void => {
+    for (const line of queue.splice(0, LINES_PER_TASK)) console.log(line);
+    if (queue.length > 0) {
+      setTimeout(printSome, 0);
+      return;
+    }
+    done?.();
+    done = null;
+  };
+  const print = (lines: readonly string[]): void => {
+    for (const line of lines) queue.push(line);
+    if (done) return;
+    printed = new Promise((resolve) => {
+      done = resolve;
+    });
+    printSome();
+  };
   let nextId = 1;
   // The read's progress belongs to the run that asked for it: only one runs at a time.
   let running: FlowEvents = {};
@@ -60,7 +84,10 @@ export function workerAnalysis(
   channel.addEventListener('message', ({ data }) => {
     switch (data.type) {
       case 'line':
-        console.log(data.line);
+        print([data.line]);
+        break;
+      case 'lines':
+        print(data.lines);
         break;
       case 'ask':
         answerDeviceCall(device, data.operation, running.onProgress).then(
@@ -84,7 +111,7 @@ export function workerAnalysis(
         pending.get(data.id)?.resolve({ skipped: data.skipped });
         break;
       case 'loaded':
-        fromWire(data.analysis).then(
+        printed.then(() => fromWire(data.analysis)).then(
           (analysis) => pending.get(data.id)?.resolve(analysis),
           (error: unknown) => pending.get(data.id)?.reject(error),
         );

@@ -67,7 +67,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
       const analysis = await loadAnalysis(await opened(), context, {
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
       }, reads).finally(() => {
-        for (const line of context.lines) post({ type: 'line', line });
+        if (context.lines.length > 0) post({ type: 'lines', lines: context.lines });
       });
       const { wire, transfer } = toWire(analysis);
       post({ type: 'loaded', id, analysis: wire }, transfer);

@@ -11,7 +11,8 @@ import { serveAnalysis } from './analysis_host';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { buildHeatmapData, type CallGroups, type HeatmapRow } from './heatmap_cache';
+import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapRow } from './heatmap_cache';
+import { toWire } from './analysis_wire';
 import { FlowCancelled, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 
@@ -175,5 +176,24 @@ describe('the analysis worker', () => {
     const withoutIds = (list: BehaviorCluster[]): Omit<BehaviorCluster, 'id'>[] => list.map(({ id: _, ...rest }) => rest);
     expect(withoutIds(await worker.store.behaviorClusters.findAll())).toEqual(withoutIds(clusters));
     worker.close();
+  });
+
+  it("prints a loading's thousands of lines in order, before its data set is handed over", async () => {
+    const { port1, port2 } = new MessageChannel();
+    const worker = channelOf<PageMessage, WorkerMessage>(port2);
+    const many = Array.from({ length: 1000 }, (_, i) => `QUALIFIED INCOMING: ${String(i)}`);
+    worker.addEventListener('message', ({ data }) => {
+      if (data.type !== 'load') return;
+      worker.postMessage({ type: 'line', line: 'first' });
+      worker.postMessage({ type: 'lines', lines: many });
+      const { wire, transfer } = toWire({ data: heatmapDataAt([], [], [], { now: NOW, lines: [] }), hasImportedData: false, timings: { reads: 0, build: 0 } });
+      worker.postMessage({ type: 'loaded', id: data.id, analysis: wire }, transfer);
+    });
+    const store = await open(newDirectory());
+    const analysis = workerAnalysis(channelOf<WorkerMessage, PageMessage>(port1), store, installedDevice());
+    await analysis.loadAnalysis();
+    expect(lines()).toEqual(['first', ...many]);
+    port1.close();
+    store.close();
   });
 });

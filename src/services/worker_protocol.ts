@@ -33,6 +33,8 @@ export interface FailureData {
 export type WorkerMessage =
   /** A console line, to be printed by the page in the order the lines come. */
   | { type: 'line'; line: string }
+  /** Many console lines at once (a loading's thousands), printed in order after any sent before. */
+  | { type: 'lines'; lines: string[] }
   /** A question for the page's device; answered with `answer` and the same `call`. */
   | { type: 'ask'; call: number; operation: DeviceCall }
   | { type: 'step'; id: number; step: FlowStep }
