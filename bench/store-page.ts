@@ -10,7 +10,6 @@ import { webCallLog } from '../src/platform/call_log/web';
 import { webClock } from '../src/platform/clock/web';
 import { generateDemoAddressBook, generateDemoPhone } from '../src/platform/demo_phone';
 import { installDevice } from '../src/platform/device';
-import { connected } from '../src/platform/phone_sources';
 import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
 import { callTypeName, importCallLogs } from '../src/services/call_log_service';
@@ -509,22 +508,19 @@ function preparePhone(calls?: number): { people: number; numbers: number; calls:
       return Promise.resolve([...generated.people]);
     },
   };
+  // Connected from the start: no permission dialogs.
+  const connected = { callLog: source, addressBook: source };
+  const addressBook = webAddressBook(connected);
   installDevice({
     permissions: {
-      requestPhonePermission() {
-        connected.callLog = source;
-        return Promise.resolve('granted');
-      },
-      requestContactsPermission() {
-        connected.addressBook = source;
-        return Promise.resolve(true);
-      },
+      requestPhonePermission: () => Promise.resolve('granted'),
+      requestContactsPermission: () => Promise.resolve(true),
     },
-    callLog: webCallLog,
+    callLog: webCallLog(connected),
     addressBook: {
       // The web reader puts the source's people in address-book order: part of the device read.
       async readAddressBook(report?: ReadReport) {
-        const people = await webAddressBook.readAddressBook(report);
+        const people = await addressBook.readAddressBook(report);
         reach('addressBook.read');
         return people;
       },

@@ -6,19 +6,19 @@ import { demoPhoneSource } from './demo_source';
 import { fileSource } from './file_source';
 import { installDevice, type Device } from './device';
 import { webPermissions } from './permissions/web';
-import { addPhoneSource } from './phone_sources';
+import type { Connected, PhoneSource } from './phone_sources';
 
-/** The browser as the phone: permission questions of our own, data from the chosen source. */
+/**
+ * The browser as the phone: permission questions of our own offering `sources`, data from the
+ * one each answer chose. What the answers connected lives here, shared by nothing else.
+ */
+export function webPhone(sources: readonly PhoneSource[]): Pick<Device, 'permissions' | 'callLog' | 'addressBook'> {
+  const connected: Connected = { callLog: null, addressBook: null };
+  return { permissions: webPermissions(sources, connected), callLog: webCallLog(connected), addressBook: webAddressBook(connected) };
+}
+
 export function installWebDevice(): void {
-  addPhoneSource(demoPhoneSource);
-  addPhoneSource(fileSource);
-  installDevice({
-    permissions: webPermissions,
-    callLog: webCallLog,
-    addressBook: webAddressBook,
-    clock: webClock,
-    console: webConsole,
-  } satisfies Device);
+  installDevice({ ...webPhone([demoPhoneSource, fileSource]), clock: webClock, console: webConsole } satisfies Device);
 }
 
 // Importing this module is the wiring: the entry imports it once, before the app starts.

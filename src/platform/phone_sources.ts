@@ -15,19 +15,8 @@ export interface PhoneSource {
   connectAddressBook?(): Promise<AddressBook | null>;
 }
 
-const sources: PhoneSource[] = [];
-
-/** Offers a source on the permission dialogs, after the ones added before it. */
-export function addPhoneSource(source: PhoneSource): void {
-  if (!sources.includes(source)) sources.push(source);
+/** The sources the last granted permissions connected; null while not granted. Held by one web phone. */
+export interface Connected {
+  callLog: CallLog | null;
+  addressBook: AddressBook | null;
 }
-
-export function phoneSources(): readonly PhoneSource[] {
-  return sources;
-}
-
-/** The sources the last granted permissions connected; null while not granted. */
-export const connected: { callLog: CallLog | null; addressBook: AddressBook | null } = {
-  callLog: null,
-  addressBook: null,
-};

@@ -1,8 +1,8 @@
-import { connected } from '../phone_sources';
+import type { Connected } from '../phone_sources';
 import type { CallLog } from './types';
 
 /** Reads the call log of the source that the phone permission connected. */
-export const webCallLog = {
+export const webCallLog = (connected: Pick<Connected, 'callLog'>): CallLog => ({
   readCallLog(report) {
     const source = connected.callLog;
     if (source === null) {
@@ -11,4 +11,4 @@ export const webCallLog = {
     return source.readCallLog(report);
   },
   recipe: () => connected.callLog?.recipe?.() ?? null,
-} satisfies CallLog;
+});

@@ -1,7 +1,7 @@
 import contactsIcon from '@material-symbols/svg-400/outlined/contacts.svg?raw';
 import callLogIcon from '@material-symbols/svg-400/outlined/call_log.svg?raw';
 import { askPermission } from '../permission_dialog';
-import { connected, phoneSources } from '../phone_sources';
+import type { Connected, PhoneSource } from '../phone_sources';
 import type { Permissions } from './types';
 
 const REFUSE = 'Deny';
@@ -20,12 +20,12 @@ async function grantWith<T>(
 }
 
 /**
- * In a browser every request is a question to the user, each permission on its own: the
- * grant connects the source the user picks, a refusal disconnects.
+ * In a browser every request is a question to the user, each permission on its own, offering
+ * `sources`: the grant connects the source the user picks, a refusal disconnects.
  */
-export const webPermissions = {
+export const webPermissions = (sources: readonly PhoneSource[], connected: Connected): Permissions => ({
   async requestPhonePermission() {
-    const offers = phoneSources().flatMap((source) =>
+    const offers = sources.flatMap((source) =>
       source.connectCallLog ? [{ label: source.label, connect: source.connectCallLog.bind(source) }] : [],
     );
     connected.callLog = await grantWith(
@@ -38,7 +38,7 @@ export const webPermissions = {
   },
 
   async requestContactsPermission() {
-    const offers = phoneSources().flatMap((source) =>
+    const offers = sources.flatMap((source) =>
       source.connectAddressBook ? [{ label: source.label, connect: source.connectAddressBook.bind(source) }] : [],
     );
     connected.addressBook = await grantWith(
@@ -49,4 +49,4 @@ export const webPermissions = {
     );
     return connected.addressBook !== null;
   },
-} satisfies Permissions;
+});
