@@ -19,6 +19,8 @@ export interface Analysis {
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
   /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
   rebuildAnalysis(): Promise<void>;
+  /** Reads ahead what the next loading needs, where that saves it time; nothing to wait for. */
+  prepare(): void;
 }
 
 interface Pending {
@@ -153,6 +155,9 @@ export function workerAnalysis(
       }
     },
     loadAnalysis: (events) => request<LoadedAnalysis>('load', events),
+    prepare: () => {
+      post({ type: 'prepare' });
+    },
     rebuildAnalysis: async () => {
       await request<undefined>('classify');
       // The page's store forgets the damage it had found in the analysis: its count sees the new set.

@@ -5,7 +5,7 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
 import { analyzeAndSaveBehavior } from './behavior_classification';
-import { loadAnalysis, type ReadCache } from './heatmap_loading';
+import { loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
 import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
 
@@ -40,11 +40,18 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   const runs = new Map<number, AbortController>();
   // What the last loading read; a run drops it, so it never adds to a run's memory.
   const reads: ReadCache = {};
+  // A read ahead under way: a loading waits for it, a run or a rebuild stops it.
+  let ahead: { done: Promise<void>; stop: AbortController } | null = null;
+  const forget = (): void => {
+    ahead?.stop.abort();
+    ahead = null;
+    delete reads.last;
+  };
 
   const run = async (id: number): Promise<void> => {
     const controller = new AbortController();
     runs.set(id, controller);
-    delete reads.last;
+    forget();
     try {
       const { skipped } = await runProcessingFlow(await opened(), {
         onStep: (step) => { post({ type: 'step', id, step }); },
@@ -64,6 +71,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   const load = async (id: number): Promise<void> => {
     const context: RhythmContext = { now: Date.now(), lines: [] };
     try {
+      await ahead?.done;
       const analysis = await loadAnalysis(await opened(), context, {
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
       }, reads).finally(() => {
@@ -77,7 +85,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   };
 
   const classify = async (id: number): Promise<void> => {
-    delete reads.last;
+    forget();
     try {
       await analyzeAndSaveBehavior(await opened());
       post({ type: 'classified', id });
@@ -99,6 +107,16 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
       case 'load':
         void load(data.id);
         break;
+      case 'prepare': {
+        if (ahead || runs.size > 0) break;
+        const stop = new AbortController();
+        const done = opened().then((opened) => readAhead(opened, reads, stop.signal), () => undefined);
+        ahead = { done, stop };
+        void done.finally(() => {
+          if (ahead?.done === done) ahead = null;
+        });
+        break;
+      }
       case 'classify':
         void classify(data.id);
         break;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, CallEntry, Contact, type RecordStore } from '../models';
 import { openRecordStore } from '../store/record_store';
-import { loadAnalysis, type ReadCache } from './heatmap_loading';
+import { loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
@@ -36,5 +36,19 @@ describe('loading again from a kept read', () => {
     const named = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
     expect(scans).toHaveBeenCalledTimes(2);
     expect(named.data.rows?.get('0912111')?.name).toBe('Sara');
+  });
+
+  it('reads ahead for the next loading; a read ahead that is stopped keeps nothing', async () => {
+    const stopped = new AbortController();
+    stopped.abort();
+    const cache: ReadCache = {};
+    await readAhead(store, cache, stopped.signal);
+    expect(cache.last).toBeUndefined();
+
+    await readAhead(store, cache, new AbortController().signal);
+    const scans = vi.spyOn(store.callEntrys, 'scan');
+    const loaded = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    expect(scans).not.toHaveBeenCalled();
+    expect(loaded.data.rows?.has('0912111')).toBe(true);
   });
 });

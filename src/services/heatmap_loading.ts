@@ -41,8 +41,17 @@ export interface ReadCache {
 const stampsOf = (store: HeatmapSource): Promise<string> =>
   Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp()]).then((stamps) => stamps.join(' '));
 
-/** Of contacts and call entries only the fields the data set uses, a segment at a time; calls and clusters as columns. */
-async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string): Promise<Reads> {
+/** Stops a read that is no longer wanted, at the next segment. */
+class ReadStopped extends Error {}
+
+/**
+ * Of contacts and call entries only the fields the data set uses, a segment at a time; calls and
+ * clusters as columns. Once `signal` is aborted the read stops with a `ReadStopped`.
+ */
+async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string, signal?: AbortSignal): Promise<Reads> {
+  const going = (): void => {
+    if (signal?.aborted) throw new ReadStopped('The read was stopped.');
+  };
   const months = MonthColumns.builder();
   const contacts: NamedNumber[] = [];
   const total = await store.callEntrys.count();
@@ -52,12 +61,14 @@ async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string)
   // several failures the first collection's is told, as when they were read one after the other.
   const outcomes = await Promise.allSettled([
     store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
+      going();
       months.add(columns, count, ids);
     }),
     store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
       for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
     }),
     store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
+      going();
       calls.add(columns, count, ids);
       read += count;
       events.onCalls?.(read, total);
@@ -65,6 +76,22 @@ async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string)
   ]);
   for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   return { stamps, clusters: months.done(), contacts, calls: calls.done() };
+}
+
+/**
+ * Reads ahead what a loading will need into `cache`, unless it holds it already: while the app
+ * starts, so the first "VIEW EXISTING DATA" finds it read. Stopped by `signal` (a run begins) it
+ * keeps nothing and resolves. Failures are left for the loading to meet and tell.
+ */
+export async function readAhead(store: HeatmapSource, cache: ReadCache, signal: AbortSignal): Promise<void> {
+  try {
+    const stamps = await stampsOf(store);
+    if (cache.last?.stamps === stamps) return;
+    const reads = await readAll(store, {}, stamps, signal);
+    if (!signal.aborted) cache.last = reads;
+  } catch {
+    // A damaged or unreadable store is the loading's to report, with its reason.
+  }
 }
 
 /**

@@ -10,5 +10,7 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     runProcessingFlow: (events) => runProcessingFlow(store, events),
     loadAnalysis: (events) => loadAnalysis(store, undefined, events),
     rebuildAnalysis: () => rebuildAnalysis(store),
+    // In the page a read ahead would only take the page's time earlier.
+    prepare: () => undefined,
   };
 }

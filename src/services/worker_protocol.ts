@@ -14,6 +14,8 @@ export type PageMessage =
   | { type: 'open'; directory: string }
   | { type: 'run'; id: number }
   | { type: 'load'; id: number }
+  /** Read ahead what a loading will need; nothing is answered. */
+  | { type: 'prepare' }
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
   | { type: 'classify'; id: number }
   | { type: 'cancel'; id: number }

@@ -12,6 +12,13 @@ function fetchedOnUse(make: () => Promise<Analysis>): Analysis {
     runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
     rebuildAnalysis: async () => (await analysis()).rebuildAnalysis(),
+    prepare: () => {
+      analysis().then(
+        (made) => { made.prepare(); },
+        // Only an early start is lost: the loading fetches the code again and tells what fails.
+        () => undefined,
+      );
+    },
   };
 }
 

@@ -1,7 +1,8 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import './fonts.css';
 import './theme.css';
 import type { RecordStore } from '../models';
+import { analysisFor } from './analysis';
 import { AppStartup } from './app_startup';
 import { VantorelSplashScreen } from './company_logo_page';
 import { NavigationRoot } from './navigation';
@@ -27,6 +28,16 @@ export function AppFrame({ children }: { children: ReactNode }): ReactNode {
 
 /** The root of the app: every launch starts on the splash, which hands over to the start-up router. */
 export function MyApp({ store }: { store: RecordStore }): ReactNode {
+  useEffect(() => {
+    // With an analysis stored, the worker reads it while the splash shows: "VIEW EXISTING DATA"
+    // then finds it read. A first visit has nothing stored and fetches nothing for it.
+    store.behaviorClusters.count().then(
+      (count) => {
+        if (count > 0) analysisFor(store).prepare();
+      },
+      () => undefined,
+    );
+  }, [store]);
   return (
     <AppFrame>
       <NavigationRoot initial={<VantorelSplashScreen nextScreen={<AppStartup store={store} />} />} />
