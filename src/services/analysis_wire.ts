@@ -1,8 +1,7 @@
-import { BehaviorCluster } from '../models/behavior_cluster';
 import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
 import { ColumnGroups, type CallSide } from './call_columns';
-import { ColumnRow, type MonthColumns } from './month_columns';
+import { ColumnRow, monthsFromColumns, type ClusterColumns, type MonthColumns } from './month_columns';
 import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
 
 /*
@@ -116,13 +115,8 @@ interface WireRows {
   readonly monthStart: Uint32Array<ArrayBuffer>;
   readonly topIncoming: Uint32Array<ArrayBuffer>;
   readonly topOutgoing: Uint32Array<ArrayBuffer>;
-  /** Of each cluster, its map key (the month's instant) is `month`. */
-  readonly clusterId: Float64Array<ArrayBuffer>;
-  readonly clusterNumber: Uint32Array<ArrayBuffer>;
-  readonly month: Float64Array<ArrayBuffer>;
-  readonly behaviorType: Uint32Array<ArrayBuffer>;
-  readonly initiatorRatio: Float64Array<ArrayBuffer>;
-  readonly totalCalls: Float64Array<ArrayBuffer>;
+  /** The rows' months, their texts in the wire's table. */
+  readonly months: ClusterColumns;
 }
 
 export interface WireAnalysis {
@@ -298,12 +292,7 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
     monthStart,
     topIncoming,
     topOutgoing,
-    clusterId,
-    clusterNumber,
-    month,
-    behaviorType,
-    initiatorRatio,
-    totalCalls,
+    months: { id: clusterId, number: clusterNumber, month, behaviorType, initiatorRatio, totalCalls },
   };
 }
 
@@ -380,26 +369,8 @@ function rhythmsFromWire(wired: WireRhythms, texts: Texts): Map<string, Bidirect
   return new Map(texts.all(wired.keys).map((key, i) => [key, new BidirectionalRhythm(rhythmAt(wired, 2 * i, texts), rhythmAt(wired, 2 * i + 1, texts))]));
 }
 
-/** Row `i`'s months as the loading made them. */
-function monthsOf(wired: WireRows, i: number, texts: Texts): Map<number, BehaviorCluster> {
-  const months = new Map<number, BehaviorCluster>();
-  const to = wired.monthStart[i + 1] ?? 0;
-  for (let at = wired.monthStart[i] ?? to; at < to; at++) {
-    const cluster = new BehaviorCluster();
-    cluster.id = wired.clusterId[at] ?? 0;
-    cluster.number = texts.at(wired.clusterNumber[at]);
-    const instant = wired.month[at] ?? Number.NaN;
-    cluster.month = new Date(instant);
-    cluster.behaviorType = texts.at(wired.behaviorType[at]);
-    cluster.initiatorRatio = wired.initiatorRatio[at] ?? 0;
-    cluster.totalCalls = wired.totalCalls[at] ?? 0;
-    months.set(instant, cluster);
-  }
-  return months;
-}
-
 function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
-  return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsOf(wired, i, texts), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
+  return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsFromColumns(wired.months, wired.monthStart[i] ?? 0, wired.monthStart[i + 1] ?? 0, (index) => texts.at(index)), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
 }
 
 /** Lets the page paint between the pieces of a large rebuild. */

@@ -16,19 +16,38 @@ export interface ClusterScan {
 
 export const CLUSTER_FIELDS = ['id', 'number', 'month', 'behaviorType', 'initiatorRatio', 'totalCalls'] as const;
 
-/** Every normalised number's months, back to back: number k's run is `start[k]` to `start[k + 1]`. */
-export interface MonthRuns {
-  readonly keys: readonly string[];
-  readonly start: Uint32Array<ArrayBuffer>;
+/** Clusters as columns; the texts (spelling, label) are indices into a table kept beside them. */
+export interface ClusterColumns {
   readonly id: Float64Array<ArrayBuffer>;
-  /** Index into `texts`. */
   readonly number: Uint32Array<ArrayBuffer>;
   /** The month's instant, also its key in a row's months. */
   readonly month: Float64Array<ArrayBuffer>;
-  /** Index into `texts`. */
   readonly behaviorType: Uint32Array<ArrayBuffer>;
   readonly initiatorRatio: Float64Array<ArrayBuffer>;
   readonly totalCalls: Float64Array<ArrayBuffer>;
+}
+
+/** Clusters `from` to `to` of the columns as a row holds its months; `text` gives a table's text. */
+export function monthsFromColumns(columns: ClusterColumns, from: number, to: number, text: (index: number) => string): Map<number, BehaviorCluster> {
+  const months = new Map<number, BehaviorCluster>();
+  for (let at = from; at < to; at++) {
+    const cluster = new BehaviorCluster();
+    cluster.id = columns.id[at] ?? 0;
+    cluster.number = text(columns.number[at] ?? 0);
+    const instant = columns.month[at] ?? Number.NaN;
+    cluster.month = new Date(instant);
+    cluster.behaviorType = text(columns.behaviorType[at] ?? 0);
+    cluster.initiatorRatio = columns.initiatorRatio[at] ?? 0;
+    cluster.totalCalls = columns.totalCalls[at] ?? 0;
+    months.set(instant, cluster);
+  }
+  return months;
+}
+
+/** Every normalised number's months, back to back: number k's run is `start[k]` to `start[k + 1]`. */
+export interface MonthRuns extends ClusterColumns {
+  readonly keys: readonly string[];
+  readonly start: Uint32Array<ArrayBuffer>;
   /** The spellings and labels the runs point into. */
   readonly texts: readonly string[];
 }
@@ -56,23 +75,10 @@ export class MonthColumns implements MonthSource {
 
   /** Number `key`'s months, as a row holds them. */
   monthsOf(key: string): Map<number, BehaviorCluster> {
-    const months = new Map<number, BehaviorCluster>();
     const k = this.rowOf.get(key);
-    if (k === undefined) return months;
     const { runs } = this;
-    const to = runs.start[k + 1] ?? 0;
-    for (let at = runs.start[k] ?? to; at < to; at++) {
-      const cluster = new BehaviorCluster();
-      cluster.id = runs.id[at] ?? 0;
-      cluster.number = runs.texts[runs.number[at] ?? 0] ?? '';
-      const instant = runs.month[at] ?? Number.NaN;
-      cluster.month = new Date(instant);
-      cluster.behaviorType = runs.texts[runs.behaviorType[at] ?? 0] ?? '';
-      cluster.initiatorRatio = runs.initiatorRatio[at] ?? 0;
-      cluster.totalCalls = runs.totalCalls[at] ?? 0;
-      months.set(instant, cluster);
-    }
-    return months;
+    if (k === undefined) return new Map();
+    return monthsFromColumns(runs, runs.start[k] ?? 0, runs.start[k + 1] ?? 0, (index) => runs.texts[index] ?? '');
   }
 
   row(key: string, name: string, incomingCalls: number, outgoingCalls: number): HeatmapRow {

@@ -36,7 +36,7 @@ export function HeatmapLoadingLayout({
         <CircularProgressIndicator label="Loading your relationship rhythm" />
         <p className="heatmap-loading-step">Preparing your relationship universe</p>
         {progress && progress.total > 0 && (
-          <div className="heatmap-loading-count">
+          <div className="count-bar">
             <progress max={progress.total} value={progress.read} aria-label="Reading your calls" />
             <p>{countOfTotal(progress.read, progress.total, 'calls')}</p>
           </div>

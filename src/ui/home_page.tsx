@@ -270,7 +270,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
               </p>
             )}
             {bar && (
-              <div className="home-progress-file">
+              <div className="count-bar">
                 <progress max={bar.max} value={bar.value} aria-label={bar.label} />
                 <p>{bar.text}</p>
               </div>
