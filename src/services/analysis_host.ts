@@ -5,7 +5,7 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
 import { analyzeAndSaveBehavior } from './behavior_classification';
-import { loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
+import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
 import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
 
@@ -39,27 +39,31 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   const opened = (): Promise<RecordStore> => store ?? Promise.reject(new Error('The analysis worker has no store: the page did not open one.'));
   const runs = new Map<number, AbortController>();
   // What the last loading read; a run drops it, so it never adds to a run's memory.
-  const reads: ReadCache = {};
+  let reads: ReadCache = {};
   // A read ahead under way: a loading waits for it, a run or a rebuild stops it.
   let ahead: { done: Promise<void>; stop: AbortController } | null = null;
   const forget = (): void => {
     ahead?.stop.abort();
     ahead = null;
-    delete reads.last;
+    reads = {};
   };
 
   const run = async (id: number): Promise<void> => {
     const controller = new AbortController();
     runs.set(id, controller);
     forget();
+    // The calls the classification reads are grouped for the loading that follows the flow.
+    const alongside = groupingAlongside(reads);
     try {
       const { skipped } = await runProcessingFlow(await opened(), {
+        callsAlongside: alongside,
         onStep: (step) => { post({ type: 'step', id, step }); },
         onWaiting: () => { post({ type: 'waiting', id }); },
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
         onCount: (done, total) => { post({ type: 'count', id, done, total }); },
         signal: controller.signal,
       });
+      alongside.keep();
       post({ type: 'ran', id, skipped });
     } catch (error) {
       post(error instanceof FlowCancelled ? { type: 'cancelled', id } : { type: 'failed', id, error: errorData(error) });

@@ -94,9 +94,8 @@ describe('the analysis worker', () => {
     expect(skipped).toEqual([...contacts.skipped, ...calls.skipped]);
     expect(workerClusters).toEqual(await store.behaviorClusters.findAll());
     expect(viaWorker.hasImportedData).toBe(inPage.hasImportedData);
-    // The loading tells how far it has read, up to every stored call.
-    const stored = await store.callEntrys.count();
-    expect(read.at(-1)).toEqual([stored, stored]);
+    // The classification grouped the calls for the loading after it: none are read again.
+    expect(read).toEqual([]);
     const { data } = viaWorker;
     expect(data.topIncoming.length + data.topOutgoing.length).toBeGreaterThan(0);
     expect(data.topIncoming).toEqual(inPage.data.topIncoming);

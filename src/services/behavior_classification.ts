@@ -23,6 +23,19 @@ export function monthFigures(incoming: number, outgoing: number): Pick<BehaviorC
   };
 }
 
+/** Another pass over the calls the classification reads anyway, so they are read once. */
+export interface CallsAlongside {
+  /** Before the calls are read: their collection's stamp, and how many there are. */
+  begin(stamp: string, total: number): void;
+  add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number, texts: TextIds<'number' | 'callType' | 'timestamp'>): void;
+}
+
+export interface ClassificationOptions {
+  /** The classification has read this many of the stored calls, of how many; told once per stored segment. */
+  onCalls?: (read: number, total: number) => void;
+  alongside?: CallsAlongside;
+}
+
 /**
  * Stores one cluster per number and calendar month of the stored calls: the month's incoming
  * and outgoing calls, the other party's share of them and a label. Each run replaces the
@@ -30,14 +43,17 @@ export function monthFigures(incoming: number, outgoing: number): Pick<BehaviorC
  * dead weight that made the store and every reopening grow); the new set appears whole, in
  * the same transaction that removes the old one, or, on failure, nothing changes.
  */
-export function analyzeAndSaveBehavior(store: RecordStore, options: { onCalls?: (read: number, total: number) => void } = {}): Promise<void> {
+export function analyzeAndSaveBehavior(store: RecordStore, options: ClassificationOptions = {}): Promise<void> {
   return store.writeTxn(async (txn) => {
     const tally = new MonthTally();
-    const total = options.onCalls ? await txn.callEntrys.count() : 0;
+    const { alongside } = options;
+    const total = options.onCalls || alongside ? await txn.callEntrys.count() : 0;
+    if (alongside) alongside.begin(await txn.callEntrys.stamp(), total);
     let read = 0;
     // Three fields of each call, a segment at a time: no call entry objects are made.
     await txn.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, texts) => {
       tally.add(columns, count, texts.number);
+      alongside?.add(columns, count, texts);
       read += count;
       options.onCalls?.(read, total);
     });

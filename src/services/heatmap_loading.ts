@@ -21,74 +21,129 @@ export interface LoadedAnalysis {
   readonly timings: { readonly reads: number; readonly build: number };
 }
 
-/** What one loading read of the store, with the stamps of the three collections before it read them. */
-interface Reads {
-  readonly stamps: string;
-  readonly clusters: MonthColumns;
-  readonly contacts: readonly NamedNumber[];
-  readonly calls: ColumnGroups;
-}
-
 /**
- * Kept by a caller that loads again and again from one store (the analysis worker): while no
- * collection has changed, in this window or another, the next loading rates what the last one
- * read instead of reading it again. The rating itself always runs anew, at its own moment.
+ * Kept by a caller that loads again and again from one store (the analysis worker): what the
+ * last reads gave of each collection, with the collection's stamp from before it was read. While
+ * a collection's stamp stays the same (no commit has written it, in this window or another), the
+ * next loading uses what is kept instead of reading it again. The rating always runs anew.
  */
 export interface ReadCache {
-  last?: Reads;
+  clusters?: { readonly stamp: string; readonly months: MonthColumns };
+  contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] };
+  calls?: { readonly stamp: string; readonly groups: ColumnGroups };
 }
-
-const stampsOf = (store: HeatmapSource): Promise<string> =>
-  Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp()]).then((stamps) => stamps.join(' '));
 
 /** Stops a read that is no longer wanted, at the next segment. */
 class ReadStopped extends Error {}
 
-/**
- * Of contacts and call entries only the fields the data set uses, a segment at a time; calls and
- * clusters as columns. Once `signal` is aborted the read stops with a `ReadStopped`.
- */
-async function readAll(store: HeatmapSource, events: LoadEvents, stamps: string, signal?: AbortSignal): Promise<Reads> {
-  const going = (): void => {
-    if (signal?.aborted) throw new ReadStopped('The read was stopped.');
-  };
+const going = (signal: AbortSignal | undefined): void => {
+  if (signal?.aborted) throw new ReadStopped('The read was stopped.');
+};
+
+async function readClusters(store: HeatmapSource, signal?: AbortSignal): Promise<MonthColumns> {
   const months = MonthColumns.builder();
+  await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
+    going(signal);
+    months.add(columns, count, ids);
+  });
+  return months.done();
+}
+
+async function readContacts(store: HeatmapSource, signal?: AbortSignal): Promise<NamedNumber[]> {
   const contacts: NamedNumber[] = [];
+  await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
+    going(signal);
+    for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
+  });
+  return contacts;
+}
+
+async function readCalls(store: HeatmapSource, events: LoadEvents, signal?: AbortSignal): Promise<ColumnGroups> {
   const total = await store.callEntrys.count();
   const calls = ColumnGroups.builder(total);
   let read = 0;
-  // All three in flight together: one's decoding runs while the database fetches another's. Of
-  // several failures the first collection's is told, as when they were read one after the other.
-  const outcomes = await Promise.allSettled([
-    store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
-      going();
-      months.add(columns, count, ids);
-    }),
-    store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
-      for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
-    }),
-    store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
-      going();
-      calls.add(columns, count, ids);
-      read += count;
-      events.onCalls?.(read, total);
-    }),
-  ]);
-  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
-  return { stamps, clusters: months.done(), contacts, calls: calls.done() };
+  await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
+    going(signal);
+    calls.add(columns, count, ids);
+    read += count;
+    events.onCalls?.(read, total);
+  });
+  return calls.done();
 }
 
 /**
- * Reads ahead what a loading will need into `cache`, unless it holds it already: while the app
- * starts, so the first "VIEW EXISTING DATA" finds it read. Stopped by `signal` (a run begins) it
- * keeps nothing and resolves. Failures are left for the loading to meet and tell.
+ * The three collections as the data set needs them: of contacts and call entries only the fields
+ * it uses, a segment at a time, calls and clusters as columns; what `cache` holds under a current
+ * stamp is taken from it, the rest is read (all in flight together, so one's decoding runs while
+ * the database fetches another's) and kept in it. Of several failures the first collection's is
+ * told, as when they were read one after the other.
+ */
+async function readAll(
+  store: HeatmapSource,
+  events: LoadEvents,
+  cache: ReadCache | undefined,
+  signal?: AbortSignal,
+): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups }> {
+  // The stamps are read before the data: a write in between makes them stale, never the data.
+  const [clusterStamp, contactStamp, callStamp] = cache
+    ? await Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp()])
+    : [];
+  const current = <E extends { readonly stamp: string }>(entry: E | undefined, stamp: string | undefined): E | undefined =>
+    stamp !== undefined && entry?.stamp === stamp ? entry : undefined;
+  const outcomes = await Promise.allSettled([
+    current(cache?.clusters, clusterStamp)?.months ?? readClusters(store, signal),
+    current(cache?.contacts, contactStamp)?.list ?? readContacts(store, signal),
+    current(cache?.calls, callStamp)?.groups ?? readCalls(store, events, signal),
+  ]);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  const [clusters, contacts, calls] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as [
+    MonthColumns,
+    readonly NamedNumber[],
+    ColumnGroups,
+  ];
+  if (cache && !signal?.aborted) {
+    cache.clusters = { stamp: clusterStamp ?? '', months: clusters };
+    cache.contacts = { stamp: contactStamp ?? '', list: contacts };
+    cache.calls = { stamp: callStamp ?? '', groups: calls };
+  }
+  return { clusters, contacts, calls };
+}
+
+/**
+ * Groups the calls a pass over the stored calls reads anyway (the classification's) into `cache`,
+ * so the loading after it need not read them again. `begin` gets the calls' stamp from before
+ * the pass read them; `keep` is called once the pass has committed.
+ */
+export function groupingAlongside(cache: ReadCache): {
+  begin(stamp: string, total: number): void;
+  add: ReturnType<typeof ColumnGroups.builder>['add'];
+  keep(): void;
+} {
+  let stamp: string | null = null;
+  let builder: ReturnType<typeof ColumnGroups.builder> | null = null;
+  return {
+    begin(calls, total) {
+      stamp = calls;
+      builder = ColumnGroups.builder(total);
+    },
+    add(columns, count, ids) {
+      builder?.add(columns, count, ids);
+    },
+    keep() {
+      if (stamp !== null && builder) cache.calls = { stamp, groups: builder.done() };
+      builder = null;
+    },
+  };
+}
+
+/**
+ * Reads ahead what a loading will need into `cache`, where it does not hold it already: while the
+ * app starts, so the first "VIEW EXISTING DATA" finds it read. Stopped by `signal` (a run begins)
+ * it keeps nothing and resolves. Failures are left for the loading to meet and tell.
  */
 export async function readAhead(store: HeatmapSource, cache: ReadCache, signal: AbortSignal): Promise<void> {
   try {
-    const stamps = await stampsOf(store);
-    if (cache.last?.stamps === stamps) return;
-    const reads = await readAll(store, {}, stamps, signal);
-    if (!signal.aborted) cache.last = reads;
+    await readAll(store, {}, cache, signal);
   } catch {
     // A damaged or unreadable store is the loading's to report, with its reason.
   }
@@ -108,11 +163,7 @@ export async function loadAnalysis(
   cache?: ReadCache,
 ): Promise<LoadedAnalysis> {
   const start = performance.now();
-  // The stamps are read before the data: a write in between makes them stale, never the data.
-  const stamps = cache ? await stampsOf(store) : '';
-  const kept = cache?.last?.stamps === stamps ? cache.last : undefined;
-  const reads = kept ?? (await readAll(store, events, stamps));
-  if (cache) cache.last = reads;
+  const reads = await readAll(store, events, cache);
   const readsDone = performance.now();
   const own: RhythmContext = context ?? { now: Date.now(), lines: [] };
   let data: HeatmapData;

@@ -1,7 +1,7 @@
 import type { Skipped } from '../core/entry_checks';
 import type { RecordStore } from '../models';
 import type { ReadProgress } from '../platform/device';
-import { analyzeAndSaveBehavior } from './behavior_classification';
+import { analyzeAndSaveBehavior, type CallsAlongside } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
@@ -25,6 +25,8 @@ export interface FlowEvents {
   onCalls?: (read: number, total: number) => void;
   /** Once aborted, the flow stops before its next step, with a `FlowCancelled`. */
   signal?: AbortSignal;
+  /** Fed the calls the classification reads, for a loading after the flow. */
+  callsAlongside?: CallsAlongside;
 }
 
 /**
@@ -52,7 +54,12 @@ export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): 
     async () => {
       const contacts = await step('contacts', () => importContacts(store, options));
       const calls = await step('callLog', () => importCallLogs(store, options));
-      await step('analysis', () => analyzeAndSaveBehavior(store, events.onCalls ? { onCalls: events.onCalls } : {}));
+      await step('analysis', () =>
+        analyzeAndSaveBehavior(store, {
+          ...(events.onCalls ? { onCalls: events.onCalls } : {}),
+          ...(events.callsAlongside ? { alongside: events.callsAlongside } : {}),
+        }),
+      );
       return { skipped: [...contacts.skipped, ...calls.skipped] };
     },
     events.onWaiting ? { onWait: events.onWaiting } : {},
