@@ -58,7 +58,8 @@ export function analyzeAndSaveBehavior(store: RecordStore, options: Classificati
       options.onCalls?.(read, total);
     });
     await txn.behaviorClusters.clear();
-    await txn.behaviorClusters.putAll(tally.clusters());
+    // Copies: nothing needs the new records' identifiers, so the transaction keeps none of them.
+    await txn.behaviorClusters.putCopies(tally.clusters());
   });
 }
 
