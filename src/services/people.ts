@@ -107,13 +107,17 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
     if (numbers.length > 1 || rhythm === undefined) {
       rhythm = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(name, incomingCalls, outgoingCalls);
     }
-    const merged = new HeatmapRow(
-      key,
-      name,
-      mergedMonths(memberRows),
-      memberRows.reduce((sum, member) => sum + member.incomingCalls, 0),
-      memberRows.reduce((sum, member) => sum + member.outgoingCalls, 0),
-    );
+    // One number is its own row: its months stay unmade until its history is opened.
+    const merged =
+      memberRows.length === 1 && memberRows[0] === row
+        ? row
+        : new HeatmapRow(
+            key,
+            name,
+            () => mergedMonths(memberRows),
+            memberRows.reduce((sum, member) => sum + member.incomingCalls, 0),
+            memberRows.reduce((sum, member) => sum + member.outgoingCalls, 0),
+          );
     drafts.push({ key, numbers, row: merged, rhythm, incomingCalls, outgoingCalls });
   }
 

@@ -71,6 +71,8 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
  * apart by their own rhythm, and which numbers are one person. Works on the data set the heatmap
  * screen loaded; only the same-person choices are read and written here.
  */
+const PEOPLE_AT_ONCE = 500;
+
 export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readonly YearMonths[] | null; initialView: string }): ReactNode {
   const { source, monthsByYear, initialView } = props;
   const navigator = useNavigator();
@@ -105,6 +107,11 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
     [people, query, order, view],
   );
   const drifting = shown.filter((person) => person.drift.drifting);
+  // A long history has thousands of people: they are put on the page a few hundred at a time.
+  // A new search, order or direction starts from the first few hundred again.
+  const listing = `${view} ${order} ${query}`;
+  const [more, setMore] = useState({ listing, limit: PEOPLE_AT_ONCE });
+  const limit = more.listing === listing ? more.limit : PEOPLE_AT_ONCE;
 
   const choose = (numbers: readonly string[], same: boolean): void => {
     setProblem(null);
@@ -316,9 +323,22 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
               {shown.length === 0 ? (
                 <p className="people-empty">Nobody matches this search</p>
               ) : (
-                <ul className="people-list" data-testid="people-list">
-                  {shown.map((person) => row(person, 'all'))}
-                </ul>
+                <>
+                  <ul className="people-list" data-testid="people-list">
+                    {shown.slice(0, limit).map((person) => row(person, 'all'))}
+                  </ul>
+                  {shown.length > limit && (
+                    <button
+                      type="button"
+                      className="button-outlined people-more"
+                      onClick={() => {
+                        setMore({ listing, limit: limit + PEOPLE_AT_ONCE });
+                      }}
+                    >
+                      {`Show ${String(Math.min(PEOPLE_AT_ONCE, shown.length - limit))} more of ${String(shown.length - limit)}`}
+                    </button>
+                  )}
+                </>
               )}
             </section>
           </>
