@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GenuineRhythmAnalyzer, type RhythmDirection } from './genuine_rhythm_analyser';
 import { countDirection, explainRequirement, unmetRequirement, type TimedCall, type UnmetRequirement } from './filter_reasons';
+import { pinClockQuietly } from '../test_support/pinned_clock';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 20, 12);
@@ -10,15 +11,7 @@ const calls = (count: number, every: number, newest = 1): TimedCall[] =>
 const onDays = (perDay: number, ...days: number[]): TimedCall[] =>
   days.flatMap((day) => Array.from({ length: perDay }, (_, i) => ({ timestamp: NOW - day * DAY + i * 60_000 })));
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+pinClockQuietly(NOW);
 
 /** The analyser's numbered filters, each with the requirement it stands for. */
 const BY_FILTER: Record<string, UnmetRequirement> = {

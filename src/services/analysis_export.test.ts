@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildHeatmapData } from './heatmap_cache';
 import { buildPeople } from './people';
 import { analysisCsv, ANALYSIS_CSV_HEADER, localDay } from './analysis_export';
+import { pinClockQuietly } from '../test_support/pinned_clock';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 20, 12);
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+pinClockQuietly(NOW);
 
 describe('the analysis as CSV', () => {
   it('writes a header and one quoted, defused line per person', async () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { registerPreferenceStore } from '../platform/preferences';
 import { createTestingPreferenceStore } from '../platform/preferences/testing';
 import { buildHeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
 import { buildPeople, loadMerges, type Person, personMatches, sameCardGroups, saveSamePerson, sortPeople, standingOf } from './people';
+import { pinClockQuietly } from '../test_support/pinned_clock';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 20, 12);
@@ -12,14 +13,8 @@ const calls = (number: string, callType: string, count: number, every: number, n
   Array.from({ length: count }, (_, i) => ({ number, callType, timestamp: NOW - (newest + i * every) * DAY }));
 const contact = (phoneNumber: string, name: string): NamedNumber => ({ phoneNumber, name });
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+pinClockQuietly(NOW);
 afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   registerPreferenceStore(null);
 });
 
