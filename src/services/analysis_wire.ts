@@ -1,8 +1,8 @@
 import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
 import { ColumnGroups, type CallSide } from './call_columns';
-import { ColumnRow, monthsFromColumns, type ClusterColumns, type MonthColumns } from './month_columns';
-import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall } from './heatmap_cache';
+import { ColumnRow, monthsFromColumns, TextIndex, type ClusterColumns, type MonthColumns } from './month_columns';
+import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall, type NumberCalls as Group } from './heatmap_cache';
 
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
@@ -19,19 +19,7 @@ import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedC
  * their index. They cross as one string and where each ends: tens of thousands of separate
  * strings take the page a quarter of a second to take in, one string nothing.
  */
-class TextTable {
-  private readonly texts: string[] = [];
-  private readonly index = new Map<string, number>();
-
-  of(text: string): number {
-    let at = this.index.get(text);
-    if (at === undefined) {
-      at = this.texts.push(text) - 1;
-      this.index.set(text, at);
-    }
-    return at;
-  }
-
+class TextTable extends TextIndex {
   list(texts: Iterable<string>, transfer: Transfer): Uint32Array<ArrayBuffer> {
     const list = Uint32Array.from(texts, (text) => this.of(text));
     transfer.push(list.buffer);
@@ -129,7 +117,6 @@ export interface WireAnalysis {
   readonly callGroups?: WireGroups;
 }
 
-type Group = CallGroups['byNumber'] extends ReadonlyMap<string, infer G> ? G : never;
 type Transfer = ArrayBuffer[];
 
 /** The calls of one direction of every group, as columns. */

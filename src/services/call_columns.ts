@@ -1,6 +1,6 @@
 import { normalizeNumber } from '../core/normalize_number';
 import type { TextIds } from '../store/types';
-import type { CallGroups, LoggedCall } from './heatmap_cache';
+import { requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_cache';
 
 /** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
 export interface CallSide {
@@ -20,14 +20,6 @@ export interface CallColumns {
   readonly outgoing: CallSide;
   /** Calls read, of whatever type. */
   readonly total: number;
-}
-
-type Group = CallGroups['byNumber'] extends ReadonlyMap<string, infer G> ? G : never;
-
-/** A broken stored call: stop with the field named, as the record path does. */
-function requireField<T>(value: T | undefined | null, field: string): T {
-  if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
-  return value;
 }
 
 /** A growable column: doubles when full, so a log of unknown length costs a few copies. */

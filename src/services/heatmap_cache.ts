@@ -77,7 +77,7 @@ export interface HeatmapData {
 }
 
 /** One normalised number's call entries, split by direction, in read order. */
-interface NumberCalls {
+export interface NumberCalls {
   readonly key: string;
   readonly incoming: LoggedCall[];
   readonly outgoing: LoggedCall[];
@@ -97,7 +97,7 @@ export interface CallGroups {
  * A stored record whose field was never set is broken data: stop the run with an error that
  * names the field rather than quietly count or drop the record.
  */
-function requireField<T>(value: T | undefined | null, field: string): T {
+export function requireField<T>(value: T | undefined | null, field: string): T {
   if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
   return value;
 }

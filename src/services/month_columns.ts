@@ -2,7 +2,7 @@ import { normalizeNumber } from '../core/normalize_number';
 import { BehaviorCluster } from '../models/behavior_cluster';
 import type { TextIds } from '../store/types';
 import { monthFigures } from './behavior_classification';
-import { HeatmapRow, type MonthSource } from './heatmap_cache';
+import { HeatmapRow, requireField, type MonthSource } from './heatmap_cache';
 
 /** A stored cluster's fields as the store's scan gives them, a segment at a time. */
 export interface ClusterScan {
@@ -15,6 +15,21 @@ export interface ClusterScan {
 }
 
 export const CLUSTER_FIELDS = ['id', 'number', 'month', 'behaviorType', 'initiatorRatio', 'totalCalls'] as const;
+
+/** Texts met many times (spellings, labels), each kept once and known by its index. */
+export class TextIndex {
+  readonly texts: string[] = [];
+  private readonly index = new Map<string, number>();
+
+  of(text: string): number {
+    let at = this.index.get(text);
+    if (at === undefined) {
+      at = this.texts.push(text) - 1;
+      this.index.set(text, at);
+    }
+    return at;
+  }
+}
 
 /** Clusters as columns; the texts (spelling, label) are indices into a table kept beside them. */
 export interface ClusterColumns {
@@ -52,11 +67,6 @@ export interface MonthRuns extends ClusterColumns {
   readonly texts: readonly string[];
 }
 
-function requireField<T>(value: T | undefined | null, field: string): T {
-  if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
-  return value;
-}
-
 /**
  * The stored clusters as months of each normalised number, read from the store's columns
  * without a record per cluster: the same months, in the same order, as the loading's walk over
@@ -91,16 +101,9 @@ export class MonthColumns implements MonthSource {
   }
 
   static builder(): { add(columns: ClusterScan, count: number, ids?: TextIds<keyof ClusterScan>): void; done(): MonthColumns } {
-    const texts: string[] = [];
-    const textIndex = new Map<string, number>();
-    const text = (value: string): number => {
-      let at = textIndex.get(value);
-      if (at === undefined) {
-        at = texts.push(value) - 1;
-        textIndex.set(value, at);
-      }
-      return at;
-    };
+    const table = new TextIndex();
+    const { texts } = table;
+    const text = (value: string): number => table.of(value);
     // Every stored cluster's fields, in read order.
     const id: number[] = [];
     const spelling: number[] = [];
