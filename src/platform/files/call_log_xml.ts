@@ -4,6 +4,7 @@
 // matter, so everything else is passed over without decoding.
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { countLines, type TextSink } from './bytes';
+import { MAX_PENDING_CHARS, TooLong } from './limits';
 import type { Skips } from './report';
 import { decodeEntities } from './xml_entities';
 
@@ -99,6 +100,8 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     }
     this.line += countLines(text, 0, pos);
     this.buffer = this.closed ? '' : text.slice(pos);
+    // A tag still waiting for its end is read again with every piece: past the bound the file stops.
+    if (this.buffer.length > MAX_PENDING_CHARS) throw new TooLong('a tag', this.line);
   }
 
   /** Reads the markup at `lt`; returns the position after it, or -1 when it is not all here yet. */

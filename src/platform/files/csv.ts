@@ -1,6 +1,7 @@
 // A small, forgiving CSV reader (RFC 4180: quoted fields with separators, quotes and line breaks),
 // fed with text pieces as they are decoded, so that a file is never held whole.
 import { countLines, type TextSink } from './bytes';
+import { MAX_PENDING_CHARS, TooLong } from './limits';
 import type { Skips } from './report';
 
 /** A quoted field was still open at the end of the file. */
@@ -56,7 +57,10 @@ export class CsvReader implements TextSink<void> {
   private drain(final: boolean): void {
     const text = this.buffer;
     if (this.separator === undefined) {
-      if (!final && !/[\r\n]/.test(text)) return;
+      if (!final && !/[\r\n]/.test(text)) {
+        this.bound(text);
+        return;
+      }
       this.separator = detectSeparator(text).charCodeAt(0);
     }
     let pos = 0;
@@ -68,6 +72,13 @@ export class CsvReader implements TextSink<void> {
     }
     this.buffer = text.slice(pos);
     if (final && this.buffer !== '') throw new CsvCutOff(this.line);
+    this.bound(this.buffer);
+  }
+
+  /** The record still waiting for its end is re-read at every piece: past the bound the file stops. */
+  private bound(pending: string): void {
+    if (pending.length <= MAX_PENDING_CHARS) return;
+    throw new TooLong(pending.charCodeAt(0) === QUOTE ? 'a quoted field' : 'a line', this.line);
   }
 
   /** Reads one record from `pos`; returns the position after its line break, or -1 when it is not all here yet. */

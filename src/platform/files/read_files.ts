@@ -8,6 +8,7 @@ import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
 import { contactsCsv } from './contacts_csv';
 import { CsvCutOff, csvEntries } from './csv';
 import { readSqliteFile, type SqliteContent } from './iphone_call_history';
+import { MAX_PENDING_TEXT, TooLong } from './limits';
 import { PhoneFileError, quoted } from './phone_file_error';
 import type { ReadReport } from '../read_report';
 import { Skips } from './report';
@@ -128,6 +129,12 @@ function asPhoneFileError(name: string, error: unknown): PhoneFileError {
   }
   if (error instanceof VcardCutOff) return cutOff(name, 'inside a card', error.line);
   if (error instanceof CsvCutOff) return cutOff(name, 'inside a quoted field', error.line);
+  if (error instanceof TooLong) {
+    return new PhoneFileError(
+      name,
+      `${quoted(name)} has ${error.what} longer than ${MAX_PENDING_TEXT} (line ${String(error.line)}), which no phone or address book writes: the file cannot be read.`,
+    );
+  }
   const reason = error instanceof Error ? error.message : String(error);
   return new PhoneFileError(name, `${quoted(name)} could not be read: ${reason}`, { cause: error });
 }

@@ -3,6 +3,7 @@
 // soft break may fall inside a UTF-8 sequence, and each value is then decoded in its own CHARSET.
 import type { AddressBookPerson } from '../address_book/types';
 import { streamBytes, streamText } from './bytes';
+import { MAX_PENDING_CHARS, TooLong } from './limits';
 import type { Skips } from './report';
 
 /** The file ends inside a card; `line` is its last line. */
@@ -22,6 +23,9 @@ const EQUALS = 61;
 
 /** Properties whose values are read; every other one (PHOTO above all) is passed over undecoded. */
 const WANTED = new Set(['BEGIN', 'END', 'FN', 'N', 'TEL']);
+
+/** Of a line too long to be read, the start kept: its name and parameters. */
+const HEAD_KEPT = 4096;
 
 const latin1 = new TextDecoder('windows-1252');
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -133,6 +137,23 @@ const propertyName = (line: Uint8Array): string => {
   return head.slice(head.lastIndexOf('.') + 1).trim().toUpperCase();
 };
 
+/**
+ * The byte that ends a line in a file, from its first line end: LF (after any CRs), or a CR on its
+ * own, as some old Mac exports write; undefined while the bytes show neither.
+ */
+function lineEnd(bytes: Uint8Array): number | undefined {
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i];
+    if (byte === LF) return LF;
+    if (byte !== CR) continue;
+    let next = i + 1;
+    while (bytes[next] === CR) next++;
+    if (next >= bytes.length) return undefined;
+    return bytes[next] === LF ? LF : CR;
+  }
+  return undefined;
+}
+
 function concat(parts: Uint8Array[]): Uint8Array {
   if (parts.length === 1 && parts[0] !== undefined) return parts[0];
   let length = 0;
@@ -164,27 +185,73 @@ export class VcardReader {
   private base64 = false;
   private physicalLine = 0;
   private card: Card | null = null;
+  /** LF or CR, once the file's first line end has shown which. */
+  private eol: number | undefined;
+  private partialLength = 0;
+  /** The line being held is past the bound and not read: the rest of it is dropped. */
+  private passingOver = false;
+  /** Bytes of the logical line being unfolded, and the physical line it began on. */
+  private logicalLength = 0;
+  private logicalLine = 0;
 
   constructor(private readonly skips: Skips) {}
 
-  push(bytes: Uint8Array): void {
+  push(piece: Uint8Array): void {
+    let bytes = piece;
+    let eol = this.eol;
+    if (eol === undefined) {
+      // Until the first line end shows which byte ends lines, the start is held and read again with it.
+      if (this.partial.length > 0) {
+        bytes = concat([...this.partial, piece]);
+        this.partial = [];
+        this.partialLength = 0;
+      }
+      eol = this.eol = lineEnd(bytes);
+      if (eol === undefined) {
+        this.hold(bytes);
+        return;
+      }
+    }
     let start = 0;
-    for (let lf = bytes.indexOf(LF); lf !== -1; lf = bytes.indexOf(LF, start)) {
-      const piece = bytes.subarray(start, lf);
+    for (let end = bytes.indexOf(eol); end !== -1; end = bytes.indexOf(eol, start)) {
+      const piece = bytes.subarray(start, end);
       if (this.partial.length === 0) this.physical(piece);
       else {
-        this.partial.push(piece);
+        if (!this.passingOver) this.partial.push(piece);
         this.physical(concat(this.partial));
         this.partial = [];
+        this.partialLength = 0;
+        this.passingOver = false;
       }
-      start = lf + 1;
+      start = end + 1;
     }
-    if (start < bytes.length) this.partial.push(bytes.slice(start));
+    if (start < bytes.length) this.hold(bytes.slice(start));
+  }
+
+  /**
+   * Keeps the start of a line whose end has not come yet. A line past the bound stops the file
+   * when its value is read (a name, a number); any other (a photo written unfolded) keeps only
+   * its start, which is all the reader looks at of it.
+   */
+  private hold(piece: Uint8Array): void {
+    if (this.passingOver) return;
+    this.partial.push(piece);
+    this.partialLength += piece.length;
+    if (this.partialLength <= MAX_PENDING_CHARS) return;
+    const line = concat(this.partial);
+    const continued = this.logical.length > 0 && (line[0] === SPACE || line[0] === TAB || (this.quotedPrintable && this.logical.at(-1)?.at(-1) === EQUALS));
+    if (this.eol === undefined || (continued ? this.wanted : WANTED.has(propertyName(line)))) {
+      throw new TooLong('a line', this.physicalLine + 1);
+    }
+    this.partial = [line.slice(0, HEAD_KEPT)];
+    this.partialLength = HEAD_KEPT;
+    this.passingOver = true;
   }
 
   end(): AddressBookPerson[] {
     if (this.partial.length > 0) this.physical(concat(this.partial));
     this.partial = [];
+    this.partialLength = 0;
     this.flush();
     if (this.card !== null) throw new VcardCutOff(this.physicalLine);
     return this.people;
@@ -200,11 +267,11 @@ export class VcardReader {
     if (this.quotedPrintable && last !== undefined && last.at(-1) === EQUALS) {
       // A soft break: the '=' goes, the next line's bytes join on.
       this.logical[this.logical.length - 1] = last.subarray(0, last.length - 1);
-      this.logical.push(line);
+      this.unfold(line);
       return;
     }
     if (line.length > 0 && (line[0] === SPACE || line[0] === TAB) && this.logical.length > 0) {
-      if (this.wanted) this.logical.push(line.subarray(1));
+      if (this.wanted) this.unfold(line.subarray(1));
       return;
     }
     if (this.base64 && line.length > 0 && line.indexOf(COLON) < 0) return;
@@ -212,10 +279,19 @@ export class VcardReader {
     this.base64 = false;
     if (line.length === 0) return;
     this.logical = [line];
+    this.logicalLength = line.length;
+    this.logicalLine = this.physicalLine;
     const name = propertyName(line);
     this.wanted = WANTED.has(name);
     this.quotedPrintable = this.wanted && hasParameter(line, /QUOTED-PRINTABLE/i);
     this.base64 = !this.wanted && hasParameter(line, /[;:]\s*(ENCODING=)?(BASE64|B)\s*[;:]/i);
+  }
+
+  /** Joins a folded piece to the value being read; a value folded on past the bound stops the file. */
+  private unfold(piece: Uint8Array): void {
+    this.logicalLength += piece.length;
+    if (this.logicalLength > MAX_PENDING_CHARS) throw new TooLong('a line', this.logicalLine);
+    this.logical.push(piece);
   }
 
   private flush(): void {
