@@ -13,6 +13,11 @@ describe('CSV cells', () => {
     ['@SUM(A1)', "'@SUM(A1)"],
     ['', ''],
     ["O'Brien", "O'Brien"],
+    [';=1+1', `";'=1+1"`],
+    ['Ann;Bo', '"Ann;Bo"'],
+    ['tab\there', '"tab\there"'],
+    ['Ann,@x', `"Ann,'@x"`],
+    ['Ann, -the boss', '"Ann, -the boss"'],
   ])('%j is written %j', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });

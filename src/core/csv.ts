@@ -1,10 +1,13 @@
-/** Characters that make a spreadsheet read a cell as a formula (names come from outside). */
-const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+/**
+ * A formula's first character, at the start of a cell or after a separator that a spreadsheet
+ * may split on (`;` and tab as well as `,`): names come from outside.
+ */
+const FORMULA_START = /(^|[,;\t])([=+\-@\t\r])/g;
+const NEEDS_QUOTES = /[",;\t\r\n]/;
 
-/** One cell: a leading quote mark defuses a formula; quotes, commas and line breaks get quoted. */
+/** One cell: a quote mark defuses each place a formula could start; separators, quotes and line breaks get quoted. */
 export function csvCell(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  const safe = value.replace(FORMULA_START, "$1'$2");
   return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 

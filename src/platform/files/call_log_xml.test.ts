@@ -74,6 +74,13 @@ describe('call-log backup XML', () => {
     await expect(failure).rejects.toThrow(`"calls.xml" ends before its last call: the file is cut off (line ${String(line)}).`);
   });
 
+  it.each([
+    ['a self-closed root', "<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<calls count=\"0\" />\n"],
+    ['an empty root', "<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<calls count=\"0\"></calls>\n"],
+  ])('reads a backup without calls written as %s: nothing, and no complaint', async (_, text) => {
+    await expect(readCallLogFiles([fileOf('calls.xml', text)])).resolves.toEqual([]);
+  });
+
   it('reads a large backup fed in pieces the same as whole, whatever the chunk borders cut', async () => {
     const calls = Array.from({ length: 3000 }, (_, i) =>
       call(`number="+1555${String(i)}" duration="${String(i % 7)}" date="${String(1704189600000 + i)}" type="${String((i % 7) + 1)}" contact_name="&#55357;&#56832;${String(i)}"`),

@@ -114,10 +114,13 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
       this.closed = true;
       return lt + 7;
     }
-    if (text.startsWith('<calls', lt) && endsName(text.charCodeAt(lt + 6))) this.opened = true;
+    const root = text.startsWith('<calls', lt) && endsName(text.charCodeAt(lt + 6));
+    if (root) this.opened = true;
     const close = text.startsWith('<!--', lt) ? '-->' : text.startsWith('<?', lt) ? '?>' : '>';
     const end = text.indexOf(close, lt);
     if (end < 0) return final ? text.length : -1;
+    // `<calls count="0" />`: a backup without calls, whole.
+    if (root && text.charCodeAt(end - 1) === SLASH) this.closed = true;
     return end + close.length;
   }
 
