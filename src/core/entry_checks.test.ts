@@ -10,11 +10,14 @@ describe('checkCallInto', () => {
     { callType: 1.5 },
     { number: 12, timestamp: NOW },
     { number: '0912 2', timestamp: NOW + 3 * 86_400_000 },
-    { number: 'a\uD800b', timestamp: 7, duration: null },
+    { number: 'a\uD800b', timestamp: NOW - 7, duration: null },
     null,
     { number: null, timestamp: NaN },
     { number: '0912 3', duration: -1 },
-    { number: '0912 4', timestamp: 1 },
+    { number: '0912 4', timestamp: Date.UTC(1980, 0, 1) },
+    { number: '0912 5', timestamp: Date.UTC(1979, 11, 31, 23, 59) },
+    { number: '1'.repeat(65), timestamp: NOW },
+    { number: ` ${'1'.repeat(64)} `, timestamp: NOW },
   ];
 
   it('gives, entry after entry into one reused object, what checkCall gives for each alone', () => {
@@ -26,11 +29,14 @@ describe('checkCallInto', () => {
       { number: 'Unknown', timestamp: 0, duration: 0, callType: null },
       'number is not text',
       'dated in the future',
-      { number: 'a\uFFFDb', timestamp: 7, duration: 0, callType: null },
+      { number: 'a\uFFFDb', timestamp: NOW - 7, duration: 0, callType: null },
       'not a call entry',
       'no valid date',
       'no valid duration',
-      { number: '0912 4', timestamp: 1, duration: 0, callType: null },
+      { number: '0912 4', timestamp: Date.UTC(1980, 0, 1), duration: 0, callType: null },
+      'no valid date',
+      'number too long',
+      { number: ` ${'1'.repeat(64)} `, timestamp: NOW, duration: 0, callType: null },
     ]);
   });
 });

@@ -7,7 +7,12 @@
 
 /** The latest and earliest instants a JavaScript Date can hold, in milliseconds. */
 const DATE_LIMIT = 8.64e15;
+/** 1 January 1980: no phone's call log reaches further back; an earlier time is a wrong value. */
+const EARLIEST_CALL = Date.UTC(1980, 0, 1);
 const DAY = 24 * 60 * 60 * 1000;
+/** Longer than any phone number or name a phone stores, after trimming: such a value is junk, not data. */
+export const MAX_NUMBER_LENGTH = 64;
+export const MAX_NAME_LENGTH = 256;
 
 /** A call entry fit to store; missing fields have taken the import's defaults. */
 export interface CheckedCall {
@@ -20,8 +25,10 @@ export interface CheckedCall {
 export interface CheckedPerson {
   displayName: string;
   numbers: string[];
-  /** Numbers of this person that were left out (not text). */
+  /** Numbers of this person that were left out because they are not text. */
   skippedNumbers: number;
+  /** Numbers of this person that were left out because they are too long to be a number. */
+  longNumbers: number;
 }
 
 /** Why an entry was left out; the user reads it after a count ("6 calls skipped: no valid date"). */
@@ -34,8 +41,8 @@ const wellFormed = (text: string): string => text.toWellFormed();
 
 /**
  * Checks one call-log entry. A missing number reads "Unknown", a missing time 0 and a missing
- * duration 0, as the import has always done; a present but unusable value leaves the call out.
- * `now` bounds the future: a call dated after tomorrow is a device's clock gone wrong.
+ * duration 0; a present but unusable value leaves the call out: a time before 1980 or after
+ * tomorrow (`now` plus a day: a device's clock gone wrong), a number longer than any phone's.
  */
 export function checkCall(entry: unknown, now: number): CheckedCall | SkipReason {
   const call: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
@@ -51,13 +58,15 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
   if (!isRecord(entry)) return 'not a call entry';
   const { number, timestamp, duration, callType } = entry;
 
-  if (typeof number === 'string') into.number = wellFormed(number);
-  else if (number == null) into.number = 'Unknown';
+  if (typeof number === 'string') {
+    if (tooLong(number, MAX_NUMBER_LENGTH)) return 'number too long';
+    into.number = wellFormed(number);
+  } else if (number == null) into.number = 'Unknown';
   else return 'number is not text';
 
   into.timestamp = 0;
   if (timestamp != null) {
-    if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || Math.abs(timestamp) > DATE_LIMIT) {
+    if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || timestamp > DATE_LIMIT || timestamp < EARLIEST_CALL) {
       return 'no valid date';
     }
     if (timestamp > now + DAY) return 'dated in the future';
@@ -75,20 +84,26 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
   return null;
 }
 
-/** Checks one address-book person; numbers that are not text are left out and counted. */
+/** Longer than `limit` once trimmed; a text far beyond it is not trimmed first. */
+const tooLong = (text: string, limit: number): boolean => text.length > limit && (text.length > 4 * limit || text.trim().length > limit);
+
+/** Checks one address-book person; numbers that are not text or too long are left out and counted. */
 export function checkPerson(person: unknown): CheckedPerson | SkipReason {
   if (!isRecord(person)) return 'not a contact';
   const { displayName, phones } = person;
   if (displayName != null && typeof displayName !== 'string') return 'name is not text';
+  if (typeof displayName === 'string' && tooLong(displayName, MAX_NAME_LENGTH)) return 'name too long';
   if (!Array.isArray(phones)) return 'no list of numbers';
   const numbers: string[] = [];
   let skippedNumbers = 0;
+  let longNumbers = 0;
   for (const phone of phones as unknown[]) {
     const number = isRecord(phone) ? phone.number : undefined;
-    if (typeof number === 'string') numbers.push(wellFormed(number));
-    else skippedNumbers++;
+    if (typeof number !== 'string') skippedNumbers++;
+    else if (tooLong(number, MAX_NUMBER_LENGTH)) longNumbers++;
+    else numbers.push(wellFormed(number));
   }
-  return { displayName: wellFormed(displayName ?? ''), numbers, skippedNumbers };
+  return { displayName: wellFormed(displayName ?? ''), numbers, skippedNumbers, longNumbers };
 }
 
 /** One kind of left-out entry and how many there were. */

@@ -116,7 +116,7 @@ describe('importCallLogs', () => {
       [null, 'unknown'],
       [undefined, 'unknown'],
     ];
-    installTestDevice({ callLog: names.map(([callType], i) => ({ number: '021 555', timestamp: i, callType })) });
+    installTestDevice({ callLog: names.map(([callType], i) => ({ number: '021 555', timestamp: Date.UTC(2024, 0, 1) + i, callType })) });
     await importCallLogs(store);
     expect((await store.callEntrys.findAll()).map((call) => call.callType)).toEqual(names.map(([, name]) => name));
   });

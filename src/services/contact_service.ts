@@ -27,6 +27,7 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
       continue;
     }
     tally.add(NUMBERS, 'number is not text', result.skippedNumbers);
+    tally.add(NUMBERS, 'number too long', result.longNumbers);
     checked.push(result);
   }
 

@@ -33,11 +33,14 @@ describe('entries that come in through the door', () => {
     ['a fractional time', { timestamp: NOW - 0.5 }, 'no valid date'],
     ['a time past the Date range', { timestamp: 1e16 }, 'no valid date'],
     ['a time as text', { timestamp: '1700000000000' }, 'no valid date'],
+    ['a call at the earliest instant a date can hold', { timestamp: -8.64e15 }, 'no valid date'],
+    ['a call in 1970', { timestamp: 86_400_000 }, 'no valid date'],
     ['a call in the year 3000', { timestamp: Date.UTC(3000, 0, 1) }, 'dated in the future'],
     ['a call two days ahead', { timestamp: NOW + 2 * 86_400_000 }, 'dated in the future'],
     ['a NaN duration', { duration: Number.NaN }, 'no valid duration'],
     ['a negative duration', { duration: -5 }, 'no valid duration'],
     ['a number given as a JS number', { number: 9123456789 }, 'number is not text'],
+    ['a number of 65 characters', { number: '0'.repeat(65) }, 'number too long'],
   ])('leaves out %s, counts it, and stores and analyses the rest', async (_, bad, reason) => {
     installTestDevice({ callLog: [good, { ...good, timestamp: NOW - 2 * 86_400_000, ...bad }] });
     const summary = await importCallLogs(store);
@@ -46,7 +49,7 @@ describe('entries that come in through the door', () => {
     await expect(analyzeAndSaveBehavior(store)).resolves.not.toThrow();
     const [clusters, calls] = await Promise.all([store.behaviorClusters.findAll(), store.callEntrys.findAll()]);
     expect(clusters).toHaveLength(1);
-    expect(() => buildHeatmapData(clusters, [], calls)).not.toThrow();
+    await expect(buildHeatmapData(clusters, [], calls)).resolves.toHaveProperty('rows.size', 1);
   });
 
   it('keeps a call of this evening and rounds a fractional duration', async () => {
@@ -62,24 +65,31 @@ describe('entries that come in through the door', () => {
       { displayName: 'No phones' },
       { displayName: 7, phones: [] },
       null,
+      { displayName: 'x'.repeat(257), phones: [{ number: '0912 444 4444' }] },
+      { displayName: 'Bo', phones: [{ number: '1'.repeat(65) }, { number: '0912 555 5555' }] },
     ] as unknown as AddressBookPerson[];
     installTestDevice({ people });
     const summary = await importContacts(store);
     expect((await store.contacts.findAll()).map((contact) => [contact.name, contact.phoneNumber])).toEqual([
       ['Ann', '0912 111 1111'],
       ['', '0912 222 2222'],
+      ['Bo', '0912 555 5555'],
     ]);
     expect(summary.skipped.map((entry) => [entry.noun[0], entry.reason, entry.count])).toEqual([
       ['number', 'number is not text', 1],
       ['contact', 'no list of numbers', 1],
       ['contact', 'name is not text', 1],
       ['contact', 'not a contact', 1],
+      ['contact', 'name too long', 1],
+      ['number', 'number too long', 1],
     ]);
-    expect(lines().slice(-4)).toEqual([
+    expect(lines().slice(-6)).toEqual([
       '1 number skipped: number is not text',
       '1 contact skipped: no list of numbers',
       '1 contact skipped: name is not text',
       '1 contact skipped: not a contact',
+      '1 contact skipped: name too long',
+      '1 number skipped: number too long',
     ]);
   });
 

@@ -19,6 +19,7 @@ export function presentAddressBook(people: readonly AddressBookPerson[], report?
       continue;
     }
     if (checked.skippedNumbers > 0) report?.skipped?.(checked.skippedNumbers, 'number is not text', { noun: NUMBERS });
+    if (checked.longNumbers > 0) report?.skipped?.(checked.longNumbers, 'number too long', { noun: NUMBERS });
     const seen = new Set<string>();
     const phones = checked.numbers
       .filter((number) => {

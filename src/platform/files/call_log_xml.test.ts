@@ -45,17 +45,19 @@ describe('call-log backup XML', () => {
     await expect(readCallLogFiles([fileOf('calls.xml', backup(line))])).resolves.toEqual([entry]);
   });
 
-  it('reads the readable date never: a call without "date" is skipped and counted as "no date"', async () => {
+  it('reads the readable date never: a call without a decimal "date" is skipped and counted as "no date"', async () => {
     const report = recordingReport();
     const text = backup(
       call('number="1" duration="1" readable_date="2 Jan 2024" type="1"'),
       call('number="2" duration="1" date="null" type="1"'),
       call('number="3" duration="1" date="soon" type="1"'),
       call('number="4" duration="1" date="1704189600000" type="1"'),
+      call('number="5" duration="1" date="0x10" type="1"'),
+      call('number="6" duration="1" date=" 1704189600000 " type="1"'),
     );
     const entries = await readCallLogFiles([fileOf('calls.xml', text)], report);
     expect(entries.map((entry) => entry.number)).toEqual(['4']);
-    expect(report.skips).toEqual([['calls.xml', 3, 'no date']]);
+    expect(report.skips).toEqual([['calls.xml', 5, 'no date']]);
   });
 
   it('skips and counts a broken tag and reads on', async () => {

@@ -29,6 +29,9 @@ const isSpace = (code: number): boolean => code === 32 || code === 10 || code ==
 const present = (value: string | undefined): string | undefined =>
   value === undefined || value === '' || value === 'null' ? undefined : value;
 
+/** A value as the backup app writes numbers: decimal digits, perhaps a sign and a fraction; no spaces, no hex. */
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
 /**
  * The number written in `text` between `from` and `to`; `null` when absent, empty, "null" or not
  * a number. Plain digits, as nearly all values are, are read in place without cutting a string.
@@ -39,9 +42,8 @@ function numberIn(text: string, from: number, to: number): number | null {
   for (let i = from; i < to; i++) {
     const digit = text.charCodeAt(i) - 48;
     if (digit < 0 || digit > 9) {
-      const written = present(text.slice(from, to));
-      const number = written === undefined ? NaN : Number(written);
-      return Number.isFinite(number) ? number : null;
+      const written = text.slice(from, to);
+      return DECIMAL.test(written) ? Number(written) : null;
     }
     value = value * 10 + digit;
   }
