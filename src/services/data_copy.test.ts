@@ -73,8 +73,78 @@ describe('the copy of the stored data', () => {
     expect(await store.callEntrys.count()).toBe(1);
   });
 
+  it("reads a repeated line once, by the imports' rule of what is the same record", async () => {
+    const store = await open();
+    const call = { collection: 'CallEntry', id: 1, callType: 'incoming', duration: 5, number: '0912', timestamp: NOW - 1000 };
+    const contact = { collection: 'Contact', id: 1, createdAt: NOW, importanceScore: 0, name: 'Ann', phoneNumber: '0912' };
+    const month = { collection: 'BehaviorCluster', id: 1, behaviorType: 'One-Way', initiatorRatio: 1, month: new Date(2026, 10, 1).toISOString(), number: '0912', totalCalls: 1 };
+    const summary = await restoreData(
+      store,
+      file(header({ CallEntry: 3, Contact: 2, BehaviorCluster: 2 }), call, contact, month, { ...call, id: 2 }, { ...call, id: 3, timestamp: NOW - 2000 }, { ...contact, id: 2, name: 'Bo' }, { ...month, id: 2 }),
+      NOW,
+    );
+    expect(summary).toEqual({ restored: { Contact: 1, CallEntry: 2, BehaviorCluster: 1 }, skipped: [], repeated: 3 });
+    expect((await store.contacts.findAll()).map((record) => record.name)).toEqual(['Ann']);
+  });
+
+  it('checks a month as strictly as the classification writes it', async () => {
+    const store = await open();
+    const month = { collection: 'BehaviorCluster', id: 1, behaviorType: 'Seasonal', initiatorRatio: 0.5, month: new Date(2026, 10, 1).toISOString(), number: '0912', totalCalls: 6 };
+    const summary = await restoreData(
+      store,
+      file(
+        header({ BehaviorCluster: 6 }),
+        month,
+        { ...month, number: '1', totalCalls: -99 },
+        { ...month, number: '2', initiatorRatio: 1e308 },
+        { ...month, number: '3', behaviorType: '<b>Bogus</b>' },
+        { ...month, number: '4', month: '1000-01-01T00:00:00.000Z' },
+        { ...month, number: '5', totalCalls: 2.5 },
+      ),
+      NOW,
+    );
+    expect(summary.skipped.map(({ reason }) => reason)).toEqual([
+      'no valid totalCalls',
+      'no valid initiatorRatio',
+      'no valid behaviorType',
+      'no valid month',
+      'no valid totalCalls',
+    ]);
+    expect(await store.behaviorClusters.count()).toBe(1);
+  });
+
+  it('refuses a copy when another window imported while it was read, and doubles nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const here = await open();
+    const there = await openRecordStore({ directory: here.directory, schemas: appSchemas });
+    stores.push(there);
+    installTestDevice({ callLog: [{ number: '0912', timestamp: NOW - 1000, duration: 5, callType: 1 }] });
+    const call = { collection: 'CallEntry', id: 1, callType: 'incoming', duration: 5, number: '0912', timestamp: NOW - 1000 };
+    const lines = [header({ CallEntry: 1 }), call].map((line) => JSON.stringify(line) + '\n');
+    // The other window's import lands after the copy's first line is read, before its transaction.
+    const slow = {
+      stream: () =>
+        new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            const line = lines.shift();
+            if (line === undefined) {
+              await importCallLogs(there);
+              controller.close();
+              return;
+            }
+            controller.enqueue(new TextEncoder().encode(line));
+          },
+        }),
+    } as unknown as Blob;
+    await expect(restoreData(here, slow, NOW)).rejects.toThrow('only be restored into an empty store');
+    expect(await here.callEntrys.count()).toBe(1);
+  });
+
   it.each([
     ['a file of another kind', file('hello'), 'not a copy'],
+    ['a copy whose version is text', file({ ...header(), version: '1' }), 'not a copy'],
+    ['a copy whose version is below any made', file({ ...header(), version: -3 }), 'not a copy'],
+    ['a file without a line end', new Blob([new Uint8Array(2 ** 21)]), 'longer than 1 MiB'],
     ['a copy of a newer version', file({ ...header(), version: 2 }), 'newer version'],
     ['a cut-off copy', file(header({ Contact: 5 }), { collection: 'Contact', id: 1, createdAt: 1, importanceScore: 0, name: 'A', phoneNumber: '1' }), 'cut off'],
     ['an empty file', file(), 'empty'],
@@ -90,5 +160,7 @@ describe('the copy of the stored data', () => {
     const store = await open();
     await importCallLogs(store);
     await expect(restoreData(store, file(header()), NOW)).rejects.toBeInstanceOf(CopyError);
+    // A file that is no copy is told so first, whatever the store holds.
+    await expect(restoreData(store, file('\u0089PNG'), NOW)).rejects.toThrow('not a copy');
   });
 });

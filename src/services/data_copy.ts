@@ -1,4 +1,5 @@
-import { checkCall } from '../core/entry_checks';
+import { checkCall, checkPerson } from '../core/entry_checks';
+import { MONTHLY_BANDS } from '../core/score_bands';
 import { appSchemas, type RecordStore } from '../models';
 import { accessorOf } from '../store/record_store';
 import type { CollectionSchema, PropertySchema } from '../store/schema';
@@ -22,6 +23,11 @@ const FORMAT = 'tovessa-meter-copy';
 const VERSION = 1;
 /** Records per text chunk of the export: large enough to be cheap, small enough not to hold one huge string. */
 const CHUNK = 5000;
+/** A record's line is a few hundred characters; a longer one means the file is not a copy. */
+const MAX_LINE = 1 << 20;
+const DAY = 24 * 60 * 60 * 1000;
+const EARLIEST_MONTH = Date.UTC(1979, 11, 1);
+const LABELS = new Set(MONTHLY_BANDS.map((band) => band.behaviorType));
 
 /** A copy that cannot be restored; the message is for the user. */
 export class CopyError extends Error {
@@ -33,7 +39,11 @@ export interface RestoreSummary {
   restored: Record<string, number>;
   /** Lines that were left out, with the line number of the first of them and why. */
   skipped: { line: number; reason: string }[];
+  /** Lines that repeat a record read before (the same call, number or month), read once. */
+  repeated: number;
 }
+
+const EMPTY_ONLY = 'A copy can only be restored into an empty store: delete the stored data first.';
 
 type AnySchema = CollectionSchema;
 const schemas: readonly AnySchema[] = appSchemas;
@@ -72,28 +82,42 @@ function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
   return line;
 }
 
-/** Reads a copy back into an empty store, in one transaction: all of it or, on failure, nothing. */
+/**
+ * Reads a copy back into an empty store, in one transaction: all of it or, on failure, nothing.
+ * A record is taken once however often its line repeats, by the rule of the imports: a call by
+ * its number and time, a contact by its number, a month by its number and month. The store must
+ * still be empty when the transaction commits: it runs under the lock the imports take, and its
+ * commit is refused when another window wrote meanwhile.
+ */
 export async function restoreData(store: RecordStore, file: Blob, now: number): Promise<RestoreSummary> {
-  for (const schema of schemas) {
-    if ((await collectionOf(store, schema).count()) > 0) {
-      throw new CopyError('A copy can only be restored into an empty store: delete the stored data first.');
-    }
-  }
   const byName = new Map(schemas.map((schema) => [schema.name, schema]));
   const records = new Map<string, object[]>(schemas.map((schema) => [schema.name, []]));
+  const seen = new Set<string>();
   const skipped: RestoreSummary['skipped'] = [];
+  let repeated = 0;
   let expected: Record<string, unknown> | null = null;
   let lineNumber = 0;
   for await (const text of lines(file)) {
     lineNumber++;
     if (lineNumber === 1) {
       expected = headerOf(text);
+      // Refused before the rest of a long copy is read; checked again where it counts, in the transaction.
+      if (!(await isEmpty(store))) throw new CopyError(EMPTY_ONLY);
       continue;
     }
     if (text.trim() === '') continue;
     const result = recordOf(text, byName, now);
-    if (typeof result === 'string') skipped.push({ line: lineNumber, reason: result });
-    else records.get(result.schema.name)?.push(result.record);
+    if (typeof result === 'string') {
+      skipped.push({ line: lineNumber, reason: result });
+      continue;
+    }
+    const key = `${result.schema.name}\u0000${identityOf(result.schema, result.record)}`;
+    if (seen.has(key)) {
+      repeated++;
+      continue;
+    }
+    seen.add(key);
+    records.get(result.schema.name)?.push(result.record);
   }
   if (expected === null) throw new CopyError('This file is empty: it is not a copy of Tovessa Meter data.');
 
@@ -101,20 +125,44 @@ export async function restoreData(store: RecordStore, file: Blob, now: number): 
   for (const schema of schemas) {
     const list = records.get(schema.name) ?? [];
     const promised = expected[schema.name];
-    if (typeof promised === 'number' && promised > list.length + skipped.length) {
+    if (typeof promised === 'number' && promised > list.length + skipped.length + repeated) {
       throw new CopyError(
         `This copy holds fewer ${schema.name} records than it says (${String(list.length)} of ${String(promised)}): it is cut off. Nothing was restored.`,
       );
     }
     restored[schema.name] = list.length;
   }
-  await store.writeTxn(async () => {
-    for (const schema of schemas) {
-      const list = records.get(schema.name) ?? [];
-      if (list.length > 0) await collectionOf(store, schema).putAll(list);
-    }
-  });
-  return { restored, skipped };
+  await store.exclusive('processing', () =>
+    store.writeTxn(async (txn) => {
+      const handle = txn as unknown as Collections;
+      for (const schema of schemas) {
+        if ((await (handle[accessorOf(schema.name)] as Collections[string]).count()) > 0) throw new CopyError(EMPTY_ONLY);
+      }
+      for (const schema of schemas) {
+        const list = records.get(schema.name) ?? [];
+        if (list.length > 0) await (handle[accessorOf(schema.name)] as Collections[string]).putAll(list);
+      }
+    }),
+  );
+  return { restored, skipped, repeated };
+}
+
+async function isEmpty(store: RecordStore): Promise<boolean> {
+  for (const schema of schemas) if ((await collectionOf(store, schema).count()) > 0) return false;
+  return true;
+}
+
+/** What makes a record the same as another for the imports: a call's number and time, a contact's number, a month's number and month. */
+function identityOf(schema: AnySchema, record: object): string {
+  const fields = record as Record<string, unknown>;
+  switch (schema.name) {
+    case 'CallEntry':
+      return `${String(fields.number)}_${String(fields.timestamp)}`;
+    case 'Contact':
+      return String(fields.phoneNumber);
+    default:
+      return `${String(fields.number)}_${fields.month instanceof Date ? String(fields.month.getTime()) : ''}`;
+  }
 }
 
 function headerOf(text: string): Record<string, unknown> {
@@ -126,9 +174,10 @@ function headerOf(text: string): Record<string, unknown> {
   }
   const { format, version, collections } = (header ?? {}) as Record<string, unknown>;
   if (format !== FORMAT) throw new CopyError('This file is not a copy of Tovessa Meter data.');
-  if (typeof version !== 'number' || version > VERSION) {
-    throw new CopyError('This copy was made by a newer version of the app; update the app to restore it.');
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
+    throw new CopyError('This file is not a copy of Tovessa Meter data: its version is not one the app ever wrote.');
   }
+  if (version > VERSION) throw new CopyError('This copy was made by a newer version of the app; update the app to restore it.');
   return typeof collections === 'object' && collections !== null ? (collections as Record<string, unknown>) : {};
 }
 
@@ -150,12 +199,34 @@ function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: nu
     if (value === undefined) return `no valid ${property.name}`;
     record[property.name] = value;
   }
-  // Calls pass the same door as an import's.
-  if (schema.name === 'CallEntry') {
-    const call = checkCall(record, now);
-    if (typeof call === 'string') return call;
+  const reason = checked(schema, record, now);
+  return reason ?? { schema, record };
+}
+
+/** Why a record of this kind cannot be stored; null when it can. Calls and contacts pass the same door as an import's. */
+function checked(schema: AnySchema, record: Record<string, unknown>, now: number): string | null {
+  switch (schema.name) {
+    case 'CallEntry': {
+      const call = checkCall(record, now);
+      return typeof call === 'string' ? call : null;
+    }
+    case 'Contact': {
+      const person = checkPerson({ displayName: record.name, phones: [{ number: record.phoneNumber }] });
+      if (typeof person === 'string') return person;
+      return person.longNumbers > 0 ? 'number too long' : null;
+    }
+    case 'BehaviorCluster': {
+      // A month's figures are read as the classification wrote them: check them as strictly.
+      const { totalCalls, initiatorRatio, behaviorType, month } = record;
+      if (typeof totalCalls !== 'number' || !Number.isSafeInteger(totalCalls) || totalCalls < 0) return 'no valid totalCalls';
+      if (typeof initiatorRatio !== 'number' || initiatorRatio < 0 || initiatorRatio > 1) return 'no valid initiatorRatio';
+      if (typeof behaviorType !== 'string' || !LABELS.has(behaviorType)) return 'no valid behaviorType';
+      if (!(month instanceof Date) || month.getTime() < EARLIEST_MONTH || month.getTime() > now + DAY) return 'no valid month';
+      return null;
+    }
+    default:
+      return null;
   }
-  return { schema, record };
 }
 
 function valueOf({ type }: PropertySchema, value: unknown): string | number | Date | undefined {
@@ -177,13 +248,19 @@ function valueOf({ type }: PropertySchema, value: unknown): string | number | Da
 async function* lines(file: Blob): AsyncGenerator<string> {
   const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
   let rest = '';
+  let line = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     const text = rest + value;
     const parts = text.split('\n');
     rest = parts.pop() ?? '';
-    for (const part of parts) yield part.endsWith('\r') ? part.slice(0, -1) : part;
+    // A line that never ends would be held and joined again at every piece of the file.
+    if (rest.length > MAX_LINE) throw new CopyError(`Line ${String(line + parts.length + 1)} of this file is longer than 1 MiB: it is not a copy of Tovessa Meter data.`);
+    for (const part of parts) {
+      line++;
+      yield part.endsWith('\r') ? part.slice(0, -1) : part;
+    }
   }
   if (rest !== '') yield rest;
 }

@@ -53,11 +53,12 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const restoreCopy = (file: File): Promise<void> =>
     run(async () => {
       const { restoreData } = await copyService();
-      const { restored, skipped } = await restoreData(store, file, now());
+      const { restored, skipped, repeated } = await restoreData(store, file, now());
       const calls = restored.CallEntry ?? 0;
       const contacts = restored.Contact ?? 0;
       const left = skipped.length === 0 ? '' : ` ${String(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
-      return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}`;
+      const once = repeated === 0 ? '' : ` ${String(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
+      return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}${once}`;
     });
 
   return (
