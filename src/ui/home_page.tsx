@@ -18,7 +18,7 @@ import { Icon } from './icon';
 import { reasonOf } from './reason';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
-import { countOfTotal } from './count_text';
+import { countOfTotal, groupedCount } from './count_text';
 import { ThemeChoice } from './theme_choice';
 import './home_page.css';
 
@@ -47,6 +47,8 @@ interface _HomePageState {
   progress: ReadProgress | null;
   /** Told after "VIEW EXISTING DATA" found nothing stored. */
   nothingStored: boolean;
+  /** Found by "VIEW EXISTING DATA": calls stored without their analysis (a run stopped before it), and whether it is being made. */
+  unanalysed: { calls: number; analysing: boolean } | null;
   /** A way out of damaged data is being taken. */
   repairing: boolean;
   /** How many of the stored calls the analysis has read, of how many. */
@@ -74,6 +76,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     waiting: false,
     progress: null,
     nothingStored: false,
+    unanalysed: null,
     repairing: false,
     calls: null,
     count: null,
@@ -92,7 +95,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const startProcessing = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, step: null, progress: null, calls: null, count: null }));
+    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, unanalysed: null, step: null, progress: null, calls: null, count: null }));
     const control = new AbortController();
     runControl.current = control;
     try {
@@ -142,11 +145,35 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     busy.current = true;
     try {
       const count = await store.behaviorClusters.count();
-      if (count > 0) navigateToHeatmap();
-      else setState((current) => ({ ...current, nothingStored: true }));
+      if (count > 0) {
+        navigateToHeatmap();
+        return;
+      }
+      const calls = await store.callEntrys.count();
+      setState((current) => ({ ...current, nothingStored: calls === 0, unanalysed: calls === 0 ? null : { calls, analysing: false } }));
     } finally {
       busy.current = false;
     }
+  };
+
+  const analyseStored = (): void => {
+    if (busy.current) return;
+    busy.current = true;
+    setState((current) => ({ ...current, failure: null, unanalysed: current.unanalysed && { ...current.unanalysed, analysing: true } }));
+    analysisFor(store)
+      .rebuildAnalysis()
+      .then(
+        () => {
+          setState((current) => ({ ...current, unanalysed: null }));
+          navigateToHeatmap();
+        },
+        (error: unknown) => {
+          setState((current) => ({ ...current, unanalysed: null, failure: `Analysing your stored calls failed: ${reasonOf(error)}` }));
+        },
+      )
+      .finally(() => {
+        busy.current = false;
+      });
   };
 
   const repair = (work: () => Promise<void>): void => {
@@ -314,6 +341,14 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
               <p className="home-nothing-stored" role="status">
                 Nothing is stored yet. Press START ANALYSIS to import your call history.
               </p>
+            )}
+            {state.unanalysed && (
+              <div className="home-nothing-stored home-unanalysed" role="status">
+                <p>{`Your ${groupedCount(state.unanalysed.calls)} stored calls are not analysed yet.`}</p>
+                <button type="button" className="button-outlined" disabled={state.unanalysed.analysing} onClick={analyseStored}>
+                  {state.unanalysed.analysing ? 'Analysing…' : 'Analyse them now'}
+                </button>
+              </div>
             )}
           </div>
         )}

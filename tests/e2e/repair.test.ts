@@ -29,8 +29,11 @@ async function analyse(page: Page): Promise<void> {
   await circle(page).waitFor();
 }
 
-/** Damages the stored segments of `collection` behind the app's back, as a failing disk would. */
-async function damage(page: Page, collection: string, how: 'flip' | 'delete'): Promise<void> {
+/**
+ * Damages the stored segments of `collection` behind the app's back, as a failing disk would;
+ * `forget` takes its directory entry too, as if the collection had never been written.
+ */
+async function damage(page: Page, collection: string, how: 'flip' | 'delete' | 'forget'): Promise<void> {
   await page.evaluate(
     async ({ collection, how }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -42,9 +45,13 @@ async function damage(page: Page, collection: string, how: 'flip' | 'delete'): P
           reject(request.error ?? new Error('open failed'));
         };
       });
-      const tx = db.transaction('segments', 'readwrite');
+      const tx = db.transaction(['segments', 'headers'], 'readwrite');
       const segments = tx.objectStore('segments');
       const range = IDBKeyRange.bound([collection, -Infinity], [collection, Infinity]);
+      if (how === 'forget') {
+        segments.delete(range);
+        tx.objectStore('headers').delete(collection);
+      }
       const keys = await new Promise<IDBValidKey[]>((resolve) => {
         const request = segments.getAllKeys(range);
         request.onsuccess = () => {
@@ -52,7 +59,9 @@ async function damage(page: Page, collection: string, how: 'flip' | 'delete'): P
         };
       });
       const key = keys[0]!;
-      if (how === 'delete') {
+      if (how === 'forget') {
+        // Done above, before the keys were read.
+      } else if (how === 'delete') {
         segments.delete(key);
       } else {
         const value = await new Promise<ArrayBuffer>((resolve) => {
@@ -75,6 +84,22 @@ async function damage(page: Page, collection: string, how: 'flip' | 'delete'): P
     { collection, how },
   );
 }
+
+describe('calls stored without their analysis (a run that stopped before it)', () => {
+  it('are offered for analysis on "VIEW EXISTING DATA", which then opens the circle', async () => {
+    await analysedPhone(async (page) => {
+      await damage(page, 'BehaviorCluster', 'forget');
+      await page.reload();
+      await button(page, 'VIEW EXISTING DATA').click();
+      const offer = page.getByRole('status').filter({ hasText: /Your [\d,]+ stored calls are not analysed yet\./ });
+      await offer.waitFor();
+      expect(await repairPanel(page).count()).toBe(0);
+      await screenshot(page, 'home-unanalysed');
+      await button(page, 'Analyse them now').click();
+      await circle(page).waitFor();
+    });
+  });
+});
 
 describe('damaged stored data', () => {
   it('is found when the analysis is read, explained, and rebuilt from the calls', async () => {
