@@ -1,33 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { KnownCalls } from './known_calls';
 
+const T = Date.UTC(2024, 0, 2, 10, 0, 0, 123);
+const WHOLE_SECOND = Date.UTC(2024, 0, 2, 11, 0, 5);
+const WHOLE_MINUTE = Date.UTC(2024, 0, 2, 12, 0);
+
 describe('KnownCalls', () => {
-  // Added in two batches, unsorted, one number with several times, one time under two numbers.
+  // Added in two batches, out of order; the first batch's count leaves its last call out.
   const known = new KnownCalls();
-  known.add(['0912 1', '021 5', '0912 1', 'x'], [300, 7, -5, 0], 3);
-  known.add(['0912 1', '021 5', '0912 1'], [1_700_000_000_000, 300, 8.64e15]);
+  known.add(['+98 912 345 6789', '021 5', 'Unknown', 'x'], [T, T, T, T], ['incoming', 'outgoing', 'incoming', 'incoming'], 3);
+  known.add(['0912 111 2222', '0912 111 3333', '+98 912 345 6789'], [WHOLE_MINUTE, WHOLE_SECOND, T - 5000], ['outgoing', 'incoming', 'incoming']);
 
   it.each([
-    ['0912 1', 300, true],
-    ['0912 1', -5, true],
-    ['0912 1', 1_700_000_000_000, true],
-    ['0912 1', 8.64e15, true],
-    ['021 5', 7, true],
-    ['021 5', 300, true],
-    ['0912 1', 7, false],
-    ['0912 1', 301, false],
-    ['021 5', -5, false],
-    ['0912 1 ', 300, false],
-    // Past the count given with the first batch: not added.
-    ['x', 0, false],
-  ] as const)('%s at %d is known: %s', (number, timestamp, expected) => {
-    expect(known.has(number, timestamp)).toBe(expected);
+    ['the same spelling and millisecond', '+98 912 345 6789', T, 'incoming', true],
+    ['another spelling of the number', '09123456789', T, 'incoming', true],
+    ['the same number in the other direction', '09123456789', T, 'outgoing', false],
+    ['a millisecond time one second away', '09123456789', T + 1000, 'incoming', false],
+    ['the whole second of a millisecond time (a CSV in seconds)', '0912 345 6789', T - 123, 'incoming', true],
+    ['a millisecond time within a known whole second', '0912 111 3333', WHOLE_SECOND + 999, 'incoming', true],
+    ['a millisecond time past a known whole second', '0912 111 3333', WHOLE_SECOND + 1000, 'incoming', false],
+    ['a time within a known whole minute', '0912 111 2222', WHOLE_MINUTE + 59_000, 'outgoing', true],
+    ['a time a minute after a known whole minute', '0912 111 2222', WHOLE_MINUTE + 60_000, 'outgoing', false],
+    ['an earlier call of the second batch', '+989123456789', T - 5000, 'incoming', true],
+    ['a number without digits, spelled the same, at the same millisecond', 'Unknown', T, 'incoming', true],
+    ['a number without digits spelled otherwise', '', T, 'incoming', false],
+    ['a number without digits a millisecond apart', 'Unknown', T - 123, 'incoming', false],
+    ['a number past the count given with the first batch', 'x', T, 'incoming', false],
+  ] as const)('%s: %s', (_, number, timestamp, direction, expected) => {
+    expect(known.has(number, timestamp, direction)).toBe(expected);
   });
 
   it('counts what was added, and takes no more once looked up', () => {
     expect(known.size).toBe(6);
     expect(() => {
-      known.add(['0912 1'], [1]);
+      known.add(['0912 1'], [1], ['incoming']);
     }).toThrow(/before the first lookup/);
   });
 });

@@ -1,26 +1,54 @@
 /*
- * The calls already stored, by number and start time, for telling an imported call that is there
- * already. A long log holds a million calls over some tens of thousands of numbers, so the times
- * are kept per number in one sorted typed array each: a few bytes a call, and no key string made
- * for a stored call or for one looked up.
+ * The calls already known (stored, or read from an earlier file of the same run), for telling
+ * whether an imported call is one of them. Two backups write one call differently: "+98 912 …"
+ * in one, "0912…" in the other; milliseconds in an XML, whole seconds or minutes in a CSV. So a
+ * call is the same as a known one when their normalised numbers and their directions match and
+ * their times agree to the coarser precision of the two (a time on a whole minute may be a
+ * minute's precision, on a whole second a second's). Numbers without digits (withheld,
+ * "Unknown") are many callers under one key, so theirs must match to the millisecond, spelled
+ * the same. A long log holds a million calls over some tens of thousands of numbers: the times
+ * are kept per number in one sorted typed array each, with each call's direction beside it.
  */
+import { normalizeNumber } from './normalize_number';
 
-/** Gathers the stored (number, timestamp) pairs, a batch at a time, then answers lookups. */
+const MINUTE = 60_000;
+const SECOND = 1000;
+
+/** How finely a source may have written this time: a minute, a second, or a millisecond. */
+const precisionOf = (time: number): number => (time % MINUTE === 0 ? MINUTE : time % SECOND === 0 ? SECOND : 1);
+
+interface Times {
+  readonly times: Float64Array;
+  readonly directions: readonly string[];
+  /** Whether the times must match exactly (numbers without digits). */
+  readonly exact: boolean;
+}
+
+/** Gathers known calls, a batch at a time, then answers lookups. */
 export class KnownCalls {
-  /** Times by number while gathering; sorted typed arrays once the first lookup comes. */
-  #gathering: Map<string, number[]> | null = new Map();
-  #times = new Map<string, Float64Array>();
+  /** Per key, the (time, direction) pairs while gathering; sorted once the first lookup comes. */
+  #gathering: Map<string, { times: number[]; directions: string[] }> | null = new Map();
+  #byKey = new Map<string, Times>();
+  /** Each number text's key, normalised once. */
+  readonly #keys = new Map<string, string>();
   #size = 0;
 
-  /** Adds the first `count` pairs of two parallel columns. */
-  add(numbers: readonly string[], timestamps: readonly number[], count = numbers.length): void {
+  /**
+   * Adds the first `count` calls of parallel columns: number as written, start time, and the
+   * direction (the call type; calls of one type match only calls of that type).
+   */
+  add(numbers: readonly string[], timestamps: readonly number[], directions: readonly string[], count = numbers.length): void {
     const gathering = this.#gathering;
     if (gathering === null) throw new Error('KnownCalls: every call must be added before the first lookup.');
     for (let i = 0; i < count; i++) {
-      const number = numbers[i] as string;
-      const times = gathering.get(number);
-      if (times) times.push(timestamps[i] as number);
-      else gathering.set(number, [timestamps[i] as number]);
+      const key = this.#keyOf(numbers[i] as string);
+      let entry = gathering.get(key);
+      if (entry === undefined) {
+        entry = { times: [], directions: [] };
+        gathering.set(key, entry);
+      }
+      entry.times.push(timestamps[i] as number);
+      entry.directions.push(directions[i] as string);
     }
     this.#size += count;
   }
@@ -30,25 +58,59 @@ export class KnownCalls {
     return this.#size;
   }
 
-  /** True when a call of `number` starting at `timestamp` was added. */
-  has(number: string, timestamp: number): boolean {
+  /** True when a call of `number` in `direction` at `timestamp` is one of those added. */
+  has(number: string, timestamp: number, direction: string): boolean {
     if (this.#gathering !== null) this.#seal();
-    const times = this.#times.get(number);
-    if (times === undefined) return false;
+    const known = this.#byKey.get(this.#keyOf(number));
+    if (known === undefined) return false;
+    const { times, directions, exact } = known;
+    const reach = exact ? 0 : MINUTE - 1;
+    // The first known time that could agree, then every one up to the reach beyond.
     let low = 0;
-    let high = times.length - 1;
-    while (low <= high) {
+    let high = times.length;
+    while (low < high) {
       const middle = (low + high) >>> 1;
-      const time = times[middle] as number;
-      if (time < timestamp) low = middle + 1;
-      else if (time > timestamp) high = middle - 1;
-      else return true;
+      if ((times[middle] as number) < timestamp - reach) low = middle + 1;
+      else high = middle;
+    }
+    const precision = precisionOf(timestamp);
+    for (let i = low; i < times.length; i++) {
+      const time = times[i] as number;
+      if (time > timestamp + reach) break;
+      if (directions[i] !== direction) continue;
+      if (exact ? time === timestamp : Math.abs(time - timestamp) < Math.max(precision, precisionOf(time))) return true;
     }
     return false;
   }
 
+  /** A number's key: its normalised digits, or, without any, the text itself (matched exactly). */
+  #keyOf(number: string): string {
+    let key = this.#keys.get(number);
+    if (key === undefined) {
+      const digits = normalizeNumber(number);
+      key = digits === '' ? `\u0000${number}` : digits;
+      this.#keys.set(number, key);
+    }
+    return key;
+  }
+
   #seal(): void {
-    for (const [number, times] of this.#gathering ?? []) this.#times.set(number, Float64Array.from(times).sort());
+    for (const [key, { times, directions }] of this.#gathering ?? []) {
+      const exact = key.startsWith('\u0000');
+      // A log lists its calls in time order: most numbers' times need no sorting.
+      let sorted = true;
+      for (let i = 1; i < times.length && sorted; i++) sorted = (times[i - 1] as number) <= (times[i] as number);
+      if (sorted) {
+        this.#byKey.set(key, { times: Float64Array.from(times), directions, exact });
+        continue;
+      }
+      const order = Array.from(times.keys()).sort((a, b) => (times[a] as number) - (times[b] as number));
+      this.#byKey.set(key, {
+        times: Float64Array.from(order, (i) => times[i] as number),
+        directions: order.map((i) => directions[i] as string),
+        exact,
+      });
+    }
     this.#gathering = null;
   }
 }

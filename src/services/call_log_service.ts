@@ -1,26 +1,10 @@
 import { CALLS, checkCall, checkCallInto, SkipTally, type CheckedCall } from '../core/entry_checks';
+import { callTypeName } from '../core/call_types';
 import { KnownCalls } from '../core/known_calls';
 import { CallEntry, type RecordStore } from '../models';
 import { log, now, readCallLog, requestPhonePermission } from '../platform/device';
+export { callTypeName } from '../core/call_types';
 import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
-
-/** The stored name of each device call-type code; any other code, or none, is "unknown". */
-const CALL_TYPE_NAMES: ReadonlyMap<number, string> = new Map([
-  [1, 'incoming'],
-  [2, 'outgoing'],
-  [3, 'missed'],
-  [4, 'voiceMail'],
-  [5, 'rejected'],
-  [6, 'blocked'],
-  [7, 'answeredExternally'],
-  [8, 'unknown'],
-  [100, 'wifiOutgoing'],
-  [101, 'wifiIncoming'],
-]);
-
-export function callTypeName(code: number | null | undefined): string {
-  return (code == null ? undefined : CALL_TYPE_NAMES.get(code)) ?? 'unknown';
-}
 
 /**
  * Copies the device call log into the store, adding only the calls not stored yet. A refused
@@ -55,7 +39,7 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
 const CHUNK = 4096;
 
 /**
- * Stores the device's calls whose number and time are not stored yet, in one transaction whose
+ * Stores the device's calls not stored yet (however a backup wrote them: see KnownCalls), in one transaction whose
  * reads it checks. The entries are checked and turned into records a chunk at a time, and the store
  * keeps only their bytes, so no second or third copy of a long log is held at once. What is left out
  * is counted afresh on each attempt.
@@ -69,8 +53,8 @@ function storeNewCalls(
   return store.writeTxn(async (txn) => {
     report(0);
     const known = new KnownCalls();
-    await txn.callEntrys.scan(['number', 'timestamp'], (columns, count) => {
-      known.add(columns.number, columns.timestamp, count);
+    await txn.callEntrys.scan(['number', 'timestamp', 'callType'], (columns, count) => {
+      known.add(columns.number, columns.timestamp, columns.callType, count);
     });
     // Gathered from the stored calls only: two calls with the same number and time in one read are both new.
     const lookUp = known.size > 0;
@@ -88,12 +72,13 @@ function storeNewCalls(
           left.add(CALLS, reason);
           continue;
         }
-        if (lookUp && known.has(checked.number, checked.timestamp)) continue;
+        const callType = callTypeName(checked.callType);
+        if (lookUp && known.has(checked.number, checked.timestamp, callType)) continue;
         const call = (records[fresh++] ??= new CallEntry());
         call.number = checked.number;
         call.timestamp = checked.timestamp;
         call.duration = checked.duration;
-        call.callType = callTypeName(checked.callType);
+        call.callType = callType;
       }
       if (fresh > 0) imported += await txn.callEntrys.putCopies(fresh === records.length ? records : records.slice(0, fresh));
       report(to);

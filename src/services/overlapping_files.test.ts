@@ -46,4 +46,28 @@ describe('overlapping backups', () => {
     expect((await importCallLogs(store)).imported).toBe(20);
     expect(await store.callEntrys.count()).toBe(50);
   });
+
+  // The same 40 calls in the ways two apps write them: milliseconds and "+98 912 …" in a backup
+  // XML; whole seconds and "0912…" in a CSV.
+  const instants = Array.from({ length: 40 }, (_, i) => NOW - (i + 1) * DAY + 123 + i);
+  const xml = (name: string, number: string): File =>
+    fileOf(
+      name,
+      `<?xml version='1.0' encoding='UTF-8' ?>\n<calls count="40">\n${instants.map((t, i) => `<call number="${number}" duration="30" date="${String(t)}" type="${String(1 + (i % 2))}" />`).join('\n')}\n</calls>\n`,
+    );
+  const csv = (): File =>
+    fileOf('calls.csv', `Number,Date,Duration,Type\n${instants.map((t, i) => `09123456789,${String(Math.floor(t / 1000))},30,${i % 2 ? 'outgoing' : 'incoming'}`).join('\n')}\n`);
+
+  it.each([
+    ['milliseconds in one file, whole seconds in the other', () => [xml('calls.xml', '+98 912 345 6789'), csv()]],
+    ['the same milliseconds under two spellings', () => [xml('calls.xml', '+98 912 345 6789'), xml('other.xml', '09123456789')]],
+  ])('store each call once, with %s, chosen together or one after the other', async (_, files) => {
+    const [first, second] = files() as [File, File];
+    installTestDevice({ callLog: await readCallLogFiles([first, second]) });
+    expect((await importCallLogs(store)).imported).toBe(40);
+    installTestDevice({ callLog: await readCallLogFiles([second]) });
+    expect((await importCallLogs(store)).imported).toBe(0);
+    const stored = await store.callEntrys.findAll();
+    expect([stored.filter((call) => call.callType === 'incoming').length, stored.filter((call) => call.callType === 'outgoing').length]).toEqual([20, 20]);
+  });
 });

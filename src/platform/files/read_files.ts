@@ -1,5 +1,7 @@
 // The entry of the phone-file readers: each chosen file is told apart by its content and read
 // whole before anything is imported, so that a run whose files fail writes nothing.
+import { callTypeName } from '../../core/call_types';
+import { KnownCalls } from '../../core/known_calls';
 import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { readAllBytes, readHead, streamText } from './bytes';
@@ -169,21 +171,22 @@ async function readEach<T>(
 
 /**
  * Adds a file's calls to those of the files before it, leaving out the calls an earlier file
- * already holds (same number, same time): backups of one phone overlap, and the phone logged
- * each call once. Calls repeated inside one file are kept, as the phone gave them.
+ * already holds, however it wrote them (see KnownCalls): backups of one phone overlap, and the
+ * phone logged each call once. Calls repeated inside one file are kept, as the phone gave them.
  */
 function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]) => void {
-  const earlier = new Set<string>();
-  let files = 0;
   return (all, entries) => {
-    const keys: string[] = [];
-    for (const entry of entries) {
-      const key = `${entry.number ?? ''}\u0000${String(entry.timestamp)}`;
-      keys.push(key);
-      if (files === 0 || !earlier.has(key)) all.push(entry);
+    if (all.length === 0) {
+      for (const entry of entries) all.push(entry);
+      return;
     }
-    for (const key of keys) earlier.add(key);
-    files++;
+    // As the import stores them: no number is "Unknown", no time 0.
+    const numberOf = (entry: DeviceCallLogEntry): string => entry.number ?? 'Unknown';
+    const timeOf = (entry: DeviceCallLogEntry): number => entry.timestamp ?? 0;
+    const earlier = new KnownCalls();
+    earlier.add(all.map(numberOf), all.map(timeOf), all.map((entry) => callTypeName(entry.callType)));
+    const fresh = entries.filter((entry) => !earlier.has(numberOf(entry), timeOf(entry), callTypeName(entry.callType)));
+    for (const entry of fresh) all.push(entry);
   };
 }
 
