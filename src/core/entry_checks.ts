@@ -142,3 +142,4 @@ export function skippedLine({ noun, reason, file, count }: Skipped): string {
 export const CALLS = ['call', 'calls'] as const;
 export const CONTACTS = ['contact', 'contacts'] as const;
 export const NUMBERS = ['number', 'numbers'] as const;
+export const LINES = ['line', 'lines'] as const;

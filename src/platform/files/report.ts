@@ -1,15 +1,21 @@
 import type { ReadReport } from '../read_report';
 
-/** Counts a file's skipped entries per reason, to be told once the file has been read. */
+/** Counts a file's skipped entries per reason (and per kind, when not whole entries), to be told once the file has been read. */
 export class Skips {
-  private readonly counts = new Map<string, number>();
+  private readonly counts = new Map<string, { reason: string; noun: readonly [string, string] | undefined; count: number }>();
 
-  add(reason: string): void {
-    this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
+  /** One more left out for `reason`; `noun` names what it was when not a whole entry (["line", "lines"] of a vCard). */
+  add(reason: string, noun?: readonly [string, string]): void {
+    const key = noun === undefined ? reason : `${reason}\u0000${noun[0]}`;
+    const entry = this.counts.get(key);
+    if (entry) entry.count++;
+    else this.counts.set(key, { reason, noun, count: 1 });
   }
 
   /** Tells the report once per reason, after the file has been read. */
   tell(fileName: string, report: ReadReport | undefined): void {
-    for (const [reason, count] of this.counts) report?.skipped?.(count, reason, { file: fileName });
+    for (const { reason, noun, count } of this.counts.values()) {
+      report?.skipped?.(count, reason, noun === undefined ? { file: fileName } : { file: fileName, noun });
+    }
   }
 }

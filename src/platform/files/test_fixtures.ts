@@ -29,20 +29,20 @@ export function windows1252(text: string): Uint8Array {
 }
 
 export interface RecordingReport extends ReadReport {
-  /** (file, count, reason) of each skip told. */
-  skips: [string, number, string][];
+  /** (file, count, reason) of each skip told, and what was left out when not whole entries ("lines"). */
+  skips: ([string, number, string] | [string, number, string, string])[];
   /** (file, bytes read, total bytes) of each progress step. */
   steps: [string, number, number][];
 }
 
 /** A report that records what it is told. */
 export function recordingReport(): RecordingReport {
-  const skips: [string, number, string][] = [];
+  const skips: RecordingReport['skips'] = [];
   const steps: [string, number, number][] = [];
   return {
     skips,
     steps,
-    skipped: (count, reason, where) => skips.push([where?.file ?? '', count, reason]),
+    skipped: (count, reason, where) => skips.push(where?.noun ? [where.file ?? '', count, reason, where.noun[1]] : [where?.file ?? '', count, reason]),
     progress: ({ file, bytesRead, totalBytes }) => steps.push([file, bytesRead, totalBytes]),
   };
 }

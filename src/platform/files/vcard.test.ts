@@ -105,9 +105,20 @@ describe('vCard', () => {
     const people = await readAddressBookFiles([fileOf('contacts.vcf', text)], report);
     expect(people.map((person) => person.displayName)).toEqual(['Ann', 'Bo']);
     expect(report.skips).toEqual([
-      ['contacts.vcf', 1, 'damaged line'],
+      ['contacts.vcf', 1, 'damaged line', 'lines'],
       ['contacts.vcf', 1, 'card without an END line'],
     ]);
+  });
+
+  it('passes over the soft breaks of a quoted-printable value it does not read, as an Outlook export writes them', async () => {
+    const report = recordingReport();
+    const text =
+      'BEGIN:VCARD\r\nVERSION:2.1\r\nN:Lee;Ann\r\nFN:Ann Lee\r\n' +
+      'NOTE;ENCODING=QUOTED-PRINTABLE:First line=0D=0A=\r\nsecond line=0D=0A=\r\nthird\r\n' +
+      'ADR;WORK;ENCODING=QUOTED-PRINTABLE:;;1 Main St=0D=0A=\r\nSuite 2;Springfield\r\n' +
+      'TEL;CELL:555\r\nEND:VCARD\r\n';
+    await expect(readAddressBookFiles([fileOf('contacts.vcf', text)], report)).resolves.toEqual([{ displayName: 'Ann Lee', phones: [{ number: '555' }] }]);
+    expect(report.skips).toEqual([]);
   });
 
   it('rejects a file that ends inside a card, naming the file and the line', async () => {

@@ -3,6 +3,7 @@
 // soft break may fall inside a UTF-8 sequence, and each value is then decoded in its own CHARSET.
 import type { AddressBookPerson } from '../address_book/types';
 import { streamBytes, streamText } from './bytes';
+import { LINES } from '../../core/entry_checks';
 import { MAX_PENDING_CHARS, TooLong } from './limits';
 import type { Skips } from './report';
 
@@ -181,6 +182,8 @@ export class VcardReader {
   private logical: Uint8Array[] = [];
   private wanted = false;
   private quotedPrintable = false;
+  /** The logical line is quoted-printable and its last physical line ended in a soft break ('='). */
+  private softBreak = false;
   /** Inside a base64 block (a PHOTO), whose 2.1 lines need not be indented. */
   private base64 = false;
   private physicalLine = 0;
@@ -239,7 +242,7 @@ export class VcardReader {
     this.partialLength += piece.length;
     if (this.partialLength <= MAX_PENDING_CHARS) return;
     const line = concat(this.partial);
-    const continued = this.logical.length > 0 && (line[0] === SPACE || line[0] === TAB || (this.quotedPrintable && this.logical.at(-1)?.at(-1) === EQUALS));
+    const continued = this.logical.length > 0 && (line[0] === SPACE || line[0] === TAB || this.softBreak);
     if (this.eol === undefined || (continued ? this.wanted : WANTED.has(propertyName(line)))) {
       throw new TooLong('a line', this.physicalLine + 1);
     }
@@ -264,13 +267,18 @@ export class VcardReader {
     while (length > 0 && raw[length - 1] === CR) length--;
     const line = raw.subarray(0, length);
     const last = this.logical.at(-1);
-    if (this.quotedPrintable && last !== undefined && last.at(-1) === EQUALS) {
-      // A soft break: the '=' goes, the next line's bytes join on.
-      this.logical[this.logical.length - 1] = last.subarray(0, last.length - 1);
-      this.unfold(line);
+    if (this.softBreak && last !== undefined) {
+      // A soft break: the '=' goes, the next line's bytes join on. Of a value not read (a
+      // quoted-printable note or address) the line is passed over, not taken for a new one.
+      this.softBreak = line.at(-1) === EQUALS;
+      if (this.wanted) {
+        this.logical[this.logical.length - 1] = last.subarray(0, last.length - 1);
+        this.unfold(line);
+      }
       return;
     }
     if (line.length > 0 && (line[0] === SPACE || line[0] === TAB) && this.logical.length > 0) {
+      this.softBreak = this.quotedPrintable && line.at(-1) === EQUALS;
       if (this.wanted) this.unfold(line.subarray(1));
       return;
     }
@@ -283,7 +291,8 @@ export class VcardReader {
     this.logicalLine = this.physicalLine;
     const name = propertyName(line);
     this.wanted = WANTED.has(name);
-    this.quotedPrintable = this.wanted && hasParameter(line, /QUOTED-PRINTABLE/i);
+    this.quotedPrintable = hasParameter(line, /QUOTED-PRINTABLE/i);
+    this.softBreak = this.quotedPrintable && line.at(-1) === EQUALS;
     this.base64 = !this.wanted && hasParameter(line, /[;:]\s*(ENCODING=)?(BASE64|B)\s*[;:]/i);
   }
 
@@ -299,13 +308,13 @@ export class VcardReader {
     const line = concat(this.logical);
     this.logical = [];
     if (this.wanted) this.property(line);
-    else if (this.card !== null && line.indexOf(COLON) <= 0) this.skips.add('damaged line');
+    else if (this.card !== null && line.indexOf(COLON) <= 0) this.skips.add('damaged line', LINES);
   }
 
   private property(line: Uint8Array): void {
     const property = parseProperty(line);
     if (property === null) {
-      if (this.card !== null) this.skips.add('damaged line');
+      if (this.card !== null) this.skips.add('damaged line', LINES);
       return;
     }
     const { name } = property;
