@@ -133,12 +133,11 @@ export default defineConfig({
   worker: {
     format: 'es',
     rolldownOptions: {
-      // The benchmarks' workers and their files stay beside the test page, out of the app's cache.
+      // The benchmarks' workers stay beside the test page, out of the app's cache. Their SQLite is
+      // the app's own (the analysis worker opens an iPhone's call history), so it is in assets/.
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'sqlite-worker' || chunk.name === 'floor-worker' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js',
-        assetFileNames: (asset) =>
-          asset.names.some((name) => name.startsWith('sqlite3')) ? 'bench/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
       },
     },
   },

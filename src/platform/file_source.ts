@@ -1,6 +1,8 @@
+import type { AddressBook } from './address_book/types';
+import type { CallLog } from './call_log/types';
 import { readAddressBookFiles, readCallLogFiles } from './files/read_files';
 import type { PhoneSource } from './phone_sources';
-import type { ReadReport } from './read_report';
+import type { ReadReport, SourceRecipe } from './read_report';
 
 /**
  * Opens the browser's file picker for several files; resolves with them, or null when the user
@@ -29,6 +31,21 @@ function chooseFiles(): Promise<File[] | null> {
   });
 }
 
+/** The chosen files for the analysis worker to read itself: only the `File` handles cross, not their bytes nor their entries. */
+const recipe = (files: readonly File[]): SourceRecipe => ({ kind: 'files', files: files.map((file) => ({ name: file.name, file })) });
+
+/** Chosen files as the call log: read here where the work runs here, or by the worker from their recipe. */
+export const callLogFiles = (files: readonly File[]): CallLog => ({
+  readCallLog: (report?: ReadReport) => readCallLogFiles(files, report),
+  recipe: () => recipe(files),
+});
+
+/** Chosen files as the address book's source. */
+export const addressBookFiles = (files: readonly File[]): AddressBook => ({
+  readAddressBook: (report?: ReadReport) => readAddressBookFiles(files, report),
+  recipe: () => recipe(files),
+});
+
 /**
  * Backups and exports the user already has (call-log XML or CSV, an iPhone call history,
  * vCards, contact CSV) as the phone: the chosen files are read whole before the import stores
@@ -38,12 +55,10 @@ export const fileSource = {
   label: 'Choose files…',
   async connectCallLog() {
     const files = await chooseFiles();
-    if (files === null) return null;
-    return { readCallLog: (report?: ReadReport) => readCallLogFiles(files, report) };
+    return files === null ? null : callLogFiles(files);
   },
   async connectAddressBook() {
     const files = await chooseFiles();
-    if (files === null) return null;
-    return { readAddressBook: (report?: ReadReport) => readAddressBookFiles(files, report) };
+    return files === null ? null : addressBookFiles(files);
   },
 } satisfies PhoneSource;

@@ -22,13 +22,22 @@ export interface ReadReport {
   skipped?(count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }): void;
 }
 
+/** A file the user chose, as it crosses to another thread: its name travels beside it, as not every structured clone keeps a `File`'s name. */
+export interface ChosenFile {
+  readonly name: string;
+  /** The `File` itself: a clone refers to the same bytes, it does not copy them. */
+  readonly file: Blob;
+}
+
 /**
  * A source described as data, for another thread (the analysis worker) to read by itself
  * rather than have its entries made here and copied over: the demo phone is generated where
- * it is imported.
+ * it is imported, the chosen files are read there.
  */
-export interface SourceRecipe {
-  readonly kind: 'demo';
-  /** The demo phone's options (its size), as read from the page address. */
-  readonly calls?: number;
-}
+export type SourceRecipe =
+  | {
+      readonly kind: 'demo';
+      /** The demo phone's options (its size), as read from the page address. */
+      readonly calls?: number;
+    }
+  | { readonly kind: 'files'; readonly files: readonly ChosenFile[] };

@@ -3,17 +3,35 @@ import type { DeviceCallLogEntry } from './call_log/types';
 import { webClock } from './clock/web';
 import type { Device } from './device';
 import type { PhonePermissionStatus } from './permissions/types';
-import type { ReadProgress, SourceRecipe } from './read_report';
+import type { ReadProgress, ReadReport, SourceRecipe } from './read_report';
 import { presentAddressBook } from './address_book/present';
 import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from './demo_phone';
+import { readAddressBookFiles, readCallLogFiles } from './files/read_files';
 
-const demoOptions = (recipe: SourceRecipe): DemoPhoneOptions => (recipe.calls === undefined ? {} : { calls: recipe.calls });
+type Recipe<K extends SourceRecipe['kind']> = Extract<SourceRecipe, { kind: K }>;
+
+const demoOptions = (recipe: Recipe<'demo'>): DemoPhoneOptions => (recipe.calls === undefined ? {} : { calls: recipe.calls });
+
+/** The chosen files as files again, named as the user chose them (a clone may have made them bare blobs). */
+const chosenFiles = (recipe: Recipe<'files'>): File[] =>
+  recipe.files.map(({ name, file }) => (file instanceof File && file.name === name ? file : new File([file], name)));
+
+/** The call log a recipe describes, read here: the demo phone generated, the chosen files read. */
+async function recipeCallLog(recipe: SourceRecipe, report?: ReadReport): Promise<DeviceCallLogEntry[]> {
+  return recipe.kind === 'demo' ? generateDemoPhone(demoOptions(recipe)).callLog : readCallLogFiles(chosenFiles(recipe), report);
+}
+
+/** The address book a recipe describes, presented as the page's address book presents what its source reads. */
+async function recipeAddressBook(recipe: SourceRecipe, report?: ReadReport): Promise<AddressBookPerson[]> {
+  const people = recipe.kind === 'demo' ? generateDemoAddressBook(demoOptions(recipe)) : await readAddressBookFiles(chosenFiles(recipe), report);
+  return presentAddressBook(people, report);
+}
 
 /*
- * A worker cannot show the permission dialogs nor reach what the page reads (the demo phone, the
- * files the user picked). So in the worker the device is a relay: each question goes to the page,
- * which asks its own device and answers with plain data; the worker's lines go to the page too,
- * which prints them.
+ * A worker cannot show the permission dialogs nor reach the page's sources. So in the worker the
+ * device is a relay: each question goes to the page, which asks its own device and answers with
+ * plain data (a source's recipe where it has one: the demo phone, the files the user picked, which
+ * are then read here); the worker's lines go to the page too, which prints them.
  */
 
 /** The device operations a worker asks the page to run. */
@@ -46,7 +64,7 @@ export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<Devi
     callLog: {
       async readCallLog(report) {
         const answer = await ask('readCallLog');
-        if ('recipe' in answer) return generateDemoPhone(demoOptions(answer.recipe)).callLog;
+        if ('recipe' in answer) return recipeCallLog(answer.recipe, report);
         for (const note of answer.skipped) report?.skipped?.(...note);
         return answer.entries;
       },
@@ -54,8 +72,7 @@ export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<Devi
     addressBook: {
       async readAddressBook(report) {
         const answer = await ask('readAddressBook');
-        // Presented as the page's address book presents what its source reads.
-        if ('recipe' in answer) return presentAddressBook(generateDemoAddressBook(demoOptions(answer.recipe)), report);
+        if ('recipe' in answer) return recipeAddressBook(answer.recipe, report);
         for (const note of answer.skipped) report?.skipped?.(...note);
         return answer.entries;
       },
@@ -66,8 +83,9 @@ export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<Devi
 }
 
 /**
- * Runs a worker's question on the page's device. The read's progress goes to `onProgress` here, in
- * the page, where it is shown; what the source left out goes back with the entries.
+ * Runs a worker's question on the page's device. A source with a recipe answers with it, and the
+ * worker reads it and tells its progress itself. Otherwise the read runs here: its progress goes
+ * to `onProgress`, in the page, where it is shown; what the source left out goes back with the entries.
  */
 export async function answerDeviceCall<C extends DeviceCall>(
   device: Pick<Device, 'permissions' | 'callLog' | 'addressBook'>,

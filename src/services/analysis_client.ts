@@ -1,5 +1,5 @@
 import type { Skipped } from '../core/entry_checks';
-import { accessorOf, RecordStoreError } from '../store/record_store';
+import { accessorOf, localStorageMarker, RecordStoreError } from '../store/record_store';
 import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
@@ -31,8 +31,9 @@ interface Pending {
 
 /**
  * The work run by a worker serving over `channel` on the page store's directory. The page's
- * `device` answers the worker's questions (the permission dialogs and the reads stay in the
- * page); the worker's lines are printed here, in the order they come.
+ * `device` answers the worker's questions (the permission dialogs stay in the page; a source
+ * with a recipe, such as the chosen files, is read in the worker); the worker's lines are printed
+ * here, in the order they come, and its store's eviction marker is kept here.
  */
 export function workerAnalysis(
   channel: Channel<WorkerMessage, PageMessage>,
@@ -103,6 +104,14 @@ export function workerAnalysis(
       case 'calls':
         pending.get(data.id)?.events.onCalls?.(data.read, data.total);
         break;
+      case 'progress':
+        pending.get(data.id)?.events.onProgress?.(data.progress);
+        break;
+      case 'marker':
+        // Before the answer of the work that committed, which comes after it on the channel.
+        if (data.holdsData) localStorageMarker.write(data.directory);
+        else localStorageMarker.remove(data.directory);
+        break;
       case 'count':
         pending.get(data.id)?.events.onCount?.(data.done, data.total);
         break;
@@ -131,7 +140,7 @@ export function workerAnalysis(
       }
     }
   });
-  post({ type: 'open', directory: store.directory });
+  post({ type: 'open', directory: store.directory, marked: localStorageMarker.read(store.directory) });
 
   const request = <R>(type: 'run' | 'load' | 'classify', events: FlowEvents & LoadEvents = {}): Promise<R> => {
     const id = nextId++;

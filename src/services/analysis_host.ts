@@ -1,4 +1,4 @@
-import { RecordStoreError } from '../store/record_store';
+import { RecordStoreError, type StoreMarker } from '../store/record_store';
 import { installDevice } from '../platform/device';
 import { relayDevice, type DeviceAnswers, type DeviceCall } from '../platform/relay_device';
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
@@ -19,9 +19,13 @@ function errorData(error: unknown): FailureData {
 /**
  * Serves the page over `channel`: runs the processing flow and the loading of the analysis data
  * set on the store `open` gives for the page's directory. The device here is a relay to the page
- * (permissions, reads, console lines). Used by the worker entry, and directly by tests.
+ * (permissions, reads, console lines), and so is the store's eviction `marker`, which `open` is to
+ * keep. Used by the worker entry, and directly by tests.
  */
-export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open: (directory: string) => Promise<RecordStore>): void {
+export function serveAnalysis(
+  channel: Channel<PageMessage, WorkerMessage>,
+  open: (directory: string, marker: StoreMarker) => Promise<RecordStore>,
+): void {
   const post = (message: WorkerMessage, transfer: Transferable[] = []): void => {
     channel.postMessage(message, transfer);
   };
@@ -60,6 +64,7 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
         onStep: (step) => { post({ type: 'step', id, step }); },
         onWaiting: () => { post({ type: 'waiting', id }); },
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
+        onProgress: (progress) => { post({ type: 'progress', id, progress }); },
         onCount: (done, total) => { post({ type: 'count', id, done, total }); },
         signal: controller.signal,
       });
@@ -101,7 +106,11 @@ export function serveAnalysis(channel: Channel<PageMessage, WorkerMessage>, open
   channel.addEventListener('message', ({ data }) => {
     switch (data.type) {
       case 'open':
-        store ??= open(data.directory);
+        store ??= open(data.directory, {
+          read: () => data.marked ?? false,
+          write: (directory) => { post({ type: 'marker', directory, holdsData: true }); },
+          remove: (directory) => { post({ type: 'marker', directory, holdsData: false }); },
+        });
         // A store that cannot open fails each piece of work that needs it, not here.
         store.catch(() => undefined);
         break;

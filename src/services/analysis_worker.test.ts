@@ -1,10 +1,14 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appSchemas, type BehaviorCluster, type RecordStore } from '../models';
-import { openRecordStore } from '../store/record_store';
-import { edited, rawEntries, rawWrite } from '../store/test_support';
+import { openRecordStore, type StoreMarker } from '../store/record_store';
+import { edited, rawEntries, rawWrite, stubLocalStorage } from '../store/test_support';
 import { generateDemoPhone } from '../platform/demo_phone';
-import { installedDevice } from '../platform/device';
+import { webAddressBook } from '../platform/address_book/web';
+import { webCallLog } from '../platform/call_log/web';
+import { installDevice, installedDevice, type Device, type ReadProgress } from '../platform/device';
+import { addressBookFiles, callLogFiles } from '../platform/file_source';
+import { fileOf } from '../platform/files/test_fixtures';
 import { installTestDevice } from '../platform/testing';
 import { workerAnalysis, type Analysis } from './analysis_client';
 import { serveAnalysis } from './analysis_host';
@@ -13,11 +17,12 @@ import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapRow } from './heatmap_cache';
 import { toWire } from './analysis_wire';
-import { FlowCancelled, type FlowStep } from './processing_flow';
+import { FlowCancelled, FlowStepError, runProcessingFlow, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 
 const NOW = Date.UTC(2025, 2, 10, 12);
-const open = (directory: string): Promise<RecordStore> => openRecordStore({ directory, schemas: appSchemas, tuning: { segmentSize: 4096 } });
+const open = (directory: string, marker?: StoreMarker): Promise<RecordStore> =>
+  openRecordStore({ directory, schemas: appSchemas, tuning: { segmentSize: 4096 }, ...(marker ? { marker } : {}) });
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
 
 /** A Node message port as the channel a worker or a page talks through; messages are structured-cloned as between threads. */
@@ -34,10 +39,13 @@ function channelOf<In, Out>(port: MessagePort): Channel<In, Out> {
   };
 }
 
-/** The worker's message handler served on one end of a channel, the page's client on the other; the page's device is the test device. */
-async function workerPath(phone: ReturnType<typeof generateDemoPhone>): Promise<{ analysis: Analysis; store: RecordStore; close(): void }> {
+/** The worker's message handler served on one end of a channel, the page's client on the other; the page's device is the test device unless given. */
+async function workerPath(
+  phone: ReturnType<typeof generateDemoPhone>,
+  pageDevice?: (testDevice: Device) => Device,
+): Promise<{ analysis: Analysis; store: RecordStore; close(): void }> {
   installTestDevice({ callLog: phone.callLog, people: phone.people });
-  const device = installedDevice();
+  const device = pageDevice ? pageDevice(installedDevice()) : installedDevice();
   const store = await open(newDirectory());
   const { port1, port2 } = new MessageChannel();
   serveAnalysis(channelOf<PageMessage, WorkerMessage>(port2), open);
@@ -64,6 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const phone = generateDemoPhone({ seed: 7, people: 40, calls: 3000, now: NOW });
@@ -196,3 +205,101 @@ describe('the analysis worker', () => {
     store.close();
   });
 });
+
+describe('files chosen on the page, read in the worker', () => {
+  const DAY = Date.UTC(2025, 0, 6, 9);
+  const call = (number: string, at: number | null, type = 1): string =>
+    `<call number="${number}" duration="30" ${at === null ? '' : `date="${String(at)}" `}type="${String(type)}" />`;
+  const callsXml = (calls: string[], close = true): string => `<?xml version="1.0"?>\n<calls count="${String(calls.length)}">\n${calls.join('\n')}${close ? '\n</calls>\n' : ''}`;
+  const card = (name: string, ...lines: string[]): string =>
+    ['BEGIN:VCARD', 'VERSION:3.0', `FN:${name}`, ...lines.map((line) => (line.startsWith('+') ? `TEL:${line}` : line)), 'END:VCARD'].join('\r\n');
+  // Two numbers of Bea that normalise alike (the address book lists one), a damaged line, a dateless call, a call both backups hold.
+  const contacts = [fileOf('contacts.vcf', [card('Bea', '+15550100', '+1 555 0100'), card('Al', '+15550101', 'no colon here'), card('Cy', '+15550102')].join('\r\n'))];
+  const calls = [
+    fileOf('calls.xml', callsXml([call('+15550100', DAY), call('+15550101', DAY + 3_600_000, 2), call('+15550100', null)])),
+    fileOf('older.xml', callsXml([call('+15550100', DAY), call('+15550101', DAY - 86_400_000)])),
+  ];
+
+  /** The page's device with the chosen files as its sources, as the permission dialogs connect them. */
+  const filesDevice = (contactFiles: File[], callFiles: File[]) => (testDevice: Device): Device => ({
+    ...testDevice,
+    callLog: webCallLog({ callLog: callLogFiles(callFiles) }),
+    addressBook: webAddressBook({ addressBook: addressBookFiles(contactFiles) }),
+  });
+  /** As `filesDevice`, but a read on the page fails the run: only the worker is to read the files. */
+  const recipeOnly = (contactFiles: File[], callFiles: File[]) => (testDevice: Device): Device => {
+    const device = filesDevice(contactFiles, callFiles)(testDevice);
+    const refused = (): Promise<never> => Promise.reject(new Error('The page read the chosen files.'));
+    return { ...device, callLog: { ...device.callLog, readCallLog: refused }, addressBook: { ...device.addressBook, readAddressBook: refused } };
+  };
+
+  it('imports what the page would: the same records, skips, lines, and each file\'s byte progress', async () => {
+    const worker = await workerPath(phone, recipeOnly(contacts, calls));
+    const progress: ReadProgress[] = [];
+    const { skipped } = await worker.analysis.runProcessingFlow({ onProgress: (step) => progress.push(step) });
+    const workerLines = lines();
+    const people = await worker.store.contacts.findAll();
+    const entries = await worker.store.callEntrys.findAll();
+    worker.close();
+    log.mockClear();
+
+    const store = await open(newDirectory());
+    installTestDevice();
+    installDevice(filesDevice(contacts, calls)(installedDevice()));
+    const inPage = await runProcessingFlow(store);
+    expect(skipped).toEqual(inPage.skipped);
+    expect(skipped.map(({ reason, file }) => [reason, file])).toEqual(expect.arrayContaining([['damaged line', 'contacts.vcf'], ['no date', 'calls.xml']]));
+    expect(workerLines).toEqual(lines());
+    const withoutIds = (records: { id?: unknown }[]): unknown[] => records.map(({ id: _, ...rest }) => rest);
+    expect(withoutIds(people)).toEqual(withoutIds(await store.contacts.findAll()));
+    expect(withoutIds(entries)).toEqual(withoutIds(await store.callEntrys.findAll()));
+    expect(people.map(({ name }) => name)).toEqual(['Al', 'Bea', 'Cy']);
+    expect(entries).toHaveLength(3);
+    // Each file's last step is its whole size, told with its place among the files.
+    const last = (file: File): ReadProgress | undefined => progress.findLast((step) => step.file === file.name);
+    expect([...contacts, ...calls].map(last)).toEqual([
+      { file: 'contacts.vcf', index: 0, count: 1, bytesRead: contacts[0]?.size, totalBytes: contacts[0]?.size },
+      { file: 'calls.xml', index: 0, count: 2, bytesRead: calls[0]?.size, totalBytes: calls[0]?.size },
+      { file: 'older.xml', index: 1, count: 2, bytesRead: calls[1]?.size, totalBytes: calls[1]?.size },
+    ]);
+    store.close();
+  });
+
+  it('fails the call-log step with the reader\'s own message when a file is cut off, storing none of its calls', async () => {
+    const cut = [calls[0] ?? fileOf('calls.xml', ''), fileOf('cut.xml', callsXml([call('+15550101', DAY)], false).slice(0, -8))];
+    const expected = await readCallLogFilesError(cut);
+    const worker = await workerPath(phone, recipeOnly(contacts, cut));
+    const run = worker.analysis.runProcessingFlow();
+    await expect(run).rejects.toBeInstanceOf(FlowStepError);
+    await expect(run).rejects.toMatchObject({ step: 'callLog', cause: { name: 'PhoneFileError', message: expected.message } });
+    expect(expected.message).toMatch(/^"cut\.xml" ends before its last call: the file is cut off/);
+    expect([await worker.store.contacts.count(), await worker.store.callEntrys.count()]).toEqual([3, 0]);
+    worker.close();
+  });
+
+  it('keeps the eviction marker in the page\'s localStorage: set by the worker\'s commit before the run resolves, removed by a deletion', async () => {
+    const items = stubLocalStorage();
+    const { port1, port2 } = new MessageChannel();
+    serveAnalysis(channelOf<PageMessage, WorkerMessage>(port2), open);
+    installTestDevice({ callLog: phone.callLog, people: phone.people });
+    const store = await open(newDirectory());
+    const key = `recordStore.holdsData:${store.directory}`;
+    const analysis = workerAnalysis(channelOf<WorkerMessage, PageMessage>(port1), store, installedDevice());
+    let markedAtResult: string | undefined;
+    await analysis.runProcessingFlow().then(() => {
+      markedAtResult = items.get(key);
+    });
+    expect(markedAtResult).toBe('1');
+    await store.deleteEverything();
+    expect(items.has(key)).toBe(false);
+    port1.close();
+  });
+});
+
+async function readCallLogFilesError(files: File[]): Promise<Error> {
+  const { readCallLogFiles } = await import('../platform/files/read_files');
+  return readCallLogFiles(files).then(
+    () => { throw new Error('The files were read'); },
+    (error: unknown) => error as Error,
+  );
+}

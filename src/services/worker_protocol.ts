@@ -1,6 +1,7 @@
 import type { Skipped } from '../core/entry_checks';
 import type { RecordStoreErrorKind } from '../store/record_store';
 import type { DeviceAnswers, DeviceCall } from '../platform/relay_device';
+import type { ReadProgress } from '../platform/read_report';
 import type { WireAnalysis } from './analysis_wire';
 import type { FlowStep } from './processing_flow';
 
@@ -11,7 +12,8 @@ import type { FlowStep } from './processing_flow';
 
 /** A piece of work the page asks of the worker; `id` ties the worker's answers to it. */
 export type PageMessage =
-  | { type: 'open'; directory: string }
+  /** `marked`: whether the page's eviction marker was set for the directory, for the worker's store to consult. */
+  | { type: 'open'; directory: string; marked?: boolean }
   | { type: 'run'; id: number }
   | { type: 'load'; id: number }
   /** Read ahead what a loading will need; nothing is answered. */
@@ -42,6 +44,14 @@ export type WorkerMessage =
   | { type: 'step'; id: number; step: FlowStep }
   | { type: 'waiting'; id: number }
   | { type: 'calls'; id: number; read: number; total: number }
+  /** How far the running import's source (files read in the worker) has read. */
+  | { type: 'progress'; id: number; progress: ReadProgress }
+  /**
+   * The worker's store now holds data (`holdsData`), or was deleted: the page sets or removes the
+   * eviction marker, which lives where only the page reaches. Sent before the answer of the work
+   * that committed, so the page writes it first.
+   */
+  | { type: 'marker'; directory: string; holdsData: boolean }
   /** How far the running import is through its source's entries. */
   | { type: 'count'; id: number; done: number; total: number }
   | { type: 'ran'; id: number; skipped: Skipped[] }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore } from '../models';
 import { defineCollectionSchema } from './schema';
+import { stubLocalStorage } from './test_support';
 import { autoIncrement, openRecordStore, RecordStoreError } from './record_store';
 
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
@@ -418,11 +419,7 @@ describe('record store', () => {
   });
 
   it('suspects lost data when the device marker says the store held data but it comes up empty', async () => {
-    const items = new Map<string, string>();
-    vi.stubGlobal('localStorage', {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => items.set(key, value),
-    });
+    stubLocalStorage();
     const directory = newDirectory();
     const fresh = await open(directory);
     expect(fresh.lostDataSuspected).toBe(false);
@@ -437,6 +434,26 @@ describe('record store', () => {
     const evicted = await open(directory);
     expect(evicted.lostDataSuspected).toBe(true);
     evicted.close();
+  });
+
+  it('keeps its marker where it is told: read at opening, set by each commit that inserted, removed with the store', async () => {
+    const calls: string[] = [];
+    const marker = {
+      read: (directory: string) => {
+        calls.push(`read ${directory}`);
+        return true;
+      },
+      write: (directory: string) => calls.push(`write ${directory}`),
+      remove: (directory: string) => calls.push(`remove ${directory}`),
+    };
+    const directory = newDirectory();
+    const store = await openRecordStore({ directory, schemas: appSchemas, marker });
+    // The marker says data was here, and the store came up empty.
+    expect(store.lostDataSuspected).toBe(true);
+    await store.writeTxn(() => store.contacts.put(contact('Ada')));
+    await store.writeTxn(() => store.contacts.findAll());
+    await store.deleteEverything();
+    expect(calls).toEqual([`read ${directory}`, `write ${directory}`, `remove ${directory}`]);
   });
 
   it.each([

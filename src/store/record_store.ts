@@ -139,14 +139,51 @@ export const accessorOf = (name: string): string => name.charAt(0).toLowerCase()
 
 const markerKey = (directory: string): string => `recordStore.holdsData:${directory}`;
 
+/**
+ * Where a store keeps its "this store holds data" marker: outside the database, so that a store
+ * that comes up empty while its marker is set is known to have been evicted.
+ */
+export interface StoreMarker {
+  read(directory: string): boolean;
+  write(directory: string): void;
+  remove(directory: string): void;
+}
+
+/** The marker in `localStorage`; where there is none (or it is blocked), nothing is marked and nothing fails. */
+export const localStorageMarker: StoreMarker = {
+  read(directory) {
+    try {
+      return globalThis.localStorage.getItem(markerKey(directory)) === '1';
+    } catch {
+      return false;
+    }
+  },
+  write(directory) {
+    try {
+      globalThis.localStorage.setItem(markerKey(directory), '1');
+    } catch {
+      // Without localStorage an eviction goes unnoticed, which is no reason to fail a write.
+    }
+  },
+  remove(directory) {
+    try {
+      globalThis.localStorage.removeItem(markerKey(directory));
+    } catch {
+      // Nothing to remove where there is no localStorage.
+    }
+  },
+};
+
 /** Opens (creating when needed) the store in `directory`; storage failures reject with a `RecordStoreError`. */
 export async function openRecordStore<const S extends readonly AnyCollectionSchema[]>(options: {
   directory: string;
   schemas: S;
   /** Segment and read-page sizes; tests shrink them to exercise many segments with few records. */
   tuning?: { segmentSize?: number; readPage?: number };
+  /** Where the eviction marker is kept; `localStorage` unless told. */
+  marker?: StoreMarker;
 }): Promise<RecordStoreOf<S>> {
-  const { directory, schemas } = options;
+  const { directory, schemas, marker = localStorageMarker } = options;
   const tuning = { segmentSize: SEGMENT_TARGET_SIZE, readPage: READ_PAGE, ...options.tuning };
   if (directory === '') throw new DatabaseError('The record store needs a directory name.');
   // Accessors live on the store object beside its own members.
@@ -194,11 +231,11 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
     db.close();
     throw error;
   }
-  const marker = readMarker(directory);
-  if (holdsData) writeMarker(directory);
+  const marked = marker.read(directory);
+  if (holdsData) marker.write(directory);
   requestPersistence();
 
-  const store = new RecordStoreImpl(db, directory, marker && !holdsData, tuning, damage);
+  const store = new RecordStoreImpl(db, directory, marked && !holdsData, tuning, damage, marker);
   for (const [name, at] of seenAt) store.damageSeenAt.set(name, at);
   for (const schema of schemas) {
     const collection = new CollectionImpl(store, schema);
@@ -253,6 +290,7 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
     readonly lostDataSuspected: boolean,
     readonly tuning: { readonly segmentSize: number; readonly readPage: number },
     private readonly damaged: Map<string, KnownDamage>,
+    private readonly marker: StoreMarker,
   ) {}
 
   get damage(): readonly CollectionDamage[] {
@@ -318,7 +356,7 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
       withLock(this.txnLock, async () => {
         this.db.close();
         await deleteDatabase(this.directory);
-        removeMarker(this.directory);
+        this.marker.remove(this.directory);
         this.damaged.clear();
       }),
     );
@@ -363,7 +401,7 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
       throw error;
     }
     for (const part of transaction.parts.values()) if (part.cleared) this.damaged.delete(part.schema.name);
-    if (transaction.insertedAny) writeMarker(this.directory);
+    if (transaction.insertedAny) this.marker.write(this.directory);
     return result;
   }
 }
@@ -1138,31 +1176,7 @@ function migrate(db: IDBDatabase): Promise<void> {
   });
 }
 
-// ---- outside IndexedDB: the eviction marker and the persistence request ----
-
-function readMarker(directory: string): boolean {
-  try {
-    return globalThis.localStorage.getItem(markerKey(directory)) === '1';
-  } catch {
-    return false; // no localStorage here (or it is blocked): no marker to consult
-  }
-}
-
-function writeMarker(directory: string): void {
-  try {
-    globalThis.localStorage.setItem(markerKey(directory), '1');
-  } catch {
-    // Without localStorage an eviction goes unnoticed, which is no reason to fail a write.
-  }
-}
-
-function removeMarker(directory: string): void {
-  try {
-    globalThis.localStorage.removeItem(markerKey(directory));
-  } catch {
-    // Nothing to remove where there is no localStorage.
-  }
-}
+// ---- outside IndexedDB: the persistence request ----
 
 function requestPersistence(): void {
   try {

@@ -1,4 +1,5 @@
 // For tests: reach into a store's IndexedDB database directly, as damage or an older version would.
+import { vi } from 'vitest';
 
 type Key = IDBValidKey;
 
@@ -83,4 +84,15 @@ export function failCommits(): () => void {
   return () => {
     database.transaction = original;
   };
+}
+
+/** A `localStorage` for the test (Node has none), where the store keeps its eviction marker; its items. */
+export function stubLocalStorage(): Map<string, string> {
+  const items = new Map<string, string>();
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => items.set(key, value),
+    removeItem: (key: string) => items.delete(key),
+  });
+  return items;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { generateDemoAddressBook, generateDemoPhone } from '../../src/platform/demo_phone';
+import type { BrowserContext, Page } from 'playwright-core';
+import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from '../../src/platform/demo_phone';
+import { IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, sqliteFile } from '../../src/platform/files/test_fixtures';
 import { ARTIFACTS_DIR, baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
@@ -24,8 +25,9 @@ const surrogateReferences = (text: string): string =>
   });
 
 /** The demo phone's call log as an Android call-log backup. */
-function callLogBackup(now: number): string {
-  const { callLog } = generateDemoPhone({ now });
+function callLogBackup(options: DemoPhoneOptions & { now: number }): string {
+  const { now } = options;
+  const { callLog } = generateDemoPhone(options);
   const calls = callLog.map(
     (call) =>
       `  <call number="${call.number == null ? 'null' : xmlText(call.number)}" duration="${String(call.duration ?? 0)}" ` +
@@ -82,13 +84,59 @@ async function openHome(page: Page): Promise<void> {
   await button(page, 'START ANALYSIS').waitFor();
 }
 
+/** Starts the analysis and answers the two permission dialogs with these files. */
+async function chooseFiles(page: Page, contacts: string, calls: string): Promise<void> {
+  await button(page, 'START ANALYSIS').click();
+  for (const [title, file] of [[CONTACTS, contacts], [CALL_LOG, calls]] as const) {
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Choose files…' }).click();
+    await (await choosing).setFiles(file);
+  }
+}
+
+/** What crosses from the page to the analysis worker, and the read progress the page shows, as recorded in the page. */
+interface Traffic {
+  /** Of each answer to a read: whether it carried entries, and the recipe's kind and file names. */
+  reads: { entries: boolean; recipe?: string; files?: string[] }[];
+  /** Each "Reading …" line the progress view showed. */
+  progress: string[];
+}
+
+/** Records, before the app runs, the page's answers to the worker's reads and the progress lines it shows. */
+async function recordTraffic(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const traffic: Traffic = { reads: [], progress: [] };
+    (window as unknown as { traffic: Traffic }).traffic = traffic;
+    const post = Object.getOwnPropertyDescriptor(Worker.prototype, 'postMessage')?.value as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [StructuredSerializeOptions?]) {
+      const answer = message as { type?: string; value?: { entries?: unknown; recipe?: { kind: string; files?: { name: string }[] } } };
+      if (answer.type === 'answer' && answer.value && typeof answer.value === 'object' && ('entries' in answer.value || 'recipe' in answer.value)) {
+        const { recipe } = answer.value;
+        traffic.reads.push({
+          entries: 'entries' in answer.value,
+          ...(recipe ? { recipe: recipe.kind, files: recipe.files?.map(({ name }) => name) ?? [] } : {}),
+        });
+      }
+      post.call(this, message, ...rest);
+    } as Worker['postMessage'];
+    new MutationObserver(() => {
+      for (const line of document.querySelectorAll('.count-bar p')) {
+        const text = line.textContent;
+        if (text.startsWith('Reading ') && traffic.progress.at(-1) !== text) traffic.progress.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const trafficOf = (page: Page): Promise<Traffic> => page.evaluate(() => (window as unknown as { traffic: Traffic }).traffic);
+
 describe('files as the phone', () => {
   it('imports a call-log backup and a vCard through the dialogs and shows the same circle as the phone they came from', async () => {
     const now = Date.now();
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     const backup = join(ARTIFACTS_DIR, 'calls-backup.xml');
     const cards = join(ARTIFACTS_DIR, 'contacts.vcf');
-    writeFileSync(backup, callLogBackup(now));
+    writeFileSync(backup, callLogBackup({ now }));
     writeFileSync(cards, vCards(now));
 
     const expected = await withPhoneContext(browser(), async (context) => {
@@ -117,6 +165,94 @@ describe('files as the phone', () => {
       expect(expected.some((name) => /[^\x20-\x7e]/u.test(name))).toBe(true);
       expect(console.lines).toContain(`Imported ${String(generateDemoPhone({ now }).callLog.length)} call logs.`);
       await screenshot(page, 'files-heatmap');
+    });
+  });
+
+  it('reads the chosen files in the worker: the page hands over the files, not their entries, and shows a long file\'s progress', async () => {
+    const now = Date.now();
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const backup = join(ARTIFACTS_DIR, 'long-calls.xml');
+    const cards = join(ARTIFACTS_DIR, 'long-contacts.vcf');
+    const calls = 60_000;
+    writeFileSync(backup, callLogBackup({ now, calls }));
+    writeFileSync(cards, vCards(now));
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      await recordTraffic(context);
+      const page = await context.newPage();
+      const console = captureConsole(page);
+      await openHome(page);
+      await chooseFiles(page, cards, backup);
+      await circleNames(page);
+      expect(console.lines).toContain(`Imported ${String(generateDemoPhone({ now, calls }).callLog.length)} call logs.`);
+      const traffic = await trafficOf(page);
+      expect(traffic.reads).toEqual([
+        { entries: false, recipe: 'files', files: ['long-contacts.vcf'] },
+        { entries: false, recipe: 'files', files: ['long-calls.xml'] },
+      ]);
+      // The file is read a MiB at a time: the view moves through it, to its whole size.
+      const megabytes = traffic.progress.filter((line) => line.startsWith('Reading long-calls.xml: ')).map((line) => /: ([\d.]+) of ([\d.]+) MB$/.exec(line)?.slice(1).map(Number));
+      expect(megabytes.length).toBeGreaterThan(1);
+      const total = megabytes[0]?.[1];
+      expect(megabytes.every(([read = NaN, of = NaN] = []) => of === total && read <= of)).toBe(true);
+    });
+  });
+
+  it("imports an iPhone call history through the worker with SQLite's WebAssembly, under the app's policy", async () => {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const history = join(ARTIFACTS_DIR, 'CallHistory.storedata');
+    const cards = join(ARTIFACTS_DIR, 'iphone-contacts.vcf');
+    writeFileSync(history, await sqliteFile(IPHONE_HISTORY));
+    writeFileSync(cards, 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ann\r\nTEL:+1 (555) 010-0100\r\nEND:VCARD\r\n');
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      await recordTraffic(context);
+      const html = await (await context.request.get(baseURL())).text();
+      const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html)?.[1];
+      expect(policy).toBeDefined();
+      // The policy as a header of every response, the worker's script included: a worker keeps to its own response's policy, not the page's.
+      await context.route('**/*', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy ?? '' } });
+      });
+      const requests: string[] = [];
+      context.on('request', (request) => requests.push(new URL(request.url()).pathname));
+      const page = await context.newPage();
+      const console = captureConsole(page);
+      await openHome(page);
+      await chooseFiles(page, cards, history);
+      await expect.poll(() => console.lines, { timeout: 20_000 }).toContain(`Imported ${String(IPHONE_HISTORY_ENTRIES.length)} call logs.`);
+      expect(console.lines.filter((line) => line.includes('CallHistory.storedata'))).toEqual(['1 call skipped in CallHistory.storedata: no date']);
+      expect((await trafficOf(page)).reads.at(-1)).toEqual({ entries: false, recipe: 'files', files: ['CallHistory.storedata'] });
+      expect(requests.filter((path) => path.endsWith('.wasm'))).toEqual([expect.stringMatching(/^\/assets\/sqlite3-.*\.wasm$/)]);
+    });
+  });
+
+  it("marks the store as holding data as soon as the worker's import commits, so that its eviction is noticed", async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await openHome(page);
+      const marker = (): Promise<string | null> => page.evaluate(() => localStorage.getItem('recordStore.holdsData:tovessa_meter_documents'));
+      expect(await marker()).toBeNull();
+      await button(page, 'START ANALYSIS').click();
+      for (const title of [CONTACTS, CALL_LOG]) await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
+      await circleNames(page);
+      // No relaunch: the page wrote what the worker's commits told it.
+      expect(await marker()).toBe('1');
+      // The browser clears the stored data (the app closed, so nothing holds the database open).
+      await page.goto(new URL('icon.svg', baseURL()).href);
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.deleteDatabase('tovessa_meter_documents');
+            request.onsuccess = () => { resolve(); };
+            request.onerror = () => { reject(new Error('not deleted')); };
+            request.onblocked = () => { reject(new Error('the database is still open')); };
+          }),
+      );
+      await openHome(page);
+      await page.getByRole('status').filter({ hasText: 'cleared by the browser' }).waitFor();
     });
   });
 });
