@@ -1,6 +1,5 @@
 import type { AddressBook } from './address_book/types';
 import type { CallLog } from './call_log/types';
-import { readAddressBookFiles, readCallLogFiles } from './files/read_files';
 import type { PhoneSource } from './phone_sources';
 import type { ReadReport, SourceRecipe } from './read_report';
 
@@ -31,18 +30,21 @@ function chooseFiles(): Promise<File[] | null> {
   });
 }
 
+// The readers are fetched when files are read here (where there is no worker): the first screen does without them.
+const readers = () => import('./files/read_files');
+
 /** The chosen files for the analysis worker to read itself: only the `File` handles cross, not their bytes nor their entries. */
 const recipe = (files: readonly File[]): SourceRecipe => ({ kind: 'files', files: files.map((file) => ({ name: file.name, file })) });
 
 /** Chosen files as the call log: read here where the work runs here, or by the worker from their recipe. */
 export const callLogFiles = (files: readonly File[]): CallLog => ({
-  readCallLog: (report?: ReadReport) => readCallLogFiles(files, report),
+  readCallLog: async (report?: ReadReport) => (await readers()).readCallLogFiles(files, report),
   recipe: () => recipe(files),
 });
 
 /** Chosen files as the address book's source. */
 export const addressBookFiles = (files: readonly File[]): AddressBook => ({
-  readAddressBook: (report?: ReadReport) => readAddressBookFiles(files, report),
+  readAddressBook: async (report?: ReadReport) => (await readers()).readAddressBookFiles(files, report),
   recipe: () => recipe(files),
 });
 
