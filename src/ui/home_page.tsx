@@ -122,6 +122,8 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
       });
       // A completed analysis has brought the data back: the notice about lost data has served.
       setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true, step: null, progress: null }));
+      // "Back" in the last step: its work is stored whole, and the user stays where the run began.
+      if (control.signal.aborted) return;
       navigateToHeatmap(skipped.map(skippedLine));
     } catch (error) {
       if (error instanceof FlowCancelled) {

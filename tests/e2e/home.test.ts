@@ -165,6 +165,23 @@ describe('the home screen', () => {
     });
   });
 
+  it('stays home when "Back" is pressed while the calls are analysed, the analysis stored whole', async () => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      // A long log, so that the last step lasts long enough to be stopped.
+      await page.goto(`${baseURL()}?demoCalls=300000`);
+      await startButton(page).click();
+      await answer(page, CONTACTS, 'Use demo phone');
+      await answer(page, CALL_LOG, 'Use demo phone');
+      await page.getByText('Analyzing call patterns').waitFor({ timeout: 60_000 });
+      await button(page, 'Back').click();
+      await startButton(page).waitFor({ timeout: 60_000 });
+      expect(await heatmapScreen(page).count()).toBe(0);
+      await button(page, 'VIEW EXISTING DATA').click();
+      await heatmapScreen(page).waitFor({ timeout: 60_000 });
+    });
+  });
+
   it('opens the about dialog and closes it with "Close", a tap outside and the back action', async () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
