@@ -65,6 +65,13 @@ describe('files of the wrong kind', () => {
     await expect(failure).rejects.toBeInstanceOf(PhoneFileError);
     await expect(failure).rejects.toThrow('"CallHistory.storedata" is a damaged database (SQLite: database disk image is malformed).');
   });
+
+  it('refuses a database far larger than a call history before it is read whole', async () => {
+    const file = fileOf('huge.db', await sqliteFile(IPHONE_HISTORY));
+    // Told as 2 GB, as a sparse file is: the reader must not try to hold it.
+    Object.defineProperty(file, 'size', { value: 2_147_483_648 });
+    await expect(readCallLogFiles([file])).rejects.toThrow('"huge.db" is a database of 2147 MB, far larger than an iPhone call history (a few MB): it is not read.');
+  });
 });
 
 describe('several files', () => {

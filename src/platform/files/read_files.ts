@@ -21,6 +21,9 @@ export { PhoneFileError } from './phone_file_error';
 
 type Wanted = 'call log' | 'contacts file';
 
+/** The largest database read: it is held whole in memory, and an iPhone's call history is a few MB. */
+const MAX_SQLITE_BYTES = 256 * 1024 * 1024;
+
 /** Why a file of this kind is not what was asked for, in the user's words. */
 function wrongKind(name: string, sniffed: Sniffed, wanted: Wanted): string {
   const file = quoted(name);
@@ -75,6 +78,13 @@ interface Reading {
 
 /** An SQLite file's content; SQLite's own complaint (a damaged or encrypted file) is put in the user's words. */
 async function readSqlite(file: File, skips: Skips, progress: (bytesRead: number) => void): Promise<SqliteContent> {
+  // SQLite needs the file whole in memory; an iPhone's call history is a few megabytes.
+  if (file.size > MAX_SQLITE_BYTES) {
+    throw new PhoneFileError(
+      file.name,
+      `${quoted(file.name)} is a database of ${(file.size / 1e6).toFixed(0)} MB, far larger than an iPhone call history (a few MB): it is not read.`,
+    );
+  }
   const bytes = await readAllBytes(file, progress);
   try {
     return await readSqliteFile(bytes, skips);
