@@ -160,7 +160,22 @@ describe('the copy of the stored data', () => {
     const store = await open();
     await importCallLogs(store);
     await expect(restoreData(store, file(header()), NOW)).rejects.toBeInstanceOf(CopyError);
-    // A file that is no copy is told so first, whatever the store holds.
-    await expect(restoreData(store, file('\u0089PNG'), NOW)).rejects.toThrow('not a copy');
+    // A file that is no copy is told so first, by its name, whatever the store holds.
+    await expect(restoreData(store, new File(['\u0089PNG'], 'photo.png'), NOW)).rejects.toThrow('"photo.png" is not a copy of Tovessa Meter data.');
+  });
+
+  it('replaces what is stored when asked, in one transaction that keeps the old data on failure', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    installTestDevice({ callLog: [{ number: '1', timestamp: NOW - 1000, duration: 1, callType: 1 }] });
+    const store = await open();
+    await importCallLogs(store);
+    const call = { collection: 'CallEntry', id: 1, callType: 'outgoing', duration: 5, number: '0912', timestamp: NOW - 5000 };
+    const refused = await restoreData(store, file(header({ CallEntry: 1 }), call), NOW).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ notEmpty: true });
+    // A cut-off copy fails the replacement: the stored call stays.
+    await expect(restoreData(store, file(header({ CallEntry: 3 }), call), NOW, { replace: true })).rejects.toThrow('cut off');
+    expect((await store.callEntrys.findAll()).map((entry) => entry.number)).toEqual(['1']);
+    await restoreData(store, file(header({ CallEntry: 1 }), call), NOW, { replace: true });
+    expect((await store.callEntrys.findAll()).map((entry) => entry.number)).toEqual(['0912']);
   });
 });

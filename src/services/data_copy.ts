@@ -29,9 +29,22 @@ const DAY = 24 * 60 * 60 * 1000;
 const EARLIEST_MONTH = Date.UTC(1979, 11, 1);
 const LABELS = new Set(MONTHLY_BANDS.map((band) => band.behaviorType));
 
-/** A copy that cannot be restored; the message is for the user. */
+/** A copy that cannot be restored; the message is for the user. `notEmpty`: the store holds data, and replacing it was not asked for. */
 export class CopyError extends Error {
   override name = 'CopyError';
+
+  constructor(
+    message: string,
+    readonly notEmpty = false,
+  ) {
+    super(message);
+  }
+}
+
+/** How a restore treats data stored already. */
+export interface RestoreOptions {
+  /** Replace what is stored, in the same transaction (kept whole if anything fails); otherwise only an empty store takes a copy. */
+  replace?: boolean;
 }
 
 export interface RestoreSummary {
@@ -47,7 +60,7 @@ const EMPTY_ONLY = 'A copy can only be restored into an empty store: delete the 
 
 type AnySchema = CollectionSchema;
 const schemas: readonly AnySchema[] = appSchemas;
-type Collections = Record<string, { findAll(): Promise<object[]>; count(): Promise<number>; putAll(records: object[]): Promise<number[]> }>;
+type Collections = Record<string, { findAll(): Promise<object[]>; count(): Promise<number>; putAll(records: object[]): Promise<number[]>; clear(): Promise<void> }>;
 const collectionOf = (store: RecordStore, schema: AnySchema): Collections[string] =>
   (store as unknown as Collections)[accessorOf(schema.name)] as Collections[string];
 
@@ -83,13 +96,16 @@ function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
 }
 
 /**
- * Reads a copy back into an empty store, in one transaction: all of it or, on failure, nothing.
- * A record is taken once however often its line repeats, by the rule of the imports: a call by
- * its number and time, a contact by its number, a month by its number and month. The store must
- * still be empty when the transaction commits: it runs under the lock the imports take, and its
- * commit is refused when another window wrote meanwhile.
+ * Reads a copy back into an empty store, or in place of what it holds (`replace`), in one
+ * transaction: all of it or, on failure, nothing (what was stored stays). A record is taken once
+ * however often its line repeats, by the rule of the imports: a call by its number and time, a
+ * contact by its number, a month by its number and month. Without `replace` the store must still
+ * be empty when the transaction commits: it runs under the lock the imports take, and its commit
+ * is refused when another window wrote meanwhile.
  */
-export async function restoreData(store: RecordStore, file: Blob, now: number): Promise<RestoreSummary> {
+export async function restoreData(store: RecordStore, file: Blob, now: number, options: RestoreOptions = {}): Promise<RestoreSummary> {
+  const replace = options.replace === true;
+  const notCopy = `${file instanceof File ? `"${file.name}"` : 'This file'} is not a copy of Tovessa Meter data`;
   const byName = new Map(schemas.map((schema) => [schema.name, schema]));
   const records = new Map<string, object[]>(schemas.map((schema) => [schema.name, []]));
   const seen = new Set<string>();
@@ -97,12 +113,12 @@ export async function restoreData(store: RecordStore, file: Blob, now: number): 
   let repeated = 0;
   let expected: Record<string, unknown> | null = null;
   let lineNumber = 0;
-  for await (const text of lines(file)) {
+  for await (const text of lines(file, notCopy)) {
     lineNumber++;
     if (lineNumber === 1) {
-      expected = headerOf(text);
+      expected = headerOf(text, notCopy);
       // Refused before the rest of a long copy is read; checked again where it counts, in the transaction.
-      if (!(await isEmpty(store))) throw new CopyError(EMPTY_ONLY);
+      if (!replace && !(await isEmpty(store))) throw new CopyError(EMPTY_ONLY, true);
       continue;
     }
     if (text.trim() === '') continue;
@@ -119,7 +135,7 @@ export async function restoreData(store: RecordStore, file: Blob, now: number): 
     seen.add(key);
     records.get(result.schema.name)?.push(result.record);
   }
-  if (expected === null) throw new CopyError('This file is empty: it is not a copy of Tovessa Meter data.');
+  if (expected === null) throw new CopyError(`${notCopy}: it is empty.`);
 
   const restored: Record<string, number> = {};
   for (const schema of schemas) {
@@ -136,7 +152,9 @@ export async function restoreData(store: RecordStore, file: Blob, now: number): 
     store.writeTxn(async (txn) => {
       const handle = txn as unknown as Collections;
       for (const schema of schemas) {
-        if ((await (handle[accessorOf(schema.name)] as Collections[string]).count()) > 0) throw new CopyError(EMPTY_ONLY);
+        const collection = handle[accessorOf(schema.name)] as Collections[string];
+        if (replace) await collection.clear();
+        else if ((await collection.count()) > 0) throw new CopyError(EMPTY_ONLY, true);
       }
       for (const schema of schemas) {
         const list = records.get(schema.name) ?? [];
@@ -165,17 +183,17 @@ function identityOf(schema: AnySchema, record: object): string {
   }
 }
 
-function headerOf(text: string): Record<string, unknown> {
+function headerOf(text: string, notCopy: string): Record<string, unknown> {
   let header: unknown;
   try {
     header = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
-    throw new CopyError('This file is not a copy of Tovessa Meter data.');
+    throw new CopyError(`${notCopy}.`);
   }
   const { format, version, collections } = (header ?? {}) as Record<string, unknown>;
-  if (format !== FORMAT) throw new CopyError('This file is not a copy of Tovessa Meter data.');
+  if (format !== FORMAT) throw new CopyError(`${notCopy}.`);
   if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) {
-    throw new CopyError('This file is not a copy of Tovessa Meter data: its version is not one the app ever wrote.');
+    throw new CopyError(`${notCopy}: its version is not one the app ever wrote.`);
   }
   if (version > VERSION) throw new CopyError('This copy was made by a newer version of the app; update the app to restore it.');
   return typeof collections === 'object' && collections !== null ? (collections as Record<string, unknown>) : {};
@@ -245,7 +263,7 @@ function valueOf({ type }: PropertySchema, value: unknown): string | number | Da
 }
 
 /** The file's lines, decoded as UTF-8 while it streams, without holding the whole text. */
-async function* lines(file: Blob): AsyncGenerator<string> {
+async function* lines(file: Blob, notCopy: string): AsyncGenerator<string> {
   const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
   let rest = '';
   let line = 0;
@@ -256,7 +274,7 @@ async function* lines(file: Blob): AsyncGenerator<string> {
     const parts = text.split('\n');
     rest = parts.pop() ?? '';
     // A line that never ends would be held and joined again at every piece of the file.
-    if (rest.length > MAX_LINE) throw new CopyError(`Line ${String(line + parts.length + 1)} of this file is longer than 1 MiB: it is not a copy of Tovessa Meter data.`);
+    if (rest.length > MAX_LINE) throw new CopyError(`${notCopy}: its line ${String(line + parts.length + 1)} is longer than 1 MiB.`);
     for (const part of parts) {
       line++;
       yield part.endsWith('\r') ? part.slice(0, -1) : part;

@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../models';
 import { now } from '../platform/device';
+import { groupedCount } from './count_text';
 import { reasonOf } from './reason';
 
 /** Hands a file to the browser's download, under `name`. */
@@ -19,19 +20,88 @@ function download(file: Blob, name: string): void {
 // Fetched on first use: the about dialog opens with the home screen, the copy is rarely made.
 const copyService = () => import('../services/data_copy');
 
+/** What the device holds, as the about dialog tells it. */
+interface Stored {
+  calls: number;
+  contacts: number;
+  months: number;
+  /** Bytes the browser counts for this site, when it says. */
+  usage: number | null;
+  /** Whether the browser promised to keep the data when space runs short, when it says. */
+  persisted: boolean | null;
+}
+
+async function readStored(store: RecordStore): Promise<Stored> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage as StorageManager | undefined;
+  const [calls, contacts, months, estimate, persisted] = await Promise.all([
+    store.callEntrys.count(),
+    store.contacts.count(),
+    store.behaviorClusters.count(),
+    storage?.estimate ? storage.estimate().catch(() => null) : Promise.resolve(null),
+    storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null),
+  ]);
+  return { calls, contacts, months, usage: estimate?.usage ?? null, persisted };
+}
+
+const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(bytes < 1e7 ? 1 : 0)} MB`;
+
+/** "10,375 calls, 152 contacts and an analysis of 3,904 months", or "Nothing". */
+function storedText({ calls, contacts, months }: Stored): string {
+  const parts = [
+    ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
+    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
+    ...(months > 0 ? [`an analysis of ${groupedCount(months)} ${months === 1 ? 'month' : 'months'}`] : []),
+  ];
+  if (parts.length === 0) return 'Nothing is stored on this device.';
+  const last = parts.pop() ?? '';
+  return `Stored on this device: ${parts.length > 0 ? `${parts.join(', ')} and ${last}` : last}.`;
+}
+
+function keptText({ usage, persisted }: Stored): string {
+  const used = usage === null ? '' : `${megabytes(usage)} used. `;
+  const kept =
+    persisted === true
+      ? 'The browser keeps it when space runs short.'
+      : persisted === false
+        ? 'The browser may clear it when space runs short: keep a copy.'
+        : '';
+  return `${used}${kept}`.trim();
+}
+
+/** Which question the section asks before it acts, if any. */
+type Asking = { kind: 'replace'; file: File } | { kind: 'delete' } | null;
+
 /**
- * "Export my data" and "Restore from a copy": a browser may evict a site's storage, so the user
- * can keep every stored record in a file of their own and bring it back.
+ * What is stored, and the user's ways to keep it, bring it back or delete it: "Export my data",
+ * "Restore from a copy" (asking before it replaces what is stored) and "Delete my data" (asked
+ * twice). A browser may evict a site's storage, so the user can keep every stored record in a file
+ * of their own.
  */
 export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const [message, setMessage] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
+  const [stored, setStored] = useState<Stored | null>(null);
+  const [asking, setAsking] = useState<Asking>(null);
   const picker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let alive = true;
+    readStored(store).then(
+      (read) => {
+        if (alive) setStored(read);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [store, message]);
 
   const run = async (work: () => Promise<string>): Promise<void> => {
     if (working) return;
     setWorking(true);
     setMessage(null);
+    setAsking(null);
     try {
       setMessage(await work());
     } catch (error) {
@@ -50,19 +120,59 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
       return 'Your copy is saved in your downloads.';
     });
 
-  const restoreCopy = (file: File): Promise<void> =>
+  const restoreCopy = (file: File, replace: boolean): Promise<void> =>
     run(async () => {
-      const { restoreData } = await copyService();
-      const { restored, skipped, repeated } = await restoreData(store, file, now());
-      const calls = restored.CallEntry ?? 0;
-      const contacts = restored.Contact ?? 0;
-      const left = skipped.length === 0 ? '' : ` ${String(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
-      const once = repeated === 0 ? '' : ` ${String(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
-      return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}${once}`;
+      const { CopyError, restoreData } = await copyService();
+      try {
+        const { restored, skipped, repeated } = await restoreData(store, file, now(), { replace });
+        const calls = restored.CallEntry ?? 0;
+        const contacts = restored.Contact ?? 0;
+        const left = skipped.length === 0 ? '' : ` ${String(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
+        const once = repeated === 0 ? '' : ` ${String(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
+        return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}${once}`;
+      } catch (error) {
+        if (!(error instanceof CopyError && error.notEmpty)) throw error;
+        setAsking({ kind: 'replace', file });
+        return '';
+      }
     });
+
+  const deleteAll = (): Promise<void> =>
+    run(async () => {
+      await store.deleteEverything();
+      // The store is closed now: the app starts again on a fresh, empty one.
+      window.location.reload();
+      return 'Your data is deleted.';
+    });
+
+  const question = (text: string, yes: string, onYes: () => void): ReactNode => (
+    <div className="data-copy-question" role="alertdialog" aria-label={text}>
+      <p>{text}</p>
+      <div className="data-copy-actions">
+        <button type="button" className="button-filled" disabled={working} onClick={onYes}>
+          {yes}
+        </button>
+        <button
+          type="button"
+          className="button-outlined"
+          onClick={() => {
+            setAsking(null);
+          }}
+        >
+          Keep my data
+        </button>
+      </div>
+    </div>
+  );
 
   return (
     <div className="data-copy">
+      {stored && (
+        <div className="data-copy-stored">
+          <p>{storedText(stored)}</p>
+          {keptText(stored) !== '' && <p>{keptText(stored)}</p>}
+        </div>
+      )}
       <div className="data-copy-actions">
         <button type="button" className="button-outlined" disabled={working} onClick={() => void exportCopy()}>
           Export my data
@@ -77,6 +187,19 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         >
           Restore from a copy
         </button>
+        {stored !== null && stored.calls + stored.contacts + stored.months > 0 && (
+          <button
+            type="button"
+            className="button-outlined"
+            disabled={working}
+            onClick={() => {
+              setMessage(null);
+              setAsking({ kind: 'delete' });
+            }}
+          >
+            Delete my data
+          </button>
+        )}
       </div>
       <input
         ref={picker}
@@ -87,10 +210,18 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         onChange={(event) => {
           const file = event.currentTarget.files?.[0];
           event.currentTarget.value = '';
-          if (file) void restoreCopy(file);
+          if (file) void restoreCopy(file, false);
         }}
       />
-      {message !== null && (
+      {asking?.kind === 'replace' &&
+        question(
+          `${stored ? storedText(stored) : ''} Replace it with the copy in "${asking.file.name}"?`.trim(),
+          'Replace stored data',
+          () => void restoreCopy(asking.file, true),
+        )}
+      {asking?.kind === 'delete' &&
+        question(`${stored ? storedText(stored) : ''} Delete all of it from this device? This cannot be undone.`.trim(), 'Delete everything', () => void deleteAll())}
+      {message !== null && message !== '' && (
         <p className="data-copy-message" role="status">
           {message}
         </p>

@@ -211,7 +211,7 @@ describe('the home screen', () => {
     });
   });
 
-  it('keeps a copy through "Export my data" that "Restore from a copy" brings back on an empty device', async () => {
+  it('keeps a copy through "Export my data" that "Restore from a copy" brings back in place of stored data and on an empty device; "Delete my data" empties the device', async () => {
     let copy = '';
     await withReturningUser(async (context) => {
       const page = await context.newPage();
@@ -225,6 +225,25 @@ describe('the home screen', () => {
       expect(download.suggestedFilename()).toMatch(/^tovessa-meter-copy-\d{4}-\d{2}-\d{2}\.jsonl$/);
       copy = join(ARTIFACTS_DIR, 'copy.jsonl');
       await download.saveAs(copy);
+      await page.getByText(/^Stored on this device: [\d,]+ calls, [\d,]+ contacts and an analysis of [\d,]+ months\.$/).waitFor();
+      await screenshot(page, 'about-stored');
+
+      // Over data stored already, a copy is restored only when the user says to replace it.
+      const replacing = page.waitForEvent('filechooser');
+      await button(page, 'Restore from a copy').click();
+      await (await replacing).setFiles(copy);
+      const question = page.getByRole('alertdialog');
+      await question.filter({ hasText: 'Replace it with the copy in "copy.jsonl"?' }).waitFor();
+      await button(page, 'Replace stored data').click();
+      await page.getByRole('status').filter({ hasText: /^Restored \d+ calls and \d+ contacts\.$/ }).waitFor();
+
+      // Deleting everything is asked once more before it is done.
+      await button(page, 'Delete my data').click();
+      await question.filter({ hasText: 'Delete all of it from this device?' }).waitFor();
+      await button(page, 'Delete everything').click();
+      await startButton(page).waitFor();
+      await button(page, 'VIEW EXISTING DATA').click();
+      await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
     });
     // Another context is another device: its store is empty.
     await withReturningUser(async (context) => {
