@@ -28,7 +28,7 @@ interface PendingTouch {
 }
 
 /** The fonts the painter uses; canvas text falls back silently until they are loaded. */
-const CANVAS_FONTS = ['700 11px Roboto', '500 11px Roboto', '700 19px Roboto'];
+const CANVAS_FONTS = ['700 11px Roboto', '500 9px Roboto'];
 
 /** The placed contacts as plain data, for whoever needs to know where the circles are. */
 function describe(positions: readonly ContactPosition[]): string {

@@ -20,13 +20,17 @@ const LINE_COLOR = 'rgb(158 158 158 / 0.2)';
 const WHITE = '#FFFFFF';
 const GOLD = argbToCss(0xffffc107);
 const CENTER_INNER = argbToCss(0xffef5350);
-const CENTER_OUTER = argbToCss(0xffe53935);
+const CENTER_RIM = 0xffe53935;
+const CENTER_OUTER = argbToCss(CENTER_RIM);
 const CENTER_RADIUS = 25;
-/** Large text (bold, 18.66 px and up) needs 3:1, which white has on the whole red disc; at 11 px it would need 4.5:1. */
-const YOU_FONT_PX = 19;
+const YOU_FONT_PX = 11;
+/**
+ * At 11 px "YOU" needs 4.5:1, which white does not reach on the disc's red rim (4.2:1) and black
+ * does (5.0:1; 6.0:1 at its middle): it takes the readable one, as the score texts do.
+ */
+const YOU_COLOR = argbToCss(readableTextOn(CENTER_RIM, AA_NORMAL));
 const LABEL_MAX = 10;
-/** Canvas text below this size is hard to read on a phone; the score and name texts never go smaller. */
-const MIN_TEXT_PX = 11;
+const LABEL_FONT_PX = 9;
 
 /** The colours the circle is drawn on and with, per theme; fills keep their band colours in both. */
 export interface CirclePalette {
@@ -50,8 +54,8 @@ export const DARK_CIRCLE_PALETTE_MORE: CirclePalette = { ...DARK, labelText: 0xf
 export const circlePalette = (scheme: 'light' | 'dark', moreContrast: boolean): CirclePalette =>
   scheme === 'dark' ? (moreContrast ? DARK_CIRCLE_PALETTE_MORE : DARK_CIRCLE_PALETTE) : moreContrast ? LIGHT_CIRCLE_PALETTE_MORE : LIGHT_CIRCLE_PALETTE;
 
-/** The score text's size in a circle of `radius`: 0.5 × radius, at least 11 px. */
-export const scoreFontSize = (radius: number): number => Math.max(MIN_TEXT_PX, 0.5 * radius);
+/** The score text's size in a circle of `radius`: 0.4 × radius (11.2 px at radius 28). */
+export const scoreFontSize = (radius: number): number => 0.4 * radius;
 
 /** The score text's colour on a circle: white where it reads well enough, dark text otherwise. */
 export const scoreTextColor = (fill: number, palette: CirclePalette = LIGHT_CIRCLE_PALETTE): number =>
@@ -178,14 +182,14 @@ export class RelationshipCirclePainter {
     ctx.stroke();
 
     ctx.font = `700 ${String(YOU_FONT_PX)}px ${FONT_FAMILY}`;
-    ctx.fillStyle = WHITE;
+    ctx.fillStyle = YOU_COLOR;
     ctx.letterSpacing = '1px';
     drawCentredText(ctx, 'YOU', centre);
     ctx.letterSpacing = '0px';
   }
 
   _drawContactLabels(ctx: CanvasRenderingContext2D, positions: readonly ContactPosition[]): void {
-    ctx.font = `500 ${String(MIN_TEXT_PX)}px ${FONT_FAMILY}`;
+    ctx.font = `500 ${String(LABEL_FONT_PX)}px ${FONT_FAMILY}`;
     for (const contact of positions) {
       const text = labelText(contact.name);
       const box = measure(ctx, text);
