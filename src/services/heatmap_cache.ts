@@ -33,7 +33,7 @@ export interface HeatmapColumns extends HeatmapData {
 }
 
 /** Records are handed to the column builders this many at a time, as a store scan hands its segments. */
-const SEGMENT = 65_536;
+const SEGMENT = 4_096;
 
 /** Call records through the column builder, their fields given as columns. */
 function callColumnsOf(callEntries: readonly LoggedCall[]): ColumnGroups {
