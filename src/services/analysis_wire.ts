@@ -1,8 +1,10 @@
 import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
-import { ColumnGroups, type CallSide } from './call_columns';
-import { ColumnRow, monthsFromColumns, TextIndex, type ClusterColumns, type MonthColumns } from './month_columns';
-import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall, type NumberCalls as Group } from './heatmap_cache';
+import type { CallSide, ColumnGroups } from './call_columns';
+import { monthsFromColumns, type ClusterColumns, type ColumnRow, type MonthColumns } from './month_columns';
+import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
+import type { HeatmapColumns } from './heatmap_cache';
+import { TextIndex } from './text_index';
 
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
@@ -14,28 +16,31 @@ import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedC
  * only when a screen first reads them.
  */
 
-/**
- * Every text of the data set (numbers, names, descriptions, labels), each once; columns hold
- * their index. They cross as one string and where each ends: tens of thousands of separate
- * strings take the page a quarter of a second to take in, one string nothing.
+/*
+ * Every text of the data set (numbers, names, descriptions, labels) goes into one `TextIndex`,
+ * each once; columns hold their index.
  */
-class TextTable extends TextIndex {
-  list(texts: Iterable<string>, transfer: Transfer): Uint32Array<ArrayBuffer> {
-    const list = Uint32Array.from(texts, (text) => this.of(text));
-    transfer.push(list.buffer);
-    return list;
-  }
 
-  wire(transfer: Transfer): WireTexts {
-    const ends = new Uint32Array(this.texts.length);
-    let end = 0;
-    this.texts.forEach((text, i) => {
-      end += text.length;
-      ends[i] = end;
-    });
-    transfer.push(ends.buffer);
-    return { joined: this.texts.join(''), ends };
-  }
+/** A list of texts as their indices in the table. */
+function textList(table: TextIndex, texts: Iterable<string>, transfer: Transfer): Uint32Array<ArrayBuffer> {
+  const list = Uint32Array.from(texts, (text) => table.of(text));
+  transfer.push(list.buffer);
+  return list;
+}
+
+/**
+ * The table as one string and where each text ends: tens of thousands of separate strings take
+ * the page a quarter of a second to take in, one string nothing.
+ */
+function joinedTexts(table: TextIndex, transfer: Transfer): WireTexts {
+  const ends = new Uint32Array(table.texts.length);
+  let end = 0;
+  table.texts.forEach((text, i) => {
+    end += text.length;
+    ends[i] = end;
+  });
+  transfer.push(ends.buffer);
+  return { joined: table.texts.join(''), ends };
 }
 
 interface WireTexts {
@@ -114,33 +119,10 @@ export interface WireAnalysis {
   readonly monthsByYear: readonly { readonly year: number; readonly months: readonly number[] }[];
   readonly rhythms: WireRhythms;
   readonly rows: WireRows;
-  readonly callGroups?: WireGroups;
+  readonly callGroups: WireGroups;
 }
 
 type Transfer = ArrayBuffer[];
-
-/** The calls of one direction of every group, as columns. */
-function sideOf(groups: readonly Group[], calls: (group: Group) => readonly LoggedCall[], texts: TextTable, transfer: Transfer): WireSide {
-  const start = new Uint32Array(groups.length + 1);
-  let total = 0;
-  groups.forEach((group, i) => {
-    start[i] = total;
-    total += calls(group).length;
-  });
-  start[groups.length] = total;
-  const spelling = new Uint32Array(total);
-  const time = new Float64Array(total);
-  let at = 0;
-  for (const group of groups) {
-    for (const call of calls(group)) {
-      spelling[at] = texts.of(call.number);
-      time[at] = call.timestamp;
-      at++;
-    }
-  }
-  transfer.push(start.buffer, spelling.buffer, time.buffer);
-  return { start, spelling, time };
-}
 
 /** Groups read as columns go as they are, their spellings put into the table. */
 function columnsToWire(side: CallSide, spellings: Uint32Array, transfer: Transfer): WireSide {
@@ -152,29 +134,19 @@ function columnsToWire(side: CallSide, spellings: Uint32Array, transfer: Transfe
   return { start, spelling, time };
 }
 
-function groupsToWire(callGroups: CallGroups, texts: TextTable, transfer: Transfer): WireGroups {
-  if (callGroups instanceof ColumnGroups) {
-    const { columns } = callGroups;
-    const spellings = Uint32Array.from(columns.spellings, (spelling) => texts.of(spelling));
-    return {
-      keys: texts.list(columns.keys, transfer),
-      incoming: columnsToWire(columns.incoming, spellings, transfer),
-      outgoing: columnsToWire(columns.outgoing, spellings, transfer),
-      incomingKeys: texts.list(callGroups.incomingKeys, transfer),
-      outgoingKeys: texts.list(callGroups.outgoingKeys, transfer),
-    };
-  }
-  const groups = [...callGroups.byNumber.values()];
+function groupsToWire(callGroups: ColumnGroups, texts: TextIndex, transfer: Transfer): WireGroups {
+  const { columns } = callGroups;
+  const spellings = Uint32Array.from(columns.spellings, (spelling) => texts.of(spelling));
   return {
-    keys: texts.list(callGroups.byNumber.keys(), transfer),
-    incoming: sideOf(groups, (group) => group.incoming, texts, transfer),
-    outgoing: sideOf(groups, (group) => group.outgoing, texts, transfer),
-    incomingKeys: texts.list(callGroups.incomingKeys, transfer),
-    outgoingKeys: texts.list(callGroups.outgoingKeys, transfer),
+    keys: textList(texts, columns.keys, transfer),
+    incoming: columnsToWire(columns.incoming, spellings, transfer),
+    outgoing: columnsToWire(columns.outgoing, spellings, transfer),
+    incomingKeys: textList(texts, callGroups.incomingKeys, transfer),
+    outgoingKeys: textList(texts, callGroups.outgoingKeys, transfer),
   };
 }
 
-function rhythmsToWire(rhythms: ReadonlyMap<string, BidirectionalRhythm>, texts: TextTable, transfer: Transfer): WireRhythms {
+function rhythmsToWire(rhythms: ReadonlyMap<string, BidirectionalRhythm>, texts: TextIndex, transfer: Transfer): WireRhythms {
   const n = rhythms.size;
   const score = new Float64Array(2 * n);
   const flags = new Uint8Array(2 * n);
@@ -192,10 +164,10 @@ function rhythmsToWire(rhythms: ReadonlyMap<string, BidirectionalRhythm>, texts:
     }
   }
   transfer.push(score.buffer, flags.buffer, description.buffer, analysis.buffer);
-  return { keys: texts.list(rhythms.keys(), transfer), score, flags, description, analysis };
+  return { keys: textList(texts, rhythms.keys(), transfer), score, flags, description, analysis };
 }
 
-function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): WireRows {
+function rowsToWire(data: HeatmapColumns, texts: TextIndex, transfer: Transfer): WireRows {
   const given = data.rows !== undefined;
   const rows = data.rows ?? new Map([...data.topIncoming, ...data.topOutgoing].map((row) => [row.number, row]));
   const n = rows.size;
@@ -203,21 +175,21 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
   const incomingCalls = new Uint32Array(n);
   const outgoingCalls = new Uint32Array(n);
   const monthStart = new Uint32Array(n + 1);
-  // A row read from columns sends its run as it is; its spellings and labels go into the table.
-  const tables = new Map<MonthColumns, Uint32Array>();
-  const tableOf = (source: MonthColumns): Uint32Array => {
+  // Each row sends its run of the columns as it is; the runs' spellings and labels go into the table.
+  const tables = new Map<MonthColumns, { spellings: Uint32Array; labels: Uint32Array }>();
+  const tableOf = (source: MonthColumns): { spellings: Uint32Array; labels: Uint32Array } => {
     let table = tables.get(source);
     if (!table) {
-      table = Uint32Array.from(source.runs.texts, (value) => texts.of(value));
+      const indices = (list: readonly string[]): Uint32Array => Uint32Array.from(list, (value) => texts.of(value));
+      table = { spellings: indices(source.runs.spellings), labels: indices(source.runs.labels) };
       tables.set(source, table);
     }
     return table;
   };
-  const runOf = (row: HeatmapRow): readonly [MonthColumns, number, number] | null => {
-    if (!(row instanceof ColumnRow)) return null;
+  const runOf = (row: ColumnRow): readonly [number, number] => {
     const k = row.source.runOf(row.number);
     const { start } = row.source.runs;
-    return k === undefined ? [row.source, 0, 0] : [row.source, start[k] ?? 0, start[k + 1] ?? 0];
+    return k === undefined ? [0, 0] : [start[k] ?? 0, start[k + 1] ?? 0];
   };
   let clusters = 0;
   let i = 0;
@@ -226,8 +198,8 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
     incomingCalls[i] = row.incomingCalls;
     outgoingCalls[i] = row.outgoingCalls;
     monthStart[i] = clusters;
-    const run = runOf(row);
-    clusters += run ? run[2] - run[1] : row.monthlyData.size;
+    const [from, to] = runOf(row);
+    clusters += to - from;
     i++;
   }
   monthStart[n] = clusters;
@@ -239,29 +211,16 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
   const totalCalls = new Float64Array(clusters);
   let at = 0;
   for (const row of rows.values()) {
-    const run = runOf(row);
-    if (run) {
-      const [source, from, to] = run;
-      const { runs } = source;
-      const table = tableOf(source);
-      clusterId.set(runs.id.subarray(from, to), at);
-      month.set(runs.month.subarray(from, to), at);
-      initiatorRatio.set(runs.initiatorRatio.subarray(from, to), at);
-      totalCalls.set(runs.totalCalls.subarray(from, to), at);
-      for (let c = from; c < to; c++, at++) {
-        clusterNumber[at] = table[runs.number[c] ?? 0] ?? 0;
-        behaviorType[at] = table[runs.behaviorType[c] ?? 0] ?? 0;
-      }
-      continue;
-    }
-    for (const [instant, cluster] of row.monthlyData) {
-      clusterId[at] = cluster.id;
-      clusterNumber[at] = texts.of(cluster.number);
-      month[at] = instant;
-      behaviorType[at] = texts.of(cluster.behaviorType);
-      initiatorRatio[at] = cluster.initiatorRatio;
-      totalCalls[at] = cluster.totalCalls;
-      at++;
+    const [from, to] = runOf(row);
+    const { runs } = row.source;
+    const table = tableOf(row.source);
+    clusterId.set(runs.id.subarray(from, to), at);
+    month.set(runs.month.subarray(from, to), at);
+    initiatorRatio.set(runs.initiatorRatio.subarray(from, to), at);
+    totalCalls.set(runs.totalCalls.subarray(from, to), at);
+    for (let c = from; c < to; c++, at++) {
+      clusterNumber[at] = table.spellings[runs.number[c] ?? 0] ?? 0;
+      behaviorType[at] = table.labels[runs.behaviorType[c] ?? 0] ?? 0;
     }
   }
   const positions = (list: readonly HeatmapRow[]): Uint32Array<ArrayBuffer> => Uint32Array.from(list, (row) => order.get(row) ?? 0);
@@ -272,8 +231,8 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
   }
   return {
     given,
-    keys: texts.list(rows.keys(), transfer),
-    names: texts.list(Array.from(rows.values(), (row) => row.name), transfer),
+    keys: textList(texts, rows.keys(), transfer),
+    names: textList(texts, Array.from(rows.values(), (row) => row.name), transfer),
     incomingCalls,
     outgoingCalls,
     monthStart,
@@ -284,9 +243,9 @@ function rowsToWire(data: HeatmapData, texts: TextTable, transfer: Transfer): Wi
 }
 
 /** The analysis in its wire form, and the buffers to move with it. */
-export function toWire(analysis: LoadedAnalysis): { wire: WireAnalysis; transfer: ArrayBuffer[] } {
+export function toWire(analysis: LoadedAnalysis<HeatmapColumns>): { wire: WireAnalysis; transfer: ArrayBuffer[] } {
   const { data } = analysis;
-  const texts = new TextTable();
+  const texts = new TextIndex();
   const transfer: Transfer = [];
   const wire: WireAnalysis = {
     hasImportedData: analysis.hasImportedData,
@@ -294,8 +253,8 @@ export function toWire(analysis: LoadedAnalysis): { wire: WireAnalysis; transfer
     monthsByYear: data.monthsByYear.map(({ year, months }) => ({ year, months: months.map((month) => month.getTime()) })),
     rhythms: rhythmsToWire(data.bidirectionalRhythms, texts, transfer),
     rows: rowsToWire(data, texts, transfer),
-    ...(data.callGroups ? { callGroups: groupsToWire(data.callGroups, texts, transfer) } : {}),
-    texts: texts.wire(transfer),
+    callGroups: groupsToWire(data.callGroups, texts, transfer),
+    texts: joinedTexts(texts, transfer),
   };
   return { wire, transfer };
 }
@@ -357,7 +316,7 @@ function rhythmsFromWire(wired: WireRhythms, texts: Texts): Map<string, Bidirect
 }
 
 function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
-  return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsFromColumns(wired.months, wired.monthStart[i] ?? 0, wired.monthStart[i + 1] ?? 0, (index) => texts.at(index)), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
+  return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsFromColumns(wired.months, wired.monthStart[i] ?? 0, wired.monthStart[i + 1] ?? 0, (index) => texts.at(index), (index) => texts.at(index)), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
 }
 
 /** Lets the page paint between the pieces of a large rebuild. */
@@ -379,7 +338,7 @@ export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
   await nextTask();
   const bidirectionalRhythms = rhythmsFromWire(wire.rhythms, texts);
   await nextTask();
-  const callGroups: CallGroups | undefined = wiredGroups && {
+  const callGroups: CallGroups = {
     byNumber: new Map(texts.all(wiredGroups.keys).map((key, i) => [key, new WireGroup(key, wiredGroups, i, texts)])),
     incomingKeys: texts.all(wiredGroups.incomingKeys),
     outgoingKeys: texts.all(wiredGroups.outgoingKeys),
@@ -391,7 +350,7 @@ export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
     topIncoming: pick(wiredRows.topIncoming),
     topOutgoing: pick(wiredRows.topOutgoing),
     ...(rows ? { rows } : {}),
-    ...(callGroups ? { callGroups } : {}),
+    callGroups,
   };
   return { data, hasImportedData: wire.hasImportedData, timings: wire.timings };
 }

@@ -1,6 +1,7 @@
-import { normalizeNumber } from '../core/normalize_number';
 import type { TextIds } from '../store/types';
-import { requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_cache';
+import { requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
+import { Column } from './column';
+import { NumberKeys } from './number_keys';
 
 /** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
 export interface CallSide {
@@ -22,25 +23,6 @@ export interface CallColumns {
   readonly total: number;
 }
 
-/** A growable column: doubles when full, so a log of unknown length costs a few copies. */
-class Column<A extends Uint32Array<ArrayBuffer> | Float64Array<ArrayBuffer> | Uint8Array<ArrayBuffer>> {
-  length = 0;
-
-  constructor(
-    public values: A,
-    private readonly grow: (size: number) => A,
-  ) {}
-
-  push(value: number): void {
-    if (this.length === this.values.length) {
-      const bigger = this.grow(Math.max(1024, this.values.length * 2));
-      bigger.set(this.values);
-      this.values = bigger;
-    }
-    this.values[this.length++] = value;
-  }
-}
-
 const INCOMING = 0;
 const OUTGOING = 1;
 const OTHER = 2;
@@ -48,10 +30,10 @@ const OUTGOING_BIT = 0x8000_0000;
 const SPELLING_MASK = 0x7fff_ffff;
 
 /**
- * Call groups made from the store's columns rather than from call records: per call a few
- * numbers in typed arrays, each distinct stored spelling kept once. The same groups as
- * `groupCallEntries` gives for the same calls in the same order; a number's calls are made into
- * objects only when read (the rhythm pass reads each once, and lets them go).
+ * The calls grouped by normalised number, as columns: per call a few numbers in typed arrays,
+ * each distinct stored spelling kept once. Built from the store's scan, or from call records
+ * given field by field; a number's calls are made into objects only when read (the rhythm pass
+ * reads each once, and lets them go).
  */
 export class ColumnGroups implements CallGroups {
   readonly byNumber: Map<string, Group>;
@@ -106,40 +88,20 @@ export class ColumnGroups implements CallGroups {
     ): void;
     done(): ColumnGroups;
   } {
-    const bySpelling = new Map<string, number>();
-    const spellings: string[] = [];
-    const groupOfSpelling: number[] = [];
-    const byKey = new Map<string, number>();
-    const keys: string[] = [];
+    const numbers = new NumberKeys();
+    const { keys, keyOf: groupOfSpelling } = numbers;
     const seen: [boolean[], boolean[]] = [[], []];
     const firstKeys: [string[], string[]] = [[], []];
     // Per kept call: its spelling, with the direction in the top bit, and its time.
     const spelling = new Column(new Uint32Array(expected), (n) => new Uint32Array(n));
-    const spellingOfText: number[] = [];
     const time = new Column(new Float64Array(expected), (n) => new Float64Array(n));
     let total = 0;
     return {
       add({ number, callType, timestamp }, count, ids = {}) {
         total += count;
-        // The scan numbers repeated texts: a number seen before is found by its number, not hashed again.
         const numberIds = ids.number;
         for (let i = 0; i < count; i++) {
-          const raw = number[i] as string;
-          const id = numberIds ? (numberIds[i] as number) : -1;
-          let s = id >= 0 ? spellingOfText[id] : undefined;
-          if (s === undefined) s = bySpelling.get(raw);
-          if (s === undefined) {
-            const key = normalizeNumber(requireField(raw, 'number'));
-            let g = byKey.get(key);
-            if (g === undefined) {
-              g = keys.push(key) - 1;
-              byKey.set(key, g);
-            }
-            s = spellings.push(raw) - 1;
-            bySpelling.set(raw, s);
-            groupOfSpelling.push(g);
-          }
-          if (id >= 0) spellingOfText[id] = s;
+          const s = numbers.spelling(number[i] as string, numberIds ? (numberIds[i] as number) : -1);
           const type = requireField(callType[i], 'callType');
           const direction = type === 'incoming' ? INCOMING : type === 'outgoing' ? OUTGOING : OTHER;
           if (direction === OTHER) continue;
@@ -175,10 +137,9 @@ export class ColumnGroups implements CallGroups {
           }
           return { start, spelling: spellingOut, time: timeOut };
         };
-        const columns = { keys, spellings, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total };
+        const columns = { keys, spellings: numbers.spellings.texts, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total };
         return new ColumnGroups(columns, firstKeys[INCOMING], firstKeys[OUTGOING]);
       },
     };
   }
-
 }

@@ -1,6 +1,4 @@
-import { BehaviorCluster } from '../models/behavior_cluster';
-import type { CallEntry } from '../models/call_entry';
-import type { Contact } from '../models/contact';
+import type { BehaviorCluster } from '../models/behavior_cluster';
 import {
   GenuineRhythmAnalyzer,
   type BidirectionalRhythm,
@@ -9,128 +7,80 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { percent } from '../core/percent';
-import { monthFigures } from './behavior_classification';
+import { ColumnGroups } from './call_columns';
+import { monthKey, requireField, YearMonths, type HeatmapRow, type CallGroups, type HeatmapData, type LoggedCall, type NamedNumber } from './heatmap_rows';
+import { MonthColumns, type ColumnRow } from './month_columns';
 
-/**
- * Map key of a month: its instant in milliseconds. Two `Date` objects for the same month are
- * different keys of a `Map`, so rows key their months by `monthKey(month)`.
- */
-export const monthKey = (month: Date): number => month.getTime();
+export {
+  HeatmapRow,
+  monthKey,
+  requireField,
+  YearMonths,
+  type CallGroups,
+  type HeatmapData,
+  type LoggedCall,
+  type NamedNumber,
+  type NumberCalls,
+} from './heatmap_rows';
+export { mergeSpellings } from './month_columns';
 
-type Months = ReadonlyMap<number, BehaviorCluster>;
-
-/** Everything the heatmap screen knows about one number. */
-export class HeatmapRow {
-  #months: Months | (() => Months);
-
-  constructor(
-    /** The normalised number, the key of the rhythm map. */
-    readonly number: string,
-    readonly name: string,
-    /**
-     * The number's clusters keyed by `monthKey(cluster.month)`, or what makes them when first
-     * read: a screen that never opens a row's history never pays for its clusters.
-     */
-    monthlyData: Months | (() => Months),
-    readonly incomingCalls: number,
-    readonly outgoingCalls: number,
-  ) {
-    this.#months = monthlyData;
-  }
-
-  get monthlyData(): Months {
-    const months = this.#months;
-    if (typeof months !== 'function') return months;
-    const made = months();
-    this.#months = made;
-    return made;
-  }
+/** The data set as the column builders make it: its rows keep their months in the columns. */
+export interface HeatmapColumns extends HeatmapData {
+  readonly topIncoming: ColumnRow[];
+  readonly topOutgoing: ColumnRow[];
+  readonly rows?: ReadonlyMap<string, ColumnRow>;
+  readonly callGroups: ColumnGroups;
 }
 
-/** One calendar year and its months, ascending. */
-export class YearMonths {
-  constructor(
-    readonly year: number,
-    readonly months: readonly Date[],
-  ) {}
-}
+/** Records are handed to the column builders this many at a time, as a store scan hands its segments. */
+const SEGMENT = 4_096;
 
-/** Of a contact, loading reads the number and the name. */
-export type NamedNumber = Pick<Contact, 'phoneNumber' | 'name'>;
-/** Of a call entry, loading and the rhythm pass read the number, the type and the time. */
-export type LoggedCall = Pick<CallEntry, 'number' | 'callType' | 'timestamp'>;
-
-/** The analysis data set the heatmap screen shows. */
-export interface HeatmapData {
-  /** The years of the data set, ascending, each with its months ascending. */
-  readonly monthsByYear: YearMonths[];
-  /** Normalised number to its rhythm, one entry per number with an incoming or outgoing call. */
-  readonly bidirectionalRhythms: Map<string, BidirectionalRhythm>;
-  /** Every row that qualifies in the incoming direction, best first. */
-  readonly topIncoming: HeatmapRow[];
-  /** Every row that qualifies in the outgoing direction, best first. */
-  readonly topOutgoing: HeatmapRow[];
-  /** Every number with an incoming or outgoing call and its row, qualified or not, in key order. */
-  readonly rows?: ReadonlyMap<string, HeatmapRow>;
-  /** The call entries by normalised number, for the screens that look past the circle. */
-  readonly callGroups?: CallGroups;
-}
-
-/** One normalised number's call entries, split by direction, in read order. */
-export interface NumberCalls {
-  readonly key: string;
-  readonly incoming: LoggedCall[];
-  readonly outgoing: LoggedCall[];
-}
-
-/** The call entries grouped by normalised number; every map and list in read order. */
-export interface CallGroups {
-  /** Every number met, whatever its call types, in order of first appearance. */
-  readonly byNumber: ReadonlyMap<string, NumberCalls>;
-  /** The numbers with incoming calls, in order of their first incoming call. */
-  readonly incomingKeys: readonly string[];
-  /** The numbers with outgoing calls, in order of their first outgoing call. */
-  readonly outgoingKeys: readonly string[];
-}
-
-/**
- * A stored record whose field was never set is broken data: stop the run with an error that
- * names the field rather than quietly count or drop the record.
- */
-export function requireField<T>(value: T | undefined | null, field: string): T {
-  if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
-  return value;
-}
-
-/**
- * Groups the call entries by normalised number in one walk. Each distinct raw number is
- * normalised once and then leads straight to its group, so a long log costs one lookup an entry.
- */
-export function groupCallEntries(callEntries: readonly LoggedCall[]): CallGroups {
-  const byNumber = new Map<string, NumberCalls>();
-  const byRaw = new Map<string, NumberCalls>();
-  const incomingKeys: string[] = [];
-  const outgoingKeys: string[] = [];
-  for (const entry of callEntries) {
-    const raw = entry.number;
-    let calls = byRaw.get(raw);
-    if (calls === undefined) {
-      const key = normalizeNumber(requireField(raw, 'number'));
-      calls = byNumber.get(key);
-      if (calls === undefined) {
-        calls = { key, incoming: [], outgoing: [] };
-        byNumber.set(key, calls);
-      }
-      byRaw.set(raw, calls);
+/** Call records through the column builder, their fields given as columns. */
+function callColumnsOf(callEntries: readonly LoggedCall[]): ColumnGroups {
+  const builder = ColumnGroups.builder(callEntries.length);
+  for (let from = 0; from < callEntries.length; from += SEGMENT) {
+    const count = Math.min(SEGMENT, callEntries.length - from);
+    const number = new Array<string>(count);
+    const callType = new Array<string>(count);
+    const timestamp = new Array<number>(count);
+    // Field by field in one loop: each a plain property read, where a read by key name is not.
+    for (let i = 0; i < count; i++) {
+      const call = callEntries[from + i] as LoggedCall;
+      number[i] = call.number;
+      callType[i] = call.callType;
+      timestamp[i] = call.timestamp;
     }
-    const callType = requireField(entry.callType, 'callType');
-    if (callType === 'incoming') {
-      if (calls.incoming.push(entry) === 1) incomingKeys.push(calls.key);
-    } else if (callType === 'outgoing') {
-      if (calls.outgoing.push(entry) === 1) outgoingKeys.push(calls.key);
-    }
+    builder.add({ number, callType, timestamp }, count);
   }
-  return { byNumber, incomingKeys, outgoingKeys };
+  return builder.done();
+}
+
+/** Cluster records through the column builder; a month made of one record is that record. */
+function monthColumnsOf(clusters: readonly BehaviorCluster[]): MonthColumns {
+  const builder = MonthColumns.builder(clusters.length);
+  for (let from = 0; from < clusters.length; from += SEGMENT) {
+    const part = clusters.slice(from, from + SEGMENT);
+    const count = part.length;
+    const columns = {
+      id: new Array<number>(count),
+      number: new Array<string>(count),
+      month: new Array<Date>(count),
+      behaviorType: new Array<string>(count),
+      initiatorRatio: new Array<number>(count),
+      totalCalls: new Array<number>(count),
+    };
+    for (let i = 0; i < count; i++) {
+      const cluster = part[i] as BehaviorCluster;
+      columns.id[i] = cluster.id;
+      columns.number[i] = cluster.number;
+      columns.month[i] = cluster.month;
+      columns.behaviorType[i] = cluster.behaviorType;
+      columns.initiatorRatio[i] = cluster.initiatorRatio;
+      columns.totalCalls[i] = cluster.totalCalls;
+    }
+    builder.add(columns, count, {}, part);
+  }
+  return builder.done();
 }
 
 /** Groups month instants by local calendar year: years ascending, each year's months ascending. */
@@ -162,7 +112,7 @@ export function _organizeMonthsByYear(months: readonly Date[]): YearMonths[] {
 export async function _analyzeBidirectionalRhythms(
   names: ReadonlyMap<string, string>,
   callEntries: readonly LoggedCall[],
-  groups: CallGroups = groupCallEntries(callEntries),
+  groups: CallGroups = callColumnsOf(callEntries),
   context?: RhythmContext,
 ): Promise<Map<string, BidirectionalRhythm>> {
   if (context) return rateRhythms(names, groups, context);
@@ -195,60 +145,6 @@ function rateRhythms(
     rhythms.set(key, GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(names.get(key) ?? key, incoming, outgoing, context));
   }
   return rhythms;
-}
-
-/**
- * Fills `into` with one month of one number from the clusters of its spellings: the calls added
- * up, the share of incoming calls and the label recomputed from the sum, as the classification
- * would have made them had the spellings been one number.
- */
-function addUpSpellings(into: BehaviorCluster, clusters: readonly BehaviorCluster[]): BehaviorCluster {
-  const [first] = clusters;
-  if (first === undefined) throw new RangeError('No clusters to merge');
-  let totalCalls = 0;
-  let incoming = 0;
-  for (const cluster of clusters) {
-    totalCalls += cluster.totalCalls;
-    incoming += Math.round(cluster.initiatorRatio * cluster.totalCalls);
-  }
-  into.id = first.id;
-  into.number = first.number;
-  into.month = first.month;
-  return Object.assign(into, monthFigures(incoming, totalCalls - incoming));
-}
-
-/** A month of one number met under several spellings, while the clusters are walked. */
-class SpellingMix extends BehaviorCluster {
-  // Private, so the merged month looks like any other cluster to whoever reads or copies it.
-  readonly #parts: BehaviorCluster[];
-
-  constructor(first: BehaviorCluster, second: BehaviorCluster) {
-    super();
-    this.#parts = [first, second];
-  }
-
-  /** A later run's cluster replaces the same spelling's earlier one; a new spelling joins. */
-  take(cluster: BehaviorCluster): void {
-    const parts = this.#parts;
-    for (let i = 0; i < parts.length; i++) {
-      if (parts[i]?.number === cluster.number) {
-        parts[i] = cluster;
-        return;
-      }
-    }
-    parts.push(cluster);
-  }
-
-  /** The figures of the parts, added up, once every cluster has been walked. */
-  settle(): void {
-    addUpSpellings(this, this.#parts);
-  }
-}
-
-/** One month from the clusters of several spellings or numbers; a single cluster stays itself. */
-export function mergeSpellings(clusters: readonly BehaviorCluster[]): BehaviorCluster {
-  const [only] = clusters;
-  return clusters.length === 1 && only ? only : addUpSpellings(new BehaviorCluster(), clusters);
 }
 
 /** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
@@ -333,105 +229,61 @@ export async function buildHeatmapData(
 
 /**
  * `buildHeatmapData`'s kernel: the data set as at `context.now`, its lines (the analyser's, then the
- * statistics block) added to `context.lines` in the order they are to be printed.
+ * statistics block) added to `context.lines` in the order they are to be printed. The records go
+ * through the column builders the loading uses; the clusters after the rating, so a broken
+ * cluster still finds the analyser's lines told.
  */
 export function heatmapDataAt(
   clusters: readonly BehaviorCluster[],
   contacts: readonly NamedNumber[],
   callEntries: readonly LoggedCall[],
   context: RhythmContext,
-): HeatmapData {
-  return heatmapDataOf(clusters, contacts, groupCallEntries(callEntries), context);
+): HeatmapColumns {
+  const rated = rateAll(contacts, callColumnsOf(callEntries), context);
+  return assemble(rated, monthColumnsOf(clusters), context);
 }
 
-/**
- * Where the rows' months come from: the stored clusters as records, or read as columns
- * (`MonthColumns`). Either gives each distinct month once and makes a number's row.
- */
-export interface MonthSource {
-  readonly months: readonly Date[];
-  row(key: string, name: string, incomingCalls: number, outgoingCalls: number): HeatmapRow;
-}
-
-/**
- * One walk over the cluster records: each number's months and the distinct months of the whole
- * data set. Of two clusters of one spelling and month the later run's wins. Each run classified
- * every spelling on its own, so a month met under a second spelling gets a cluster of its own
- * (a SpellingMix holding each spelling's latest cluster) that adds them up after the walk.
- * The raw-number lookup is written out as in groupCallEntries on purpose: one shared generic
- * lookup measured a third slower here.
- */
-function monthsOfRecords(clusters: readonly BehaviorCluster[]): MonthSource {
-  const monthsByNumber = new Map<string, Map<number, BehaviorCluster>>();
-  const monthsByRaw = new Map<string, Map<number, BehaviorCluster>>();
-  const mixes: SpellingMix[] = [];
-  const distinctMonths = new Map<number, Date>();
-  for (const cluster of clusters) {
-    const raw = cluster.number;
-    let monthly = monthsByRaw.get(raw);
-    if (monthly === undefined) {
-      const key = normalizeNumber(requireField(raw, 'number'));
-      monthly = monthsByNumber.get(key);
-      if (monthly === undefined) {
-        monthly = new Map();
-        monthsByNumber.set(key, monthly);
-      }
-      monthsByRaw.set(raw, monthly);
-    }
-    const month = requireField(cluster.month, 'month');
-    const instant = monthKey(month);
-    const earlier = monthly.get(instant);
-    if (earlier === undefined) {
-      monthly.set(instant, cluster);
-      distinctMonths.set(instant, month);
-      continue;
-    }
-    if (earlier instanceof SpellingMix) {
-      earlier.take(cluster);
-    } else if (earlier.number === raw) {
-      monthly.set(instant, cluster);
-    } else {
-      const mix = new SpellingMix(earlier, cluster);
-      mixes.push(mix);
-      monthly.set(instant, mix);
-    }
-  }
-  for (const mix of mixes) mix.settle();
-  return {
-    months: [...distinctMonths.values()],
-    row: (key, name, incoming, outgoing) =>
-      new HeatmapRow(key, name, monthsByNumber.get(key) ?? new Map<number, BehaviorCluster>(), incoming, outgoing),
-  };
-}
-
-/** The kernel on calls already grouped and months already walked: from records, or from the store's columns. */
+/** The kernel on calls and months already built as columns (by the loading, from the store). */
 export function heatmapDataOf(
-  clusters: readonly BehaviorCluster[] | MonthSource,
+  months: MonthColumns,
   contacts: readonly NamedNumber[],
-  groups: CallGroups,
+  groups: ColumnGroups,
   context: RhythmContext,
-): HeatmapData {
+): HeatmapColumns {
+  return assemble(rateAll(contacts, groups, context), months, context);
+}
+
+interface Rated {
+  readonly names: ReadonlyMap<string, string>;
+  readonly groups: ColumnGroups;
+  readonly rhythms: Map<string, BidirectionalRhythm>;
+  readonly counts: CallCounts;
+}
+
+function rateAll(contacts: readonly NamedNumber[], groups: ColumnGroups, context: RhythmContext): Rated {
   const names = new Map<string, string>();
   for (const contact of contacts) {
     names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
   }
-
   const counts: CallCounts = new Map();
-  const rhythms = rateRhythms(names, groups, context, counts);
-  const source = 'row' in clusters ? clusters : monthsOfRecords(clusters);
-  const allMonths = [...source.months].sort((a, b) => monthKey(a) - monthKey(b));
+  return { names, groups, rhythms: rateRhythms(names, groups, context, counts), counts };
+}
+
+/** One row per rated number with calls, the top lists ranked, the statistics block told. */
+function assemble({ names, groups, rhythms, counts }: Rated, months: MonthColumns, context: RhythmContext): HeatmapColumns {
+  const allMonths = [...months.months].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
-  const topIncoming: HeatmapRow[] = [];
-  const topOutgoing: HeatmapRow[] = [];
-  const rows = new Map<string, HeatmapRow>();
+  const topIncoming: ColumnRow[] = [];
+  const topOutgoing: ColumnRow[] = [];
+  const rows = new Map<string, ColumnRow>();
   // Every rated number (a number met only among clusters has no rhythm and no calls: no row).
   for (const key of groups.byNumber.keys()) {
     const rhythm = rhythms.get(key);
     const [incoming, outgoing] = counts.get(key) ?? [0, 0];
     if (rhythm === undefined || (incoming === 0 && outgoing === 0)) continue;
 
-    const row = source.row(key, names.get(key) ?? key, incoming, outgoing);
+    const row = months.row(key, names.get(key) ?? key, incoming, outgoing);
     rows.set(key, row);
     if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
     if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);

@@ -2,7 +2,7 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
 import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
-import { heatmapDataOf, type HeatmapData, type NamedNumber } from './heatmap_cache';
+import { heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 
 /** What loading reads of the store. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
@@ -13,9 +13,12 @@ export interface LoadEvents {
   onCalls?: (read: number, total: number) => void;
 }
 
-/** The analysis data set and whether the store holds anything imported or classified. */
-export interface LoadedAnalysis {
-  readonly data: HeatmapData;
+/**
+ * The analysis data set and whether the store holds anything imported or classified. Where it was
+ * built, the data set is its columns (`HeatmapColumns`); the page gets it rebuilt from the wire.
+ */
+export interface LoadedAnalysis<Data extends HeatmapData = HeatmapData> {
+  readonly data: Data;
   readonly hasImportedData: boolean;
   /** How long the reads and the building took, in milliseconds, where they ran. */
   readonly timings: { readonly reads: number; readonly build: number };
@@ -150,8 +153,8 @@ export async function readAhead(store: HeatmapSource, cache: ReadCache, signal: 
 }
 
 /**
- * Reads the three collections and builds the heatmap data set, as
- * `buildHeatmapData` builds it from records, without a record per call or cluster: a long log
+ * Reads the three collections and builds the heatmap data set with the column builders
+ * `buildHeatmapData` feeds its records through, without a record per call or cluster: a long log
  * never exists as records. Given a context, the lines go into it (the caller prints them);
  * without one, they are printed as `buildHeatmapData` prints them. Given a cache, what it holds is
  * rated again while the store has not changed, and what is read is kept in it. Failures reject.
@@ -161,12 +164,12 @@ export async function loadAnalysis(
   context?: RhythmContext,
   events: LoadEvents = {},
   cache?: ReadCache,
-): Promise<LoadedAnalysis> {
+): Promise<LoadedAnalysis<HeatmapColumns>> {
   const start = performance.now();
   const reads = await readAll(store, events, cache);
   const readsDone = performance.now();
   const own: RhythmContext = context ?? { now: Date.now(), lines: [] };
-  let data: HeatmapData;
+  let data: HeatmapColumns;
   try {
     data = heatmapDataOf(reads.clusters, reads.contacts, reads.calls, own);
   } finally {

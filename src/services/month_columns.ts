@@ -1,8 +1,10 @@
-import { normalizeNumber } from '../core/normalize_number';
 import { BehaviorCluster } from '../models/behavior_cluster';
 import type { TextIds } from '../store/types';
 import { monthFigures } from './behavior_classification';
-import { HeatmapRow, requireField, type MonthSource } from './heatmap_cache';
+import { Column } from './column';
+import { HeatmapRow, requireField } from './heatmap_rows';
+import { NumberKeys } from './number_keys';
+import { TextIndex } from './text_index';
 
 /** A stored cluster's fields as the store's scan gives them, a segment at a time. */
 export interface ClusterScan {
@@ -16,22 +18,32 @@ export interface ClusterScan {
 
 export const CLUSTER_FIELDS = ['id', 'number', 'month', 'behaviorType', 'initiatorRatio', 'totalCalls'] as const;
 
-/** Texts met many times (spellings, labels), each kept once and known by its index. */
-export class TextIndex {
-  readonly texts: string[] = [];
-  private readonly index = new Map<string, number>();
+type Figures = Pick<BehaviorCluster, 'totalCalls' | 'initiatorRatio' | 'behaviorType'>;
 
-  of(text: string): number {
-    let at = this.index.get(text);
-    if (at === undefined) {
-      at = this.texts.push(text) - 1;
-      this.index.set(text, at);
-    }
-    return at;
+/**
+ * One month of one number from the clusters of its spellings: the calls added up, the share of
+ * incoming calls and the label recomputed from the sum, as the classification would have made
+ * them had the spellings been one number.
+ */
+export function addUpSpellings(parts: readonly Pick<BehaviorCluster, 'totalCalls' | 'initiatorRatio'>[]): Figures {
+  let totalCalls = 0;
+  let incoming = 0;
+  for (const part of parts) {
+    totalCalls += part.totalCalls;
+    incoming += Math.round(part.initiatorRatio * part.totalCalls);
   }
+  return monthFigures(incoming, totalCalls - incoming);
 }
 
-/** Clusters as columns; the texts (spelling, label) are indices into a table kept beside them. */
+/** One month from the clusters of several spellings or numbers; a single cluster stays itself. */
+export function mergeSpellings(clusters: readonly BehaviorCluster[]): BehaviorCluster {
+  const [first] = clusters;
+  if (first === undefined) throw new RangeError('No clusters to merge');
+  if (clusters.length === 1) return first;
+  return Object.assign(new BehaviorCluster(), { id: first.id, number: first.number, month: first.month }, addUpSpellings(clusters));
+}
+
+/** Clusters as columns; the texts (spelling, label) are indices into tables kept beside them. */
 export interface ClusterColumns {
   readonly id: Float64Array<ArrayBuffer>;
   readonly number: Uint32Array<ArrayBuffer>;
@@ -42,16 +54,31 @@ export interface ClusterColumns {
   readonly totalCalls: Float64Array<ArrayBuffer>;
 }
 
-/** Clusters `from` to `to` of the columns as a row holds its months; `text` gives a table's text. */
-export function monthsFromColumns(columns: ClusterColumns, from: number, to: number, text: (index: number) => string): Map<number, BehaviorCluster> {
+/**
+ * Clusters `from` to `to` of the columns as a row holds its months; `spelling` and `label` give
+ * a table's text. Where `kept` holds the record a cluster was read from, that record is the month.
+ */
+export function monthsFromColumns(
+  columns: ClusterColumns,
+  from: number,
+  to: number,
+  spelling: (index: number) => string,
+  label: (index: number) => string,
+  kept?: readonly (BehaviorCluster | undefined)[],
+): Map<number, BehaviorCluster> {
   const months = new Map<number, BehaviorCluster>();
   for (let at = from; at < to; at++) {
+    const instant = columns.month[at] ?? Number.NaN;
+    const record = kept?.[at];
+    if (record) {
+      months.set(instant, record);
+      continue;
+    }
     const cluster = new BehaviorCluster();
     cluster.id = columns.id[at] ?? 0;
-    cluster.number = text(columns.number[at] ?? 0);
-    const instant = columns.month[at] ?? Number.NaN;
+    cluster.number = spelling(columns.number[at] ?? 0);
     cluster.month = new Date(instant);
-    cluster.behaviorType = text(columns.behaviorType[at] ?? 0);
+    cluster.behaviorType = label(columns.behaviorType[at] ?? 0);
     cluster.initiatorRatio = columns.initiatorRatio[at] ?? 0;
     cluster.totalCalls = columns.totalCalls[at] ?? 0;
     months.set(instant, cluster);
@@ -63,102 +90,100 @@ export function monthsFromColumns(columns: ClusterColumns, from: number, to: num
 export interface MonthRuns extends ClusterColumns {
   readonly keys: readonly string[];
   readonly start: Uint32Array<ArrayBuffer>;
-  /** The spellings and labels the runs point into. */
-  readonly texts: readonly string[];
+  /** The spellings the runs' `number` points into. */
+  readonly spellings: readonly string[];
+  /** The labels the runs' `behaviorType` points into. */
+  readonly labels: readonly string[];
+  /** Per cluster of the runs, the record it was read from, where records were given and it is one. */
+  readonly kept?: readonly (BehaviorCluster | undefined)[];
 }
 
 /**
- * The stored clusters as months of each normalised number, read from the store's columns
- * without a record per cluster: the same months, in the same order, as the loading's walk over
- * records makes. Of two clusters of one spelling and month the later wins; a month met under
- * several spellings adds up each spelling's latest cluster.
+ * The stored clusters as months of each normalised number, as columns: built from the store's
+ * scan without a record per cluster, or from cluster records given field by field. Of two
+ * clusters of one spelling and month the later run's wins; each run classified every spelling on
+ * its own, so a month met under several spellings adds up each spelling's latest cluster.
  */
-export class MonthColumns implements MonthSource {
+export class MonthColumns {
   private constructor(
     readonly runs: MonthRuns,
     /** Each distinct month once, as first met. */
     readonly months: readonly Date[],
-    private readonly rowOf: ReadonlyMap<string, number>,
+    private readonly numbers: NumberKeys,
     /** Stored clusters read. */
     readonly read: number,
   ) {}
 
   /** Number `key`'s months, as a row holds them. */
   monthsOf(key: string): Map<number, BehaviorCluster> {
-    const k = this.rowOf.get(key);
+    const k = this.numbers.indexOf(key);
     const { runs } = this;
     if (k === undefined) return new Map();
-    return monthsFromColumns(runs, runs.start[k] ?? 0, runs.start[k + 1] ?? 0, (index) => runs.texts[index] ?? '');
+    const text = (table: readonly string[]) => (index: number): string => table[index] ?? '';
+    return monthsFromColumns(runs, runs.start[k] ?? 0, runs.start[k + 1] ?? 0, text(runs.spellings), text(runs.labels), runs.kept);
   }
 
-  row(key: string, name: string, incomingCalls: number, outgoingCalls: number): HeatmapRow {
+  row(key: string, name: string, incomingCalls: number, outgoingCalls: number): ColumnRow {
     return new ColumnRow(key, name, incomingCalls, outgoingCalls, this);
   }
 
   /** Where number `key`'s months are in the runs, if it has any. */
   runOf(key: string): number | undefined {
-    return this.rowOf.get(key);
+    return this.numbers.indexOf(key);
   }
 
-  static builder(): { add(columns: ClusterScan, count: number, ids?: TextIds<keyof ClusterScan>): void; done(): MonthColumns } {
-    const table = new TextIndex();
-    const { texts } = table;
-    const text = (value: string): number => table.of(value);
+  /**
+   * A builder fed the store's scan of the clusters' fields, segment by segment. Given the records
+   * a segment was read from (`kept`), a month made of one of them is that record. `expected`
+   * clusters are made room for at once (more still fit).
+   */
+  static builder(expected = 0): {
+    add(columns: ClusterScan, count: number, ids?: TextIds<keyof ClusterScan>, kept?: readonly BehaviorCluster[]): void;
+    done(): MonthColumns;
+  } {
+    const numbers = new NumberKeys();
+    const { keys, keyOf } = numbers;
+    const labels = new TextIndex();
     // Every stored cluster's fields, in read order.
-    const id: number[] = [];
-    const spelling: number[] = [];
-    const month: number[] = [];
-    const type: number[] = [];
-    const ratio: number[] = [];
-    const total: number[] = [];
-    const keyOfSpelling = new Map<number, number>();
-    const keys: string[] = [];
-    const keyIndex = new Map<string, number>();
+    const doubles = (): Column<Float64Array<ArrayBuffer>> => new Column(new Float64Array(expected), (n) => new Float64Array(n));
+    const indices = (): Column<Uint32Array<ArrayBuffer>> => new Column(new Uint32Array(expected), (n) => new Uint32Array(n));
+    const id = doubles();
+    const spelling = indices();
+    const type = indices();
+    const ratio = doubles();
+    const total = doubles();
+    const records: (BehaviorCluster | undefined)[] = [];
+    let anyKept = false;
     /** Per number, per month instant: the cluster that holds it, or the latest cluster of each spelling. */
     const slots: Map<number, number | number[]>[] = [];
     const distinct = new Map<number, Date>();
     let read = 0;
-    const textOfNumber: number[] = [];
-    const textOfType: number[] = [];
+    const labelOfText: number[] = [];
     return {
-      add(columns, count, ids = {}) {
+      add(columns, count, ids = {}, kept) {
         read += count;
-        // The scan numbers repeated texts: one seen before is found by its number, not hashed again.
         const numberIds = ids.number;
         const typeIds = ids.behaviorType;
+        if (kept) anyKept = true;
         for (let i = 0; i < count; i++) {
-          const raw = columns.number[i] as string;
-          const numberId = numberIds ? (numberIds[i] as number) : -1;
-          let s = numberId >= 0 ? textOfNumber[numberId] : undefined;
-          if (s === undefined) {
-            s = text(requireField(raw, 'number'));
-            if (numberId >= 0) textOfNumber[numberId] = s;
-          }
-          let k = keyOfSpelling.get(s);
-          if (k === undefined) {
-            const key = normalizeNumber(raw);
-            k = keyIndex.get(key);
-            if (k === undefined) {
-              k = keys.push(key) - 1;
-              keyIndex.set(key, k);
-              slots.push(new Map());
-            }
-            keyOfSpelling.set(s, k);
-          }
+          const s = numbers.spelling(columns.number[i] as string, numberIds ? (numberIds[i] as number) : -1);
+          const k = keyOf[s] as number;
+          if (k === slots.length) slots.push(new Map());
           const date = requireField(columns.month[i], 'month');
           const instant = date.getTime();
-          const c = id.push(columns.id[i] as number) - 1;
+          const c = id.length;
+          id.push(columns.id[i] as number);
           spelling.push(s);
-          month.push(instant);
           const typeId = typeIds ? (typeIds[i] as number) : -1;
-          let t = typeId >= 0 ? textOfType[typeId] : undefined;
+          let t = typeId >= 0 ? labelOfText[typeId] : undefined;
           if (t === undefined) {
-            t = text(columns.behaviorType[i] as string);
-            if (typeId >= 0) textOfType[typeId] = t;
+            t = labels.of(columns.behaviorType[i] as string);
+            if (typeId >= 0) labelOfText[typeId] = t;
           }
           type.push(t);
           ratio.push(columns.initiatorRatio[i] as number);
           total.push(columns.totalCalls[i] as number);
+          if (anyKept) records[c] = kept?.[i];
 
           const monthly = slots[k] as Map<number, number | number[]>;
           const earlier = monthly.get(instant);
@@ -166,10 +191,10 @@ export class MonthColumns implements MonthSource {
             monthly.set(instant, c);
             if (!distinct.has(instant)) distinct.set(instant, date);
           } else if (typeof earlier !== 'number') {
-            const same = earlier.findIndex((part) => spelling[part] === s);
+            const same = earlier.findIndex((part) => spelling.values[part] === s);
             if (same >= 0) earlier[same] = c;
             else earlier.push(c);
-          } else if (spelling[earlier] === s) {
+          } else if (spelling.values[earlier] === s) {
             monthly.set(instant, c);
           } else {
             monthly.set(instant, [earlier, c]);
@@ -179,6 +204,7 @@ export class MonthColumns implements MonthSource {
       done() {
         let clusters = 0;
         for (const monthly of slots) clusters += monthly.size;
+        const kept = anyKept ? new Array<BehaviorCluster | undefined>(clusters) : undefined;
         const runs = {
           keys,
           start: new Uint32Array(keys.length + 1),
@@ -188,30 +214,26 @@ export class MonthColumns implements MonthSource {
           behaviorType: new Uint32Array(clusters),
           initiatorRatio: new Float64Array(clusters),
           totalCalls: new Float64Array(clusters),
-          texts,
+          spellings: numbers.spellings.texts,
+          labels: labels.texts,
+          ...(kept ? { kept } : {}),
         };
         let at = 0;
         slots.forEach((monthly, k) => {
           runs.start[k] = at;
           for (const [instant, slot] of monthly) {
             const first = typeof slot === 'number' ? slot : (slot[0] as number);
-            runs.id[at] = id[first] as number;
-            runs.number[at] = spelling[first] as number;
+            runs.id[at] = id.values[first] as number;
+            runs.number[at] = spelling.values[first] as number;
             runs.month[at] = instant;
             if (typeof slot === 'number') {
-              runs.behaviorType[at] = type[slot] as number;
-              runs.initiatorRatio[at] = ratio[slot] as number;
-              runs.totalCalls[at] = total[slot] as number;
+              runs.behaviorType[at] = type.values[slot] as number;
+              runs.initiatorRatio[at] = ratio.values[slot] as number;
+              runs.totalCalls[at] = total.values[slot] as number;
+              if (kept) kept[at] = records[slot];
             } else {
-              // As the classification would have made it had the spellings been one number.
-              let calls = 0;
-              let incoming = 0;
-              for (const part of slot) {
-                calls += total[part] as number;
-                incoming += Math.round((ratio[part] as number) * (total[part] as number));
-              }
-              const figures = monthFigures(incoming, calls - incoming);
-              runs.behaviorType[at] = text(figures.behaviorType);
+              const figures = addUpSpellings(slot.map((part) => ({ totalCalls: total.values[part] as number, initiatorRatio: ratio.values[part] as number })));
+              runs.behaviorType[at] = labels.of(figures.behaviorType);
               runs.initiatorRatio[at] = figures.initiatorRatio;
               runs.totalCalls[at] = figures.totalCalls;
             }
@@ -219,7 +241,7 @@ export class MonthColumns implements MonthSource {
           }
         });
         runs.start[keys.length] = at;
-        return new MonthColumns(runs, [...distinct.values()], keyIndex, read);
+        return new MonthColumns(runs, [...distinct.values()], numbers, read);
       },
     };
   }

@@ -1,0 +1,95 @@
+import type { BehaviorCluster } from '../models/behavior_cluster';
+import type { CallEntry } from '../models/call_entry';
+import type { Contact } from '../models/contact';
+import type { BidirectionalRhythm } from '../core/genuine_rhythm_analyser';
+
+/**
+ * Map key of a month: its instant in milliseconds. Two `Date` objects for the same month are
+ * different keys of a `Map`, so rows key their months by `monthKey(month)`.
+ */
+export const monthKey = (month: Date): number => month.getTime();
+
+type Months = ReadonlyMap<number, BehaviorCluster>;
+
+/** Everything the heatmap screen knows about one number. */
+export class HeatmapRow {
+  #months: Months | (() => Months);
+
+  constructor(
+    /** The normalised number, the key of the rhythm map. */
+    readonly number: string,
+    readonly name: string,
+    /**
+     * The number's clusters keyed by `monthKey(cluster.month)`, or what makes them when first
+     * read: a screen that never opens a row's history never pays for its clusters.
+     */
+    monthlyData: Months | (() => Months),
+    readonly incomingCalls: number,
+    readonly outgoingCalls: number,
+  ) {
+    this.#months = monthlyData;
+  }
+
+  get monthlyData(): Months {
+    const months = this.#months;
+    if (typeof months !== 'function') return months;
+    const made = months();
+    this.#months = made;
+    return made;
+  }
+}
+
+/** One calendar year and its months, ascending. */
+export class YearMonths {
+  constructor(
+    readonly year: number,
+    readonly months: readonly Date[],
+  ) {}
+}
+
+/** Of a contact, loading reads the number and the name. */
+export type NamedNumber = Pick<Contact, 'phoneNumber' | 'name'>;
+/** Of a call entry, loading and the rhythm pass read the number, the type and the time. */
+export type LoggedCall = Pick<CallEntry, 'number' | 'callType' | 'timestamp'>;
+
+/** The analysis data set the heatmap screen shows. */
+export interface HeatmapData {
+  /** The years of the data set, ascending, each with its months ascending. */
+  readonly monthsByYear: YearMonths[];
+  /** Normalised number to its rhythm, one entry per number with an incoming or outgoing call. */
+  readonly bidirectionalRhythms: Map<string, BidirectionalRhythm>;
+  /** Every row that qualifies in the incoming direction, best first. */
+  readonly topIncoming: HeatmapRow[];
+  /** Every row that qualifies in the outgoing direction, best first. */
+  readonly topOutgoing: HeatmapRow[];
+  /** Every number with an incoming or outgoing call and its row, qualified or not, in key order. */
+  readonly rows?: ReadonlyMap<string, HeatmapRow>;
+  /** The call entries by normalised number, for the screens that look past the circle. */
+  readonly callGroups?: CallGroups;
+}
+
+/** One normalised number's call entries, split by direction, in read order. */
+export interface NumberCalls {
+  readonly key: string;
+  readonly incoming: LoggedCall[];
+  readonly outgoing: LoggedCall[];
+}
+
+/** The call entries grouped by normalised number; every map and list in read order. */
+export interface CallGroups {
+  /** Every number met, whatever its call types, in order of first appearance. */
+  readonly byNumber: ReadonlyMap<string, NumberCalls>;
+  /** The numbers with incoming calls, in order of their first incoming call. */
+  readonly incomingKeys: readonly string[];
+  /** The numbers with outgoing calls, in order of their first outgoing call. */
+  readonly outgoingKeys: readonly string[];
+}
+
+/**
+ * A stored record whose field was never set is broken data: stop the run with an error that
+ * names the field rather than quietly count or drop the record.
+ */
+export function requireField<T>(value: T | undefined | null, field: string): T {
+  if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
+  return value;
+}
