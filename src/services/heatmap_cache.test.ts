@@ -101,13 +101,15 @@ describe('buildHeatmapData', () => {
     const data = await buildHeatmapData(clusters, contacts, calls);
 
     expect([...data.bidirectionalRhythms.keys()]).toEqual(['09121111111', '', '09212222222', '09444444444']);
+    // Numbers without digits are many callers: one row, named so, never ranked.
     expect(summary(data.topIncoming)).toEqual([
-      ['', '', 20, 10],
       ['09212222222', '09212222222', 20, 10],
       ['09121111111', 'Sara', 20, 10],
     ]);
+    const withheld = data.rows?.get('');
+    expect(withheld && [withheld.number, withheld.name, withheld.incomingCalls, withheld.outgoingCalls]).toEqual(['', 'Withheld number', 20, 10]);
     expect(data.topOutgoing).toEqual([]);
-    const saraRow = data.topIncoming[2]!;
+    const saraRow = data.topIncoming[1]!;
     // Two spellings in January: one month of two calls; February keeps the caller's object.
     expect([...saraRow.monthlyData.entries()]).toEqual([
       [january.getTime(), expect.objectContaining({ month: january, totalCalls: 2, behaviorType: 'One-Way' })],

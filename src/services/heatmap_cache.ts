@@ -243,6 +243,11 @@ export function heatmapDataAt(
   return assemble(rated, monthColumnsOf(clusters), context);
 }
 
+/** The key that every number without digits normalises to: withheld callers, "Unknown". */
+export const WITHHELD_KEY = '';
+/** How such calls are named on every screen and in the CSV. */
+export const WITHHELD_NAME = 'Withheld number';
+
 /** The kernel on calls and months already built as columns (by the loading, from the store). */
 export function heatmapDataOf(
   months: MonthColumns,
@@ -283,8 +288,12 @@ function assemble({ names, groups, rhythms, counts }: Rated, months: MonthColumn
     const [incoming, outgoing] = counts.get(key) ?? [0, 0];
     if (rhythm === undefined || (incoming === 0 && outgoing === 0)) continue;
 
-    const row = months.row(key, names.get(key) ?? key, incoming, outgoing);
+    // Numbers without digits (withheld, "Unknown") are many callers under one key: their row is
+    // kept and counted, never ranked nor drawn as a relationship.
+    const withheld = key === WITHHELD_KEY;
+    const row = months.row(key, withheld ? WITHHELD_NAME : (names.get(key) ?? key), incoming, outgoing);
     rows.set(key, row);
+    if (withheld) continue;
     if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
     if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);
   }
