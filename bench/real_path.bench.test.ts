@@ -94,7 +94,7 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
 
     // ---- People at that size ----
     const people: [string, { time: number; longest: number }][] = [];
-    /** Times `act` from the page's event to the first frame at which the list differs from `before` as `shown` says. */
+    /** Times `act` from the event it gives the page to the first frame at which `shown` finds its result on the screen. */
     const timed = async <A>(label: string, type: string, act: () => Promise<unknown>, shown: (arg: A) => number | false, arg: A): Promise<void> => {
       const start = await eventTime(page, type, act);
       const end = await shownAt(page, shown, arg, PEOPLE_TIMEOUT).catch(async (error: unknown) => {
