@@ -1,6 +1,7 @@
 // The floor of the flow at scale, in a worker as the app's analysis runs: the stored call entries'
 // bytes read with one IndexedDB get per segment, then a bare pass that decodes each number,
 // normalises it and groups the calls' times by it. No checks, no record objects, nothing stored.
+// And the floor of reading a chosen file: its bytes through a bare TextDecoderStream.
 import { normalizeNumber } from '../src/core/normalize_number';
 import { CallEntrySchema } from '../src/models/call_entry.g';
 import { SEGMENTS } from '../src/store/idb';
@@ -13,6 +14,12 @@ export interface FloorRun {
   total: number;
   calls: number;
   groups: number;
+}
+
+export interface DecodeRun {
+  ms: number;
+  bytes: number;
+  chars: number;
 }
 
 const SEGMENT_HEADER = 32;
@@ -85,8 +92,17 @@ async function run(database: string): Promise<FloorRun> {
   }
 }
 
-self.onmessage = (event: MessageEvent<{ database: string }>) => {
-  run(event.data.database).then(
+async function decode(file: File): Promise<DecodeRun> {
+  const start = performance.now();
+  const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
+  let chars = 0;
+  for (let next = await reader.read(); !next.done; next = await reader.read()) chars += next.value.length;
+  return { ms: performance.now() - start, bytes: file.size, chars };
+}
+
+self.onmessage = (event: MessageEvent<{ database: string } | { file: File }>) => {
+  const work: Promise<FloorRun | DecodeRun> = 'file' in event.data ? decode(event.data.file) : run(event.data.database);
+  work.then(
     (result) => {
       self.postMessage({ result });
     },

@@ -8,109 +8,12 @@
 // pass over them, in a worker of the same origin (floor-worker.ts), median of a few rounds.
 // Never fails on a time.
 import { it } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { WEB_DOCUMENTS_DIRECTORY } from '../src/platform/documents/web';
 import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
-import type { FloorRun } from './floor-worker';
+import { FLOOR_ROUNDS, floorOf, heapSampler, longTasks, mib, ms, press, watchLongTasks } from './app_probe';
 
 // SCALE_SIZES=1000000 runs one size only, when working on it.
 const SIZES: readonly number[] = process.env.SCALE_SIZES ? process.env.SCALE_SIZES.split(',').map(Number) : [100_000, 1_000_000];
 const STEPS = ['flow:contacts', 'flow:callLog', 'flow:analysis', 'heatmap:open'] as const;
-
-declare global {
-  interface Window {
-    longTasks?: { start: number; duration: number }[];
-  }
-}
-
-/** Samples the used JS heap of the page and of every worker the page starts, keeping the peaks. */
-async function heapSampler(cdp: CDPSession): Promise<{ peaks: () => { page: number; worker: number; sum: number }; stop: () => void }> {
-  let page = 0;
-  let worker = 0;
-  let sum = 0;
-  // Workers are reached through the page's session, by message, without flattened sessions.
-  const workers = new Map<string, number>();
-  let nextId = 1;
-  const answers = new Map<number, (size: number) => void>();
-  cdp.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string } }) => {
-    if (event.targetInfo.type === 'worker') workers.set(event.sessionId, 0);
-  });
-  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
-    const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
-    if (message.id !== undefined) answers.get(message.id)?.(message.result?.usedSize ?? 0);
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const workerHeap = (sessionId: string): Promise<number> =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      answers.set(id, resolve);
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => { resolve(0); });
-      setTimeout(() => { resolve(0); }, 1000);
-    });
-  let running = true;
-  const loop = async (): Promise<void> => {
-    while (running) {
-      const [own, ...others] = await Promise.all([
-        cdp.send('Runtime.getHeapUsage').then((usage) => usage.usedSize, () => 0),
-        ...[...workers.keys()].map(workerHeap),
-      ]);
-      const theirs = others.reduce((a, b) => a + b, 0);
-      page = Math.max(page, own);
-      worker = Math.max(worker, theirs);
-      sum = Math.max(sum, own + theirs);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-  void loop();
-  return {
-    peaks: () => ({ page, worker, sum }),
-    stop: () => {
-      running = false;
-    },
-  };
-}
-
-/** The longest long task between two page times, and the sum of their time over 50 ms. */
-async function longTasks(page: Page, from: number, to: number): Promise<{ longest: number; over50: number }> {
-  return page.evaluate(
-    ([start, end]) => {
-      const tasks = (window.longTasks ?? []).filter((task) => task.start >= start && task.start <= end);
-      return { longest: Math.max(0, ...tasks.map((task) => task.duration)), over50: tasks.reduce((sum, task) => sum + task.duration - 50, 0) };
-    },
-    [from, to] as const,
-  );
-}
-
-const FLOOR_ROUNDS = 3;
-
-/** The floor on what the app has stored, from a test page of the same origin once the app is done. */
-async function floorOf(context: BrowserContext): Promise<FloorRun> {
-  const page = await context.newPage();
-  try {
-    await page.goto(new URL('bench/store-page.html', baseURL()).href);
-    await page.waitForFunction(() => window.storePage !== undefined);
-    const runs: FloorRun[] = [];
-    for (let round = 0; round < FLOOR_ROUNDS; round++) {
-      runs.push(await page.evaluate((database) => window.storePage!.floorPass(database), WEB_DOCUMENTS_DIRECTORY));
-    }
-    runs.sort((a, b) => a.total - b.total);
-    return runs[Math.floor(runs.length / 2)] as FloorRun;
-  } finally {
-    await page.close();
-  }
-}
-
-/** Presses the button and gives the page time of the press itself, not of when the bench began to look for it. */
-async function press(page: Page, name: string): Promise<number> {
-  await page.evaluate(() => {
-    document.addEventListener('click', () => performance.mark('bench:press'), { capture: true, once: true });
-  });
-  await page.getByRole('button', { name }).click();
-  return page.evaluate(() => performance.getEntriesByName('bench:press').at(-1)?.startTime ?? Number.NaN);
-}
-
-const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
-const ms = (value: number): string => value.toFixed(0);
 
 it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async () => {
   const browser = await launchBrowser();
@@ -120,12 +23,7 @@ it('runs the flow and reopens the circle at 100,000 and 1,000,000 calls', async 
     for (const calls of SIZES) {
       const context = await newPhoneContext(browser);
       await markIntroductionSeen(context);
-      await context.addInitScript(() => {
-        window.longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) window.longTasks?.push({ start: entry.startTime, duration: entry.duration });
-        }).observe({ type: 'longtask', buffered: true });
-      });
+      await watchLongTasks(context);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(`${baseURL()}?demoCalls=${String(calls)}`);

@@ -18,7 +18,7 @@ import { lockName, openRecordStore, RecordStoreError } from '../src/store/record
 import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
-import type { FloorRun } from './floor-worker';
+import type { DecodeRun, FloorRun } from './floor-worker';
 import type { SqliteRun } from './sqlite-worker';
 
 export interface StoreSnapshot {
@@ -354,11 +354,16 @@ function benchSqlite(count: number): Promise<SqliteRun> {
 }
 
 let floorWorker: Worker | undefined;
+const floorWorkerStarted = (): Worker => (floorWorker ??= new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' }));
 
 /** The floor of the flow on the stored calls of `database`, in a worker: see floor-worker.ts. */
 function floorPass(database: string): Promise<FloorRun> {
-  floorWorker ??= new Worker(new URL('./floor-worker.ts', import.meta.url), { type: 'module' });
-  return askWorker(floorWorker, { database }, 'floor worker');
+  return askWorker(floorWorkerStarted(), { database }, 'floor worker');
+}
+
+/** The floor of reading a chosen file, in the same worker: its bytes through TextDecoderStream alone. */
+function decodeFloor(file: File): Promise<DecodeRun> {
+  return askWorker(floorWorkerStarted(), { file }, 'floor worker');
 }
 
 // ---- the "START ANALYSIS" flow: the three services on a phone of generated data ----
@@ -663,6 +668,7 @@ const storePage = {
   encodedBytes,
   benchSqlite,
   floorPass,
+  decodeFloor,
   preparePhone,
   demoGeneration,
   openFlowStore,
