@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
+import type { Analysis } from '../../services/analysis_client';
 import { argbToCss } from '../../core/argb';
 import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
@@ -8,16 +9,13 @@ import { percent } from '../../core/percent';
 import { standingText } from '../../services/analysis_export';
 import type { YearMonths } from '../../services/heatmap_cache';
 import {
-  buildPeople,
-  loadMerges,
-  personMatches,
-  sameCardGroups,
+  loadMergesOf,
+  openedPerson,
   saveSamePerson,
-  sortPeople,
-  standingOf,
   type PeopleOrder,
   type PeopleSource,
-  type Person,
+  type PeopleView,
+  type PersonLine,
   type PersonStanding,
 } from '../../services/people';
 import { now } from '../../platform/device';
@@ -68,13 +66,29 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
 
 /**
  * Everyone in the analysis: where each stands in the direction shown and why, who is drifting
- * apart by their own rhythm, and which numbers are one person. Works on the data set the heatmap
- * screen loaded; only the same-person choices are read and written here.
+ * apart by their own rhythm, and which numbers are one person. The people are made and sorted
+ * where `work` holds the data set the heatmap screen loaded; this screen gets the rows it shows.
+ * Only the same-person choices are read and written here.
  */
 const PEOPLE_AT_ONCE = 500;
 
-export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readonly YearMonths[] | null; initialView: string }): ReactNode {
-  const { source, monthsByYear, initialView } = props;
+/** What the list shows: the answers so far for one listing and one set of merges. */
+interface Listed extends Omit<PeopleView, 'shown'> {
+  readonly listing: string;
+  readonly merges: readonly (readonly string[])[];
+  readonly lines: readonly PersonLine[];
+}
+
+const standingIn = (line: PersonLine, view: Direction): PersonStanding => (view === 'incoming' ? line.incoming : line.outgoing);
+const scoreIn = (line: PersonLine, view: Direction): number => (view === 'incoming' ? line.incomingScore : line.outgoingScore);
+
+export function PeopleScreen(props: {
+  source: PeopleSource;
+  monthsByYear: readonly YearMonths[] | null;
+  initialView: string;
+  work: Pick<Analysis, 'peopleView'>;
+}): ReactNode {
+  const { source, monthsByYear, initialView, work } = props;
   const navigator = useNavigator();
   const [view, setView] = useState<Direction>(initialView === 'incoming' ? 'incoming' : 'outgoing');
   const [query, setQuery] = useState('');
@@ -82,51 +96,75 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
   const [merges, setMerges] = useState<string[][] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   /** The person whose other row the user is choosing, for a merge by hand. */
-  const [picking, setPicking] = useState<Person | null>(null);
-
-  const cards = useMemo(() => sameCardGroups(source.rows?.values() ?? []), [source]);
+  const [picking, setPicking] = useState<PersonLine | null>(null);
+  // One moment for the screen's whole life: the people are made once and only sorted and searched after.
+  const [moment] = useState(now);
 
   useEffect(() => {
     let alive = true;
-    loadMerges(cards, source.rows?.keys()).then(
+    loadMergesOf(source).then(
       (groups) => {
         if (alive) setMerges(groups);
       },
-      () => {
-        if (alive) setMerges([]);
+      (error: unknown) => {
+        if (!alive) return;
+        setMerges([]);
+        setProblem(`Could not read the same-person choices: ${String(error)}`);
       },
     );
     return () => {
       alive = false;
     };
-  }, [cards, source]);
+  }, [source]);
 
-  const people = useMemo(() => (merges === null ? [] : buildPeople(source, merges, now())), [source, merges]);
-  const shown = useMemo(
-    () => sortPeople(people.filter((person) => personMatches(person, query)), order, view),
-    [people, query, order, view],
-  );
-  const drifting = shown.filter((person) => person.drift.drifting);
-  // A long history has thousands of people: they are put on the page a few hundred at a time.
+  // A long history has thousands of people: they come a few hundred at a time.
   // A new search, order or direction starts from the first few hundred again.
   const listing = `${view} ${order} ${query}`;
   const [more, setMore] = useState({ listing, limit: PEOPLE_AT_ONCE });
   const limit = more.listing === listing ? more.limit : PEOPLE_AT_ONCE;
+  const [listed, setListed] = useState<Listed | null>(null);
+  // What is on the screen, for the effect that asks for more of it.
+  const shownSoFar = useRef<Listed | null>(null);
+
+  useEffect(() => {
+    if (merges === null) return;
+    let alive = true;
+    const before = shownSoFar.current;
+    // More of the same listing asks for the next rows only; anything else asks again from the first.
+    const adding = before !== null && before.listing === listing && before.merges === merges && before.lines.length < limit;
+    const offset = adding ? before.lines.length : 0;
+    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment }).then(
+      ({ shown, ...rest }) => {
+        // An answer to a question the user has since changed is dropped.
+        if (!alive) return;
+        const next = { ...rest, listing, merges, lines: adding ? [...before.lines, ...shown] : shown };
+        shownSoFar.current = next;
+        setListed(next);
+      },
+      (error: unknown) => {
+        if (alive) setProblem(`Could not show the people: ${String(error)}`);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [work, merges, listing, query, order, view, limit, moment]);
 
   const choose = (numbers: readonly string[], same: boolean): void => {
     setProblem(null);
     saveSamePerson(numbers, same)
-      .then(() => loadMerges(cards, source.rows?.keys()))
+      .then(() => loadMergesOf(source))
       .then(setMerges)
       .catch((error: unknown) => {
         setProblem(`Could not keep that choice: ${String(error)}`);
       });
   };
 
-  const open = (person: Person, returnFocus: HTMLElement): void => {
-    const rhythm = rhythmOf(person.rhythm, view);
+  const open = (person: PersonLine, returnFocus: HTMLElement): void => {
+    const opened = openedPerson(person, source);
+    const rhythm = rhythmOf(opened.rhythm, view);
     const band = scoreBand(rhythm.rhythmScore);
-    const standing = standingOf(person, view);
+    const standing = standingIn(person, view);
     const position = new ContactPosition(
       person.key,
       person.name,
@@ -135,13 +173,13 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
       rhythm.rhythmScore,
       withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
       rhythm.isGold,
-      view === 'incoming' ? person.row.incomingCalls : person.row.outgoingCalls,
+      view === 'incoming' ? person.incomingCalls : person.outgoingCalls,
     );
     navigator.push(
       <ContactDetailsSheet
         position={position}
         rhythm={rhythm}
-        row={person.row}
+        row={opened.row}
         currentView={view}
         monthsByYear={monthsByYear}
         returnFocus={returnFocus}
@@ -151,10 +189,10 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
     );
   };
 
-  const row = (person: Person, section: string): ReactNode => {
-    const standing = standingOf(person, view);
-    const score = rhythmOf(person.rhythm, view).rhythmScore;
-    const card = cards.find((numbers) => numbers.includes(person.key));
+  const row = (person: PersonLine, section: string): ReactNode => {
+    const standing = standingIn(person, view);
+    const score = scoreIn(person, view);
+    const { card } = person;
     const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
     return (
       <li
@@ -186,8 +224,8 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
             {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
           </span>
           <span className="person-scores">
-            <span>{`In ${String(percent(person.rhythm.incomingRhythm.rhythmScore))}%`}</span>
-            <span>{`Out ${String(percent(person.rhythm.outgoingRhythm.rhythmScore))}%`}</span>
+            <span>{`In ${String(percent(person.incomingScore))}%`}</span>
+            <span>{`Out ${String(percent(person.outgoingScore))}%`}</span>
           </span>
         </button>
         {section === 'all' && others.length > 0 && card && (
@@ -308,34 +346,34 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
         )}
       </div>
       <div className="people-scroll">
-        {merges === null ? null : (
+        {listed === null ? null : (
           <>
-            {drifting.length > 0 && (
+            {listed.drifting.length > 0 && (
               <section className="people-section" aria-label="Drifting apart">
                 <h2 className="people-heading">Drifting apart</h2>
                 <ul className="people-list" data-testid="drifting-list">
-                  {drifting.map((person) => row(person, 'drifting'))}
+                  {listed.drifting.map((person) => row(person, 'drifting'))}
                 </ul>
               </section>
             )}
             <section className="people-section" aria-label="Everyone">
-              <h2 className="people-heading">{`Everyone (${String(shown.length)})`}</h2>
-              {shown.length === 0 ? (
+              <h2 className="people-heading">{`Everyone (${String(listed.matches)})`}</h2>
+              {listed.matches === 0 ? (
                 <p className="people-empty">Nobody matches this search</p>
               ) : (
                 <>
                   <ul className="people-list" data-testid="people-list">
-                    {shown.slice(0, limit).map((person) => row(person, 'all'))}
+                    {listed.lines.map((person) => row(person, 'all'))}
                   </ul>
-                  {shown.length > limit && (
+                  {listed.matches > listed.lines.length && (
                     <button
                       type="button"
                       className="button-outlined people-more"
                       onClick={() => {
-                        setMore({ listing, limit: limit + PEOPLE_AT_ONCE });
+                        setMore({ listing, limit: listed.lines.length + PEOPLE_AT_ONCE });
                       }}
                     >
-                      {`Show ${String(Math.min(PEOPLE_AT_ONCE, shown.length - limit))} more of ${String(shown.length - limit)}`}
+                      {`Show ${String(Math.min(PEOPLE_AT_ONCE, listed.matches - listed.lines.length))} more of ${String(listed.matches - listed.lines.length)}`}
                     </button>
                   )}
                 </>
