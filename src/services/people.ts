@@ -379,6 +379,13 @@ const linkedKey = (number: string): string => `same_person_linked:${number}`;
 const pairs = (numbers: readonly string[]): [string, string][] =>
   numbers.flatMap((a, i) => numbers.slice(i + 1).map((b): [string, string] => [a, b]));
 
+const NUMBERS_PER_TASK = 2_000;
+
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
 /**
  * The merged groups, from the stored choices: among each group of `candidates`, and among those
  * of `numbers` (every analysed number) that were ever merged by hand.
@@ -386,7 +393,12 @@ const pairs = (numbers: readonly string[]): [string, string][] =>
 export async function loadMerges(candidates: readonly (readonly string[])[], numbers: Iterable<string> = []): Promise<string[][]> {
   const store = await getPreferenceStore();
   const linked: string[] = [];
-  for (const number of numbers) if (store.getBool(linkedKey(number)) === true) linked.push(number);
+  // Each number is a read of the store; a long history's thousands are read a slice per task.
+  let read = 0;
+  for (const number of numbers) {
+    if (store.getBool(linkedKey(number)) === true) linked.push(number);
+    if (++read % NUMBERS_PER_TASK === 0) await nextTask();
+  }
   const parent = new Map<string, string>();
   const root = (number: string): string => {
     let top = number;

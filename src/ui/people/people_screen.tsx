@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
 import type { Analysis } from '../../services/analysis_client';
@@ -75,12 +75,162 @@ const PEOPLE_AT_ONCE = 500;
 /** What the list shows: the answers so far for one listing and one set of merges. */
 interface Listed extends Omit<PeopleView, 'shown'> {
   readonly listing: string;
+  /** The direction the rows were asked in, which they show until the next answer. */
+  readonly view: Direction;
   readonly merges: readonly (readonly string[])[];
   readonly lines: readonly PersonLine[];
 }
 
 const standingIn = (line: PersonLine, view: Direction): PersonStanding => (view === 'incoming' ? line.incoming : line.outgoing);
 const scoreIn = (line: PersonLine, view: Direction): number => (view === 'incoming' ? line.incomingScore : line.outgoingScore);
+
+/** What a row can do; made once per screen, so a row is made again only when what it shows changes. */
+interface RowActions {
+  choose(numbers: readonly string[], same: boolean): void;
+  open(person: PersonLine, view: Direction, returnFocus: HTMLElement): void;
+  pick(person: PersonLine | null): void;
+  more(listing: string, limit: number): void;
+}
+
+const PersonRow = memo(function PersonRow(props: {
+  person: PersonLine;
+  section: string;
+  view: Direction;
+  picking: PersonLine | null;
+  actions: RowActions;
+}): ReactNode {
+  const { person, section, view, picking, actions } = props;
+  const standing = standingIn(person, view);
+  const score = scoreIn(person, view);
+  const { card } = person;
+  const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
+  return (
+    <li
+      className="person-row"
+      data-testid="person-row"
+      data-key={person.key}
+      data-state={standing.kind}
+      data-score={String(score)}
+      data-drifting={person.drift.drifting}
+    >
+      <button
+        type="button"
+        className="person-open"
+        onClick={(event) => {
+          actions.open(person, view, event.currentTarget);
+        }}
+      >
+        <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
+          {avatarLetter(person.name)}
+        </span>
+        <span className="person-main">
+          <span className="person-name">{person.name === '' ? person.key : person.name}</span>
+          {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
+          <span className="person-state">{standingText(standing)}</span>
+          {standing.kind === 'filtered' && <span className="person-change">What would change it: {standing.explanation.change}</span>}
+          {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
+        </span>
+        <span className="person-scores">
+          <span>{`In ${String(percent(person.incomingScore))}%`}</span>
+          <span>{`Out ${String(percent(person.outgoingScore))}%`}</span>
+        </span>
+      </button>
+      {section === 'all' && others.length > 0 && card && (
+        <button
+          type="button"
+          className="person-choice"
+          onClick={() => {
+            actions.choose(card, true);
+          }}
+        >
+          {`Same person? Merge ${String(card.length)} numbers`}
+        </button>
+      )}
+      {section === 'all' && picking === null && (
+        <button
+          type="button"
+          className="person-choice person-choice-quiet"
+          onClick={() => {
+            actions.pick(person);
+          }}
+        >
+          Merge with another row…
+        </button>
+      )}
+      {section === 'all' && picking !== null && picking.key !== person.key && (
+        <button
+          type="button"
+          className="person-choice"
+          onClick={() => {
+            actions.pick(null);
+            actions.choose([...picking.numbers, ...person.numbers], true);
+          }}
+        >
+          {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
+        </button>
+      )}
+      {section === 'all' && person.numbers.length > 1 && (
+        <button
+          type="button"
+          className="person-choice"
+          onClick={() => {
+            actions.choose(person.numbers, false);
+          }}
+        >
+          Split into separate numbers
+        </button>
+      )}
+    </li>
+  );
+});
+
+/** The drifting and the everyone sections of the last answer; typing in the search does not make them again. */
+const PeopleLists = memo(function PeopleLists(props: { listed: Listed; picking: PersonLine | null; actions: RowActions }): ReactNode {
+  const { listed, picking, actions } = props;
+  const { view } = listed;
+  const rest = listed.matches - listed.lines.length;
+  return (
+    <>
+      {listed.drifting.length > 0 && (
+        <section className="people-section" aria-label="Drifting apart">
+          <h2 className="people-heading">Drifting apart</h2>
+          <ul className="people-list" data-testid="drifting-list">
+            {listed.drifting.map((person) => (
+              <PersonRow key={person.key} person={person} section="drifting" view={view} picking={picking} actions={actions} />
+            ))}
+          </ul>
+        </section>
+      )}
+      <section className="people-section" aria-label="Everyone">
+        <h2 className="people-heading">{`Everyone (${String(listed.matches)})`}</h2>
+        {listed.matches === 0 ? (
+          <p className="people-empty">Nobody matches this search</p>
+        ) : (
+          <>
+            <ul className="people-list" data-testid="people-list">
+              {listed.lines.map((person, at) => (
+                // Keyed by place: a new order or search fills the rows in place rather than moving
+                // hundreds of them, which would lay each out afresh.
+                <PersonRow key={at} person={person} section="all" view={view} picking={picking} actions={actions} />
+              ))}
+            </ul>
+            {rest > 0 && (
+              <button
+                type="button"
+                className="button-outlined people-more"
+                onClick={() => {
+                  actions.more(listed.listing, listed.lines.length + PEOPLE_AT_ONCE);
+                }}
+              >
+                {`Show ${String(Math.min(PEOPLE_AT_ONCE, rest))} more of ${String(rest)}`}
+              </button>
+            )}
+          </>
+        )}
+      </section>
+    </>
+  );
+});
 
 export function PeopleScreen(props: {
   source: PeopleSource;
@@ -137,9 +287,12 @@ export function PeopleScreen(props: {
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
-        const next = { ...rest, listing, merges, lines: adding ? [...before.lines, ...shown] : shown };
+        const next = { ...rest, listing, view, merges, lines: adding ? [...before.lines, ...shown] : shown };
         shownSoFar.current = next;
-        setListed(next);
+        // Hundreds of rows are made in slices between which the page answers the user.
+        startTransition(() => {
+          setListed(next);
+        });
       },
       (error: unknown) => {
         if (alive) setProblem(`Could not show the people: ${String(error)}`);
@@ -150,132 +303,55 @@ export function PeopleScreen(props: {
     };
   }, [work, merges, listing, query, order, view, limit, moment]);
 
-  const choose = (numbers: readonly string[], same: boolean): void => {
-    setProblem(null);
-    saveSamePerson(numbers, same)
-      .then(() => loadMergesOf(source))
-      .then(setMerges)
-      .catch((error: unknown) => {
-        setProblem(`Could not keep that choice: ${String(error)}`);
+  const actions = useMemo((): RowActions => {
+    const choose = (numbers: readonly string[], same: boolean): void => {
+      setProblem(null);
+      saveSamePerson(numbers, same)
+        .then(() => loadMergesOf(source))
+        .then(setMerges)
+        .catch((error: unknown) => {
+          setProblem(`Could not keep that choice: ${String(error)}`);
+        });
+    };
+    const open = (person: PersonLine, view: Direction, returnFocus: HTMLElement): void => {
+      const opened = openedPerson(person, source);
+      const rhythm = rhythmOf(opened.rhythm, view);
+      const band = scoreBand(rhythm.rhythmScore);
+      const standing = standingIn(person, view);
+      const position = new ContactPosition(
+        person.key,
+        person.name,
+        { x: 0, y: 0 },
+        band.radius,
+        rhythm.rhythmScore,
+        withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
+        rhythm.isGold,
+        view === 'incoming' ? person.incomingCalls : person.outgoingCalls,
+      );
+      navigator.push(
+        <ContactDetailsSheet
+          position={position}
+          rhythm={rhythm}
+          row={opened.row}
+          currentView={view}
+          monthsByYear={monthsByYear}
+          returnFocus={returnFocus}
+          analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
+        />,
+        { overlay: true },
+      );
+    };
+    const pick = (person: PersonLine | null): void => {
+      // Every row's buttons change: they are made again in slices.
+      startTransition(() => {
+        setPicking(person);
       });
-  };
-
-  const open = (person: PersonLine, returnFocus: HTMLElement): void => {
-    const opened = openedPerson(person, source);
-    const rhythm = rhythmOf(opened.rhythm, view);
-    const band = scoreBand(rhythm.rhythmScore);
-    const standing = standingIn(person, view);
-    const position = new ContactPosition(
-      person.key,
-      person.name,
-      { x: 0, y: 0 },
-      band.radius,
-      rhythm.rhythmScore,
-      withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
-      rhythm.isGold,
-      view === 'incoming' ? person.incomingCalls : person.outgoingCalls,
-    );
-    navigator.push(
-      <ContactDetailsSheet
-        position={position}
-        rhythm={rhythm}
-        row={opened.row}
-        currentView={view}
-        monthsByYear={monthsByYear}
-        returnFocus={returnFocus}
-        analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
-      />,
-      { overlay: true },
-    );
-  };
-
-  const row = (person: PersonLine, section: string): ReactNode => {
-    const standing = standingIn(person, view);
-    const score = scoreIn(person, view);
-    const { card } = person;
-    const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
-    return (
-      <li
-        key={`${section}-${person.key}`}
-        className="person-row"
-        data-testid="person-row"
-        data-key={person.key}
-        data-state={standing.kind}
-        data-score={String(score)}
-        data-drifting={person.drift.drifting}
-      >
-        <button
-          type="button"
-          className="person-open"
-          onClick={(event) => {
-            open(person, event.currentTarget);
-          }}
-        >
-          <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
-            {avatarLetter(person.name)}
-          </span>
-          <span className="person-main">
-            <span className="person-name">{person.name === '' ? person.key : person.name}</span>
-            {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
-            <span className="person-state">{standingText(standing)}</span>
-            {standing.kind === 'filtered' && (
-              <span className="person-change">What would change it: {standing.explanation.change}</span>
-            )}
-            {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
-          </span>
-          <span className="person-scores">
-            <span>{`In ${String(percent(person.incomingScore))}%`}</span>
-            <span>{`Out ${String(percent(person.outgoingScore))}%`}</span>
-          </span>
-        </button>
-        {section === 'all' && others.length > 0 && card && (
-          <button
-            type="button"
-            className="person-choice"
-            onClick={() => {
-              choose(card, true);
-            }}
-          >
-            {`Same person? Merge ${String(card.length)} numbers`}
-          </button>
-        )}
-        {section === 'all' && picking === null && (
-          <button
-            type="button"
-            className="person-choice person-choice-quiet"
-            onClick={() => {
-              setPicking(person);
-            }}
-          >
-            Merge with another row…
-          </button>
-        )}
-        {section === 'all' && picking !== null && picking.key !== person.key && (
-          <button
-            type="button"
-            className="person-choice"
-            onClick={() => {
-              setPicking(null);
-              choose([...picking.numbers, ...person.numbers], true);
-            }}
-          >
-            {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
-          </button>
-        )}
-        {section === 'all' && person.numbers.length > 1 && (
-          <button
-            type="button"
-            className="person-choice"
-            onClick={() => {
-              choose(person.numbers, false);
-            }}
-          >
-            Split into separate numbers
-          </button>
-        )}
-      </li>
-    );
-  };
+    };
+    const more = (listing: string, limit: number): void => {
+      setMore({ listing, limit });
+    };
+    return { choose, open, pick, more };
+  }, [source, monthsByYear, navigator]);
 
   return (
     <div className="people-screen">
@@ -332,7 +408,7 @@ export function PeopleScreen(props: {
             <button
               type="button"
               onClick={() => {
-                setPicking(null);
+                actions.pick(null);
               }}
             >
               Cancel
@@ -346,41 +422,7 @@ export function PeopleScreen(props: {
         )}
       </div>
       <div className="people-scroll">
-        {listed === null ? null : (
-          <>
-            {listed.drifting.length > 0 && (
-              <section className="people-section" aria-label="Drifting apart">
-                <h2 className="people-heading">Drifting apart</h2>
-                <ul className="people-list" data-testid="drifting-list">
-                  {listed.drifting.map((person) => row(person, 'drifting'))}
-                </ul>
-              </section>
-            )}
-            <section className="people-section" aria-label="Everyone">
-              <h2 className="people-heading">{`Everyone (${String(listed.matches)})`}</h2>
-              {listed.matches === 0 ? (
-                <p className="people-empty">Nobody matches this search</p>
-              ) : (
-                <>
-                  <ul className="people-list" data-testid="people-list">
-                    {listed.lines.map((person) => row(person, 'all'))}
-                  </ul>
-                  {listed.matches > listed.lines.length && (
-                    <button
-                      type="button"
-                      className="button-outlined people-more"
-                      onClick={() => {
-                        setMore({ listing, limit: listed.lines.length + PEOPLE_AT_ONCE });
-                      }}
-                    >
-                      {`Show ${String(Math.min(PEOPLE_AT_ONCE, listed.matches - listed.lines.length))} more of ${String(listed.matches - listed.lines.length)}`}
-                    </button>
-                  )}
-                </>
-              )}
-            </section>
-          </>
-        )}
+        {listed === null ? null : <PeopleLists listed={listed} picking={picking} actions={actions} />}
       </div>
     </div>
   );
