@@ -17,10 +17,18 @@ declare global {
 
 const pageNow = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
-/** Waits for `shown`, then until the page has painted and stayed idle a moment; the time to `shown` and the longest task from `start`. */
-async function measured(page: Page, start: number, shown: () => Promise<unknown>): Promise<{ time: number; longest: number }> {
-  await shown();
-  const end = await pageNow(page);
+/**
+ * Waits until `shown` holds on the page (looked at each frame; it answers the page time it saw it
+ * at), then until the page has painted and stayed idle a moment: the time from `start` to that
+ * frame, and the longest task since `start`.
+ */
+async function measured(page: Page, start: number, shown: (arg: Given) => number | false, arg: Given): Promise<{ time: number; longest: number }> {
+  const seen = await page.waitForFunction(shown, arg, { polling: 'raf', timeout: 120_000 });
+  return settled(page, start, (await seen.jsonValue()) as number);
+}
+
+/** Once the page has painted and stayed idle a moment: the time from `start` to `end` and the longest task since `start`. */
+async function settled(page: Page, start: number, end: number): Promise<{ time: number; longest: number }> {
   await page.evaluate(() => new Promise((resolve) => { requestAnimationFrame(() => { requestAnimationFrame(() => { setTimeout(resolve, 300); }); }); }));
   const longest = await page.evaluate(
     (from) => Math.max(0, ...(window.longTasks ?? []).filter((task) => task.start + task.duration >= from).map((task) => task.duration)),
@@ -29,22 +37,19 @@ async function measured(page: Page, start: number, shown: () => Promise<unknown>
   return { time: end - start, longest };
 }
 
-/** Until the Everyone heading no longer says `before`. */
-const headingChanged = (page: Page, before: string) => () =>
-  page.waitForFunction((text) => {
-    const heading = [...document.querySelectorAll('h2')].find((element) => element.textContent.startsWith('Everyone'));
-    return heading !== undefined && heading.textContent !== text;
-  }, before, { timeout: 60_000 });
+/** What the page's probes are given. */
+type Given = string | number | null;
 
-const everyone = (page: Page): Promise<string> =>
-  page.evaluate(() => [...document.querySelectorAll('h2')].find((element) => element.textContent.startsWith('Everyone'))?.textContent ?? '');
-
-/** Until the list's first row is another than `key`. */
-const firstRowChanged = (page: Page, key: string | null) => () =>
-  page.waitForFunction((before) => document.querySelector('[data-testid="people-list"] [data-testid="person-row"]')?.getAttribute('data-key') !== before, key, { timeout: 60_000 });
-
-const firstKey = (page: Page): Promise<string | null> =>
-  page.evaluate(() => document.querySelector('[data-testid="people-list"] [data-testid="person-row"]')?.getAttribute('data-key') ?? null);
+const everyoneOf = (): string => [...document.querySelectorAll('h2')].find((element) => element.textContent.startsWith('Everyone'))?.textContent ?? '';
+/** The Everyone heading no longer says `before`. */
+const headingChanged = (before: Given): number | false =>
+  [...document.querySelectorAll('h2')].some((element) => element.textContent.startsWith('Everyone') && element.textContent !== before) && performance.now();
+const firstKeyOf = (): string | null => document.querySelector('[data-testid="people-list"] [data-testid="person-row"]')?.getAttribute('data-key') ?? null;
+/** The list's first row is another than `before`. */
+const firstRowChanged = (before: Given): number | false =>
+  document.querySelector('[data-testid="people-list"] [data-testid="person-row"]')?.getAttribute('data-key') !== before && performance.now();
+const rowsShown = (count: Given): number | false =>
+  document.querySelectorAll('[data-testid="people-list"] [data-testid="person-row"]').length >= Number(count) && performance.now();
 
 const ms = (value: number): string => value.toFixed(0);
 
@@ -71,48 +76,55 @@ it(`opens People, searches, sorts, pages and exports at ${String(CALLS)} calls`,
     const note = (action: string, { time, longest }: { time: number; longest: number }): void => {
       report.push(`  ${action}: ${ms(time)} ms; longest main-thread task ${ms(longest)} ms`);
     };
-    const rows = page.getByTestId('people-list').getByTestId('person-row');
 
     let start = await pageNow(page);
     await page.getByRole('button', { name: 'People' }).click();
-    note(`"People" pressed → list shown`, await measured(page, start, () => rows.first().waitFor({ timeout: 60_000 })));
-    report.push(`    (${await everyone(page)})`);
+    note(`"People" pressed → list shown`, await measured(page, start, rowsShown, 1));
+    report.push(`    (${await page.evaluate(everyoneOf)})`);
 
     const search = page.getByRole('searchbox', { name: 'Search by name or number' });
-    let before = await everyone(page);
+    let before = await page.evaluate(everyoneOf);
     start = await pageNow(page);
     await search.pressSequentially('an', { delay: 30 });
-    note('"an" typed in the search → matches shown', await measured(page, start, headingChanged(page, before)));
-    before = await everyone(page);
+    note('"an" typed in the search → matches shown', await measured(page, start, headingChanged, before));
+    before = await page.evaluate(everyoneOf);
     start = await pageNow(page);
     await search.fill('');
-    note('search cleared → everyone shown', await measured(page, start, headingChanged(page, before)));
+    note('search cleared → everyone shown', await measured(page, start, headingChanged, before));
 
     for (const [order, label] of [['name', 'Name'], ['lastCall', 'Last call'], ['score', 'Score']] as const) {
-      const key = await firstKey(page);
+      const key = await page.evaluate(firstKeyOf);
       start = await pageNow(page);
       await page.getByRole('combobox').selectOption(order);
-      note(`sort by ${label}`, await measured(page, start, firstRowChanged(page, key)));
+      note(`sort by ${label}`, await measured(page, start, firstRowChanged, key));
     }
     for (const direction of [0, 1]) {
       const button = page.getByRole('group', { name: 'Direction' }).getByRole('button').nth(direction);
       if ((await button.getAttribute('aria-pressed')) === 'true') continue;
-      const key = await firstKey(page);
+      const key = await page.evaluate(firstKeyOf);
       start = await pageNow(page);
       await button.click();
-      note(`direction "${(await button.textContent()) ?? ''}"`, await measured(page, start, firstRowChanged(page, key)));
+      note(`direction "${(await button.textContent()) ?? ''}"`, await measured(page, start, firstRowChanged, key));
     }
 
-    start = await pageNow(page);
-    await page.getByRole('button', { name: /^Show 500 more of/ }).click();
-    note('"Show 500 more" → 1,000 rows shown', await measured(page, start, () => page.waitForFunction(() => document.querySelectorAll('[data-testid="people-list"] [data-testid="person-row"]').length === 1000, undefined, { timeout: 60_000 })));
+    // Brought into sight first: the rows on the way there are laid out as they come into sight.
+    const more = page.getByRole('button', { name: /^Show 500 more of/ });
+    await more.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      document.addEventListener('click', () => performance.mark('bench:more'), { capture: true, once: true });
+    });
+    await more.click();
+    start = await page.evaluate(() => performance.getEntriesByName('bench:more').at(-1)?.startTime ?? Number.NaN);
+    note('"Show 500 more" → 1,000 rows shown', await measured(page, start, rowsShown, 1000));
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Your Relationship Universe').waitFor();
     await page.waitForTimeout(500);
     start = await pageNow(page);
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.getByRole('button', { name: 'Export the analysis as CSV' }).click()]);
-    note('CSV exported', await measured(page, start, () => download.path()));
+    await download.path();
+    note('CSV exported (to the download)', await settled(page, start, await pageNow(page)));
 
     console.log(report.join('\n'));
     await context.close();

@@ -126,8 +126,10 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
     for (const number of numbers) done.add(number);
     const memberRows = numbers.map((number) => rows.get(number)).filter((member) => member !== undefined);
     const calls = numbers.map((number) => source.callGroups?.byNumber.get(number));
-    const incomingCalls = calls.flatMap((group) => group?.incoming ?? []);
-    const outgoingCalls = calls.flatMap((group) => group?.outgoing ?? []);
+    // One number's calls are its group's own lists; only a merged person's are joined.
+    const [own] = calls;
+    const incomingCalls = calls.length === 1 ? (own?.incoming ?? []) : calls.flatMap((group) => group?.incoming ?? []);
+    const outgoingCalls = calls.length === 1 ? (own?.outgoing ?? []) : calls.flatMap((group) => group?.outgoing ?? []);
     const name = memberRows.find(hasName)?.name ?? row.name;
     let rhythm = source.bidirectionalRhythms.get(key);
     if (numbers.length > 1 || rhythm === undefined) {

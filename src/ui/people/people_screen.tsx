@@ -71,11 +71,12 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
  * Only the same-person choices are read and written here.
  */
 const PEOPLE_AT_ONCE = 500;
+const ROWS_PER_FRAME = 250;
 
 /** What the list shows: the answers so far for one listing and one set of merges. */
 interface Listed extends Omit<PeopleView, 'shown'> {
   readonly listing: string;
-  /** The direction the rows were asked in, which they show until the next answer. */
+  /** The direction the rows were asked in. */
   readonly view: Direction;
   readonly merges: readonly (readonly string[])[];
   readonly lines: readonly PersonLine[];
@@ -185,18 +186,40 @@ const PersonRow = memo(function PersonRow(props: {
 });
 
 /** The drifting and the everyone sections of the last answer; typing in the search does not make them again. */
-const PeopleLists = memo(function PeopleLists(props: { listed: Listed; picking: PersonLine | null; actions: RowActions }): ReactNode {
-  const { listed, picking, actions } = props;
-  const { view } = listed;
+const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions }): ReactNode {
+  const { listed, view, picking, actions } = props;
   const rest = listed.matches - listed.lines.length;
+  // More rows of the same listing join those there a few hundred a frame: laying out hundreds of
+  // new rows below a long list at once would hold the page. A new listing comes whole.
+  const [revealed, setRevealed] = useState({ of: listed, count: listed.lines.length });
+  let count = revealed.count;
+  if (revealed.of !== listed) {
+    const before = revealed.of;
+    const more = before.listing === listed.listing && before.view === listed.view && before.merges === listed.merges;
+    count = more ? Math.min(listed.lines.length, Math.max(count, before.lines.length) + ROWS_PER_FRAME) : listed.lines.length;
+    setRevealed({ of: listed, count });
+  }
+  useEffect(() => {
+    if (count >= listed.lines.length) return;
+    const frame = requestAnimationFrame(() => {
+      startTransition(() => {
+        setRevealed({ of: listed, count: count + ROWS_PER_FRAME });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [listed, count]);
   return (
     <>
       {listed.drifting.length > 0 && (
         <section className="people-section" aria-label="Drifting apart">
           <h2 className="people-heading">Drifting apart</h2>
+          {/* Rows are keyed by place: a new order or search fills them in place rather than
+              moving hundreds of them, which would lay each out afresh. */}
           <ul className="people-list" data-testid="drifting-list">
-            {listed.drifting.map((person) => (
-              <PersonRow key={person.key} person={person} section="drifting" view={view} picking={picking} actions={actions} />
+            {listed.drifting.map((person, at) => (
+              <PersonRow key={at} person={person} section="drifting" view={view} picking={picking} actions={actions} />
             ))}
           </ul>
         </section>
@@ -208,9 +231,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; picking: 
         ) : (
           <>
             <ul className="people-list" data-testid="people-list">
-              {listed.lines.map((person, at) => (
-                // Keyed by place: a new order or search fills the rows in place rather than moving
-                // hundreds of them, which would lay each out afresh.
+              {listed.lines.slice(0, count).map((person, at) => (
                 <PersonRow key={at} person={person} section="all" view={view} picking={picking} actions={actions} />
               ))}
             </ul>
@@ -367,7 +388,10 @@ export function PeopleScreen(props: {
               type="button"
               aria-pressed={view === direction}
               onClick={() => {
-                setView(direction);
+                // The rows shown turn to the other direction at once, in slices; their new order follows.
+                startTransition(() => {
+                  setView(direction);
+                });
               }}
             >
               {directionSubtitle(direction)}
@@ -422,7 +446,7 @@ export function PeopleScreen(props: {
         )}
       </div>
       <div className="people-scroll">
-        {listed === null ? null : <PeopleLists listed={listed} picking={picking} actions={actions} />}
+        {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} />}
       </div>
     </div>
   );
