@@ -318,7 +318,7 @@ interface Built {
 const built = new WeakMap<PeopleSource, Built>();
 
 /** The people of `source` with these merges at `now`, made once for as long as those stay. */
-export function peopleOf(source: PeopleSource, merges: readonly (readonly string[])[], now: number): Built {
+function peopleOf(source: PeopleSource, merges: readonly (readonly string[])[], now: number): Built {
   const key = JSON.stringify(merges);
   const held = built.get(source);
   if (held?.merges === key && held.now === now) return held;
