@@ -74,7 +74,8 @@ it(`opens People, searches, sorts, pages and exports at ${String(CALLS)} calls`,
 
     const report: string[] = [`${String(CALLS)} calls:`];
     const note = (action: string, { time, longest }: { time: number; longest: number }): void => {
-      report.push(`  ${action}: ${ms(time)} ms; longest main-thread task ${ms(longest)} ms`);
+      // Long tasks are those of 50 ms and more: none means every task was shorter.
+      report.push(`  ${action}: ${ms(time)} ms; longest main-thread task ${longest === 0 ? 'under 50 ms' : `${ms(longest)} ms`}`);
     };
 
     let start = await pageNow(page);
