@@ -7,6 +7,8 @@ import { fromWire } from './analysis_wire';
 import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
 import { FlowCancelled, FlowStepError } from './flow_errors';
 import type { FlowEvents } from './processing_flow';
+import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
+import type { PeopleRequest, PeopleView } from './people';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
 
 const LINES_PER_TASK = 300;
@@ -21,6 +23,10 @@ export interface Analysis {
   rebuildAnalysis(): Promise<void>;
   /** Reads ahead what the next loading needs, where that saves it time; nothing to wait for. */
   prepare(): void;
+  /** As `peopleView` on the data set last loaded (loaded anew, quietly, when none is held). */
+  peopleView(request: PeopleRequest): Promise<PeopleView>;
+  /** As `peopleCsv` on the data set last loaded. */
+  peopleCsv(merges: readonly (readonly string[])[], view: RhythmDirection, now: number): Promise<string>;
 }
 
 interface Pending {
@@ -130,6 +136,12 @@ export function workerAnalysis(
       case 'classified':
         pending.get(data.id)?.resolve(undefined);
         break;
+      case 'peopleView':
+        pending.get(data.id)?.resolve(data.view);
+        break;
+      case 'csv':
+        pending.get(data.id)?.resolve(data.text);
+        break;
       case 'cancelled':
         pending.get(data.id)?.reject(new FlowCancelled());
         break;
@@ -154,6 +166,16 @@ export function workerAnalysis(
     }).finally(() => pending.delete(id));
   };
 
+  /** A question about the data set held: answered once, never cancelled. */
+  const ask = <R>(message: (id: number) => PageMessage): Promise<R> => {
+    const id = nextId++;
+    return new Promise<R>((resolve, reject) => {
+      pending.set(id, { resolve, reject, events: {} });
+      post(message(id));
+    }).finally(() => pending.delete(id));
+  };
+  const copy = (merges: readonly (readonly string[])[]): string[][] => merges.map((group) => [...group]);
+
   return {
     runProcessingFlow: async (events = {}) => {
       running = events;
@@ -172,5 +194,7 @@ export function workerAnalysis(
       // The page's store forgets the damage it had found in the analysis: its count sees the new set.
       await store.behaviorClusters.count();
     },
+    peopleView: (request) => ask<PeopleView>((id) => ({ type: 'people', id, request })),
+    peopleCsv: (merges, view, now) => ask<string>((id) => ({ type: 'peopleCsv', id, merges: copy(merges), view, now })),
   };
 }

@@ -1,6 +1,7 @@
 import { rhythmOf } from '../core/circle_layout';
 import { csvText } from '../core/csv';
-import { buildPeople, loadMerges, sameCardGroups, sortPeople, standingOf, type PeopleSource, type Person, type PersonStanding } from './people';
+import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
+import { buildPeople, sortPeople, standingOf, type PeopleSource, type Person, type PersonStanding } from './people';
 
 export const ANALYSIS_CSV_HEADER = [
   'name',
@@ -70,11 +71,7 @@ export function analysisCsv(people: readonly Person[], view: string): string {
   );
 }
 
-/**
- * The CSV of everyone in the analysis with the user's same-person choices applied, best first in
- * the view. Choices that cannot be read (no preference store) leave every number on its own.
- */
-export async function exportAnalysisCsv(source: PeopleSource, view: string, now: number): Promise<string> {
-  const merges = await loadMerges(sameCardGroups(source.rows?.values() ?? []), source.rows?.keys()).catch((): string[][] => []);
+/** The CSV of everyone in the analysis with these same-person groups, best first in the view. */
+export function peopleCsv(source: PeopleSource, merges: readonly (readonly string[])[], view: RhythmDirection, now: number): string {
   return analysisCsv(sortPeople(buildPeople(source, merges, now), 'score', view), view);
 }

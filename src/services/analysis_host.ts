@@ -5,7 +5,10 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
 import { analyzeAndSaveBehavior } from './behavior_classification';
+import { peopleCsv } from './analysis_export';
+import type { HeatmapData } from './heatmap_cache';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
+import { peopleView } from './people';
 import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
 import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
 
@@ -46,10 +49,33 @@ export function serveAnalysis(
   let reads: ReadCache = {};
   // A read ahead under way: a loading waits for it, a run or a rebuild stops it.
   let ahead: { done: Promise<void>; stop: AbortController } | null = null;
+  // The data set last loaded, which the People screen and the CSV work on; dropped with the reads.
+  let held: Promise<HeatmapData> | null = null;
   const forget = (): void => {
     ahead?.stop.abort();
     ahead = null;
     reads = {};
+    held = null;
+  };
+  /** The data set held, or loaded for the asking; its lines were told by the loading the page saw. */
+  const dataSet = (): Promise<HeatmapData> => {
+    if (held) return held;
+    const loading = (async () => {
+      await ahead?.done;
+      return (await loadAnalysis(await opened(), { now: Date.now(), lines: [] }, {}, reads)).data;
+    })();
+    held = loading;
+    loading.catch(() => {
+      if (held === loading) held = null;
+    });
+    return loading;
+  };
+  const answer = async (id: number, work: (data: HeatmapData) => WorkerMessage): Promise<void> => {
+    try {
+      post(work(await dataSet()));
+    } catch (error) {
+      post({ type: 'failed', id, error: errorData(error) });
+    }
   };
 
   const run = async (id: number): Promise<void> => {
@@ -86,6 +112,7 @@ export function serveAnalysis(
       }, reads).finally(() => {
         if (context.lines.length > 0) post({ type: 'lines', lines: context.lines });
       });
+      held = Promise.resolve(analysis.data);
       const { wire, transfer } = toWire(analysis);
       post({ type: 'loaded', id, analysis: wire }, transfer);
     } catch (error) {
@@ -136,6 +163,16 @@ export function serveAnalysis(
       case 'cancel':
         runs.get(data.id)?.abort();
         break;
+      case 'people': {
+        const { id, request } = data;
+        void answer(id, (dataSet) => ({ type: 'peopleView', id, view: peopleView(dataSet, request) }));
+        break;
+      }
+      case 'peopleCsv': {
+        const { id, merges, view, now } = data;
+        void answer(id, (dataSet) => ({ type: 'csv', id, text: peopleCsv(dataSet, merges, view, now) }));
+        break;
+      }
       case 'answer': {
         const question = questions.get(data.call);
         questions.delete(data.call);

@@ -17,6 +17,8 @@ import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapRow } from './heatmap_cache';
 import { toWire } from './analysis_wire';
+import { peopleCsv } from './analysis_export';
+import { peopleView, sameCardGroups, type PeopleRequest } from './people';
 import { FlowCancelled, FlowStepError, runProcessingFlow, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 
@@ -122,6 +124,35 @@ describe('the analysis worker', () => {
     expect(callsOf(data.callGroups)).toEqual(callsOf(inPage.data.callGroups));
     expect([data.callGroups?.incomingKeys, data.callGroups?.outgoingKeys]).toEqual([inPage.data.callGroups?.incomingKeys, inPage.data.callGroups?.outgoingKeys]);
     store.close();
+  });
+
+  it('makes the People list and the CSV from the data set it loaded, as the page would from the same data set', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const { data } = await worker.analysis.loadAnalysis();
+    const merges = sameCardGroups(data.rows?.values() ?? []).slice(0, 1);
+    expect(merges).toHaveLength(1);
+    const asked: PeopleRequest[] = [
+      { merges, query: '', order: 'score', view: 'incoming', offset: 0, limit: 10, now: NOW },
+      { merges, query: '', order: 'name', view: 'outgoing', offset: 10, limit: 10, now: NOW },
+      { merges, query: merges[0]?.[1] ?? '', order: 'lastCall', view: 'incoming', offset: 0, limit: 10, now: NOW },
+    ];
+    for (const request of asked) expect(await worker.analysis.peopleView(request)).toEqual(peopleView(data, request));
+    expect(await worker.analysis.peopleCsv(merges, 'outgoing', NOW)).toBe(peopleCsv(data, merges, 'outgoing', NOW));
+    worker.close();
+  });
+
+  it('after a run, loads the data set for People itself without printing its lines again', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const printed = lines().length;
+    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'outgoing', offset: 0, limit: 500, now: NOW };
+    const view = await worker.analysis.peopleView(request);
+    expect(lines()).toHaveLength(printed);
+    const { data } = await worker.analysis.loadAnalysis();
+    expect(view).toEqual(peopleView(data, request));
+    expect(view.shown.filter((line) => line.outgoing.kind === 'circle')).toHaveLength(Math.min(10, data.topOutgoing.length));
+    worker.close();
   });
 
   it.each<[FlowStep, [boolean, boolean, boolean]]>([

@@ -1,16 +1,41 @@
 import type { RecordStore } from '../models';
 import type { Analysis } from './analysis_client';
+import { peopleCsv } from './analysis_export';
+import type { HeatmapData } from './heatmap_cache';
 import { loadAnalysis } from './heatmap_loading';
+import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { rebuildAnalysis } from './store_repair';
 
 /** The work run in the page, on the page's store: where there are no workers (unit tests, old browsers). */
 export function inPageAnalysis(store: RecordStore): Analysis {
+  // The data set last loaded, which the People screen and the CSV work on; a run or a rebuild drops it.
+  let held: Promise<HeatmapData> | null = null;
+  const dataSet = (): Promise<HeatmapData> => {
+    const loading = held ?? loadAnalysis(store, { now: Date.now(), lines: [] }).then((loaded) => loaded.data);
+    held = loading;
+    loading.catch(() => {
+      if (held === loading) held = null;
+    });
+    return loading;
+  };
   return {
-    runProcessingFlow: (events) => runProcessingFlow(store, events),
-    loadAnalysis: (events) => loadAnalysis(store, undefined, events),
-    rebuildAnalysis: () => rebuildAnalysis(store),
+    runProcessingFlow: (events) => {
+      held = null;
+      return runProcessingFlow(store, events);
+    },
+    loadAnalysis: async (events) => {
+      const loaded = await loadAnalysis(store, undefined, events);
+      held = Promise.resolve(loaded.data);
+      return loaded;
+    },
+    rebuildAnalysis: () => {
+      held = null;
+      return rebuildAnalysis(store);
+    },
     // In the page a read ahead would only take the page's time earlier.
     prepare: () => undefined,
+    peopleView: async (request) => peopleView(await dataSet(), request),
+    peopleCsv: async (merges, view, now) => peopleCsv(await dataSet(), merges, view, now),
   };
 }

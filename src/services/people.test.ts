@@ -1,8 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BidirectionalRhythm } from '../core/genuine_rhythm_analyser';
 import { registerPreferenceStore } from '../platform/preferences';
 import { createTestingPreferenceStore } from '../platform/preferences/testing';
 import { buildHeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
-import { buildPeople, loadMerges, type Person, personMatches, sameCardGroups, saveSamePerson, sortPeople, standingOf } from './people';
+import {
+  buildPeople,
+  loadMerges,
+  openedPerson,
+  type PeopleRequest,
+  type Person,
+  peopleView,
+  personMatches,
+  sameCardGroups,
+  saveSamePerson,
+  sortPeople,
+  standingOf,
+} from './people';
 import { pinClockQuietly } from '../test_support/pinned_clock';
 
 const DAY = 86_400_000;
@@ -95,6 +108,93 @@ describe('the people of an analysis', () => {
     expect(names).toEqual(names.toSorted((a, b) => a.localeCompare(b)));
     expect(sortPeople(people, 'lastCall', 'incoming')[0]?.lastCall).toBe(Math.max(...people.map((person) => person.lastCall ?? 0)));
     expect(sortPeople(people, 'score', 'outgoing')[0]?.outgoing).toEqual({ kind: 'circle', rank: 1 });
+  });
+});
+
+describe('a page of the People list', () => {
+  async function asked() {
+    const data = await phone();
+    const [sam = []] = sameCardGroups(data.rows?.values() ?? []);
+    const ask = (request: Partial<PeopleRequest> = {}) =>
+      peopleView(data, { merges: [sam], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
+    return { data, sam, ask };
+  }
+
+  it('lists the merged pair as one person, explains the filtered, finds the drifting, as data that crosses a thread', async () => {
+    const { data, sam, ask } = await asked();
+    const view = ask();
+    expect(structuredClone(view)).toEqual(view);
+    expect(view.everyone).toBe((data.rows?.size ?? 0) - 1);
+    expect(view.matches).toBe(view.everyone);
+
+    const merged = view.shown.filter((line) => line.name === 'Sam');
+    expect(merged).toHaveLength(1);
+    expect(merged[0]).toMatchObject({ key: sam[0], numbers: sam, card: sam, incoming: { kind: 'ranked' }, incomingCalls: 20 });
+    expect(merged[0]?.rated?.incomingRhythm.rhythmScore).toBe(merged[0]?.incomingScore);
+    expect(merged[0]?.incomingScore).toBeGreaterThan(0);
+
+    const oneOff = view.shown.find((line) => line.key === '09440000000');
+    expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'Only 0 calls to them; a rhythm needs 15' } });
+    expect(oneOff?.incoming).toMatchObject({ kind: 'filtered', counts: { primary: 1, response: 0 } });
+    // A single number's rhythm is the one the page already holds: it does not cross again.
+    expect(oneOff?.rated).toBeUndefined();
+
+    expect(view.drifting.map((line) => line.name)).toEqual(['Drifting Dana']);
+    expect(ask({ query: 'Sam' }).drifting).toEqual([]);
+  });
+
+  it.each([
+    ['+98 21 5555 6666', ['09351112222']],
+    ['sam', ['09351112222']],
+    ['0933-777', ['09337778888']],
+    ['nobody', []],
+  ])('finds %j among the people: %j', async (query, keys) => {
+    const { ask } = await asked();
+    const view = ask({ query });
+    expect(view.shown.map((line) => line.key)).toEqual(keys);
+    expect(view.matches).toBe(keys.length);
+  });
+
+  it('pages through the order asked for, in either direction', async () => {
+    const { ask } = await asked();
+    for (const view of ['incoming', 'outgoing'] as const) {
+      for (const order of ['score', 'name', 'lastCall'] as const) {
+        const whole = ask({ order, view }).shown.map((line) => line.key);
+        const paged = [0, 4, 8, 12].flatMap((offset) => ask({ order, view, offset, limit: 4 }).shown.map((line) => line.key));
+        expect(paged).toEqual(whole);
+      }
+      expect(ask({ view, order: 'score' }).shown[0]?.[view]).toEqual({ kind: 'circle', rank: 1 });
+    }
+  });
+
+  it("rates a merged person at the moment given, without the analyser's lines", async () => {
+    const { data, sam } = await asked();
+    // A clock a year on would find Sam's calls long past.
+    vi.setSystemTime(NOW + 365 * DAY);
+    const log = vi.spyOn(console, 'log');
+    log.mockClear();
+    const [merged] = buildPeople(data, [sam], NOW).filter((person) => person.name === 'Sam');
+    expect(merged?.incoming.kind).toBe('ranked');
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("opens a listed person with the page's own row and rhythm, or a merged person's months together", async () => {
+    const { data, sam, ask } = await asked();
+    const lines = ask().shown;
+    const single = lines.find((line) => line.key === '09337778888');
+    if (!single) throw new Error('Dana is not listed');
+    const own = openedPerson(single, data);
+    expect(own.row).toBe(data.rows?.get(single.key));
+    expect(own.rhythm).toBe(data.bidirectionalRhythms.get(single.key));
+
+    const merged = lines.find((line) => line.name === 'Sam');
+    if (!merged) throw new Error('Sam is not listed');
+    const opened = openedPerson(structuredClone(merged), data);
+    expect(opened.rhythm).toBeInstanceOf(BidirectionalRhythm);
+    expect(opened.rhythm).toEqual(merged.rated);
+    expect([opened.row.incomingCalls, opened.row.outgoingCalls]).toEqual([20, 12]);
+    const months = sam.flatMap((number) => [...(data.rows?.get(number)?.monthlyData.keys() ?? [])]);
+    expect([...opened.row.monthlyData.keys()]).toEqual([...new Set(months)].sort((a, b) => a - b));
   });
 });
 

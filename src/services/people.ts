@@ -9,10 +9,17 @@ import {
   type FilterExplanation,
   type TimedCall,
 } from '../core/filter_reasons';
-import { GenuineRhythmAnalyzer, type BidirectionalRhythm, type RhythmDirection } from '../core/genuine_rhythm_analyser';
+import {
+  BidirectionalRhythm,
+  GenuineRhythmAnalyzer,
+  RelationshipRhythm,
+  RhythmAnalysis,
+  type RhythmContext,
+  type RhythmDirection,
+} from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { getPreferenceStore } from '../platform/preferences';
-import { HeatmapRow, mergeSpellings, rank, type CallGroups } from './heatmap_cache';
+import { HeatmapRow, mergeSpellings, rank, requireField, type CallGroups } from './heatmap_cache';
 
 /** Where a person stands in one direction. */
 export type PersonStanding =
@@ -67,6 +74,22 @@ function mergedMonths(rows: readonly HeatmapRow[]): ReadonlyMap<number, Behavior
   return new Map([...byMonth].sort(([a], [b]) => a - b).map(([month, list]) => [month, mergeSpellings(list)]));
 }
 
+/**
+ * A person's row: a single number's own (its months stay unmade until its history is opened), or
+ * the months and counts of all the person's numbers together.
+ */
+export function personRow(key: string, name: string, memberRows: readonly HeatmapRow[]): HeatmapRow {
+  const [only] = memberRows;
+  if (memberRows.length === 1 && only?.number === key) return only;
+  return new HeatmapRow(
+    key,
+    name,
+    () => mergedMonths(memberRows),
+    memberRows.reduce((sum, member) => sum + member.incomingCalls, 0),
+    memberRows.reduce((sum, member) => sum + member.outgoingCalls, 0),
+  );
+}
+
 interface Draft {
   key: string;
   numbers: string[];
@@ -91,6 +114,9 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
     for (const number of present) groupOf.set(number, present);
   }
 
+  // A merged person is rated at the given moment; its lines are the analyser's talk about a
+  // rating the loading already told, so they are not printed.
+  const context: RhythmContext = { now, lines: [] };
   const drafts: Draft[] = [];
   const done = new Set<string>();
   for (const [key, row] of rows) {
@@ -100,25 +126,16 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
     for (const number of numbers) done.add(number);
     const memberRows = numbers.map((number) => rows.get(number)).filter((member) => member !== undefined);
     const calls = numbers.map((number) => source.callGroups?.byNumber.get(number));
-    const incomingCalls = calls.flatMap((group) => group?.incoming ?? []);
-    const outgoingCalls = calls.flatMap((group) => group?.outgoing ?? []);
+    // One number's calls are its group's own lists; only a merged person's are joined.
+    const [own] = calls;
+    const incomingCalls = calls.length === 1 ? (own?.incoming ?? []) : calls.flatMap((group) => group?.incoming ?? []);
+    const outgoingCalls = calls.length === 1 ? (own?.outgoing ?? []) : calls.flatMap((group) => group?.outgoing ?? []);
     const name = memberRows.find(hasName)?.name ?? row.name;
     let rhythm = source.bidirectionalRhythms.get(key);
     if (numbers.length > 1 || rhythm === undefined) {
-      rhythm = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(name, incomingCalls, outgoingCalls);
+      rhythm = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(name, incomingCalls, outgoingCalls, context);
     }
-    // One number is its own row: its months stay unmade until its history is opened.
-    const merged =
-      memberRows.length === 1 && memberRows[0] === row
-        ? row
-        : new HeatmapRow(
-            key,
-            name,
-            () => mergedMonths(memberRows),
-            memberRows.reduce((sum, member) => sum + member.incomingCalls, 0),
-            memberRows.reduce((sum, member) => sum + member.outgoingCalls, 0),
-          );
-    drafts.push({ key, numbers, row: merged, rhythm, incomingCalls, outgoingCalls });
+    drafts.push({ key, numbers, row: personRow(key, name, memberRows), rhythm, incomingCalls, outgoingCalls });
   }
 
   const ranks = (direction: RhythmDirection): Map<string, number> => {
@@ -219,6 +236,141 @@ export function sortPeople(people: readonly Person[], order: PeopleOrder, view: 
   }
 }
 
+/**
+ * A person as a list shows them: plain data that crosses to the page as it is. The rhythm comes
+ * along only for a merged person, rated on all their numbers' calls; a single number's is the
+ * data set's own, which the page already holds.
+ */
+export interface PersonLine {
+  readonly key: string;
+  readonly name: string;
+  readonly numbers: readonly string[];
+  readonly incoming: PersonStanding;
+  readonly outgoing: PersonStanding;
+  readonly incomingScore: number;
+  readonly outgoingScore: number;
+  readonly incomingCalls: number;
+  readonly outgoingCalls: number;
+  readonly firstCall: number | null;
+  readonly lastCall: number | null;
+  readonly drift: Drift;
+  /** The numbers one address-book card links to this person's key, when it links several. */
+  readonly card?: readonly string[];
+  /** The rhythm, where the data set holds none of its own for the key: a merged person's. */
+  readonly rated?: BidirectionalRhythm;
+}
+
+/** Which people, in which order, and which of them: a new query, order or view starts again at 0. */
+export interface PeopleRequest {
+  /** The same-person groups, as `loadMerges` reads them. */
+  readonly merges: readonly (readonly string[])[];
+  readonly query: string;
+  readonly order: PeopleOrder;
+  readonly view: RhythmDirection;
+  /** The first of the matches to send, and how many. */
+  readonly offset: number;
+  readonly limit: number;
+  /** The moment the standings and the drift are counted at. */
+  readonly now: number;
+}
+
+export interface PeopleView {
+  /** The matches from `offset`, at most `limit` of them, in the order asked for. */
+  readonly shown: PersonLine[];
+  /** Every match that is drifting apart, in the same order. */
+  readonly drifting: PersonLine[];
+  /** How many people match the query. */
+  readonly matches: number;
+  /** How many people there are. */
+  readonly everyone: number;
+}
+
+function lineOf(person: Person, cardOf: ReadonlyMap<string, readonly string[]>, own: PeopleSource['bidirectionalRhythms']): PersonLine {
+  const card = cardOf.get(person.key);
+  return {
+    key: person.key,
+    name: person.name,
+    numbers: person.numbers,
+    incoming: person.incoming,
+    outgoing: person.outgoing,
+    incomingScore: person.rhythm.incomingRhythm.rhythmScore,
+    outgoingScore: person.rhythm.outgoingRhythm.rhythmScore,
+    incomingCalls: person.row.incomingCalls,
+    outgoingCalls: person.row.outgoingCalls,
+    firstCall: person.firstCall,
+    lastCall: person.lastCall,
+    drift: person.drift,
+    ...(card ? { card } : {}),
+    ...(own.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
+  };
+}
+
+interface Built {
+  readonly merges: string;
+  readonly now: number;
+  readonly people: readonly Person[];
+  readonly cardOf: ReadonlyMap<string, readonly string[]>;
+  readonly sorted: Map<string, readonly Person[]>;
+}
+
+// The people of the data set last asked about, for its merges and moment: a search typed letter by
+// letter, a new order or the next page sorts or filters them again but never rates them again.
+const built = new WeakMap<PeopleSource, Built>();
+
+/** The people of `source` with these merges at `now`, made once for as long as those stay. */
+function peopleOf(source: PeopleSource, merges: readonly (readonly string[])[], now: number): Built {
+  const key = JSON.stringify(merges);
+  const held = built.get(source);
+  if (held?.merges === key && held.now === now) return held;
+  const cardOf = new Map<string, readonly string[]>();
+  for (const card of sameCardGroups(source.rows?.values() ?? [])) for (const number of card) cardOf.set(number, card);
+  const made: Built = { merges: key, now, people: buildPeople(source, merges, now), cardOf, sorted: new Map() };
+  built.set(source, made);
+  return made;
+}
+
+/** One page of the People list: the matches of the query in the order and view asked for. */
+export function peopleView(source: PeopleSource, request: PeopleRequest): PeopleView {
+  const made = peopleOf(source, request.merges, request.now);
+  const sortKey = `${request.order} ${request.view}`;
+  let sorted = made.sorted.get(sortKey);
+  if (sorted === undefined) {
+    sorted = sortPeople(made.people, request.order, request.view);
+    made.sorted.set(sortKey, sorted);
+  }
+  const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query));
+  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source.bidirectionalRhythms);
+  return {
+    shown: matching.slice(request.offset, request.offset + request.limit).map(line),
+    drifting: matching.filter((person) => person.drift.drifting).map(line),
+    matches: matching.length,
+    everyone: made.people.length,
+  };
+}
+
+const rhythmIn = (data: RelationshipRhythm): RelationshipRhythm => {
+  const { consistency, naturalFlow, predictability, stability, balance } = data.analysis;
+  return new RelationshipRhythm(
+    data.rhythmScore,
+    data.rhythmDescription,
+    new RhythmAnalysis(consistency, naturalFlow, predictability, stability, balance),
+    data.isGold,
+    data.isFiltered,
+  );
+};
+
+/**
+ * What the details sheet shows of a listed person, made from the page's own data set: a single
+ * number's row and rhythm as loaded, a merged person's months of all their numbers together.
+ */
+export function openedPerson(line: PersonLine, source: PeopleSource): { rhythm: BidirectionalRhythm; row: HeatmapRow } {
+  const rows = line.numbers.map((number) => source.rows?.get(number)).filter((row) => row !== undefined);
+  const rhythm = line.rated
+    ? new BidirectionalRhythm(rhythmIn(line.rated.incomingRhythm), rhythmIn(line.rated.outgoingRhythm))
+    : requireField(source.bidirectionalRhythms.get(line.key), 'rhythm');
+  return { rhythm, row: personRow(line.key, line.name, rows) };
+}
+
 // "Same person" choices live in the preference store, one key per pair of numbers: true when
 // the user merged them, false when they split them again. The store holds booleans and cannot
 // list its keys, so the pairs to read are the candidates on screen (the numbers one card links)
@@ -229,6 +381,13 @@ const linkedKey = (number: string): string => `same_person_linked:${number}`;
 const pairs = (numbers: readonly string[]): [string, string][] =>
   numbers.flatMap((a, i) => numbers.slice(i + 1).map((b): [string, string] => [a, b]));
 
+const NUMBERS_PER_TASK = 2_000;
+
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
 /**
  * The merged groups, from the stored choices: among each group of `candidates`, and among those
  * of `numbers` (every analysed number) that were ever merged by hand.
@@ -236,7 +395,12 @@ const pairs = (numbers: readonly string[]): [string, string][] =>
 export async function loadMerges(candidates: readonly (readonly string[])[], numbers: Iterable<string> = []): Promise<string[][]> {
   const store = await getPreferenceStore();
   const linked: string[] = [];
-  for (const number of numbers) if (store.getBool(linkedKey(number)) === true) linked.push(number);
+  // Each number is a read of the store; a long history's thousands are read a slice per task.
+  let read = 0;
+  for (const number of numbers) {
+    if (store.getBool(linkedKey(number)) === true) linked.push(number);
+    if (++read % NUMBERS_PER_TASK === 0) await nextTask();
+  }
   const parent = new Map<string, string>();
   const root = (number: string): string => {
     let top = number;
@@ -259,6 +423,11 @@ export async function loadMerges(candidates: readonly (readonly string[])[], num
     else groups.set(top, [number]);
   }
   return [...groups.values()];
+}
+
+/** The merged groups among the analysed numbers of `source`: its card groups and its numbers merged by hand. */
+export function loadMergesOf(source: PeopleSource): Promise<string[][]> {
+  return loadMerges(sameCardGroups(source.rows?.values() ?? []), source.rows?.keys());
 }
 
 /** Stores that these numbers are one person (`same`) or not; every pair among them. */

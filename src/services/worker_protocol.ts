@@ -4,6 +4,8 @@ import type { DeviceAnswers, DeviceCall } from '../platform/relay_device';
 import type { ReadProgress } from '../platform/read_report';
 import type { WireAnalysis } from './analysis_wire';
 import type { FlowStep } from './processing_flow';
+import type { PeopleRequest, PeopleView } from './people';
+import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
 
 /*
  * The one message contract between the page and the analysis worker. Everything in it is
@@ -21,7 +23,11 @@ export type PageMessage =
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
   | { type: 'classify'; id: number }
   | { type: 'cancel'; id: number }
-  | { type: 'answer'; call: number; value?: unknown; error?: FailureData };
+  | { type: 'answer'; call: number; value?: unknown; error?: FailureData }
+  /** A page of the People list, from the data set last loaded (loaded first when none is held). */
+  | { type: 'people'; id: number; request: PeopleRequest }
+  /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
+  | { type: 'peopleCsv'; id: number; merges: string[][]; view: RhythmDirection; now: number };
 
 /** An error as data: enough to tell the user and to rebuild a `FlowStepError`. */
 export interface FailureData {
@@ -59,7 +65,9 @@ export type WorkerMessage =
   | { type: 'classified'; id: number }
   | { type: 'failed'; id: number; error: FailureData }
   /** The run stopped at a step boundary because the page asked it to. */
-  | { type: 'cancelled'; id: number };
+  | { type: 'cancelled'; id: number }
+  | { type: 'peopleView'; id: number; view: PeopleView }
+  | { type: 'csv'; id: number; text: string };
 
 export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
 

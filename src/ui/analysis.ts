@@ -19,6 +19,8 @@ function fetchedOnUse(make: () => Promise<Analysis>): Analysis {
         () => undefined,
       );
     },
+    peopleView: async (request) => (await analysis()).peopleView(request),
+    peopleCsv: async (merges, view, now) => (await analysis()).peopleCsv(merges, view, now),
   };
 }
 

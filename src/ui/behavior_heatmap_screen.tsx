@@ -321,7 +321,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
       >
         <div className="heatmap-header-row">
           <HeatmapBackButton />
-          <HeatmapPeopleActions analysis={state} view={currentView} />
+          <HeatmapPeopleActions analysis={state} view={currentView} work={analysisFor(store)} />
           <button
             type="button"
             className="icon-button"

@@ -69,9 +69,14 @@ export function analysisBarColor(value: number): number {
 
 export const directionSubtitle = (view: string): string => (view === 'incoming' ? 'What you mean to them' : 'What they mean to you');
 
+// One segmenter for every avatar: making one costs far more than segmenting a name, and a list
+// makes hundreds of avatars at once.
+let graphemes: Intl.Segmenter | null = null;
+
 /** The upper-cased first character (a whole grapheme, so an emoji or accented letter stays intact), or "?". */
 export const avatarLetter = (name: string): string => {
-  const first = new Intl.Segmenter().segment(name)[Symbol.iterator]().next();
+  graphemes ??= new Intl.Segmenter();
+  const first = graphemes.segment(name)[Symbol.iterator]().next();
   return first.done ? '?' : first.value.segment.toUpperCase();
 };
 

@@ -3,7 +3,9 @@ import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
-import { exportAnalysisCsv, localDay } from '../../services/analysis_export';
+import type { Analysis } from '../../services/analysis_client';
+import { localDay } from '../../services/analysis_export';
+import { loadMergesOf } from '../../services/people';
 import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
 import { now } from '../../platform/device';
 import { directionSubtitle } from '../contact_details_sheet';
@@ -28,9 +30,10 @@ const FILE_PREFIX = 'tovessa-meter';
 
 /**
  * The heatmap header's way to the People screen and to keeping what it shows: the circle as an
- * image, the analysis as CSV. All of it works on the data set the screen already loaded.
+ * image, the analysis as CSV. All of it works on the data set the screen loaded: the people and
+ * the CSV are made where `work` holds that data set.
  */
-export function HeatmapPeopleActions({ analysis, view }: { analysis: ShownAnalysis; view: string }): ReactNode {
+export function HeatmapPeopleActions({ analysis, view, work }: { analysis: ShownAnalysis; view: string; work: Analysis }): ReactNode {
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -67,7 +70,9 @@ export function HeatmapPeopleActions({ analysis, view }: { analysis: ShownAnalys
   const exportCsv = (): void => {
     run(async () => {
       const today = now();
-      const text = await exportAnalysisCsv(source, view, today);
+      // Choices that cannot be read (no preference store) leave every number on its own.
+      const merges = await loadMergesOf(source).catch((): string[][] => []);
+      const text = await work.peopleCsv(merges, view === 'incoming' ? 'incoming' : 'outgoing', today);
       await keepFile(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
     });
   };
@@ -79,7 +84,7 @@ export function HeatmapPeopleActions({ analysis, view }: { analysis: ShownAnalys
         className="icon-button"
         aria-label="People"
         onClick={() => {
-          navigator.push(<PeopleScreen source={source} monthsByYear={analysis.monthsByYear} initialView={view} />);
+          navigator.push(<PeopleScreen source={source} monthsByYear={analysis.monthsByYear} initialView={view} work={work} />);
         }}
       >
         <Icon svg={group} size={24} />

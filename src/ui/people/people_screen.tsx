@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
+import type { Analysis } from '../../services/analysis_client';
 import { argbToCss } from '../../core/argb';
 import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
@@ -8,16 +9,13 @@ import { percent } from '../../core/percent';
 import { standingText } from '../../services/analysis_export';
 import type { YearMonths } from '../../services/heatmap_cache';
 import {
-  buildPeople,
-  loadMerges,
-  personMatches,
-  sameCardGroups,
+  loadMergesOf,
+  openedPerson,
   saveSamePerson,
-  sortPeople,
-  standingOf,
   type PeopleOrder,
   type PeopleSource,
-  type Person,
+  type PeopleView,
+  type PersonLine,
   type PersonStanding,
 } from '../../services/people';
 import { now } from '../../platform/device';
@@ -68,13 +66,200 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
 
 /**
  * Everyone in the analysis: where each stands in the direction shown and why, who is drifting
- * apart by their own rhythm, and which numbers are one person. Works on the data set the heatmap
- * screen loaded; only the same-person choices are read and written here.
+ * apart by their own rhythm, and which numbers are one person. The people are made and sorted
+ * where `work` holds the data set the heatmap screen loaded; this screen gets the rows it shows.
+ * Only the same-person choices are read and written here.
  */
 const PEOPLE_AT_ONCE = 500;
+const ROWS_PER_FRAME = 250;
 
-export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readonly YearMonths[] | null; initialView: string }): ReactNode {
-  const { source, monthsByYear, initialView } = props;
+/** What the list shows: the answers so far for one listing and one set of merges. */
+interface Listed extends Omit<PeopleView, 'shown'> {
+  readonly listing: string;
+  /** The direction the rows were asked in. */
+  readonly view: Direction;
+  readonly merges: readonly (readonly string[])[];
+  readonly lines: readonly PersonLine[];
+}
+
+const standingIn = (line: PersonLine, view: Direction): PersonStanding => (view === 'incoming' ? line.incoming : line.outgoing);
+const scoreIn = (line: PersonLine, view: Direction): number => (view === 'incoming' ? line.incomingScore : line.outgoingScore);
+
+/** What a row can do; made once per screen, so a row is made again only when what it shows changes. */
+interface RowActions {
+  choose(numbers: readonly string[], same: boolean): void;
+  open(person: PersonLine, view: Direction, returnFocus: HTMLElement): void;
+  pick(person: PersonLine | null): void;
+  more(listing: string, limit: number): void;
+}
+
+const PersonRow = memo(function PersonRow(props: {
+  person: PersonLine;
+  section: string;
+  view: Direction;
+  picking: PersonLine | null;
+  actions: RowActions;
+}): ReactNode {
+  const { person, section, view, picking, actions } = props;
+  const standing = standingIn(person, view);
+  const score = scoreIn(person, view);
+  const { card } = person;
+  const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
+  return (
+    <li
+      className="person-row"
+      data-testid="person-row"
+      data-key={person.key}
+      data-state={standing.kind}
+      data-score={String(score)}
+      data-drifting={person.drift.drifting}
+    >
+      <button
+        type="button"
+        className="person-open"
+        onClick={(event) => {
+          actions.open(person, view, event.currentTarget);
+        }}
+      >
+        <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
+          {avatarLetter(person.name)}
+        </span>
+        <span className="person-main">
+          <span className="person-name">{person.name === '' ? person.key : person.name}</span>
+          {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
+          <span className="person-state">{standingText(standing)}</span>
+          {standing.kind === 'filtered' && <span className="person-change">What would change it: {standing.explanation.change}</span>}
+          {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
+        </span>
+        <span className="person-scores">
+          <span>{`In ${String(percent(person.incomingScore))}%`}</span>
+          <span>{`Out ${String(percent(person.outgoingScore))}%`}</span>
+        </span>
+      </button>
+      {section === 'all' && others.length > 0 && card && (
+        <button
+          type="button"
+          className="person-choice"
+          onClick={() => {
+            actions.choose(card, true);
+          }}
+        >
+          {`Same person? Merge ${String(card.length)} numbers`}
+        </button>
+      )}
+      {section === 'all' && picking === null && (
+        <button
+          type="button"
+          className="person-choice person-choice-quiet"
+          onClick={() => {
+            actions.pick(person);
+          }}
+        >
+          Merge with another row…
+        </button>
+      )}
+      {section === 'all' && picking !== null && picking.key !== person.key && (
+        <button
+          type="button"
+          className="person-choice"
+          onClick={() => {
+            actions.pick(null);
+            actions.choose([...picking.numbers, ...person.numbers], true);
+          }}
+        >
+          {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
+        </button>
+      )}
+      {section === 'all' && person.numbers.length > 1 && (
+        <button
+          type="button"
+          className="person-choice"
+          onClick={() => {
+            actions.choose(person.numbers, false);
+          }}
+        >
+          Split into separate numbers
+        </button>
+      )}
+    </li>
+  );
+});
+
+/** The drifting and the everyone sections of the last answer; typing in the search does not make them again. */
+const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions }): ReactNode {
+  const { listed, view, picking, actions } = props;
+  const rest = listed.matches - listed.lines.length;
+  // More rows of the same listing join those there a few hundred a frame: laying out hundreds of
+  // new rows below a long list at once would hold the page. A new listing comes whole.
+  const [revealed, setRevealed] = useState({ of: listed, count: listed.lines.length });
+  let count = revealed.count;
+  if (revealed.of !== listed) {
+    const before = revealed.of;
+    const more = before.listing === listed.listing && before.view === listed.view && before.merges === listed.merges;
+    count = more ? Math.min(listed.lines.length, Math.max(count, before.lines.length) + ROWS_PER_FRAME) : listed.lines.length;
+    setRevealed({ of: listed, count });
+  }
+  useEffect(() => {
+    if (count >= listed.lines.length) return;
+    const frame = requestAnimationFrame(() => {
+      startTransition(() => {
+        setRevealed({ of: listed, count: count + ROWS_PER_FRAME });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [listed, count]);
+  return (
+    <>
+      {listed.drifting.length > 0 && (
+        <section className="people-section" aria-label="Drifting apart">
+          <h2 className="people-heading">Drifting apart</h2>
+          {/* Rows are keyed by place: a new order or search fills them in place rather than
+              moving hundreds of them, which would lay each out afresh. */}
+          <ul className="people-list" data-testid="drifting-list">
+            {listed.drifting.map((person, at) => (
+              <PersonRow key={at} person={person} section="drifting" view={view} picking={picking} actions={actions} />
+            ))}
+          </ul>
+        </section>
+      )}
+      <section className="people-section" aria-label="Everyone">
+        <h2 className="people-heading">{`Everyone (${String(listed.matches)})`}</h2>
+        {listed.matches === 0 ? (
+          <p className="people-empty">Nobody matches this search</p>
+        ) : (
+          <>
+            <ul className="people-list" data-testid="people-list">
+              {listed.lines.slice(0, count).map((person, at) => (
+                <PersonRow key={at} person={person} section="all" view={view} picking={picking} actions={actions} />
+              ))}
+            </ul>
+            {rest > 0 && (
+              <button
+                type="button"
+                className="button-outlined people-more"
+                onClick={() => {
+                  actions.more(listed.listing, listed.lines.length + PEOPLE_AT_ONCE);
+                }}
+              >
+                {`Show ${String(Math.min(PEOPLE_AT_ONCE, rest))} more of ${String(rest)}`}
+              </button>
+            )}
+          </>
+        )}
+      </section>
+    </>
+  );
+});
+
+export function PeopleScreen(props: {
+  source: PeopleSource;
+  monthsByYear: readonly YearMonths[] | null;
+  initialView: string;
+  work: Pick<Analysis, 'peopleView'>;
+}): ReactNode {
+  const { source, monthsByYear, initialView, work } = props;
   const navigator = useNavigator();
   const [view, setView] = useState<Direction>(initialView === 'incoming' ? 'incoming' : 'outgoing');
   const [query, setQuery] = useState('');
@@ -82,162 +267,112 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
   const [merges, setMerges] = useState<string[][] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   /** The person whose other row the user is choosing, for a merge by hand. */
-  const [picking, setPicking] = useState<Person | null>(null);
-
-  const cards = useMemo(() => sameCardGroups(source.rows?.values() ?? []), [source]);
+  const [picking, setPicking] = useState<PersonLine | null>(null);
+  // One moment for the screen's whole life: the people are made once and only sorted and searched after.
+  const [moment] = useState(now);
 
   useEffect(() => {
     let alive = true;
-    loadMerges(cards, source.rows?.keys()).then(
+    loadMergesOf(source).then(
       (groups) => {
         if (alive) setMerges(groups);
       },
-      () => {
-        if (alive) setMerges([]);
+      (error: unknown) => {
+        if (!alive) return;
+        setMerges([]);
+        setProblem(`Could not read the same-person choices: ${String(error)}`);
       },
     );
     return () => {
       alive = false;
     };
-  }, [cards, source]);
+  }, [source]);
 
-  const people = useMemo(() => (merges === null ? [] : buildPeople(source, merges, now())), [source, merges]);
-  const shown = useMemo(
-    () => sortPeople(people.filter((person) => personMatches(person, query)), order, view),
-    [people, query, order, view],
-  );
-  const drifting = shown.filter((person) => person.drift.drifting);
-  // A long history has thousands of people: they are put on the page a few hundred at a time.
+  // A long history has thousands of people: they come a few hundred at a time.
   // A new search, order or direction starts from the first few hundred again.
   const listing = `${view} ${order} ${query}`;
   const [more, setMore] = useState({ listing, limit: PEOPLE_AT_ONCE });
   const limit = more.listing === listing ? more.limit : PEOPLE_AT_ONCE;
+  const [listed, setListed] = useState<Listed | null>(null);
+  // What is on the screen, for the effect that asks for more of it.
+  const shownSoFar = useRef<Listed | null>(null);
 
-  const choose = (numbers: readonly string[], same: boolean): void => {
-    setProblem(null);
-    saveSamePerson(numbers, same)
-      .then(() => loadMerges(cards, source.rows?.keys()))
-      .then(setMerges)
-      .catch((error: unknown) => {
-        setProblem(`Could not keep that choice: ${String(error)}`);
+  useEffect(() => {
+    if (merges === null) return;
+    let alive = true;
+    const before = shownSoFar.current;
+    // More of the same listing asks for the next rows only; anything else asks again from the first.
+    const adding = before !== null && before.listing === listing && before.merges === merges && before.lines.length < limit;
+    const offset = adding ? before.lines.length : 0;
+    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment }).then(
+      ({ shown, ...rest }) => {
+        // An answer to a question the user has since changed is dropped.
+        if (!alive) return;
+        const next = { ...rest, listing, view, merges, lines: adding ? [...before.lines, ...shown] : shown };
+        shownSoFar.current = next;
+        // Hundreds of rows are made in slices between which the page answers the user.
+        startTransition(() => {
+          setListed(next);
+        });
+      },
+      (error: unknown) => {
+        if (alive) setProblem(`Could not show the people: ${String(error)}`);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [work, merges, listing, query, order, view, limit, moment]);
+
+  const actions = useMemo((): RowActions => {
+    const choose = (numbers: readonly string[], same: boolean): void => {
+      setProblem(null);
+      saveSamePerson(numbers, same)
+        .then(() => loadMergesOf(source))
+        .then(setMerges)
+        .catch((error: unknown) => {
+          setProblem(`Could not keep that choice: ${String(error)}`);
+        });
+    };
+    const open = (person: PersonLine, view: Direction, returnFocus: HTMLElement): void => {
+      const opened = openedPerson(person, source);
+      const rhythm = rhythmOf(opened.rhythm, view);
+      const band = scoreBand(rhythm.rhythmScore);
+      const standing = standingIn(person, view);
+      const position = new ContactPosition(
+        person.key,
+        person.name,
+        { x: 0, y: 0 },
+        band.radius,
+        rhythm.rhythmScore,
+        withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
+        rhythm.isGold,
+        view === 'incoming' ? person.incomingCalls : person.outgoingCalls,
+      );
+      navigator.push(
+        <ContactDetailsSheet
+          position={position}
+          rhythm={rhythm}
+          row={opened.row}
+          currentView={view}
+          monthsByYear={monthsByYear}
+          returnFocus={returnFocus}
+          analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
+        />,
+        { overlay: true },
+      );
+    };
+    const pick = (person: PersonLine | null): void => {
+      // Every row's buttons change: they are made again in slices.
+      startTransition(() => {
+        setPicking(person);
       });
-  };
-
-  const open = (person: Person, returnFocus: HTMLElement): void => {
-    const rhythm = rhythmOf(person.rhythm, view);
-    const band = scoreBand(rhythm.rhythmScore);
-    const standing = standingOf(person, view);
-    const position = new ContactPosition(
-      person.key,
-      person.name,
-      { x: 0, y: 0 },
-      band.radius,
-      rhythm.rhythmScore,
-      withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
-      rhythm.isGold,
-      view === 'incoming' ? person.row.incomingCalls : person.row.outgoingCalls,
-    );
-    navigator.push(
-      <ContactDetailsSheet
-        position={position}
-        rhythm={rhythm}
-        row={person.row}
-        currentView={view}
-        monthsByYear={monthsByYear}
-        returnFocus={returnFocus}
-        analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
-      />,
-      { overlay: true },
-    );
-  };
-
-  const row = (person: Person, section: string): ReactNode => {
-    const standing = standingOf(person, view);
-    const score = rhythmOf(person.rhythm, view).rhythmScore;
-    const card = cards.find((numbers) => numbers.includes(person.key));
-    const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
-    return (
-      <li
-        key={`${section}-${person.key}`}
-        className="person-row"
-        data-testid="person-row"
-        data-key={person.key}
-        data-state={standing.kind}
-        data-score={String(score)}
-        data-drifting={person.drift.drifting}
-      >
-        <button
-          type="button"
-          className="person-open"
-          onClick={(event) => {
-            open(person, event.currentTarget);
-          }}
-        >
-          <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
-            {avatarLetter(person.name)}
-          </span>
-          <span className="person-main">
-            <span className="person-name">{person.name === '' ? person.key : person.name}</span>
-            {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
-            <span className="person-state">{standingText(standing)}</span>
-            {standing.kind === 'filtered' && (
-              <span className="person-change">What would change it: {standing.explanation.change}</span>
-            )}
-            {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
-          </span>
-          <span className="person-scores">
-            <span>{`In ${String(percent(person.rhythm.incomingRhythm.rhythmScore))}%`}</span>
-            <span>{`Out ${String(percent(person.rhythm.outgoingRhythm.rhythmScore))}%`}</span>
-          </span>
-        </button>
-        {section === 'all' && others.length > 0 && card && (
-          <button
-            type="button"
-            className="person-choice"
-            onClick={() => {
-              choose(card, true);
-            }}
-          >
-            {`Same person? Merge ${String(card.length)} numbers`}
-          </button>
-        )}
-        {section === 'all' && picking === null && (
-          <button
-            type="button"
-            className="person-choice person-choice-quiet"
-            onClick={() => {
-              setPicking(person);
-            }}
-          >
-            Merge with another row…
-          </button>
-        )}
-        {section === 'all' && picking !== null && picking.key !== person.key && (
-          <button
-            type="button"
-            className="person-choice"
-            onClick={() => {
-              setPicking(null);
-              choose([...picking.numbers, ...person.numbers], true);
-            }}
-          >
-            {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
-          </button>
-        )}
-        {section === 'all' && person.numbers.length > 1 && (
-          <button
-            type="button"
-            className="person-choice"
-            onClick={() => {
-              choose(person.numbers, false);
-            }}
-          >
-            Split into separate numbers
-          </button>
-        )}
-      </li>
-    );
-  };
+    };
+    const more = (listing: string, limit: number): void => {
+      setMore({ listing, limit });
+    };
+    return { choose, open, pick, more };
+  }, [source, monthsByYear, navigator]);
 
   return (
     <div className="people-screen">
@@ -253,7 +388,10 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
               type="button"
               aria-pressed={view === direction}
               onClick={() => {
-                setView(direction);
+                // The rows shown turn to the other direction at once, in slices; their new order follows.
+                startTransition(() => {
+                  setView(direction);
+                });
               }}
             >
               {directionSubtitle(direction)}
@@ -294,7 +432,7 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
             <button
               type="button"
               onClick={() => {
-                setPicking(null);
+                actions.pick(null);
               }}
             >
               Cancel
@@ -308,41 +446,7 @@ export function PeopleScreen(props: { source: PeopleSource; monthsByYear: readon
         )}
       </div>
       <div className="people-scroll">
-        {merges === null ? null : (
-          <>
-            {drifting.length > 0 && (
-              <section className="people-section" aria-label="Drifting apart">
-                <h2 className="people-heading">Drifting apart</h2>
-                <ul className="people-list" data-testid="drifting-list">
-                  {drifting.map((person) => row(person, 'drifting'))}
-                </ul>
-              </section>
-            )}
-            <section className="people-section" aria-label="Everyone">
-              <h2 className="people-heading">{`Everyone (${String(shown.length)})`}</h2>
-              {shown.length === 0 ? (
-                <p className="people-empty">Nobody matches this search</p>
-              ) : (
-                <>
-                  <ul className="people-list" data-testid="people-list">
-                    {shown.slice(0, limit).map((person) => row(person, 'all'))}
-                  </ul>
-                  {shown.length > limit && (
-                    <button
-                      type="button"
-                      className="button-outlined people-more"
-                      onClick={() => {
-                        setMore({ listing, limit: limit + PEOPLE_AT_ONCE });
-                      }}
-                    >
-                      {`Show ${String(Math.min(PEOPLE_AT_ONCE, shown.length - limit))} more of ${String(shown.length - limit)}`}
-                    </button>
-                  )}
-                </>
-              )}
-            </section>
-          </>
-        )}
+        {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} />}
       </div>
     </div>
   );
