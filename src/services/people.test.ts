@@ -98,8 +98,23 @@ describe('the people of an analysis', () => {
     ['9351', true],
     ['0912', false],
     ['  ', true],
+    // A name with a digit is a name: its digit does not match every number that holds it.
+    ['Sam 2', false],
   ])('finds Sam by %j: %s', (query, found) => {
     expect(personMatches({ name: 'Sam', numbers: ['09351112222', '02155556666'] }, query)).toBe(found);
+  });
+
+  it('keeps calls without a number as one row that is never ranked, with no advice that cannot apply', async () => {
+    const log = [...calls('Unknown', 'incoming', 60, 3), ...calls('', 'outgoing', 30, 5), ...calls('0912 000 0001', 'incoming', 30, 7), ...calls('0912 000 0001', 'outgoing', 20, 9)];
+    const data = await buildHeatmapData([], [], log);
+    const people = buildPeople(data, [['', '09120000001']], NOW);
+    const withheld = people.find((person) => person.key === '');
+    expect(withheld?.name).toBe('Withheld number');
+    expect([withheld?.incoming.kind, withheld?.outgoing.kind]).toEqual(['filtered', 'filtered']);
+    expect(withheld?.incoming).toMatchObject({ explanation: { change: '' }, counts: { primary: 60 } });
+    expect(withheld?.drift.drifting).toBe(false);
+    // Joined to no one, and the one real person is first.
+    expect(people.find((person) => person.key === '09120000001')).toMatchObject({ numbers: ['09120000001'], incoming: { kind: 'circle', rank: 1 } });
   });
 
   it('sorts by name and by last call without changing the list', async () => {

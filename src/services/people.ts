@@ -19,13 +19,19 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { getPreferenceStore } from '../platform/preferences';
-import { HeatmapRow, mergeSpellings, rank, requireField, type CallGroups } from './heatmap_cache';
+import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type CallGroups } from './heatmap_cache';
+
+/** Why calls without a number have no rhythm; nothing the user does would give them one. */
+const WITHHELD_EXPLANATION: FilterExplanation = {
+  reason: 'Calls from withheld or unknown numbers come from many callers, so they have no rhythm of one person',
+  change: '',
+};
 
 /** Where a person stands in one direction. */
 export type PersonStanding =
   | { readonly kind: 'circle'; readonly rank: number }
   | { readonly kind: 'ranked'; readonly rank: number }
-  | { readonly kind: 'filtered'; readonly explanation: FilterExplanation; readonly counts: DirectionCounts; readonly analyserText: string };
+  | { readonly kind: 'filtered'; readonly explanation: FilterExplanation; readonly counts: DirectionCounts };
 
 /** One person: one number, or several the user said are the same person. */
 export interface Person {
@@ -109,7 +115,8 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
   const rows = source.rows ?? new Map<string, HeatmapRow>();
   const groupOf = new Map<string, string[]>();
   for (const group of merges) {
-    const present = [...new Set(group)].filter((number) => rows.has(number) && !groupOf.has(number));
+    // Withheld callers are many people: they join no one.
+    const present = [...new Set(group)].filter((number) => number !== WITHHELD_KEY && rows.has(number) && !groupOf.has(number));
     if (present.length < 2) continue;
     for (const number of present) groupOf.set(number, present);
   }
@@ -140,6 +147,7 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
 
   const ranks = (direction: RhythmDirection): Map<string, number> => {
     const ranked = drafts.filter((draft) => {
+      if (draft.key === WITHHELD_KEY) return false;
       const rhythm = rhythmOf(draft.rhythm, direction);
       const calls = direction === 'incoming' ? draft.row.incomingCalls : draft.row.outgoingCalls;
       return qualifies(calls, rhythm.rhythmScore, rhythm.isFiltered);
@@ -159,12 +167,12 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
     const [primary, response] =
       direction === 'incoming' ? [draft.incomingCalls, draft.outgoingCalls] : [draft.outgoingCalls, draft.incomingCalls];
     const counts = countDirection(primary, response, now);
+    if (draft.key === WITHHELD_KEY) return { kind: 'filtered', explanation: WITHHELD_EXPLANATION, counts };
     const unmet = unmetRequirement(counts);
-    const analyserText = rhythmOf(draft.rhythm, direction).rhythmDescription.replace(/^FILTERED: /, '');
     const explanation = unmet
       ? explainRequirement(unmet, counts, direction)
       : { reason: 'No rhythm in these calls yet', change: 'Calls at a steadier pace' };
-    return { kind: 'filtered', explanation, counts, analyserText };
+    return { kind: 'filtered', explanation, counts };
   };
 
   return drafts.map((draft) => {
@@ -207,14 +215,20 @@ export function sameCardGroups(rows: Iterable<HeatmapRow>): string[][] {
   return [...byName.values()].filter((numbers) => numbers.length > 1);
 }
 
-/** A name that contains the query, or a number that contains the query's digits in any spelling. */
+/**
+ * A name that contains the query, or, for a query written as a number (digits and the signs
+ * numbers are written with, no letters), a number that contains its digits in any spelling.
+ */
 export function personMatches(person: Pick<Person, 'name' | 'numbers'>, query: string): boolean {
   const text = query.trim();
   if (text === '') return true;
   if (person.name.toLocaleLowerCase().includes(text.toLocaleLowerCase())) return true;
+  if (!NUMBER_QUERY.test(text)) return false;
   const digits = normalizeNumber(text);
   return digits !== '' && person.numbers.some((number) => number.includes(digits));
 }
+
+const NUMBER_QUERY = /^[\d\s+()./-]+$/;
 
 export type PeopleOrder = 'score' | 'name' | 'lastCall';
 

@@ -37,7 +37,7 @@ const ORDERS: readonly { key: PeopleOrder; label: string }[] = [
 
 /** What the filtered direction's counts were, in place of the five components. */
 function FilterDetails({ standing, direction }: { standing: Extract<PersonStanding, { kind: 'filtered' }>; direction: Direction }): ReactNode {
-  const { counts, explanation, analyserText } = standing;
+  const { counts, explanation } = standing;
   const own = fromOrTo(direction);
   const back = direction === 'incoming' ? 'to them' : 'from them';
   const facts: [string, string][] = [
@@ -50,7 +50,7 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
   return (
     <div className="filter-details" data-testid="filter-details">
       <p className="filter-details-reason">{explanation.reason}</p>
-      <p className="filter-details-change">What would change it: {explanation.change}</p>
+      {explanation.change !== '' && <p className="filter-details-change">What would change it: {explanation.change}</p>}
       <dl className="filter-details-counts">
         {facts.map(([label, value]) => (
           <div key={label} className="filter-details-count">
@@ -59,7 +59,6 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
           </div>
         ))}
       </dl>
-      <p className="filter-details-analyser">Analyser: {analyserText}</p>
     </div>
   );
 }
@@ -128,7 +127,9 @@ const PersonRow = memo(function PersonRow(props: {
           <span className="person-name">{person.name === '' ? person.key : person.name}</span>
           {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
           <span className="person-state">{standingText(standing)}</span>
-          {standing.kind === 'filtered' && <span className="person-change">What would change it: {standing.explanation.change}</span>}
+          {standing.kind === 'filtered' && standing.explanation.change !== '' && (
+            <span className="person-change">What would change it: {standing.explanation.change}</span>
+          )}
           {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
         </span>
         <span className="person-scores">
