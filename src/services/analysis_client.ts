@@ -29,6 +29,22 @@ export interface Analysis {
   peopleCsv(merges: readonly (readonly string[])[], view: RhythmDirection, now: number): Promise<string>;
 }
 
+/** How often a worker with work under way is asked whether it is there, and how long it may stay silent. */
+const PING_EVERY = 5_000;
+const SILENCE_LIMIT = 60_000;
+
+export interface WorkerOptions {
+  /** Called once when the worker has failed or gone silent: a new one is needed for more work. */
+  onStopped?: () => void;
+  pingEvery?: number;
+  silenceLimit?: number;
+}
+
+/** The worker failed or went silent; the work asked of it did not finish, and nothing half-done was kept. */
+export class AnalysisStopped extends Error {
+  override readonly name = 'AnalysisStopped';
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -45,11 +61,47 @@ export function workerAnalysis(
   channel: Channel<WorkerMessage, PageMessage>,
   store: RecordStore,
   device: Pick<Device, 'permissions' | 'callLog' | 'addressBook'>,
+  options: WorkerOptions = {},
 ): Analysis {
-  const post = (message: PageMessage): void => {
-    channel.postMessage(message);
-  };
   const pending = new Map<number, Pending>();
+  let stopped: AnalysisStopped | null = null;
+  const post = (message: PageMessage): void => {
+    if (stopped === null) channel.postMessage(message);
+  };
+  /** The worker is gone: every piece of work waiting for it ends with why, and no more is sent. */
+  const stop = (reason: string): void => {
+    if (stopped !== null) return;
+    stopped = new AnalysisStopped(reason);
+    for (const waiting of pending.values()) waiting.reject(stopped);
+    pending.clear();
+    options.onStopped?.();
+  };
+  channel.addEventListener('error', (event) => {
+    const told = (event as { message?: unknown }).message;
+    const message = typeof told === 'string' && told !== '' ? told : 'its code failed';
+    stop(`The analysis stopped unexpectedly (${message}). Try again.`);
+  });
+  channel.addEventListener('messageerror', () => {
+    stop('The analysis sent a message the page could not read. Try again.');
+  });
+  // A worker killed from outside (out of memory, say) may say nothing at all: while work is under
+  // way it is asked now and then whether it is there, and one silent for too long is given up.
+  const { pingEvery = PING_EVERY, silenceLimit = SILENCE_LIMIT } = options;
+  let lastHeard = performance.now();
+  const heartbeat = setInterval(() => {
+    if (stopped !== null) {
+      clearInterval(heartbeat);
+      return;
+    }
+    if (pending.size === 0) {
+      lastHeard = performance.now();
+      return;
+    }
+    if (performance.now() - lastHeard > silenceLimit) stop('The analysis stopped answering. Try again.');
+    else post({ type: 'ping' });
+  }, pingEvery);
+  // A page that is otherwise idle does not stay open for the heartbeat's sake (Node tests).
+  (heartbeat as { unref?: () => void }).unref?.();
   // Lines are printed in order, a few hundred per task: thousands at once would hold the page.
   // What comes after the lines (a loaded data set) waits until they are out, as in the page.
   const queue: string[] = [];
@@ -91,7 +143,10 @@ export function workerAnalysis(
   };
 
   channel.addEventListener('message', ({ data }) => {
+    lastHeard = performance.now();
     switch (data.type) {
+      case 'pong':
+        break;
       case 'line':
         print([data.line]);
         break;
@@ -157,6 +212,11 @@ export function workerAnalysis(
   const request = <R>(type: 'run' | 'load' | 'classify', events: FlowEvents & LoadEvents = {}): Promise<R> => {
     const id = nextId++;
     return new Promise<R>((resolve, reject) => {
+      if (stopped !== null) {
+        reject(stopped);
+        return;
+      }
+      if (pending.size === 0) lastHeard = performance.now();
       pending.set(id, { resolve: resolve, reject, events });
       if (events.signal) {
         events.signal.addEventListener('abort', () => { post({ type: 'cancel', id }); }, { once: true });
@@ -170,6 +230,11 @@ export function workerAnalysis(
   const ask = <R>(message: (id: number) => PageMessage): Promise<R> => {
     const id = nextId++;
     return new Promise<R>((resolve, reject) => {
+      if (stopped !== null) {
+        reject(stopped);
+        return;
+      }
+      if (pending.size === 0) lastHeard = performance.now();
       pending.set(id, { resolve, reject, events: {} });
       post(message(id));
     }).finally(() => pending.delete(id));

@@ -163,6 +163,9 @@ export function serveAnalysis(
       case 'cancel':
         runs.get(data.id)?.abort();
         break;
+      case 'ping':
+        post({ type: 'pong' });
+        break;
       case 'people': {
         const { id, request } = data;
         void answer(id, (dataSet) => ({ type: 'peopleView', id, view: peopleView(dataSet, request) }));

@@ -33,7 +33,8 @@ function channelOf<In, Out>(port: MessagePort): Channel<In, Out> {
     postMessage: (message, transfer) => {
       port.postMessage(message, transfer as Parameters<MessagePort['postMessage']>[1]);
     },
-    addEventListener: (_, listener) => {
+    addEventListener: (type: string, listener: (event: MessageEvent<In>) => void) => {
+      if (type !== 'message') return;
       port.on('message', (data: In) => {
         listener({ data } as MessageEvent<In>);
       });
@@ -334,3 +335,44 @@ async function readCallLogFilesError(files: File[]): Promise<Error> {
     (error: unknown) => error as Error,
   );
 }
+
+describe('a worker that fails or goes silent', () => {
+  /** A page's end of a channel to a worker that never answers; `fire` plays the Worker's own events. */
+  function deadChannel() {
+    const listeners = new Map<string, ((event: Event | MessageEvent<WorkerMessage>) => void)[]>();
+    const sent: PageMessage[] = [];
+    const channel: Channel<WorkerMessage, PageMessage> = {
+      postMessage: (message) => {
+        sent.push(message);
+      },
+      addEventListener: (type: string, listener: (event: never) => void) => {
+        listeners.set(type, [...(listeners.get(type) ?? []), listener as (event: Event | MessageEvent<WorkerMessage>) => void]);
+      },
+    };
+    const fire = (type: string, event: Event): void => {
+      for (const listener of listeners.get(type) ?? []) listener(event);
+    };
+    return { channel, sent, fire };
+  }
+
+  it.each([
+    ['an error of its own', (fire: (type: string, event: Event) => void) => { fire('error', Object.assign(new Event('error'), { message: 'Out of memory' })); }, 'The analysis stopped unexpectedly (Out of memory). Try again.'],
+    ['a message the page cannot read', (fire: (type: string, event: Event) => void) => { fire('messageerror', new Event('messageerror')); }, 'The analysis sent a message the page could not read. Try again.'],
+    ['silence past its limit', () => undefined, 'The analysis stopped answering. Try again.'],
+  ])('ends the work under way on %s, once, and takes no more', async (_, happen, message) => {
+    const store = await open(newDirectory());
+    const { channel, sent, fire } = deadChannel();
+    const onStopped = vi.fn();
+    const analysis = workerAnalysis(channel, store, installedDevice(), { onStopped, pingEvery: 5, silenceLimit: 40 });
+    const run = analysis.runProcessingFlow();
+    const load = analysis.loadAnalysis();
+    happen(fire);
+    await expect(run).rejects.toThrow(message);
+    await expect(load).rejects.toThrow(message);
+    await expect(analysis.rebuildAnalysis()).rejects.toThrow(message);
+    expect(onStopped).toHaveBeenCalledTimes(1);
+    // While it waited it was asked whether it was there (unless it failed at once).
+    if (message.includes('answering')) expect(sent.some((sentMessage) => sentMessage.type === 'ping')).toBe(true);
+    store.close();
+  });
+});

@@ -27,7 +27,9 @@ export type PageMessage =
   /** A page of the People list, from the data set last loaded (loaded first when none is held). */
   | { type: 'people'; id: number; request: PeopleRequest }
   /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
-  | { type: 'peopleCsv'; id: number; merges: string[][]; view: RhythmDirection; now: number };
+  | { type: 'peopleCsv'; id: number; merges: string[][]; view: RhythmDirection; now: number }
+  /** Are you there? Sent while work is under way; answered with `pong` between the work's steps. */
+  | { type: 'ping' };
 
 /** An error as data: enough to tell the user and to rebuild a `FlowStepError`. */
 export interface FailureData {
@@ -67,7 +69,8 @@ export type WorkerMessage =
   /** The run stopped at a step boundary because the page asked it to. */
   | { type: 'cancelled'; id: number }
   | { type: 'peopleView'; id: number; view: PeopleView }
-  | { type: 'csv'; id: number; text: string };
+  | { type: 'csv'; id: number; text: string }
+  | { type: 'pong' };
 
 export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
 
@@ -75,6 +78,8 @@ export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
 export interface Channel<In, Out> {
   postMessage(message: Out, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<In>) => void): void;
+  /** A Worker's own failure (an uncaught error, a script that would not load) and a message that could not be read. */
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }
 
 export function failureData(error: unknown, step?: FlowStep): FailureData {

@@ -165,6 +165,31 @@ describe('the home screen', () => {
     });
   });
 
+  it('tells when the analysis worker dies in the middle of a run, and "Try again" runs it in a new one', async () => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      await startButton(page).click();
+      await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+      const [worker] = page.workers();
+      if (!worker) throw new Error('The analysis worker is not running');
+      // As a crash in the worker's own code would: an error nothing catches.
+      await worker.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('worker crashed');
+        }, 0);
+      });
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toMatch(/The analysis stopped unexpectedly \(.*worker crashed\)\. Try again\./);
+      await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click();
+      await button(page, 'Try again').click();
+      await answer(page, CONTACTS, 'Use demo phone');
+      await answer(page, CALL_LOG, 'Use demo phone');
+      await heatmapScreen(page).waitFor();
+    });
+  });
+
   it('stays home when "Back" is pressed while the calls are analysed, the analysis stored whole', async () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
