@@ -212,8 +212,12 @@ describe('files as the phone', () => {
       expect(policy).toBeDefined();
       // The policy as a header of every response, the worker's script included: a worker keeps to its own response's policy, not the page's.
       await context.route('**/*', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy ?? '' } });
+        try {
+          const response = await route.fetch();
+          await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy ?? '' } });
+        } catch {
+          // A request still in flight when the context closes at the test's end: nothing to serve it to.
+        }
       });
       const requests: string[] = [];
       context.on('request', (request) => requests.push(new URL(request.url()).pathname));
