@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, CallEntry, Contact, type RecordStore } from '../models';
-import { openRecordStore } from '../store/record_store';
+import { openRecordStore, RecordStoreError } from '../store/record_store';
+import { edited, rawEntries, rawWrite } from '../store/test_support';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 
 const NOW = Date.UTC(2024, 5, 15, 12);
 const DAY = 86_400_000;
 let store: RecordStore;
+
+/** The scans that read fields (the data), not the checks of what a kept read still stands on. */
+const reads = (spy: { mock: { calls: unknown[][] } }): number => spy.mock.calls.filter(([fields]) => (fields as unknown[]).length > 0).length;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -32,13 +36,13 @@ describe('loading again from a kept read', () => {
     // It tells how far it has read, up to every stored call.
     expect(read.at(-1)).toEqual([60, 60]);
     const again = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
-    expect([calls.mock.calls.length, contacts.mock.calls.length]).toEqual([1, 1]);
+    expect([reads(calls), reads(contacts)]).toEqual([1, 1]);
     expect(again.data.rows).toEqual(first.data.rows);
     expect(again.data.bidirectionalRhythms).toEqual(first.data.bidirectionalRhythms);
 
     await store.writeTxn(() => store.contacts.put(Object.assign(new Contact(), { name: 'Sara', phoneNumber: '0912111', createdAt: NOW })));
     const named = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
-    expect([calls.mock.calls.length, contacts.mock.calls.length]).toEqual([1, 2]);
+    expect([reads(calls), reads(contacts)]).toEqual([1, 2]);
     expect(named.data.rows?.get('0912111')?.name).toBe('Sara');
   });
 
@@ -49,13 +53,13 @@ describe('loading again from a kept read', () => {
     alongside.keep();
     const calls = vi.spyOn(store.callEntrys, 'scan');
     const grouped = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
-    expect(calls).not.toHaveBeenCalled();
+    expect(reads(calls)).toBe(0);
     expect(grouped.data.rows).toEqual((await loadAnalysis(store, { now: NOW, lines: [] })).data.rows);
 
     const later = Object.assign(new CallEntry(), { number: '0935 222', callType: 'incoming', timestamp: NOW - DAY, duration: 5 });
     await store.writeTxn(() => store.callEntrys.put(later));
     await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
-    expect(calls).toHaveBeenCalledTimes(2);
+    expect(reads(calls)).toBe(2);
   });
 
   it('reads ahead for the next loading; a read ahead that is stopped keeps nothing', async () => {
@@ -68,7 +72,21 @@ describe('loading again from a kept read', () => {
     await readAhead(store, cache, new AbortController().signal);
     const scans = vi.spyOn(store.callEntrys, 'scan');
     const loaded = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
-    expect(scans).not.toHaveBeenCalled();
+    expect(reads(scans)).toBe(0);
     expect(loaded.data.rows?.has('0912111')).toBe(true);
+  });
+
+  it('tells damage found under a kept read at once, with no lines, and keeps the read no longer', async () => {
+    const cache: ReadCache = {};
+    await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    // A bit flips on disk after the read: the collection's stamp stays as it was.
+    const [[key, segment]] = (await rawEntries(store.directory, 'segments')).filter(([entry]) => (entry as string[])[0] === 'CallEntry') as [[IDBValidKey, unknown]];
+    await rawWrite(store.directory, 'segments', [[key, edited(segment, (bytes) => { bytes[bytes.length - 3] = (bytes[bytes.length - 3] ?? 0) ^ 0x10; return bytes; })]]);
+    const context = { now: NOW, lines: [] as string[] };
+    const failure = await loadAnalysis(store, context, {}, cache).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RecordStoreError);
+    expect(failure).toMatchObject({ kind: 'corrupt', collection: 'CallEntry' });
+    expect(context.lines).toEqual([]);
+    expect(cache.calls).toBeUndefined();
   });
 });

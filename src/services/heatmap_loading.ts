@@ -86,17 +86,42 @@ async function readAll(
   events: LoadEvents,
   cache: ReadCache | undefined,
   signal?: AbortSignal,
-): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups }> {
+): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups; verified: Promise<void> }> {
   // The stamps are read before the data: a write in between makes them stale, never the data.
   const [clusterStamp, contactStamp, callStamp] = cache
     ? await Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp()])
     : [];
   const current = <E extends { readonly stamp: string }>(entry: E | undefined, stamp: string | undefined): E | undefined =>
     stamp !== undefined && entry?.stamp === stamp ? entry : undefined;
+  const kept = {
+    clusters: current(cache?.clusters, clusterStamp)?.months,
+    contacts: current(cache?.contacts, contactStamp)?.list,
+    calls: current(cache?.calls, callStamp)?.groups,
+  };
+  // What is served from the cache is still checked on disk: a segment damaged since it was read
+  // (its stamp does not change) is told now, not at some later fresh read. The checks read each
+  // segment and its checksum, nothing decoded, while the caller builds the data set.
+  const checks: Promise<void>[] = [];
+  if (kept.clusters) checks.push(store.behaviorClusters.scan([], noFields));
+  if (kept.contacts) checks.push(store.contacts.scan([], noFields));
+  if (kept.calls) checks.push(store.callEntrys.scan([], noFields));
+  const verified = Promise.all(checks).then(
+    () => undefined,
+    (error: unknown) => {
+      if (cache) {
+        cache.clusters = undefined;
+        cache.contacts = undefined;
+        cache.calls = undefined;
+      }
+      throw error;
+    },
+  );
+  // Until the caller awaits it, a failed check is not an unhandled one.
+  verified.catch(() => undefined);
   const outcomes = await Promise.allSettled([
-    current(cache?.clusters, clusterStamp)?.months ?? readClusters(store, signal),
-    current(cache?.contacts, contactStamp)?.list ?? readContacts(store, signal),
-    current(cache?.calls, callStamp)?.groups ?? readCalls(store, events, signal),
+    kept.clusters ?? readClusters(store, signal),
+    kept.contacts ?? readContacts(store, signal),
+    kept.calls ?? readCalls(store, events, signal),
   ]);
   for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   const [clusters, contacts, calls] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as [
@@ -109,8 +134,10 @@ async function readAll(
     cache.contacts = { stamp: contactStamp ?? '', list: contacts };
     cache.calls = { stamp: callStamp ?? '', groups: calls };
   }
-  return { clusters, contacts, calls };
+  return { clusters, contacts, calls, verified };
 }
+
+const noFields = (): void => undefined;
 
 /**
  * Groups the calls a pass over the stored calls reads anyway (the classification's) into `cache`,
@@ -175,6 +202,13 @@ export async function loadAnalysis(
   } finally {
     // What was rated before a failure is still told, as when the lines were printed at once.
     if (!context) for (const line of own.lines) console.log(line);
+  }
+  try {
+    await reads.verified;
+  } catch (error) {
+    // Damage found under what the cache held: the store is told as damaged, not rated from memory.
+    own.lines.length = 0;
+    throw error;
   }
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
   return { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };
