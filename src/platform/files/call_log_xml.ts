@@ -68,7 +68,23 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
   private opened = false;
   private closed = false;
 
+  /**
+   * Each number as written, decoded once and shared by all its calls: a long log has a million
+   * calls over a few thousand numbers, and a string per call would be most of its memory.
+   */
+  private readonly numbers = new Map<string, string>();
+
   constructor(private readonly skips: Skips) {}
+
+  private numberOf(raw: string): string {
+    let number = this.numbers.get(raw);
+    if (number === undefined) {
+      number = detached(decodeEntities(raw));
+      // The key is cut out of the piece of the file it was read in: kept, it would keep the piece.
+      this.numbers.set(detached(raw), number);
+    }
+    return number;
+  }
 
   push(text: string): void {
     if (this.closed) return;
@@ -223,7 +239,7 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     const code = numberIn(text, typeAt, typeEnd);
     const raw = numberAt < 0 ? undefined : present(text.slice(numberAt, numberEnd));
     this.entries.push({
-      number: raw === undefined ? null : detached(decodeEntities(raw)),
+      number: raw === undefined ? null : this.numberOf(raw),
       timestamp: Math.round(timestamp),
       duration: seconds === null ? null : Math.round(seconds),
       callType: code === null ? null : Math.trunc(code),
