@@ -6,7 +6,7 @@ import { openRecordStore } from '../store/record_store';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { CopyError, exportData, restoreData } from './data_copy';
+import { CopyError, exportData, restoreData, RestoreStopped } from './data_copy';
 
 const NOW = Date.UTC(2026, 11, 20, 9);
 const stores: RecordStore[] = [];
@@ -121,7 +121,7 @@ describe('the copy of the stored data', () => {
     installTestDevice({ callLog: [{ number: '0912', timestamp: NOW - 1000, duration: 5, callType: 1 }] });
     const call = { collection: 'CallEntry', id: 1, callType: 'incoming', duration: 5, number: '0912', timestamp: NOW - 1000 };
     const lines = [header({ CallEntry: 1 }), call].map((line) => JSON.stringify(line) + '\n');
-    // The other window's import lands after the copy's first line is read, before its transaction.
+    // The other window's import lands after the copy's first line is read, while the rest is.
     const slow = {
       stream: () =>
         new ReadableStream<Uint8Array>({
@@ -136,8 +136,26 @@ describe('the copy of the stored data', () => {
           },
         }),
     } as unknown as Blob;
-    await expect(restoreData(here, slow, NOW)).rejects.toThrow('only be restored into an empty store');
+    // Met at the transaction's start or at its commit, as the import lands: either way, nothing is written.
+    await expect(restoreData(here, slow, NOW)).rejects.toThrow(/only be restored into an empty store|Another window of the app changed its data/);
     expect(await here.callEntrys.count()).toBe(1);
+  });
+
+  it('tells how far it has read a long copy, and stops when asked, writing nothing', async () => {
+    const store = await open();
+    const calls = Array.from({ length: 20_000 }, (_, i) => ({ collection: 'CallEntry', id: i + 1, callType: 'incoming', duration: 5, number: `0912${String(i)}`, timestamp: NOW - 1000 - i }));
+    const copy = file(header({ CallEntry: calls.length }), ...calls);
+    const steps: [number, number][] = [];
+    await restoreData(store, copy, NOW, { onProgress: (read, total) => steps.push([read, total]) });
+    expect(steps.length).toBeGreaterThan(1);
+    expect(steps.at(-1)).toEqual([copy.size, copy.size]);
+    expect(await store.callEntrys.count()).toBe(20_000);
+
+    const other = await open();
+    const stop = new AbortController();
+    const stopped = restoreData(other, copy, NOW, { signal: stop.signal, onProgress: () => { stop.abort(); } });
+    await expect(stopped).rejects.toBeInstanceOf(RestoreStopped);
+    expect(await other.callEntrys.count()).toBe(0);
   });
 
   it.each([

@@ -25,6 +25,7 @@ const VERSION = 1;
 const CHUNK = 5000;
 /** A record's line is a few hundred characters; a longer one means the file is not a copy. */
 const MAX_LINE = 1 << 20;
+const MIB = 1 << 20;
 const DAY = 24 * 60 * 60 * 1000;
 const EARLIEST_MONTH = Date.UTC(1979, 11, 1);
 const LABELS = new Set(MONTHLY_BANDS.map((band) => band.behaviorType));
@@ -45,6 +46,12 @@ export class CopyError extends Error {
 export interface RestoreOptions {
   /** Replace what is stored, in the same transaction (kept whole if anything fails); otherwise only an empty store takes a copy. */
   replace?: boolean;
+  /** The file's name as the user chose it, for the messages (a `File` carries its own). */
+  name?: string;
+  /** Told how many of the file's bytes have been read, of how many. */
+  onProgress?: (read: number, total: number) => void;
+  /** Once aborted, the restore stops before it writes anything, with a `RestoreStopped`. */
+  signal?: AbortSignal;
 }
 
 export interface RestoreSummary {
@@ -97,72 +104,111 @@ function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
 
 /**
  * Reads a copy back into an empty store, or in place of what it holds (`replace`), in one
- * transaction: all of it or, on failure, nothing (what was stored stays). A record is taken once
- * however often its line repeats, by the rule of the imports: a call by its number and time, a
- * contact by its number, a month by its number and month. Without `replace` the store must still
- * be empty when the transaction commits: it runs under the lock the imports take, and its commit
- * is refused when another window wrote meanwhile.
+ * transaction: all of it or, on failure, nothing (what was stored stays). The file's first line
+ * says whether it is a copy at all, before anything else is looked at. The rest streams into
+ * the transaction a chunk at a time, so a long copy is never held as records. A record is taken
+ * once however often its line repeats, by the rule of the imports: a call by its number and time,
+ * a contact by its number, a month by its number and month. Without `replace` the store must
+ * still be empty when the transaction commits: it runs under the lock the imports take, and its
+ * commit is refused when another window wrote meanwhile.
  */
 export async function restoreData(store: RecordStore, file: Blob, now: number, options: RestoreOptions = {}): Promise<RestoreSummary> {
   const replace = options.replace === true;
-  const notCopy = `${file instanceof File ? `"${file.name}"` : 'This file'} is not a copy of Tovessa Meter data`;
-  const byName = new Map(schemas.map((schema) => [schema.name, schema]));
-  const records = new Map<string, object[]>(schemas.map((schema) => [schema.name, []]));
-  const seen = new Set<string>();
-  const skipped: RestoreSummary['skipped'] = [];
-  let repeated = 0;
-  let expected: Record<string, unknown> | null = null;
-  let lineNumber = 0;
-  for await (const text of lines(file, notCopy)) {
-    lineNumber++;
-    if (lineNumber === 1) {
-      expected = headerOf(text, notCopy);
-      // Refused before the rest of a long copy is read; checked again where it counts, in the transaction.
-      if (!replace && !(await isEmpty(store))) throw new CopyError(EMPTY_ONLY, true);
-      continue;
-    }
-    if (text.trim() === '') continue;
-    const result = recordOf(text, byName, now);
-    if (typeof result === 'string') {
-      skipped.push({ line: lineNumber, reason: result });
-      continue;
-    }
-    const key = `${result.schema.name}\u0000${identityOf(result.schema, result.record)}`;
-    if (seen.has(key)) {
-      repeated++;
-      continue;
-    }
-    seen.add(key);
-    records.get(result.schema.name)?.push(result.record);
-  }
-  if (expected === null) throw new CopyError(`${notCopy}: it is empty.`);
+  const name = options.name ?? (file instanceof File ? file.name : undefined);
+  const notCopy = `${name === undefined ? 'This file' : `"${name}"`} is not a copy of Tovessa Meter data`;
+  const read = lines(file, notCopy, options.onProgress);
+  const first = await read.next();
+  if (first.done === true) throw new CopyError(`${notCopy}: it is empty.`);
+  const expected = headerOf(first.value, notCopy);
+  // Refused before a long copy is read; checked again where it counts, in the transaction.
+  if (!replace && !(await isEmpty(store))) throw new CopyError(EMPTY_ONLY, true);
 
-  const restored: Record<string, number> = {};
-  for (const schema of schemas) {
-    const list = records.get(schema.name) ?? [];
-    const promised = expected[schema.name];
-    if (typeof promised === 'number' && promised > list.length + skipped.length + repeated) {
-      throw new CopyError(
-        `This copy holds fewer ${schema.name} records than it says (${String(list.length)} of ${String(promised)}): it is cut off. Nothing was restored.`,
-      );
-    }
-    restored[schema.name] = list.length;
-  }
-  await store.exclusive('processing', () =>
+  const byName = new Map(schemas.map((schema) => [schema.name, schema]));
+  return store.exclusive('processing', () =>
     store.writeTxn(async (txn) => {
       const handle = txn as unknown as Collections;
+      const collection = (schema: AnySchema): Collections[string] => handle[accessorOf(schema.name)] as Collections[string];
       for (const schema of schemas) {
-        const collection = handle[accessorOf(schema.name)] as Collections[string];
-        if (replace) await collection.clear();
-        else if ((await collection.count()) > 0) throw new CopyError(EMPTY_ONLY, true);
+        if (replace) await collection(schema).clear();
+        else if ((await collection(schema).count()) > 0) throw new CopyError(EMPTY_ONLY, true);
       }
+      const waiting = new Map<AnySchema, object[]>(schemas.map((schema) => [schema, []]));
+      const restored: Record<string, number> = Object.fromEntries(schemas.map((schema) => [schema.name, 0]));
+      const seen = new Seen();
+      const skipped: RestoreSummary['skipped'] = [];
+      let repeated = 0;
+      let lineNumber = 1;
+      const store = async (schema: AnySchema, list: object[]): Promise<void> => {
+        if (list.length === 0) return;
+        await collection(schema).putAll(list);
+        restored[schema.name] = (restored[schema.name] ?? 0) + list.length;
+        waiting.set(schema, []);
+      };
+      for await (const text of read) {
+        lineNumber++;
+        if (options.signal?.aborted) throw new RestoreStopped();
+        if (text.trim() === '') continue;
+        const result = recordOf(text, byName, now);
+        if (typeof result === 'string') {
+          skipped.push({ line: lineNumber, reason: result });
+          continue;
+        }
+        if (!seen.add(result.schema, result.record)) {
+          repeated++;
+          continue;
+        }
+        const list = waiting.get(result.schema) ?? [];
+        list.push(result.record);
+        if (list.length >= CHUNK) await store(result.schema, list);
+      }
+      for (const [schema, list] of waiting) await store(schema, list);
       for (const schema of schemas) {
-        const list = records.get(schema.name) ?? [];
-        if (list.length > 0) await (handle[accessorOf(schema.name)] as Collections[string]).putAll(list);
+        const promised = expected[schema.name];
+        const got = restored[schema.name] ?? 0;
+        if (typeof promised === 'number' && promised > got + skipped.length + repeated) {
+          throw new CopyError(
+            `This copy holds fewer ${schema.name} records than it says (${String(got)} of ${String(promised)}): it is cut off. Nothing was restored.`,
+          );
+        }
       }
+      return { restored, skipped, repeated };
     }),
   );
-  return { restored, skipped, repeated };
+}
+
+/** The restore was stopped before it wrote anything. */
+export class RestoreStopped extends Error {
+  override readonly name = 'RestoreStopped';
+
+  constructor() {
+    super('The restore was stopped; nothing was changed.');
+  }
+}
+
+/**
+ * The records a restore has taken, by what makes two the same (see identityOf): per kind and
+ * number, the times (or months) met. Keys per record would cost a string each for millions.
+ */
+class Seen {
+  private readonly byKind = new Map<AnySchema, Map<string, Set<number>>>();
+
+  /** False when an equal record was added before. */
+  add(schema: AnySchema, record: object): boolean {
+    const [number, at] = identityOf(schema, record);
+    let kind = this.byKind.get(schema);
+    if (kind === undefined) {
+      kind = new Map();
+      this.byKind.set(schema, kind);
+    }
+    let times = kind.get(number);
+    if (times === undefined) {
+      times = new Set();
+      kind.set(number, times);
+    }
+    if (times.has(at)) return false;
+    times.add(at);
+    return true;
+  }
 }
 
 async function isEmpty(store: RecordStore): Promise<boolean> {
@@ -171,15 +217,15 @@ async function isEmpty(store: RecordStore): Promise<boolean> {
 }
 
 /** What makes a record the same as another for the imports: a call's number and time, a contact's number, a month's number and month. */
-function identityOf(schema: AnySchema, record: object): string {
+function identityOf(schema: AnySchema, record: object): [string, number] {
   const fields = record as Record<string, unknown>;
   switch (schema.name) {
     case 'CallEntry':
-      return `${String(fields.number)}_${String(fields.timestamp)}`;
+      return [String(fields.number), Number(fields.timestamp)];
     case 'Contact':
-      return String(fields.phoneNumber);
+      return [String(fields.phoneNumber), 0];
     default:
-      return `${String(fields.number)}_${fields.month instanceof Date ? String(fields.month.getTime()) : ''}`;
+      return [String(fields.number), fields.month instanceof Date ? fields.month.getTime() : Number.NaN];
   }
 }
 
@@ -262,23 +308,37 @@ function valueOf({ type }: PropertySchema, value: unknown): string | number | Da
   }
 }
 
-/** The file's lines, decoded as UTF-8 while it streams, without holding the whole text. */
-async function* lines(file: Blob, notCopy: string): AsyncGenerator<string> {
-  const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
+/** The file's lines, decoded as UTF-8 while it streams, without holding the whole text; `onProgress` hears the bytes read, every MiB. */
+async function* lines(file: Blob, notCopy: string, onProgress?: (read: number, total: number) => void): AsyncGenerator<string> {
+  const reader = file.stream().getReader();
+  const decoder = new TextDecoder();
   let rest = '';
   let line = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const text = rest + value;
-    const parts = text.split('\n');
-    rest = parts.pop() ?? '';
-    // A line that never ends would be held and joined again at every piece of the file.
-    if (rest.length > MAX_LINE) throw new CopyError(`${notCopy}: its line ${String(line + parts.length + 1)} is longer than 1 MiB.`);
-    for (const part of parts) {
-      line++;
-      yield part.endsWith('\r') ? part.slice(0, -1) : part;
+  let read = 0;
+  let told = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      read += value.byteLength;
+      if (read - told >= MIB) {
+        told = read;
+        onProgress?.(read, file.size);
+      }
+      const text = rest + decoder.decode(value, { stream: true });
+      const parts = text.split('\n');
+      rest = parts.pop() ?? '';
+      // A line that never ends would be held and joined again at every piece of the file.
+      if (rest.length > MAX_LINE) throw new CopyError(`${notCopy}: its line ${String(line + parts.length + 1)} is longer than 1 MiB.`);
+      for (const part of parts) {
+        line++;
+        yield part.endsWith('\r') ? part.slice(0, -1) : part;
+      }
     }
+    rest += decoder.decode();
+    onProgress?.(read, file.size);
+    if (rest !== '') yield rest;
+  } finally {
+    reader.releaseLock();
   }
-  if (rest !== '') yield rest;
 }
