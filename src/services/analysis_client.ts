@@ -9,6 +9,7 @@ import { FlowCancelled, FlowStepError } from './flow_errors';
 import type { FlowEvents } from './processing_flow';
 import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
 import type { PeopleRequest, PeopleView } from './people';
+import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
 
 const LINES_PER_TASK = 300;
@@ -27,6 +28,17 @@ export interface Analysis {
   peopleView(request: PeopleRequest): Promise<PeopleView>;
   /** As `peopleCsv` on the data set last loaded. */
   peopleCsv(merges: readonly (readonly string[])[], view: RhythmDirection, now: number): Promise<string>;
+  /** As `restoreData(store, file, now)`: a copy read back, with its progress; `signal` stops it before it writes. */
+  restoreCopy(file: File, options?: CopyRestore): Promise<RestoreSummary>;
+  /** As `exportData(store, now)`: every stored record as a copy. */
+  exportCopy(now: number): Promise<Blob>;
+}
+
+/** How a copy is restored, and what its caller hears. */
+export interface CopyRestore {
+  replace?: boolean;
+  onProgress?: (read: number, total: number) => void;
+  signal?: AbortSignal;
 }
 
 /** How often a worker with work under way is asked whether it is there, and how long it may stay silent. */
@@ -45,10 +57,13 @@ export class AnalysisStopped extends Error {
   override readonly name = 'AnalysisStopped';
 }
 
+/** What a request's caller hears while it runs: a flow's, a loading's or a restore's events. */
+type RequestEvents = FlowEvents & LoadEvents & { onCopyRead?: (read: number, total: number) => void };
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  events: FlowEvents;
+  events: RequestEvents;
 }
 
 /**
@@ -131,9 +146,11 @@ export function workerAnalysis(
   /** An error as the in-page path would have thrown it; a damaged collection is noted in the page's store too. */
   const rebuild = async (data: FailureData): Promise<Error> => {
     const cause =
-      data.kind === undefined
-        ? Object.assign(new Error(data.message), { name: data.name })
-        : new RecordStoreError(data.kind, data.message, data.collection === undefined ? {} : { collection: data.collection });
+      data.name === 'CopyError'
+        ? new CopyError(data.message, data.notEmpty === true)
+        : data.kind === undefined
+          ? Object.assign(new Error(data.message), { name: data.name })
+          : new RecordStoreError(data.kind, data.message, data.collection === undefined ? {} : { collection: data.collection });
     if (data.kind === 'corrupt' && data.collection !== undefined) {
       // The page shows the store's damage: let its own read find what the worker's found.
       const collection = (store as unknown as Record<string, { findAll(): Promise<unknown> } | undefined>)[accessorOf(data.collection)];
@@ -197,6 +214,15 @@ export function workerAnalysis(
       case 'csv':
         pending.get(data.id)?.resolve(data.text);
         break;
+      case 'restoring':
+        pending.get(data.id)?.events.onCopyRead?.(data.read, data.total);
+        break;
+      case 'restored':
+        pending.get(data.id)?.resolve(data.summary);
+        break;
+      case 'exported':
+        pending.get(data.id)?.resolve(data.copy);
+        break;
       case 'cancelled':
         pending.get(data.id)?.reject(new FlowCancelled());
         break;
@@ -209,7 +235,7 @@ export function workerAnalysis(
   });
   post({ type: 'open', directory: store.directory, marked: localStorageMarker.read(store.directory) });
 
-  const request = <R>(type: 'run' | 'load' | 'classify', events: FlowEvents & LoadEvents = {}): Promise<R> => {
+  const request = <R>(type: 'run' | 'load' | 'classify' | ((id: number) => PageMessage), events: RequestEvents = {}): Promise<R> => {
     const id = nextId++;
     return new Promise<R>((resolve, reject) => {
       if (stopped !== null) {
@@ -222,7 +248,7 @@ export function workerAnalysis(
         events.signal.addEventListener('abort', () => { post({ type: 'cancel', id }); }, { once: true });
         if (events.signal.aborted) post({ type: 'cancel', id });
       }
-      post({ type, id });
+      post(typeof type === 'function' ? type(id) : { type, id });
     }).finally(() => pending.delete(id));
   };
 
@@ -261,5 +287,16 @@ export function workerAnalysis(
     },
     peopleView: (request) => ask<PeopleView>((id) => ({ type: 'people', id, request })),
     peopleCsv: (merges, view, now) => ask<string>((id) => ({ type: 'peopleCsv', id, merges: copy(merges), view, now })),
+    restoreCopy: async (file, options = {}) => {
+      const { replace = false, onProgress, signal } = options;
+      // The file's name travels beside it: a structured clone may keep a bare Blob of a File.
+      const events: RequestEvents = { ...(signal ? { signal } : {}), ...(onProgress ? { onCopyRead: onProgress } : {}) };
+      try {
+        return await request<RestoreSummary>((id) => ({ type: 'restore', id, file, name: file.name, replace }), events);
+      } catch (error) {
+        throw error instanceof FlowCancelled ? new RestoreStopped() : error;
+      }
+    },
+    exportCopy: (now) => ask<Blob>((id) => ({ type: 'export', id, now })),
   };
 }

@@ -5,6 +5,7 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
 import { analyzeAndSaveBehavior } from './behavior_classification';
+import { CopyError, exportData, restoreData, RestoreStopped } from './data_copy';
 import { peopleCsv } from './analysis_export';
 import type { HeatmapData } from './heatmap_cache';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
@@ -16,6 +17,7 @@ import { failureData, type Channel, type FailureData, type PageMessage, type Wor
 function errorData(error: unknown): FailureData {
   if (error instanceof FlowStepError) return { ...errorData(error.cause), step: error.step };
   const data = failureData(error);
+  if (error instanceof CopyError) return { ...data, notEmpty: error.notEmpty };
   return error instanceof RecordStoreError ? { ...data, kind: error.kind, ...(error.collection ? { collection: error.collection } : {}) } : data;
 }
 
@@ -130,6 +132,33 @@ export function serveAnalysis(
     }
   };
 
+  const restore = async (id: number, file: Blob, name: string, replace: boolean): Promise<void> => {
+    const controller = new AbortController();
+    runs.set(id, controller);
+    forget();
+    try {
+      const summary = await restoreData(await opened(), file, Date.now(), {
+        replace,
+        name,
+        signal: controller.signal,
+        onProgress: (read, total) => { post({ type: 'restoring', id, read, total }); },
+      });
+      post({ type: 'restored', id, summary });
+    } catch (error) {
+      post(error instanceof RestoreStopped ? { type: 'cancelled', id } : { type: 'failed', id, error: errorData(error) });
+    } finally {
+      runs.delete(id);
+    }
+  };
+
+  const exportCopy = async (id: number, now: number): Promise<void> => {
+    try {
+      post({ type: 'exported', id, copy: await exportData(await opened(), now) });
+    } catch (error) {
+      post({ type: 'failed', id, error: errorData(error) });
+    }
+  };
+
   channel.addEventListener('message', ({ data }) => {
     switch (data.type) {
       case 'open':
@@ -165,6 +194,12 @@ export function serveAnalysis(
         break;
       case 'ping':
         post({ type: 'pong' });
+        break;
+      case 'restore':
+        void restore(data.id, data.file, data.name, data.replace);
+        break;
+      case 'export':
+        void exportCopy(data.id, data.now);
         break;
       case 'people': {
         const { id, request } = data;

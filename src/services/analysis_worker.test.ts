@@ -18,6 +18,7 @@ import { importContacts } from './contact_service';
 import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapRow } from './heatmap_cache';
 import { toWire } from './analysis_wire';
 import { peopleCsv } from './analysis_export';
+import { CopyError } from './data_copy';
 import { peopleView, sameCardGroups, type PeopleRequest } from './people';
 import { FlowCancelled, FlowStepError, runProcessingFlow, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
@@ -215,6 +216,26 @@ describe('the analysis worker', () => {
     expect(worker.store.damage).toEqual([]);
     const withoutIds = (list: BehaviorCluster[]): Omit<BehaviorCluster, 'id'>[] => list.map(({ id: _, ...rest }) => rest);
     expect(withoutIds(await worker.store.behaviorClusters.findAll())).toEqual(withoutIds(clusters));
+    worker.close();
+  });
+
+  it('makes a copy and restores it in the worker: refused over stored data until asked to replace, with its progress', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const before = await worker.store.callEntrys.count();
+    const copy = new File([await worker.analysis.exportCopy(NOW)], 'copy.jsonl');
+    expect((await copy.text()).split('\n')[0]).toContain('"format":"tovessa-meter-copy"');
+
+    const refused = await worker.analysis.restoreCopy(copy).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(CopyError);
+    expect(refused).toMatchObject({ notEmpty: true });
+    const steps: number[] = [];
+    const summary = await worker.analysis.restoreCopy(copy, { replace: true, onProgress: (read) => steps.push(read) });
+    expect(summary.restored.CallEntry).toBe(before);
+    expect(steps.at(-1)).toBe(copy.size);
+    expect(await worker.store.callEntrys.count()).toBe(before);
+    // A file that is no copy is named in the worker's words.
+    await expect(worker.analysis.restoreCopy(new File(['hello'], 'notes.txt'))).rejects.toThrow('"notes.txt" is not a copy of Tovessa Meter data.');
     worker.close();
   });
 

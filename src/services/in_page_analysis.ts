@@ -37,5 +37,11 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     prepare: () => undefined,
     peopleView: async (request) => peopleView(await dataSet(), request),
     peopleCsv: async (merges, view, now) => peopleCsv(await dataSet(), merges, view, now),
+    restoreCopy: async (file, { replace = false, onProgress, signal } = {}) => {
+      held = null;
+      const { restoreData } = await import('./data_copy');
+      return restoreData(store, file, Date.now(), { replace, ...(onProgress ? { onProgress } : {}), ...(signal ? { signal } : {}) });
+    },
+    exportCopy: async (now) => (await import('./data_copy')).exportData(store, now),
   };
 }

@@ -5,6 +5,7 @@ import type { ReadProgress } from '../platform/read_report';
 import type { WireAnalysis } from './analysis_wire';
 import type { FlowStep } from './processing_flow';
 import type { PeopleRequest, PeopleView } from './people';
+import type { RestoreSummary } from './data_copy';
 import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
 
 /*
@@ -29,7 +30,11 @@ export type PageMessage =
   /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
   | { type: 'peopleCsv'; id: number; merges: string[][]; view: RhythmDirection; now: number }
   /** Are you there? Sent while work is under way; answered with `pong` between the work's steps. */
-  | { type: 'ping' };
+  | { type: 'ping' }
+  /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes); cancelled with `cancel`. */
+  | { type: 'restore'; id: number; file: Blob; name: string; replace: boolean }
+  /** Every stored record as a copy, made at `now`. */
+  | { type: 'export'; id: number; now: number };
 
 /** An error as data: enough to tell the user and to rebuild a `FlowStepError`. */
 export interface FailureData {
@@ -40,6 +45,8 @@ export interface FailureData {
   /** Of a storage failure: its kind and the collection to blame. */
   readonly kind?: RecordStoreErrorKind;
   readonly collection?: string;
+  /** Of a refused restore: the store holds data and replacing it was not asked for. */
+  readonly notEmpty?: boolean;
 }
 
 export type WorkerMessage =
@@ -70,7 +77,11 @@ export type WorkerMessage =
   | { type: 'cancelled'; id: number }
   | { type: 'peopleView'; id: number; view: PeopleView }
   | { type: 'csv'; id: number; text: string }
-  | { type: 'pong' };
+  | { type: 'pong' }
+  /** How many bytes of the copy being restored have been read, of how many. */
+  | { type: 'restoring'; id: number; read: number; total: number }
+  | { type: 'restored'; id: number; summary: RestoreSummary }
+  | { type: 'exported'; id: number; copy: Blob };
 
 export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
 

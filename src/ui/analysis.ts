@@ -27,6 +27,8 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
     },
     peopleView: async (request) => (await analysis()).peopleView(request),
     peopleCsv: async (merges, view, now) => (await analysis()).peopleCsv(merges, view, now),
+    restoreCopy: async (file, options) => (await analysis()).restoreCopy(file, options),
+    exportCopy: async (now) => (await analysis()).exportCopy(now),
   };
 }
 

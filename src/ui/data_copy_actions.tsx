@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../models';
 import { now } from '../platform/device';
+import { analysisFor } from './analysis';
 import { groupedCount } from './count_text';
 import { reasonOf } from './reason';
 
@@ -82,6 +83,8 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const [working, setWorking] = useState(false);
   const [stored, setStored] = useState<Stored | null>(null);
   const [asking, setAsking] = useState<Asking>(null);
+  /** How far the copy being restored has been read, and the way to stop it. */
+  const [reading, setReading] = useState<{ name: string; read: number; total: number; control: AbortController } | null>(null);
   const picker = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -114,26 +117,37 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const exportCopy = (): Promise<void> =>
     run(async () => {
       const time = now();
-      const { exportData } = await copyService();
-      const copy = await exportData(store, time);
+      // Made where the analysis runs: a long history is read there, not on the page.
+      const copy = await analysisFor(store).exportCopy(time);
       download(copy, `tovessa-meter-copy-${new Date(time).toISOString().slice(0, 10)}.jsonl`);
       return 'Your copy is saved in your downloads.';
     });
 
   const restoreCopy = (file: File, replace: boolean): Promise<void> =>
     run(async () => {
-      const { CopyError, restoreData } = await copyService();
+      const { CopyError, RestoreStopped } = await copyService();
+      const control = new AbortController();
+      setReading({ name: file.name, read: 0, total: file.size, control });
       try {
-        const { restored, skipped, repeated } = await restoreData(store, file, now(), { replace });
+        const { restored, skipped, repeated } = await analysisFor(store).restoreCopy(file, {
+          replace,
+          signal: control.signal,
+          onProgress: (read, total) => {
+            setReading({ name: file.name, read, total, control });
+          },
+        });
         const calls = restored.CallEntry ?? 0;
         const contacts = restored.Contact ?? 0;
         const left = skipped.length === 0 ? '' : ` ${String(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
         const once = repeated === 0 ? '' : ` ${String(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
         return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}${once}`;
       } catch (error) {
+        if (error instanceof RestoreStopped) return error.message;
         if (!(error instanceof CopyError && error.notEmpty)) throw error;
         setAsking({ kind: 'replace', file });
         return '';
+      } finally {
+        setReading(null);
       }
     });
 
@@ -221,6 +235,21 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         )}
       {asking?.kind === 'delete' &&
         question(`${stored ? storedText(stored) : ''} Delete all of it from this device? This cannot be undone.`.trim(), 'Delete everything', () => void deleteAll())}
+      {reading && (
+        <div className="count-bar">
+          <progress max={reading.total} value={reading.read} aria-label="Reading your copy" />
+          <p>{`Reading ${reading.name}: ${megabytes(reading.read)} of ${megabytes(reading.total)}`}</p>
+          <button
+            type="button"
+            className="button-outlined"
+            onClick={() => {
+              reading.control.abort();
+            }}
+          >
+            Stop
+          </button>
+        </div>
+      )}
       {message !== null && message !== '' && (
         <p className="data-copy-message" role="status">
           {message}
