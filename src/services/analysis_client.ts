@@ -79,6 +79,8 @@ export function workerAnalysis(
   options: WorkerOptions = {},
 ): Analysis {
   const pending = new Map<number, Pending>();
+  /** Per loading, the check of what it served from the worker's kept reads, told after the data set. */
+  const checks = new Map<number, { promise: Promise<void>; resolve(): void; reject(error: unknown): void }>();
   let stopped: AnalysisStopped | null = null;
   const post = (message: PageMessage): void => {
     if (stopped === null) channel.postMessage(message);
@@ -199,12 +201,24 @@ export function workerAnalysis(
       case 'ran':
         pending.get(data.id)?.resolve({ skipped: data.skipped });
         break;
-      case 'loaded':
+      case 'loaded': {
+        const check = checks.get(data.id);
         printed.then(() => fromWire(data.analysis)).then(
-          (analysis) => pending.get(data.id)?.resolve(analysis),
+          (analysis) => pending.get(data.id)?.resolve(check ? { ...analysis, checked: check.promise } : analysis),
           (error: unknown) => pending.get(data.id)?.reject(error),
         );
         break;
+      }
+      case 'checked':
+        checks.get(data.id)?.resolve();
+        checks.delete(data.id);
+        break;
+      case 'damaged': {
+        const check = checks.get(data.id);
+        checks.delete(data.id);
+        void rebuild(data.error).then((error) => check?.reject(error));
+        break;
+      }
       case 'classified':
         pending.get(data.id)?.resolve(undefined);
         break;
@@ -276,7 +290,19 @@ export function workerAnalysis(
         running = {};
       }
     },
-    loadAnalysis: (events) => request<LoadedAnalysis>('load', events),
+    loadAnalysis: (events) =>
+      request<LoadedAnalysis>((id) => {
+        let resolve = (): void => undefined;
+        let reject = (_error: unknown): void => undefined;
+        const promise = new Promise<void>((yes, no) => {
+          resolve = yes;
+          reject = no;
+        });
+        // Unheard until someone asks: a check nobody waits for is no unhandled failure.
+        promise.catch(() => undefined);
+        checks.set(id, { promise, resolve, reject });
+        return { type: 'load', id };
+      }, events),
     prepare: () => {
       post({ type: 'prepare' });
     },

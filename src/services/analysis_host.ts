@@ -109,14 +109,23 @@ export function serveAnalysis(
     const context: RhythmContext = { now: Date.now(), lines: [] };
     try {
       await ahead?.done;
+      // What the worker kept is checked on disk after the data set is on its way: the reopening
+      // does not wait for the check, and damage found is told as soon as it is.
       const analysis = await loadAnalysis(await opened(), context, {
         onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
-      }, reads).finally(() => {
+      }, reads, { checkLater: true }).finally(() => {
         if (context.lines.length > 0) post({ type: 'lines', lines: context.lines });
       });
       held = Promise.resolve(analysis.data);
       const { wire, transfer } = toWire(analysis);
       post({ type: 'loaded', id, analysis: wire }, transfer);
+      (analysis.checked ?? Promise.resolve()).then(
+        () => { post({ type: 'checked', id }); },
+        (error: unknown) => {
+          held = null;
+          post({ type: 'damaged', id, error: errorData(error) });
+        },
+      );
     } catch (error) {
       post({ type: 'failed', id, error: errorData(error) });
     }

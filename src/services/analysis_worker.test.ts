@@ -239,6 +239,24 @@ describe('the analysis worker', () => {
     worker.close();
   });
 
+  it('shows a reopening from what it kept at once, then tells the damage its check finds on disk', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const first = await worker.analysis.loadAnalysis();
+    await expect(first.checked).resolves.toBeUndefined();
+    const { directory } = worker.store;
+    const [key, segment] = (await rawEntries(directory, 'segments')).find(([stored]) => (stored as [string])[0] === 'CallEntry') ?? [];
+    await rawWrite(directory, 'segments', [[key as IDBValidKey, edited(segment, (bytes) => { bytes[bytes.length - 3] = (bytes[bytes.length - 3] ?? 0) ^ 0x10; return bytes; })]]);
+
+    const again = await worker.analysis.loadAnalysis();
+    expect(again.data.rows?.size).toBe(first.data.rows?.size);
+    await expect(again.checked).rejects.toMatchObject({ kind: 'corrupt', collection: 'CallEntry' });
+    // The page's store knows the damage too, so the home screen offers the ways out.
+    expect(worker.store.damage.map((damage) => damage.collection)).toEqual(['CallEntry']);
+    await expect(worker.analysis.loadAnalysis()).rejects.toMatchObject({ kind: 'corrupt' });
+    worker.close();
+  });
+
   it("prints a loading's thousands of lines in order, before its data set is handed over", async () => {
     const { port1, port2 } = new MessageChannel();
     const worker = channelOf<PageMessage, WorkerMessage>(port2);

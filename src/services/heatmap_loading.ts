@@ -22,6 +22,11 @@ export interface LoadedAnalysis<Data extends HeatmapData = HeatmapData> {
   readonly hasImportedData: boolean;
   /** How long the reads and the building took, in milliseconds, where they ran. */
   readonly timings: { readonly reads: number; readonly build: number };
+  /**
+   * Given `checkLater`: settles once what was served from a kept read has been checked on disk,
+   * rejecting with the damage found. The data set is shown meanwhile; damage is told when found.
+   */
+  readonly checked?: Promise<void>;
 }
 
 /**
@@ -191,6 +196,7 @@ export async function loadAnalysis(
   context?: RhythmContext,
   events: LoadEvents = {},
   cache?: ReadCache,
+  options: { checkLater?: boolean } = {},
 ): Promise<LoadedAnalysis<HeatmapColumns>> {
   const start = performance.now();
   const reads = await readAll(store, events, cache);
@@ -203,6 +209,9 @@ export async function loadAnalysis(
     // What was rated before a failure is still told, as when the lines were printed at once.
     if (!context) for (const line of own.lines) console.log(line);
   }
+  const timings = { reads: readsDone - start, build: performance.now() - readsDone };
+  const loaded = { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };
+  if (options.checkLater === true) return { ...loaded, checked: reads.verified };
   try {
     await reads.verified;
   } catch (error) {
@@ -210,6 +219,5 @@ export async function loadAnalysis(
     own.lines.length = 0;
     throw error;
   }
-  const timings = { reads: readsDone - start, build: performance.now() - readsDone };
-  return { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };
+  return loaded;
 }

@@ -71,6 +71,9 @@ export type WorkerMessage =
   | { type: 'count'; id: number; done: number; total: number }
   | { type: 'ran'; id: number; skipped: Skipped[] }
   | { type: 'loaded'; id: number; analysis: WireAnalysis }
+  /** After `loaded`: what the loading took from kept reads is sound on disk (`checked`), or damaged. */
+  | { type: 'checked'; id: number }
+  | { type: 'damaged'; id: number; error: FailureData }
   | { type: 'classified'; id: number }
   | { type: 'failed'; id: number; error: FailureData }
   /** The run stopped at a step boundary because the page asked it to. */

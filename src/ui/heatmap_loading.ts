@@ -14,9 +14,14 @@ export async function loadHeatmapData(
   stillHere: () => boolean,
   load: (store: HeatmapSource, events: LoadEvents) => Promise<LoadedAnalysis> = (source, events) => loadAnalysis(source, undefined, events),
 ): Promise<void> {
+  const fail = (error: unknown): void => {
+    console.log('Error loading heatmap data: ' + errorText(error));
+    // The user is told the reason in the error's own words, without its type name.
+    if (stillHere()) apply({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
+  };
   try {
     const open = performance.mark('heatmap:open').startTime;
-    const { data, hasImportedData, timings } = await load(store, {
+    const { data, hasImportedData, timings, checked } = await load(store, {
       onCalls: (read, total) => {
         if (stillHere()) apply({ type: 'progress', read, total });
       },
@@ -27,10 +32,10 @@ export async function loadHeatmapData(
     performance.measure('heatmap:build', { start: open + timings.reads, duration: timings.build });
     performance.mark('heatmap:build-done');
     if (stillHere()) apply({ type: 'loaded', data, hasImportedData });
+    // Shown from what the worker had kept: damage its check finds on disk afterwards is told as a failed loading.
+    checked?.catch(fail);
   } catch (error) {
-    console.log('Error loading heatmap data: ' + errorText(error));
-    // The user is told the reason in the error's own words, without its type name.
-    if (stillHere()) apply({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
+    fail(error);
   }
 }
 
