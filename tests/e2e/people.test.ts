@@ -81,7 +81,10 @@ describe('the People screen on the demo phone', () => {
     expect(ranked.length).toBeGreaterThan(0);
     expect(ranked.map((person) => person.text)).toEqual(ranked.map((_, i) => `Qualified, #${String(i + 11)}, outside the top ten`));
 
-    const filtered = listed.filter((person) => person.state === 'filtered');
+    // Withheld callers are many people: one row, with no advice, since nothing would change it.
+    const withheld = listed.filter((person) => person.key === '');
+    expect(withheld.map((person) => [person.state, person.change])).toEqual([['filtered', null]]);
+    const filtered = listed.filter((person) => person.state === 'filtered' && person.key !== '');
     expect(filtered.length).toBeGreaterThan(100);
     const kinds = new Set<number>();
     for (const person of filtered) {
@@ -102,9 +105,9 @@ describe('the People screen on the demo phone', () => {
       );
     const incoming = await states();
     await page.getByRole('button', { name: 'What they mean to you' }).click();
+    // The other direction's answer is drawn a slice at a time: wait until the list shows it.
+    await expect.poll(async () => (await states()).toSorted().join()).not.toBe(incoming.toSorted().join());
     await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
-    const outgoing = await states();
-    expect(outgoing.toSorted()).not.toEqual(incoming.toSorted());
     await page.getByRole('button', { name: 'What you mean to them' }).click();
     await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
   });
