@@ -1,4 +1,3 @@
-import type { Skipped } from '../core/entry_checks';
 import { accessorOf, localStorageMarker, RecordStoreError } from '../store/record_store';
 import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
@@ -6,7 +5,7 @@ import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
 import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
 import { FlowCancelled, FlowStepError } from './flow_errors';
-import type { FlowEvents } from './processing_flow';
+import type { FlowEvents, FlowResult } from './processing_flow';
 import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
 import type { PeopleRequest, PeopleView } from './people';
 import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
@@ -17,7 +16,7 @@ const LINES_PER_TASK = 300;
 /** The heavy work of the app, where it runs: in a worker, or in the page. */
 export interface Analysis {
   /** As `runProcessingFlow(store, events)`: the same steps, events, lines and result. */
-  runProcessingFlow(events?: FlowEvents): Promise<{ skipped: Skipped[] }>;
+  runProcessingFlow(events?: FlowEvents): Promise<FlowResult>;
   /** As `loadAnalysis(store)`: the data set, its lines printed. */
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
   /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
@@ -199,7 +198,7 @@ export function workerAnalysis(
         pending.get(data.id)?.events.onWaiting?.();
         break;
       case 'ran':
-        pending.get(data.id)?.resolve({ skipped: data.skipped });
+        pending.get(data.id)?.resolve({ skipped: data.skipped, summary: data.summary });
         break;
       case 'loaded': {
         const check = checks.get(data.id);
@@ -285,7 +284,7 @@ export function workerAnalysis(
     runProcessingFlow: async (events = {}) => {
       running = events;
       try {
-        return await request<{ skipped: Skipped[] }>('run', events);
+        return await request<FlowResult>('run', events);
       } finally {
         running = {};
       }

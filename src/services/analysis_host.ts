@@ -87,7 +87,7 @@ export function serveAnalysis(
     // The calls the classification reads are grouped for the loading that follows the flow.
     const alongside = groupingAlongside(reads);
     try {
-      const { skipped } = await runProcessingFlow(await opened(), {
+      const { skipped, summary } = await runProcessingFlow(await opened(), {
         callsAlongside: alongside,
         onStep: (step) => { post({ type: 'step', id, step }); },
         onWaiting: () => { post({ type: 'waiting', id }); },
@@ -97,7 +97,7 @@ export function serveAnalysis(
         signal: controller.signal,
       });
       alongside.keep();
-      post({ type: 'ran', id, skipped });
+      post({ type: 'ran', id, skipped, summary });
     } catch (error) {
       post(error instanceof FlowCancelled ? { type: 'cancelled', id } : { type: 'failed', id, error: errorData(error) });
     } finally {

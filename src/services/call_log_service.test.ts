@@ -68,7 +68,7 @@ describe('importCallLogs', () => {
       const later = [...earlier].reverse();
       later.splice(30, 0, call(3, undefined, 1_600_000_000_000), call(5, '0912 new'));
       installTestDevice({ callLog: later });
-      await expect(importCallLogs(small)).resolves.toEqual({ imported: 2, skipped: [] });
+      await expect(importCallLogs(small)).resolves.toMatchObject({ imported: 2, skipped: [] });
       const calls = await small.callEntrys.findAll();
       expect(calls.slice(60).map((call) => [call.number, call.timestamp])).toEqual([
         ['0912 3', 1_600_000_000_000],

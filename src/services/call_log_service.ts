@@ -19,7 +19,8 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   }
   log('Fetching call logs...');
   const tally = new SkipTally();
-  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options));
+  const files: string[] = [];
+  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options, files));
 
   const time = now();
   let imported = 0;
@@ -32,7 +33,7 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
     for (const entry of deviceEntries) tally.add(CALLS, checkCall(entry, time) as string);
   }
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
-  return { imported, skipped: logSkipped(tally) };
+  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files };
 }
 
 /** Entries checked and stored between two looks at the clock and the next insert. */

@@ -16,7 +16,8 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   }
   log('Fetching contacts...');
   const tally = new SkipTally();
-  const people = await readAddressBook(sourceReport(tally, CONTACTS, options));
+  const files: string[] = [];
+  const people = await readAddressBook(sourceReport(tally, CONTACTS, options, files));
   log(`Fetched ${people.length} raw contacts`);
 
   const checked: CheckedPerson[] = [];
@@ -35,7 +36,7 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   const report = countReporter(options.onCount, checked.length);
   const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked, report)) : 0;
   log(imported === 0 ? 'No new contacts to import.' : `Imported ${imported} new contacts.`);
-  return { imported, skipped: logSkipped(tally) };
+  return { imported, skipped: logSkipped(tally), read: people.length, files };
 }
 
 /** Stores one contact per number text not stored yet, in one transaction whose reads it checks. */

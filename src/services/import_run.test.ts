@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestDevice } from '../platform/testing';
-import { COUNT_INTERVAL, countReporter } from './import_run';
+import { COUNT_INTERVAL, countReporter, runSummaryLine } from './import_run';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -24,5 +24,23 @@ describe('countReporter', () => {
       report(i * 10);
     });
     expect(reported).toEqual(told);
+  });
+});
+
+describe('what a run read, in one line', () => {
+  const skippedCalls = (count: number) => [{ noun: ['call', 'calls'] as const, reason: 'no date', count, file: 'calls.csv' }];
+  it.each([
+    [
+      'files, with calls stored before',
+      { imported: 150, skipped: [], read: 152, files: ['contacts.vcf'] },
+      { imported: 10_361, skipped: [], read: 10_373, files: ['calls.xml'] },
+      'Read calls.xml and contacts.vcf: 10,373 calls, 152 contacts; 12 calls were already stored.',
+    ],
+    ['a phone, nothing stored before', { imported: 152, skipped: [], read: 152 }, { imported: 10_375, skipped: [], read: 10_375 }, 'Read 10,375 calls and 152 contacts.'],
+    ['the contacts refused', { imported: 0, skipped: [] }, { imported: 1, skipped: [], read: 1, files: ['a.xml', 'b.xml', 'c.csv'] }, 'Read a.xml, b.xml and c.csv: 1 call.'],
+    ['calls that were all left out, which are not "already stored"', { imported: 0, skipped: [] }, { imported: 0, skipped: skippedCalls(4), read: 4, files: ['calls.csv'] }, 'Read calls.csv: 4 calls.'],
+    ['both refused', { imported: 0, skipped: [] }, { imported: 0, skipped: [] }, null],
+  ])('%s', (_, contacts, calls, line) => {
+    expect(runSummaryLine(contacts, calls)).toBe(line);
   });
 });

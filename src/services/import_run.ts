@@ -1,5 +1,6 @@
 import { RecordStoreError } from '../store/record_store';
 import { skippedLine, SkipTally, type Skipped } from '../core/entry_checks';
+import { groupedCount } from '../core/grouped';
 import { log, now, type ReadProgress, type ReadReport } from '../platform/device';
 
 /** Options every import takes; all optional. */
@@ -32,12 +33,37 @@ export function countReporter(onCount: ImportOptions['onCount'], total: number):
 export interface ImportSummary {
   imported: number;
   skipped: Skipped[];
+  /** How many entries the source gave (people, calls); absent when the permission was refused. */
+  read?: number;
+  /** The files they came from, as the user chose them (none for a phone). */
+  files?: string[];
 }
 
-/** A report for the source that counts what it leaves out under `noun` and passes progress on. */
-export function sourceReport(tally: SkipTally, noun: readonly [string, string], options: ImportOptions): ReadReport {
+/**
+ * What a run read, in the user's words: "Read calls.xml and contacts.vcf: 10,373 calls, 152
+ * contacts; 12 calls were already stored." Null when nothing was read (both refused).
+ */
+export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): string | null {
+  const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
+  const parts: string[] = [];
+  if (calls.read !== undefined) parts.push(counted(calls.read, 'call', 'calls'));
+  if (contacts.read !== undefined) parts.push(counted(contacts.read, 'contact', 'contacts'));
+  if (parts.length === 0) return null;
+  const files = [...new Set([...(calls.files ?? []), ...(contacts.files ?? [])])];
+  const names = files.length <= 1 ? files.join('') : `${files.slice(0, -1).join(', ')} and ${files.at(-1) ?? ''}`;
+  const left = calls.skipped.reduce((sum, entry) => sum + (entry.noun[0] === 'call' ? entry.count : 0), 0);
+  const already = calls.read === undefined ? 0 : calls.read - left - calls.imported;
+  const stored = already > 0 ? `; ${counted(already, 'call was', 'calls were')} already stored` : '';
+  return `${files.length > 0 ? `Read ${names}: ${parts.join(', ')}` : `Read ${parts.join(' and ')}`}${stored}.`;
+}
+
+/** A report for the source that counts what it leaves out under `noun`, notes the files it reads into `files`, and passes progress on. */
+export function sourceReport(tally: SkipTally, noun: readonly [string, string], options: ImportOptions, files: string[] = []): ReadReport {
   return {
-    progress: options.onProgress,
+    progress: (progress) => {
+      if (!files.includes(progress.file)) files.push(progress.file);
+      options.onProgress?.(progress);
+    },
     skipped: (count, reason, where) => {
       tally.add(where?.noun ?? noun, reason, count, where?.file);
     },

@@ -4,9 +4,16 @@ import type { ReadProgress } from '../platform/device';
 import { analyzeAndSaveBehavior, type CallsAlongside } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
+import { runSummaryLine } from './import_run';
 import { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
 
 export { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
+
+/** What a run tells its caller: what the imports left out, and what they read ("Read calls.xml: …"), when anything. */
+export interface FlowResult {
+  skipped: Skipped[];
+  summary: string | null;
+}
 
 export interface FlowEvents {
   /** A step begins. */
@@ -34,7 +41,7 @@ export interface FlowEvents {
  * The whole flow holds one lock across the app's windows: a second window waits and then finds
  * nothing new to import. Resolves with what the imports had to leave out.
  */
-export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): Promise<{ skipped: Skipped[] }> {
+export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): Promise<FlowResult> {
   const options = {
     ...(events.onProgress ? { onProgress: events.onProgress } : {}),
     ...(events.onCount ? { onCount: events.onCount } : {}),
@@ -60,7 +67,7 @@ export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): 
           ...(events.callsAlongside ? { alongside: events.callsAlongside } : {}),
         }),
       );
-      return { skipped: [...contacts.skipped, ...calls.skipped] };
+      return { skipped: [...contacts.skipped, ...calls.skipped], summary: runSummaryLine(contacts, calls) };
     },
     events.onWaiting ? { onWait: events.onWaiting } : {},
   );

@@ -69,7 +69,7 @@ export type WorkerMessage =
   | { type: 'marker'; directory: string; holdsData: boolean }
   /** How far the running import is through its source's entries. */
   | { type: 'count'; id: number; done: number; total: number }
-  | { type: 'ran'; id: number; skipped: Skipped[] }
+  | { type: 'ran'; id: number; skipped: Skipped[]; summary: string | null }
   | { type: 'loaded'; id: number; analysis: WireAnalysis }
   /** After `loaded`: what the loading took from kept reads is sound on disk (`checked`), or damaged. */
   | { type: 'checked'; id: number }

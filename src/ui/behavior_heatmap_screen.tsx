@@ -255,8 +255,8 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
             </>
           ) : (
             <>
-              <div className="circle-empty-title">Nothing imported yet</div>
-              <div className="circle-empty-text">{NOTHING_IMPORTED}</div>
+              <div className="circle-empty-title">{notices.length > 0 ? 'Nothing could be stored from this run' : 'Nothing imported yet'}</div>
+              <div className="circle-empty-text">{notices.length > 0 ? 'What was read and what was left out is said above.' : NOTHING_IMPORTED}</div>
             </>
           )}
         </div>

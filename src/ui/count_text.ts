@@ -1,9 +1,8 @@
-const grouped = new Intl.NumberFormat();
+import { groupedCount } from '../core/grouped';
 
-/** "999,608": a count with its digits grouped as the user reads them. */
-export const groupedCount = (count: number): string => grouped.format(count);
+export { groupedCount } from '../core/grouped';
 
 /** "978,631 of 999,608 calls": a count of a total, with the digits grouped as the user reads them. */
 export function countOfTotal(count: number, total: number, noun: string): string {
-  return `${grouped.format(count)} of ${grouped.format(total)} ${noun}`;
+  return `${groupedCount(count)} of ${groupedCount(total)} ${noun}`;
 }
