@@ -163,7 +163,11 @@ describe('files as the phone', () => {
       }
       expect(await circleNames(page)).toEqual(expected);
       expect(expected.some((name) => /[^\x20-\x7e]/u.test(name))).toBe(true);
-      expect(console.lines).toContain(`Imported ${String(generateDemoPhone({ now }).callLog.length)} call logs.`);
+      const calls = generateDemoPhone({ now }).callLog.length;
+      expect(console.lines).toContain(`Imported ${String(calls)} call logs.`);
+      // The run says what it read, above its result.
+      const told = await page.getByRole('status').filter({ hasText: /^Read calls-backup\.xml and contacts\.vcf: / }).textContent();
+      expect(told).toMatch(new RegExp(`^Read calls-backup\\.xml and contacts\\.vcf: ${new Intl.NumberFormat('en-US').format(calls)} calls, [\\d,]+ contacts\\.`));
       await screenshot(page, 'files-heatmap');
     });
   });
