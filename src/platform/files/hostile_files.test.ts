@@ -19,6 +19,12 @@ describe('files that would hold a reader stop with a message naming the file and
     await expect(read).rejects.toThrow(`"${name}" has ${what} longer than 1 MiB (line ${String(line)})`);
   });
 
+  it('names a CSV whose header runs on past what is read to tell its kind', async () => {
+    await expect(readCallLogFiles([fileOf('log.csv', `Number,Date,${'x,'.repeat(40_000)}\n555,1\n`)])).rejects.toThrow(
+      '"log.csv" has a first line longer than 64 KiB without a break, which no export writes: it is not a file this app can read as a call log.',
+    );
+  });
+
   it.each([
     ['without any line end', `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${LONG}`, 3],
     ['with a number folded on for megabytes', card(`FN:Ann\r\nTEL:1${'\r\n 2222'.repeat(2 ** 18 + 1)}`), 4],

@@ -53,6 +53,8 @@ function wrongKind(name: string, sniffed: Sniffed, wanted: Wanted): string {
       return `${file} is a document, ${not}.`;
     case 'archive':
       return `${file} is an archive: unpack it and choose the files inside.`;
+    case 'longFirstLine':
+      return `${file} has a first line longer than 64 KiB without a break, which no export writes: it is not a file this app can read as a ${wanted}.`;
     case 'unknown':
       return `${file} is not a file this app can read as a ${wanted}.`;
   }

@@ -17,6 +17,8 @@ export type FileKind =
   | 'picture'
   | 'document'
   | 'archive'
+  /** Text whose first line runs on past everything read to tell its kind. */
+  | 'longFirstLine'
   | 'unknown';
 
 export interface Sniffed {
@@ -80,6 +82,7 @@ export function sniff(head: Uint8Array, whole: boolean): Sniffed {
   if (/^BEGIN:VCARD\s*$/im.test(start.slice(0, 200).split(/\r?\n/, 1)[0] ?? '')) return { kind: 'vcard', encoding };
   if (hasControlCharacters(start.slice(0, 4096))) return { kind: 'unknown', encoding };
   const header = firstRecord(start, whole);
+  if (header === null && !whole && !/[\r\n]/.test(start)) return { kind: 'longFirstLine', encoding };
   if (header === null || header.length < 2) return { kind: 'unknown', encoding };
   if (isContactsCsvHeader(header)) return { kind: 'contactsCsv', encoding };
   if (isCallLogCsvHeader(header)) return { kind: 'callLogCsv', encoding };
