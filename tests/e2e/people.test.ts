@@ -9,7 +9,7 @@ const CSV_HEADER =
 
 /** The reasons a filtered direction can have, as the People screen words them. */
 const REASONS: readonly RegExp[] = [
-  /^Not qualified: Only \d+ calls? from them; a rhythm needs 15$/,
+  /^Not qualified: (No calls|Only \d+ calls?) from them; a rhythm needs 15$/,
   /^Not qualified: No calls to them at all$/,
   /^Not qualified: Only \d+ calls? to them; a rhythm needs 10 the other way$/,
   /^Not qualified: (No calls|Only \d+ calls?) from them in the last 6 months$/,
