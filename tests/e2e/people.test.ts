@@ -84,7 +84,13 @@ describe('the People screen on the demo phone', () => {
     const filtered = listed.filter((person) => person.state === 'filtered');
     expect(filtered.length).toBeGreaterThan(100);
     const kinds = new Set<number>();
-    for (const person of filtered) {
+    // The withheld row stands for many callers: it is never ranked and gives no advice.
+    const withheld = filtered.filter((person) => person.key === '');
+    for (const person of withheld) {
+      expect(person.text).toMatch(/^Not qualified: Calls from withheld or unknown numbers come from many callers/);
+      expect(person.change).toBeNull();
+    }
+    for (const person of filtered.filter((candidate) => candidate.key !== '')) {
       const kind = REASONS.findIndex((reason) => reason.test(person.text));
       expect(kind, person.text).toBeGreaterThanOrEqual(0);
       kinds.add(kind);
@@ -186,7 +192,13 @@ describe('the People screen on the demo phone', () => {
     const total = await rows(page).count();
     const name = (await rowOf(page, first).locator('.person-name').textContent()) ?? '';
 
-    await rowOf(page, first).getByRole('button', { name: 'Merge with another row…' }).click();
+    // The merge by hand starts in the person's sheet: a row carries no merge button of its own.
+    expect(await rows(page).getByRole('button', { name: 'Merge with another row…' }).count()).toBe(0);
+    await rowOf(page, first).locator('.person-open').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'Merge with another row…' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByRole('status').filter({ hasText: `Choose the row that is the same person as ${name}` }).waitFor();
     await search.fill(second);
     await rowOf(page, second).getByRole('button', { name: `Same person as ${name}` }).click();
     await search.fill('');
