@@ -221,6 +221,7 @@ describe('the People screen on the demo phone', () => {
 
     const [image] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the circle as an image' }).click()]);
     expect(image.suggestedFilename()).toBe('tovessa-meter-circle-2026-12-20.png');
+    await page.getByRole('status').filter({ hasText: /^Saved tovessa-meter-circle-2026-12-20\.png to your downloads$/ }).waitFor();
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     await image.saveAs(join(ARTIFACTS_DIR, 'circle-export.png'));
     const png = readFileSync(await image.path());
@@ -229,6 +230,7 @@ describe('the People screen on the demo phone', () => {
 
     const [table] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export the analysis as CSV' }).click()]);
     expect(table.suggestedFilename()).toBe('tovessa-meter-analysis-2026-12-20.csv');
+    await page.getByRole('status').filter({ hasText: /^Saved tovessa-meter-analysis-2026-12-20\.csv to your downloads$/ }).waitFor();
     const lines = readFileSync(await table.path(), 'utf8').split('\r\n');
     expect(lines[0]).toBe(CSV_HEADER);
     expect(lines.length).toBeGreaterThan(100);
