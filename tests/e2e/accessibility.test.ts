@@ -69,6 +69,13 @@ async function settle(page: Page): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** From the home screen to the circle of the demo phone. */
+async function openDemoCircle(page: Page): Promise<void> {
+  await button(page, 'START ANALYSIS').click();
+  for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
+  await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+}
 const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
 const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
@@ -217,9 +224,7 @@ describe('every screen, in the light and the dark theme', () => {
       await markIntroductionSeen(context);
       const page = await context.newPage();
       await page.goto(baseURL());
-      await button(page, 'START ANALYSIS').click();
-      for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
-      await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+      await openDemoCircle(page);
       await button(page, 'People').click();
       const list = page.getByTestId('people-list');
       await list.getByTestId('person-row').first().waitFor();
@@ -246,9 +251,7 @@ describe('every screen, in the light and the dark theme', () => {
       const page = await context.newPage();
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto(baseURL());
-      await button(page, 'START ANALYSIS').click();
-      for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
-      await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+      await openDemoCircle(page);
       for (const view of ['What You Mean to Them', 'What They Mean to You']) {
         await button(page, view).click();
         await settle(page);
