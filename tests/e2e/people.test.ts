@@ -108,9 +108,9 @@ describe('the People screen on the demo phone', () => {
       );
     const incoming = await states();
     await page.getByRole('button', { name: 'What they mean to you' }).click();
+    // The rows turn to the other direction in slices: what they show is asked until it has turned.
+    await expect.poll(async () => (await states()).toSorted()).not.toEqual(incoming.toSorted());
     await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
-    const outgoing = await states();
-    expect(outgoing.toSorted()).not.toEqual(incoming.toSorted());
     await page.getByRole('button', { name: 'What you mean to them' }).click();
     await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
   });
