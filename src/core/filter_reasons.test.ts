@@ -27,6 +27,7 @@ describe('what would change a filtered direction', () => {
   it.each<[string, RhythmDirection, TimedCall[], TimedCall[], string, string]>([
     ['Filter 1', 'incoming', calls(12, 7), calls(10, 7), 'Only 12 calls from them; a rhythm needs 15', '3 more calls from them'],
     ['Filter 1, your side', 'outgoing', calls(14, 7), calls(10, 7), 'Only 14 calls to them; a rhythm needs 15', '1 more call to them'],
+    ['Filter 1, none at all', 'incoming', [], calls(10, 7), 'No calls from them; a rhythm needs 15', '15 more calls from them'],
     ['Filter 2', 'incoming', calls(15, 7), [], 'No calls to them at all', '10 calls to them'],
     ['Filter 3', 'incoming', calls(15, 7), calls(4, 7), 'Only 4 calls to them; a rhythm needs 10 the other way', '6 more calls to them'],
     ['Filter 3, your side', 'outgoing', calls(15, 7), calls(9, 7), 'Only 9 calls from them; a rhythm needs 10 the other way', '1 more call from them'],

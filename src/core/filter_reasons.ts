@@ -74,7 +74,7 @@ export function explainRequirement(
   switch (unmet) {
     case 'fewCalls':
       return {
-        reason: `Only ${calls(counts.primary)} ${own}; a rhythm needs ${String(NEED.primaryCalls)}`,
+        reason: `${counts.primary === 0 ? 'No calls' : `Only ${calls(counts.primary)}`} ${own}; a rhythm needs ${String(NEED.primaryCalls)}`,
         change: `${calls(NEED.primaryCalls - counts.primary).replace(' call', ' more call')} ${own}`,
       };
     case 'noReturnCalls':

@@ -5,6 +5,7 @@ import { createTestingPreferenceStore } from '../platform/preferences/testing';
 import { buildHeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
 import {
   buildPeople,
+  isNamed,
   loadMerges,
   openedPerson,
   type PeopleRequest,
@@ -67,7 +68,7 @@ describe('the people of an analysis', () => {
 
     const oneOff = people.find((person) => person.key === '09440000000');
     expect(oneOff?.incoming).toMatchObject({ kind: 'filtered', explanation: { change: '14 more calls from them' } });
-    expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'Only 0 calls to them; a rhythm needs 15' } });
+    expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'No calls to them; a rhythm needs 15' } });
     expect(oneOff?.drift.drifting).toBe(false);
 
     expect(people.filter((person) => person.drift.drifting).map((person) => person.name)).toEqual(['Drifting Dana']);
@@ -117,9 +118,22 @@ describe('the people of an analysis', () => {
     expect(people.find((person) => person.key === '09120000001')).toMatchObject({ numbers: ['09120000001'], incoming: { kind: 'circle', rank: 1 } });
   });
 
+  it('sorts by name with the named people first, then the bare numbers, the withheld row last', async () => {
+    const log = [
+      ...calls('', 'incoming', 3, 5),
+      ...calls('0999 000 0002', 'incoming', 2, 3),
+      ...calls('0912 000 0002', 'incoming', 2, 3),
+      ...calls('0999 000 0001', 'outgoing', 2, 3),
+      ...calls('0912 000 0001', 'outgoing', 2, 3),
+    ];
+    const data = await buildHeatmapData([], [contact('0999 000 0002', 'Ava'), contact('0912 000 0002', 'Zoe')], log);
+    const sorted = sortPeople(buildPeople(data, [], NOW), 'name', 'incoming');
+    expect(sorted.map((person) => person.name || person.key)).toEqual(['Ava', 'Zoe', '09120000001', '09990000001', 'Withheld number']);
+  });
+
   it('sorts by name and by last call without changing the list', async () => {
     const people = buildPeople(await phone(), [], NOW);
-    const names = sortPeople(people, 'name', 'incoming').map((person) => person.name);
+    const names = sortPeople(people, 'name', 'incoming').filter(isNamed).map((person) => person.name);
     expect(names).toEqual(names.toSorted((a, b) => a.localeCompare(b)));
     expect(sortPeople(people, 'lastCall', 'incoming')[0]?.lastCall).toBe(Math.max(...people.map((person) => person.lastCall ?? 0)));
     expect(sortPeople(people, 'score', 'outgoing')[0]?.outgoing).toEqual({ kind: 'circle', rank: 1 });
@@ -149,7 +163,7 @@ describe('a page of the People list', () => {
     expect(merged[0]?.incomingScore).toBeGreaterThan(0);
 
     const oneOff = view.shown.find((line) => line.key === '09440000000');
-    expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'Only 0 calls to them; a rhythm needs 15' } });
+    expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'No calls to them; a rhythm needs 15' } });
     expect(oneOff?.incoming).toMatchObject({ kind: 'filtered', counts: { primary: 1, response: 0 } });
     // A single number's rhythm is the one the page already holds: it does not cross again.
     expect(oneOff?.rated).toBeUndefined();

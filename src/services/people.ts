@@ -66,6 +66,9 @@ const qualifies = (calls: number, score: number, filtered: boolean): boolean => 
 /** Real names only: a row without a contact carries its number as its name. */
 const hasName = (row: HeatmapRow): boolean => row.name !== '' && row.name !== row.number;
 
+/** Whether a card names the person: a number nobody named carries its own number, or nothing, as its name. */
+export const isNamed = (person: Pick<Person, 'key' | 'name'>): boolean => person.name !== '' && person.name !== person.key;
+
 function mergedMonths(rows: readonly HeatmapRow[]): ReadonlyMap<number, BehaviorCluster> {
   const [only] = rows;
   if (rows.length === 1 && only) return only.monthlyData;
@@ -232,14 +235,17 @@ const NUMBER_QUERY = /^[\d\s+()./-]+$/;
 
 export type PeopleOrder = 'score' | 'name' | 'lastCall';
 
-/** A sorted copy: best score in the view first (then its rank), by name, or latest call first. */
+/** A sorted copy: best score in the view first (then its rank), by name (named people before bare numbers), or latest call first. */
 export function sortPeople(people: readonly Person[], order: PeopleOrder, view: string): Person[] {
   const score = (person: Person): number => rhythmOf(person.rhythm, view).rhythmScore;
   const position = (person: Person): number => {
     const standing = standingOf(person, view);
     return standing.kind === 'filtered' ? Infinity : standing.rank;
   };
-  const byName = (a: Person, b: Person): number => a.name.localeCompare(b.name);
+  // Named people come first, by name; then the numbers no card names, by number; the withheld row last.
+  const group = (person: Person): number => (person.key === WITHHELD_KEY ? 2 : isNamed(person) ? 0 : 1);
+  const byName = (a: Person, b: Person): number =>
+    group(a) - group(b) || a.name.localeCompare(b.name) || a.key.localeCompare(b.key);
   switch (order) {
     case 'score':
       return people.toSorted((a, b) => position(a) - position(b) || score(b) - score(a) || byName(a, b));

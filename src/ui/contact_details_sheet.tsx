@@ -11,6 +11,7 @@ import { percent } from '../core/percent';
 import type { RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../services/heatmap_cache';
 import { CallHistoryGrid } from './call_history_grid';
+import { groupedCount } from './count_text';
 import { Icon } from './icon';
 import { usePage } from './navigation';
 import { useColorScheme, useMoreContrast, type ColorScheme } from './theme';
@@ -91,6 +92,13 @@ export interface ContactDetailsProps {
   returnFocus?: HTMLElement | null;
   /** Shown instead of the five components, for a direction that has none (a filtered number). */
   analysisContent?: ReactNode;
+  /** What the opener offers to do with this person, beneath the header; each closes the sheet first. */
+  actions?: readonly SheetAction[];
+}
+
+export interface SheetAction {
+  readonly label: string;
+  run(): void;
 }
 
 /**
@@ -100,7 +108,7 @@ export interface ContactDetailsProps {
  * and then shrinks the sheet. Released below its minimum, the sheet closes.
  */
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
-  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent } = props;
+  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions } = props;
   const { navigator, isCurrent } = usePage();
   const surface = SHEET_SURFACE[useColorScheme()];
   const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
@@ -405,9 +413,27 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
               )}
             </div>
 
+            {actions !== undefined && actions.length > 0 && (
+              <div className="details-actions">
+                {actions.map((action) => (
+                  <button
+                    key={action.label}
+                    type="button"
+                    className="button-outlined"
+                    onClick={() => {
+                      close();
+                      action.run();
+                    }}
+                  >
+                    {action.label}
+                  </button>
+                ))}
+              </div>
+            )}
+
             <div className="details-cards">
               {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
-              {_buildDetailCard('Total Calls', String(position.totalCalls), GREY, call, surface, textContrast)}
+              {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), GREY, call, surface, textContrast)}
               {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description, surface, textContrast)}
             </div>
 

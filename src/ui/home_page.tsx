@@ -66,6 +66,11 @@ function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgres
 }
 
 /** The screen from which the analysis is started or the stored one is opened again. */
+/** An answer to a button below the fold on a small phone is scrolled to, or the button seems to do nothing. */
+const bringIntoView = (node: HTMLElement | null): void => {
+  node?.scrollIntoView({ block: 'nearest' });
+};
+
 export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const { navigator, isMounted } = usePage();
   const [state, setState] = useState<_HomePageState>({
@@ -340,12 +345,12 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
               VIEW EXISTING DATA
             </button>
             {state.nothingStored && (
-              <p className="home-nothing-stored" role="status">
+              <p className="home-nothing-stored" role="status" ref={bringIntoView}>
                 Nothing is stored yet. Press START ANALYSIS to import your call history.
               </p>
             )}
             {state.unanalysed && (
-              <div className="home-nothing-stored home-unanalysed" role="status">
+              <div className="home-nothing-stored home-unanalysed" role="status" ref={bringIntoView}>
                 <p>{`Your ${groupedCount(state.unanalysed.calls)} stored calls are not analysed yet.`}</p>
                 <button type="button" className="button-outlined" disabled={state.unanalysed.analysing} onClick={analyseStored}>
                   {state.unanalysed.analysing ? 'Analysing…' : 'Analyse them now'}

@@ -69,6 +69,13 @@ async function settle(page: Page): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** From the home screen to the circle of the demo phone. */
+async function openDemoCircle(page: Page): Promise<void> {
+  await button(page, 'START ANALYSIS').click();
+  for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
+  await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+}
 const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
 const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
@@ -212,15 +219,39 @@ describe('every screen, in the light and the dark theme', () => {
     });
   });
 
+  it('has none on the People list, the merge picker and a filtered number\'s sheet', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await openDemoCircle(page);
+      await button(page, 'People').click();
+      const list = page.getByTestId('people-list');
+      await list.getByTestId('person-row').first().waitFor();
+      await auditBothThemes(page, 'people');
+
+      await list.locator('[data-state="filtered"] .person-open').first().click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByTestId('filter-details').waitFor();
+      await auditBothThemes(page, 'people-filtered-sheet');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      await list.locator('.person-open').first().click();
+      await sheet.getByRole('button', { name: 'Merge with another row…' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await page.getByRole('status').filter({ hasText: 'Choose the row that is the same person as' }).waitFor();
+      await auditBothThemes(page, 'people-merge-picker');
+    });
+  });
+
   it.each(SCHEMES)('draws every score on the circle with 4.5:1 against its circle in the %s theme', async (scheme: Scheme) => {
     await withPhoneContext(browser(), async (context) => {
       await markIntroductionSeen(context);
       const page = await context.newPage();
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto(baseURL());
-      await button(page, 'START ANALYSIS').click();
-      for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
-      await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+      await openDemoCircle(page);
       for (const view of ['What You Mean to Them', 'What They Mean to You']) {
         await button(page, view).click();
         await settle(page);

@@ -9,7 +9,7 @@ const CSV_HEADER =
 
 /** The reasons a filtered direction can have, as the People screen words them. */
 const REASONS: readonly RegExp[] = [
-  /^Not qualified: Only \d+ calls? from them; a rhythm needs 15$/,
+  /^Not qualified: (No calls|Only \d+ calls?) from them; a rhythm needs 15$/,
   /^Not qualified: No calls to them at all$/,
   /^Not qualified: Only \d+ calls? to them; a rhythm needs 10 the other way$/,
   /^Not qualified: (No calls|Only \d+ calls?) from them in the last 6 months$/,
@@ -81,9 +81,10 @@ describe('the People screen on the demo phone', () => {
     expect(ranked.length).toBeGreaterThan(0);
     expect(ranked.map((person) => person.text)).toEqual(ranked.map((_, i) => `Qualified, #${String(i + 11)}, outside the top ten`));
 
-    // Withheld callers are many people: one row, with no advice, since nothing would change it.
+    // The withheld row stands for many callers: one row, never ranked, with no advice, since nothing would change it.
     const withheld = listed.filter((person) => person.key === '');
     expect(withheld.map((person) => [person.state, person.change])).toEqual([['filtered', null]]);
+    expect(withheld[0]?.text).toMatch(/^Not qualified: Calls from withheld or unknown numbers come from many callers/);
     const filtered = listed.filter((person) => person.state === 'filtered' && person.key !== '');
     expect(filtered.length).toBeGreaterThan(100);
     const kinds = new Set<number>();
@@ -105,8 +106,8 @@ describe('the People screen on the demo phone', () => {
       );
     const incoming = await states();
     await page.getByRole('button', { name: 'What they mean to you' }).click();
-    // The other direction's answer is drawn a slice at a time: wait until the list shows it.
-    await expect.poll(async () => (await states()).toSorted().join()).not.toBe(incoming.toSorted().join());
+    // The rows turn to the other direction in slices: what they show is asked until it has turned.
+    await expect.poll(async () => (await states()).toSorted()).not.toEqual(incoming.toSorted());
     await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
     await page.getByRole('button', { name: 'What you mean to them' }).click();
     await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
@@ -189,7 +190,13 @@ describe('the People screen on the demo phone', () => {
     const total = await rows(page).count();
     const name = (await rowOf(page, first).locator('.person-name').textContent()) ?? '';
 
-    await rowOf(page, first).getByRole('button', { name: 'Merge with another row…' }).click();
+    // The merge by hand starts in the person's sheet: a row carries no merge button of its own.
+    expect(await rows(page).getByRole('button', { name: 'Merge with another row…' }).count()).toBe(0);
+    await rowOf(page, first).locator('.person-open').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'Merge with another row…' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByRole('status').filter({ hasText: `Choose the row that is the same person as ${name}` }).waitFor();
     await search.fill(second);
     await rowOf(page, second).getByRole('button', { name: `Same person as ${name}` }).click();
     await search.fill('');
@@ -212,6 +219,7 @@ describe('the People screen on the demo phone', () => {
 
     const [image] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the circle as an image' }).click()]);
     expect(image.suggestedFilename()).toBe('tovessa-meter-circle-2026-12-20.png');
+    await page.getByRole('status').filter({ hasText: /^Saved tovessa-meter-circle-2026-12-20\.png to your downloads$/ }).waitFor();
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     await image.saveAs(join(ARTIFACTS_DIR, 'circle-export.png'));
     const png = readFileSync(await image.path());
@@ -220,6 +228,7 @@ describe('the People screen on the demo phone', () => {
 
     const [table] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export the analysis as CSV' }).click()]);
     expect(table.suggestedFilename()).toBe('tovessa-meter-analysis-2026-12-20.csv');
+    await page.getByRole('status').filter({ hasText: /^Saved tovessa-meter-analysis-2026-12-20\.csv to your downloads$/ }).waitFor();
     const lines = readFileSync(await table.path(), 'utf8').split('\r\n');
     expect(lines[0]).toBe(CSV_HEADER);
     expect(lines.length).toBeGreaterThan(100);

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
@@ -12,7 +12,7 @@ import { directionSubtitle } from '../contact_details_sheet';
 import { Icon } from '../icon';
 import { useNavigator } from '../navigation';
 import { circleImage } from './circle_image';
-import { keepFile } from './keep_file';
+import { keepFile, keptText } from './keep_file';
 import { PeopleScreen } from './people_screen';
 import './people.css';
 
@@ -27,6 +27,7 @@ export interface ShownAnalysis {
 }
 
 const FILE_PREFIX = 'tovessa-meter';
+const TOLD_FOR = 5000;
 
 /**
  * The heatmap header's way to the People screen and to keeping what it shows: the circle as an
@@ -37,14 +38,30 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  const [told, setTold] = useState<string | null>(null);
+  useEffect(() => {
+    if (told === null) return;
+    // The confirmation lies over the header: it goes once it has been read.
+    const timer = setTimeout(() => {
+      setTold(null);
+    }, TOLD_FOR);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [told]);
   const { bidirectionalRhythms } = analysis;
   if (bidirectionalRhythms === null) return null;
   const source = { bidirectionalRhythms, rows: analysis.rows, callGroups: analysis.callGroups };
+
+  const keep = async (blob: Blob, name: string): Promise<void> => {
+    setTold(keptText(await keepFile(blob, name), name));
+  };
 
   const run = (work: () => Promise<void>): void => {
     if (busy) return;
     setBusy(true);
     setProblem(null);
+    setTold(null);
     work()
       .catch((error: unknown) => {
         setProblem(`Could not save: ${String(error)}`);
@@ -63,7 +80,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
         direction: directionSubtitle(view),
         date: new Intl.DateTimeFormat(undefined, { dateStyle: 'long' }).format(today),
       });
-      await keepFile(blob, `${FILE_PREFIX}-circle-${localDay(today)}.png`);
+      await keep(blob, `${FILE_PREFIX}-circle-${localDay(today)}.png`);
     });
   };
 
@@ -73,7 +90,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       // Choices that cannot be read (no preference store) leave every number on its own.
       const merges = await loadMergesOf(source).catch((): string[][] => []);
       const text = await work.peopleCsv(merges, view === 'incoming' ? 'incoming' : 'outgoing', today);
-      await keepFile(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
+      await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
     });
   };
 
@@ -98,6 +115,11 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       {problem !== null && (
         <span className="heatmap-people-problem" role="alert">
           {problem}
+        </span>
+      )}
+      {told !== null && (
+        <span className="heatmap-people-problem" role="status">
+          {told}
         </span>
       )}
     </span>

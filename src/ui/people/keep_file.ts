@@ -1,16 +1,19 @@
+/** Where the file went: to a target of the share sheet, to the downloads, or nowhere (the user closed the sheet). */
+export type Kept = 'shared' | 'downloaded' | 'cancelled';
+
 /**
  * Hands a file to the user: the system share sheet where the browser can share files, else a
  * download. Nothing leaves the device unless the user picks a target in the share sheet.
  */
-export async function keepFile(blob: Blob, name: string): Promise<void> {
+export async function keepFile(blob: Blob, name: string): Promise<Kept> {
   const file = new File([blob], name, { type: blob.type });
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     try {
       await navigator.share({ files: [file], title: name });
-      return;
+      return 'shared';
     } catch (error) {
       // The user closed the share sheet: that is an answer, not a reason to download.
-      if (error instanceof DOMException && error.name === 'AbortError') return;
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
     }
   }
   const url = URL.createObjectURL(blob);
@@ -25,4 +28,17 @@ export async function keepFile(blob: Blob, name: string): Promise<void> {
   setTimeout(() => {
     URL.revokeObjectURL(url);
   }, 60_000);
+  return 'downloaded';
+}
+
+/** What the user is told once the file is kept; nothing when they chose not to keep it. */
+export function keptText(kept: Kept, name: string): string | null {
+  switch (kept) {
+    case 'shared':
+      return `Shared ${name}`;
+    case 'downloaded':
+      return `Saved ${name} to your downloads`;
+    case 'cancelled':
+      return null;
+  }
 }

@@ -1,5 +1,6 @@
 import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
+import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
 import type { Analysis } from '../../services/analysis_client';
 import { argbToCss } from '../../core/argb';
@@ -7,8 +8,9 @@ import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
 import { percent } from '../../core/percent';
 import { standingText } from '../../services/analysis_export';
-import type { YearMonths } from '../../services/heatmap_cache';
+import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
 import {
+  isNamed,
   loadMergesOf,
   openedPerson,
   saveSamePerson,
@@ -21,6 +23,7 @@ import {
 import { now } from '../../platform/device';
 import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../contact_details_sheet';
 import { BackButton } from '../back_button';
+import { groupedCount } from '../count_text';
 import { Icon } from '../icon';
 import { useNavigator } from '../navigation';
 import './people.css';
@@ -41,11 +44,11 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
   const own = fromOrTo(direction);
   const back = direction === 'incoming' ? 'to them' : 'from them';
   const facts: [string, string][] = [
-    [`Calls ${own}`, String(counts.primary)],
-    [`Calls ${back}`, String(counts.response)],
-    [`Calls ${own} in the last 6 months`, String(counts.recent)],
-    [`Days from the first to the last call ${own}`, String(counts.spanDays)],
-    [`Gaps between days with calls ${own}`, String(counts.intervals)],
+    [`Calls ${own}`, groupedCount(counts.primary)],
+    [`Calls ${back}`, groupedCount(counts.response)],
+    [`Calls ${own} in the last 6 months`, groupedCount(counts.recent)],
+    [`Days from the first to the last call ${own}`, groupedCount(counts.spanDays)],
+    [`Gaps between days with calls ${own}`, groupedCount(counts.intervals)],
   ];
   return (
     <div className="filter-details" data-testid="filter-details">
@@ -92,6 +95,22 @@ interface RowActions {
   more(listing: string, limit: number): void;
 }
 
+/** The person's name, or their numbers where no card names them. */
+const titleOf = (person: PersonLine): string => (isNamed(person) ? person.name : person.numbers.join(' · '));
+
+/** "12 calls from them · 3 to them": what a row without a rhythm in the view shows in place of scores. */
+function callCounts(incoming: number, outgoing: number): string {
+  return `${groupedCount(incoming)} ${incoming === 1 ? 'call' : 'calls'} from them · ${groupedCount(outgoing)} to them`;
+}
+
+/** The score of each direction that has a rhythm; a filtered direction has none to show. */
+function Scores({ person }: { person: PersonLine }): ReactNode {
+  const scores = DIRECTIONS.filter((direction) => standingIn(person, direction).kind !== 'filtered').map((direction) => (
+    <span key={direction}>{`${direction === 'incoming' ? 'In' : 'Out'} ${String(percent(scoreIn(person, direction)))}%`}</span>
+  ));
+  return scores.length > 0 && <span className="person-scores">{scores}</span>;
+}
+
 const PersonRow = memo(function PersonRow(props: {
   person: PersonLine;
   section: string;
@@ -104,6 +123,8 @@ const PersonRow = memo(function PersonRow(props: {
   const score = scoreIn(person, view);
   const { card } = person;
   const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
+  // A number nobody named is the row's title already; the withheld row has no number to show.
+  const showNumbers = isNamed(person) && person.key !== WITHHELD_KEY;
   return (
     <li
       className="person-row"
@@ -121,21 +142,24 @@ const PersonRow = memo(function PersonRow(props: {
         }}
       >
         <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
-          {avatarLetter(person.name)}
+          {avatarLetter(titleOf(person))}
         </span>
         <span className="person-main">
-          <span className="person-name">{person.name === '' ? person.key : person.name}</span>
-          {person.name !== person.key && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
+          <span className="person-name">{titleOf(person)}</span>
+          {(showNumbers || standing.kind === 'filtered') && (
+            <span className="person-line">
+              {showNumbers && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
+              {showNumbers && standing.kind === 'filtered' && ' · '}
+              {standing.kind === 'filtered' && <span className="person-counts">{callCounts(person.incomingCalls, person.outgoingCalls)}</span>}
+            </span>
+          )}
           <span className="person-state">{standingText(standing)}</span>
           {standing.kind === 'filtered' && standing.explanation.change !== '' && (
             <span className="person-change">What would change it: {standing.explanation.change}</span>
           )}
           {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
         </span>
-        <span className="person-scores">
-          <span>{`In ${String(percent(person.incomingScore))}%`}</span>
-          <span>{`Out ${String(percent(person.outgoingScore))}%`}</span>
-        </span>
+        <Scores person={person} />
       </button>
       {section === 'all' && others.length > 0 && card && (
         <button
@@ -148,18 +172,7 @@ const PersonRow = memo(function PersonRow(props: {
           {`Same person? Merge ${String(card.length)} numbers`}
         </button>
       )}
-      {section === 'all' && picking === null && (
-        <button
-          type="button"
-          className="person-choice person-choice-quiet"
-          onClick={() => {
-            actions.pick(person);
-          }}
-        >
-          Merge with another row…
-        </button>
-      )}
-      {section === 'all' && picking !== null && picking.key !== person.key && (
+      {section === 'all' && picking !== null && picking.key !== person.key && person.key !== WITHHELD_KEY && (
         <button
           type="button"
           className="person-choice"
@@ -168,7 +181,7 @@ const PersonRow = memo(function PersonRow(props: {
             actions.choose([...picking.numbers, ...person.numbers], true);
           }}
         >
-          {`Same person as ${picking.name === '' ? picking.key : picking.name}`}
+          {`Same person as ${titleOf(picking)}`}
         </button>
       )}
       {section === 'all' && person.numbers.length > 1 && (
@@ -226,7 +239,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
         </section>
       )}
       <section className="people-section" aria-label="Everyone">
-        <h2 className="people-heading">{`Everyone (${String(listed.matches)})`}</h2>
+        <h2 className="people-heading">{`Everyone (${groupedCount(listed.matches)})`}</h2>
         {listed.matches === 0 ? (
           <p className="people-empty">Nobody matches this search</p>
         ) : (
@@ -244,7 +257,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
                   actions.more(listed.listing, listed.lines.length + PEOPLE_AT_ONCE);
                 }}
               >
-                {`Show ${String(Math.min(PEOPLE_AT_ONCE, rest))} more of ${String(rest)}`}
+                {`Show ${groupedCount(Math.min(PEOPLE_AT_ONCE, rest))} more of ${groupedCount(rest)}`}
               </button>
             )}
           </>
@@ -335,6 +348,12 @@ export function PeopleScreen(props: {
           setProblem(`Could not keep that choice: ${String(error)}`);
         });
     };
+    const pick = (person: PersonLine | null): void => {
+      // Every row's buttons change: they are made again in slices.
+      startTransition(() => {
+        setPicking(person);
+      });
+    };
     const open = (person: PersonLine, view: Direction, returnFocus: HTMLElement): void => {
       const opened = openedPerson(person, source);
       const rhythm = rhythmOf(opened.rhythm, view);
@@ -342,7 +361,7 @@ export function PeopleScreen(props: {
       const standing = standingIn(person, view);
       const position = new ContactPosition(
         person.key,
-        person.name,
+        titleOf(person),
         { x: 0, y: 0 },
         band.radius,
         rhythm.rhythmScore,
@@ -359,15 +378,21 @@ export function PeopleScreen(props: {
           monthsByYear={monthsByYear}
           returnFocus={returnFocus}
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
+          actions={
+            person.key === WITHHELD_KEY
+              ? []
+              : [
+                  {
+                    label: 'Merge with another row…',
+                    run: () => {
+                      pick(person);
+                    },
+                  },
+                ]
+          }
         />,
         { overlay: true },
       );
-    };
-    const pick = (person: PersonLine | null): void => {
-      // Every row's buttons change: they are made again in slices.
-      startTransition(() => {
-        setPicking(person);
-      });
     };
     const more = (listing: string, limit: number): void => {
       setMore({ listing, limit });
@@ -413,23 +438,26 @@ export function PeopleScreen(props: {
         </label>
         <label className="people-order">
           <span>Sort by</span>
-          <select
-            value={order}
-            onChange={(event) => {
-              const next = ORDERS.find((candidate) => candidate.key === event.target.value);
-              if (next) setOrder(next.key);
-            }}
-          >
-            {ORDERS.map((candidate) => (
-              <option key={candidate.key} value={candidate.key}>
-                {candidate.label}
-              </option>
-            ))}
-          </select>
+          <span className="people-order-box">
+            <select
+              value={order}
+              onChange={(event) => {
+                const next = ORDERS.find((candidate) => candidate.key === event.target.value);
+                if (next) setOrder(next.key);
+              }}
+            >
+              {ORDERS.map((candidate) => (
+                <option key={candidate.key} value={candidate.key}>
+                  {candidate.label}
+                </option>
+              ))}
+            </select>
+            <Icon svg={dropDown} size={20} />
+          </span>
         </label>
         {picking !== null && (
           <p className="people-picking" role="status">
-            <span>{`Choose the row that is the same person as ${picking.name === '' ? picking.key : picking.name}`}</span>
+            <span>{`Choose the row that is the same person as ${titleOf(picking)}`}</span>
             <button
               type="button"
               onClick={() => {

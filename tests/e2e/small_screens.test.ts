@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { baseURL, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+
+const browser = sharedBrowser();
+
+const VIEWPORTS = [
+  { width: 320, height: 640 },
+  { width: 412, height: 915 },
+] as const;
+const SCHEMES = ['light', 'dark'] as const;
+const CASES = VIEWPORTS.flatMap((viewport) => SCHEMES.map((scheme) => ({ ...viewport, scheme })));
+
+interface Box {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The boxes of the parts under `root` that `selectors` pick, one list per element that `each` picks. */
+async function textBoxes(root: Locator, each: string, selectors: readonly string[]): Promise<Box[][]> {
+  return root.locator(each).evaluateAll(
+    (elements, picked) =>
+      elements.map((element) =>
+        picked.flatMap((selector) =>
+          [...element.querySelectorAll(selector)].map((part) => {
+            // A text is measured where its glyphs are, which may lie beyond its own box; a bar by its box.
+            const range = document.createRange();
+            range.selectNodeContents(part);
+            const { x, y, width, height } = part.textContent === '' ? part.getBoundingClientRect() : range.getBoundingClientRect();
+            return { text: `${selector} "${part.textContent}"`, x, y, width, height };
+          }),
+        ),
+      ),
+    selectors,
+  );
+}
+
+// Half a pixel of touching is not overlapping.
+const overlaps = (a: Box, b: Box): boolean =>
+  a.width > 0 &&
+  b.width > 0 &&
+  a.x < b.x + b.width - 0.5 &&
+  b.x < a.x + a.width - 0.5 &&
+  a.y < b.y + b.height - 0.5 &&
+  b.y < a.y + a.height - 0.5;
+
+/** Every pair of boxes within one list that lie over each other, named by their texts. */
+function overlapping(groups: readonly (readonly Box[])[]): string[] {
+  const found: string[] = [];
+  for (const boxes of groups) {
+    boxes.forEach((a, i) => {
+      for (const b of boxes.slice(i + 1)) if (overlaps(a, b)) found.push(`${a.text} over ${b.text}`);
+    });
+  }
+  return found;
+}
+
+/**
+ * The relative luminance of an element's backdrop (its own background or the first opaque one
+ * behind it) and of its text colour.
+ */
+async function luminances(element: Locator): Promise<{ background: number; text: number }> {
+  return element.evaluate((node) => {
+    const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (colour: string): number => {
+      const [r = 0, g = 0, b = 0] = channels(colour);
+      const linear = (byte: number): number => {
+        const value = byte / 255;
+        return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    let backdrop: Element | null = node;
+    let background = 'rgb(255, 255, 255)';
+    while (backdrop) {
+      const colour = getComputedStyle(backdrop).backgroundColor;
+      const alpha = channels(colour)[3];
+      if (colour !== 'transparent' && alpha !== 0) {
+        background = colour;
+        break;
+      }
+      backdrop = backdrop.parentElement;
+    }
+    return { background: luminance(background), text: luminance(getComputedStyle(node).color) };
+  });
+}
+
+/** A dark theme shows light text on a dark surface; a light one dark text on a light surface. */
+async function expectTheme(element: Locator, scheme: 'light' | 'dark', what: string): Promise<void> {
+  const { background, text } = await luminances(element);
+  if (scheme === 'dark') {
+    expect(background, `${what}: background`).toBeLessThan(0.05);
+    expect(text, `${what}: text`).toBeGreaterThan(0.5);
+  } else {
+    expect(background, `${what}: background`).toBeGreaterThan(0.8);
+    expect(text, `${what}: text`).toBeLessThan(0.1);
+  }
+}
+
+const ROW_TEXTS = ['.person-name', '.person-line', '.person-state', '.person-change', '.person-drift', '.person-scores'];
+const BAR_PARTS = ['.analysis-label', '.analysis-track', '.analysis-value'];
+
+async function openPeople(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+  for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+  await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+  await page.getByRole('button', { name: 'People', exact: true }).click();
+  await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
+}
+
+describe('home, People and the details sheet on small phones, in both themes', () => {
+  it.each(CASES)('leave no text over another at $width × $height in the $scheme theme, and follow the theme', async ({ width, height, scheme }) => {
+    const context = await browser().newContext({
+      viewport: { width, height },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+      colorScheme: scheme,
+    });
+    try {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      const name = `${String(width)}x${String(height)}-${scheme}`;
+
+      // The answer to "VIEW EXISTING DATA" is where the user can see it, even below the fold.
+      await page.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+      const nothing = page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' });
+      await nothing.waitFor();
+      await expect
+        .poll(async () => {
+          const box = await nothing.boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= height;
+        })
+        .toBe(true);
+      await expectTheme(page.locator('.home-heading'), scheme, 'home heading');
+      await screenshot(page, `small-home-${name}`);
+
+      await openPeople(page);
+      const people = page.locator('.people-screen');
+      await expectTheme(people.locator('.people-heading').first(), scheme, 'People heading');
+      await expectTheme(people.getByTestId('person-row').locator('.person-name').first(), scheme, 'a name in the list');
+      await expectTheme(people.getByRole('searchbox'), scheme, 'the search');
+      expect(overlapping(await textBoxes(people, '[data-testid="person-row"]', ROW_TEXTS))).toEqual([]);
+      // No row is wider than the screen.
+      const widest = await people
+        .getByTestId('person-row')
+        .evaluateAll((rows) => Math.max(...rows.map((row) => row.getBoundingClientRect().right)));
+      expect(widest).toBeLessThanOrEqual(width);
+      await screenshot(page, `small-people-${name}`);
+
+      await people.locator('[data-state="circle"] .person-open').first().click();
+      const sheet = page.getByRole('dialog');
+      await sheet.locator('.analysis-row').first().waitFor();
+      await expectTheme(sheet.locator('.details-name'), scheme, 'the sheet');
+      expect(overlapping(await textBoxes(sheet, '.analysis-row', BAR_PARTS))).toEqual([]);
+      await screenshot(page, `small-sheet-${name}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
