@@ -241,7 +241,8 @@ export function workerAnalysis(
         break;
       case 'failed': {
         const waiting = pending.get(data.id);
-        void rebuild(data.error).then((error) => waiting?.reject(error));
+        // After the lines sent before it, as in the page: the caller's error line comes last.
+        void printed.then(() => rebuild(data.error)).then((error) => waiting?.reject(error));
         break;
       }
     }

@@ -394,6 +394,27 @@ describe('a worker that fails or goes silent', () => {
     return { channel, sent, fire };
   }
 
+  it("tells a failed loading only after the lines the worker sent before the failure are printed", async () => {
+    const store = await open(newDirectory());
+    const { channel, sent, fire } = deadChannel();
+    const analysis = workerAnalysis(channel, store, installedDevice());
+    const order: string[] = [];
+    log.mockImplementation((line: unknown) => {
+      order.push(String(line));
+    });
+    const load = analysis.loadAnalysis().catch(() => {
+      order.push('failed');
+    });
+    const request = sent.find((message) => message.type === 'load');
+    const id = request?.type === 'load' ? request.id : -1;
+    const lines = Array.from({ length: 1000 }, (_, i) => `line ${String(i)}`);
+    fire('message', new MessageEvent('message', { data: { type: 'lines', lines } }));
+    fire('message', new MessageEvent('message', { data: { type: 'failed', id, error: { name: 'Error', message: 'broken' } } }));
+    await load;
+    expect(order).toEqual([...lines, 'failed']);
+    store.close();
+  });
+
   it.each([
     ['an error of its own', (fire: (type: string, event: Event) => void) => { fire('error', Object.assign(new Event('error'), { message: 'Out of memory' })); }, 'The analysis stopped unexpectedly (Out of memory). Try again.'],
     ['a message the page cannot read', (fire: (type: string, event: Event) => void) => { fire('messageerror', new Event('messageerror')); }, 'The analysis sent a message the page could not read. Try again.'],
