@@ -17,6 +17,8 @@ const REASONS: readonly RegExp[] = [
   /^Not qualified: Calls from them fall on too few separate days$/,
 ];
 
+const WITHHELD = /^Not qualified: Calls from withheld or unknown numbers come from many callers, so they have no rhythm of one person$/;
+
 /**
  * The demo phone is generated relative to today; on a fixed day its people are fixed, among them
  * someone drifting apart (who drifts depends on the day, as it would on a real phone).
@@ -85,6 +87,11 @@ describe('the People screen on the demo phone', () => {
     expect(filtered.length).toBeGreaterThan(100);
     const kinds = new Set<number>();
     for (const person of filtered) {
+      // Calls without a number are many callers: never a rhythm, and nothing to advise.
+      if (WITHHELD.test(person.text)) {
+        expect(person.change).toBeNull();
+        continue;
+      }
       const kind = REASONS.findIndex((reason) => reason.test(person.text));
       expect(kind, person.text).toBeGreaterThanOrEqual(0);
       kinds.add(kind);
