@@ -109,9 +109,9 @@ describe('the People screen on the demo phone', () => {
       );
     const incoming = await states();
     await page.getByRole('button', { name: 'What they mean to you' }).click();
-    await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
-    const outgoing = await states();
-    expect(outgoing.toSorted()).not.toEqual(incoming.toSorted());
+    // Each direction has ten in the circle: only a change of the states shows the list redrawn.
+    await expect.poll(async () => (await states()).toSorted()).not.toEqual(incoming.toSorted());
+    expect(await page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
     await page.getByRole('button', { name: 'What you mean to them' }).click();
     await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
   });
