@@ -20,10 +20,12 @@ const UNIVERSE: Target = { text: 'Your Relationship Universe' };
 const ABOUT = button('About Tovessa Meter');
 const CIRCLE_NAMES = '[...document.querySelectorAll(\'[aria-label="Contacts on the circle"] .circle-list-name\')].map((name) => name.textContent)';
 
+const STATISTICS_ENDS = ['=== QUALIFIED CONTACTS ONLY ===', '==============================='] as const;
+
 /** The console's statistics block: from its heading to its closing rule. */
 function statisticsBlock(lines: readonly string[]): string[] {
-  const start = lines.indexOf('=== QUALIFIED CONTACTS ONLY ===');
-  const end = lines.indexOf('===============================', start);
+  const start = lines.indexOf(STATISTICS_ENDS[0]);
+  const end = lines.indexOf(STATISTICS_ENDS[1], start);
   return start < 0 || end < 0 ? [] : lines.slice(start, end + 1);
 }
 
@@ -38,12 +40,13 @@ async function until<T>(page: EnginePage, script: string, what: string): Promise
   }
 }
 
-async function untilLine(page: EnginePage, line: string | RegExp): Promise<string[]> {
+/** Waits until the console has printed every one of `wanted`; returns all its lines. */
+async function untilLines(page: EnginePage, wanted: readonly string[]): Promise<string[]> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
   for (;;) {
     const lines = await page.consoleLines();
-    if (lines.some((each) => (typeof line === 'string' ? each === line : line.test(each)))) return lines;
-    if (Date.now() > deadline) throw new Error(`No console line ${String(line)} among ${JSON.stringify(lines)}`);
+    if (wanted.every((line) => lines.includes(line))) return lines;
+    if (Date.now() > deadline) throw new Error(`Not all of ${JSON.stringify(wanted)} among the console lines ${JSON.stringify(lines)}`);
     await sleep(100);
   }
 }
@@ -63,6 +66,8 @@ async function analyseDemoPhone(page: EnginePage): Promise<void> {
   for (const title of [CONTACTS, CALL_LOG]) await page.click(button('Use demo phone', dialog(title)));
   await page.waitFor(UNIVERSE);
   await until(page, "return document.querySelector('canvas.circle-canvas[data-positions]') !== null;", 'the circle is painted');
+  // Console lines may reach the driver after the page has moved on.
+  await untilLines(page, [...STATISTICS_ENDS]);
 }
 
 /** The same flow in Chromium: its statistics block and circle are what every engine must show. */
@@ -80,6 +85,7 @@ async function chromiumReference(): Promise<{ statistics: string[]; circle: stri
       await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
       for (const title of [CONTACTS, CALL_LOG]) await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
       await page.locator('canvas.circle-canvas[data-positions]').waitFor();
+      while (statisticsBlock(lines).length === 0) await sleep(100);
       return { statistics: statisticsBlock(lines), circle: await page.evaluate(CIRCLE_NAMES) };
     });
   } finally {
@@ -130,7 +136,7 @@ export function appSuite(name: Engine['name']): void {
       await page.click(button('Next'));
       await page.click(button('Get Started'));
       await page.waitFor(START);
-      expect(await page.consoleLines()).toEqual(expect.arrayContaining(['Onboarding complete callback triggered', 'Get Started button pressed']));
+      await untilLines(page, ['Onboarding complete callback triggered', 'Get Started button pressed']);
       expect(await page.evaluate("return localStorage.getItem('first_launch');")).toBe('false');
     });
   });
@@ -185,7 +191,7 @@ export function appSuite(name: Engine['name']): void {
       }
       // The picker's cancel after its change: the choice stands.
       await page.evaluate("document.querySelectorAll('input[type=file]').forEach((input) => input.dispatchEvent(new Event('cancel')));");
-      await untilLine(page, `Imported ${String(generateDemoPhone({ now }).callLog.length)} call logs.`);
+      await untilLines(page, [`Imported ${String(generateDemoPhone({ now }).callLog.length)} call logs.`]);
       await until(page, "return document.querySelector('canvas.circle-canvas[data-positions]') !== null;", 'the circle is painted');
       expect(await page.evaluate(`return ${CIRCLE_NAMES};`)).toEqual(reference.circle);
     });
@@ -208,11 +214,8 @@ export function appSuite(name: Engine['name']): void {
         window.__engine.picker = null;`);
       await page.click(button('Choose files…', dialog(CALL_LOG)));
       await page.chooseFiles([history]);
-      const lines = await untilLine(page, /^Imported \d+ call logs\.$|CallHistory\.storedata/);
-      expect(lines).toContain('Permission denied');
-      expect(lines.filter((line) => /call logs|CallHistory/.test(line))).toEqual(
-        expect.arrayContaining([`Imported ${String(IPHONE_HISTORY_ENTRIES.length)} call logs.`, '1 call skipped in CallHistory.storedata: no date']),
-      );
+      // The contacts refused, by the cancel; the late file was not taken.
+      await untilLines(page, ['Permission denied', `Imported ${String(IPHONE_HISTORY_ENTRIES.length)} call logs.`, '1 call skipped in CallHistory.storedata: no date']);
     });
   });
 
