@@ -99,10 +99,13 @@ export function appSuite(name: Engine['name']): void {
   let reference: { statistics: string[]; circle: string[] };
   beforeAll(async () => {
     const paths = inject('engines');
-    [engine, reference] = await Promise.all([
-      name === 'firefox' ? launchFirefox(paths.firefox) : launchWebKit({ driver: paths.webkitDriver, miniBrowser: paths.miniBrowser, display: inject('display') }),
-      chromiumReference(),
-    ]);
+    const referenced = chromiumReference();
+    referenced.catch(() => undefined);
+    // Kept before anything else can fail, so that afterAll closes it.
+    engine = await (name === 'firefox'
+      ? launchFirefox(paths.firefox)
+      : launchWebKit({ driver: paths.webkitDriver, miniBrowser: paths.miniBrowser, display: inject('display') }));
+    reference = await referenced;
   });
   afterAll(async () => {
     await engine?.close();

@@ -71,6 +71,8 @@ async function send<T>(base: string, method: string, path: string, body?: unknow
 async function startDriver(driverPath: string, display: string): Promise<{ base: string; driver: ChildProcess }> {
   const port = await freePort();
   const driver = spawn(driverPath, [`--port=${String(port)}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // Not left running when the test process ends before it closes the engine.
+  process.once('exit', () => driver.kill());
   const base = `http://127.0.0.1:${String(port)}`;
   for (;;) {
     if (driver.exitCode !== null) throw new Error(`WebKitWebDriver stopped at start with code ${String(driver.exitCode)}`);
