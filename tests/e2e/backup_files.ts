@@ -1,0 +1,63 @@
+// The demo phone written out as the files people keep: an Android call-log backup and a vCard export.
+import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from '../../src/platform/demo_phone';
+
+const xmlText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+
+/** A name as the backup app writes it: characters outside the BMP as two surrogate references. */
+const surrogateReferences = (text: string): string =>
+  text.replace(/[\u{10000}-\u{10ffff}]/gu, (char) => {
+    const code = char.codePointAt(0) ?? 0;
+    const high = 0xd800 + ((code - 0x10000) >> 10);
+    const low = 0xdc00 + ((code - 0x10000) & 0x3ff);
+    return `&#${String(high)};&#${String(low)};`;
+  });
+
+/** The demo phone's call log as an Android call-log backup. */
+export function callLogBackup(options: DemoPhoneOptions & { now: number }): string {
+  const { now } = options;
+  const { callLog } = generateDemoPhone(options);
+  const calls = callLog.map(
+    (call) =>
+      `  <call number="${call.number == null ? 'null' : xmlText(call.number)}" duration="${String(call.duration ?? 0)}" ` +
+      `date="${String(call.timestamp ?? 0)}" type="${String(call.callType ?? 0)}" presentation="1" subscription_id="null" ` +
+      `readable_date="20 Dec 2026 10:00:00" contact_name="Friend 😀" />`,
+  );
+  return (
+    `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<calls count="${String(calls.length)}" backup_set="1" backup_date="${String(now)}" type="full">\n` +
+    surrogateReferences(calls.join('\n')) +
+    '\n</calls>\n'
+  );
+}
+
+/** Quoted-printable of UTF-8 bytes, with soft breaks every 20 encoded characters (inside characters too). */
+function quotedPrintable(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let out = '';
+  let column = 0;
+  for (const byte of bytes) {
+    const piece = byte >= 33 && byte <= 126 && byte !== 61 ? String.fromCharCode(byte) : `=${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    if (column + piece.length > 20) {
+      out += '=\r\n';
+      column = 0;
+    }
+    out += piece;
+    column += piece.length;
+  }
+  return out;
+}
+
+/** The demo phone's address book as Android's contacts app exports it: vCard 2.1, names in quoted-printable. */
+export function vCards(now: number): string {
+  return generateDemoAddressBook({ now })
+    .map((person) =>
+      [
+        'BEGIN:VCARD',
+        'VERSION:2.1',
+        `FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:${quotedPrintable(person.displayName)}`,
+        ...person.phones.map((phone) => `TEL;CELL;PREF:${phone.number}`),
+        'END:VCARD',
+      ].join('\r\n'),
+    )
+    .join('\r\n');
+}

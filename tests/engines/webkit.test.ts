@@ -1,0 +1,6 @@
+import { describe } from 'vitest';
+import { appSuite } from './app_suite';
+
+describe('the app in WebKit', () => {
+  appSuite('webkit');
+});

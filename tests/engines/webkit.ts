@@ -1,0 +1,186 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  describeTarget,
+  FIND_SCRIPT,
+  PAGE_HOOKS,
+  saveScreenshot,
+  serialiseTarget,
+  VIEWPORT,
+  WAIT_LIMIT_MS,
+  type Download,
+  type Engine,
+  type EnginePage,
+  type Target,
+} from './driver';
+
+/** An element as WebDriver sends it: its identifier under a key the protocol names. */
+type ElementReference = Record<string, string>;
+const idOf = (reference: ElementReference): string => Object.values(reference)[0] ?? '';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address === null || typeof address === 'string') reject(new Error('no port'));
+        else resolve(address.port);
+      });
+    });
+  });
+}
+
+/** The little of the WebDriver protocol these tests need, over HTTP to WebKitWebDriver. */
+class Session {
+  constructor(
+    private readonly base: string,
+    private readonly id: string,
+  ) {}
+
+  static async start(base: string, miniBrowser: string): Promise<Session> {
+    const created = await send<{ sessionId: string }>(base, 'POST', '/session', {
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } } },
+    });
+    return new Session(base, created.sessionId);
+  }
+
+  command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    return send<T>(this.base, method, `/session/${this.id}${path}`, body);
+  }
+
+  execute<T>(script: string, args: unknown[] = []): Promise<T> {
+    return this.command<T>('POST', '/execute/sync', { script, args });
+  }
+}
+
+async function send<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
+  if (!response.ok) throw new Error(`WebKitWebDriver ${method} ${path}: ${answer.value.error ?? ''} ${answer.value.message ?? ''}`);
+  return answer.value;
+}
+
+/** Starts WebKitWebDriver on `display` and waits until it answers. */
+async function startDriver(driverPath: string, display: string): Promise<{ base: string; driver: ChildProcess }> {
+  const port = await freePort();
+  const driver = spawn(driverPath, [`--port=${String(port)}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  // Not left running when the test process ends before it closes the engine.
+  process.once('exit', () => driver.kill());
+  const base = `http://127.0.0.1:${String(port)}`;
+  for (;;) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver stopped at start with code ${String(driver.exitCode)}`);
+    try {
+      await send(base, 'GET', '/status');
+      return { base, driver };
+    } catch {
+      await sleep(100);
+    }
+  }
+}
+
+/** WebKitGTK's MiniBrowser driven over classic WebDriver, one session (one fresh storage) per page. */
+export async function launchWebKit(paths: { driver: string; miniBrowser: string; display: string }): Promise<Engine> {
+  const { base, driver } = await startDriver(paths.driver, paths.display);
+  const sessions = new Set<Session>();
+  return {
+    name: 'webkit',
+    async newPage() {
+      const session = await Session.start(base, paths.miniBrowser);
+      sessions.add(session);
+      return webkitPage(session, async () => {
+        sessions.delete(session);
+        await session.command('DELETE', '');
+      });
+    },
+    async close() {
+      await Promise.all([...sessions].map((session) => session.command('DELETE', '').catch(() => undefined)));
+      driver.kill();
+    },
+  };
+}
+
+function webkitPage(session: Session, close: () => Promise<void>): EnginePage {
+  let sized = false;
+  const hooked = async (): Promise<void> => {
+    // No script runs before a page's own in classic WebDriver: the hooks go in once it has loaded.
+    await session.execute(PAGE_HOOKS);
+    if (sized) return;
+    sized = true;
+    // The window's size includes the browser's own bar: grow it by that much.
+    await session.command('POST', '/window/rect', VIEWPORT);
+    const inner = await session.execute<{ height: number }>('return { height: window.innerHeight };');
+    await session.command('POST', '/window/rect', { ...VIEWPORT, height: VIEWPORT.height + (VIEWPORT.height - inner.height) });
+  };
+  const element = async (target: Target): Promise<ElementReference> => {
+    const deadline = Date.now() + WAIT_LIMIT_MS;
+    for (;;) {
+      const found = await session.execute<ElementReference | null>(FIND_SCRIPT, [serialiseTarget(target)]);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`Not shown in WebKit: ${describeTarget(target)}`);
+      await sleep(100);
+    }
+  };
+  const pointer = (actions: unknown[]) =>
+    session.command('POST', '/actions', { actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions }] });
+  return {
+    async goto(url) {
+      await session.command('POST', '/url', { url });
+      await hooked();
+    },
+    async reload() {
+      await session.command('POST', '/refresh', {});
+      await hooked();
+    },
+    evaluate<T>(script: string, ...args: unknown[]) {
+      return session.execute<T>(script, args);
+    },
+    async waitFor(target) {
+      await element(target);
+    },
+    async click(target) {
+      const found = await element(target);
+      await session.command('POST', `/element/${idOf(found)}/click`, {});
+    },
+    async tapAt(x, y) {
+      await pointer([
+        { type: 'pointerMove', x: Math.round(x), y: Math.round(y), origin: 'viewport' },
+        { type: 'pointerDown', button: 0 },
+        { type: 'pointerUp', button: 0 },
+      ]);
+      await session.command('DELETE', '/actions');
+    },
+    async fill(target, text) {
+      const found = await element(target);
+      await session.command('POST', `/element/${idOf(found)}/clear`, {});
+      if (text !== '') await session.command('POST', `/element/${idOf(found)}/value`, { text });
+    },
+    async chooseFiles(paths) {
+      const deadline = Date.now() + WAIT_LIMIT_MS;
+      let picker = await session.execute<ElementReference | null>('return window.__engine.picker;');
+      while (!picker) {
+        if (Date.now() > deadline) throw new Error('The app opened no file picker in WebKit');
+        await sleep(100);
+        picker = await session.execute<ElementReference | null>('return window.__engine.picker;');
+      }
+      await session.command('POST', `/element/${idOf(picker)}/value`, { text: paths.join('\n') });
+      await session.execute('window.__engine.picker = null;');
+    },
+    consoleLines() {
+      return session.execute<string[]>('return [...window.__engine.lines];');
+    },
+    downloads() {
+      return session.execute<Download[]>('return window.__engine.downloads;');
+    },
+    async screenshot(name) {
+      saveScreenshot('webkit', name, Buffer.from(await session.command<string>('GET', '/screenshot'), 'base64'));
+    },
+    close,
+  };
+}
