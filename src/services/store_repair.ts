@@ -1,5 +1,6 @@
 import type { RecordStore } from '../models';
 import type { CollectionDamage } from '../store/record_store';
+import { groupedCount } from '../core/grouped';
 
 /** What the user lost, by collection, in their words. */
 const WHAT: Readonly<Record<string, { one: string; many: string; whole: string }>> = {
@@ -11,14 +12,14 @@ const WHAT: Readonly<Record<string, { one: string; many: string; whole: string }
 /** "37 of 200 calls cannot be read", "Your analysis cannot be read (51 of 3904 entries)". */
 export function damageLine({ collection, lost, total }: CollectionDamage): string {
   if (collection === 'BehaviorCluster') {
-    const counts = lost !== null && total !== null && lost > 0 ? ` (${String(lost)} of ${String(total)} entries)` : '';
+    const counts = lost !== null && total !== null && lost > 0 ? ` (${groupedCount(lost)} of ${groupedCount(total)} entries)` : '';
     return `Your analysis cannot be read${counts}`;
   }
   const what = WHAT[collection] ?? { one: `${collection} record`, many: `${collection} records`, whole: `the stored ${collection} records` };
   if (lost !== null && total !== null && lost > 0) {
-    return `${String(lost)} of ${String(total)} ${total === 1 ? what.one : what.many} cannot be read`;
+    return `${groupedCount(lost)} of ${groupedCount(total)} ${total === 1 ? what.one : what.many} cannot be read`;
   }
-  if (lost !== null && lost > 0) return `${String(lost)} ${lost === 1 ? what.one : what.many} cannot be read`;
+  if (lost !== null && lost > 0) return `${groupedCount(lost)} ${lost === 1 ? what.one : what.many} cannot be read`;
   return `${what.whole.charAt(0).toUpperCase()}${what.whole.slice(1)} cannot be read`;
 }
 

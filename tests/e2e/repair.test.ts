@@ -124,7 +124,7 @@ describe('damaged stored data', () => {
       await damage(page, 'CallEntry', 'delete');
       await page.reload();
       await repairPanel(page).waitFor();
-      expect(await repairPanel(page).textContent()).toMatch(/\d+ of \d+ calls cannot be read/);
+      expect(await repairPanel(page).textContent()).toMatch(/[\d,]+ of [\d,]+ calls cannot be read/);
       await screenshot(page, 'repair-calls');
       await button(page, 'Import again').click();
       for (const title of [CONTACTS, CALL_LOG]) {
