@@ -9,7 +9,7 @@
  * the same. A long log holds a million calls over some tens of thousands of numbers: the times
  * are kept per number in one sorted typed array each, with each call's direction beside it.
  */
-import { normalizeNumber } from './normalize_number';
+import { normalizeNumber, WITHHELD_KEY } from './normalize_number';
 
 const MINUTE = 60_000;
 const SECOND = 1000;
@@ -88,7 +88,7 @@ export class KnownCalls {
     let key = this.#keys.get(number);
     if (key === undefined) {
       const digits = normalizeNumber(number);
-      key = digits === '' ? `\u0000${number}` : digits;
+      key = digits === WITHHELD_KEY ? `\u0000${number}` : digits;
       this.#keys.set(number, key);
     }
     return key;

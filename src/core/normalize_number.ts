@@ -23,6 +23,9 @@ function asciiDigit(digit: string): string {
   return value;
 }
 
+/** The key every number without digits normalises to: withheld callers, "Unknown", many callers under one key. */
+export const WITHHELD_KEY = '';
+
 /**
  * The key by which contacts, call entries and clusters are matched: the digits only, with a
  * leading "98" and then a leading "0098" each written once as a single "0". Applied when

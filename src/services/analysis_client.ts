@@ -90,6 +90,8 @@ export function workerAnalysis(
     stopped = new AnalysisStopped(reason);
     for (const waiting of pending.values()) waiting.reject(stopped);
     pending.clear();
+    // A check that will never come is dropped: what it would have checked is already shown.
+    checks.clear();
     options.onStopped?.();
   };
   channel.addEventListener('error', (event) => {
@@ -241,6 +243,8 @@ export function workerAnalysis(
         break;
       case 'failed': {
         const waiting = pending.get(data.id);
+        // A loading that failed has nothing to check.
+        checks.delete(data.id);
         // After the lines sent before it, as in the page: the caller's error line comes last.
         void printed.then(() => rebuild(data.error)).then((error) => waiting?.reject(error));
         break;

@@ -1,5 +1,7 @@
 import { checkCall, checkPerson } from '../core/entry_checks';
 import { MONTHLY_BANDS } from '../core/score_bands';
+import { byteChunks } from '../platform/files/bytes';
+import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../platform/files/limits';
 import { appSchemas, type RecordStore } from '../models';
 import { accessorOf } from '../store/record_store';
 import type { CollectionSchema, PropertySchema } from '../store/schema';
@@ -23,9 +25,6 @@ const FORMAT = 'tovessa-meter-copy';
 const VERSION = 1;
 /** Records per text chunk of the export: large enough to be cheap, small enough not to hold one huge string. */
 const CHUNK = 5000;
-/** A record's line is a few hundred characters; a longer one means the file is not a copy. */
-const MAX_LINE = 1 << 20;
-const MIB = 1 << 20;
 const DAY = 24 * 60 * 60 * 1000;
 const EARLIEST_MONTH = Date.UTC(1979, 11, 1);
 const LABELS = new Set(MONTHLY_BANDS.map((band) => band.behaviorType));
@@ -310,35 +309,20 @@ function valueOf({ type }: PropertySchema, value: unknown): string | number | Da
 
 /** The file's lines, decoded as UTF-8 while it streams, without holding the whole text; `onProgress` hears the bytes read, every MiB. */
 async function* lines(file: Blob, notCopy: string, onProgress?: (read: number, total: number) => void): AsyncGenerator<string> {
-  const reader = file.stream().getReader();
   const decoder = new TextDecoder();
   let rest = '';
   let line = 0;
-  let read = 0;
-  let told = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      read += value.byteLength;
-      if (read - told >= MIB) {
-        told = read;
-        onProgress?.(read, file.size);
-      }
-      const text = rest + decoder.decode(value, { stream: true });
-      const parts = text.split('\n');
-      rest = parts.pop() ?? '';
-      // A line that never ends would be held and joined again at every piece of the file.
-      if (rest.length > MAX_LINE) throw new CopyError(`${notCopy}: its line ${String(line + parts.length + 1)} is longer than 1 MiB.`);
-      for (const part of parts) {
-        line++;
-        yield part.endsWith('\r') ? part.slice(0, -1) : part;
-      }
+  for await (const piece of byteChunks(file, onProgress && ((read) => { onProgress(read, file.size); }))) {
+    const text = rest + decoder.decode(piece, { stream: true });
+    const parts = text.split('\n');
+    rest = parts.pop() ?? '';
+    // A line that never ends would be held and joined again at every piece of the file.
+    if (rest.length > MAX_PENDING_CHARS) throw new CopyError(`${notCopy}: its line ${String(line + parts.length + 1)} is longer than ${MAX_PENDING_TEXT}.`);
+    for (const part of parts) {
+      line++;
+      yield part.endsWith('\r') ? part.slice(0, -1) : part;
     }
-    rest += decoder.decode();
-    onProgress?.(read, file.size);
-    if (rest !== '') yield rest;
-  } finally {
-    reader.releaseLock();
   }
+  rest += decoder.decode();
+  if (rest !== '') yield rest;
 }

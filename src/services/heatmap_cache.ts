@@ -5,7 +5,7 @@ import {
   type RelationshipRhythm,
   type RhythmContext,
 } from '../core/genuine_rhythm_analyser';
-import { normalizeNumber } from '../core/normalize_number';
+import { normalizeNumber, WITHHELD_KEY } from '../core/normalize_number';
 import { percent } from '../core/percent';
 import { ColumnGroups } from './call_columns';
 import { monthKey, requireField, YearMonths, type HeatmapRow, type CallGroups, type HeatmapData, type LoggedCall, type NamedNumber } from './heatmap_rows';
@@ -243,8 +243,7 @@ export function heatmapDataAt(
   return assemble(rated, monthColumnsOf(clusters), context);
 }
 
-/** The key that every number without digits normalises to: withheld callers, "Unknown". */
-export const WITHHELD_KEY = '';
+export { WITHHELD_KEY } from '../core/normalize_number';
 /** How such calls are named on every screen and in the CSV. */
 export const WITHHELD_NAME = 'Withheld number';
 

@@ -90,6 +90,8 @@ async function readAll(
   store: HeatmapSource,
   events: LoadEvents,
   cache: ReadCache | undefined,
+  /** Whether what is taken from the cache is checked on disk (`verified`). */
+  check: boolean,
   signal?: AbortSignal,
 ): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups; verified: Promise<void> }> {
   // The stamps are read before the data: a write in between makes them stale, never the data.
@@ -106,10 +108,11 @@ async function readAll(
   // What is served from the cache is still checked on disk: a segment damaged since it was read
   // (its stamp does not change) is told now, not at some later fresh read. The checks read each
   // segment and its checksum, nothing decoded, while the caller builds the data set.
+  // A read ahead serves nobody from the cache: it checks nothing.
   const checks: Promise<void>[] = [];
-  if (kept.clusters) checks.push(store.behaviorClusters.scan([], noFields));
-  if (kept.contacts) checks.push(store.contacts.scan([], noFields));
-  if (kept.calls) checks.push(store.callEntrys.scan([], noFields));
+  if (check && kept.clusters) checks.push(store.behaviorClusters.scan([], noFields));
+  if (check && kept.contacts) checks.push(store.contacts.scan([], noFields));
+  if (check && kept.calls) checks.push(store.callEntrys.scan([], noFields));
   const verified = Promise.all(checks).then(
     () => undefined,
     (error: unknown) => {
@@ -178,7 +181,7 @@ export function groupingAlongside(cache: ReadCache): {
  */
 export async function readAhead(store: HeatmapSource, cache: ReadCache, signal: AbortSignal): Promise<void> {
   try {
-    await readAll(store, {}, cache, signal);
+    await readAll(store, {}, cache, false, signal);
   } catch {
     // A damaged or unreadable store is the loading's to report, with its reason.
   }
@@ -199,7 +202,7 @@ export async function loadAnalysis(
   options: { checkLater?: boolean } = {},
 ): Promise<LoadedAnalysis<HeatmapColumns>> {
   const start = performance.now();
-  const reads = await readAll(store, events, cache);
+  const reads = await readAll(store, events, cache, true);
   const readsDone = performance.now();
   const own: RhythmContext = context ?? { now: Date.now(), lines: [] };
   let data: HeatmapColumns;

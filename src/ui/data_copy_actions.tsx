@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../models';
 import { now } from '../platform/device';
 import { analysisFor } from './analysis';
-import { groupedCount } from './count_text';
+import { groupedCount, megabytes } from './count_text';
 import { reasonOf } from './reason';
 
 /** Hands a file to the browser's download, under `name`. */
@@ -44,7 +44,6 @@ async function readStored(store: RecordStore): Promise<Stored> {
   return { calls, contacts, months, usage: estimate?.usage ?? null, persisted };
 }
 
-const megabytes = (bytes: number): string => `${(bytes / 1e6).toFixed(bytes < 1e7 ? 1 : 0)} MB`;
 
 /** "10,375 calls, 152 contacts and an analysis of 3,904 months", or "Nothing". */
 function storedText({ calls, contacts, months }: Stored): string {
@@ -59,7 +58,7 @@ function storedText({ calls, contacts, months }: Stored): string {
 }
 
 function keptText({ usage, persisted }: Stored): string {
-  const used = usage === null ? '' : `${megabytes(usage)} used. `;
+  const used = usage === null ? '' : `${megabytes(usage)} MB used. `;
   const kept =
     persisted === true
       ? 'The browser keeps it when space runs short.'
@@ -238,7 +237,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
       {reading && (
         <div className="count-bar">
           <progress max={reading.total} value={reading.read} aria-label="Reading your copy" />
-          <p>{`Reading ${reading.name}: ${megabytes(reading.read)} of ${megabytes(reading.total)}`}</p>
+          <p>{`Reading ${reading.name}: ${megabytes(reading.read)} of ${megabytes(reading.total)} MB`}</p>
           <button
             type="button"
             className="button-outlined"

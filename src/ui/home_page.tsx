@@ -18,7 +18,7 @@ import { Icon } from './icon';
 import { reasonOf } from './reason';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
-import { countOfTotal, groupedCount } from './count_text';
+import { countOfTotal, groupedCount, megabytes } from './count_text';
 import { ThemeChoice } from './theme_choice';
 import './home_page.css';
 
@@ -57,7 +57,6 @@ interface _HomePageState {
   count: { done: number; total: number } | null;
 }
 
-const megabytes = (bytes: number): string => (bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0);
 
 /** "Reading calls.xml (1 of 2): 12.3 of 104 MB". */
 function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgress): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { join } from 'node:path';
 import { ARTIFACTS_DIR, baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
@@ -44,6 +44,16 @@ async function analyseDemoPhone(page: Page): Promise<void> {
   await answer(page, CONTACTS, 'Use demo phone');
   await answer(page, CALL_LOG, 'Use demo phone');
   await heatmapScreen(page).waitFor();
+}
+
+/** Opens home and starts a run, up to its first question; the analysis worker is up by then. */
+async function runUpToFirstQuestion(page: Page): Promise<Worker> {
+  await openHome(page);
+  await startButton(page).click();
+  await page.getByRole('dialog', { name: CONTACTS }).waitFor();
+  const [worker] = page.workers();
+  if (!worker) throw new Error('The analysis worker is not running');
+  return worker;
 }
 
 describe('the home screen', () => {
@@ -124,13 +134,9 @@ describe('the home screen', () => {
   ])('tells what failed when a step cannot save, and recovers through %s', async (_name, choice) => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
-      await openHome(page);
-      await startButton(page).click();
       // The device refuses every write, as when its storage is full. The flow writes from the
-      // analysis worker, which is up once it asks its first question.
-      await page.getByRole('dialog', { name: CONTACTS }).waitFor();
-      const [worker] = page.workers();
-      if (!worker) throw new Error('The analysis worker is not running');
+      // analysis worker.
+      const worker = await runUpToFirstQuestion(page);
       await worker.evaluate(() => {
         // Put back as the prototype's own method, called with its own `this` below.
         // eslint-disable-next-line @typescript-eslint/unbound-method
@@ -168,11 +174,7 @@ describe('the home screen', () => {
   it('tells when the analysis worker dies in the middle of a run, and "Try again" runs it in a new one', async () => {
     await withReturningUser(async (context) => {
       const page = await context.newPage();
-      await openHome(page);
-      await startButton(page).click();
-      await page.getByRole('dialog', { name: CONTACTS }).waitFor();
-      const [worker] = page.workers();
-      if (!worker) throw new Error('The analysis worker is not running');
+      const worker = await runUpToFirstQuestion(page);
       // As a crash in the worker's own code would: an error nothing catches.
       await worker.evaluate(() => {
         setTimeout(() => {

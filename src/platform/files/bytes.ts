@@ -25,12 +25,11 @@ export function announcedEncoding(head: Uint8Array): 'utf-8' | 'utf-16le' | 'utf
   return null;
 }
 
-/** Calls `onChunk` with each piece of the file's bytes, and `progress` at least every MiB and at the end. */
-export async function streamBytes(
-  file: Blob,
-  onChunk: (bytes: Uint8Array) => void,
-  progress?: (bytesRead: number) => void,
-): Promise<void> {
+/**
+ * The file's bytes a piece at a time, telling `progress` how many have been read at least every
+ * MiB and at the end. A caller that stops early lets go of the file.
+ */
+export async function* byteChunks(file: Blob, progress?: (bytesRead: number) => void): AsyncGenerator<Uint8Array> {
   const reader = file.stream().getReader();
   let read = 0;
   let told = 0;
@@ -42,7 +41,7 @@ export async function streamBytes(
       for (let from = 0; from < value.byteLength; from += PIECE) {
         const piece = value.subarray(from, from + PIECE);
         read += piece.byteLength;
-        onChunk(piece);
+        yield piece;
         if (read - told >= MIB) {
           told = read;
           progress?.(read);
@@ -53,6 +52,15 @@ export async function streamBytes(
     reader.releaseLock();
   }
   progress?.(read);
+}
+
+/** Calls `onChunk` with each piece of the file's bytes, and `progress` at least every MiB and at the end. */
+export async function streamBytes(
+  file: Blob,
+  onChunk: (bytes: Uint8Array) => void,
+  progress?: (bytesRead: number) => void,
+): Promise<void> {
+  for await (const piece of byteChunks(file, progress)) onChunk(piece);
 }
 
 /** The bytes were not valid in the encoding tried; the text is read again with the fallback. */
