@@ -38,7 +38,13 @@ describe('what a run read, in one line', () => {
     ],
     ['a phone, nothing stored before', { imported: 152, skipped: [], read: 152 }, { imported: 10_375, skipped: [], read: 10_375 }, 'Read 10,375 calls and 152 contacts.'],
     ['the contacts refused', { imported: 0, skipped: [] }, { imported: 1, skipped: [], read: 1, files: ['a.xml', 'b.xml', 'c.csv'] }, 'Read a.xml, b.xml and c.csv: 1 call.'],
-    ['calls that were all left out, which are not "already stored"', { imported: 0, skipped: [] }, { imported: 0, skipped: skippedCalls(4), read: 4, files: ['calls.csv'] }, 'Read calls.csv: 4 calls.'],
+    ['calls the file reader left out, which were read but not given on', { imported: 0, skipped: [] }, { imported: 0, skipped: skippedCalls(4), read: 0, files: ['calls.csv'] }, 'Read calls.csv: 4 calls.'],
+    [
+      'calls the import left out, which are not "already stored"',
+      { imported: 0, skipped: [] },
+      { imported: 1, skipped: [{ noun: ['call', 'calls'] as const, reason: 'no valid date', count: 3 }], read: 4, files: ['calls.xml'] },
+      'Read calls.xml: 4 calls.',
+    ],
     ['both refused', { imported: 0, skipped: [] }, { imported: 0, skipped: [] }, null],
   ])('%s', (_, contacts, calls, line) => {
     expect(runSummaryLine(contacts, calls)).toBe(line);

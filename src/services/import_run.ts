@@ -45,14 +45,17 @@ export interface ImportSummary {
  */
 export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): string | null {
   const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
+  // What a file's reader left out was read too, though the source did not pass it on; what the
+  // import's own checks left out is among what the source gave.
+  const left = (summary: ImportSummary, noun: string, inFile: boolean): number =>
+    summary.skipped.reduce((sum, entry) => sum + (entry.noun[0] === noun && (entry.file !== undefined) === inFile ? entry.count : 0), 0);
   const parts: string[] = [];
-  if (calls.read !== undefined) parts.push(counted(calls.read, 'call', 'calls'));
-  if (contacts.read !== undefined) parts.push(counted(contacts.read, 'contact', 'contacts'));
+  if (calls.read !== undefined) parts.push(counted(calls.read + left(calls, 'call', true), 'call', 'calls'));
+  if (contacts.read !== undefined) parts.push(counted(contacts.read + left(contacts, 'contact', true), 'contact', 'contacts'));
   if (parts.length === 0) return null;
   const files = [...new Set([...(calls.files ?? []), ...(contacts.files ?? [])])];
   const names = files.length <= 1 ? files.join('') : `${files.slice(0, -1).join(', ')} and ${files.at(-1) ?? ''}`;
-  const left = calls.skipped.reduce((sum, entry) => sum + (entry.noun[0] === 'call' ? entry.count : 0), 0);
-  const already = calls.read === undefined ? 0 : calls.read - left - calls.imported;
+  const already = calls.read === undefined ? 0 : calls.read - left(calls, 'call', false) - calls.imported;
   const stored = already > 0 ? `; ${counted(already, 'call was', 'calls were')} already stored` : '';
   return `${files.length > 0 ? `Read ${names}: ${parts.join(', ')}` : `Read ${parts.join(' and ')}`}${stored}.`;
 }
