@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Direction } from './direction';
 import {
   calculateContactPositions,
   ContactPosition,
@@ -83,7 +84,7 @@ describe('calculateContactPositions', () => {
     expect(calculateContactPositions(rows, 'incoming', null, centre, size).map((p) => p.rhythmScore)).toEqual([0, 0]);
   });
 
-  it.each([
+  it.each<[Direction, number, boolean, number]>([
     ['incoming', 0.82, true, 41],
     ['outgoing', 0.55, false, 9],
   ])('the %s view takes its own score, gold flag and call count', (view, score, isGold, totalCalls) => {

@@ -2,6 +2,7 @@
  * Placement and hit-testing of the contact circles around "YOU". The painter and the tap handler
  * both call these functions, so a tap always finds exactly the circles that were painted.
  */
+import type { Direction } from './direction';
 import { withAlpha } from './argb';
 import { SCORE_BANDS, scoreBandOf } from './score_bands';
 
@@ -60,12 +61,11 @@ export const RING_RADIUS_FACTOR = 0.35;
 /** Score bands, tested from the top; lower bounds are inclusive. The table lives with the legend's texts. */
 export { SCORE_BANDS };
 
-/** "incoming" takes the incoming side; every other view string takes the outgoing side. */
-export function rhythmOf<R extends DirectionalRhythm>(pair: RhythmPair<R>, view: string): R {
+export function rhythmOf<R extends DirectionalRhythm>(pair: RhythmPair<R>, view: Direction): R {
   return view === 'incoming' ? pair.incomingRhythm : pair.outgoingRhythm;
 }
 
-export function getRhythmScore(number: string, view: string, rhythms: RhythmLookup | null | undefined): number {
+export function getRhythmScore(number: string, view: Direction, rhythms: RhythmLookup | null | undefined): number {
   const pair = rhythms?.get(number);
   return pair ? rhythmOf(pair, view).rhythmScore : 0.0;
 }
@@ -92,7 +92,7 @@ export const circleOpacity = (score: number): number => 0.6 + 0.4 * score;
  */
 export function calculateContactPositions(
   contacts: readonly LayoutContact[],
-  currentView: string,
+  currentView: Direction,
   bidirectionalRhythms: RhythmLookup | null | undefined,
   centre: Point,
   size: Size,
@@ -113,7 +113,7 @@ export function positionContactsInSingleRing(
   rows: readonly LayoutContact[],
   output: ContactPosition[],
   ringRadius: number,
-  currentView: string,
+  currentView: Direction,
   bidirectionalRhythms: RhythmLookup | null | undefined,
 ): void {
   const n = rows.length;

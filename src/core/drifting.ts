@@ -1,5 +1,4 @@
-import { GenuineRhythmAnalyzer } from './genuine_rhythm_analyser';
-import type { TimedCall } from './filter_reasons';
+import { wholeDayGaps, type TimedCall } from './genuine_rhythm_analyser';
 
 const MS_PER_DAY = 86_400_000;
 /** The usual gap is read from this many days before now. */
@@ -31,7 +30,7 @@ function median(sorted: readonly number[]): number | null {
 export function usualGapDays(calls: readonly TimedCall[], now: number): number | null {
   const from = now - USUAL_GAP_WINDOW_DAYS * MS_PER_DAY;
   const lastYear = calls.filter((call) => call.timestamp > from && call.timestamp <= now).sort((a, b) => a.timestamp - b.timestamp);
-  return median(GenuineRhythmAnalyzer._calculateIntervals(lastYear).sort((a, b) => a - b));
+  return median(wholeDayGaps(lastYear).sort((a, b) => a - b));
 }
 
 export function daysSinceLastCall(calls: readonly TimedCall[], now: number): number | null {

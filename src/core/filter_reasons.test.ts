@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { GenuineRhythmAnalyzer, type RhythmDirection } from './genuine_rhythm_analyser';
-import { countDirection, explainRequirement, unmetRequirement, type TimedCall, type UnmetRequirement } from './filter_reasons';
+import type { Direction } from './direction';
+import { GenuineRhythmAnalyzer, type TimedCall, type UnmetRequirement } from './genuine_rhythm_analyser';
+import { explainRequirement } from './filter_reasons';
 import { pinClockQuietly } from '../test_support/pinned_clock';
 
 const DAY = 86_400_000;
@@ -24,7 +25,7 @@ const BY_FILTER: Record<string, UnmetRequirement> = {
 };
 
 describe('what would change a filtered direction', () => {
-  it.each<[string, RhythmDirection, TimedCall[], TimedCall[], string, string]>([
+  it.each<[string, Direction, TimedCall[], TimedCall[], string, string]>([
     ['Filter 1', 'incoming', calls(12, 7), calls(10, 7), 'Only 12 calls from them; a rhythm needs 15', '3 more calls from them'],
     ['Filter 1, your side', 'outgoing', calls(14, 7), calls(10, 7), 'Only 14 calls to them; a rhythm needs 15', '1 more call to them'],
     ['Filter 1, none at all', 'incoming', [], calls(10, 7), 'No calls from them; a rhythm needs 15', '15 more calls from them'],
@@ -40,8 +41,7 @@ describe('what would change a filtered direction', () => {
     const number = /^FILTERED: Filter (\d):/.exec(verdict.rhythmDescription)?.[1] ?? 'none';
     expect(filter).toContain(`Filter ${number}`);
 
-    const counts = countDirection(primary, response, NOW);
-    const unmet = unmetRequirement(counts);
+    const { unmet, counts } = GenuineRhythmAnalyzer.qualification(primary, response, NOW);
     expect(unmet).toBe(BY_FILTER[number]);
     expect(unmet && explainRequirement(unmet, counts, direction)).toEqual({ reason, change });
   });
@@ -54,9 +54,8 @@ describe('what would change a filtered direction', () => {
     const pair = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm('x', incoming, outgoing);
     const filtered = [pair.incomingRhythm, pair.outgoingRhythm].filter((rhythm) => rhythm.isFiltered);
     expect(filtered.map((rhythm) => rhythm.rhythmDescription)).toContain(`FILTERED: ${text}`);
-    const changeOf = (primary: TimedCall[], response: TimedCall[], direction: RhythmDirection): string => {
-      const counts = countDirection(primary, response, NOW);
-      const unmet = unmetRequirement(counts);
+    const changeOf = (primary: TimedCall[], response: TimedCall[], direction: Direction): string => {
+      const { unmet, counts } = GenuineRhythmAnalyzer.qualification(primary, response, NOW);
       return unmet ? explainRequirement(unmet, counts, direction).change : '';
     };
     expect(pair.incomingRhythm.isFiltered ? changeOf(incoming, outgoing, 'incoming') : '').toBe(incomingChange);
@@ -67,6 +66,6 @@ describe('what would change a filtered direction', () => {
     const primary = calls(20, 7);
     const response = calls(12, 9);
     expect(GenuineRhythmAnalyzer._analyzeDirectionalRhythm('x', primary, response, 'incoming').isFiltered).toBe(false);
-    expect(unmetRequirement(countDirection(primary, response, NOW))).toBeNull();
+    expect(GenuineRhythmAnalyzer.qualification(primary, response, NOW).unmet).toBeNull();
   });
 });

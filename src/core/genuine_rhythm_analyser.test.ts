@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { Direction } from './direction';
 import { GenuineRhythmAnalyzer as Analyzer } from './genuine_rhythm_analyser';
 
 const HOUR = 3_600_000;
@@ -192,7 +193,7 @@ describe('qualification', () => {
     if (score === 0) expect(rhythm.rhythmDescription).toBe('Your rhythm calling them - chaotic or need-based');
   });
 
-  it.each<[string, number, string]>([
+  it.each<[Direction, number, string]>([
     ['incoming', 0.8, 'Their rhythm calling you - beautiful, consistent pattern'],
     ['outgoing', 0.7999, 'Your rhythm calling them - good, predictable connection'],
     ['outgoing', 0.65, 'Your rhythm calling them - good, predictable connection'],

@@ -1,4 +1,5 @@
 import type { CallEntry } from '../models/call_entry';
+import { otherDirection, type Direction } from './direction';
 import { GOLD_SCORE } from './score_bands';
 
 /** The five component scores of one direction, each 0.0 to 1.0. */
@@ -31,10 +32,15 @@ export class BidirectionalRhythm {
   ) {}
 }
 
-/** Of a call, the analyser reads only when it happened (milliseconds since the epoch). */
-type TimedCall = Pick<CallEntry, 'timestamp'>;
+/**
+ * Whether a rated direction is a rhythm: not filtered and scored above zero. The circle, the ranks,
+ * the statistics and the analyser's "QUALIFIED" line all go by this.
+ */
+export const qualifies = (rhythm: Pick<RelationshipRhythm, 'isFiltered' | 'rhythmScore'>): boolean =>
+  !rhythm.isFiltered && rhythm.rhythmScore > 0.0;
 
-export type RhythmDirection = 'incoming' | 'outgoing';
+/** Of a call, the analyser reads only when it happened (milliseconds since the epoch). */
+export type TimedCall = Pick<CallEntry, 'timestamp'>;
 
 const MS_PER_DAY = 86_400_000;
 
@@ -53,15 +59,95 @@ export const RHYTHM_REQUIREMENTS = {
   intervals: 3,
 } as const;
 
+const NEED = RHYTHM_REQUIREMENTS;
 /** The recent-activity window: exactly 180 days before now. */
-const RECENT_WINDOW_MS = RHYTHM_REQUIREMENTS.recentWindowDays * MS_PER_DAY;
-const MIN_PRIMARY_CALLS = RHYTHM_REQUIREMENTS.primaryCalls;
-const MIN_RESPONSE_CALLS = RHYTHM_REQUIREMENTS.responseCalls;
-const MIN_RECENT_CALLS = RHYTHM_REQUIREMENTS.recentCalls;
-const MIN_SPAN_DAYS = RHYTHM_REQUIREMENTS.spanDays;
-const MIN_INTERVALS = RHYTHM_REQUIREMENTS.intervals;
-/** Gaps people keep without thinking about it: weekly, fortnightly, three-weekly, monthly. */
-const TYPICAL_GAPS = [7, 14, 21, 28, 30] as const;
+const RECENT_WINDOW_MS = NEED.recentWindowDays * MS_PER_DAY;
+/** The recent window as the texts name it, in months of 30 days. */
+export const RECENT_WINDOW_MONTHS = NEED.recentWindowDays / 30;
+
+/** The numbers the requirements are checked on, for one direction. */
+export interface DirectionCounts {
+  /** Calls in the tested direction. */
+  readonly primary: number;
+  /** Calls the other way. */
+  readonly response: number;
+  /** Calls in the tested direction within the recent window. */
+  readonly recent: number;
+  /** Whole days from the first to the last call in the tested direction. */
+  readonly spanDays: number;
+  /** Whole-day gaps between the tested direction's calls. */
+  readonly intervals: number;
+}
+
+interface Requirement {
+  /** What a direction lacks when it misses this one. */
+  readonly unmet: string;
+  /** The count it reads, and the least that count must be. */
+  readonly count: keyof DirectionCounts;
+  readonly least: number;
+  /** Its number in the "Filter N: …" description. */
+  readonly filter: number;
+  /** The description after "Filter N: ". */
+  readonly describe: (counts: DirectionCounts, direction: Direction) => string;
+}
+
+/** Every requirement, in the order they are checked: a direction is filtered by the first it misses. */
+const REQUIREMENTS = [
+  {
+    unmet: 'fewCalls',
+    count: 'primary',
+    least: NEED.primaryCalls,
+    filter: 1,
+    describe: (counts, direction) => `Less than ${NEED.primaryCalls} ${direction} calls (has ${counts.primary})`,
+  },
+  {
+    unmet: 'noReturnCalls',
+    count: 'response',
+    least: 1,
+    filter: 2,
+    describe: (_, direction) => `No reciprocity - zero ${otherDirection(direction)} calls`,
+  },
+  {
+    unmet: 'fewReturnCalls',
+    count: 'response',
+    least: NEED.responseCalls,
+    filter: 3,
+    describe: (counts, direction) =>
+      `Insufficient reciprocity (${counts.response} ${otherDirection(direction)} calls, need ${NEED.responseCalls}+)`,
+  },
+  {
+    unmet: 'notRecent',
+    count: 'recent',
+    least: NEED.recentCalls,
+    filter: 5,
+    describe: (counts, direction) =>
+      `No recent activity (${counts.recent} ${direction} calls in ${RECENT_WINDOW_MONTHS} months, need ${NEED.recentCalls}+)`,
+  },
+  {
+    unmet: 'shortSpan',
+    count: 'spanDays',
+    least: NEED.spanDays,
+    filter: 6,
+    describe: (counts) => `Too short time span (${counts.spanDays} days, need ${NEED.spanDays}+)`,
+  },
+  {
+    unmet: 'fewDays',
+    count: 'intervals',
+    least: NEED.intervals,
+    filter: 7,
+    describe: (counts) => `Insufficient intervals for rhythm analysis (${counts.intervals}, need ${NEED.intervals}+)`,
+  },
+] as const satisfies readonly Requirement[];
+
+/** The first requirement a direction does not meet. */
+export type UnmetRequirement = (typeof REQUIREMENTS)[number]['unmet'];
+
+/** Which requirement a direction misses first (null: none), with the counts it was checked on. */
+export interface Qualification {
+  readonly unmet: UnmetRequirement | null;
+  readonly counts: DirectionCounts;
+}
+
 /** Stability carries half of the overall score. Summed in this order. */
 const WEIGHTS = [
   ['consistency', 0.15],
@@ -72,6 +158,9 @@ const WEIGHTS = [
 ] as const;
 
 type WeightKey = (typeof WEIGHTS)[number][0];
+
+/** Gaps people keep without thinking about it: weekly, fortnightly, three-weekly, monthly. */
+const TYPICAL_GAPS = [7, 14, 21, 28, 30] as const;
 
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
 
@@ -86,6 +175,98 @@ const mean = (values: readonly number[]): number => {
 
 const byTime = (a: TimedCall, b: TimedCall): number => a.timestamp - b.timestamp;
 
+/** Whole-day gaps between neighbouring calls in time order; calls on the same day (under 24 h apart) add none. */
+export function wholeDayGaps(sortedCalls: readonly TimedCall[]): number[] {
+  const intervals: number[] = [];
+  let previous: TimedCall | undefined;
+  for (const call of sortedCalls) {
+    if (previous !== undefined) {
+      const days = daysBetween(previous.timestamp, call.timestamp);
+      if (days > 0) intervals.push(days);
+    }
+    previous = call;
+  }
+  return intervals;
+}
+
+/** Calls after `cutoff`, counted until there are `enough`. */
+function recentCount(calls: readonly TimedCall[], cutoff: number, enough = Infinity): number {
+  let recent = 0;
+  for (const call of calls) {
+    if (call.timestamp > cutoff && ++recent >= enough) break;
+  }
+  return recent;
+}
+
+/** Whole days from the earliest to the latest call, in any order; 0 under two calls. */
+function spanOf(calls: readonly TimedCall[]): number {
+  if (calls.length < 2) return 0;
+  let earliest = Infinity;
+  let latest = -Infinity;
+  for (const call of calls) {
+    if (call.timestamp < earliest) earliest = call.timestamp;
+    if (call.timestamp > latest) latest = call.timestamp;
+  }
+  return daysBetween(earliest, latest);
+}
+
+/**
+ * A count measured without a copy or a sort of the calls, a walk stopping once it reaches `enough`;
+ * null for a count that needs the calls in time order.
+ */
+function cheapCount(
+  count: keyof DirectionCounts,
+  primary: readonly TimedCall[],
+  response: readonly TimedCall[],
+  cutoff: number,
+  enough: number,
+): number | null {
+  switch (count) {
+    case 'primary':
+      return primary.length;
+    case 'response':
+      return response.length;
+    case 'recent':
+      return recentCount(primary, cutoff, enough);
+    case 'spanDays':
+      return spanOf(primary);
+    case 'intervals':
+      return null;
+  }
+}
+
+/** The requirements that cheap counts can decide, checked in order. */
+function meetsCheapRequirements(primary: readonly TimedCall[], response: readonly TimedCall[], now: number): boolean {
+  const cutoff = now - RECENT_WINDOW_MS;
+  for (const requirement of REQUIREMENTS) {
+    const count = cheapCount(requirement.count, primary, response, cutoff, requirement.least);
+    if (count !== null && count < requirement.least) return false;
+  }
+  return true;
+}
+
+/** The counts of one direction, with the calls in time order and their gaps for the scoring. */
+function measure(
+  primary: readonly TimedCall[],
+  response: readonly TimedCall[],
+  now: number,
+): { counts: DirectionCounts; sortedPrimary: TimedCall[]; intervals: number[] } {
+  // A copy: the caller's list keeps its order.
+  const sortedPrimary = primary.toSorted(byTime);
+  const intervals = wholeDayGaps(sortedPrimary);
+  const counts: DirectionCounts = {
+    primary: primary.length,
+    response: response.length,
+    recent: recentCount(primary, now - RECENT_WINDOW_MS),
+    spanDays: spanOf(primary),
+    intervals: intervals.length,
+  };
+  return { counts, sortedPrimary, intervals };
+}
+
+const firstUnmet = (counts: DirectionCounts): (typeof REQUIREMENTS)[number] | undefined =>
+  REQUIREMENTS.find((requirement) => counts[requirement.count] < requirement.least);
+
 /**
  * What a rating needs besides the calls: the current time (milliseconds since the epoch), and the
  * list its diagnostic lines ("QUALIFIED INCOMING: ...") are added to, for the caller to print.
@@ -96,8 +277,8 @@ export interface RhythmContext {
 }
 
 /**
- * Runs `rate` in `context`; without one, in a context of the present moment whose lines are printed
- * when it is done: the analyser's operations keep working for callers that pass none.
+ * Runs `rate` in `context`. Callers outside the app call the analyser's operations without one:
+ * for them, and only here, a context of the present moment is made and its lines printed when done.
  */
 function within<R>(context: RhythmContext | undefined, rate: (context: RhythmContext) => R): R {
   if (context) return rate(context);
@@ -111,7 +292,7 @@ function within<R>(context: RhythmContext | undefined, rate: (context: RhythmCon
  * Decides whether the calls of each direction form a genuine rhythm and scores the ones that do.
  * Stateless: class-level operations only. The underscored members are its internals, kept
  * reachable so each rule can be checked on its own. The ratings take the current time and collect
- * their lines in a `RhythmContext`; given none, they read the clock and print the lines themselves.
+ * their lines in a `RhythmContext`.
  */
 export class GenuineRhythmAnalyzer {
   private constructor() {}
@@ -125,59 +306,51 @@ export class GenuineRhythmAnalyzer {
     return within(context, (inside) => GenuineRhythmAnalyzer.rateBoth(label, incomingEntries, outgoingEntries, inside));
   }
 
+  /** Which requirement one direction misses first, with the counts the checks read. */
+  static qualification(primary: readonly TimedCall[], response: readonly TimedCall[], now: number): Qualification {
+    const { counts } = measure(primary, response, now);
+    return { unmet: firstUnmet(counts)?.unmet ?? null, counts };
+  }
+
   private static rateBoth(
     label: string,
     incomingEntries: readonly TimedCall[],
     outgoingEntries: readonly TimedCall[],
     context: RhythmContext,
   ): BidirectionalRhythm {
-    const incomingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(incomingEntries, outgoingEntries, context.now);
-    const outgoingOk = GenuineRhythmAnalyzer._canPotentiallyQualify(outgoingEntries, incomingEntries, context.now);
+    const incomingOk = meetsCheapRequirements(incomingEntries, outgoingEntries, context.now);
+    const outgoingOk = meetsCheapRequirements(outgoingEntries, incomingEntries, context.now);
     if (!incomingOk && !outgoingOk) {
       return new BidirectionalRhythm(
         GenuineRhythmAnalyzer._createFilteredResult('Fast filter: insufficient data'),
         GenuineRhythmAnalyzer._createFilteredResult('Fast filter: insufficient data'),
       );
     }
+    const fastFiltered = (direction: Direction): RelationshipRhythm =>
+      GenuineRhythmAnalyzer._createFilteredResult(
+        `Fast filter: less than ${NEED.primaryCalls} ${direction} calls or insufficient reciprocity`,
+      );
     const incoming = incomingOk
-      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, incomingEntries, outgoingEntries, 'incoming', context)
-      : GenuineRhythmAnalyzer._createFilteredResult(
-          'Fast filter: less than 15 incoming calls or insufficient reciprocity',
-        );
+      ? GenuineRhythmAnalyzer.rateDirection(label, incomingEntries, outgoingEntries, 'incoming', context)
+      : fastFiltered('incoming');
     const outgoing = outgoingOk
-      ? GenuineRhythmAnalyzer._analyzeDirectionalRhythm(label, outgoingEntries, incomingEntries, 'outgoing', context)
-      : GenuineRhythmAnalyzer._createFilteredResult(
-          'Fast filter: less than 15 outgoing calls or insufficient reciprocity',
-        );
+      ? GenuineRhythmAnalyzer.rateDirection(label, outgoingEntries, incomingEntries, 'outgoing', context)
+      : fastFiltered('outgoing');
     return new BidirectionalRhythm(incoming, outgoing);
   }
 
   /** The cheap pre-check: no copy, no sort, a walk that stops at the second recent call. */
-  static _canPotentiallyQualify(primary: readonly TimedCall[], response: readonly TimedCall[], now = Date.now()): boolean {
-    const cutoff = now - RECENT_WINDOW_MS;
-    if (primary.length < MIN_PRIMARY_CALLS) return false;
-    if (response.length < MIN_RESPONSE_CALLS) return false;
-
-    let recent = 0;
-    for (const call of primary) {
-      if (call.timestamp > cutoff && ++recent >= MIN_RECENT_CALLS) break;
-    }
-    if (recent < MIN_RECENT_CALLS) return false;
-
-    let earliest = Infinity;
-    let latest = -Infinity;
-    for (const call of primary) {
-      if (call.timestamp < earliest) earliest = call.timestamp;
-      if (call.timestamp > latest) latest = call.timestamp;
-    }
-    return daysBetween(earliest, latest) >= MIN_SPAN_DAYS;
+  static _canPotentiallyQualify(primary: readonly TimedCall[], response: readonly TimedCall[], now?: number): boolean {
+    return within(now === undefined ? undefined : { now, lines: [] }, (inside) =>
+      meetsCheapRequirements(primary, response, inside.now),
+    );
   }
 
   static _analyzeDirectionalRhythm(
     label: string,
     primary: readonly TimedCall[],
     response: readonly TimedCall[],
-    direction: RhythmDirection,
+    direction: Direction,
     context?: RhythmContext,
   ): RelationshipRhythm {
     return within(context, (inside) => GenuineRhythmAnalyzer.rateDirection(label, primary, response, direction, inside));
@@ -187,51 +360,15 @@ export class GenuineRhythmAnalyzer {
     label: string,
     primary: readonly TimedCall[],
     response: readonly TimedCall[],
-    direction: RhythmDirection,
+    direction: Direction,
     context: RhythmContext,
   ): RelationshipRhythm {
-    const cutoff = context.now - RECENT_WINDOW_MS;
-    const otherDirection: RhythmDirection = direction === 'incoming' ? 'outgoing' : 'incoming';
-
-    if (primary.length < MIN_PRIMARY_CALLS) {
-      return GenuineRhythmAnalyzer._createFilteredResult(
-        `Filter 1: Less than 15 ${direction} calls (has ${primary.length})`,
-      );
+    const { counts, sortedPrimary, intervals } = measure(primary, response, context.now);
+    const unmet = firstUnmet(counts);
+    if (unmet) {
+      return GenuineRhythmAnalyzer._createFilteredResult(`Filter ${unmet.filter}: ${unmet.describe(counts, direction)}`);
     }
-    if (response.length === 0) {
-      return GenuineRhythmAnalyzer._createFilteredResult(
-        `Filter 2: No reciprocity - zero ${otherDirection} calls`,
-      );
-    }
-    if (response.length < MIN_RESPONSE_CALLS) {
-      return GenuineRhythmAnalyzer._createFilteredResult(
-        `Filter 3: Insufficient reciprocity (${response.length} ${otherDirection} calls, need 10+)`,
-      );
-    }
-
-    // Copies: the caller's lists keep their order.
-    const sortedPrimary = primary.toSorted(byTime);
     const sortedResponse = response.toSorted(byTime);
-
-    let recent = 0;
-    for (const call of primary) if (call.timestamp > cutoff) recent++;
-    if (recent < MIN_RECENT_CALLS) {
-      return GenuineRhythmAnalyzer._createFilteredResult(
-        `Filter 5: No recent activity (${recent} ${direction} calls in 6 months, need 2+)`,
-      );
-    }
-    const spanDays = GenuineRhythmAnalyzer._getTimeSpanDays(sortedPrimary);
-    if (spanDays < MIN_SPAN_DAYS) {
-      return GenuineRhythmAnalyzer._createFilteredResult(
-        `Filter 6: Too short time span (${spanDays} days, need 90+)`,
-      );
-    }
-    const intervals = GenuineRhythmAnalyzer._calculateIntervals(sortedPrimary);
-    if (intervals.length < MIN_INTERVALS) {
-      return GenuineRhythmAnalyzer._createFilteredResult(
-        `Filter 7: Insufficient intervals for rhythm analysis (${intervals.length}, need 3+)`,
-      );
-    }
 
     const consistency = GenuineRhythmAnalyzer._analyzeIntervalConsistency(intervals);
     const naturalFlow = GenuineRhythmAnalyzer._analyzeNaturalFlow(intervals);
@@ -246,33 +383,22 @@ export class GenuineRhythmAnalyzer {
       stability,
       balance,
     );
-    const rhythmDescription = GenuineRhythmAnalyzer._generateRhythmDescription(direction, rhythmScore);
-
-    if (rhythmScore > 0.0) {
-      context.lines.push(`QUALIFIED ${direction.toUpperCase()}: ${label} - Score: ${rhythmScore.toFixed(3)}`);
-    }
-
-    return new RelationshipRhythm(
+    const rhythm = new RelationshipRhythm(
       rhythmScore,
-      rhythmDescription,
+      GenuineRhythmAnalyzer._generateRhythmDescription(direction, rhythmScore),
       new RhythmAnalysis(consistency, naturalFlow, predictability, stability, balance),
       rhythmScore >= GOLD_SCORE,
       false,
     );
+    if (qualifies(rhythm)) {
+      context.lines.push(`QUALIFIED ${direction.toUpperCase()}: ${label} - Score: ${rhythmScore.toFixed(3)}`);
+    }
+    return rhythm;
   }
 
   /** Whole-day gaps between neighbouring calls; calls on the same day (under 24 h apart) add none. */
   static _calculateIntervals(sortedCalls: readonly TimedCall[]): number[] {
-    const intervals: number[] = [];
-    let previous: TimedCall | undefined;
-    for (const call of sortedCalls) {
-      if (previous !== undefined) {
-        const days = daysBetween(previous.timestamp, call.timestamp);
-        if (days > 0) intervals.push(days);
-      }
-      previous = call;
-    }
-    return intervals;
+    return wholeDayGaps(sortedCalls);
   }
 
   static _getTimeSpanDays(sortedCalls: readonly TimedCall[]): number {
@@ -430,7 +556,7 @@ export class GenuineRhythmAnalyzer {
     return new RhythmAnalysis(0.0, 0.0, 0.0, 0.0, 0.0);
   }
 
-  static _generateRhythmDescription(direction: string, score: number): string {
+  static _generateRhythmDescription(direction: Direction, score: number): string {
     const prefix = direction === 'outgoing' ? 'Your rhythm calling them' : 'Their rhythm calling you';
     if (score >= 0.8) return `${prefix} - beautiful, consistent pattern`;
     if (score >= 0.65) return `${prefix} - good, predictable connection`;

@@ -1,7 +1,9 @@
 import type { AddressBook, AddressBookPerson } from './address_book/types';
 import type { CallLog, DeviceCallLogEntry } from './call_log/types';
 import type { Clock } from './clock/types';
+import { webClock } from './clock/web';
 import type { Console } from './console/types';
+import { webConsole } from './console/web';
 import type { Permissions, PhonePermissionStatus } from './permissions/types';
 import type { ReadReport } from './read_report';
 
@@ -55,6 +57,14 @@ export function readAddressBook(report?: ReadReport): Promise<AddressBookPerson[
 /** The current time in milliseconds since the epoch. */
 export function now(): number {
   return device().clock.now();
+}
+
+/**
+ * The installed device's clock and console, or the environment's own where none is installed: a
+ * check that builds a data set straight from records wires no target, and still tells the time.
+ */
+export function clockAndConsole(): Pick<Device, 'clock' | 'console'> {
+  return installed ?? { clock: webClock, console: webConsole };
 }
 
 /** Prints one diagnostic line. */

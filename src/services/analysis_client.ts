@@ -6,7 +6,7 @@ import { fromWire } from './analysis_wire';
 import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
 import { FlowCancelled, FlowStepError } from './flow_errors';
 import type { FlowEvents, FlowResult } from './processing_flow';
-import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
+import type { Direction } from '../core/direction';
 import type { PeopleRequest, PeopleView } from './people';
 import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
@@ -26,7 +26,7 @@ export interface Analysis {
   /** As `peopleView` on the data set last loaded (loaded anew, quietly, when none is held). */
   peopleView(request: PeopleRequest): Promise<PeopleView>;
   /** As `peopleCsv` on the data set last loaded. */
-  peopleCsv(merges: readonly (readonly string[])[], view: RhythmDirection, now: number): Promise<string>;
+  peopleCsv(merges: readonly (readonly string[])[], view: Direction, now: number): Promise<string>;
   /** As `restoreData(store, file, now)`: a copy read back, with its progress; `signal` stops it before it writes. */
   restoreCopy(file: File, options?: CopyRestore): Promise<RestoreSummary>;
   /** As `exportData(store, now)`: every stored record as a copy. */

@@ -1,6 +1,6 @@
 import { rhythmOf } from '../core/circle_layout';
 import { csvText } from '../core/csv';
-import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
+import type { Direction } from '../core/direction';
 import { buildPeople, sortPeople, standingOf, type PeopleSource, type Person, type PersonStanding } from './people';
 
 export const ANALYSIS_CSV_HEADER = [
@@ -43,8 +43,7 @@ export function standingText(standing: PersonStanding): string {
 const decimal = (value: number): string => value.toFixed(3);
 
 /** One line per person, in the given order; the components are those of the view's direction. */
-export function analysisCsv(people: readonly Person[], view: string): string {
-  const direction = view === 'incoming' ? 'incoming' : 'outgoing';
+export function analysisCsv(people: readonly Person[], direction: Direction): string {
   return csvText(
     ANALYSIS_CSV_HEADER,
     people.map((person) => {
@@ -72,6 +71,6 @@ export function analysisCsv(people: readonly Person[], view: string): string {
 }
 
 /** The CSV of everyone in the analysis with these same-person groups, best first in the view. */
-export function peopleCsv(source: PeopleSource, merges: readonly (readonly string[])[], view: RhythmDirection, now: number): string {
+export function peopleCsv(source: PeopleSource, merges: readonly (readonly string[])[], view: Direction, now: number): string {
   return analysisCsv(sortPeople(buildPeople(source, merges, now), 'score', view), view);
 }

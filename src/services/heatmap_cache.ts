@@ -1,12 +1,8 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
-import {
-  GenuineRhythmAnalyzer,
-  type BidirectionalRhythm,
-  type RelationshipRhythm,
-  type RhythmContext,
-} from '../core/genuine_rhythm_analyser';
+import { GenuineRhythmAnalyzer, qualifies, type BidirectionalRhythm, type RhythmContext } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber, WITHHELD_KEY } from '../core/normalize_number';
 import { percent } from '../core/percent';
+import { clockAndConsole } from '../platform/device';
 import { ColumnGroups } from './call_columns';
 import { monthKey, requireField, YearMonths, type HeatmapRow, type CallGroups, type HeatmapData, type LoggedCall, type NamedNumber } from './heatmap_rows';
 import { MonthColumns, type ColumnRow } from './month_columns';
@@ -103,10 +99,25 @@ export function _organizeMonthsByYear(months: readonly Date[]): YearMonths[] {
 }
 
 /**
+ * Runs `rate` in a context of the present moment on the device's clock and prints its lines on the
+ * device's console when done: the edge for the callers that bring no context. The lines are printed
+ * after a failure too, so what was rated before it is still told.
+ */
+export function atPresent<R>(rate: (context: RhythmContext) => R): R {
+  const device = clockAndConsole();
+  const context: RhythmContext = { now: device.clock.now(), lines: [] };
+  try {
+    return rate(context);
+  } finally {
+    for (const line of context.lines) device.console.log(line);
+  }
+}
+
+/**
  * Rates every number's rhythm in both directions. Keys: the numbers with incoming calls in
  * order of first appearance, then those with outgoing calls only; entries of other call types
  * are ignored. Loading hands in the grouping it has already made. Given a context, the
- * analyser's lines go into it; without one, the present moment is used and they are printed.
+ * analyser's lines go into it; without one, they are rated at the present moment and printed.
  */
 // eslint-disable-next-line @typescript-eslint/require-await -- asynchronous by contract; it runs to the end in one go so the analyser's lines come out in key order
 export async function _analyzeBidirectionalRhythms(
@@ -115,11 +126,7 @@ export async function _analyzeBidirectionalRhythms(
   groups: CallGroups = callColumnsOf(callEntries),
   context?: RhythmContext,
 ): Promise<Map<string, BidirectionalRhythm>> {
-  if (context) return rateRhythms(names, groups, context);
-  const own: RhythmContext = { now: Date.now(), lines: [] };
-  const rhythms = rateRhythms(names, groups, own);
-  for (const line of own.lines) console.log(line);
-  return rhythms;
+  return context ? rateRhythms(names, groups, context) : atPresent((own) => rateRhythms(names, groups, own));
 }
 
 /** Calls from them and to them of each rated number. */
@@ -150,9 +157,6 @@ function rateRhythms(
 /** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-const qualifies = (calls: number, rhythm: RelationshipRhythm): boolean =>
-  calls > 0 && !rhythm.isFiltered && rhythm.rhythmScore > 0.0;
-
 /** Best score first; then more calls in both directions together; then by name. Sorts in place. */
 export function rank<R extends Pick<HeatmapRow, 'name' | 'incomingCalls' | 'outgoingCalls'>>(rows: R[], scoreOf: (row: R) => number): R[] {
   const scores = new Map<R, number>();
@@ -176,10 +180,7 @@ function statisticsLines(
   const total = rhythms.size;
   let both = 0;
   for (const rhythm of rhythms.values()) {
-    const { incomingRhythm: incoming, outgoingRhythm: outgoing } = rhythm;
-    if (!incoming.isFiltered && incoming.rhythmScore > 0.0 && !outgoing.isFiltered && outgoing.rhythmScore > 0.0) {
-      both++;
-    }
+    if (qualifies(rhythm.incomingRhythm) && qualifies(rhythm.outgoingRhythm)) both++;
   }
   const scoreOf = (row: HeatmapRow, direction: 'incomingRhythm' | 'outgoingRhythm'): number =>
     rhythms.get(row.number)?.[direction].rhythmScore ?? 0.0;
@@ -218,13 +219,7 @@ export async function buildHeatmapData(
   contacts: readonly NamedNumber[],
   callEntries: readonly LoggedCall[],
 ): Promise<HeatmapData> {
-  const context: RhythmContext = { now: Date.now(), lines: [] };
-  try {
-    return heatmapDataAt(clusters, contacts, callEntries, context);
-  } finally {
-    // What was rated before a failure is still told, as it was when the lines were printed at once.
-    for (const line of context.lines) console.log(line);
-  }
+  return atPresent((context) => heatmapDataAt(clusters, contacts, callEntries, context));
 }
 
 /**
@@ -293,8 +288,8 @@ function assemble({ names, groups, rhythms, counts }: Rated, months: MonthColumn
     const row = months.row(key, withheld ? WITHHELD_NAME : (names.get(key) ?? key), incoming, outgoing);
     rows.set(key, row);
     if (withheld) continue;
-    if (qualifies(incoming, rhythm.incomingRhythm)) topIncoming.push(row);
-    if (qualifies(outgoing, rhythm.outgoingRhythm)) topOutgoing.push(row);
+    if (qualifies(rhythm.incomingRhythm)) topIncoming.push(row);
+    if (qualifies(rhythm.outgoingRhythm)) topOutgoing.push(row);
   }
 
   rank(topIncoming, (row) => rhythms.get(row.number)?.incomingRhythm.rhythmScore ?? 0.0);

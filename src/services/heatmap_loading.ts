@@ -2,7 +2,7 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
 import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
-import { heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
+import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 
 /** What loading reads of the store. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
@@ -204,14 +204,8 @@ export async function loadAnalysis(
   const start = performance.now();
   const reads = await readAll(store, events, cache, true);
   const readsDone = performance.now();
-  const own: RhythmContext = context ?? { now: Date.now(), lines: [] };
-  let data: HeatmapColumns;
-  try {
-    data = heatmapDataOf(reads.clusters, reads.contacts, reads.calls, own);
-  } finally {
-    // What was rated before a failure is still told, as when the lines were printed at once.
-    if (!context) for (const line of own.lines) console.log(line);
-  }
+  const build = (inside: RhythmContext): HeatmapColumns => heatmapDataOf(reads.clusters, reads.contacts, reads.calls, inside);
+  const data = context ? build(context) : atPresent(build);
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
   const loaded = { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };
   if (options.checkLater === true) return { ...loaded, checked: reads.verified };
@@ -219,7 +213,7 @@ export async function loadAnalysis(
     await reads.verified;
   } catch (error) {
     // Damage found under what the cache held: the store is told as damaged, not rated from memory.
-    own.lines.length = 0;
+    if (context) context.lines.length = 0;
     throw error;
   }
   return loaded;

@@ -1,21 +1,17 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
 import { MAX_PLACED_CONTACTS, rhythmOf } from '../core/circle_layout';
 import { driftOf, type Drift } from '../core/drifting';
-import {
-  countDirection,
-  explainRequirement,
-  unmetRequirement,
-  type DirectionCounts,
-  type FilterExplanation,
-  type TimedCall,
-} from '../core/filter_reasons';
+import type { Direction } from '../core/direction';
+import { explainRequirement, type FilterExplanation } from '../core/filter_reasons';
 import {
   BidirectionalRhythm,
   GenuineRhythmAnalyzer,
+  qualifies,
   RelationshipRhythm,
   RhythmAnalysis,
+  type DirectionCounts,
   type RhythmContext,
-  type RhythmDirection,
+  type TimedCall,
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { getPreferenceStore } from '../platform/preferences';
@@ -58,10 +54,8 @@ export interface PeopleSource {
   readonly callGroups?: CallGroups;
 }
 
-export const standingOf = (person: Person, view: string): PersonStanding =>
+export const standingOf = (person: Person, view: Direction): PersonStanding =>
   view === 'incoming' ? person.incoming : person.outgoing;
-
-const qualifies = (calls: number, score: number, filtered: boolean): boolean => calls > 0 && !filtered && score > 0.0;
 
 /** Real names only: a row without a contact carries its number as its name. */
 const hasName = (row: HeatmapRow): boolean => row.name !== '' && row.name !== row.number;
@@ -148,13 +142,8 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
     drafts.push({ key, numbers, row: personRow(key, name, memberRows), rhythm, incomingCalls, outgoingCalls });
   }
 
-  const ranks = (direction: RhythmDirection): Map<string, number> => {
-    const ranked = drafts.filter((draft) => {
-      if (draft.key === WITHHELD_KEY) return false;
-      const rhythm = rhythmOf(draft.rhythm, direction);
-      const calls = direction === 'incoming' ? draft.row.incomingCalls : draft.row.outgoingCalls;
-      return qualifies(calls, rhythm.rhythmScore, rhythm.isFiltered);
-    });
+  const ranks = (direction: Direction): Map<string, number> => {
+    const ranked = drafts.filter((draft) => draft.key !== WITHHELD_KEY && qualifies(rhythmOf(draft.rhythm, direction)));
     const rhythmOfRow = new Map(ranked.map((draft) => [draft.row, rhythmOf(draft.rhythm, direction).rhythmScore]));
     const order = rank(
       ranked.map((draft) => draft.row),
@@ -165,13 +154,12 @@ export function buildPeople(source: PeopleSource, merges: readonly (readonly str
   const incomingRanks = ranks('incoming');
   const outgoingRanks = ranks('outgoing');
 
-  const standing = (draft: Draft, direction: RhythmDirection, position: number | undefined): PersonStanding => {
+  const standing = (draft: Draft, direction: Direction, position: number | undefined): PersonStanding => {
     if (position !== undefined) return { kind: position <= MAX_PLACED_CONTACTS ? 'circle' : 'ranked', rank: position };
     const [primary, response] =
       direction === 'incoming' ? [draft.incomingCalls, draft.outgoingCalls] : [draft.outgoingCalls, draft.incomingCalls];
-    const counts = countDirection(primary, response, now);
+    const { unmet, counts } = GenuineRhythmAnalyzer.qualification(primary, response, now);
     if (draft.key === WITHHELD_KEY) return { kind: 'filtered', explanation: WITHHELD_EXPLANATION, counts };
-    const unmet = unmetRequirement(counts);
     const explanation = unmet
       ? explainRequirement(unmet, counts, direction)
       : { reason: 'No rhythm in these calls yet', change: 'Calls at a steadier pace' };
@@ -236,7 +224,7 @@ const NUMBER_QUERY = /^[\d\s+()./-]+$/;
 export type PeopleOrder = 'score' | 'name' | 'lastCall';
 
 /** A sorted copy: best score in the view first (then its rank), by name (named people before bare numbers), or latest call first. */
-export function sortPeople(people: readonly Person[], order: PeopleOrder, view: string): Person[] {
+export function sortPeople(people: readonly Person[], order: PeopleOrder, view: Direction): Person[] {
   const score = (person: Person): number => rhythmOf(person.rhythm, view).rhythmScore;
   const position = (person: Person): number => {
     const standing = standingOf(person, view);
@@ -286,7 +274,7 @@ export interface PeopleRequest {
   readonly merges: readonly (readonly string[])[];
   readonly query: string;
   readonly order: PeopleOrder;
-  readonly view: RhythmDirection;
+  readonly view: Direction;
   /** The first of the matches to send, and how many. */
   readonly offset: number;
   readonly limit: number;

@@ -6,7 +6,7 @@ import type { WireAnalysis } from './analysis_wire';
 import type { FlowStep } from './processing_flow';
 import type { PeopleRequest, PeopleView } from './people';
 import type { RestoreSummary } from './data_copy';
-import type { RhythmDirection } from '../core/genuine_rhythm_analyser';
+import type { Direction } from '../core/direction';
 
 /*
  * The one message contract between the page and the analysis worker. Everything in it is
@@ -28,7 +28,7 @@ export type PageMessage =
   /** A page of the People list, from the data set last loaded (loaded first when none is held). */
   | { type: 'people'; id: number; request: PeopleRequest }
   /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
-  | { type: 'peopleCsv'; id: number; merges: string[][]; view: RhythmDirection; now: number }
+  | { type: 'peopleCsv'; id: number; merges: string[][]; view: Direction; now: number }
   /** Are you there? Sent while work is under way; answered with `pong` between the work's steps. */
   | { type: 'ping' }
   /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes); cancelled with `cancel`. */

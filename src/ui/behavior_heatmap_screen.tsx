@@ -1,3 +1,4 @@
+import type { Direction } from '../core/direction';
 import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?raw';
@@ -22,9 +23,9 @@ import { useColorScheme, useMoreContrast } from './theme';
 import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
 import { loadHeatmapData } from './heatmap_loading';
 import { analysisFor } from './analysis';
-import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED, type HeatmapView } from './heatmap_state';
+import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 
-const VIEWS: Readonly<Record<HeatmapView, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
+const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
     toggle: 'What You Mean to Them',
     subtitle: 'Top 10 people with genuine rhythm calling you',
@@ -41,7 +42,6 @@ const VIEWS: Readonly<Record<HeatmapView, { toggle: string; subtitle: string; fr
   },
 };
 
-const viewOf = (view: string): HeatmapView => (view === 'incoming' ? 'incoming' : 'outgoing');
 
 const LEGEND: readonly { label: string; colour: number; range: string }[] = SCORE_BANDS.map((band, index) => ({
   label: band.label,
@@ -146,7 +146,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     void _loadData();
   };
 
-  const _switchView = (view: string): void => {
+  const _switchView = (view: Direction): void => {
     if (view === currentView) return;
     fadeStart.current = timelineNow();
     dispatch({ type: 'switchView', view });
@@ -212,12 +212,12 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     );
   }
 
-  const view = VIEWS[viewOf(currentView)];
+  const view = VIEWS[currentView];
 
   const _buildViewToggle = (): ReactNode => (
     <div className="view-toggle" role="group" aria-label="Direction">
       {(['incoming', 'outgoing'] as const).map((key) => {
-        const selected = viewOf(currentView) === key;
+        const selected = currentView === key;
         return (
           <button
             key={key}
@@ -310,7 +310,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   );
 
   return (
-    <div className="heatmap-screen" data-view={viewOf(currentView)}>
+    <div className="heatmap-screen" data-view={currentView}>
       <header
         className="heatmap-header"
         style={{

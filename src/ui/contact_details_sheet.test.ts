@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Direction } from '../core/direction';
 import { analysisBarColor, avatarLetter, directionSubtitle, releaseVelocity } from './contact_details_sheet';
 
 describe('details sheet texts and colours', () => {
@@ -24,7 +25,7 @@ describe('details sheet texts and colours', () => {
     expect(avatarLetter(name)).toBe(letter);
   });
 
-  it.each([
+  it.each<[Direction, string]>([
     ['incoming', 'What you mean to them'],
     ['outgoing', 'What they mean to you'],
   ])('the %s view is subtitled %j', (view, subtitle) => {

@@ -1,3 +1,4 @@
+import type { Direction } from '../core/direction';
 import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
@@ -68,7 +69,7 @@ export function analysisBarColor(value: number): number {
   return 0xfff44336;
 }
 
-export const directionSubtitle = (view: string): string => (view === 'incoming' ? 'What you mean to them' : 'What they mean to you');
+export const directionSubtitle = (view: Direction): string => (view === 'incoming' ? 'What you mean to them' : 'What they mean to you');
 
 // One segmenter for every avatar: making one costs far more than segmenting a name, and a list
 // makes hundreds of avatars at once.
@@ -86,7 +87,7 @@ export interface ContactDetailsProps {
   rhythm: RelationshipRhythm;
   /** The contact's row in the current view's list; absent when it is not there. */
   row: HeatmapRow | null;
-  currentView: string;
+  currentView: Direction;
   monthsByYear: readonly YearMonths[] | null;
   /** Where the keyboard focus goes back to when the sheet closes. */
   returnFocus?: HTMLElement | null;

@@ -1,8 +1,7 @@
+import type { Direction } from '../core/direction';
 import type { BidirectionalRhythm } from '../core/genuine_rhythm_analyser';
 import type { ContactPosition } from '../core/circle_layout';
 import type { CallGroups, HeatmapData, HeatmapRow, YearMonths } from '../services/heatmap_cache';
-
-export type HeatmapView = 'incoming' | 'outgoing';
 
 /** The screen's one state object. */
 export interface HeatmapState {
@@ -11,7 +10,7 @@ export interface HeatmapState {
   topIncoming: HeatmapRow[] | null;
   topOutgoing: HeatmapRow[] | null;
   isLoading: boolean;
-  currentView: string;
+  currentView: Direction;
   selectedContact: ContactPosition | null;
   /** Why the last load failed, shown with "Try again"; absent after a successful load. */
   loadError: string | null;
@@ -29,7 +28,7 @@ export type HeatmapAction =
   | { type: 'failed'; reason?: string }
   | { type: 'progress'; read: number; total: number }
   | { type: 'retry' }
-  | { type: 'switchView'; view: string }
+  | { type: 'switchView'; view: Direction }
   | { type: 'select'; contact: ContactPosition };
 
 export const initialHeatmapState: HeatmapState = {

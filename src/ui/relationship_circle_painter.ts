@@ -1,3 +1,4 @@
+import type { Direction } from '../core/direction';
 import {
   calculateContactPositions,
   getContactAtPosition,
@@ -79,7 +80,7 @@ export function labelText(name: string): string {
 export class RelationshipCirclePainter {
   constructor(
     readonly topContacts: readonly LayoutContact[],
-    readonly currentView: string,
+    readonly currentView: Direction,
     readonly bidirectionalRhythms: RhythmLookup | null | undefined,
     readonly selectedContact: ContactPosition | null | undefined,
     readonly palette: CirclePalette = LIGHT_CIRCLE_PALETTE,

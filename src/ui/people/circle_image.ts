@@ -1,3 +1,4 @@
+import type { Direction } from '../../core/direction';
 import type { LayoutContact, RhythmLookup } from '../../core/circle_layout';
 import { FONT_FAMILY, RelationshipCirclePainter } from '../relationship_circle_painter';
 
@@ -18,7 +19,7 @@ export interface CircleImageText {
  */
 export function circleImage(
   contacts: readonly LayoutContact[],
-  view: string,
+  view: Direction,
   rhythms: RhythmLookup | null,
   text: CircleImageText,
 ): Promise<Blob> {

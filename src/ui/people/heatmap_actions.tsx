@@ -1,3 +1,4 @@
+import type { Direction } from '../../core/direction';
 import { useEffect, useState, type ReactNode } from 'react';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
@@ -34,7 +35,7 @@ const TOLD_FOR = 5000;
  * image, the analysis as CSV. All of it works on the data set the screen loaded: the people and
  * the CSV are made where `work` holds that data set.
  */
-export function HeatmapPeopleActions({ analysis, view, work }: { analysis: ShownAnalysis; view: string; work: Analysis }): ReactNode {
+export function HeatmapPeopleActions({ analysis, view, work }: { analysis: ShownAnalysis; view: Direction; work: Analysis }): ReactNode {
   const navigator = useNavigator();
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -89,7 +90,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       const today = now();
       // Choices that cannot be read (no preference store) leave every number on its own.
       const merges = await loadMergesOf(source).catch((): string[][] => []);
-      const text = await work.peopleCsv(merges, view === 'incoming' ? 'incoming' : 'outgoing', today);
+      const text = await work.peopleCsv(merges, view, today);
       await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
     });
   };

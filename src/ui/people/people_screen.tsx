@@ -4,6 +4,7 @@ import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
 import type { Analysis } from '../../services/analysis_client';
 import { argbToCss } from '../../core/argb';
+import type { Direction } from '../../core/direction';
 import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
 import { percent } from '../../core/percent';
@@ -28,7 +29,6 @@ import { Icon } from '../icon';
 import { useNavigator } from '../navigation';
 import './people.css';
 
-type Direction = 'incoming' | 'outgoing';
 
 const DIRECTIONS: readonly Direction[] = ['incoming', 'outgoing'];
 
@@ -270,12 +270,12 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
 export function PeopleScreen(props: {
   source: PeopleSource;
   monthsByYear: readonly YearMonths[] | null;
-  initialView: string;
+  initialView: Direction;
   work: Pick<Analysis, 'peopleView'>;
 }): ReactNode {
   const { source, monthsByYear, initialView, work } = props;
   const navigator = useNavigator();
-  const [view, setView] = useState<Direction>(initialView === 'incoming' ? 'incoming' : 'outgoing');
+  const [view, setView] = useState<Direction>(initialView);
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<PeopleOrder>('score');
   const [merges, setMerges] = useState<string[][] | null>(null);
