@@ -130,6 +130,44 @@ describe('qualification', () => {
     });
   });
 
+  describe('with a context: its time, its lines, never the clock or the console', () => {
+    // A clock a year on finds no recent call in the fixture.
+    const yearOn = (): void => {
+      vi.setSystemTime(NOW + 365 * DAY);
+    };
+
+    it.each<[string, (f: { primary: Call[]; response: Call[] }, context: { now: number; lines: string[] }) => boolean]>([
+      ['both directions', (f, context) => !Analyzer.analyzeBidirectionalRhythm('Sara', f.primary, f.response, context).incomingRhythm.isFiltered],
+      ['one direction', (f, context) => !Analyzer._analyzeDirectionalRhythm('Sara', f.primary, f.response, 'incoming', context).isFiltered],
+      ['the pre-check', (f, context) => Analyzer._canPotentiallyQualify(f.primary, f.response, context.now)],
+    ])('%s', (_, rate) => {
+      yearOn();
+      const context = { now: NOW, lines: [] };
+      expect(rate(bounds(), context)).toBe(true);
+      expect(log).not.toHaveBeenCalled();
+      expect(rate(bounds(), { now: Date.now(), lines: [] })).toBe(false);
+    });
+
+    it('adds the line to the context, and without one prints it', () => {
+      const { primary, response } = bounds();
+      const context = { now: NOW, lines: [] as string[] };
+      Analyzer._analyzeDirectionalRhythm('Sara', primary, response, 'incoming', context);
+      expect(context.lines).toEqual([expect.stringMatching(/^QUALIFIED INCOMING: Sara - Score: 0\.\d{3}$/)]);
+      expect(log).not.toHaveBeenCalled();
+      Analyzer._analyzeDirectionalRhythm('Sara', primary, response, 'incoming');
+      expect(log.mock.calls).toEqual([context.lines]);
+    });
+
+    it('reads the clock only without a context', () => {
+      yearOn();
+      const { primary, response } = bounds();
+      expect(Analyzer._canPotentiallyQualify(primary, response)).toBe(false);
+      expect(Analyzer._analyzeDirectionalRhythm('Sara', primary, response, 'incoming').rhythmDescription).toBe(
+        'FILTERED: Filter 5: No recent activity (0 incoming calls in 6 months, need 2+)',
+      );
+    });
+  });
+
   it('rejects with the direction named the other way round', () => {
     expect(Analyzer._analyzeDirectionalRhythm('Sara', some(12), some(10), 'outgoing').rhythmDescription).toBe(
       'FILTERED: Filter 1: Less than 15 outgoing calls (has 12)',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BidirectionalRhythm } from '../core/genuine_rhythm_analyser';
 import { registerPreferenceStore } from '../platform/preferences';
 import { createTestingPreferenceStore } from '../platform/preferences/testing';
+import { peopleCsv } from './analysis_export';
 import { buildHeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
 import {
   buildPeople,
@@ -196,14 +197,29 @@ describe('a page of the People list', () => {
     }
   });
 
-  it("rates a merged person at the moment given, without the analyser's lines", async () => {
+  type Data = Awaited<ReturnType<typeof phone>>;
+  it.each<[string, (data: Data, sam: string[]) => string | undefined]>([
+    ['building the people', (data, sam) => buildPeople(data, [sam], NOW).find((person) => person.name === 'Sam')?.incoming.kind],
+    [
+      'opening the People list',
+      (data, sam) =>
+        peopleView(data, { merges: [sam], query: 'Sam', order: 'score', view: 'incoming', offset: 0, limit: 10, now: NOW }).shown[0]
+          ?.incoming.kind,
+    ],
+    [
+      'making the CSV',
+      (data, sam) => {
+        const line = peopleCsv(data, [sam], 'incoming', NOW).split('\r\n').find((row) => row.startsWith('Sam,'));
+        return line?.includes('"Qualified, #') === true ? 'ranked' : line;
+      },
+    ],
+  ])("rates a merged person at the moment given, without the analyser's lines: %s", async (_, standingOfSam) => {
     const { data, sam } = await asked();
     // A clock a year on would find Sam's calls long past.
     vi.setSystemTime(NOW + 365 * DAY);
     const log = vi.spyOn(console, 'log');
     log.mockClear();
-    const [merged] = buildPeople(data, [sam], NOW).filter((person) => person.name === 'Sam');
-    expect(merged?.incoming.kind).toBe('ranked');
+    expect(standingOfSam(data, sam)).toBe('ranked');
     expect(log).not.toHaveBeenCalled();
   });
 
