@@ -258,7 +258,7 @@ function measure(
     primary: primary.length,
     response: response.length,
     recent: recentCount(primary, now - RECENT_WINDOW_MS),
-    spanDays: spanOf(primary),
+    spanDays: GenuineRhythmAnalyzer._getTimeSpanDays(sortedPrimary),
     intervals: intervals.length,
   };
   return { counts, sortedPrimary, intervals };
