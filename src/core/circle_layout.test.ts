@@ -4,6 +4,7 @@ import {
   calculateContactPositions,
   ContactPosition,
   getContactAtPosition,
+  layoutCircle,
   type LayoutContact,
   type RhythmPair,
 } from './circle_layout';
@@ -111,5 +112,30 @@ describe('getContactAtPosition', () => {
     const positions = [at('first', 100, 50, 18), at('second', 110, 50, 28)];
     expect(getContactAtPosition({ x: 105, y: 50 }, positions)?.number).toBe('first');
     expect(getContactAtPosition({ x: 130, y: 50 }, positions)?.number).toBe('second');
+  });
+});
+
+describe('layoutCircle', () => {
+  // Ten contacts across every band, so the biggest circles sit next to each other.
+  const { rows, rhythms } = ranked(10);
+  for (const [i, r] of rows.entries()) rhythms.set(r.number, pair([0.95, 0.9, 0.85, 0.7, 0.68, 0.55, 0.52, 0.4, 0.2, 0][i] ?? 0));
+
+  it.each([
+    ['the narrowest phone', { width: 288, height: 380 }],
+    ['a common phone', { width: 380, height: 380 }],
+    ['a tablet column', { width: 448, height: 380 }],
+    ['a short area', { width: 380, height: 200 }],
+  ])('on %s, a tap on the centre of each circle finds that contact', (_label, area) => {
+    const layout = layoutCircle(rows, 'incoming', rhythms, area);
+    expect(layout.positions).toHaveLength(10);
+    for (const placed of layout.positions) expect(getContactAtPosition(placed.position, layout.positions)).toBe(placed);
+  });
+
+  it('centres the ring in the area it was laid out for', () => {
+    const layout = layoutCircle(rows, 'incoming', rhythms, { width: 412, height: 380 });
+    expect(layout.centre).toEqual({ x: 206, y: 190 });
+    for (const placed of layout.positions) {
+      expect(Math.hypot(placed.position.x - 206, placed.position.y - 190)).toBeCloseTo(0.35 * 380, 9);
+    }
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Placement and hit-testing of the contact circles around "YOU". The painter and the tap handler
- * both call these functions, so a tap always finds exactly the circles that were painted.
+ * Placement and hit-testing of the contact circles around "YOU". A layout is made once per paint;
+ * the painter draws it, and the tap and the text alternative read that same layout, so a tap
+ * always finds exactly the circles that were painted.
  */
 import type { Direction } from './direction';
 import { withAlpha } from './argb';
@@ -53,6 +54,14 @@ export class ContactPosition {
     /** Calls from the contact in the "incoming" view, calls to the contact otherwise. */
     readonly totalCalls: number,
   ) {}
+}
+
+/** The circles of one paint: where they are, for the size they were laid out in. */
+export interface CircleLayout {
+  readonly size: Size;
+  readonly centre: Point;
+  /** Best score first, the order they are drawn, hit-tested and listed in. */
+  readonly positions: readonly ContactPosition[];
 }
 
 export const MAX_PLACED_CONTACTS = 10;
@@ -108,6 +117,17 @@ export function calculateContactPositions(
   return output;
 }
 
+/** The layout of an area of `size`, centred in it. */
+export function layoutCircle(
+  contacts: readonly LayoutContact[],
+  currentView: Direction,
+  bidirectionalRhythms: RhythmLookup | null | undefined,
+  size: Size,
+): CircleLayout {
+  const centre = { x: size.width / 2, y: size.height / 2 };
+  return { size, centre, positions: calculateContactPositions(contacts, currentView, bidirectionalRhythms, centre, size) };
+}
+
 export function positionContactsInSingleRing(
   centre: Point,
   rows: readonly LayoutContact[],
@@ -142,8 +162,8 @@ export function positionContactsInSingleRing(
 }
 
 /**
- * The first position (best score first) whose circle holds the point; the rim counts as inside.
- * Where circles overlap, the better-ranked contact wins.
+ * The first of the painted positions (best score first) whose circle holds the point; the rim
+ * counts as inside. Where circles overlap, the better-ranked contact wins.
  */
 export function getContactAtPosition(point: Point, positions: readonly ContactPosition[]): ContactPosition | null {
   for (const candidate of positions) {

@@ -1,8 +1,9 @@
 /**
  * The app's own permission dialog, in plain DOM so that any layer can ask without a screen
- * of its own. Modal: the page behind is inert, focus starts on the first choice and stays in
- * the dialog, and Escape or the system back action refuse.
+ * of its own. A modal: focus starts on the first choice, and Escape or the system back action refuse.
  */
+import { iconElement } from './icon_paths';
+import { openModal } from './modal_dialog';
 
 export interface PermissionQuestion {
   /** A Material Symbols icon (the SVG text), drawn above the title. */
@@ -15,23 +16,7 @@ export interface PermissionQuestion {
   refuse: string;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
 let openDialogs = 0;
-
-function iconElement(svg: string): SVGSVGElement {
-  const element = document.createElementNS(SVG_NS, 'svg');
-  element.setAttribute('viewBox', /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960');
-  element.setAttribute('width', '24');
-  element.setAttribute('height', '24');
-  element.setAttribute('fill', 'currentColor');
-  element.setAttribute('aria-hidden', 'true');
-  for (const match of svg.matchAll(/\sd="([^"]+)"/g)) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', match[1] ?? '');
-    element.appendChild(path);
-  }
-  return element;
-}
 
 function button(label: string, filled: boolean): HTMLButtonElement {
   const element = document.createElement('button');
@@ -58,13 +43,17 @@ function button(label: string, filled: boolean): HTMLButtonElement {
  */
 export function askPermission(question: PermissionQuestion): Promise<number | null> {
   const id = `permission-dialog-${String(++openDialogs)}`;
-  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+
+  const layer = document.createElement('dialog');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-labelledby', `${id}-title`);
+  layer.setAttribute('aria-describedby', `${id}-message`);
 
   const scrim = document.createElement('div');
   Object.assign(scrim.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '1000',
+    boxSizing: 'border-box',
+    height: '100%',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -73,10 +62,6 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
   } satisfies Partial<CSSStyleDeclaration>);
 
   const dialog = document.createElement('div');
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
-  dialog.setAttribute('aria-labelledby', `${id}-title`);
-  dialog.setAttribute('aria-describedby', `${id}-message`);
   Object.assign(dialog.style, {
     boxSizing: 'border-box',
     width: '100%',
@@ -91,7 +76,7 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
   } satisfies Partial<CSSStyleDeclaration>);
 
   if (question.icon !== undefined) {
-    const icon = iconElement(question.icon);
+    const icon = iconElement(question.icon, 24);
     icon.style.color = 'var(--md-primary, #3f51b5)';
     dialog.appendChild(icon);
   }
@@ -121,15 +106,8 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
   actions.appendChild(refuse);
   dialog.appendChild(actions);
   scrim.appendChild(dialog);
-
-  // Everything else on the page is out of reach while the question is open.
-  const silenced = [...document.body.children].filter(
-    (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
-  );
-  for (const element of silenced) element.inert = true;
-  document.body.appendChild(scrim);
-  const focusable = [...grants, refuse];
-  focusable[0]?.focus();
+  layer.appendChild(scrim);
+  document.body.appendChild(layer);
   dialog.animate([{ opacity: 0, transform: 'scale(0.9)' }, { opacity: 1, transform: 'none' }], {
     duration: 150,
     easing: 'cubic-bezier(0.2, 0, 0, 1)',
@@ -145,10 +123,8 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
       if (settled) return;
       settled = true;
       window.removeEventListener('popstate', onBack);
-      document.removeEventListener('keydown', onKey, true);
-      scrim.remove();
-      for (const element of silenced) element.inert = false;
-      previousFocus?.focus();
+      release();
+      layer.remove();
       if (viaBack) {
         resolve(answer);
         return;
@@ -167,19 +143,13 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
     const onBack = (): void => {
       close(null, true);
     };
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
+    const release = openModal(layer, {
+      onDismiss: () => {
         close(null, false);
-      } else if (event.key === 'Tab') {
-        const index = focusable.indexOf(document.activeElement as HTMLButtonElement);
-        const next = (index + (event.shiftKey ? -1 : 1) + focusable.length) % focusable.length;
-        event.preventDefault();
-        focusable[next]?.focus();
-      }
-    };
+      },
+      initialFocus: grants[0] ?? refuse,
+    });
     window.addEventListener('popstate', onBack);
-    document.addEventListener('keydown', onKey, true);
     grants.forEach((element, index) => {
       element.addEventListener('click', () => {
         close(index, false);

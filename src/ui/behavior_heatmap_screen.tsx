@@ -6,13 +6,13 @@ import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import type { RecordStore } from '../models';
-import { calculateContactPositions, getContactAtPosition, rhythmOf, type ContactPosition, type Point, type Size } from '../core/circle_layout';
+import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
 import { AA_NORMAL, AAA_NORMAL, readableTextOn } from '../core/contrast';
-import { percent } from '../core/percent';
 import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../core/score_bands';
 import type { RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import { CircleCanvas } from './circle_canvas';
+import { CircleContactList } from './circle_contact_list';
 import { ContactDetailsSheet } from './contact_details_sheet';
 import { ImportNotice } from './import_notice';
 import { HeatmapPeopleActions } from './people/heatmap_actions';
@@ -74,6 +74,8 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   const palette = circlePalette(useColorScheme(), moreContrast);
   const [aboutOpen, setAboutOpen] = useState(false);
   const aboutId = useId();
+  // What the canvas last drew: taps hit-test it and the text alternative lists it.
+  const [painted, setPainted] = useState<CircleLayout | null>(null);
 
   const { currentView, bidirectionalRhythms, monthsByYear } = state;
   const topContacts = currentView === 'incoming' ? state.topIncoming : state.topOutgoing;
@@ -179,17 +181,14 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     _showContactDetails(contact, returnFocus);
   };
 
-  const _handleContactTap = (point: Point, size: Size): void => {
-    const list = topContacts ?? [];
-    if (list.length === 0) return;
-    const centre = { x: size.width / 2, y: size.height / 2 };
-    const positions = calculateContactPositions(list, currentView, bidirectionalRhythms, centre, size);
-    const contact = getContactAtPosition(point, positions);
+  const _handleContactTap = (point: Point): void => {
+    const contact = painted ? getContactAtPosition(point, painted.positions) : null;
     if (contact) select(contact, null);
   };
 
-  const onPainted = (positions: readonly ContactPosition[]): void => {
-    if (positions.length > 0 && !firstPaintMarked.current && performance.getEntriesByName('heatmap:build-done').length > 0) {
+  const onPainted = (layout: CircleLayout): void => {
+    setPainted(layout);
+    if (layout.positions.length > 0 && !firstPaintMarked.current && performance.getEntriesByName('heatmap:build-done').length > 0) {
       firstPaintMarked.current = true;
       performance.measure('heatmap:first-paint', 'heatmap:build-done');
       performance.measure('heatmap:total', 'heatmap:open');
@@ -263,32 +262,12 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
       );
     }
     const painter = new RelationshipCirclePainter(list, currentView, bidirectionalRhythms, state.selectedContact, palette);
-    // The same contacts in the same order as painted, for people who cannot see the canvas.
-    const nominal = { width: CIRCLE_AREA_HEIGHT, height: CIRCLE_AREA_HEIGHT };
-    const placed = calculateContactPositions(list, currentView, bidirectionalRhythms, { x: nominal.width / 2, y: nominal.height / 2 }, nominal);
     return (
       <div ref={attachFadeBlock} className="circle-block" data-testid="circle-block">
         <div className="circle-area" style={{ height: CIRCLE_AREA_HEIGHT }}>
           <CircleCanvas painter={painter} onTapDown={_handleContactTap} onPainted={onPainted} />
         </div>
-        <ol className="circle-list" aria-label="Contacts on the circle">
-          {placed.map((contact) => (
-            <li key={contact.number}>
-              <button
-                type="button"
-                className="circle-list-item"
-                onClick={(event) => {
-                  select(contact, event.currentTarget);
-                }}
-              >
-                <span className="circle-list-dot" style={{ backgroundColor: argbToCss(contact.color) }} aria-hidden="true" />
-                <span className="circle-list-name">{contact.name}</span>
-                <span className="circle-list-score">{`${percent(contact.rhythmScore)}%`}</span>
-                {contact.isGold && <span className="circle-list-gold">Gold</span>}
-              </button>
-            </li>
-          ))}
-        </ol>
+        <CircleContactList positions={painted?.positions ?? []} onSelect={select} />
       </div>
     );
   };

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import type { ContactPosition, Point, Size } from '../core/circle_layout';
+import type { CircleLayout, ContactPosition, Point } from '../core/circle_layout';
 import type { RelationshipCirclePainter } from './relationship_circle_painter';
 
 interface Painted {
@@ -23,7 +23,6 @@ interface PendingTouch {
   startX: number;
   startY: number;
   point: Point;
-  size: Size;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -50,13 +49,14 @@ function describe(positions: readonly ContactPosition[]): string {
 /**
  * Hosts a painter on a canvas scaled by the device pixel ratio. Repaints only when the painter
  * says it differs from the previous one, or when the size, the pixel ratio or the fonts change.
- * Reports a tap-down in the canvas's local coordinates: at once for the mouse's primary button,
- * and for a touch by the press-timeout and touch-slop rule above.
+ * Each paint lays the circle out once and hands that layout on, for the tap and the text
+ * alternative to read. Reports a tap-down in the canvas's local coordinates: at once for the
+ * mouse's primary button, and for a touch by the press-timeout and touch-slop rule above.
  */
 export function CircleCanvas(props: {
   painter: RelationshipCirclePainter;
-  onTapDown: (point: Point, size: Size) => void;
-  onPainted?: (positions: readonly ContactPosition[], size: Size) => void;
+  onTapDown: (point: Point) => void;
+  onPainted?: (layout: CircleLayout) => void;
 }): ReactNode {
   const { painter, onTapDown, onPainted } = props;
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -75,7 +75,7 @@ export function CircleCanvas(props: {
   const firePending = useCallback(() => {
     const touch = pending.current;
     cancelPending();
-    if (touch) onTapDownRef.current(touch.point, touch.size);
+    if (touch) onTapDownRef.current(touch.point);
   }, [cancelPending]);
 
   const paintIfNeeded = useCallback(() => {
@@ -107,10 +107,10 @@ export function CircleCanvas(props: {
     // The backing store is a whole number of device pixels; scale by what it really is, so text stays sharp.
     ctx.setTransform(canvas.width / current.width, 0, 0, canvas.height / current.height, 0, 0);
     ctx.clearRect(0, 0, current.width, current.height);
-    const size = { width: current.width, height: current.height };
-    const positions = current.painter.paint(ctx, size);
-    canvas.dataset.positions = describe(positions);
-    onPaintedRef.current?.(positions, size);
+    const layout = current.painter.layout({ width: current.width, height: current.height });
+    current.painter.paint(ctx, layout);
+    canvas.dataset.positions = describe(layout.positions);
+    onPaintedRef.current?.(layout);
   }, []);
 
   useLayoutEffect(() => {
@@ -169,10 +169,9 @@ export function CircleCanvas(props: {
         if (event.button !== 0 || !event.isPrimary) return;
         const rect = event.currentTarget.getBoundingClientRect();
         const point = { x: event.clientX - rect.left, y: event.clientY - rect.top };
-        const size = { width: rect.width, height: rect.height };
         cancelPending();
         if (event.pointerType === 'mouse') {
-          onTapDown(point, size);
+          onTapDown(point);
           return;
         }
         pending.current = {
@@ -180,7 +179,6 @@ export function CircleCanvas(props: {
           startX: event.clientX,
           startY: event.clientY,
           point,
-          size,
           timer: setTimeout(firePending, PRESS_TIMEOUT_MS),
         };
       }}

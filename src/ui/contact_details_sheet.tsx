@@ -14,6 +14,7 @@ import type { HeatmapRow, YearMonths } from '../services/heatmap_cache';
 import { CallHistoryGrid } from './call_history_grid';
 import { groupedCount } from './count_text';
 import { Icon } from './icon';
+import { Modal } from './modal';
 import { usePage } from './navigation';
 import { useColorScheme, useMoreContrast, type ColorScheme } from './theme';
 
@@ -110,11 +111,11 @@ export interface SheetAction {
  */
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions } = props;
-  const { navigator, isCurrent } = usePage();
+  const { navigator } = usePage();
   const surface = SHEET_SURFACE[useColorScheme()];
   const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
   const titleId = useId();
-  const rootRef = useRef<HTMLDivElement | null>(null);
+  const rootRef = useRef<HTMLDialogElement | null>(null);
   const sheetRef = useRef<HTMLDivElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const extent = useRef(SHEET_INITIAL);
@@ -225,10 +226,8 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
 
   useEffect(() => stopFling, [stopFling]);
 
-  // Focus moves into the sheet and back to where it was when the sheet goes away.
   useEffect(() => {
     openedAt.current = performance.now();
-    sheetRef.current?.focus();
     const sheet = sheetRef.current;
     if (sheet && typeof sheet.animate === 'function') {
       sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
@@ -236,24 +235,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
         easing: 'cubic-bezier(0, 0, 0.2, 1)',
       });
     }
-    return () => {
-      returnFocus?.focus();
-    };
-  }, [returnFocus]);
-
-  useEffect(() => {
-    if (!isCurrent) return undefined;
-    const onKey = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        close();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-    };
-  }, [isCurrent, close]);
+  }, []);
 
   // Wheel turns go through the same shared position; a listener that may cancel them must not be passive.
   useEffect(() => {
@@ -271,23 +253,6 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   }, [move]);
 
   const onKeyDown = (event: React.KeyboardEvent): void => {
-    if (event.key === 'Tab') {
-      // Focus stays in the modal sheet: Tab cycles through its own controls.
-      const sheet = sheetRef.current;
-      const focusable = sheet ? [...sheet.querySelectorAll<HTMLElement>('button, [href], [tabindex="0"]')] : [];
-      const first = focusable[0];
-      const last = focusable[focusable.length - 1];
-      if (!first || !last) return;
-      const active = document.activeElement;
-      if (event.shiftKey && (active === first || active === sheet)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
-      return;
-    }
     if (event.target instanceof HTMLButtonElement && (event.key === ' ' || event.key === 'Enter')) return;
     const height = rootRef.current?.clientHeight ?? 600;
     const steps: Record<string, number> = {
@@ -321,7 +286,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   const showHistory = row !== null && row.monthlyData.size > 0 && monthsByYear !== null;
 
   return (
-    <div ref={rootRef} className="sheet-root">
+    <Modal ref={rootRef} className="sheet-root" aria-labelledby={titleId} returnFocus={returnFocus} onDismiss={close} onKeyDown={onKeyDown}>
       <div
         className="sheet-backdrop"
         data-testid="sheet-backdrop"
@@ -338,12 +303,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
       <div
         ref={sheetRef}
         className="sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
         style={{ height: `${String(SHEET_INITIAL * 100)}%` }}
-        onKeyDown={onKeyDown}
         onPointerDown={(event) => {
           if (!event.isPrimary) return;
           stopFling();
@@ -459,7 +419,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
           </div>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
 

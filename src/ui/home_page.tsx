@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import infoOutline from '@material-symbols/svg-400/outlined/info.svg?raw';
 import phoneInTalk from '@material-symbols/svg-400/outlined/phone_in_talk-fill.svg?raw';
 import insights from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
@@ -15,6 +15,7 @@ import { DataCopyActions } from './data_copy_actions';
 import { StoreRepair, type RepairChoices } from './store_repair';
 import { cssCubic, EASE_IN_OUT } from './curves';
 import { Icon } from './icon';
+import { Modal } from './modal';
 import { reasonOf } from './reason';
 import { usePage } from './navigation';
 import { CircularProgressIndicator } from './progress_indicator';
@@ -395,7 +396,6 @@ function PulseEmblem(): ReactNode {
 /** The about dialog, an overlay page: "Close", a tap outside it, Escape and back all close it. */
 function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: HTMLElement | null }): ReactNode {
   const { navigator } = usePage();
-  const dialog = useRef<HTMLDivElement>(null);
   // One pop only: a second one would go back past the home screen and leave the app.
   const closing = useRef(false);
   const closeDialog = useCallback((): void => {
@@ -404,26 +404,17 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
     navigator.pop();
   }, [navigator]);
 
-  useEffect(() => {
-    dialog.current?.focus();
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') closeDialog();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      document.removeEventListener('keydown', onKeyDown);
-      returnFocus?.focus();
-    };
-  }, [closeDialog, returnFocus]);
-
   return (
-    <div
+    <Modal
       className="dialog-barrier"
+      aria-labelledby="about-title"
+      onDismiss={closeDialog}
+      returnFocus={returnFocus}
       onClick={(event) => {
         if (event.target === event.currentTarget) closeDialog();
       }}
     >
-      <div className="dialog" role="dialog" aria-modal="true" aria-labelledby="about-title" tabIndex={-1} ref={dialog}>
+      <div className="dialog">
         <h2 className="dialog-title" id="about-title">
           About Tovessa Meter
         </h2>
@@ -439,6 +430,6 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
           </button>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }

@@ -1,13 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { iconPaths } from '../platform/icon_paths';
 
 /**
  * Draws a bundled Material Symbols icon (imported with `?raw`) in the current text colour.
- * Only the path data is used, so the markup never goes through innerHTML.
  */
 export function Icon(props: { svg: string; size?: number; color?: string; label?: string; style?: CSSProperties }): ReactNode {
   const { svg, size = 24, color, label, style } = props;
-  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? '0 -960 960 960';
-  const paths = [...svg.matchAll(/\sd="([^"]+)"/g)].map((match) => match[1]);
+  const { viewBox, paths } = iconPaths(svg);
   return (
     <svg
       width={size}

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LayoutContact, RhythmPair } from '../core/circle_layout';
-import { ContactPosition } from '../core/circle_layout';
+import { ContactPosition, getContactAtPosition, type CircleLayout } from '../core/circle_layout';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { createElement } from 'react';
+import { CircleContactList } from './circle_contact_list';
 import { labelText, RelationshipCirclePainter, scoreText } from './relationship_circle_painter';
 
 interface Call {
@@ -90,8 +93,10 @@ describe('RelationshipCirclePainter.shouldRepaint', () => {
 describe('RelationshipCirclePainter.paint', () => {
   it('draws rings, lines, circles with badge and score, the centre, then the name tags', () => {
     const { ctx, calls } = recordingContext();
-    const positions = new RelationshipCirclePainter(rows, 'incoming', rhythms, null).paint(ctx, { width: 380, height: 380 });
-    const [gold] = positions;
+    const painter = new RelationshipCirclePainter(rows, 'incoming', rhythms, null);
+    const layout = painter.layout({ width: 380, height: 380 });
+    painter.paint(ctx, layout);
+    const [gold] = layout.positions;
     if (!gold) throw new Error('nothing placed');
 
     const arcs = calls.filter((call) => call.name === 'arc').map((call) => call.args.slice(0, 3));
@@ -107,5 +112,37 @@ describe('RelationshipCirclePainter.paint', () => {
     // The name tag sits 8 below the rim, its box 2 wider on each side and 1 taller above and below.
     const [tagBox] = calls.filter((call) => call.name === 'roundRect').map((call) => call.args);
     expect(tagBox).toEqual([gold.position.x - 32.5 - 2, gold.position.y + 28 + 8 - 1, 69, 12, 3]);
+  });
+});
+
+describe('one layout for the painting, the tap and the list', () => {
+  const at = (name: string, x: number, y: number, radius: number, score: number): ContactPosition =>
+    new ContactPosition(name, name, { x, y }, radius, score, 0xff43a047, false, 3);
+  // Not where any layout run would put them (a row, off-centre, a painter that laid out again would miss them).
+  const layout: CircleLayout = {
+    size: { width: 412, height: 300 },
+    centre: { x: 150, y: 120 },
+    positions: [at('Ann', 40, 40, 28, 0.9), at('Bo', 100, 40, 25, 0.7), at('Cy', 160, 40, 22, 0.55), at('Di', 220, 40, 18, 0.3)],
+  };
+
+  it('draws each contact circle where the layout put it, and a tap on its centre finds that contact', () => {
+    const { ctx, calls } = recordingContext();
+    new RelationshipCirclePainter(rows, 'incoming', rhythms, null).paint(ctx, layout);
+    const arcs = calls.filter((call) => call.name === 'arc').map((call) => call.args.slice(0, 3));
+    expect(arcs).toContainEqual([150, 120, 25]);
+    for (const placed of layout.positions) {
+      expect(arcs).toContainEqual([placed.position.x, placed.position.y, placed.radius]);
+      expect(getContactAtPosition(placed.position, layout.positions)).toBe(placed);
+    }
+  });
+
+  it('lists the contacts in the order they were painted', () => {
+    const { ctx, calls } = recordingContext();
+    new RelationshipCirclePainter(rows, 'incoming', rhythms, null).paint(ctx, layout);
+    const tags = calls.filter((call) => call.name === 'fillText').map((call) => call.args[0]).slice(-layout.positions.length);
+    const markup = renderToStaticMarkup(createElement(CircleContactList, { positions: layout.positions, onSelect: () => undefined }));
+    const listed = [...markup.matchAll(/class="circle-list-name">([^<]*)</g)].map((match) => match[1]);
+    expect(listed).toEqual(['Ann', 'Bo', 'Cy', 'Di']);
+    expect(listed).toEqual(tags);
   });
 });

@@ -1,14 +1,5 @@
 import type { Direction } from '../core/direction';
-import {
-  calculateContactPositions,
-  getContactAtPosition,
-  getRhythmScore,
-  type ContactPosition,
-  type LayoutContact,
-  type Point,
-  type RhythmLookup,
-  type Size,
-} from '../core/circle_layout';
+import { layoutCircle, type CircleLayout, type ContactPosition, type LayoutContact, type Point, type RhythmLookup, type Size } from '../core/circle_layout';
 import { argbToCss } from '../core/argb';
 import { AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn } from '../core/contrast';
 import { percent } from '../core/percent';
@@ -86,16 +77,19 @@ export class RelationshipCirclePainter {
     readonly palette: CirclePalette = LIGHT_CIRCLE_PALETTE,
   ) {}
 
-  /** Draws every layer in order and returns the positions it drew. */
-  paint(ctx: CanvasRenderingContext2D, size: Size): ContactPosition[] {
-    const centre = { x: size.width / 2, y: size.height / 2 };
+  /** Where the circles go in an area of `size`; made once per paint, and what `paint` draws. */
+  layout(size: Size): CircleLayout {
+    return layoutCircle(this.topContacts, this.currentView, this.bidirectionalRhythms, size);
+  }
+
+  /** Draws every layer of `layout` in order. */
+  paint(ctx: CanvasRenderingContext2D, layout: CircleLayout): void {
+    const { centre, positions } = layout;
     this._drawBackgroundRings(ctx, centre);
-    const positions = this._calculateContactPositions(centre, size);
     this._drawConnectionLines(ctx, centre, positions);
     this._drawContactCircles(ctx, positions);
     this._drawCenterCircle(ctx, centre);
     this._drawContactLabels(ctx, positions);
-    return positions;
   }
 
   /** Identity comparisons only: an unchanged state never repaints. The rhythm map is not compared. */
@@ -106,18 +100,6 @@ export class RelationshipCirclePainter {
       (previous.selectedContact ?? null) === (this.selectedContact ?? null) &&
       previous.palette === this.palette
     );
-  }
-
-  getContactAtPosition(point: Point, positions: readonly ContactPosition[]): ContactPosition | null {
-    return getContactAtPosition(point, positions);
-  }
-
-  _calculateContactPositions(centre: Point, size: Size): ContactPosition[] {
-    return calculateContactPositions(this.topContacts, this.currentView, this.bidirectionalRhythms, centre, size);
-  }
-
-  _getRhythmScore(number: string): number {
-    return getRhythmScore(number, this.currentView, this.bidirectionalRhythms);
   }
 
   _drawBackgroundRings(ctx: CanvasRenderingContext2D, centre: Point): void {

@@ -168,7 +168,7 @@ describe('the relationship universe on the demo phone', () => {
     await expect.poll(() => sheet.count()).toBe(1);
     await page.waitForTimeout(400);
     const viewport = page.viewportSize()?.height ?? 915;
-    const height = async (): Promise<number> => (await sheet.boundingBox())?.height ?? 0;
+    const height = async (): Promise<number> => (await sheet.locator('.sheet').boundingBox())?.height ?? 0;
     const scrollTop = (): Promise<number> => page.getByTestId('sheet-scroll').evaluate((element) => element.scrollTop);
     expect((await height()) / viewport).toBeCloseTo(0.4, 2);
 

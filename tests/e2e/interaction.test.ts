@@ -150,7 +150,7 @@ describe('flinging the details sheet', () => {
       await page.touchscreen.tap(x, y);
       await expect.poll(() => sheet(page).count()).toBe(1);
       await sheetSettled(page);
-      const height = async (): Promise<number> => ((await sheet(page).boundingBox())?.height ?? 0) / 640;
+      const height = async (): Promise<number> => ((await sheet(page).locator('.sheet').boundingBox())?.height ?? 0) / 640;
       expect(await height()).toBeCloseTo(0.4, 2);
 
       // 40 px of drag, far less than the 0.45 of the screen it travels: the rest is momentum.

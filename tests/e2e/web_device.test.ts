@@ -36,6 +36,12 @@ async function ask(page: Page, question: Question): Promise<void> {
   await page.getByRole('dialog').waitFor();
 }
 const answer = (page: Page): Promise<unknown> => page.evaluate(() => window.pending);
+/** Whether the page behind the dialog is within reach: its button can take the focus. */
+const behindReachable = (page: Page): Promise<boolean> =>
+  page.locator('#behind').evaluate((element) => {
+    (element as HTMLElement).focus();
+    return document.activeElement === element;
+  });
 
 describe('the web device', () => {
   let browser: Browser;
@@ -81,13 +87,14 @@ describe('the web device', () => {
     expect(await grant.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await dialog.getByRole('button', { name: 'Choose files…' }).isVisible()).toBe(true);
     expect(await refuse.isVisible()).toBe(true);
-    expect(await page.locator('#root').evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    expect(await behindReachable(page)).toBe(false);
+    expect(await grant.evaluate((element) => element === document.activeElement)).toBe(true);
     await screenshot(page, 'web-device-contacts-question');
 
     await grant.click();
     expect(await answer(page)).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.locator('#root').evaluate((element) => (element as HTMLElement).inert)).toBe(false);
+    expect(await behindReachable(page)).toBe(true);
 
     const people = await page.evaluate(() => window.webDevice!.readAddressBook());
     const names = people.map((person) => person.displayName);

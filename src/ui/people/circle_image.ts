@@ -42,7 +42,8 @@ export function circleImage(
   ctx.font = `400 13px ${FONT_FAMILY}`;
   ctx.fillText(text.date, 20, 82);
   ctx.translate(0, HEADER);
-  new RelationshipCirclePainter(contacts, view, rhythms, null).paint(ctx, { width: WIDTH, height: CIRCLE });
+  const painter = new RelationshipCirclePainter(contacts, view, rhythms, null);
+  painter.paint(ctx, painter.layout({ width: WIDTH, height: CIRCLE }));
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (blob) resolve(blob);
