@@ -469,6 +469,10 @@ function watchedStore(store: RecordStore): RecordStore {
     get damage() {
       return store.damage;
     },
+    get damageReports() {
+      return store.damageReports;
+    },
+    takeDamage: (reports) => store.takeDamage(reports),
     async writeTxn<R>(action: (txn: RecordStoreTxn) => Promise<R>): Promise<R> {
       reach('txn.open');
       const done = (result: R): R => {

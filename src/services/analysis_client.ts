@@ -1,15 +1,24 @@
-import { accessorOf, localStorageMarker, RecordStoreError } from '../store/record_store';
+import { localStorageMarker, type DamageReport } from '../store/record_store';
 import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
 import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
-import { FlowCancelled, FlowStepError } from './flow_errors';
 import type { FlowEvents, FlowResult } from './processing_flow';
 import type { Direction } from '../core/direction';
 import type { PeopleRequest, PeopleView } from './people';
-import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
-import type { Channel, FailureData, PageMessage, WorkerMessage } from './worker_protocol';
+import type { RestoreSummary } from './data_copy';
+import {
+  errorData,
+  errorOf,
+  type ArgsOf,
+  type Channel,
+  type PageMessage,
+  type ProgressEvents,
+  type ReplyOf,
+  type RequestName,
+  type WorkerMessage,
+} from './worker_protocol';
 
 const LINES_PER_TASK = 300;
 
@@ -56,13 +65,18 @@ export class AnalysisStopped extends Error {
   override readonly name = 'AnalysisStopped';
 }
 
-/** What a request's caller hears while it runs: a flow's, a loading's or a restore's events. */
-type RequestEvents = FlowEvents & LoadEvents & { onCopyRead?: (read: number, total: number) => void };
-
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  events: RequestEvents;
+  events: ProgressEvents;
+}
+
+/** How a request is sent: what its caller hears while it runs, its Stop, and the check its reply is followed by. */
+interface SendOptions {
+  events?: ProgressEvents;
+  signal?: AbortSignal;
+  /** Settled by the check the worker tells after the reply (a loading's, of what it served from kept reads). */
+  checked?: { resolve(): void; reject(error: unknown): void };
 }
 
 /**
@@ -79,7 +93,7 @@ export function workerAnalysis(
 ): Analysis {
   const pending = new Map<number, Pending>();
   /** Per loading, the check of what it served from the worker's kept reads, told after the data set. */
-  const checks = new Map<number, { promise: Promise<void>; resolve(): void; reject(error: unknown): void }>();
+  const checks = new Map<number, NonNullable<SendOptions['checked']>>();
   let stopped: AnalysisStopped | null = null;
   const post = (message: PageMessage): void => {
     if (stopped === null) channel.postMessage(message);
@@ -142,24 +156,12 @@ export function workerAnalysis(
     });
     printSome();
   };
-  let nextId = 1;
-  // The read's progress belongs to the run that asked for it: only one runs at a time.
-  let running: FlowEvents = {};
-
-  /** An error as the in-page path would have thrown it; a damaged collection is noted in the page's store too. */
-  const rebuild = async (data: FailureData): Promise<Error> => {
-    const cause =
-      data.name === 'CopyError'
-        ? new CopyError(data.message, data.notEmpty === true)
-        : data.kind === undefined
-          ? Object.assign(new Error(data.message), { name: data.name })
-          : new RecordStoreError(data.kind, data.message, data.collection === undefined ? {} : { collection: data.collection });
-    if (data.kind === 'corrupt' && data.collection !== undefined) {
-      // The page shows the store's damage: let its own read find what the worker's found.
-      const collection = (store as unknown as Record<string, { findAll(): Promise<unknown> } | undefined>)[accessorOf(data.collection)];
-      await collection?.findAll().catch(() => undefined);
-    }
-    return data.step === undefined ? cause : new FlowStepError(data.step, { cause });
+  /**
+   * An outcome is told after the lines sent before it are printed, as in the page, and once the
+   * page's store has taken over the damage the worker's found: the screens read it there.
+   */
+  const settle = (damage: readonly DamageReport[], tell: () => void): void => {
+    void Promise.all([printed, store.takeDamage(damage).catch(() => undefined)]).then(tell);
   };
 
   channel.addEventListener('message', ({ data }) => {
@@ -167,166 +169,93 @@ export function workerAnalysis(
     switch (data.type) {
       case 'pong':
         break;
-      case 'line':
-        print([data.line]);
-        break;
       case 'lines':
         print(data.lines);
         break;
-      case 'ask':
-        answerDeviceCall(device, data.operation, running.onProgress).then(
+      case 'ask': {
+        const onProgress = data.id === undefined ? undefined : pending.get(data.id)?.events.onProgress;
+        answerDeviceCall(device, data.question, onProgress).then(
           (value) => { post({ type: 'answer', call: data.call, value }); },
-          (error: unknown) => { post({ type: 'answer', call: data.call, error: { name: error instanceof Error ? error.name : 'Error', message: String(error instanceof Error ? error.message : error) } }); },
+          (error: unknown) => { post({ type: 'answer', call: data.call, error: errorData(error) }); },
         );
         break;
-      case 'step':
-        pending.get(data.id)?.events.onStep?.(data.step);
+      }
+      case 'progress': {
+        // The event's name and its arguments cross together: the callback of that name takes them.
+        const { id, name, args } = data;
+        const hear = pending.get(id)?.events[name] as ((...heard: typeof args) => void) | undefined;
+        hear?.(...args);
         break;
-      case 'calls':
-        pending.get(data.id)?.events.onCalls?.(data.read, data.total);
-        break;
-      case 'progress':
-        pending.get(data.id)?.events.onProgress?.(data.progress);
-        break;
+      }
       case 'marker':
-        // Before the answer of the work that committed, which comes after it on the channel.
+        // Before the reply of the work that committed, which comes after it on the channel.
         if (data.holdsData) localStorageMarker.write(data.directory);
         else localStorageMarker.remove(data.directory);
         break;
-      case 'count':
-        pending.get(data.id)?.events.onCount?.(data.done, data.total);
-        break;
-      case 'waiting':
-        pending.get(data.id)?.events.onWaiting?.();
-        break;
-      case 'ran':
-        pending.get(data.id)?.resolve({ skipped: data.skipped, summary: data.summary });
-        break;
-      case 'loaded': {
-        const check = checks.get(data.id);
-        printed.then(() => fromWire(data.analysis)).then(
-          (analysis) => pending.get(data.id)?.resolve(check ? { ...analysis, checked: check.promise } : analysis),
-          (error: unknown) => pending.get(data.id)?.reject(error),
-        );
+      case 'reply': {
+        const waiting = pending.get(data.id);
+        settle(data.damage, () => waiting?.resolve(data.value));
         break;
       }
-      case 'checked':
-        checks.get(data.id)?.resolve();
-        checks.delete(data.id);
-        break;
-      case 'damaged': {
-        const check = checks.get(data.id);
-        checks.delete(data.id);
-        void rebuild(data.error).then((error) => check?.reject(error));
-        break;
-      }
-      case 'classified':
-        pending.get(data.id)?.resolve(undefined);
-        break;
-      case 'peopleView':
-        pending.get(data.id)?.resolve(data.view);
-        break;
-      case 'csv':
-        pending.get(data.id)?.resolve(data.text);
-        break;
-      case 'restoring':
-        pending.get(data.id)?.events.onCopyRead?.(data.read, data.total);
-        break;
-      case 'restored':
-        pending.get(data.id)?.resolve(data.summary);
-        break;
-      case 'exported':
-        pending.get(data.id)?.resolve(data.copy);
-        break;
-      case 'cancelled':
-        pending.get(data.id)?.reject(new FlowCancelled());
-        break;
       case 'failed': {
         const waiting = pending.get(data.id);
         // A loading that failed has nothing to check.
         checks.delete(data.id);
-        // After the lines sent before it, as in the page: the caller's error line comes last.
-        void printed.then(() => rebuild(data.error)).then((error) => waiting?.reject(error));
+        settle(data.damage, () => waiting?.reject(errorOf(data.error)));
+        break;
+      }
+      case 'checked': {
+        const check = checks.get(data.id);
+        checks.delete(data.id);
+        const { error } = data;
+        settle(data.damage, () => (error === undefined ? check?.resolve() : check?.reject(errorOf(error))));
         break;
       }
     }
   });
   post({ type: 'open', directory: store.directory, marked: localStorageMarker.read(store.directory) });
 
-  const request = <R>(type: 'run' | 'load' | 'classify' | ((id: number) => PageMessage), events: RequestEvents = {}): Promise<R> => {
+  let nextId = 1;
+  /** Asks the worker for `name`; the reply is of that request's type, a failure the error it threw. */
+  const send = <K extends RequestName>(name: K, args: ArgsOf<K>, { events = {}, signal, checked }: SendOptions = {}): Promise<ReplyOf<K>> => {
     const id = nextId++;
-    return new Promise<R>((resolve, reject) => {
+    return new Promise<ReplyOf<K>>((resolve, reject) => {
       if (stopped !== null) {
         reject(stopped);
         return;
       }
       if (pending.size === 0) lastHeard = performance.now();
-      pending.set(id, { resolve: resolve, reject, events });
-      if (events.signal) {
-        events.signal.addEventListener('abort', () => { post({ type: 'cancel', id }); }, { once: true });
-        if (events.signal.aborted) post({ type: 'cancel', id });
+      pending.set(id, { resolve, reject, events });
+      if (checked) checks.set(id, checked);
+      if (signal) {
+        signal.addEventListener('abort', () => { post({ type: 'cancel', id }); }, { once: true });
+        if (signal.aborted) post({ type: 'cancel', id });
       }
-      post(typeof type === 'function' ? type(id) : { type, id });
+      post({ type: 'request', id, name, args } as PageMessage);
     }).finally(() => pending.delete(id));
   };
-
-  /** A question about the data set held: answered once, never cancelled. */
-  const ask = <R>(message: (id: number) => PageMessage): Promise<R> => {
-    const id = nextId++;
-    return new Promise<R>((resolve, reject) => {
-      if (stopped !== null) {
-        reject(stopped);
-        return;
-      }
-      if (pending.size === 0) lastHeard = performance.now();
-      pending.set(id, { resolve, reject, events: {} });
-      post(message(id));
-    }).finally(() => pending.delete(id));
-  };
-  const copy = (merges: readonly (readonly string[])[]): string[][] => merges.map((group) => [...group]);
 
   return {
-    runProcessingFlow: async (events = {}) => {
-      running = events;
-      try {
-        return await request<FlowResult>('run', events);
-      } finally {
-        running = {};
-      }
+    runProcessingFlow: ({ signal, ...events } = {}) => send('run', {}, { events, ...(signal ? { signal } : {}) }),
+    loadAnalysis: async (events = {}) => {
+      let checked: NonNullable<SendOptions['checked']> = { resolve: () => undefined, reject: () => undefined };
+      const check = new Promise<void>((resolve, reject) => {
+        checked = { resolve, reject };
+      });
+      // Unheard until someone asks: a check nobody waits for is no unhandled failure.
+      check.catch(() => undefined);
+      const analysis = await fromWire(await send('load', {}, { events, checked }));
+      return { ...analysis, checked: check };
     },
-    loadAnalysis: (events) =>
-      request<LoadedAnalysis>((id) => {
-        let resolve = (): void => undefined;
-        let reject = (_error: unknown): void => undefined;
-        const promise = new Promise<void>((yes, no) => {
-          resolve = yes;
-          reject = no;
-        });
-        // Unheard until someone asks: a check nobody waits for is no unhandled failure.
-        promise.catch(() => undefined);
-        checks.set(id, { promise, resolve, reject });
-        return { type: 'load', id };
-      }, events),
     prepare: () => {
       post({ type: 'prepare' });
     },
-    rebuildAnalysis: async () => {
-      await request<undefined>('classify');
-      // The page's store forgets the damage it had found in the analysis: its count sees the new set.
-      await store.behaviorClusters.count();
-    },
-    peopleView: (request) => ask<PeopleView>((id) => ({ type: 'people', id, request })),
-    peopleCsv: (merges, view, now) => ask<string>((id) => ({ type: 'peopleCsv', id, merges: copy(merges), view, now })),
-    restoreCopy: async (file, options = {}) => {
-      const { replace = false, onProgress, signal } = options;
+    rebuildAnalysis: () => send('classify', {}),
+    peopleView: (request) => send('people', { request }),
+    peopleCsv: (merges, view, now) => send('peopleCsv', { merges: merges.map((group) => [...group]), view, now }),
+    restoreCopy: (file, { replace = false, onProgress, signal } = {}) =>
       // The file's name travels beside it: a structured clone may keep a bare Blob of a File.
-      const events: RequestEvents = { ...(signal ? { signal } : {}), ...(onProgress ? { onCopyRead: onProgress } : {}) };
-      try {
-        return await request<RestoreSummary>((id) => ({ type: 'restore', id, file, name: file.name, replace }), events);
-      } catch (error) {
-        throw error instanceof FlowCancelled ? new RestoreStopped() : error;
-      }
-    },
-    exportCopy: (now) => ask<Blob>((id) => ({ type: 'export', id, now })),
+      send('restore', { file, name: file.name, replace }, { ...(onProgress ? { events: { onCopyRead: onProgress } } : {}), ...(signal ? { signal } : {}) }),
+    exportCopy: (now) => send('export', { now }),
   };
 }

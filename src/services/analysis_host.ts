@@ -1,25 +1,42 @@
-import { RecordStoreError, type StoreMarker } from '../store/record_store';
+import type { DamageReport, StoreMarker } from '../store/record_store';
 import { installDevice } from '../platform/device';
 import { relayDevice, type DeviceAnswers, type DeviceCall } from '../platform/relay_device';
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { toWire } from './analysis_wire';
 import { analyzeAndSaveBehavior } from './behavior_classification';
-import { CopyError, exportData, restoreData, RestoreStopped } from './data_copy';
+import { exportData, restoreData } from './data_copy';
 import { peopleCsv } from './analysis_export';
 import type { HeatmapData } from './heatmap_cache';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { peopleView } from './people';
-import { FlowCancelled, FlowStepError, runProcessingFlow } from './processing_flow';
-import { failureData, type Channel, type FailureData, type PageMessage, type WorkerMessage } from './worker_protocol';
+import { runProcessingFlow } from './processing_flow';
+import {
+  errorData,
+  errorOf,
+  type ArgsOf,
+  type Channel,
+  type PageMessage,
+  type ProgressEvents,
+  type ProgressName,
+  type ReplyOf,
+  type RequestName,
+  type WorkerMessage,
+} from './worker_protocol';
 
-/** An error as data, with what the page needs to tell storage failures apart. */
-function errorData(error: unknown): FailureData {
-  if (error instanceof FlowStepError) return { ...errorData(error.cause), step: error.step };
-  const data = failureData(error);
-  if (error instanceof CopyError) return { ...data, notEmpty: error.notEmpty };
-  return error instanceof RecordStoreError ? { ...data, kind: error.kind, ...(error.collection ? { collection: error.collection } : {}) } : data;
+/** What a handler gets besides its arguments: its Stop, its progress to tell, its reply's buffers to move. */
+interface Request {
+  readonly signal: AbortSignal;
+  readonly events: Required<ProgressEvents>;
+  /** Buffers the reply moves instead of copying. */
+  readonly transfer: Transferable[];
+  /** Told after the reply: what the reply took from kept reads, checked on disk. */
+  later?: Promise<void>;
 }
+
+type HandlerMap = { [K in RequestName]: (args: ArgsOf<K>, request: Request) => Promise<ReplyOf<K>> };
+
+const PROGRESS: readonly ProgressName[] = ['onStep', 'onWaiting', 'onCalls', 'onProgress', 'onCount', 'onCopyRead'];
 
 /**
  * Serves the page over `channel`: runs the processing flow and the loading of the analysis data
@@ -36,16 +53,26 @@ export function serveAnalysis(
   };
   const questions = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextCall = 1;
-  const ask = <C extends DeviceCall>(operation: C): Promise<DeviceAnswers[C]> =>
+  // The request whose work asks the device: a read's progress there is that request's.
+  let asking: number | undefined;
+  const ask = <C extends DeviceCall>(question: C): Promise<DeviceAnswers[C]> =>
     new Promise((resolve, reject) => {
       const call = nextCall++;
       questions.set(call, { resolve: resolve as (value: unknown) => void, reject });
-      post({ type: 'ask', call, operation });
+      post({ type: 'ask', call, question, ...(asking === undefined ? {} : { id: asking }) });
     });
-  installDevice(relayDevice(ask, (line) => { post({ type: 'line', line }); }));
+  installDevice(relayDevice(ask, (line) => { post({ type: 'lines', lines: [line] }); }));
 
   let store: Promise<RecordStore> | null = null;
   const opened = (): Promise<RecordStore> => store ?? Promise.reject(new Error('The analysis worker has no store: the page did not open one.'));
+  /** What the store knows of its damage, for the page's store to take over with each answer. */
+  const damage = async (): Promise<DamageReport[]> => {
+    try {
+      return [...(await opened()).damageReports];
+    } catch {
+      return [];
+    }
+  };
   const runs = new Map<number, AbortController>();
   // What the last loading read; a run drops it, so it never adds to a run's memory.
   let reads: ReadCache = {};
@@ -72,118 +99,86 @@ export function serveAnalysis(
     });
     return loading;
   };
-  const answer = async (id: number, work: (data: HeatmapData) => WorkerMessage): Promise<void> => {
-    try {
-      post(work(await dataSet()));
-    } catch (error) {
-      post({ type: 'failed', id, error: errorData(error) });
-    }
-  };
 
-  const run = async (id: number): Promise<void> => {
-    const controller = new AbortController();
-    runs.set(id, controller);
-    forget();
-    // The calls the classification reads are grouped for the loading that follows the flow.
-    const alongside = groupingAlongside(reads);
-    try {
-      const { skipped, summary } = await runProcessingFlow(await opened(), {
-        callsAlongside: alongside,
-        onStep: (step) => { post({ type: 'step', id, step }); },
-        onWaiting: () => { post({ type: 'waiting', id }); },
-        onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
-        onProgress: (progress) => { post({ type: 'progress', id, progress }); },
-        onCount: (done, total) => { post({ type: 'count', id, done, total }); },
-        signal: controller.signal,
-      });
+  const handlers: HandlerMap = {
+    run: async (_, { signal, events }) => {
+      forget();
+      // The calls the classification reads are grouped for the loading that follows the flow.
+      const alongside = groupingAlongside(reads);
+      const { onStep, onWaiting, onCalls, onProgress, onCount } = events;
+      const result = await runProcessingFlow(await opened(), { callsAlongside: alongside, onStep, onWaiting, onCalls, onProgress, onCount, signal });
       alongside.keep();
-      post({ type: 'ran', id, skipped, summary });
-    } catch (error) {
-      post(error instanceof FlowCancelled ? { type: 'cancelled', id } : { type: 'failed', id, error: errorData(error) });
-    } finally {
-      runs.delete(id);
-    }
-  };
-
-  const load = async (id: number): Promise<void> => {
-    const context: RhythmContext = { now: Date.now(), lines: [] };
-    try {
+      return result;
+    },
+    load: async (_, request) => {
+      const context: RhythmContext = { now: Date.now(), lines: [] };
       await ahead?.done;
       // What the worker kept is checked on disk after the data set is on its way: the reopening
       // does not wait for the check, and damage found is told as soon as it is.
-      const analysis = await loadAnalysis(await opened(), context, {
-        onCalls: (read, total) => { post({ type: 'calls', id, read, total }); },
-      }, reads, { checkLater: true }).finally(() => {
+      const analysis = await loadAnalysis(await opened(), context, { onCalls: request.events.onCalls }, reads, { checkLater: true }).finally(() => {
         if (context.lines.length > 0) post({ type: 'lines', lines: context.lines });
       });
       held = Promise.resolve(analysis.data);
+      request.later = (analysis.checked ?? Promise.resolve()).catch((error: unknown) => {
+        held = null;
+        throw error;
+      });
       const { wire, transfer } = toWire(analysis);
-      post({ type: 'loaded', id, analysis: wire }, transfer);
-      (analysis.checked ?? Promise.resolve()).then(
-        () => { post({ type: 'checked', id }); },
-        (error: unknown) => {
-          held = null;
-          post({ type: 'damaged', id, error: errorData(error) });
-        },
-      );
-    } catch (error) {
-      post({ type: 'failed', id, error: errorData(error) });
-    }
-  };
-
-  const classify = async (id: number): Promise<void> => {
-    forget();
-    try {
+      request.transfer.push(...transfer);
+      return wire;
+    },
+    classify: async () => {
+      forget();
       await analyzeAndSaveBehavior(await opened());
-      post({ type: 'classified', id });
-    } catch (error) {
-      post({ type: 'failed', id, error: errorData(error) });
-    }
+      return undefined;
+    },
+    people: async ({ request }) => peopleView(await dataSet(), request),
+    peopleCsv: async ({ merges, view, now }) => peopleCsv(await dataSet(), merges, view, now),
+    restore: async ({ file, name, replace }, { signal, events }) => {
+      forget();
+      return restoreData(await opened(), file, Date.now(), { replace, name, signal, onProgress: events.onCopyRead });
+    },
+    export: async ({ now }) => exportData(await opened(), now),
   };
 
-  const restore = async (id: number, file: Blob, name: string, replace: boolean): Promise<void> => {
+  /** Runs request `id` by its handler; its reply, or its failure as data, goes back with the store's damage. */
+  const serve = async <K extends RequestName>(id: number, name: K, args: ArgsOf<K>): Promise<void> => {
     const controller = new AbortController();
     runs.set(id, controller);
-    forget();
+    const events = Object.fromEntries(
+      PROGRESS.map((event) => [event, (...eventArgs: unknown[]) => { post({ type: 'progress', id, name: event, args: eventArgs } as WorkerMessage); }]),
+    ) as Required<ProgressEvents>;
+    const request: Request = { signal: controller.signal, events, transfer: [] };
+    if (name === 'run') asking = id;
     try {
-      const summary = await restoreData(await opened(), file, Date.now(), {
-        replace,
-        name,
-        signal: controller.signal,
-        onProgress: (read, total) => { post({ type: 'restoring', id, read, total }); },
-      });
-      post({ type: 'restored', id, summary });
+      const value = await handlers[name](args, request);
+      post({ type: 'reply', id, name, value, damage: await damage() } as WorkerMessage, request.transfer);
     } catch (error) {
-      post(error instanceof RestoreStopped ? { type: 'cancelled', id } : { type: 'failed', id, error: errorData(error) });
+      post({ type: 'failed', id, error: errorData(error), damage: await damage() });
+      return;
     } finally {
       runs.delete(id);
+      if (asking === id) asking = undefined;
     }
-  };
-
-  const exportCopy = async (id: number, now: number): Promise<void> => {
-    try {
-      post({ type: 'exported', id, copy: await exportData(await opened(), now) });
-    } catch (error) {
-      post({ type: 'failed', id, error: errorData(error) });
-    }
+    request.later?.then(
+      async () => { post({ type: 'checked', id, damage: await damage() }); },
+      async (error: unknown) => { post({ type: 'checked', id, error: errorData(error), damage: await damage() }); },
+    );
   };
 
   channel.addEventListener('message', ({ data }) => {
     switch (data.type) {
       case 'open':
         store ??= open(data.directory, {
-          read: () => data.marked ?? false,
+          read: () => data.marked,
           write: (directory) => { post({ type: 'marker', directory, holdsData: true }); },
           remove: (directory) => { post({ type: 'marker', directory, holdsData: false }); },
         });
         // A store that cannot open fails each piece of work that needs it, not here.
         store.catch(() => undefined);
         break;
-      case 'run':
-        void run(data.id);
-        break;
-      case 'load':
-        void load(data.id);
+      case 'request':
+        void serve(data.id, data.name, data.args);
         break;
       case 'prepare': {
         if (ahead || runs.size > 0) break;
@@ -195,35 +190,16 @@ export function serveAnalysis(
         });
         break;
       }
-      case 'classify':
-        void classify(data.id);
-        break;
       case 'cancel':
         runs.get(data.id)?.abort();
         break;
       case 'ping':
         post({ type: 'pong' });
         break;
-      case 'restore':
-        void restore(data.id, data.file, data.name, data.replace);
-        break;
-      case 'export':
-        void exportCopy(data.id, data.now);
-        break;
-      case 'people': {
-        const { id, request } = data;
-        void answer(id, (dataSet) => ({ type: 'peopleView', id, view: peopleView(dataSet, request) }));
-        break;
-      }
-      case 'peopleCsv': {
-        const { id, merges, view, now } = data;
-        void answer(id, (dataSet) => ({ type: 'csv', id, text: peopleCsv(dataSet, merges, view, now) }));
-        break;
-      }
       case 'answer': {
         const question = questions.get(data.call);
         questions.delete(data.call);
-        if (data.error) question?.reject(Object.assign(new Error(data.error.message), { name: data.error.name }));
+        if ('error' in data) question?.reject(errorOf(data.error));
         else question?.resolve(data.value);
         break;
       }

@@ -1,7 +1,7 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appSchemas, type BehaviorCluster, type RecordStore } from '../models';
-import { openRecordStore, type StoreMarker } from '../store/record_store';
+import { openRecordStore, RecordStoreError, type StoreMarker } from '../store/record_store';
 import { edited, rawEntries, rawWrite, stubLocalStorage } from '../store/test_support';
 import { generateDemoPhone } from '../platform/demo_phone';
 import { webAddressBook } from '../platform/address_book/web';
@@ -47,12 +47,13 @@ function channelOf<In, Out>(port: MessagePort): Channel<In, Out> {
 async function workerPath(
   phone: ReturnType<typeof generateDemoPhone>,
   pageDevice?: (testDevice: Device) => Device,
+  workerOpen: (directory: string, marker: StoreMarker) => Promise<RecordStore> = open,
 ): Promise<{ analysis: Analysis; store: RecordStore; close(): void }> {
   installTestDevice({ callLog: phone.callLog, people: phone.people });
   const device = pageDevice ? pageDevice(installedDevice()) : installedDevice();
   const store = await open(newDirectory());
   const { port1, port2 } = new MessageChannel();
-  serveAnalysis(channelOf<PageMessage, WorkerMessage>(port2), open);
+  serveAnalysis(channelOf<PageMessage, WorkerMessage>(port2), workerOpen);
   const analysis = workerAnalysis(channelOf<WorkerMessage, PageMessage>(port1), store, device);
   return {
     analysis,
@@ -240,7 +241,8 @@ describe('the analysis worker', () => {
   });
 
   it('shows a reopening from what it kept at once, then tells the damage its check finds on disk', async () => {
-    const worker = await workerPath(phone);
+    let workerStore: Promise<RecordStore> | undefined;
+    const worker = await workerPath(phone, undefined, (directory, marker) => (workerStore = open(directory, marker)));
     await worker.analysis.runProcessingFlow();
     const first = await worker.analysis.loadAnalysis();
     await expect(first.checked).resolves.toBeUndefined();
@@ -253,7 +255,35 @@ describe('the analysis worker', () => {
     await expect(again.checked).rejects.toMatchObject({ kind: 'corrupt', collection: 'CallEntry' });
     // The page's store knows the damage too, so the home screen offers the ways out.
     expect(worker.store.damage.map((damage) => damage.collection)).toEqual(['CallEntry']);
+    // Taken over as the worker found it: how many of how many records, in the screens' words.
+    const found = (await workerStore)?.damage;
+    expect(found).toEqual([expect.objectContaining({ collection: 'CallEntry', lost: expect.any(Number) as number, total: expect.any(Number) as number })]);
+    expect(worker.store.damage).toEqual(found);
     await expect(worker.analysis.loadAnalysis()).rejects.toMatchObject({ kind: 'corrupt' });
+    worker.close();
+  });
+
+  it.each<[string, (analysis: Analysis) => Promise<unknown>, Record<string, unknown>]>([
+    ['a run', (analysis) => analysis.runProcessingFlow(), { step: 'contacts', cause: { kind: 'quota', message: 'No room.', cause: { name: 'QuotaExceededError' } } }],
+    ['a rebuild', (analysis) => analysis.rebuildAnalysis(), { kind: 'quota', message: 'No room.', cause: { name: 'QuotaExceededError', message: 'The quota has been exceeded.' } }],
+  ])('a storage failure in the worker reaches the page as thrown there, through %s: kind, message and cause', async (_, work, expected) => {
+    const quota = new RecordStoreError('quota', 'No room.', { cause: Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }) });
+    // The worker's store refuses every write; all else is the real store.
+    const refusing = async (directory: string, marker: StoreMarker): Promise<RecordStore> => {
+      const store = await open(directory, marker);
+      return new Proxy(store, {
+        get: (target, key) => {
+          if (key === 'writeTxn') return () => Promise.reject(quota);
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    };
+    const worker = await workerPath(phone, undefined, refusing);
+    const failure = await work(worker.analysis).catch((error: unknown) => error);
+    expect(failure).toMatchObject(expected);
+    const storeError = failure instanceof FlowStepError ? failure.cause : failure;
+    expect(storeError).toBeInstanceOf(RecordStoreError);
     worker.close();
   });
 
@@ -262,11 +292,11 @@ describe('the analysis worker', () => {
     const worker = channelOf<PageMessage, WorkerMessage>(port2);
     const many = Array.from({ length: 1000 }, (_, i) => `QUALIFIED INCOMING: ${String(i)}`);
     worker.addEventListener('message', ({ data }) => {
-      if (data.type !== 'load') return;
-      worker.postMessage({ type: 'line', line: 'first' });
+      if (data.type !== 'request' || data.name !== 'load') return;
+      worker.postMessage({ type: 'lines', lines: ['first'] });
       worker.postMessage({ type: 'lines', lines: many });
       const { wire, transfer } = toWire({ data: heatmapDataAt([], [], [], { now: NOW, lines: [] }), hasImportedData: false, timings: { reads: 0, build: 0 } });
-      worker.postMessage({ type: 'loaded', id: data.id, analysis: wire }, transfer);
+      worker.postMessage({ type: 'reply', id: data.id, name: 'load', value: wire, damage: [] }, transfer);
     });
     const store = await open(newDirectory());
     const analysis = workerAnalysis(channelOf<WorkerMessage, PageMessage>(port1), store, installedDevice());
@@ -405,11 +435,11 @@ describe('a worker that fails or goes silent', () => {
     const load = analysis.loadAnalysis().catch(() => {
       order.push('failed');
     });
-    const request = sent.find((message) => message.type === 'load');
-    const id = request?.type === 'load' ? request.id : -1;
+    const request = sent.find((message) => message.type === 'request' && message.name === 'load');
+    const id = request?.type === 'request' ? request.id : -1;
     const lines = Array.from({ length: 1000 }, (_, i) => `line ${String(i)}`);
     fire('message', new MessageEvent('message', { data: { type: 'lines', lines } }));
-    fire('message', new MessageEvent('message', { data: { type: 'failed', id, error: { name: 'Error', message: 'broken' } } }));
+    fire('message', new MessageEvent('message', { data: { type: 'failed', id, error: { type: 'error', name: 'Error', message: 'broken' }, damage: [] } }));
     await load;
     expect(order).toEqual([...lines, 'failed']);
     store.close();

@@ -7,7 +7,7 @@ import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { rebuildAnalysis } from './store_repair';
 
-/** The work run in the page, on the page's store: where there are no workers (unit tests, old browsers). */
+/** The work run in the page, on the page's store, where `workPlace` puts it: the same surface as the worker's. */
 export function inPageAnalysis(store: RecordStore): Analysis {
   // The data set last loaded, which the People screen and the CSV work on; a run or a rebuild drops it.
   let held: Promise<HeatmapData> | null = null;

@@ -1,92 +1,92 @@
-import type { Skipped } from '../core/entry_checks';
-import type { RecordStoreErrorKind } from '../store/record_store';
+import { RecordStoreError, type DamageReport, type RecordStoreErrorKind } from '../store/record_store';
 import type { DeviceAnswers, DeviceCall } from '../platform/relay_device';
 import type { ReadProgress } from '../platform/read_report';
 import type { WireAnalysis } from './analysis_wire';
-import type { FlowStep } from './processing_flow';
+import { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
+import type { FlowResult } from './processing_flow';
 import type { PeopleRequest, PeopleView } from './people';
-import type { RestoreSummary } from './data_copy';
+import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Direction } from '../core/direction';
 
 /*
- * The one message contract between the page and the analysis worker. Everything in it is
+ * The one contract between the page and the analysis worker. Everything in it is
  * structured-cloneable data: no functions, no class instances that need their methods.
  */
 
-/** A piece of work the page asks of the worker; `id` ties the worker's answers to it. */
-export type PageMessage =
-  /** `marked`: whether the page's eviction marker was set for the directory, for the worker's store to consult. */
-  | { type: 'open'; directory: string; marked?: boolean }
-  | { type: 'run'; id: number }
-  | { type: 'load'; id: number }
-  /** Read ahead what a loading will need; nothing is answered. */
-  | { type: 'prepare' }
+/** What the page asks of the worker: each request's arguments and its reply. */
+export interface Handlers {
+  /** The processing flow: contacts, call log, analysis. */
+  run(args: Record<string, never>): FlowResult;
+  /** The analysis data set, as columns; what it took from kept reads is checked afterwards (`checked`). */
+  load(args: Record<string, never>): WireAnalysis;
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
-  | { type: 'classify'; id: number }
-  | { type: 'cancel'; id: number }
-  | { type: 'answer'; call: number; value?: unknown; error?: FailureData }
+  classify(args: Record<string, never>): undefined;
   /** A page of the People list, from the data set last loaded (loaded first when none is held). */
-  | { type: 'people'; id: number; request: PeopleRequest }
+  people(args: { request: PeopleRequest }): PeopleView;
   /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
-  | { type: 'peopleCsv'; id: number; merges: string[][]; view: Direction; now: number }
-  /** Are you there? Sent while work is under way; answered with `pong` between the work's steps. */
-  | { type: 'ping' }
-  /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes); cancelled with `cancel`. */
-  | { type: 'restore'; id: number; file: Blob; name: string; replace: boolean }
+  peopleCsv(args: { merges: string[][]; view: Direction; now: number }): string;
+  /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
+  restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
   /** Every stored record as a copy, made at `now`. */
-  | { type: 'export'; id: number; now: number };
-
-/** An error as data: enough to tell the user and to rebuild a `FlowStepError`. */
-export interface FailureData {
-  readonly name: string;
-  readonly message: string;
-  /** The flow step that failed, when one did. */
-  readonly step?: FlowStep;
-  /** Of a storage failure: its kind and the collection to blame. */
-  readonly kind?: RecordStoreErrorKind;
-  readonly collection?: string;
-  /** Of a refused restore: the store holds data and replacing it was not asked for. */
-  readonly notEmpty?: boolean;
+  export(args: { now: number }): Blob;
 }
 
-export type WorkerMessage =
-  /** A console line, to be printed by the page in the order the lines come. */
-  | { type: 'line'; line: string }
-  /** Many console lines at once (a loading's thousands), printed in order after any sent before. */
-  | { type: 'lines'; lines: string[] }
-  /** A question for the page's device; answered with `answer` and the same `call`. */
-  | { type: 'ask'; call: number; operation: DeviceCall }
-  | { type: 'step'; id: number; step: FlowStep }
-  | { type: 'waiting'; id: number }
-  | { type: 'calls'; id: number; read: number; total: number }
+export type RequestName = keyof Handlers;
+export type ArgsOf<K extends RequestName> = Parameters<Handlers[K]>[0];
+export type ReplyOf<K extends RequestName> = ReturnType<Handlers[K]>;
+
+/** What a request's caller hears while it runs, by the callback that hears it. */
+export interface ProgressEvents {
+  onStep?: (step: FlowStep) => void;
+  onWaiting?: () => void;
+  /** This many of the stored calls have been read, of how many. */
+  onCalls?: (read: number, total: number) => void;
   /** How far the running import's source (files read in the worker) has read. */
-  | { type: 'progress'; id: number; progress: ReadProgress }
+  onProgress?: (progress: ReadProgress) => void;
+  /** How far the running import is through its source's entries. */
+  onCount?: (done: number, total: number) => void;
+  /** How many bytes of the copy being restored have been read, of how many. */
+  onCopyRead?: (read: number, total: number) => void;
+}
+
+export type ProgressName = keyof ProgressEvents;
+
+/** One progress event of request `id`, as it crosses. */
+export type ProgressMessage = {
+  [N in ProgressName]: { type: 'progress'; id: number; name: N; args: Parameters<NonNullable<ProgressEvents[N]>> };
+}[ProgressName];
+
+export type PageMessage =
+  /** `marked`: whether the page's eviction marker was set for the directory, for the worker's store to consult. */
+  | { type: 'open'; directory: string; marked: boolean }
+  | { [K in RequestName]: { type: 'request'; id: number; name: K; args: ArgsOf<K> } }[RequestName]
+  /** Stop request `id` at its next step boundary. */
+  | { type: 'cancel'; id: number }
+  /** Read ahead what a loading will need; nothing is answered. */
+  | { type: 'prepare' }
+  /** The page's device's answer to the worker's question `call`. */
+  | { type: 'answer'; call: number; value: DeviceAnswers[DeviceCall] }
+  | { type: 'answer'; call: number; error: ErrorData }
+  /** Are you there? Sent while work is under way; answered with `pong` between the work's steps. */
+  | { type: 'ping' };
+
+export type WorkerMessage =
+  | { [K in RequestName]: { type: 'reply'; id: number; name: K; value: ReplyOf<K>; damage: DamageReport[] } }[RequestName]
+  | { type: 'failed'; id: number; error: ErrorData; damage: DamageReport[] }
+  | ProgressMessage
+  /** After a loading's reply: what it took from kept reads is sound on disk, or the damage found (`error`). */
+  | { type: 'checked'; id: number; error?: ErrorData; damage: DamageReport[] }
+  /** A question for the page's device, asked while request `id` runs (its read's progress is that request's). */
+  | { type: 'ask'; call: number; question: DeviceCall; id?: number }
+  /** Console lines, to be printed by the page in the order they come. */
+  | { type: 'lines'; lines: string[] }
   /**
    * The worker's store now holds data (`holdsData`), or was deleted: the page sets or removes the
-   * eviction marker, which lives where only the page reaches. Sent before the answer of the work
+   * eviction marker, which lives where only the page reaches. Sent before the reply of the work
    * that committed, so the page writes it first.
    */
   | { type: 'marker'; directory: string; holdsData: boolean }
-  /** How far the running import is through its source's entries. */
-  | { type: 'count'; id: number; done: number; total: number }
-  | { type: 'ran'; id: number; skipped: Skipped[]; summary: string | null }
-  | { type: 'loaded'; id: number; analysis: WireAnalysis }
-  /** After `loaded`: what the loading took from kept reads is sound on disk (`checked`), or damaged. */
-  | { type: 'checked'; id: number }
-  | { type: 'damaged'; id: number; error: FailureData }
-  | { type: 'classified'; id: number }
-  | { type: 'failed'; id: number; error: FailureData }
-  /** The run stopped at a step boundary because the page asked it to. */
-  | { type: 'cancelled'; id: number }
-  | { type: 'peopleView'; id: number; view: PeopleView }
-  | { type: 'csv'; id: number; text: string }
-  | { type: 'pong' }
-  /** How many bytes of the copy being restored have been read, of how many. */
-  | { type: 'restoring'; id: number; read: number; total: number }
-  | { type: 'restored'; id: number; summary: RestoreSummary }
-  | { type: 'exported'; id: number; copy: Blob };
-
-export type DeviceAnswer<C extends DeviceCall> = DeviceAnswers[C];
+  | { type: 'pong' };
 
 /** The end of a channel each side talks through: a Worker, the worker's own scope, or a MessagePort. */
 export interface Channel<In, Out> {
@@ -96,8 +96,54 @@ export interface Channel<In, Out> {
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }
 
-export function failureData(error: unknown, step?: FlowStep): FailureData {
-  const name = error instanceof Error ? error.name : 'Error';
+/**
+ * An error as data, with its cause as a chain of the same: enough for the page to throw what the
+ * work would have thrown where it ran, so the screens tell it the same way.
+ */
+export type ErrorData = { readonly message: string; readonly cause?: ErrorData } & (
+  /** A storage failure: its kind picks the advice; the collection to blame, when one is. */
+  | { readonly type: 'store'; readonly kind: RecordStoreErrorKind; readonly collection?: string }
+  | { readonly type: 'step'; readonly step: FlowStep }
+  /** `notEmpty`: a restore refused because the store holds data and replacing it was not asked for. */
+  | { readonly type: 'copy'; readonly notEmpty: boolean }
+  | { readonly type: 'cancelled' }
+  | { readonly type: 'restoreStopped' }
+  | { readonly type: 'error'; readonly name: string }
+);
+
+/** Deeper causes than this are cut off: a chain that loops must not loop the clone. */
+const CAUSE_DEPTH = 8;
+
+/** `error` as data, its causes with it. */
+export function errorData(error: unknown, depth = 0): ErrorData {
   const message = error instanceof Error ? error.message : String(error);
-  return step === undefined ? { name, message } : { name, message, step };
+  const inner = error instanceof Error && error.cause !== undefined && depth < CAUSE_DEPTH ? { cause: errorData(error.cause, depth + 1) } : {};
+  if (error instanceof RecordStoreError) {
+    return { type: 'store', kind: error.kind, message, ...(error.collection === undefined ? {} : { collection: error.collection }), ...inner };
+  }
+  if (error instanceof FlowStepError) return { type: 'step', step: error.step, message, ...inner };
+  if (error instanceof CopyError) return { type: 'copy', notEmpty: error.notEmpty, message, ...inner };
+  if (error instanceof FlowCancelled) return { type: 'cancelled', message };
+  if (error instanceof RestoreStopped) return { type: 'restoreStopped', message };
+  return { type: 'error', name: error instanceof Error ? error.name : 'Error', message, ...inner };
+}
+
+/** The error `data` describes, as the work threw it: the same class, kind, message and causes. */
+export function errorOf(data: ErrorData): Error {
+  const cause = data.cause === undefined ? undefined : errorOf(data.cause);
+  const options = cause === undefined ? {} : { cause };
+  switch (data.type) {
+    case 'store':
+      return new RecordStoreError(data.kind, data.message, { ...options, ...(data.collection === undefined ? {} : { collection: data.collection }) });
+    case 'step':
+      return new FlowStepError(data.step, { cause });
+    case 'copy':
+      return Object.assign(new CopyError(data.message, data.notEmpty), options);
+    case 'cancelled':
+      return new FlowCancelled();
+    case 'restoreStopped':
+      return new RestoreStopped();
+    case 'error':
+      return Object.assign(new Error(data.message, options), { name: data.name });
+  }
 }

@@ -77,6 +77,16 @@ export interface CollectionDamage {
   readonly description: string;
 }
 
+/**
+ * A collection's damage as one store found it, with what another store on the same directory needs
+ * to take it over (`takeDamage`): where the collection's identifiers start again once it is
+ * cleared, and the stamp of its header when the damage was found. Plain data, to cross to the page.
+ */
+export interface DamageReport extends CollectionDamage {
+  readonly nextId: number;
+  readonly seenAt: string;
+}
+
 export interface RecordStoreBase<Txn = unknown> {
   /** The name of the IndexedDB database that holds the data. */
   readonly directory: string;
@@ -92,6 +102,13 @@ export interface RecordStoreBase<Txn = unknown> {
    * transaction clears it.
    */
   readonly damage: readonly CollectionDamage[];
+  /** The damage known, as reports another store on this directory can take over. */
+  readonly damageReports: readonly DamageReport[];
+  /**
+   * Takes over the damage another store on this directory found (the worker's store), then forgets
+   * every damage, found here or taken over, whose collection has been written since it was found.
+   */
+  takeDamage(reports: readonly DamageReport[]): Promise<void>;
   /**
    * Runs `action`; the writes it makes (inserts, clears) are committed together when it completes, in
    * one durable IndexedDB transaction, or not at all when it (or the commit) fails. Reads inside the
@@ -191,6 +208,8 @@ export async function openRecordStore<const S extends readonly AnyCollectionSche
     'directory',
     'lostDataSuspected',
     'damage',
+    'damageReports',
+    'takeDamage',
     'writeTxn',
     'exclusive',
     'deleteEverything',
@@ -295,6 +314,18 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
 
   get damage(): readonly CollectionDamage[] {
     return [...this.damaged.values()].map(({ collection, lost, total, description }) => ({ collection, lost, total, description }));
+  }
+
+  get damageReports(): readonly DamageReport[] {
+    return [...this.damaged.values()].map((damage) => ({ ...damage, seenAt: this.damageSeenAt.get(damage.collection) ?? '' }));
+  }
+
+  async takeDamage(reports: readonly DamageReport[]): Promise<void> {
+    for (const { seenAt, ...damage } of reports) {
+      this.damaged.set(damage.collection, damage);
+      this.damageSeenAt.set(damage.collection, seenAt);
+    }
+    await Promise.all([...this.damaged.keys()].map((name) => this.damageStill(name)));
   }
 
   damageOf(name: string): KnownDamage | undefined {

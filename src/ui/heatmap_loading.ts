@@ -1,4 +1,5 @@
-import { loadAnalysis, type HeatmapSource, type LoadEvents, type LoadedAnalysis } from '../services/heatmap_loading';
+import { loadWhereItRuns } from '../services/analysis_place';
+import type { HeatmapSource, LoadEvents, LoadedAnalysis } from '../services/heatmap_loading';
 import type { HeatmapAction } from './heatmap_state';
 
 export type { HeatmapSource } from '../services/heatmap_loading';
@@ -6,13 +7,13 @@ export type { HeatmapSource } from '../services/heatmap_loading';
 /**
  * Asks the loading service for the data set and applies it in one state change. Any failure
  * prints one line and ends the loading with its reason. A screen gone by then (`stillHere`
- * false) gets nothing. `load` is where the work runs: in the page by default.
+ * false) gets nothing. `load` runs the loading; by default where the store's work runs.
  */
 export async function loadHeatmapData(
   store: HeatmapSource,
   apply: (action: HeatmapAction) => void,
   stillHere: () => boolean,
-  load: (store: HeatmapSource, events: LoadEvents) => Promise<LoadedAnalysis> = (source, events) => loadAnalysis(source, undefined, events),
+  load: (store: HeatmapSource, events: LoadEvents) => Promise<LoadedAnalysis> = loadWhereItRuns,
 ): Promise<void> {
   const fail = (error: unknown): void => {
     console.log('Error loading heatmap data: ' + errorText(error));

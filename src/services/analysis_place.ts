@@ -1,0 +1,76 @@
+import type { RecordStore } from '../models';
+import { installedDevice } from '../platform/device';
+import type { Analysis } from './analysis_client';
+import type { HeatmapSource, LoadEvents, LoadedAnalysis } from './heatmap_loading';
+
+/** Where the store's heavy work runs. */
+export type WorkPlace = 'worker' | 'page';
+
+/**
+ * In a worker wherever the browser has workers (every browser the app runs in takes a module
+ * worker where it takes a worker at all); in the page where there are none, as in unit tests.
+ */
+export const workPlace = (): WorkPlace => (typeof Worker === 'undefined' ? 'page' : 'worker');
+
+const analyses = new WeakMap<RecordStore, Analysis>();
+
+/**
+ * An analysis whose code is fetched when it is first asked for: the first screen does without it.
+ * `make` is told how to have it made again, when the one it made has stopped for good.
+ */
+function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis {
+  let made: Promise<Analysis> | null = null;
+  const remake = (): void => {
+    made = null;
+  };
+  const analysis = (): Promise<Analysis> => (made ??= make(remake));
+  return {
+    runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
+    loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
+    rebuildAnalysis: async () => (await analysis()).rebuildAnalysis(),
+    prepare: () => {
+      analysis().then(
+        (made) => { made.prepare(); },
+        // Only an early start is lost: the loading fetches the code again and tells what fails.
+        () => undefined,
+      );
+    },
+    peopleView: async (request) => (await analysis()).peopleView(request),
+    peopleCsv: async (merges, view, now) => (await analysis()).peopleCsv(merges, view, now),
+    restoreCopy: async (file, options) => (await analysis()).restoreCopy(file, options),
+    exportCopy: async (now) => (await analysis()).exportCopy(now),
+  };
+}
+
+/**
+ * The store's heavy work, where it runs: one worker per store, so the page keeps painting while a
+ * long history is imported and rated (a worker that failed or went silent is ended, and the next
+ * piece of work starts a new one); in the page where there are no workers. Either way the same
+ * surface, the same events, lines and errors.
+ */
+export function analysisFor(store: RecordStore): Analysis {
+  let analysis = analyses.get(store);
+  if (analysis === undefined) {
+    analysis = fetchedOnUse(async (remake) => {
+      if (workPlace() === 'page') return (await import('./in_page_analysis')).inPageAnalysis(store);
+      const { workerAnalysis } = await import('./analysis_client');
+      const worker = new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module', name: 'analysis' });
+      return workerAnalysis(worker, store, installedDevice(), {
+        onStopped: () => {
+          worker.terminate();
+          remake();
+        },
+      });
+    });
+    analyses.set(store, analysis);
+  }
+  return analysis;
+}
+
+const wholeStore = (source: HeatmapSource): source is RecordStore => 'directory' in source && 'writeTxn' in source;
+
+/** A loading of `source` where the work runs: a whole store's through its analysis, a bare source's (a test's) in the page. */
+export async function loadWhereItRuns(source: HeatmapSource, events: LoadEvents): Promise<LoadedAnalysis> {
+  if (wholeStore(source)) return analysisFor(source).loadAnalysis(events);
+  return (await import('./heatmap_loading')).loadAnalysis(source, undefined, events);
+}
