@@ -4,8 +4,8 @@ import { getApplicationDocumentsDirectory } from './platform/documents';
 import './platform/install_web';
 import { runStartHook } from './platform/start_hook';
 import { openRecordStore } from './store/record_store';
-import { AppFrame, MyApp } from './ui/my_app';
-import { StoreUnavailable } from './ui/store_unavailable';
+import { AppFrame, MyApp } from './ui/shell/my_app';
+import { StoreUnavailable } from './ui/shell/store_unavailable';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');

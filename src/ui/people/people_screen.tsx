@@ -22,11 +22,11 @@ import {
   type PersonStanding,
 } from '../../services/people';
 import { now } from '../../platform/device';
-import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../contact_details_sheet';
-import { BackButton } from '../back_button';
-import { groupedCount } from '../count_text';
-import { Icon } from '../icon';
-import { useNavigator } from '../navigation';
+import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
+import { BackButton } from '../common/back_button';
+import { groupedCount } from '../common/count_text';
+import { Icon } from '../common/icon';
+import { useNavigator } from '../shell/navigation';
 import './people.css';
 
 

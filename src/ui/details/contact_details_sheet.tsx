@@ -1,0 +1,464 @@
+import type { Direction } from '../../core/direction';
+import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
+import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import call from '@material-symbols/svg-400/outlined/call.svg?raw';
+import description from '@material-symbols/svg-400/outlined/description.svg?raw';
+import star from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import { withOpacity, type ContactPosition } from '../../core/circle_layout';
+import { argbToCss } from '../../core/argb';
+import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../../core/contrast';
+import { percent } from '../../core/percent';
+import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
+import type { HeatmapRow, YearMonths } from '../../services/heatmap_cache';
+import { CallHistoryGrid } from './call_history_grid';
+import { groupedCount } from '../common/count_text';
+import { Icon } from '../common/icon';
+import { Modal } from '../common/modal';
+import { usePage } from '../shell/navigation';
+import { useColorScheme, useMoreContrast, type ColorScheme } from '../common/theme';
+
+/** Fractions of the available height the sheet can take. */
+export const SHEET_MIN = 0.3;
+export const SHEET_INITIAL = 0.4;
+export const SHEET_MAX = 0.85;
+
+const GREY = 0xff757575;
+const AMBER = 0xffffc107;
+/** White on amber reads at 1.6:1; near-black reads at over 10:1 and keeps the pill amber. */
+const GOLD_TEXT = DARK_TEXT;
+const DRAG_SLOP = 4;
+/** A second tap this soon after the one that opened the sheet is the rest of a double tap, not "close". */
+const DOUBLE_TAP_TIMEOUT = 300;
+/** Releases slower than this (px/ms) stay where they are; faster ones fling on. */
+const MIN_FLING_VELOCITY = 0.3;
+const MAX_FLING_VELOCITY = 8;
+/** How much of the velocity is left after each millisecond of a fling: about 0.3 s to settle. */
+const FLING_DECAY = 0.996;
+/** Only the last part of a drag counts for its velocity; a finger that rested before lifting flings nothing. */
+const VELOCITY_WINDOW = 100;
+/** The snap of a fling up to the fully open sheet, with a decelerating curve. */
+const SNAP_DURATION = 250;
+
+interface Sample {
+  y: number;
+  time: number;
+}
+
+/** Velocity in px/ms (positive: downward) over the samples of the last VELOCITY_WINDOW before `now`. */
+export function releaseVelocity(samples: readonly Sample[], now: number): number {
+  const recent = samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW);
+  const first = recent[0];
+  const last = recent[recent.length - 1];
+  if (!first || !last || last.time - first.time <= 0) return 0;
+  const velocity = (last.y - first.y) / (last.time - first.time);
+  return Math.max(-MAX_FLING_VELOCITY, Math.min(MAX_FLING_VELOCITY, velocity));
+}
+
+/** The sheet's own surface in each theme (white, and the dark scheme's surface), which the card tints lie over. */
+export const SHEET_SURFACE: Readonly<Record<ColorScheme, number>> = { light: 0xffffffff, dark: 0xff121318 };
+
+/** A card's value text: the card's own colour, shaded until it reads on its tinted background. */
+export const cardValueColor = (colour: number, surface: number = SHEET_SURFACE.light, minimum: number = AA_NORMAL): number =>
+  shadeForText(colour, compositeOver(withOpacity(colour, 0.1), surface), minimum);
+
+/** The bar colour of a component score: 0.8 / 0.6 / 0.4 bands, first match from the top. */
+export function analysisBarColor(value: number): number {
+  if (value >= 0.8) return 0xff4caf50;
+  if (value >= 0.6) return 0xff2196f3;
+  if (value >= 0.4) return 0xffff9800;
+  return 0xfff44336;
+}
+
+export const directionSubtitle = (view: Direction): string => (view === 'incoming' ? 'What you mean to them' : 'What they mean to you');
+
+// One segmenter for every avatar: making one costs far more than segmenting a name, and a list
+// makes hundreds of avatars at once.
+let graphemes: Intl.Segmenter | null = null;
+
+/** The upper-cased first character (a whole grapheme, so an emoji or accented letter stays intact), or "?". */
+export const avatarLetter = (name: string): string => {
+  graphemes ??= new Intl.Segmenter();
+  const first = graphemes.segment(name)[Symbol.iterator]().next();
+  return first.done ? '?' : first.value.segment.toUpperCase();
+};
+
+export interface ContactDetailsProps {
+  position: ContactPosition;
+  rhythm: RelationshipRhythm;
+  /** The contact's row in the current view's list; absent when it is not there. */
+  row: HeatmapRow | null;
+  currentView: Direction;
+  monthsByYear: readonly YearMonths[] | null;
+  /** Where the keyboard focus goes back to when the sheet closes. */
+  returnFocus?: HTMLElement | null;
+  /** Shown instead of the five components, for a direction that has none (a filtered number). */
+  analysisContent?: ReactNode;
+  /** What the opener offers to do with this person, beneath the header; each closes the sheet first. */
+  actions?: readonly SheetAction[];
+}
+
+export interface SheetAction {
+  readonly label: string;
+  run(): void;
+}
+
+/**
+ * A modal bottom sheet: dimmed backdrop, a draggable sheet from 0.3 to 0.85 of the height that
+ * starts at 0.4. Drag and content share one scroll position: dragging up grows the sheet until it
+ * is fully open and then scrolls the content; dragging down scrolls the content back to its top
+ * and then shrinks the sheet. Released below its minimum, the sheet closes.
+ */
+export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
+  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions } = props;
+  const { navigator } = usePage();
+  const surface = SHEET_SURFACE[useColorScheme()];
+  const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
+  const titleId = useId();
+  const rootRef = useRef<HTMLDialogElement | null>(null);
+  const sheetRef = useRef<HTMLDivElement | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const extent = useRef(SHEET_INITIAL);
+  const closing = useRef(false);
+  const drag = useRef<{ pointerId: number; lastY: number; travelled: number; active: boolean; samples: Sample[] } | null>(null);
+  const backdropPressed = useRef(false);
+  const openedAt = useRef(0);
+  const fling = useRef<number | null>(null);
+
+  const setExtent = useCallback((value: number) => {
+    extent.current = value;
+    if (sheetRef.current) sheetRef.current.style.height = `${String(value * 100)}%`;
+  }, []);
+
+  const stopFling = useCallback(() => {
+    if (fling.current !== null) cancelAnimationFrame(fling.current);
+    fling.current = null;
+  }, []);
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    stopFling();
+    const sheet = sheetRef.current;
+    const finish = (): void => {
+      navigator.pop();
+    };
+    if (!sheet || typeof sheet.animate !== 'function') {
+      finish();
+      return;
+    }
+    const slide = sheet.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }], {
+      duration: 200,
+      easing: 'cubic-bezier(0.4, 0, 1, 1)',
+      fill: 'forwards',
+    });
+    slide.onfinish = finish;
+    slide.oncancel = finish;
+  }, [navigator, stopFling]);
+
+  /**
+   * Applies a vertical movement of `dy` pixels (positive: the finger moves down) to the shared
+   * position of sheet and content. `allowDismiss` lets the sheet follow below its minimum.
+   */
+  const move = useCallback(
+    (dy: number, allowDismiss: boolean) => {
+      const root = rootRef.current;
+      const scroller = scrollRef.current;
+      if (!root || !scroller) return;
+      const height = root.clientHeight || 1;
+      if (dy < 0) {
+        const grow = Math.min(-dy, Math.max(0, (SHEET_MAX - extent.current) * height));
+        setExtent(extent.current + grow / height);
+        scroller.scrollTop += -dy - grow;
+      } else if (dy > 0) {
+        const unscroll = Math.min(dy, scroller.scrollTop);
+        scroller.scrollTop -= unscroll;
+        const floor = allowDismiss ? 0 : SHEET_MIN;
+        setExtent(Math.max(floor, Math.min(extent.current, extent.current - (dy - unscroll) / height)));
+      }
+    },
+    [setExtent],
+  );
+
+  /**
+   * What a released drag does when it was still moving. Up while the sheet is not fully open: it
+   * snaps open to its maximum. Down with the content at its top: it closes. Otherwise the content
+   * carries on with decaying speed through the same shared position, and the sheet closes if
+   * that takes it below its minimum.
+   */
+  const startFling = useCallback(
+    (velocity: number) => {
+      stopFling();
+      const scroller = scrollRef.current;
+      if (velocity > 0 && (scroller?.scrollTop ?? 0) <= 0) {
+        close();
+        return;
+      }
+      let last = performance.now();
+      if (velocity < 0 && extent.current < SHEET_MAX) {
+        const from = extent.current;
+        const started = last;
+        const snap = (now: number): void => {
+          const t = Math.min(1, (now - started) / SNAP_DURATION);
+          setExtent(from + (SHEET_MAX - from) * (1 - (1 - t) ** 3));
+          fling.current = t < 1 ? requestAnimationFrame(snap) : null;
+        };
+        fling.current = requestAnimationFrame(snap);
+        return;
+      }
+      let speed = velocity;
+      const step = (now: number): void => {
+        const elapsed = Math.max(0, now - last);
+        last = now;
+        move(speed * elapsed, true);
+        speed *= FLING_DECAY ** elapsed;
+        if (extent.current < SHEET_MIN) {
+          fling.current = null;
+          close();
+          return;
+        }
+        fling.current = Math.abs(speed) < 0.02 ? null : requestAnimationFrame(step);
+      };
+      fling.current = requestAnimationFrame(step);
+    },
+    [move, stopFling, close, setExtent],
+  );
+
+  useEffect(() => stopFling, [stopFling]);
+
+  useEffect(() => {
+    openedAt.current = performance.now();
+    const sheet = sheetRef.current;
+    if (sheet && typeof sheet.animate === 'function') {
+      sheet.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], {
+        duration: 250,
+        easing: 'cubic-bezier(0, 0, 0.2, 1)',
+      });
+    }
+  }, []);
+
+  // Wheel turns go through the same shared position; a listener that may cancel them must not be passive.
+  useEffect(() => {
+    const sheet = sheetRef.current;
+    if (!sheet) return undefined;
+    const onWheel = (event: WheelEvent): void => {
+      event.preventDefault();
+      const pixels = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? event.deltaY * 16 : event.deltaY;
+      move(-pixels, false);
+    };
+    sheet.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      sheet.removeEventListener('wheel', onWheel);
+    };
+  }, [move]);
+
+  const onKeyDown = (event: React.KeyboardEvent): void => {
+    if (event.target instanceof HTMLButtonElement && (event.key === ' ' || event.key === 'Enter')) return;
+    const height = rootRef.current?.clientHeight ?? 600;
+    const steps: Record<string, number> = {
+      ArrowDown: -40,
+      ArrowUp: 40,
+      PageDown: -0.8 * height,
+      PageUp: 0.8 * height,
+      ' ': -0.8 * height,
+      Home: Number.POSITIVE_INFINITY,
+      End: Number.NEGATIVE_INFINITY,
+    };
+    const step = steps[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const scroller = scrollRef.current;
+    if (step === Number.POSITIVE_INFINITY) move(scroller ? scroller.scrollTop + height : height, false);
+    else if (step === Number.NEGATIVE_INFINITY) move(-(scroller ? scroller.scrollHeight + height : height), false);
+    else move(step, false);
+  };
+
+  const endDrag = (event: React.PointerEvent): void => {
+    const current = drag.current;
+    if (current?.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.active) return;
+    const velocity = event.type === 'pointerup' ? releaseVelocity(current.samples, event.timeStamp) : 0;
+    if (Math.abs(velocity) >= MIN_FLING_VELOCITY) startFling(velocity);
+    else if (extent.current < SHEET_MIN) close();
+  };
+
+  const showHistory = row !== null && row.monthlyData.size > 0 && monthsByYear !== null;
+
+  return (
+    <Modal ref={rootRef} className="sheet-root" aria-labelledby={titleId} returnFocus={returnFocus} onDismiss={close} onKeyDown={onKeyDown}>
+      <div
+        className="sheet-backdrop"
+        data-testid="sheet-backdrop"
+        onPointerDown={() => {
+          backdropPressed.current = true;
+        }}
+        onClick={() => {
+          // Only a tap that started here closes: the touch that opened the sheet ends on this spot,
+          // and the second half of a quick double tap on a circle lands here too.
+          if (backdropPressed.current && performance.now() - openedAt.current > DOUBLE_TAP_TIMEOUT) close();
+          backdropPressed.current = false;
+        }}
+      />
+      <div
+        ref={sheetRef}
+        className="sheet"
+        style={{ height: `${String(SHEET_INITIAL * 100)}%` }}
+        onPointerDown={(event) => {
+          if (!event.isPrimary) return;
+          stopFling();
+          drag.current = {
+            pointerId: event.pointerId,
+            lastY: event.clientY,
+            travelled: 0,
+            active: false,
+            samples: [{ y: event.clientY, time: event.timeStamp }],
+          };
+        }}
+        onPointerMove={(event) => {
+          const current = drag.current;
+          if (current?.pointerId !== event.pointerId) return;
+          const dy = event.clientY - current.lastY;
+          current.lastY = event.clientY;
+          current.travelled += Math.abs(dy);
+          current.samples.push({ y: event.clientY, time: event.timeStamp });
+          if (current.samples.length > 20) current.samples.shift();
+          if (!current.active) {
+            if (current.travelled < DRAG_SLOP) return;
+            current.active = true;
+            event.currentTarget.setPointerCapture(event.pointerId);
+          }
+          move(dy, true);
+        }}
+        onPointerUp={endDrag}
+        onPointerCancel={endDrag}
+      >
+        <div className="sheet-handle" aria-hidden="true" />
+        <button
+          type="button"
+          className="icon-button sheet-close"
+          aria-label="Close"
+          onPointerDown={(event) => {
+            // A press on the close button is not the start of a drag.
+            event.stopPropagation();
+          }}
+          onClick={close}
+        >
+          <Icon svg={closeIcon} size={24} />
+        </button>
+        <div ref={scrollRef} className="sheet-scroll" data-testid="sheet-scroll">
+          <div className="sheet-content">
+            <div className="details-header">
+              <div
+                className="details-avatar"
+                style={{
+                  backgroundColor: argbToCss(position.color),
+                  // The letter is large (24 px bold), so 3:1 is enough; white where it gets that.
+                  color: argbToCss(readableTextOn(compositeOver(position.color, surface), AA_LARGE)),
+                }}
+                aria-hidden="true"
+              >
+                {avatarLetter(position.name)}
+              </div>
+              <div className="details-title">
+                <h2 id={titleId} className="details-name">
+                  {position.name}
+                </h2>
+                <div className="details-subtitle">{directionSubtitle(currentView)}</div>
+              </div>
+              {position.isGold && (
+                <div className="details-gold" style={{ backgroundColor: argbToCss(AMBER), color: argbToCss(GOLD_TEXT) }}>
+                  <Icon svg={star} size={16} />
+                  <span>Gold</span>
+                </div>
+              )}
+            </div>
+
+            {actions !== undefined && actions.length > 0 && (
+              <div className="details-actions">
+                {actions.map((action) => (
+                  <button
+                    key={action.label}
+                    type="button"
+                    className="button-outlined"
+                    onClick={() => {
+                      close();
+                      action.run();
+                    }}
+                  >
+                    {action.label}
+                  </button>
+                ))}
+              </div>
+            )}
+
+            <div className="details-cards">
+              {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
+              {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), GREY, call, surface, textContrast)}
+              {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description, surface, textContrast)}
+            </div>
+
+            <h3 className="details-heading">Rhythm Analysis</h3>
+            {analysisContent ?? (
+              <>
+                {_buildAnalysisRow('Consistency', rhythm.analysis.consistency)}
+                {_buildAnalysisRow('Natural Flow', rhythm.analysis.naturalFlow)}
+                {_buildAnalysisRow('Predictability', rhythm.analysis.predictability)}
+                {_buildAnalysisRow('Stability', rhythm.analysis.stability)}
+                {_buildAnalysisRow('Balance', rhythm.analysis.balance)}
+              </>
+            )}
+
+            {showHistory && (
+              <>
+                <h3 className="details-heading">Call History</h3>
+                <CallHistoryGrid row={row} monthsByYear={monthsByYear} />
+              </>
+            )}
+            <div style={{ height: 40 }} />
+          </div>
+        </div>
+      </div>
+    </Modal>
+  );
+}
+
+function _buildDetailCard(label: string, valueText: string, colour: number, icon: string, surface: number, minimum: number): ReactNode {
+  const text = argbToCss(cardValueColor(colour, surface, minimum));
+  return (
+    <div
+      className="detail-card"
+      style={{ backgroundColor: argbToCss(withOpacity(colour, 0.1)), borderColor: argbToCss(withOpacity(colour, 0.3)) }}
+    >
+      <Icon svg={icon} size={24} color={text} />
+      <div className="detail-card-text">
+        <div className="detail-card-label">{label}</div>
+        <div className="detail-card-value" style={{ color: text }}>
+          {valueText}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _buildAnalysisRow(label: string, value: number): ReactNode {
+  const fraction = Math.min(1, Math.max(0, value));
+  const text = `${percent(value)}%`;
+  return (
+    <div className="analysis-row">
+      <span className="analysis-label">{label}</span>
+      <span
+        className="analysis-track"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent(value)}
+        aria-valuetext={text}
+      >
+        <span className="analysis-bar" style={{ width: `${String(fraction * 100)}%`, backgroundColor: argbToCss(analysisBarColor(value)) }} />
+      </span>
+      <span className="analysis-value">{text}</span>
+    </div>
+  );
+}

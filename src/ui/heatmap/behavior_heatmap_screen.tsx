@@ -1,0 +1,343 @@
+import type { Direction } from '../../core/direction';
+import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?raw';
+import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
+import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
+import group from '@material-symbols/svg-400/outlined/group.svg?raw';
+import type { RecordStore } from '../../models';
+import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../../core/circle_layout';
+import { argbToCss } from '../../core/argb';
+import { AA_NORMAL, AAA_NORMAL, readableTextOn } from '../../core/contrast';
+import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../../core/score_bands';
+import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
+import { CircleCanvas } from './circle_canvas';
+import { CircleContactList } from './circle_contact_list';
+import { ContactDetailsSheet } from '../details/contact_details_sheet';
+import { ImportNotice } from './import_notice';
+import { HeatmapPeopleActions } from './heatmap_actions';
+import { Icon } from '../common/icon';
+import { usePage } from '../shell/navigation';
+import { circlePalette, RelationshipCirclePainter } from './relationship_circle_painter';
+import { useColorScheme, useMoreContrast } from '../common/theme';
+import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
+import { loadHeatmapData } from './load_heatmap';
+import { analysisFor } from '../../services/analysis_place';
+import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
+
+const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
+  incoming: {
+    toggle: 'What You Mean to Them',
+    subtitle: 'Top 10 people with genuine rhythm calling you',
+    from: 0xff66bb6a,
+    to: 0xff43a047,
+    icon: callReceived,
+  },
+  outgoing: {
+    toggle: 'What They Mean to You',
+    subtitle: 'Top 10 people you call with genuine rhythm',
+    from: 0xff42a5f5,
+    to: 0xff1e88e5,
+    icon: callMade,
+  },
+};
+
+
+const LEGEND: readonly { label: string; colour: number; range: string }[] = SCORE_BANDS.map((band, index) => ({
+  label: band.label,
+  colour: band.color,
+  range: scoreRangeText(index),
+}));
+
+const FADE_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: 'cubic-bezier(0.42, 0, 0.58, 1)', fill: 'backwards' };
+const CIRCLE_AREA_HEIGHT = 380;
+
+const timelineNow = (): number => {
+  const time = document.timeline.currentTime;
+  return typeof time === 'number' ? time : performance.now();
+};
+
+/** The relationship universe: the best contacts of one calling direction around "YOU". Loaded on first use. */
+export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordStore; notices?: readonly string[] }): ReactNode {
+  const page = usePage();
+  const { navigator, isMounted } = page;
+  const [state, dispatch] = useReducer(heatmapReducer, initialHeatmapState);
+  const alive = useRef(false);
+  const loadStarted = useRef(false);
+  const fadeStart = useRef<number | null>(null);
+  const fadeBlock = useRef<HTMLDivElement | null>(null);
+  const fade = useRef<Animation | null>(null);
+  const firstPaintMarked = useRef(false);
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  const moreContrast = useMoreContrast();
+  const palette = circlePalette(useColorScheme(), moreContrast);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const aboutId = useId();
+  // What the canvas last drew: taps hit-test it and the text alternative lists it.
+  const [painted, setPainted] = useState<CircleLayout | null>(null);
+
+  const { currentView, bidirectionalRhythms, monthsByYear } = state;
+  const topContacts = currentView === 'incoming' ? state.topIncoming : state.topOutgoing;
+
+  const runFade = useCallback(() => {
+    const block = fadeBlock.current;
+    if (!block || fadeStart.current === null || typeof block.animate !== 'function') return;
+    fade.current?.cancel();
+    const animation = block.animate(FADE_FRAMES, FADE_TIMING);
+    // The fade runs on its own clock from when it was started, whether or not the block existed then.
+    animation.startTime = fadeStart.current;
+    fade.current = animation;
+  }, []);
+
+  const attachFadeBlock = useCallback(
+    (element: HTMLDivElement | null) => {
+      fadeBlock.current = element;
+      if (element) runFade();
+    },
+    [runFade],
+  );
+
+  const _loadData = useCallback(
+    () => loadHeatmapData(store, dispatch, () => alive.current && isMounted(), (_, events) => analysisFor(store).loadAnalysis(events)),
+    [store, isMounted],
+  );
+
+  // Initialisation: start loading once per screen instance, and the fade once.
+  useEffect(() => {
+    alive.current = true;
+    if (!loadStarted.current) {
+      loadStarted.current = true;
+      void _loadData();
+      fadeStart.current = timelineNow();
+      runFade();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [_loadData, runFade]);
+
+  useEffect(
+    () => () => {
+      fade.current?.cancel();
+    },
+    [],
+  );
+
+  // Every view switch replays the fade of the circle block.
+  const previousView = useRef(currentView);
+  useEffect(() => {
+    if (previousView.current === currentView) return;
+    previousView.current = currentView;
+    runFade();
+  }, [currentView, runFade]);
+
+  // When the analysis arrives (or fails), the keyboard and the screen reader go to its heading.
+  const { isLoading } = state;
+  const wasLoading = useRef(isLoading);
+  useEffect(() => {
+    if (wasLoading.current && !isLoading) {
+      const active = document.activeElement;
+      if (!active || active === document.body || !active.isConnected || active.closest('.heatmap-screen')) headingRef.current?.focus();
+    }
+    wasLoading.current = isLoading;
+  }, [isLoading]);
+
+  const retry = (): void => {
+    dispatch({ type: 'retry' });
+    void _loadData();
+  };
+
+  const _switchView = (view: Direction): void => {
+    if (view === currentView) return;
+    fadeStart.current = timelineNow();
+    dispatch({ type: 'switchView', view });
+  };
+
+  const _getRhythm = (number: string): RelationshipRhythm | null => {
+    const pair = bidirectionalRhythms?.get(number);
+    return pair ? rhythmOf(pair, currentView) : null;
+  };
+
+  const _showContactDetails = (position: ContactPosition, returnFocus: HTMLElement | null): void => {
+    const rhythm = _getRhythm(position.number);
+    if (!rhythm) return;
+    const row = topContacts?.find((candidate) => candidate.number === position.number) ?? null;
+    navigator.push(
+      <ContactDetailsSheet
+        position={position}
+        rhythm={rhythm}
+        row={row}
+        currentView={currentView}
+        monthsByYear={monthsByYear}
+        returnFocus={returnFocus}
+      />,
+      { overlay: true },
+    );
+  };
+
+  const select = (contact: ContactPosition, returnFocus: HTMLElement | null): void => {
+    dispatch({ type: 'select', contact });
+    _showContactDetails(contact, returnFocus);
+  };
+
+  const _handleContactTap = (point: Point): void => {
+    const contact = painted ? getContactAtPosition(point, painted.positions) : null;
+    if (contact) select(contact, null);
+  };
+
+  const onPainted = (layout: CircleLayout): void => {
+    setPainted(layout);
+    if (layout.positions.length > 0 && !firstPaintMarked.current && performance.getEntriesByName('heatmap:build-done').length > 0) {
+      firstPaintMarked.current = true;
+      performance.measure('heatmap:first-paint', 'heatmap:build-done');
+      performance.measure('heatmap:total', 'heatmap:open');
+    }
+  };
+
+  if (state.isLoading) return <HeatmapLoadingLayout headingRef={headingRef} progress={state.loadProgress} />;
+
+  if (state.loadError !== null) {
+    return (
+      <PlainHeatmapLayout headingRef={headingRef}>
+        <div className="circle-empty heatmap-error" role="alert">
+          <div className="circle-empty-title">Your analysis could not be loaded</div>
+          <div className="circle-empty-text">{state.loadError}</div>
+          <button type="button" className="button-filled" onClick={retry}>
+            Try again
+          </button>
+        </div>
+      </PlainHeatmapLayout>
+    );
+  }
+
+  const view = VIEWS[currentView];
+
+  const _buildViewToggle = (): ReactNode => (
+    <div className="view-toggle" role="group" aria-label="Direction">
+      {(['incoming', 'outgoing'] as const).map((key) => {
+        const selected = currentView === key;
+        return (
+          <button
+            key={key}
+            type="button"
+            className="view-toggle-half"
+            aria-pressed={selected}
+            style={{
+              backgroundColor: selected ? argbToCss(VIEWS[key].to) : 'transparent',
+              color: selected ? argbToCss(readableTextOn(VIEWS[key].to, moreContrast ? AAA_NORMAL : AA_NORMAL)) : 'var(--text-secondary)',
+            }}
+            onClick={() => {
+              _switchView(key);
+            }}
+          >
+            <Icon svg={VIEWS[key].icon} size={18} />
+            <span>{VIEWS[key].toggle}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+
+  const _buildCircularVisualization = (): ReactNode => {
+    const list = topContacts ?? [];
+    if (list.length === 0) {
+      return (
+        <div className="circle-empty" data-testid="circle-empty">
+          <Icon svg={group} size={64} color={argbToCss(0xffbdbdbd)} />
+          {state.hasImportedData ? (
+            <>
+              <div className="circle-empty-title">No qualified contacts found</div>
+              <div className="circle-empty-text">
+                {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
+              </div>
+            </>
+          ) : (
+            <>
+              <div className="circle-empty-title">{notices.length > 0 ? 'Nothing could be stored from this run' : 'Nothing imported yet'}</div>
+              <div className="circle-empty-text">{notices.length > 0 ? 'What was read and what was left out is said above.' : NOTHING_IMPORTED}</div>
+            </>
+          )}
+        </div>
+      );
+    }
+    const painter = new RelationshipCirclePainter(list, currentView, bidirectionalRhythms, state.selectedContact, palette);
+    return (
+      <div ref={attachFadeBlock} className="circle-block" data-testid="circle-block">
+        <div className="circle-area" style={{ height: CIRCLE_AREA_HEIGHT }}>
+          <CircleCanvas painter={painter} onTapDown={_handleContactTap} onPainted={onPainted} />
+        </div>
+        <CircleContactList positions={painted?.positions ?? []} onSelect={select} />
+      </div>
+    );
+  };
+
+  const _buildLegendItem = (label: string, colour: number, rangeText: string): ReactNode => (
+    <div key={label} className="legend-item">
+      <span className="legend-dot" style={{ backgroundColor: argbToCss(colour) }} />
+      <span className="legend-label">{label}</span>
+      <span className="legend-range">{rangeText}</span>
+    </div>
+  );
+
+  const _buildLegend = (): ReactNode => (
+    <section className="legend-card" aria-label="Rhythm Levels">
+      <h2 className="legend-title">Rhythm Levels</h2>
+      <div className="legend-items">{LEGEND.map((item) => _buildLegendItem(item.label, item.colour, item.range))}</div>
+      <p className="legend-note">{`Larger circles = Higher rhythm scores • ${goldBadgeText()}`}</p>
+    </section>
+  );
+
+  return (
+    <div className="heatmap-screen" data-view={currentView}>
+      <header
+        className="heatmap-header"
+        style={{
+          background: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})`,
+          // Picked against the gradient's lighter end, so the text reads at both ends.
+          color: argbToCss(readableTextOn(view.from, moreContrast ? AAA_NORMAL : AA_NORMAL)),
+        }}
+      >
+        <div className="heatmap-header-row">
+          <HeatmapBackButton />
+          <HeatmapPeopleActions analysis={state} view={currentView} work={analysisFor(store)} />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="About the two views"
+            aria-expanded={aboutOpen}
+            aria-controls={aboutId}
+            onClick={() => {
+              setAboutOpen((open) => !open);
+            }}
+          >
+            <Icon svg={info} size={24} />
+          </button>
+        </div>
+        <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
+          Your Relationship Universe
+        </h1>
+        <p className="heatmap-subtitle">{view.subtitle}</p>
+        <div id={aboutId} className="heatmap-about" hidden={!aboutOpen}>
+          <p>
+            <strong>What You Mean to Them</strong> ranks the people who call you with a steady rhythm: how they treat you.
+          </p>
+          <p>
+            <strong>What They Mean to You</strong> ranks the people you call with a steady rhythm: how you treat them.
+          </p>
+        </div>
+      </header>
+      {_buildViewToggle()}
+      <div className="heatmap-scroll">
+        <ImportNotice lines={notices} />
+        {_buildCircularVisualization()}
+        <p className="heatmap-hint">
+          <Icon svg={touchApp} size={16} />
+          <span>Tap any contact circle for detailed analysis</span>
+        </p>
+        {_buildLegend()}
+        <div style={{ height: 10 }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import type { Direction } from '../../core/direction';
+import type { LayoutContact, RhythmLookup } from '../../core/circle_layout';
+import { FONT_FAMILY, RelationshipCirclePainter } from './relationship_circle_painter';
+
+const WIDTH = 412;
+const HEADER = 96;
+const CIRCLE = 412;
+const SCALE = 2;
+
+export interface CircleImageText {
+  readonly title: string;
+  readonly direction: string;
+  readonly date: string;
+}
+
+/**
+ * The circle as the screen paints it (the same painter, the same ten contacts), at twice the
+ * size, under a title, the direction and the date. Nothing else of the analysis goes in.
+ */
+export function circleImage(
+  contacts: readonly LayoutContact[],
+  view: Direction,
+  rhythms: RhythmLookup | null,
+  text: CircleImageText,
+): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = WIDTH * SCALE;
+  canvas.height = (HEADER + CIRCLE) * SCALE;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return Promise.reject(new Error('This browser cannot draw the image'));
+  ctx.scale(SCALE, SCALE);
+  ctx.fillStyle = '#FFFFFF';
+  ctx.fillRect(0, 0, WIDTH, HEADER + CIRCLE);
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillStyle = '#212121';
+  ctx.font = `700 22px ${FONT_FAMILY}`;
+  ctx.fillText(text.title, 20, 38);
+  ctx.fillStyle = '#424242';
+  ctx.font = `500 15px ${FONT_FAMILY}`;
+  ctx.fillText(text.direction, 20, 62);
+  ctx.fillStyle = '#757575';
+  ctx.font = `400 13px ${FONT_FAMILY}`;
+  ctx.fillText(text.date, 20, 82);
+  ctx.translate(0, HEADER);
+  const painter = new RelationshipCirclePainter(contacts, view, rhythms, null);
+  painter.paint(ctx, painter.layout({ width: WIDTH, height: CIRCLE }));
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob) resolve(blob);
+      else reject(new Error('The image could not be made'));
+    }, 'image/png');
+  });
+}

@@ -1,0 +1,128 @@
+import type { Direction } from '../../core/direction';
+import { useEffect, useState, type ReactNode } from 'react';
+import group from '@material-symbols/svg-400/outlined/group.svg?raw';
+import image from '@material-symbols/svg-400/outlined/image.svg?raw';
+import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
+import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
+import type { Analysis } from '../../services/analysis_client';
+import { localDay } from '../../services/analysis_export';
+import { loadMergesOf } from '../../services/people';
+import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
+import { now } from '../../platform/device';
+import { directionSubtitle } from '../details/contact_details_sheet';
+import { Icon } from '../common/icon';
+import { useNavigator } from '../shell/navigation';
+import { circleImage } from './circle_image';
+import { keepFile, keptText } from '../common/keep_file';
+import { PeopleScreen } from '../people/people_screen';
+import '../people/people.css';
+
+/** What the heatmap screen has loaded and shows. */
+export interface ShownAnalysis {
+  readonly monthsByYear: readonly YearMonths[] | null;
+  readonly bidirectionalRhythms: ReadonlyMap<string, BidirectionalRhythm> | null;
+  readonly topIncoming: readonly HeatmapRow[] | null;
+  readonly topOutgoing: readonly HeatmapRow[] | null;
+  readonly rows?: ReadonlyMap<string, HeatmapRow>;
+  readonly callGroups?: CallGroups;
+}
+
+const FILE_PREFIX = 'tovessa-meter';
+const TOLD_FOR = 5000;
+
+/**
+ * The heatmap header's way to the People screen and to keeping what it shows: the circle as an
+ * image, the analysis as CSV. All of it works on the data set the screen loaded: the people and
+ * the CSV are made where `work` holds that data set.
+ */
+export function HeatmapPeopleActions({ analysis, view, work }: { analysis: ShownAnalysis; view: Direction; work: Analysis }): ReactNode {
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [told, setTold] = useState<string | null>(null);
+  useEffect(() => {
+    if (told === null) return;
+    // The confirmation lies over the header: it goes once it has been read.
+    const timer = setTimeout(() => {
+      setTold(null);
+    }, TOLD_FOR);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [told]);
+  const { bidirectionalRhythms } = analysis;
+  if (bidirectionalRhythms === null) return null;
+  const source = { bidirectionalRhythms, rows: analysis.rows, callGroups: analysis.callGroups };
+
+  const keep = async (blob: Blob, name: string): Promise<void> => {
+    setTold(keptText(await keepFile(blob, name), name));
+  };
+
+  const run = (work: () => Promise<void>): void => {
+    if (busy) return;
+    setBusy(true);
+    setProblem(null);
+    setTold(null);
+    work()
+      .catch((error: unknown) => {
+        setProblem(`Could not save: ${String(error)}`);
+      })
+      .finally(() => {
+        setBusy(false);
+      });
+  };
+
+  const saveImage = (): void => {
+    run(async () => {
+      const today = now();
+      const contacts = (view === 'incoming' ? analysis.topIncoming : analysis.topOutgoing) ?? [];
+      const blob = await circleImage(contacts, view, bidirectionalRhythms, {
+        title: 'Your Relationship Universe',
+        direction: directionSubtitle(view),
+        date: new Intl.DateTimeFormat(undefined, { dateStyle: 'long' }).format(today),
+      });
+      await keep(blob, `${FILE_PREFIX}-circle-${localDay(today)}.png`);
+    });
+  };
+
+  const exportCsv = (): void => {
+    run(async () => {
+      const today = now();
+      // Choices that cannot be read (no preference store) leave every number on its own.
+      const merges = await loadMergesOf(source).catch((): string[][] => []);
+      const text = await work.peopleCsv(merges, view, today);
+      await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
+    });
+  };
+
+  return (
+    <span className="heatmap-people-actions">
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="People"
+        onClick={() => {
+          navigator.push(<PeopleScreen source={source} monthsByYear={analysis.monthsByYear} initialView={view} work={work} />);
+        }}
+      >
+        <Icon svg={group} size={24} />
+      </button>
+      <button type="button" className="icon-button" aria-label="Save the circle as an image" disabled={busy} onClick={saveImage}>
+        <Icon svg={image} size={24} />
+      </button>
+      <button type="button" className="icon-button" aria-label="Export the analysis as CSV" disabled={busy} onClick={exportCsv}>
+        <Icon svg={csv} size={24} />
+      </button>
+      {problem !== null && (
+        <span className="heatmap-people-problem" role="alert">
+          {problem}
+        </span>
+      )}
+      {told !== null && (
+        <span className="heatmap-people-problem" role="status">
+          {told}
+        </span>
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,77 @@
+import type { Direction } from '../../core/direction';
+import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
+import type { ContactPosition } from '../../core/circle_layout';
+import type { CallGroups, HeatmapData, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
+
+/** The screen's one state object. */
+export interface HeatmapState {
+  monthsByYear: YearMonths[] | null;
+  bidirectionalRhythms: Map<string, BidirectionalRhythm> | null;
+  topIncoming: HeatmapRow[] | null;
+  topOutgoing: HeatmapRow[] | null;
+  isLoading: boolean;
+  currentView: Direction;
+  selectedContact: ContactPosition | null;
+  /** Why the last load failed, shown with "Try again"; absent after a successful load. */
+  loadError: string | null;
+  /** False when the store held no call entries and no clusters: nothing was ever imported. */
+  hasImportedData: boolean;
+  /** Every analysed row and the calls by number, for the People screen and the export. */
+  rows?: ReadonlyMap<string, HeatmapRow>;
+  callGroups?: CallGroups;
+  /** While loading: how many of the stored calls have been read, of how many. */
+  loadProgress?: { read: number; total: number };
+}
+
+export type HeatmapAction =
+  | { type: 'loaded'; data: HeatmapData; hasImportedData?: boolean }
+  | { type: 'failed'; reason?: string }
+  | { type: 'progress'; read: number; total: number }
+  | { type: 'retry' }
+  | { type: 'switchView'; view: Direction }
+  | { type: 'select'; contact: ContactPosition };
+
+export const initialHeatmapState: HeatmapState = {
+  monthsByYear: null,
+  bidirectionalRhythms: null,
+  topIncoming: null,
+  topOutgoing: null,
+  isLoading: true,
+  currentView: 'incoming',
+  selectedContact: null,
+  loadError: null,
+  hasImportedData: true,
+};
+
+export function heatmapReducer(state: HeatmapState, action: HeatmapAction): HeatmapState {
+  switch (action.type) {
+    case 'loaded':
+      return {
+        ...state,
+        monthsByYear: action.data.monthsByYear,
+        bidirectionalRhythms: action.data.bidirectionalRhythms,
+        topIncoming: action.data.topIncoming,
+        topOutgoing: action.data.topOutgoing,
+        rows: action.data.rows,
+        callGroups: action.data.callGroups,
+        isLoading: false,
+        loadError: null,
+        hasImportedData: action.hasImportedData ?? true,
+        loadProgress: undefined,
+      };
+    case 'failed':
+      return { ...state, isLoading: false, loadError: action.reason ?? 'Unknown error', loadProgress: undefined };
+    case 'progress':
+      return state.isLoading ? { ...state, loadProgress: { read: action.read, total: action.total } } : state;
+    case 'retry':
+      return { ...state, isLoading: true, loadError: null };
+    case 'switchView':
+      return action.view === state.currentView ? state : { ...state, currentView: action.view, selectedContact: null };
+    case 'select':
+      return { ...state, selectedContact: action.contact };
+  }
+}
+
+/** Said when the store holds nothing at all, which is what refusing both questions leaves. */
+export const NOTHING_IMPORTED =
+  'No call history has been imported yet. Go back and press START ANALYSIS, then choose the demo phone or your own files.';

@@ -1,0 +1,259 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { RecordStore } from '../../models';
+import { now } from '../../platform/device';
+import { analysisFor } from '../../services/analysis_place';
+import { groupedCount, megabytes } from '../common/count_text';
+import { reasonOf } from '../common/reason';
+
+/** Hands a file to the browser's download, under `name`. */
+function download(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.click();
+  // The download has taken the bytes by the next task.
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+  }, 0);
+}
+
+// Fetched on first use: the about dialog opens with the home screen, the copy is rarely made.
+const copyService = () => import('../../services/data_copy');
+
+/** What the device holds, as the about dialog tells it. */
+interface Stored {
+  calls: number;
+  contacts: number;
+  months: number;
+  /** Bytes the browser counts for this site, when it says. */
+  usage: number | null;
+  /** Whether the browser promised to keep the data when space runs short, when it says. */
+  persisted: boolean | null;
+}
+
+async function readStored(store: RecordStore): Promise<Stored> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage as StorageManager | undefined;
+  const [calls, contacts, months, estimate, persisted] = await Promise.all([
+    store.callEntrys.count(),
+    store.contacts.count(),
+    store.behaviorClusters.count(),
+    storage?.estimate ? storage.estimate().catch(() => null) : Promise.resolve(null),
+    storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null),
+  ]);
+  return { calls, contacts, months, usage: estimate?.usage ?? null, persisted };
+}
+
+
+/** "10,375 calls, 152 contacts and an analysis of 3,904 months", or "Nothing". */
+function storedText({ calls, contacts, months }: Stored): string {
+  const parts = [
+    ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
+    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
+    ...(months > 0 ? [`an analysis of ${groupedCount(months)} ${months === 1 ? 'month' : 'months'}`] : []),
+  ];
+  if (parts.length === 0) return 'Nothing is stored on this device.';
+  const last = parts.pop() ?? '';
+  return `Stored on this device: ${parts.length > 0 ? `${parts.join(', ')} and ${last}` : last}.`;
+}
+
+function keptText({ usage, persisted }: Stored): string {
+  const used = usage === null ? '' : `${megabytes(usage)} MB used. `;
+  const kept =
+    persisted === true
+      ? 'The browser keeps it when space runs short.'
+      : persisted === false
+        ? 'The browser may clear it when space runs short: keep a copy.'
+        : '';
+  return `${used}${kept}`.trim();
+}
+
+/** Which question the section asks before it acts, if any. */
+type Asking = { kind: 'replace'; file: File } | { kind: 'delete' } | null;
+
+/**
+ * What is stored, and the user's ways to keep it, bring it back or delete it: "Export my data",
+ * "Restore from a copy" (asking before it replaces what is stored) and "Delete my data" (asked
+ * twice). A browser may evict a site's storage, so the user can keep every stored record in a file
+ * of their own.
+ */
+export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
+  const [message, setMessage] = useState<string | null>(null);
+  const [working, setWorking] = useState(false);
+  const [stored, setStored] = useState<Stored | null>(null);
+  const [asking, setAsking] = useState<Asking>(null);
+  /** How far the copy being restored has been read, and the way to stop it. */
+  const [reading, setReading] = useState<{ name: string; read: number; total: number; control: AbortController } | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let alive = true;
+    readStored(store).then(
+      (read) => {
+        if (alive) setStored(read);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [store, message]);
+
+  const run = async (work: () => Promise<string>): Promise<void> => {
+    if (working) return;
+    setWorking(true);
+    setMessage(null);
+    setAsking(null);
+    try {
+      setMessage(await work());
+    } catch (error) {
+      setMessage(reasonOf(error));
+    } finally {
+      setWorking(false);
+    }
+  };
+
+  const exportCopy = (): Promise<void> =>
+    run(async () => {
+      const time = now();
+      // Made where the analysis runs: a long history is read there, not on the page.
+      const copy = await analysisFor(store).exportCopy(time);
+      download(copy, `tovessa-meter-copy-${new Date(time).toISOString().slice(0, 10)}.jsonl`);
+      return 'Your copy is saved in your downloads.';
+    });
+
+  const restoreCopy = (file: File, replace: boolean): Promise<void> =>
+    run(async () => {
+      const { CopyError, RestoreStopped } = await copyService();
+      const control = new AbortController();
+      setReading({ name: file.name, read: 0, total: file.size, control });
+      try {
+        const { restored, skipped, repeated } = await analysisFor(store).restoreCopy(file, {
+          replace,
+          signal: control.signal,
+          onProgress: (read, total) => {
+            setReading({ name: file.name, read, total, control });
+          },
+        });
+        const calls = restored.CallEntry ?? 0;
+        const contacts = restored.Contact ?? 0;
+        const left = skipped.length === 0 ? '' : ` ${String(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
+        const once = repeated === 0 ? '' : ` ${String(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
+        return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}${once}`;
+      } catch (error) {
+        if (error instanceof RestoreStopped) return error.message;
+        if (!(error instanceof CopyError && error.notEmpty)) throw error;
+        setAsking({ kind: 'replace', file });
+        return '';
+      } finally {
+        setReading(null);
+      }
+    });
+
+  const deleteAll = (): Promise<void> =>
+    run(async () => {
+      await store.deleteEverything();
+      // The store is closed now: the app starts again on a fresh, empty one.
+      window.location.reload();
+      return 'Your data is deleted.';
+    });
+
+  const question = (text: string, yes: string, onYes: () => void): ReactNode => (
+    <div className="data-copy-question" role="alertdialog" aria-label={text}>
+      <p>{text}</p>
+      <div className="data-copy-actions">
+        <button type="button" className="button-filled" disabled={working} onClick={onYes}>
+          {yes}
+        </button>
+        <button
+          type="button"
+          className="button-outlined"
+          onClick={() => {
+            setAsking(null);
+          }}
+        >
+          Keep my data
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <div className="data-copy">
+      {stored && (
+        <div className="data-copy-stored">
+          <p>{storedText(stored)}</p>
+          {keptText(stored) !== '' && <p>{keptText(stored)}</p>}
+        </div>
+      )}
+      <div className="data-copy-actions">
+        <button type="button" className="button-outlined" disabled={working} onClick={() => void exportCopy()}>
+          Export my data
+        </button>
+        <button
+          type="button"
+          className="button-outlined"
+          disabled={working}
+          onClick={() => {
+            picker.current?.click();
+          }}
+        >
+          Restore from a copy
+        </button>
+        {stored !== null && stored.calls + stored.contacts + stored.months > 0 && (
+          <button
+            type="button"
+            className="button-outlined"
+            disabled={working}
+            onClick={() => {
+              setMessage(null);
+              setAsking({ kind: 'delete' });
+            }}
+          >
+            Delete my data
+          </button>
+        )}
+      </div>
+      <input
+        ref={picker}
+        type="file"
+        accept=".jsonl,application/jsonl,application/json,text/plain"
+        hidden
+        aria-label="Copy to restore"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = '';
+          if (file) void restoreCopy(file, false);
+        }}
+      />
+      {asking?.kind === 'replace' &&
+        question(
+          `${stored ? storedText(stored) : ''} Replace it with the copy in "${asking.file.name}"?`.trim(),
+          'Replace stored data',
+          () => void restoreCopy(asking.file, true),
+        )}
+      {asking?.kind === 'delete' &&
+        question(`${stored ? storedText(stored) : ''} Delete all of it from this device? This cannot be undone.`.trim(), 'Delete everything', () => void deleteAll())}
+      {reading && (
+        <div className="count-bar">
+          <progress max={reading.total} value={reading.read} aria-label="Reading your copy" />
+          <p>{`Reading ${reading.name}: ${megabytes(reading.read)} of ${megabytes(reading.total)} MB`}</p>
+          <button
+            type="button"
+            className="button-outlined"
+            onClick={() => {
+              reading.control.abort();
+            }}
+          >
+            Stop
+          </button>
+        </div>
+      )}
+      {message !== null && message !== '' && (
+        <p className="data-copy-message" role="status">
+          {message}
+        </p>
+      )}
+    </div>
+  );
+}

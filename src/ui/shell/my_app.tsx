@@ -1,0 +1,46 @@
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
+import '../common/fonts.css';
+import '../common/theme.css';
+import type { RecordStore } from '../../models';
+import { analysisFor } from '../../services/analysis_place';
+import { AppStartup } from './app_startup';
+import { VantorelSplashScreen } from './company_logo_page';
+import { NavigationRoot } from './navigation';
+import 'virtual:material-theme.css';
+import { getPreferenceStore } from '../../platform/preferences';
+import { applyTheme, readThemeChoice } from '../common/theme';
+
+export const APP_TITLE = 'Tovessa Meter';
+
+/** The title and the generated colour scheme, for the app and for the screen shown when it cannot start. */
+export function AppFrame({ children }: { children: ReactNode }): ReactNode {
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    // The stored light/dark choice; until it is read, and when it cannot be, the system decides.
+    void getPreferenceStore()
+      .then((preferences) => {
+        applyTheme(readThemeChoice(preferences));
+      })
+      .catch(() => undefined);
+  }, []);
+  return children;
+}
+
+/** The root of the app: every launch starts on the splash, which hands over to the start-up router. */
+export function MyApp({ store }: { store: RecordStore }): ReactNode {
+  useEffect(() => {
+    // With an analysis stored, the worker reads it while the splash shows: "VIEW EXISTING DATA"
+    // then finds it read. A first visit has nothing stored and fetches nothing for it.
+    store.behaviorClusters.count().then(
+      (count) => {
+        if (count > 0) analysisFor(store).prepare();
+      },
+      () => undefined,
+    );
+  }, [store]);
+  return (
+    <AppFrame>
+      <NavigationRoot initial={<VantorelSplashScreen nextScreen={<AppStartup store={store} />} />} />
+    </AppFrame>
+  );
+}
