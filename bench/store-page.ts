@@ -100,10 +100,10 @@ async function snapshot(directory: string): Promise<StoreSnapshot> {
 async function writeSample(directory: string): Promise<StoreSnapshot> {
   const store = await openRecordStore({ directory, schemas: appSchemas });
   try {
-    await store.writeTxn(() => store.contacts.putAll(sampleContacts()));
-    await store.writeTxn(() => store.callEntrys.putAll(sampleCalls()));
-    await store.writeTxn(async () => {
-      for (const cluster of sampleClusters()) await store.behaviorClusters.put(cluster);
+    await store.writeTxn((txn) => txn.contacts.putAll(sampleContacts()));
+    await store.writeTxn((txn) => txn.callEntrys.putAll(sampleCalls()));
+    await store.writeTxn(async (txn) => {
+      for (const cluster of sampleClusters()) await txn.behaviorClusters.put(cluster);
     });
   } finally {
     store.close();
@@ -231,9 +231,9 @@ async function ours(count: number, copies = false): Promise<Engine> {
   const store = await openRecordStore({ directory, schemas: appSchemas });
   return {
     write: async () => {
-      await store.writeTxn(async () => {
-        if (copies) await store.callEntrys.putCopies(entries);
-        else await store.callEntrys.putAll(entries);
+      await store.writeTxn(async (txn) => {
+        if (copies) await txn.callEntrys.putCopies(entries);
+        else await txn.callEntrys.putAll(entries);
       });
     },
     read: async () => (await store.callEntrys.findAll()).length,
@@ -475,15 +475,12 @@ function watchedStore(store: RecordStore): RecordStore {
         reach('txn.inserted');
         return result;
       };
-      // An action that takes the handle may write only through it: hand it on only to such an action.
       const seenTxn = (txn: RecordStoreTxn): RecordStoreTxn => ({
         contacts: watched(txn.contacts, 'contacts'),
         callEntrys: watched(txn.callEntrys, 'callEntrys'),
         behaviorClusters: watched(txn.behaviorClusters, 'behaviorClusters'),
       });
-      return action.length > 0
-        ? store.writeTxn(async (txn) => done(await action(seenTxn(txn))))
-        : store.writeTxn(async () => done(await (action as () => Promise<R>)()));
+      return store.writeTxn(async (txn) => done(await action(seenTxn(txn))));
     },
     exclusive: (name, action, options) => store.exclusive(name, action, options),
     deleteEverything: () => store.deleteEverything(),
@@ -631,7 +628,7 @@ async function prepareClassification(calls: number): Promise<{ calls: number; nu
         callType: callTypeName(callType),
       });
     });
-    await store.writeTxn(() => store.callEntrys.putAll(part));
+    await store.writeTxn((txn) => txn.callEntrys.putAll(part));
   }
   return { calls: await store.callEntrys.count(), numbers: numbers.size };
 }

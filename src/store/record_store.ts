@@ -105,10 +105,9 @@ export interface RecordStoreBase<Txn = unknown> {
    * call made while none of this store's actions runs waits its turn. A call made while one runs is
    * refused at once with a `DatabaseError`: from inside the action it would wait for itself.
    *
-   * The action gets the transaction's handle (`txn.callEntrys.putAll(...)`). An action that takes it
-   * (declares the parameter) writes only through it: a bare `store.callEntrys.putAll(...)` while it
-   * runs is refused, so a write from elsewhere is never taken into it. An action without the
-   * parameter may write through the store's own collections, as before.
+   * The action always gets the transaction's handle (`txn.callEntrys.putAll(...)`) and writes only
+   * through it: a bare `store.callEntrys.putAll(...)` while it runs is refused, so a write from
+   * elsewhere is never taken into it. Only reads through the handle are checked at commit.
    */
   writeTxn<R>(action: (txn: Txn) => Promise<R>): Promise<R>;
   /**
@@ -382,7 +381,7 @@ class RecordStoreImpl implements RecordStoreBase<Handle> {
   }
 
   private async run<R>(action: (txn: Handle) => Promise<R>): Promise<R> {
-    const transaction = new WriteTransaction(this, await readHeaderValues(this.db), action.length > 0);
+    const transaction = new WriteTransaction(this, await readHeaderValues(this.db));
     this.active = transaction;
     let result: R;
     try {
@@ -434,8 +433,6 @@ class WriteTransaction {
     readonly store: RecordStoreImpl,
     /** Every header value as the transaction began, unparsed: the commit compares against these. */
     readonly headers: Map<string, unknown>,
-    /** The action takes the handle: bare writes through the store are refused while it runs. */
-    readonly handleOnly: boolean,
   ) {
     for (const [name, collection] of store.collections) this.handle[accessorOf(name)] = new TxnCollection(this, collection);
   }
@@ -558,66 +555,48 @@ class CollectionImpl<T extends object> implements Collection<T> {
   }
 
   findAll(): Promise<T[]> {
-    this.noteRead();
     return this.readAll();
   }
 
   scan<K extends keyof T & string>(fields: readonly K[], visit: (columns: Columns<T, K>, count: number, texts: TextIds<K>) => void): Promise<void> {
-    this.noteRead();
     return this.readColumns(fields, visit);
   }
 
   count(): Promise<number> {
-    this.noteRead();
     return this.readCount();
   }
 
   async stamp(): Promise<string> {
-    this.noteRead();
     return stamp(await readHeaderValue(this.store.db, this.schema.name));
   }
 
-  putAll(records: T[]): Promise<number[]> {
-    return this.write('putAll', (transaction) => transaction.insert(this.schema, records));
+  putAll(): Promise<number[]> {
+    return this.refuse('putAll');
   }
 
-  async put(record: T): Promise<number> {
-    const [id] = await this.write('put', (transaction) => transaction.insert(this.schema, [record]));
-    return id as number;
+  put(): Promise<number> {
+    return this.refuse('put');
   }
 
-  putCopies(records: readonly T[]): Promise<number> {
-    return this.write('putCopies', (transaction) => transaction.insertCopies(this.schema, records));
+  putCopies(): Promise<number> {
+    return this.refuse('putCopies');
   }
 
   clear(): Promise<void> {
-    return this.write('clear', (transaction) => {
-      transaction.clear(this.schema);
-    });
+    return this.refuse('clear');
   }
 
-  /** A bare read while an action runs is that action's, as a bare write is. */
-  private noteRead(): void {
-    const transaction = this.store.active;
-    if (transaction && !transaction.handleOnly) transaction.read.add(this.schema.name);
-  }
-
-  private write<R>(operation: string, apply: (transaction: WriteTransaction) => R): Promise<R> {
-    const transaction = this.store.active;
-    if (!transaction) {
-      return Promise.reject(
-        new DatabaseError(`${this.schema.name} ${operation} must run inside writeTxn: records are only written in a write transaction.`),
-      );
-    }
-    if (transaction.handleOnly) {
-      return Promise.reject(
-        new DatabaseError(
-          `${this.schema.name} ${operation} was called on the store while a transaction that writes through its handle runs: ` +
-            `write through the handle (txn.${accessorOf(this.schema.name)}.${operation}), so that no write from elsewhere is taken into it.`,
-        ),
-      );
-    }
-    return applyTo(transaction, apply);
+  /** Writes go only through a transaction's handle: the store's own collections refuse them, saying where they belong. */
+  private refuse(operation: string): Promise<never> {
+    const name = this.schema.name;
+    const through = `txn.${accessorOf(name)}.${operation}`;
+    return Promise.reject(
+      new DatabaseError(
+        this.store.active
+          ? `${name} ${operation} was called on the store while a transaction runs: write through the handle (${through}), so that no write from elsewhere is taken into it.`
+          : `${name} ${operation} must run inside writeTxn, through its handle (${through}): records are only written in a write transaction.`,
+      ),
+    );
   }
 
   /** Every record, checked segment by segment; damage rejects with the collection named, never with fewer records. */

@@ -32,6 +32,12 @@ function barrier(parties: number): () => Promise<void> {
   };
 }
 
+/** Forwards whatever it is called with; declares no parameter of its own. */
+const wrapped =
+  <A extends unknown[], R>(action: (...args: A) => R) =>
+  (...args: A): R =>
+    action(...args);
+
 describe('write transactions', () => {
   it('two stores on one directory importing the same calls at once keep each call once', async () => {
     const directory = newDirectory();
@@ -102,6 +108,30 @@ describe('write transactions', () => {
           await txn.contacts.put(contact('Mine'));
           await store.contacts.put(contact('Stray'));
         });
+      },
+      /write through the handle \(txn\.contacts\.put\)/,
+      [],
+    ],
+    [
+      'through the store from an action that takes its handle as a rest parameter',
+      async (store: RecordStore) => {
+        await store.writeTxn(async (...[txn]: [RecordStoreTxn]) => {
+          await txn.contacts.put(contact('Mine'));
+          await store.contacts.put(contact('Stray'));
+        });
+      },
+      /write through the handle \(txn\.contacts\.put\)/,
+      [],
+    ],
+    [
+      'through the store from a wrapped action',
+      async (store: RecordStore) => {
+        await store.writeTxn(
+          wrapped(async (txn: RecordStoreTxn) => {
+            await txn.contacts.put(contact('Mine'));
+            await store.contacts.put(contact('Stray'));
+          }),
+        );
       },
       /write through the handle \(txn\.contacts\.put\)/,
       [],
