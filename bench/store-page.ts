@@ -14,7 +14,7 @@ import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
 import { callTypeName, importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
-import { lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
+import { accessorOf, lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
 import type { Collection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
@@ -458,14 +458,22 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
   };
 }
 
+/** The collections of a store or a transaction's handle, by accessor and by name, each watched. */
+function watchedCollections(source: RecordStoreTxn): RecordStoreTxn {
+  return {
+    contacts: watched(source.contacts, 'contacts'),
+    callEntrys: watched(source.callEntrys, 'callEntrys'),
+    behaviorClusters: watched(source.behaviorClusters, 'behaviorClusters'),
+    collection: (name) => watched(source.collection(name), accessorOf(name)),
+  };
+}
+
 /** The store as the services see it: every call goes through unchanged; checkpoints are noted around them. */
 function watchedStore(store: RecordStore): RecordStore {
   return {
     directory: store.directory,
     lostDataSuspected: store.lostDataSuspected,
-    contacts: watched(store.contacts, 'contacts'),
-    callEntrys: watched(store.callEntrys, 'callEntrys'),
-    behaviorClusters: watched(store.behaviorClusters, 'behaviorClusters'),
+    ...watchedCollections(store),
     get damage() {
       return store.damage;
     },
@@ -475,12 +483,7 @@ function watchedStore(store: RecordStore): RecordStore {
         reach('txn.inserted');
         return result;
       };
-      const seenTxn = (txn: RecordStoreTxn): RecordStoreTxn => ({
-        contacts: watched(txn.contacts, 'contacts'),
-        callEntrys: watched(txn.callEntrys, 'callEntrys'),
-        behaviorClusters: watched(txn.behaviorClusters, 'behaviorClusters'),
-      });
-      return store.writeTxn(async (txn) => done(await action(seenTxn(txn))));
+      return store.writeTxn(async (txn) => done(await action(watchedCollections(txn))));
     },
     exclusive: (name, action, options) => store.exclusive(name, action, options),
     deleteEverything: () => store.deleteEverything(),

@@ -13,7 +13,7 @@
  * DO NOT CHANGE THIS LAYOUT WITHOUT A NEW SEGMENT FORMAT VERSION: stored data is read with it.
  */
 
-import { DatabaseError } from './errors';
+import { DatabaseError, FormatError } from './errors';
 import type { PropertyType } from './types';
 
 export const SLOT_SIZE = 8;
@@ -196,7 +196,7 @@ export class ObjectReader {
   private offsets: Int32Array = new Int32Array(0);
 
   /**
-   * Points the reader at an object; throws a RangeError when its fixed part does not fit. A slot map is
+   * Points the reader at an object; throws a FormatError when its fixed part does not fit. A slot map is
    * taken as unchanging: the offsets worked out from it are kept while the same one is passed.
    */
   moveTo(bytes: Uint8Array, view: DataView, position: number, length: number, slots: ArrayLike<number>): void {
@@ -312,15 +312,15 @@ function stringAt(
   if (offset === 0 || length === 0) return '';
   const start = objectStart + offset;
   const end = start + length;
-  if (offset < staticSize || end > objectEnd) throw new RangeError('string outside the object');
+  if (offset < staticSize || end > objectEnd) throw new FormatError('string outside the object');
   return texts.decode(bytes, view, start, end);
 }
 
-/** The size of the fixed part of the object at `position`; throws a RangeError when it does not fit. */
+/** The size of the fixed part of the object at `position`; throws a FormatError when it does not fit. */
 export function fixedPartSize(view: DataView, position: number, length: number): number {
-  if (length < STATIC_HEADER_SIZE) throw new RangeError('object shorter than its header');
+  if (length < STATIC_HEADER_SIZE) throw new FormatError('object shorter than its header');
   const staticSize = view.getUint16(position, true);
-  if (staticSize < STATIC_HEADER_SIZE || staticSize > length) throw new RangeError('fixed part outside the object');
+  if (staticSize < STATIC_HEADER_SIZE || staticSize > length) throw new FormatError('fixed part outside the object');
   return staticSize;
 }
 
