@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { appSchemas, CallEntry, Contact, type RecordStore } from '../models';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appSchemas, CallEntry, CallEntrySchema, Contact, type RecordStore } from '../models';
+import { crc32 } from './crc32';
+import { TextTable } from './object_format';
 import { openRecordStore, RecordStoreError } from './record_store';
 import { edited, rawEntries, rawWrite } from './test_support';
 import fixture from './fixtures/format-1.json';
@@ -50,6 +52,10 @@ const errorOf = (promise: Promise<unknown>): Promise<RecordStoreError> =>
     (error: unknown) => error as RecordStoreError,
   );
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('damaged stored data', () => {
   // Each way of damage, done to the stored data behind the store's back, and what it must be told as.
   it.each([
@@ -73,6 +79,17 @@ describe('damaged stored data', () => {
       (d: string, key: IDBValidKey) =>
         changeSegment(d, key, (_, view) => {
           view.setUint32(8, view.getUint32(8, true) - 1, true);
+        }),
+      'read',
+      (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
+    ],
+    [
+      'a record whose fixed part runs past it, under a checksum that matches',
+      (d: string, key: IDBValidKey) =>
+        changeSegment(d, key, (bytes, view) => {
+          // The first record's object starts after the segment's and the record's headers.
+          view.setUint16(32 + 12, 0xffff, true);
+          view.setUint32(4, crc32(bytes, 8), true);
         }),
       'read',
       (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
@@ -187,6 +204,26 @@ describe('damaged stored data', () => {
     expect(page.damage).toEqual([]);
     page.close();
     worker.close();
+  });
+
+  // A decoder that fails on sound bytes is a fault of the app: told as one, never counted as damage.
+  it.each([
+    ['findAll', () => vi.spyOn(CallEntrySchema, 'attach'), (store: RecordStore) => store.callEntrys.findAll()],
+    ['scan', () => vi.spyOn(TextTable.prototype, 'decode'), (store: RecordStore) => store.callEntrys.scan(['number'], () => undefined)],
+  ] as const)('a fault of the decoding code in %s is a defect, not damage, and the next read works', async (_, spy, read) => {
+    const directory = newDirectory();
+    await filledStore(directory);
+    const store = await open(directory);
+    const fault = new RangeError('Invalid array length');
+    spy().mockImplementationOnce(() => {
+      throw fault;
+    });
+    const error = await errorOf(read(store));
+    expect([error.kind, error.collection, error.cause]).toEqual(['defect', 'CallEntry', fault]);
+    expect(error.message).toMatch(/^The app could not read its stored CallEntry records because of a fault in the app itself, not in the stored data \(RangeError: Invalid array length\)/);
+    expect(store.damage).toEqual([]);
+    expect((await store.callEntrys.findAll()).length).toBe(CALLS);
+    store.close();
   });
 
   it('a header lost while the store is open makes the next write fail rather than overwrite a stored segment', async () => {
