@@ -158,6 +158,24 @@ describe('write transactions', () => {
     store.close();
   });
 
+  it('gives each collection by its name too, on the store and on the handle, whose reads by name count at commit', async () => {
+    const directory = newDirectory();
+    const [here, there] = await Promise.all([open(directory), open(directory)]);
+    const clash = await here
+      .writeTxn(async (txn) => {
+        await txn.collection('CallEntry').findAll();
+        await there.writeTxn((other) => other.collection('CallEntry').put(callEntry(1)));
+        await txn.collection('Contact').put(contact('Lost'));
+      })
+      .catch((e: unknown) => e);
+    expect(clash).toMatchObject({ kind: 'conflict' });
+    await here.writeTxn((txn) => txn.collection('Contact').put(contact('Kept')));
+    expect([(await here.collection('Contact').findAll()).map((c) => c.name), await here.collection('CallEntry').count()]).toEqual([['Kept'], 1]);
+    expect(() => here.collection('Nobody' as 'Contact')).toThrow(DatabaseError);
+    here.close();
+    there.close();
+  });
+
   it('clear removes what is stored and what the transaction inserted before it, and never reuses an identifier', async () => {
     const store = await open();
     await store.writeTxn((txn) => txn.contacts.putAll([contact('A'), contact('B')]));
