@@ -95,6 +95,16 @@ describe('damaged stored data', () => {
       (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
     ],
     [
+      'a segment naming a layout its collection never had, under a checksum that matches',
+      (d: string, key: IDBValidKey) =>
+        changeSegment(d, key, (bytes, view) => {
+          view.setUint32(12, 7, true);
+          view.setUint32(4, crc32(bytes, 8), true);
+        }),
+      'read',
+      (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
+    ],
+    [
       'a deleted segment',
       (d: string, key: IDBValidKey) => rawWrite(d, 'segments', [[key, undefined]]),
       'open',

@@ -135,8 +135,8 @@ export class SegmentBuilder<T extends object> {
     let i = 0;
     try {
       while (i < records.length) {
-        const record = records[i] as T;
-        if (schema.getId(record) !== autoIncrement) break;
+        const record = records[i];
+        if (record === undefined || schema.getId(record) !== autoIncrement) break;
         // Only a segment's first record may take it beyond the target size.
         const limit = count === 0 ? bytes.length : Math.min(bytes.length, targetSize);
         const end = writeObject(collection, record, names, codes, bytes, view, used + RECORD_HEADER_SIZE, staticSize, limit);
@@ -376,23 +376,30 @@ export function decodeColumns(
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
   // Index -1 asks for the records' identifiers.
-  const codes = indexes.map((index) => (index < 0 ? -1 : TYPE_CODES[(schema.properties[index] as PropertySchema).type]));
+  const codes = indexes.map((index) => {
+    if (index < 0) return -1;
+    const property = schema.properties[index];
+    if (!property) throw new DatabaseError(`${schema.name} has no property at ${String(index)} to decode.`);
+    return TYPE_CODES[property.type];
+  });
   const count = view.getUint32(8, true);
   const columns = indexes.map(() => new Array<unknown>(count));
   const ids = codes.map((code) => (texts && code === STRING ? new Int32Array(count) : undefined));
+  /* eslint-disable @typescript-eslint/no-non-null-assertion -- `codes`, `columns` and `ids` are made from `indexes`, one entry each: every c below `indexes.length` is in all four */
   walkRecords(segment, slotsFor, (i, id, start, end, staticSize, offsets) => {
     for (let c = 0; c < indexes.length; c++) {
-      const code = codes[c] as number;
+      const code = codes[c]!;
       if (code < 0) {
-        (columns[c] as unknown[])[i] = id;
+        columns[c]![i] = id;
         continue;
       }
       const numbered = ids[c];
       // An absent or empty string never reaches the table: it stays unnumbered.
       if (numbered && texts) texts.last = -1;
-      (columns[c] as unknown[])[i] = readValue(code, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize, texts);
+      columns[c]![i] = readValue(code, offsets[indexes[c]!] ?? -1, bytes, view, start, end, staticSize, texts);
       if (numbered && texts) numbered[i] = texts.last;
     }
   });
+  /* eslint-enable @typescript-eslint/no-non-null-assertion */
   return { columns, ids, count };
 }

@@ -113,11 +113,13 @@ export class WriteTransaction {
       part.builder.rollback(mark);
       throw error;
     }
-    const refused = records[stored];
-    if (refused !== undefined) {
+    if (stored < records.length) {
       part.builder.rollback(mark);
+      const refused = records[stored];
       throw new DatabaseError(
-        `Cannot insert this ${schema.name}: it already has the identifier ${String(schema.getId(refused))}; ` + 'the store only inserts new records.',
+        refused === undefined
+          ? `Cannot insert ${schema.name} records from a list with a hole at ${String(stored)}.`
+          : `Cannot insert this ${schema.name}: it already has the identifier ${String(schema.getId(refused))}; the store only inserts new records.`,
       );
     }
     part.nextId += records.length;
