@@ -15,7 +15,7 @@ import { analyzeAndSaveBehavior } from '../src/services/behavior_classification'
 import { callTypeName, importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
 import { accessorOf, lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
-import type { Collection } from '../src/store/types';
+import type { Collection, ReadCollection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
 import type { DecodeRun, FloorRun } from './floor-worker';
@@ -438,7 +438,7 @@ function cut(step: FlowStep, start: number, end: number): FlowPart[] {
 }
 
 /** The collection as the services see it, reporting when each whole read has arrived. */
-function watched<T>(collection: Collection<T>, name: string): Collection<T> {
+function watchedReads<T>(collection: ReadCollection<T>, name: string): ReadCollection<T> {
   return {
     async findAll() {
       const records = await collection.findAll();
@@ -451,6 +451,13 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
     },
     count: () => collection.count(),
     stamp: () => collection.stamp(),
+  };
+}
+
+/** A transaction's collection as the services see it: its reads watched, its writes as they are. */
+function watched<T>(collection: Collection<T>, name: string): Collection<T> {
+  return {
+    ...watchedReads(collection, name),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
     putCopies: (records) => collection.putCopies(records),
@@ -458,7 +465,7 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
   };
 }
 
-/** The collections of a store or a transaction's handle, by accessor and by name, each watched. */
+/** The collections of a transaction's handle, by accessor and by name, each watched. */
 function watchedCollections(source: RecordStoreTxn): RecordStoreTxn {
   return {
     contacts: watched(source.contacts, 'contacts'),
@@ -473,7 +480,10 @@ function watchedStore(store: RecordStore): RecordStore {
   return {
     directory: store.directory,
     lostDataSuspected: store.lostDataSuspected,
-    ...watchedCollections(store),
+    contacts: watchedReads(store.contacts, 'contacts'),
+    callEntrys: watchedReads(store.callEntrys, 'callEntrys'),
+    behaviorClusters: watchedReads(store.behaviorClusters, 'behaviorClusters'),
+    collection: (name) => watchedReads(store.collection(name), accessorOf(name)),
     get damage() {
       return store.damage;
     },

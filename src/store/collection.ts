@@ -7,7 +7,7 @@ import { idsAboveStored, readCollection, readHeaderValue } from './reads';
 import type { CollectionSchema, PropertySchema } from './schema';
 import { checkSegment, decodeColumns, decodeSegment, slotMap } from './segment';
 import type { WriteTransaction } from './transaction';
-import type { Collection, Columns, TextIds } from './types';
+import type { Collection, Columns, ReadCollection, TextIds } from './types';
 
 /*
  * A collection as the store gives it (reads; writes refused, they go through a transaction's
@@ -39,7 +39,7 @@ function codecFault(name: string, error: unknown): RecordStoreError {
   );
 }
 
-export class CollectionImpl<T extends object> implements Collection<T> {
+export class CollectionImpl<T extends object> implements ReadCollection<T> {
   private readonly tag: number;
 
   constructor(
@@ -81,7 +81,11 @@ export class CollectionImpl<T extends object> implements Collection<T> {
     return this.refuse('clear');
   }
 
-  /** Writes go only through a transaction's handle: the store's own collections refuse them, saying where they belong. */
+  /**
+   * Writes go only through a transaction's handle. The store's collections have none by their type;
+   * these answer a caller that writes through them all the same (untyped code, a cast), saying where
+   * the write belongs.
+   */
   private refuse(operation: string): Promise<never> {
     const name = this.schema.name;
     const through = `txn.${accessorOf(name)}.${operation}`;

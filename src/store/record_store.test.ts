@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
 import { defineCollectionSchema } from './schema';
-import { stubLocalStorage } from './test_support';
+import { asWritable, stubLocalStorage } from './test_support';
 import { autoIncrement, openRecordStore, RecordStoreError } from './record_store';
 
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
@@ -101,9 +101,9 @@ describe('record store', () => {
   });
 
   it.each([
-    ['putAll', (s: RecordStore) => s.contacts.putAll([contact('Ada')])],
-    ['put', (s: RecordStore) => s.contacts.put(contact('Ada'))],
-    ['putCopies', (s: RecordStore) => s.contacts.putCopies([contact('Ada')])],
+    ['putAll', (s: RecordStore) => asWritable(s.contacts).putAll([contact('Ada')])],
+    ['put', (s: RecordStore) => asWritable(s.contacts).put(contact('Ada'))],
+    ['putCopies', (s: RecordStore) => asWritable(s.contacts).putCopies([contact('Ada')])],
   ] as const)('%s outside a write transaction is refused', async (_, insert) => {
     const store = await open();
     await expect(insert(store)).rejects.toThrow(/inside writeTxn/);

@@ -10,9 +10,9 @@ import { readHeaderValue, readHeaderValues, readState } from './reads';
 import type { CollectionSchema, RecordOf } from './schema';
 import { SEGMENT_TARGET_SIZE } from './segment';
 import { WriteTransaction } from './transaction';
-import type { Collection } from './types';
+import type { Collection, ReadCollection } from './types';
 
-export { autoIncrement, type Columns } from './types';
+export { autoIncrement, type Collection, type Columns, type ReadCollection } from './types';
 export { DatabaseError, RecordStoreError, type RecordStoreErrorKind } from './errors';
 export { accessorOf } from './collection';
 export type { CollectionDamage } from './damage';
@@ -42,16 +42,20 @@ export type AnyCollectionSchema = CollectionSchema;
 /** The accessor of a collection: its name in lower camel case plus "s" (CallEntry → callEntrys). */
 export type CollectionAccessor<N extends string> = `${Uncapitalize<N>}s`;
 
-/** The collection named `N` (e.g. "CallEntry") among the schemas `S`. */
-export type CollectionNamed<S extends readonly AnyCollectionSchema[], N extends S[number]['name']> = Collection<RecordOf<Extract<S[number], { name: N }>>>;
+/** The record type of the collection named `N` (e.g. "CallEntry") among the schemas `S`. */
+export type RecordNamed<S extends readonly AnyCollectionSchema[], N extends S[number]['name']> = RecordOf<Extract<S[number], { name: N }>>;
 
-/** Collections by name, on the store and on a transaction's handle alike. */
-export interface CollectionsOf<S extends readonly AnyCollectionSchema[]> {
-  /**
-   * The collection named `name` ("CallEntry"), typed by its schema: for code that goes over the
-   * collections by their schemas rather than by their accessors.
-   */
-  collection<N extends S[number]['name']>(name: N): CollectionNamed<S, N>;
+/**
+ * Collections by name ("CallEntry"), typed by their schemas: for code that goes over the collections
+ * by their schemas rather than by their accessors. The store gives them to read, a transaction's
+ * handle to read and write.
+ */
+export interface ReadCollectionsByName<S extends readonly AnyCollectionSchema[]> {
+  collection<N extends S[number]['name']>(name: N): ReadCollection<RecordNamed<S, N>>;
+}
+
+export interface CollectionsByName<S extends readonly AnyCollectionSchema[]> {
+  collection<N extends S[number]['name']>(name: N): Collection<RecordNamed<S, N>>;
 }
 
 export interface RecordStoreBase<Txn = unknown> {
@@ -84,8 +88,8 @@ export interface RecordStoreBase<Txn = unknown> {
    * refused at once with a `DatabaseError`: from inside the action it would wait for itself.
    *
    * The action always gets the transaction's handle (`txn.callEntrys.putAll(...)`) and writes only
-   * through it: a bare `store.callEntrys.putAll(...)` is refused, so a write from elsewhere is never
-   * taken into it.
+   * through it: the store's own collections have no writes by their type, and refuse one made
+   * through them all the same, so a write from elsewhere is never taken into a transaction.
    */
   writeTxn<R>(action: (txn: Txn) => Promise<R>): Promise<R>;
   /**
@@ -107,10 +111,15 @@ export interface RecordStoreBase<Txn = unknown> {
 /** A transaction's handle: its collections, to read and write through. */
 export type WriteTxnOf<S extends readonly AnyCollectionSchema[]> = {
   readonly [K in S[number] as CollectionAccessor<K['name']>]: Collection<RecordOf<K>>;
-} & CollectionsOf<S>;
+} & CollectionsByName<S>;
+
+/** The store's own collections: to read; writes go through a transaction's handle. */
+export type StoreCollectionsOf<S extends readonly AnyCollectionSchema[]> = {
+  readonly [K in S[number] as CollectionAccessor<K['name']>]: ReadCollection<RecordOf<K>>;
+} & ReadCollectionsByName<S>;
 
 /** The open store of `S`: one typed collection accessor per schema, plus transactions. */
-export type RecordStoreOf<S extends readonly AnyCollectionSchema[]> = WriteTxnOf<S> & RecordStoreBase<WriteTxnOf<S>>;
+export type RecordStoreOf<S extends readonly AnyCollectionSchema[]> = StoreCollectionsOf<S> & RecordStoreBase<WriteTxnOf<S>>;
 
 /** Opens (creating when needed) the store in `directory`; storage failures reject with a `RecordStoreError`. */
 export async function openRecordStore<const S extends readonly AnyCollectionSchema[]>(options: {
@@ -218,7 +227,7 @@ class RecordStoreImpl implements RecordStoreBase<Handle>, CollectionContext {
     return [...this.damaged.values()].map(({ collection, lost, total, description }) => ({ collection, lost, total, description }));
   }
 
-  collection(name: string): Collection<object> {
+  collection(name: string): ReadCollection<object> {
     return named(this.collections, name);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
 import { DatabaseError, openRecordStore, RecordStoreError } from './record_store';
+import { asWritable } from './test_support';
 
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
 
@@ -106,7 +107,7 @@ describe('write transactions', () => {
       async (store: RecordStore) => {
         await store.writeTxn(async (txn) => {
           await txn.contacts.put(contact('Mine'));
-          await store.contacts.put(contact('Stray'));
+          await asWritable(store.contacts).put(contact('Stray'));
         });
       },
       /write through the handle \(txn\.contacts\.put\)/,
@@ -117,7 +118,7 @@ describe('write transactions', () => {
       async (store: RecordStore) => {
         await store.writeTxn(async (...[txn]: [RecordStoreTxn]) => {
           await txn.contacts.put(contact('Mine'));
-          await store.contacts.put(contact('Stray'));
+          await asWritable(store.contacts).put(contact('Stray'));
         });
       },
       /write through the handle \(txn\.contacts\.put\)/,
@@ -129,7 +130,7 @@ describe('write transactions', () => {
         await store.writeTxn(
           wrapped(async (txn: RecordStoreTxn) => {
             await txn.contacts.put(contact('Mine'));
-            await store.contacts.put(contact('Stray'));
+            await asWritable(store.contacts).put(contact('Stray'));
           }),
         );
       },
