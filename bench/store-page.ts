@@ -14,8 +14,8 @@ import type { ReadReport } from '../src/platform/read_report';
 import { analyzeAndSaveBehavior } from '../src/services/behavior_classification';
 import { callTypeName, importCallLogs } from '../src/services/call_log_service';
 import { importContacts } from '../src/services/contact_service';
-import { lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
-import type { Collection } from '../src/store/types';
+import { accessorOf, lockName, openRecordStore, RecordStoreError } from '../src/store/record_store';
+import type { Collection, ReadCollection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
 import type { DecodeRun, FloorRun } from './floor-worker';
@@ -100,10 +100,10 @@ async function snapshot(directory: string): Promise<StoreSnapshot> {
 async function writeSample(directory: string): Promise<StoreSnapshot> {
   const store = await openRecordStore({ directory, schemas: appSchemas });
   try {
-    await store.writeTxn(() => store.contacts.putAll(sampleContacts()));
-    await store.writeTxn(() => store.callEntrys.putAll(sampleCalls()));
-    await store.writeTxn(async () => {
-      for (const cluster of sampleClusters()) await store.behaviorClusters.put(cluster);
+    await store.writeTxn((txn) => txn.contacts.putAll(sampleContacts()));
+    await store.writeTxn((txn) => txn.callEntrys.putAll(sampleCalls()));
+    await store.writeTxn(async (txn) => {
+      for (const cluster of sampleClusters()) await txn.behaviorClusters.put(cluster);
     });
   } finally {
     store.close();
@@ -231,9 +231,9 @@ async function ours(count: number, copies = false): Promise<Engine> {
   const store = await openRecordStore({ directory, schemas: appSchemas });
   return {
     write: async () => {
-      await store.writeTxn(async () => {
-        if (copies) await store.callEntrys.putCopies(entries);
-        else await store.callEntrys.putAll(entries);
+      await store.writeTxn(async (txn) => {
+        if (copies) await txn.callEntrys.putCopies(entries);
+        else await txn.callEntrys.putAll(entries);
       });
     },
     read: async () => (await store.callEntrys.findAll()).length,
@@ -438,7 +438,7 @@ function cut(step: FlowStep, start: number, end: number): FlowPart[] {
 }
 
 /** The collection as the services see it, reporting when each whole read has arrived. */
-function watched<T>(collection: Collection<T>, name: string): Collection<T> {
+function watchedReads<T>(collection: ReadCollection<T>, name: string): ReadCollection<T> {
   return {
     async findAll() {
       const records = await collection.findAll();
@@ -451,10 +451,27 @@ function watched<T>(collection: Collection<T>, name: string): Collection<T> {
     },
     count: () => collection.count(),
     stamp: () => collection.stamp(),
+  };
+}
+
+/** A transaction's collection as the services see it: its reads watched, its writes as they are. */
+function watched<T>(collection: Collection<T>, name: string): Collection<T> {
+  return {
+    ...watchedReads(collection, name),
     putAll: (records) => collection.putAll(records),
     put: (record) => collection.put(record),
     putCopies: (records) => collection.putCopies(records),
     clear: () => collection.clear(),
+  };
+}
+
+/** The collections of a transaction's handle, by accessor and by name, each watched. */
+function watchedCollections(source: RecordStoreTxn): RecordStoreTxn {
+  return {
+    contacts: watched(source.contacts, 'contacts'),
+    callEntrys: watched(source.callEntrys, 'callEntrys'),
+    behaviorClusters: watched(source.behaviorClusters, 'behaviorClusters'),
+    collection: (name) => watched(source.collection(name), accessorOf(name)),
   };
 }
 
@@ -463,9 +480,10 @@ function watchedStore(store: RecordStore): RecordStore {
   return {
     directory: store.directory,
     lostDataSuspected: store.lostDataSuspected,
-    contacts: watched(store.contacts, 'contacts'),
-    callEntrys: watched(store.callEntrys, 'callEntrys'),
-    behaviorClusters: watched(store.behaviorClusters, 'behaviorClusters'),
+    contacts: watchedReads(store.contacts, 'contacts'),
+    callEntrys: watchedReads(store.callEntrys, 'callEntrys'),
+    behaviorClusters: watchedReads(store.behaviorClusters, 'behaviorClusters'),
+    collection: (name) => watchedReads(store.collection(name), accessorOf(name)),
     get damage() {
       return store.damage;
     },
@@ -479,15 +497,7 @@ function watchedStore(store: RecordStore): RecordStore {
         reach('txn.inserted');
         return result;
       };
-      // An action that takes the handle may write only through it: hand it on only to such an action.
-      const seenTxn = (txn: RecordStoreTxn): RecordStoreTxn => ({
-        contacts: watched(txn.contacts, 'contacts'),
-        callEntrys: watched(txn.callEntrys, 'callEntrys'),
-        behaviorClusters: watched(txn.behaviorClusters, 'behaviorClusters'),
-      });
-      return action.length > 0
-        ? store.writeTxn(async (txn) => done(await action(seenTxn(txn))))
-        : store.writeTxn(async () => done(await (action as () => Promise<R>)()));
+      return store.writeTxn(async (txn) => done(await action(watchedCollections(txn))));
     },
     exclusive: (name, action, options) => store.exclusive(name, action, options),
     deleteEverything: () => store.deleteEverything(),
@@ -635,7 +645,7 @@ async function prepareClassification(calls: number): Promise<{ calls: number; nu
         callType: callTypeName(callType),
       });
     });
-    await store.writeTxn(() => store.callEntrys.putAll(part));
+    await store.writeTxn((txn) => txn.callEntrys.putAll(part));
   }
   return { calls: await store.callEntrys.count(), numbers: numbers.size };
 }

@@ -11,8 +11,8 @@ export { ContactSchema, CallEntrySchema, BehaviorClusterSchema };
 /** The schemas the app opens its store with, in this order. */
 export const appSchemas = [ContactSchema, CallEntrySchema, BehaviorClusterSchema] as const;
 
-/** The app's open store: `contacts`, `callEntrys`, `behaviorClusters` and `writeTxn`. */
+/** The app's open store: `contacts`, `callEntrys`, `behaviorClusters` (also by name, `collection('CallEntry')`) and `writeTxn`. */
 export type RecordStore = RecordStoreOf<typeof appSchemas>;
 
-/** The handle a write transaction of the app's store gives its action: `txn.callEntrys.putAll(...)`. */
+/** The handle a write transaction of the app's store gives its action, the only way to write: `txn.callEntrys.putAll(...)`. */
 export type RecordStoreTxn = WriteTxnOf<typeof appSchemas>;

@@ -13,8 +13,8 @@ const calls = (count: number, number: string, callType: string, timestamp = MAY)
   Array.from({ length: count }, (_, i) => call(number, timestamp + i * 60_000, callType));
 
 async function storeCalls(entries: CallEntry[]): Promise<void> {
-  await store.writeTxn(async () => {
-    await store.callEntrys.putAll(entries);
+  await store.writeTxn(async (txn) => {
+    await txn.callEntrys.putAll(entries);
   });
 }
 

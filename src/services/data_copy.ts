@@ -3,8 +3,7 @@ import { MONTHLY_BANDS } from '../core/score_bands';
 import { byteChunks } from '../platform/files/bytes';
 import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../platform/files/limits';
 import { appSchemas, type RecordStore } from '../models';
-import { accessorOf } from '../store/record_store';
-import type { CollectionSchema, PropertySchema } from '../store/schema';
+import type { PropertySchema, RecordOf } from '../store/schema';
 
 /*
  * The user's own copy of everything stored, as JSON Lines (one JSON object per line, UTF-8):
@@ -64,11 +63,9 @@ export interface RestoreSummary {
 
 const EMPTY_ONLY = 'A copy can only be restored into an empty store: delete the stored data first.';
 
-type AnySchema = CollectionSchema;
+type AnySchema = (typeof appSchemas)[number];
+type AnyRecord = RecordOf<AnySchema>;
 const schemas: readonly AnySchema[] = appSchemas;
-type Collections = Record<string, { findAll(): Promise<object[]>; count(): Promise<number>; putAll(records: object[]): Promise<number[]>; clear(): Promise<void> }>;
-const collectionOf = (store: RecordStore, schema: AnySchema): Collections[string] =>
-  (store as unknown as Collections)[accessorOf(schema.name)] as Collections[string];
 
 /** Every stored record as one file of JSON Lines, with its header line first. */
 export async function exportData(store: RecordStore, now: number): Promise<Blob> {
@@ -76,7 +73,7 @@ export async function exportData(store: RecordStore, now: number): Promise<Blob>
   const collections: Record<string, number> = {};
   const bodies: string[][] = [];
   for (const schema of schemas) {
-    const records = await collectionOf(store, schema).findAll();
+    const records = await store.collection(schema.name).findAll();
     collections[schema.name] = records.length;
     const body: string[] = [];
     for (let start = 0; start < records.length; start += CHUNK) {
@@ -125,21 +122,19 @@ export async function restoreData(store: RecordStore, file: Blob, now: number, o
   const byName = new Map(schemas.map((schema) => [schema.name, schema]));
   return store.exclusive('processing', () =>
     store.writeTxn(async (txn) => {
-      const handle = txn as unknown as Collections;
-      const collection = (schema: AnySchema): Collections[string] => handle[accessorOf(schema.name)] as Collections[string];
       for (const schema of schemas) {
-        if (replace) await collection(schema).clear();
-        else if ((await collection(schema).count()) > 0) throw new CopyError(EMPTY_ONLY, true);
+        if (replace) await txn.collection(schema.name).clear();
+        else if ((await txn.collection(schema.name).count()) > 0) throw new CopyError(EMPTY_ONLY, true);
       }
-      const waiting = new Map<AnySchema, object[]>(schemas.map((schema) => [schema, []]));
+      const waiting = new Map<AnySchema, AnyRecord[]>(schemas.map((schema) => [schema, []]));
       const restored: Record<string, number> = Object.fromEntries(schemas.map((schema) => [schema.name, 0]));
       const seen = new Seen();
       const skipped: RestoreSummary['skipped'] = [];
       let repeated = 0;
       let lineNumber = 1;
-      const store = async (schema: AnySchema, list: object[]): Promise<void> => {
+      const store = async (schema: AnySchema, list: AnyRecord[]): Promise<void> => {
         if (list.length === 0) return;
-        await collection(schema).putAll(list);
+        await txn.collection(schema.name).putAll(list);
         restored[schema.name] = (restored[schema.name] ?? 0) + list.length;
         waiting.set(schema, []);
       };
@@ -211,7 +206,7 @@ class Seen {
 }
 
 async function isEmpty(store: RecordStore): Promise<boolean> {
-  for (const schema of schemas) if ((await collectionOf(store, schema).count()) > 0) return false;
+  for (const schema of schemas) if ((await store.collection(schema.name).count()) > 0) return false;
   return true;
 }
 
@@ -245,7 +240,7 @@ function headerOf(text: string, notCopy: string): Record<string, unknown> {
 }
 
 /** One record line, checked field by field against its schema; a text says why it was left out. */
-function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: number): { schema: AnySchema; record: object } | string {
+function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: number): { schema: AnySchema; record: AnyRecord } | string {
   let line: unknown;
   try {
     line = JSON.parse(text);
@@ -256,14 +251,14 @@ function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: nu
   const fields = line as Record<string, unknown>;
   const schema = typeof fields.collection === 'string' ? schemas.get(fields.collection) : undefined;
   if (!schema) return 'not a record of a known kind';
-  const record = schema.create() as Record<string, unknown>;
+  const values: Record<string, unknown> = {};
   for (const property of schema.properties) {
     const value = valueOf(property, fields[property.name]);
     if (value === undefined) return `no valid ${property.name}`;
-    record[property.name] = value;
+    values[property.name] = value;
   }
-  const reason = checked(schema, record, now);
-  return reason ?? { schema, record };
+  const reason = checked(schema, values, now);
+  return reason ?? { schema, record: Object.assign(schema.create(), values) };
 }
 
 /** Why a record of this kind cannot be stored; null when it can. Calls and contacts pass the same door as an import's. */

@@ -18,7 +18,7 @@ beforeEach(async () => {
   const calls = Array.from({ length: 60 }, (_, i) =>
     Object.assign(new CallEntry(), { number: '0912 111', callType: i % 2 ? 'incoming' : 'outgoing', timestamp: NOW - i * 3 * DAY, duration: 60 }),
   );
-  await store.writeTxn(() => store.callEntrys.putAll(calls));
+  await store.writeTxn((txn) => txn.callEntrys.putAll(calls));
   await analyzeAndSaveBehavior(store);
 });
 afterEach(() => {
@@ -40,7 +40,7 @@ describe('loading again from a kept read', () => {
     expect(again.data.rows).toEqual(first.data.rows);
     expect(again.data.bidirectionalRhythms).toEqual(first.data.bidirectionalRhythms);
 
-    await store.writeTxn(() => store.contacts.put(Object.assign(new Contact(), { name: 'Sara', phoneNumber: '0912111', createdAt: NOW })));
+    await store.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { name: 'Sara', phoneNumber: '0912111', createdAt: NOW })));
     const named = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
     expect([reads(calls), reads(contacts)]).toEqual([1, 2]);
     expect(named.data.rows?.get('0912111')?.name).toBe('Sara');
@@ -57,7 +57,7 @@ describe('loading again from a kept read', () => {
     expect(grouped.data.rows).toEqual((await loadAnalysis(store, { now: NOW, lines: [] })).data.rows);
 
     const later = Object.assign(new CallEntry(), { number: '0935 222', callType: 'incoming', timestamp: NOW - DAY, duration: 5 });
-    await store.writeTxn(() => store.callEntrys.put(later));
+    await store.writeTxn((txn) => txn.callEntrys.put(later));
     await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
     expect(reads(calls)).toBe(2);
   });

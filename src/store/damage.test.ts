@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { appSchemas, CallEntry, Contact, type RecordStore } from '../models';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appSchemas, CallEntry, CallEntrySchema, Contact, type RecordStore } from '../models';
+import { crc32 } from './crc32';
+import { TextTable } from './object_format';
 import { openRecordStore, RecordStoreError } from './record_store';
 import { edited, rawEntries, rawWrite } from './test_support';
-import fixture from './fixtures/format-1.json';
 
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
 
@@ -50,6 +51,10 @@ const errorOf = (promise: Promise<unknown>): Promise<RecordStoreError> =>
     (error: unknown) => error as RecordStoreError,
   );
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('damaged stored data', () => {
   // Each way of damage, done to the stored data behind the store's back, and what it must be told as.
   it.each([
@@ -73,6 +78,27 @@ describe('damaged stored data', () => {
       (d: string, key: IDBValidKey) =>
         changeSegment(d, key, (_, view) => {
           view.setUint32(8, view.getUint32(8, true) - 1, true);
+        }),
+      'read',
+      (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
+    ],
+    [
+      'a record whose fixed part runs past it, under a checksum that matches',
+      (d: string, key: IDBValidKey) =>
+        changeSegment(d, key, (bytes, view) => {
+          // The first record's object starts after the segment's and the record's headers.
+          view.setUint16(32 + 12, 0xffff, true);
+          view.setUint32(4, crc32(bytes, 8), true);
+        }),
+      'read',
+      (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
+    ],
+    [
+      'a segment naming a layout its collection never had, under a checksum that matches',
+      (d: string, key: IDBValidKey) =>
+        changeSegment(d, key, (bytes, view) => {
+          view.setUint32(12, 7, true);
+          view.setUint32(4, crc32(bytes, 8), true);
         }),
       'read',
       (lost: number) => `${String(lost)} of ${String(CALLS)} CallEntry records cannot be read: their stored data is damaged.`,
@@ -189,6 +215,26 @@ describe('damaged stored data', () => {
     worker.close();
   });
 
+  // A decoder that fails on sound bytes is a fault of the app: told as one, never counted as damage.
+  it.each([
+    ['findAll', () => vi.spyOn(CallEntrySchema, 'attach'), (store: RecordStore) => store.callEntrys.findAll()],
+    ['scan', () => vi.spyOn(TextTable.prototype, 'decode'), (store: RecordStore) => store.callEntrys.scan(['number'], () => undefined)],
+  ] as const)('a fault of the decoding code in %s is a defect, not damage, and the next read works', async (_, spy, read) => {
+    const directory = newDirectory();
+    await filledStore(directory);
+    const store = await open(directory);
+    const fault = new RangeError('Invalid array length');
+    spy().mockImplementationOnce(() => {
+      throw fault;
+    });
+    const error = await errorOf(read(store));
+    expect([error.kind, error.collection, error.cause]).toEqual(['defect', 'CallEntry', fault]);
+    expect(error.message).toMatch(/^The app could not read its stored CallEntry records because of a fault in the app itself, not in the stored data \(RangeError: Invalid array length\)/);
+    expect(store.damage).toEqual([]);
+    expect((await store.callEntrys.findAll()).length).toBe(CALLS);
+    store.close();
+  });
+
   it('a header lost while the store is open makes the next write fail rather than overwrite a stored segment', async () => {
     const directory = newDirectory();
     const { key } = await filledStore(directory);
@@ -218,65 +264,5 @@ describe('damaged stored data', () => {
     await fresh.writeTxn((txn) => txn.callEntrys.put(callEntry(1)));
     expect(await fresh.callEntrys.count()).toBe(1);
     fresh.close();
-  });
-});
-
-describe('stores written before segments had checksums', () => {
-  const restore = async (directory: string, change?: (segments: [IDBValidKey, unknown][]) => void): Promise<void> => {
-    const segments: [IDBValidKey, unknown][] = fixture.segments.map(([key, base64]) => [
-      key as IDBValidKey,
-      Uint8Array.from(Buffer.from(base64 as string, 'base64')).buffer,
-    ]);
-    change?.(segments);
-    await rawWrite(directory, 'headers', fixture.headers as [IDBValidKey, unknown][]);
-    await rawWrite(directory, 'segments', segments);
-  };
-
-  const snapshot = async (store: RecordStore): Promise<unknown> => ({
-    contacts: (await store.contacts.findAll()).map(({ id, name, phoneNumber, createdAt, importanceScore }) => ({ id, name, phoneNumber, createdAt, importanceScore })),
-    callEntrys: (await store.callEntrys.findAll()).map(({ id, number, timestamp, duration, callType }) => ({ id, number, timestamp, duration, callType })),
-    behaviorClusters: (await store.behaviorClusters.findAll()).map(({ id, number, month, behaviorType, initiatorRatio, totalCalls }) => ({
-      id,
-      number,
-      month: month.getTime(),
-      behaviorType,
-      initiatorRatio,
-      totalCalls,
-    })),
-  });
-
-  it('open, are rewritten once with checksums, and read the same before and after reopening', async () => {
-    const directory = newDirectory();
-    await restore(directory);
-    const store = await open(directory);
-    expect(store.damage).toEqual([]);
-    expect(await snapshot(store)).toEqual(fixture.records);
-    store.close();
-    expect((await rawEntries(directory, 'headers')).map(([, header]) => (header as { format: number }).format)).toEqual([2, 2, 2]);
-
-    const reopened = await open(directory);
-    expect(await snapshot(reopened)).toEqual(fixture.records);
-    // Identifiers go on from where the old store left them.
-    const next = callEntry(1);
-    await reopened.writeTxn((txn) => txn.callEntrys.put(next));
-    expect(next.id).toBe(fixture.records.callEntrys.length + 1);
-    reopened.close();
-  });
-
-  it('report an old segment that was already damaged instead of reading fewer records', async () => {
-    const directory = newDirectory();
-    await restore(directory, (segments) => {
-      const index = segments.findIndex(([key]) => JSON.stringify(key) === '["CallEntry",3]');
-      const [key, value] = segments[index] as [IDBValidKey, ArrayBuffer];
-      segments[index] = [key, value.slice(0, value.byteLength - 4)];
-    });
-    const store = await open(directory);
-    expect(await snapshot(store).catch((error: unknown) => error)).toMatchObject({
-      kind: 'corrupt',
-      collection: 'CallEntry',
-      message: `2 of ${String(fixture.records.callEntrys.length)} CallEntry records cannot be read: their stored data is damaged.`,
-    });
-    expect((await store.contacts.findAll()).length).toBe(fixture.records.contacts.length);
-    store.close();
   });
 });

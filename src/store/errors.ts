@@ -12,9 +12,19 @@ export class DatabaseError extends Error {
  * - newer: the stored data was made by a newer version of the app;
  * - conflict: another window wrote what this transaction read or wrote; nothing was saved, and running
  *   the transaction again (reading anew) is the way on;
+ * - defect: the app's own code failed while reading sound stored data; the data is not to blame;
  * - unknown: any other storage failure.
  */
-export type RecordStoreErrorKind = 'unavailable' | 'blocked' | 'quota' | 'corrupt' | 'newer' | 'conflict' | 'unknown';
+export type RecordStoreErrorKind = 'unavailable' | 'blocked' | 'quota' | 'corrupt' | 'newer' | 'conflict' | 'defect' | 'unknown';
+
+/**
+ * Stored bytes that are not what they claim to be (cut short, a checksum that does not match, a
+ * length or offset pointing outside its record): what the decoders raise for damage, and the only
+ * decoding failure counted as damage.
+ */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
 
 /** A storage failure, with a message meant for the user and a kind the start-up screen can act on. */
 export class RecordStoreError extends Error {

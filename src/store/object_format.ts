@@ -13,7 +13,7 @@
  * DO NOT CHANGE THIS LAYOUT WITHOUT A NEW SEGMENT FORMAT VERSION: stored data is read with it.
  */
 
-import { DatabaseError } from './errors';
+import { DatabaseError, FormatError } from './errors';
 import type { PropertyType } from './types';
 
 export const SLOT_SIZE = 8;
@@ -88,6 +88,7 @@ export class ObjectWriter {
   }
 }
 
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- `names` and `codes` are made together from one property list: every index below `codes.length` is in both */
 /**
  * Writes `record` as an object at `position`: property id i from the field `names[i]`, by its storage
  * type `codes[i]` (see TYPE_CODES), the strings' bytes after the fixed part of `staticSize` bytes.
@@ -116,11 +117,12 @@ export function writeObject(
   const fields = record as Record<string, unknown>;
   const count = codes.length;
   for (let i = 0; i < count; i++) {
-    const value = fields[names[i] as string];
+    const name = names[i]!;
+    const value = fields[name];
     const slot = position + STATIC_HEADER_SIZE + SLOT_SIZE * i;
     switch (codes[i]) {
       case STRING: {
-        if (typeof value !== 'string') throw unstorable(collection, names[i], 'a string', value);
+        if (typeof value !== 'string') throw unstorable(collection, name, 'a string', value);
         const length = value.length;
         // UTF-8 takes at least one byte per UTF-16 unit.
         if (cursor + length > limit) return NO_ROOM;
@@ -142,16 +144,16 @@ export function writeObject(
         break;
       }
       case LONG:
-        if (typeof value !== 'number' || !isInt64(value)) throw unstorable(collection, names[i], 'a 64-bit integer', value);
+        if (typeof value !== 'number' || !isInt64(value)) throw unstorable(collection, name, 'a 64-bit integer', value);
         setInt64(view, slot, value);
         break;
       case DOUBLE:
-        if (typeof value !== 'number') throw unstorable(collection, names[i], 'a number', value);
+        if (typeof value !== 'number') throw unstorable(collection, name, 'a number', value);
         view.setFloat64(slot, value, true);
         break;
       default: {
         const time = value instanceof Date ? value.getTime() : NaN;
-        if (Number.isNaN(time)) throw unstorable(collection, names[i], 'a valid Date', value);
+        if (Number.isNaN(time)) throw unstorable(collection, name, 'a valid Date', value);
         // Microseconds since the epoch, UTC.
         setInt64(view, slot, time * 1000);
       }
@@ -159,6 +161,8 @@ export function writeObject(
   }
   return cursor;
 }
+
+/* eslint-enable @typescript-eslint/no-non-null-assertion */
 
 function unstorable(collection: string, field: string | undefined, expected: string, value: unknown): DatabaseError {
   return new DatabaseError(
@@ -196,7 +200,7 @@ export class ObjectReader {
   private offsets: Int32Array = new Int32Array(0);
 
   /**
-   * Points the reader at an object; throws a RangeError when its fixed part does not fit. A slot map is
+   * Points the reader at an object; throws a FormatError when its fixed part does not fit. A slot map is
    * taken as unchanging: the offsets worked out from it are kept while the same one is passed.
    */
   moveTo(bytes: Uint8Array, view: DataView, position: number, length: number, slots: ArrayLike<number>): void {
@@ -243,6 +247,7 @@ export class ObjectReader {
   }
 }
 
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- as for `writeObject`: `names` and `codes` have one entry per property */
 /**
  * `ObjectReader.readInto` for the object spanning `objectStart` to `objectEnd`, given as plain values:
  * a loop over a whole segment keeps them in locals, which measurably beats moving a reader per object.
@@ -260,9 +265,10 @@ export function readObject(
 ): void {
   const count = codes.length;
   for (let i = 0; i < count; i++) {
-    record[names[i] as string] = readValue(codes[i] as number, offsets[i] ?? -1, bytes, view, objectStart, objectEnd, staticSize);
+    record[names[i]!] = readValue(codes[i]!, offsets[i] ?? -1, bytes, view, objectStart, objectEnd, staticSize);
   }
 }
+/* eslint-enable @typescript-eslint/no-non-null-assertion */
 
 /**
  * One property's value, of type `code`, from the object spanning `objectStart` to `objectEnd`;
@@ -312,15 +318,15 @@ function stringAt(
   if (offset === 0 || length === 0) return '';
   const start = objectStart + offset;
   const end = start + length;
-  if (offset < staticSize || end > objectEnd) throw new RangeError('string outside the object');
+  if (offset < staticSize || end > objectEnd) throw new FormatError('string outside the object');
   return texts.decode(bytes, view, start, end);
 }
 
-/** The size of the fixed part of the object at `position`; throws a RangeError when it does not fit. */
+/** The size of the fixed part of the object at `position`; throws a FormatError when it does not fit. */
 export function fixedPartSize(view: DataView, position: number, length: number): number {
-  if (length < STATIC_HEADER_SIZE) throw new RangeError('object shorter than its header');
+  if (length < STATIC_HEADER_SIZE) throw new FormatError('object shorter than its header');
   const staticSize = view.getUint16(position, true);
-  if (staticSize < STATIC_HEADER_SIZE || staticSize > length) throw new RangeError('fixed part outside the object');
+  if (staticSize < STATIC_HEADER_SIZE || staticSize > length) throw new FormatError('fixed part outside the object');
   return staticSize;
 }
 
@@ -345,6 +351,7 @@ const cachedView = new DataView(cachedBytes.buffer);
 const cachedLengths = new Uint8Array(CACHE_SLOTS);
 const cachedStrings: string[] = new Array<string>(CACHE_SLOTS).fill('');
 
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- every byte index lies in [start, end), inside `bytes`; a cache slot is 12 bits, below CACHE_SLOTS */
 /**
  * Decodes UTF-8 from `bytes` (`view` covers the same memory). Stored text repeats a lot (a few call
  * types, the same numbers thousands of times), so ASCII strings of 4 to 32 bytes come from a small
@@ -356,17 +363,17 @@ export function decodeUtf8(bytes: Uint8Array, view: DataView, start: number, end
   const length = end - start;
   if (length >= 4 && length <= CACHE_WIDTH) {
     const tail = view.getUint32(end - 4, true);
-    const slot = Math.imul(tail ^ (length << 27) ^ ((bytes[start] as number) << 19), 0x9e3779b1) >>> 20;
+    const slot = Math.imul(tail ^ (length << 27) ^ (bytes[start]! << 19), 0x9e3779b1) >>> 20;
     const base = slot * CACHE_WIDTH;
     if (cachedLengths[slot] === length) {
       // The words may overlap at the end: the last one is the tail, compared apart.
       const last = length - 4;
       let i = 0;
       while (i < last && cachedView.getUint32(base + i, true) === view.getUint32(start + i, true)) i += 4;
-      if (i >= last && cachedView.getUint32(base + last, true) === tail) return cachedStrings[slot] as string;
+      if (i >= last && cachedView.getUint32(base + last, true) === tail) return cachedStrings[slot]!;
     }
     let high = 0;
-    for (let i = start; i < end; i++) high |= bytes[i] as number;
+    for (let i = start; i < end; i++) high |= bytes[i]!;
     if (high < 0x80) {
       const text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
       cachedBytes.set(bytes.subarray(start, end), base);
@@ -378,11 +385,13 @@ export function decodeUtf8(bytes: Uint8Array, view: DataView, start: number, end
     // Too short to key the cache by (and rare); still far cheaper to build directly than to decode.
     if (length <= 0) return '';
     let high = 0;
-    for (let i = start; i < end; i++) high |= bytes[i] as number;
+    for (let i = start; i < end; i++) high |= bytes[i]!;
     if (high < 0x80) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
   return decoder.decode(bytes.subarray(start, end));
 }
+
+/* eslint-enable @typescript-eslint/no-non-null-assertion */
 
 /** Turns UTF-8 bytes (`view` covers the same memory as `bytes`) into text. */
 export interface TextSource {
@@ -397,6 +406,7 @@ const TABLE_TEXT_BYTES = 64;
 const TABLE_TEXTS = 1 << 18;
 const TABLE_BYTES = 1 << 22;
 
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- slots are masked to the table, entries come from it and are below `texts.length`, which `ends` and `hashes` cover; byte indexes lie in [start, end) */
 /**
  * The texts of one read, each decoded once. A scan of a million calls meets the same few thousand
  * numbers again and again, more than `decodeUtf8`'s small cache holds: here every text is kept
@@ -418,7 +428,7 @@ export class TextTable implements TextSource {
   decode(bytes: Uint8Array, view: DataView, start: number, end: number): string {
     const length = end - start;
     const count = this.texts.length;
-    const used = count === 0 ? 0 : (this.ends[count - 1] as number);
+    const used = count === 0 ? 0 : this.ends[count - 1]!;
     if (length <= 0 || length > TABLE_TEXT_BYTES || count >= TABLE_TEXTS || used + length > TABLE_BYTES) {
       this.last = -1;
       return decodeUtf8(bytes, view, start, end);
@@ -426,14 +436,14 @@ export class TextTable implements TextSource {
     let hash = length;
     let i = start;
     for (; i + 4 <= end; i += 4) hash = Math.imul(hash ^ view.getUint32(i, true), 0x9e3779b1);
-    for (; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x9e3779b1);
+    for (; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x9e3779b1);
     hash ^= hash >>> 15;
     const mask = this.slots.length - 1;
     let slot = hash & mask;
-    for (let entry = (this.slots[slot] as number) - 1; entry >= 0; entry = (this.slots[slot] as number) - 1) {
+    for (let entry = this.slots[slot]! - 1; entry >= 0; entry = this.slots[slot]! - 1) {
       if (this.hashes[entry] === hash && this.holds(entry, bytes, view, start, length)) {
         this.last = entry;
-        return this.texts[entry] as string;
+        return this.texts[entry]!;
       }
       slot = (slot + 1) & mask;
     }
@@ -443,8 +453,8 @@ export class TextTable implements TextSource {
   }
 
   private holds(entry: number, bytes: Uint8Array, view: DataView, start: number, length: number): boolean {
-    const from = entry === 0 ? 0 : (this.ends[entry - 1] as number);
-    if ((this.ends[entry] as number) - from !== length) return false;
+    const from = entry === 0 ? 0 : this.ends[entry - 1]!;
+    if (this.ends[entry]! - from !== length) return false;
     const arena = this.arenaView;
     let k = 0;
     for (; k + 4 <= length; k += 4) if (arena.getUint32(from + k, true) !== view.getUint32(start + k, true)) return false;
@@ -478,13 +488,15 @@ export class TextTable implements TextSource {
     const slots = new Int32Array(this.slots.length * 2);
     const mask = slots.length - 1;
     for (let entry = 0; entry < this.texts.length; entry++) {
-      let slot = (this.hashes[entry] as number) & mask;
+      let slot = this.hashes[entry]! & mask;
       while (slots[slot] !== 0) slot = (slot + 1) & mask;
       slots[slot] = entry + 1;
     }
     this.slots = slots;
   }
 }
+
+/* eslint-enable @typescript-eslint/no-non-null-assertion */
 
 function widened(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
   const wider = new Int32Array(length);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore } from '../models';
+import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
 import { defineCollectionSchema } from './schema';
-import { stubLocalStorage } from './test_support';
+import { asWritable, stubLocalStorage } from './test_support';
 import { autoIncrement, openRecordStore, RecordStoreError } from './record_store';
 
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
@@ -40,11 +40,11 @@ describe('record store', () => {
   it('assigns unique ascending identifiers, writes them back and reads everything in identifier order', async () => {
     const store = await open();
     const first = [contact('Ada'), contact('Bo'), contact('Cy')];
-    const firstIds = await store.writeTxn(() => store.contacts.putAll(first));
+    const firstIds = await store.writeTxn((txn) => txn.contacts.putAll(first));
     const single = contact('Di');
-    const singleId = await store.writeTxn(async () => {
-      const id = await store.contacts.put(single);
-      await store.contacts.putAll([contact('Ed'), contact('Flo')]);
+    const singleId = await store.writeTxn(async (txn) => {
+      const id = await txn.contacts.put(single);
+      await txn.contacts.putAll([contact('Ed'), contact('Flo')]);
       return id;
     });
 
@@ -64,7 +64,7 @@ describe('record store', () => {
     const directory = newDirectory();
     const store = await open(directory);
     const entries = Array.from({ length: 500 }, (_, i) => callEntry(`+98912${String(i).padStart(7, '0')}`, i * 1000));
-    await store.writeTxn(() => store.callEntrys.putAll(entries));
+    await store.writeTxn((txn) => txn.callEntrys.putAll(entries));
     store.close();
 
     const reopened = await open(directory);
@@ -82,7 +82,7 @@ describe('record store', () => {
     // The link is made on first access: one looked at before the insertion must be bound by it all the same.
     const lookedAt = callEntry('0935', 6);
     expect([lookedAt.contact.value, lookedAt.contact.isAttached]).toEqual([null, false]);
-    await store.writeTxn(() => store.callEntrys.putAll([callEntry('0912', 5), lookedAt]));
+    await store.writeTxn((txn) => txn.callEntrys.putAll([callEntry('0912', 5), lookedAt]));
     expect(lookedAt.contact.sourceId).toBe(lookedAt.id);
     const read = await store.callEntrys.findAll();
     expect(read.map((entry) => [entry.contact.value, entry.contact.sourceId])).toEqual(read.map((entry) => [null, entry.id]));
@@ -101,9 +101,9 @@ describe('record store', () => {
   });
 
   it.each([
-    ['putAll', (s: RecordStore) => s.contacts.putAll([contact('Ada')])],
-    ['put', (s: RecordStore) => s.contacts.put(contact('Ada'))],
-    ['putCopies', (s: RecordStore) => s.contacts.putCopies([contact('Ada')])],
+    ['putAll', (s: RecordStore) => asWritable(s.contacts).putAll([contact('Ada')])],
+    ['put', (s: RecordStore) => asWritable(s.contacts).put(contact('Ada'))],
+    ['putCopies', (s: RecordStore) => asWritable(s.contacts).putCopies([contact('Ada')])],
   ] as const)('%s outside a write transaction is refused', async (_, insert) => {
     const store = await open();
     await expect(insert(store)).rejects.toThrow(/inside writeTxn/);
@@ -113,14 +113,14 @@ describe('record store', () => {
 
   it('a throwing transaction stores nothing, hands the records back new, and the next one works', async () => {
     const store = await open();
-    await store.writeTxn(() => store.contacts.putAll([contact('Kept')]));
+    await store.writeTxn((txn) => txn.contacts.putAll([contact('Kept')]));
     const lost = [contact('Lost 1'), contact('Lost 2')];
     const call = callEntry('0912', 1);
     await expect(
-      store.writeTxn(async () => {
-        await store.contacts.putAll(lost);
-        await store.callEntrys.put(call);
-        await store.behaviorClusters.put(cluster(new Date(2024, 0, 1)));
+      store.writeTxn(async (txn) => {
+        await txn.contacts.putAll(lost);
+        await txn.callEntrys.put(call);
+        await txn.behaviorClusters.put(cluster(new Date(2024, 0, 1)));
         throw new Error('import failed');
       }),
     ).rejects.toThrow('import failed');
@@ -131,7 +131,7 @@ describe('record store', () => {
     expect(await store.contacts.count()).toBe(1);
     expect(await store.behaviorClusters.count()).toBe(0);
 
-    await store.writeTxn(() => store.contacts.putAll(lost));
+    await store.writeTxn((txn) => txn.contacts.putAll(lost));
     const all = await store.contacts.findAll();
     expect(all.map((c) => c.name)).toEqual(['Kept', 'Lost 1', 'Lost 2']);
     expect(new Set(all.map((c) => c.id)).size).toBe(3);
@@ -143,27 +143,27 @@ describe('record store', () => {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     });
-    const error = await store.writeTxn(() => store.contacts.putAll([contact('A'), contact('B')])).catch((e: unknown) => e);
+    const error = await store.writeTxn((txn) => txn.contacts.putAll([contact('A'), contact('B')])).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RecordStoreError);
     expect((error as RecordStoreError).kind).toBe('quota');
     expect(await store.contacts.findAll()).toEqual([]);
 
-    await store.writeTxn(() => store.contacts.put(contact('C')));
+    await store.writeTxn((txn) => txn.contacts.put(contact('C')));
     expect((await store.contacts.findAll()).map((c) => c.name)).toEqual(['C']);
     store.close();
   });
 
   it.each([
-    ['Contact without a name', (s: RecordStore) => s.contacts.put(Object.assign(new Contact(), { phoneNumber: '1', createdAt: 1 })), /"name"/],
-    ['CallEntry with a fractional duration', (s: RecordStore) => s.callEntrys.put(Object.assign(callEntry('1', 1), { duration: 1.5 })), /"duration"/],
-    ['BehaviorCluster with an invalid month', (s: RecordStore) => s.behaviorClusters.put(cluster(new Date(NaN))), /"month"/],
+    ['Contact without a name', (s: RecordStoreTxn) => s.contacts.put(Object.assign(new Contact(), { phoneNumber: '1', createdAt: 1 })), /"name"/],
+    ['CallEntry with a fractional duration', (s: RecordStoreTxn) => s.callEntrys.put(Object.assign(callEntry('1', 1), { duration: 1.5 })), /"duration"/],
+    ['BehaviorCluster with an invalid month', (s: RecordStoreTxn) => s.behaviorClusters.put(cluster(new Date(NaN))), /"month"/],
   ] as const)('refuses a %s and keeps the rest of the batch out too', async (_, insert, field) => {
     const store = await open();
     const before = contact('Before');
     await expect(
-      store.writeTxn(async () => {
-        await store.contacts.put(before);
-        await insert(store);
+      store.writeTxn(async (txn) => {
+        await txn.contacts.put(before);
+        await insert(txn);
       }),
     ).rejects.toThrow(field);
     expect(await store.contacts.count()).toBe(0);
@@ -174,8 +174,8 @@ describe('record store', () => {
   it('refuses to insert a record that already has an identifier', async () => {
     const store = await open();
     const ada = contact('Ada');
-    await store.writeTxn(() => store.contacts.put(ada));
-    await expect(store.writeTxn(() => store.contacts.put(ada))).rejects.toThrow(/already has the identifier/);
+    await store.writeTxn((txn) => txn.contacts.put(ada));
+    await expect(store.writeTxn((txn) => txn.contacts.put(ada))).rejects.toThrow(/already has the identifier/);
     expect(await store.contacts.count()).toBe(1);
     store.close();
   });
@@ -234,10 +234,10 @@ describe('record store', () => {
     const refused = Array.from({ length: 20 }, (_, i) => call(100 + i));
     spoil(refused[17] as CallEntry);
     const after = [call(200), call(201)];
-    await store.writeTxn(async () => {
-      await store.callEntrys.putAll(before);
-      await expect(store.callEntrys[method](refused)).rejects.toThrow(/callType|already has the identifier/);
-      await store.callEntrys.putAll(after);
+    await store.writeTxn(async (txn) => {
+      await txn.callEntrys.putAll(before);
+      await expect(txn.callEntrys[method](refused)).rejects.toThrow(/callType|already has the identifier/);
+      await txn.callEntrys.putAll(after);
     });
 
     expect(refused.filter((_, i) => i !== 17).every((entry) => entry.id === autoIncrement)).toBe(true);
@@ -251,16 +251,16 @@ describe('record store', () => {
     const store = await open();
     const log: string[] = [];
     let seenDuring: [number, number] = [-1, -1];
-    const first = store.writeTxn(async () => {
+    const first = store.writeTxn(async (txn) => {
       log.push('first begins');
-      await store.contacts.putAll([contact('A'), contact('B')]);
-      seenDuring = [await store.contacts.count(), (await store.contacts.findAll()).length];
+      await txn.contacts.putAll([contact('A'), contact('B')]);
+      seenDuring = [await txn.contacts.count(), (await txn.contacts.findAll()).length];
       await new Promise((resolve) => setTimeout(resolve, 20));
       log.push('first ends');
     });
-    const second = store.writeTxn(async () => {
-      log.push(`second begins after ${String(await store.contacts.count())}`);
-      await store.contacts.put(contact('C'));
+    const second = store.writeTxn(async (txn) => {
+      log.push(`second begins after ${String(await txn.contacts.count())}`);
+      await txn.contacts.put(contact('C'));
     });
     await Promise.all([first, second]);
     expect(log).toEqual(['first begins', 'first ends', 'second begins after 2']);
@@ -273,9 +273,9 @@ describe('record store', () => {
     const directory = newDirectory();
     const here = await open(directory);
     const there = await open(directory);
-    const clash = here.writeTxn(async () => {
-      await here.contacts.put(contact('Here'));
-      await there.writeTxn(() => there.contacts.put(contact('There')));
+    const clash = here.writeTxn(async (txn) => {
+      await txn.contacts.put(contact('Here'));
+      await there.writeTxn((txn) => txn.contacts.put(contact('There')));
     });
     await expect(clash).rejects.toThrow(/Another window/);
     expect((await here.contacts.findAll()).map((c) => c.name)).toEqual(['There']);
@@ -287,7 +287,7 @@ describe('record store', () => {
     const store = await open();
     // Every month of a year: in America/New_York both offset periods and both change-over months.
     const months = Array.from({ length: 12 }, (_, m) => new Date(2024, m, 1));
-    await store.writeTxn(() => store.behaviorClusters.putAll(months.map((month) => cluster(month))));
+    await store.writeTxn((txn) => txn.behaviorClusters.putAll(months.map((month) => cluster(month))));
     const read = await store.behaviorClusters.findAll();
     expect(read.map((c) => c.month.getTime())).toEqual(months.map((m) => m.getTime()));
     expect(read.map((c) => [c.month.getFullYear(), c.month.getMonth(), c.month.getDate(), c.month.getHours()])).toEqual(
@@ -305,7 +305,7 @@ describe('record store', () => {
     ['a NUL character', 'a\u0000b'],
   ])('keeps %s intact', async (_, text) => {
     const store = await open();
-    await store.writeTxn(() => store.contacts.put(contact(text, text)));
+    await store.writeTxn((txn) => txn.contacts.put(contact(text, text)));
     const [read] = await store.contacts.findAll();
     expect([read?.name, read?.phoneNumber]).toEqual([text, text]);
     store.close();
@@ -324,14 +324,14 @@ describe('record store', () => {
       create: () => new BehaviorCluster(),
     });
     const old = await openRecordStore({ directory, schemas: [OldContact, OldCluster] });
-    await old.writeTxn(async () => {
-      await old.contacts.put(Object.assign(new Contact(), { createdAt: 42, name: 'Ada' }));
-      await old.behaviorClusters.put(Object.assign(new BehaviorCluster(), { behaviorType: 'Seasonal', number: '0912' }));
+    await old.writeTxn(async (txn) => {
+      await txn.contacts.put(Object.assign(new Contact(), { createdAt: 42, name: 'Ada' }));
+      await txn.behaviorClusters.put(Object.assign(new BehaviorCluster(), { behaviorType: 'Seasonal', number: '0912' }));
     });
     old.close();
 
     const store = await open(directory);
-    await store.writeTxn(() => store.contacts.put(contact('New', '0935')));
+    await store.writeTxn((txn) => txn.contacts.put(contact('New', '0935')));
     const [oldContact, newContact] = await store.contacts.findAll();
     expect(oldContact).toMatchObject({ createdAt: 42, name: 'Ada', phoneNumber: '', importanceScore: NaN });
     expect(newContact).toMatchObject({ name: 'New', phoneNumber: '0935', importanceScore: 0 });
@@ -344,11 +344,11 @@ describe('record store', () => {
   it('scans the asked fields segment by segment, the same values findAll gives, old layouts by the reading rules', async () => {
     const directory = newDirectory();
     const old = await openRecordStore({ directory, schemas: [OldContact] });
-    await old.writeTxn(() => old.contacts.put(Object.assign(new Contact(), { createdAt: 42, name: 'Ada' })));
+    await old.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { createdAt: 42, name: 'Ada' })));
     old.close();
     const store = await open(directory);
     const added = Array.from({ length: 40 }, (_, i) => contact(`C${String(i)}`, `0912${String(i)}`));
-    await store.writeTxn(() => store.contacts.putAll(added));
+    await store.writeTxn((txn) => txn.contacts.putAll(added));
 
     const counts: number[] = [];
     const scanned: [string, string, number][] = [];
@@ -379,7 +379,7 @@ describe('record store', () => {
     const people = Array.from({ length: 30 }, (_, i) =>
       contact(i % 7 === 0 ? '' : i % 5 === 0 ? long : `0912${String(i % 4)}`, `0912${String(i % 6)}`),
     );
-    await store.writeTxn(() => store.contacts.putAll(people));
+    await store.writeTxn((txn) => txn.contacts.putAll(people));
     const seen: [string, number][] = [];
     await store.contacts.scan(['name', 'phoneNumber'], (columns, count, texts) => {
       for (let i = 0; i < count; i++) {
@@ -406,7 +406,7 @@ describe('record store', () => {
     ['a field the schema lacks', ['nickname' as 'name'] as const, () => new Error('Contact has no property "nickname" to scan.')],
   ])('%s rejects the scan with its own error, not a storage error', async (_, fields, expected) => {
     const store = await open();
-    await store.writeTxn(() => store.contacts.putAll(Array.from({ length: 30 }, (_, i) => contact(`C${String(i)}`))));
+    await store.writeTxn((txn) => txn.contacts.putAll(Array.from({ length: 30 }, (_, i) => contact(`C${String(i)}`))));
     let visits = 0;
     const scan = store.contacts.scan(fields, () => {
       visits++;
@@ -423,7 +423,7 @@ describe('record store', () => {
     const directory = newDirectory();
     const fresh = await open(directory);
     expect(fresh.lostDataSuspected).toBe(false);
-    await fresh.writeTxn(() => fresh.contacts.put(contact('Ada')));
+    await fresh.writeTxn((txn) => txn.contacts.put(contact('Ada')));
     fresh.close();
     await new Promise((resolve, reject) => {
       const request = indexedDB.deleteDatabase(directory);
@@ -450,8 +450,8 @@ describe('record store', () => {
     const store = await openRecordStore({ directory, schemas: appSchemas, marker });
     // The marker says data was here, and the store came up empty.
     expect(store.lostDataSuspected).toBe(true);
-    await store.writeTxn(() => store.contacts.put(contact('Ada')));
-    await store.writeTxn(() => store.contacts.findAll());
+    await store.writeTxn((txn) => txn.contacts.put(contact('Ada')));
+    await store.writeTxn((txn) => txn.contacts.findAll());
     await store.deleteEverything();
     expect(calls).toEqual([`read ${directory}`, `write ${directory}`, `remove ${directory}`]);
   });
@@ -489,7 +489,7 @@ describe('record store', () => {
   it('reports damaged stored data as corrupt instead of returning garbage', async () => {
     const directory = newDirectory();
     const store = await open(directory);
-    await store.writeTxn(() => store.contacts.put(contact('Ada')));
+    await store.writeTxn((txn) => txn.contacts.put(contact('Ada')));
     await new Promise<void>((resolve) => {
       const request = indexedDB.open(directory);
       request.onsuccess = () => {

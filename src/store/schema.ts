@@ -135,9 +135,9 @@ export function defineCollectionSchema<T extends { id: number }, const N extends
     estimateSize(record) {
       const fields = record as unknown as Record<string, unknown>;
       let size = staticSize;
-      for (let i = 0; i < count; i++) {
-        if (codes[i] !== STRING) continue;
-        const value = fields[names[i] as string];
+      for (const { name: field, type } of properties) {
+        if (type !== 'string') continue;
+        const value = fields[field];
         size += 3 + (typeof value === 'string' ? value.length * 3 : 0);
       }
       return size;

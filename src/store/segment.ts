@@ -13,7 +13,7 @@ import {
   writeObject,
 } from './object_format';
 import { crc32, crc32OfText } from './crc32';
-import { DatabaseError, RecordStoreError, newerVersionMessage } from './errors';
+import { DatabaseError, FormatError, RecordStoreError, newerVersionMessage } from './errors';
 import type { CollectionSchema, PropertySchema } from './schema';
 import { autoIncrement } from './types';
 
@@ -135,8 +135,8 @@ export class SegmentBuilder<T extends object> {
     let i = 0;
     try {
       while (i < records.length) {
-        const record = records[i] as T;
-        if (schema.getId(record) !== autoIncrement) break;
+        const record = records[i];
+        if (record === undefined || schema.getId(record) !== autoIncrement) break;
         // Only a segment's first record may take it beyond the target size.
         const limit = count === 0 ? bytes.length : Math.min(bytes.length, targetSize);
         const end = writeObject(collection, record, names, codes, bytes, view, used + RECORD_HEADER_SIZE, staticSize, limit);
@@ -209,11 +209,6 @@ function writeHeader(bytes: Uint8Array, view: DataView, used: number, count: num
   view.setUint32(4, crc32(bytes, CHECKED_FROM, used), true);
 }
 
-/** Why a stored segment cannot be read. */
-export class SegmentDamage extends Error {
-  override name = 'SegmentDamage';
-}
-
 /** What a segment must be, by its key and its collection's header. */
 export interface SegmentExpectation {
   readonly collection: string;
@@ -225,24 +220,24 @@ export interface SegmentExpectation {
 
 /**
  * Checks that `segment` is a sound format-2 segment of what `expected` says; returns the layout it was
- * written under. Throws a `SegmentDamage` saying what is wrong, or a `RecordStoreError` of kind
+ * written under. Throws a `FormatError` saying what is wrong, or a `RecordStoreError` of kind
  * "newer" for a segment of a later format.
  */
 export function checkSegment(segment: unknown, expected: SegmentExpectation): number {
-  if (!(segment instanceof ArrayBuffer)) throw new SegmentDamage('the stored value is not binary');
-  if (segment.byteLength < SEGMENT_HEADER_SIZE) throw new SegmentDamage('the segment is cut short');
+  if (!(segment instanceof ArrayBuffer)) throw new FormatError('the stored value is not binary');
+  if (segment.byteLength < SEGMENT_HEADER_SIZE) throw new FormatError('the segment is cut short');
   const view = new DataView(segment);
   const magic = view.getUint32(0, true);
   if (magic !== MAGIC) {
     if ((magic & 0xffffff) === MAGIC_STEM && magic >>> 24 > FORMAT_DIGIT && magic >>> 24 <= 0x39) {
       throw new RecordStoreError('newer', newerVersionMessage('read its stored data'), { collection: expected.collection });
     }
-    throw new SegmentDamage('the segment does not start as one');
+    throw new FormatError('the segment does not start as one');
   }
-  if (crc32(new Uint8Array(segment), CHECKED_FROM) !== view.getUint32(4, true)) throw new SegmentDamage('the checksum does not match');
-  if (view.getUint32(16, true) !== expected.tag) throw new SegmentDamage('the segment belongs to another collection');
-  if (getInt64(view, 24) !== expected.firstId) throw new SegmentDamage('the segment is stored under another identifier');
-  if (view.getUint32(8, true) !== expected.count) throw new SegmentDamage('the segment holds another number of records');
+  if (crc32(new Uint8Array(segment), CHECKED_FROM) !== view.getUint32(4, true)) throw new FormatError('the checksum does not match');
+  if (view.getUint32(16, true) !== expected.tag) throw new FormatError('the segment belongs to another collection');
+  if (getInt64(view, 24) !== expected.firstId) throw new FormatError('the segment is stored under another identifier');
+  if (view.getUint32(8, true) !== expected.count) throw new FormatError('the segment holds another number of records');
   return view.getUint32(12, true);
 }
 
@@ -303,7 +298,7 @@ export function slotMap(current: readonly PropertySchema[], stored: readonly Pro
 /**
  * Walks the records of a segment that `checkSegment` passed, checking each one's place: `visit` gets
  * its identifier, where its object lies and the slot offsets of its fixed part. `slotsFor(layout)`
- * gives the slot map of the layout the segment was written under. Throws a RangeError on damaged
+ * gives the slot map of the layout the segment was written under. Throws a FormatError on damaged
  * bytes. Returns the record count.
  */
 function walkRecords(
@@ -315,20 +310,20 @@ function walkRecords(
   const count = view.getUint32(8, true);
   const firstId = getInt64(view, 24);
   const slots = slotsFor(view.getUint32(12, true));
-  if (!slots) throw new RangeError('segment written under an unknown layout');
+  if (!slots) throw new FormatError('segment written under an unknown layout');
   // Every record of a segment is written with the same fixed part; a different one is recomputed.
   let offsetsFor = -1;
   let offsets: Int32Array = new Int32Array(0);
   const total = segment.byteLength;
   let position = SEGMENT_HEADER_SIZE;
   for (let i = 0; i < count; i++) {
-    if (position + RECORD_HEADER_SIZE > total) throw new RangeError('record header outside the segment');
+    if (position + RECORD_HEADER_SIZE > total) throw new FormatError('record header outside the segment');
     const id = getInt64(view, position);
-    if (id !== firstId + i) throw new RangeError('record identifiers out of sequence');
+    if (id !== firstId + i) throw new FormatError('record identifiers out of sequence');
     const length = view.getUint32(position + 8, true);
     const start = position + RECORD_HEADER_SIZE;
     const end = start + length;
-    if (end > total) throw new RangeError('record outside the segment');
+    if (end > total) throw new FormatError('record outside the segment');
     const staticSize = fixedPartSize(view, start, length);
     if (staticSize !== offsetsFor) {
       offsets = slotOffsets(slots, staticSize);
@@ -342,7 +337,7 @@ function walkRecords(
 
 /**
  * Decodes every record of a segment that `checkSegment` passed into `out`. `slotsFor(layout)` gives the
- * slot map of the layout the segment was written under. Throws a RangeError on damaged bytes.
+ * slot map of the layout the segment was written under. Throws a FormatError on damaged bytes.
  *
  * This is the schema's deserialize followed by attach, per record: reading a whole collection spends
  * its time here.
@@ -369,7 +364,7 @@ export function decodeSegment<T extends object>(
  * Decodes only the properties at `indexes` (positions in the schema's property list) of every record
  * of a segment that `checkSegment` passed: one array per property, in record order. No record object
  * is made. Strings come from `texts`, a read's table of repeated texts, and with it each string
- * property also gets its texts' numbers in `ids` (see `TextIds`). Throws a RangeError on damaged bytes.
+ * property also gets its texts' numbers in `ids` (see `TextIds`). Throws a FormatError on damaged bytes.
  */
 export function decodeColumns(
   segment: ArrayBuffer,
@@ -381,23 +376,30 @@ export function decodeColumns(
   const view = new DataView(segment);
   const bytes = new Uint8Array(segment);
   // Index -1 asks for the records' identifiers.
-  const codes = indexes.map((index) => (index < 0 ? -1 : TYPE_CODES[(schema.properties[index] as PropertySchema).type]));
+  const codes = indexes.map((index) => {
+    if (index < 0) return -1;
+    const property = schema.properties[index];
+    if (!property) throw new DatabaseError(`${schema.name} has no property at ${String(index)} to decode.`);
+    return TYPE_CODES[property.type];
+  });
   const count = view.getUint32(8, true);
   const columns = indexes.map(() => new Array<unknown>(count));
   const ids = codes.map((code) => (texts && code === STRING ? new Int32Array(count) : undefined));
+  /* eslint-disable @typescript-eslint/no-non-null-assertion -- `codes`, `columns` and `ids` are made from `indexes`, one entry each: every c below `indexes.length` is in all four */
   walkRecords(segment, slotsFor, (i, id, start, end, staticSize, offsets) => {
     for (let c = 0; c < indexes.length; c++) {
-      const code = codes[c] as number;
+      const code = codes[c]!;
       if (code < 0) {
-        (columns[c] as unknown[])[i] = id;
+        columns[c]![i] = id;
         continue;
       }
       const numbered = ids[c];
       // An absent or empty string never reaches the table: it stays unnumbered.
       if (numbered && texts) texts.last = -1;
-      (columns[c] as unknown[])[i] = readValue(code, offsets[indexes[c] as number] ?? -1, bytes, view, start, end, staticSize, texts);
+      columns[c]![i] = readValue(code, offsets[indexes[c]!] ?? -1, bytes, view, start, end, staticSize, texts);
       if (numbered && texts) numbered[i] = texts.last;
     }
   });
+  /* eslint-enable @typescript-eslint/no-non-null-assertion */
   return { columns, ids, count };
 }

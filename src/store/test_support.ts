@@ -1,5 +1,6 @@
 // For tests: reach into a store's IndexedDB database directly, as damage or an older version would.
 import { vi } from 'vitest';
+import type { Collection, ReadCollection } from './types';
 
 type Key = IDBValidKey;
 
@@ -96,3 +97,9 @@ export function stubLocalStorage(): Map<string, string> {
   });
   return items;
 }
+
+/**
+ * A store's collection as untyped code (or a cast) sees it, with the writes its type leaves out:
+ * for showing that such a write is refused at run time too.
+ */
+export const asWritable = <T>(collection: ReadCollection<T>): Collection<T> => collection as Collection<T>;

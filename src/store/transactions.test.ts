@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
 import { DatabaseError, openRecordStore, RecordStoreError } from './record_store';
+import { asWritable } from './test_support';
 
 const newDirectory = (): string => 'test-' + crypto.randomUUID();
 
@@ -31,6 +32,12 @@ function barrier(parties: number): () => Promise<void> {
     return opened;
   };
 }
+
+/** Forwards whatever it is called with; declares no parameter of its own. */
+const wrapped =
+  <A extends unknown[], R>(action: (...args: A) => R) =>
+  (...args: A): R =>
+    action(...args);
 
 describe('write transactions', () => {
   it('two stores on one directory importing the same calls at once keep each call once', async () => {
@@ -100,8 +107,32 @@ describe('write transactions', () => {
       async (store: RecordStore) => {
         await store.writeTxn(async (txn) => {
           await txn.contacts.put(contact('Mine'));
-          await store.contacts.put(contact('Stray'));
+          await asWritable(store.contacts).put(contact('Stray'));
         });
+      },
+      /write through the handle \(txn\.contacts\.put\)/,
+      [],
+    ],
+    [
+      'through the store from an action that takes its handle as a rest parameter',
+      async (store: RecordStore) => {
+        await store.writeTxn(async (...[txn]: [RecordStoreTxn]) => {
+          await txn.contacts.put(contact('Mine'));
+          await asWritable(store.contacts).put(contact('Stray'));
+        });
+      },
+      /write through the handle \(txn\.contacts\.put\)/,
+      [],
+    ],
+    [
+      'through the store from a wrapped action',
+      async (store: RecordStore) => {
+        await store.writeTxn(
+          wrapped(async (txn: RecordStoreTxn) => {
+            await txn.contacts.put(contact('Mine'));
+            await asWritable(store.contacts).put(contact('Stray'));
+          }),
+        );
       },
       /write through the handle \(txn\.contacts\.put\)/,
       [],
@@ -126,6 +157,24 @@ describe('write transactions', () => {
     expect((error as Error).message).toMatch(message);
     expect((await store.contacts.findAll()).map((c) => c.name)).toEqual(stored);
     store.close();
+  });
+
+  it('gives each collection by its name too, on the store and on the handle, whose reads by name count at commit', async () => {
+    const directory = newDirectory();
+    const [here, there] = await Promise.all([open(directory), open(directory)]);
+    const clash = await here
+      .writeTxn(async (txn) => {
+        await txn.collection('CallEntry').findAll();
+        await there.writeTxn((other) => other.collection('CallEntry').put(callEntry(1)));
+        await txn.collection('Contact').put(contact('Lost'));
+      })
+      .catch((e: unknown) => e);
+    expect(clash).toMatchObject({ kind: 'conflict' });
+    await here.writeTxn((txn) => txn.collection('Contact').put(contact('Kept')));
+    expect([(await here.collection('Contact').findAll()).map((c) => c.name), await here.collection('CallEntry').count()]).toEqual([['Kept'], 1]);
+    expect(() => here.collection('Nobody' as 'Contact')).toThrow(DatabaseError);
+    here.close();
+    there.close();
   });
 
   it('clear removes what is stored and what the transaction inserted before it, and never reuses an identifier', async () => {

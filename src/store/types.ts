@@ -4,8 +4,8 @@ export type PropertyType = 'long' | 'double' | 'string' | 'dateTime';
 /** The marker a new record carries until the store assigns its identifier: the smallest signed 64-bit integer. */
 export const autoIncrement = -9223372036854775808;
 
-/** A typed collection of an open record store. */
-export interface Collection<T> {
+/** A typed collection as the store gives it: reads only; writes go through a transaction's handle. */
+export interface ReadCollection<T> {
   /** Every record, in ascending identifier order. */
   findAll(): Promise<T[]>;
   /**
@@ -25,6 +25,10 @@ export interface Collection<T> {
    * window): a reader that keeps what it read may keep using it while the stamp stays the same.
    */
   stamp(): Promise<string>;
+}
+
+/** A typed collection as a write transaction's handle gives it: its reads, and writes into the transaction. */
+export interface Collection<T> extends ReadCollection<T> {
   /** Inserts the records in list order inside the running write transaction; returns their new identifiers. */
   putAll(records: T[]): Promise<number[]>;
   /** Inserts one record inside the running write transaction; returns its new identifier. */

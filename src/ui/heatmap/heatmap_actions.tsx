@@ -6,7 +6,7 @@ import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
 import type { Analysis } from '../../services/analysis_client';
 import { localDay } from '../../services/analysis_export';
-import { loadMergesOf } from '../../services/people';
+import { mergesForExport } from '../../services/export_merges';
 import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
 import { now } from '../../platform/device';
 import { directionSubtitle } from '../details/contact_details_sheet';
@@ -88,10 +88,10 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
   const exportCsv = (): void => {
     run(async () => {
       const today = now();
-      // Choices that cannot be read (no preference store) leave every number on its own.
-      const merges = await loadMergesOf(source).catch((): string[][] => []);
-      const text = await work.peopleCsv(merges, view, today);
+      const merges = await mergesForExport(source);
+      const text = await work.peopleCsv(merges.groups, view, today);
       await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
+      setProblem(merges.unread);
     });
   };
 

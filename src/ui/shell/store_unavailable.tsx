@@ -14,6 +14,7 @@ const ADVICE: Record<RecordStoreErrorKind, string> = {
   corrupt: 'The data the app stored earlier cannot be read back.',
   newer: 'The data was stored by a newer version of Tovessa Meter. Reload the page to get that version.',
   conflict: 'Another tab of Tovessa Meter changed the data at the same time. Try again.',
+  defect: 'A fault in the app kept it from reading its data; the data itself is not damaged. Reload the page; if this keeps happening, the app needs an update.',
   unknown: 'The browser’s storage did not work.',
 };
 
