@@ -1,3 +1,4 @@
+import { outOfRange } from '../core/checked';
 import type { TextIds } from '../store/types';
 import { requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import { Column } from './column';
@@ -101,17 +102,17 @@ export class ColumnGroups implements CallGroups {
         total += count;
         const numberIds = ids.number;
         for (let i = 0; i < count; i++) {
-          const s = numbers.spelling(number[i] as string, numberIds ? (numberIds[i] as number) : -1);
+          const s = numbers.spelling(number[i], numberIds ? (numberIds[i] ?? -1) : -1);
           const type = requireField(callType[i], 'callType');
           const direction = type === 'incoming' ? INCOMING : type === 'outgoing' ? OUTGOING : OTHER;
           if (direction === OTHER) continue;
-          const g = groupOfSpelling[s] as number;
+          const g = numbers.keyOfSpelling(s);
           if (seen[direction][g] !== true) {
             seen[direction][g] = true;
-            firstKeys[direction].push(keys[g] as string);
+            firstKeys[direction].push(keys[g] ?? outOfRange(keys, g));
           }
           spelling.push(direction === OUTGOING ? (s | OUTGOING_BIT) >>> 0 : s);
-          time.push(timestamp[i] as number);
+          time.push(requireField(timestamp[i], 'timestamp'));
         }
       },
       done() {
@@ -120,21 +121,34 @@ export class ColumnGroups implements CallGroups {
         // A stable counting sort by number: each number's calls together, in read order.
         const sideOf = (direction: number): CallSide => {
           const bit = direction === OUTGOING ? OUTGOING_BIT : 0;
+          const groupAt = (tagged: number): number => {
+            const s = tagged & SPELLING_MASK;
+            return groupOf[s] ?? outOfRange(groupOf, s);
+          };
+          // Per number, first the count of its calls, then where its run starts.
           const start = new Uint32Array(keys.length + 1);
-          for (const tagged of kept) if (((tagged & OUTGOING_BIT) >>> 0) === bit) (start[(groupOf[tagged & SPELLING_MASK] as number) + 1] as number)++;
-          for (let g = 0; g < keys.length; g++) start[g + 1] = (start[g + 1] as number) + (start[g] as number);
+          for (const tagged of kept) {
+            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
+            const g = groupAt(tagged);
+            start[g] = (start[g] ?? outOfRange(start, g)) + 1;
+          }
+          let calls = 0;
+          start.forEach((count, g) => {
+            start[g] = calls;
+            calls += count;
+          });
           const filled = start.slice(0, keys.length);
-          const calls = start[keys.length] as number;
           const spellingOut = new Uint32Array(calls);
           const timeOut = new Float64Array(calls);
-          for (let at = 0; at < kept.length; at++) {
-            const tagged = kept[at] as number;
-            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
-            const s = tagged & SPELLING_MASK;
-            const to = (filled[groupOf[s] as number] as number)++;
-            spellingOut[to] = s;
-            timeOut[to] = time.values[at] as number;
-          }
+          const times = time.values;
+          kept.forEach((tagged, at) => {
+            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) return;
+            const g = groupAt(tagged);
+            const to = filled[g] ?? outOfRange(filled, g);
+            filled[g] = to + 1;
+            spellingOut[to] = tagged & SPELLING_MASK;
+            timeOut[to] = times[at] ?? outOfRange(times, at);
+          });
           return { start, spelling: spellingOut, time: timeOut };
         };
         const columns = { keys, spellings: numbers.spellings.texts, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total };
