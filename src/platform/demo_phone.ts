@@ -641,14 +641,15 @@ function playCalls(roster: Roster, seed: number, now: number, scale: number): De
   });
   const order = calls.newestFirst(now);
   const callLog = new Array<DeviceCallLogEntry>(order.length);
-  order.forEach((call, i) => {
+  for (let i = 0; i < order.length; i++) {
+    const call = order[i] ?? outOfRange(order, i);
     callLog[i] = {
       number: numbers[call] ?? null,
       timestamp: calls.timestamps[call],
       duration: calls.durations[call],
       callType: calls.callTypes[call],
     };
-  });
+  }
   return callLog;
 }
 
@@ -703,10 +704,11 @@ class CallColumns {
       buckets.fill(0);
       for (const d of digit) buckets[d] = (buckets[d] ?? outOfRange(buckets, d)) + 1;
       let start = 0;
-      buckets.forEach((size, b) => {
+      for (let b = 0; b < RADIX; b++) {
+        const size = buckets[b] ?? outOfRange(buckets, b);
         buckets[b] = start;
         start += size;
-      });
+      }
       for (const call of order) {
         const d = digit[call] ?? outOfRange(digit, call);
         const at = buckets[d] ?? outOfRange(buckets, d);

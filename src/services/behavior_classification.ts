@@ -141,7 +141,8 @@ class MonthTally {
       const month = time === undefined ? -1 : this.months.of(time);
       if (month < 0) continue;
       const id = ids ? (ids[i] ?? -1) : -1;
-      let number = id >= 0 ? (this.byText[id] ?? -1) : -1;
+      // Read only within bounds: a read past a typed array's end slows every read of it.
+      let number = id >= 0 && id < this.byText.length ? (this.byText[id] ?? -1) : -1;
       if (number < 0) {
         number = this.indexOf(requireField(numbers[i], 'number'));
         if (id >= 0) {
@@ -172,27 +173,33 @@ class MonthTally {
     this.byText = new Int32Array(0);
     const { groups, numbers } = this;
     // A stable counting sort of the groups by number keeps each number's months in their order.
-    const numberOf = this.groupNumber.subarray(0, groups);
+    const { groupNumber, groupMonth, incoming, outgoing } = this;
     // Per number, first the count of its groups, then where its next one goes.
     const next = new Int32Array(numbers.length);
-    for (const n of numberOf) next[n] = (next[n] ?? outOfRange(next, n)) + 1;
+    for (let g = 0; g < groups; g++) {
+      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
+      next[n] = (next[n] ?? outOfRange(next, n)) + 1;
+    }
     let start = 0;
-    next.forEach((count, n) => {
+    for (let n = 0; n < next.length; n++) {
+      const count = next[n] ?? outOfRange(next, n);
       next[n] = start;
       start += count;
-    });
+    }
     const order = new Int32Array(groups);
-    numberOf.forEach((n, g) => {
+    for (let g = 0; g < groups; g++) {
+      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
       const at = next[n] ?? outOfRange(next, n);
       next[n] = at + 1;
       order[at] = g;
-    });
+    }
     // One Date per month, shared: the clusters are only read, to be stored.
     const dates = Array.from(this.months.starts.subarray(0, this.months.count), (start) => new Date(start));
-    const { groupMonth, incoming, outgoing } = this;
-    const clusters = Array.from(order, (g) => {
+    const clusters = new Array<BehaviorCluster>(groups);
+    let k = 0;
+    for (const g of order) {
       const cluster = new BehaviorCluster();
-      const n = numberOf[g] ?? outOfRange(numberOf, g);
+      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
       const month = groupMonth[g] ?? outOfRange(groupMonth, g);
       cluster.number = numbers[n] ?? outOfRange(numbers, n);
       cluster.month = dates[month] ?? outOfRange(dates, month);
@@ -200,8 +207,8 @@ class MonthTally {
       cluster.totalCalls = figures.totalCalls;
       cluster.initiatorRatio = figures.initiatorRatio;
       cluster.behaviorType = figures.behaviorType;
-      return cluster;
-    });
+      clusters[k++] = cluster;
+    }
     return clusters;
   }
 

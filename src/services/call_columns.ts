@@ -1,6 +1,6 @@
 import { outOfRange } from '../core/checked';
 import type { TextIds } from '../store/types';
-import { requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
+import { missingField, requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import { Column } from './column';
 import { NumberKeys } from './number_keys';
 
@@ -112,7 +112,7 @@ export class ColumnGroups implements CallGroups {
             firstKeys[direction].push(keys[g] ?? outOfRange(keys, g));
           }
           spelling.push(direction === OUTGOING ? (s | OUTGOING_BIT) >>> 0 : s);
-          time.push(requireField(timestamp[i], 'timestamp'));
+          time.push(timestamp[i] ?? missingField('timestamp'));
         }
       },
       done() {
@@ -121,34 +121,34 @@ export class ColumnGroups implements CallGroups {
         // A stable counting sort by number: each number's calls together, in read order.
         const sideOf = (direction: number): CallSide => {
           const bit = direction === OUTGOING ? OUTGOING_BIT : 0;
-          const groupAt = (tagged: number): number => {
-            const s = tagged & SPELLING_MASK;
-            return groupOf[s] ?? outOfRange(groupOf, s);
-          };
           // Per number, first the count of its calls, then where its run starts.
           const start = new Uint32Array(keys.length + 1);
           for (const tagged of kept) {
             if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
-            const g = groupAt(tagged);
+            const s = tagged & SPELLING_MASK;
+            const g = groupOf[s] ?? outOfRange(groupOf, s);
             start[g] = (start[g] ?? outOfRange(start, g)) + 1;
           }
           let calls = 0;
-          start.forEach((count, g) => {
+          for (let g = 0; g < start.length; g++) {
+            const count = start[g] ?? outOfRange(start, g);
             start[g] = calls;
             calls += count;
-          });
+          }
           const filled = start.slice(0, keys.length);
           const spellingOut = new Uint32Array(calls);
           const timeOut = new Float64Array(calls);
           const times = time.values;
-          kept.forEach((tagged, at) => {
-            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) return;
-            const g = groupAt(tagged);
+          for (let at = 0; at < kept.length; at++) {
+            const tagged = kept[at] ?? outOfRange(kept, at);
+            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
+            const s = tagged & SPELLING_MASK;
+            const g = groupOf[s] ?? outOfRange(groupOf, s);
             const to = filled[g] ?? outOfRange(filled, g);
             filled[g] = to + 1;
-            spellingOut[to] = tagged & SPELLING_MASK;
+            spellingOut[to] = s;
             timeOut[to] = times[at] ?? outOfRange(times, at);
-          });
+          }
           return { start, spelling: spellingOut, time: timeOut };
         };
         const columns = { keys, spellings: numbers.spellings.texts, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total };

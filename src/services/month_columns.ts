@@ -2,7 +2,7 @@ import { BehaviorCluster } from '../models/behavior_cluster';
 import type { TextIds } from '../store/types';
 import { monthFigures } from './behavior_classification';
 import { Column } from './column';
-import { HeatmapRow, requireField } from './heatmap_rows';
+import { HeatmapRow, missingField, requireField } from './heatmap_rows';
 import { NumberKeys } from './number_keys';
 import { TextIndex } from './text_index';
 
@@ -177,7 +177,7 @@ export class MonthColumns {
           const date = requireField(columns.month[i], 'month');
           const instant = date.getTime();
           const c = id.length;
-          id.push(requireField(columns.id[i], 'id'));
+          id.push(columns.id[i] ?? missingField('id'));
           spelling.push(s);
           const typeId = typeIds ? (typeIds[i] ?? -1) : -1;
           let t = typeId >= 0 ? labelOfText[typeId] : undefined;
@@ -186,8 +186,8 @@ export class MonthColumns {
             if (typeId >= 0) labelOfText[typeId] = t;
           }
           type.push(t);
-          ratio.push(requireField(columns.initiatorRatio[i], 'initiatorRatio'));
-          total.push(requireField(columns.totalCalls[i], 'totalCalls'));
+          ratio.push(columns.initiatorRatio[i] ?? missingField('initiatorRatio'));
+          total.push(columns.totalCalls[i] ?? missingField('totalCalls'));
           if (anyKept) records[c] = kept?.[i];
 
           const earlier = monthly.get(instant);
