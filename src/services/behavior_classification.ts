@@ -141,7 +141,7 @@ class MonthTally {
       const month = time === undefined ? -1 : this.months.of(time);
       if (month < 0) continue;
       const id = ids ? (ids[i] ?? -1) : -1;
-      // Read only within bounds: a read past a typed array's end slows every read of it.
+      // Only within bounds: a read past a typed array's end takes the engine's slow path.
       let number = id >= 0 && id < this.byText.length ? (this.byText[id] ?? -1) : -1;
       if (number < 0) {
         number = this.indexOf(requireField(numbers[i], 'number'));

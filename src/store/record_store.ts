@@ -108,7 +108,7 @@ export interface RecordStoreBase<Txn = unknown> {
    * The action gets the transaction's handle (`txn.callEntrys.putAll(...)`). An action that takes it
    * (declares the parameter) writes only through it: a bare `store.callEntrys.putAll(...)` while it
    * runs is refused, so a write from elsewhere is never taken into it. An action without the
-   * parameter may write through the store's own collections, as before.
+   * parameter may write through the store's own collections instead.
    */
   writeTxn<R>(action: (txn: Txn) => Promise<R>): Promise<R>;
   /**
