@@ -30,6 +30,19 @@ describe('KnownCalls', () => {
     expect(known.has(number, timestamp, direction)).toBe(expected);
   });
 
+  // Read out of order, so the times must be sorted: a hole must not garble that order.
+  it.each([['number'], ['time'], ['direction']] as const)('passes over a call short of its %s and still finds the others', (field) => {
+    const numbers = ['0912 345 6789', '0912 345 6789', '0912 345 6789', '0912 345 6789'];
+    const times = [T + 3 * 60_000, T + 2 * 60_000, T, T + 60_000];
+    const directions = ['incoming', 'incoming', 'incoming', 'incoming'];
+    // The second call's value of `field` missing, as in a column with a hole.
+    const holed = <T,>(list: readonly T[], name: typeof field): T[] => list.map((value, i) => (name === field && i === 1 ? undefined : value)) as T[];
+    const short = new KnownCalls();
+    short.add(holed(numbers, 'number'), holed(times, 'time'), holed(directions, 'direction'));
+    expect(short.size).toBe(3);
+    expect([0, 1, 2, 3].map((minutes) => short.has('09123456789', T + minutes * 60_000, 'incoming'))).toEqual([true, true, false, true]);
+  });
+
   it('counts what was added, and takes no more once looked up', () => {
     expect(known.size).toBe(6);
     expect(() => {

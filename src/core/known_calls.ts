@@ -9,6 +9,7 @@
  * the same. A long log holds a million calls over some tens of thousands of numbers: the times
  * are kept per number in one sorted typed array each, with each call's direction beside it.
  */
+import { outOfRange } from './checked';
 import { normalizeNumber, WITHHELD_KEY } from './normalize_number';
 
 const MINUTE = 60_000;
@@ -35,22 +36,27 @@ export class KnownCalls {
 
   /**
    * Adds the first `count` calls of parallel columns: number as written, start time, and the
-   * direction (the call type; calls of one type match only calls of that type).
+   * direction (the call type; calls of one type match only calls of that type). A call short of
+   * one of them can match no checked call, and is passed over.
    */
   add(numbers: readonly string[], timestamps: readonly number[], directions: readonly string[], count = numbers.length): void {
     const gathering = this.#gathering;
     if (gathering === null) throw new Error('KnownCalls: every call must be added before the first lookup.');
     for (let i = 0; i < count; i++) {
-      const key = this.#keyOf(numbers[i] as string);
+      const number = numbers[i];
+      const time = timestamps[i];
+      const direction = directions[i];
+      if (number === undefined || time === undefined || direction === undefined) continue;
+      const key = this.#keyOf(number);
       let entry = gathering.get(key);
       if (entry === undefined) {
         entry = { times: [], directions: [] };
         gathering.set(key, entry);
       }
-      entry.times.push(timestamps[i] as number);
-      entry.directions.push(directions[i] as string);
+      entry.times.push(time);
+      entry.directions.push(direction);
+      this.#size++;
     }
-    this.#size += count;
   }
 
   /** How many calls were added. */
@@ -70,12 +76,12 @@ export class KnownCalls {
     let high = times.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if ((times[middle] as number) < timestamp - reach) low = middle + 1;
+      if ((times[middle] ?? outOfRange(times, middle)) < timestamp - reach) low = middle + 1;
       else high = middle;
     }
     const precision = precisionOf(timestamp);
     for (let i = low; i < times.length; i++) {
-      const time = times[i] as number;
+      const time = times[i] ?? outOfRange(times, i);
       if (time > timestamp + reach) break;
       if (directions[i] !== direction) continue;
       if (exact ? time === timestamp : Math.abs(time - timestamp) < Math.max(precision, precisionOf(time))) return true;
@@ -99,15 +105,20 @@ export class KnownCalls {
       const exact = key.startsWith('\u0000');
       // A log lists its calls in time order: most numbers' times need no sorting.
       let sorted = true;
-      for (let i = 1; i < times.length && sorted; i++) sorted = (times[i - 1] as number) <= (times[i] as number);
+      let previous = -Infinity;
+      for (const time of times) {
+        sorted = previous <= time;
+        if (!sorted) break;
+        previous = time;
+      }
       if (sorted) {
         this.#byKey.set(key, { times: Float64Array.from(times), directions, exact });
         continue;
       }
-      const order = Array.from(times.keys()).sort((a, b) => (times[a] as number) - (times[b] as number));
+      const byTime = [...times.entries()].sort(([, a], [, b]) => a - b);
       this.#byKey.set(key, {
-        times: Float64Array.from(order, (i) => times[i] as number),
-        directions: order.map((i) => directions[i] as string),
+        times: Float64Array.from(byTime, ([, time]) => time),
+        directions: byTime.map(([i]) => directions[i] ?? outOfRange(directions, i)),
         exact,
       });
     }

@@ -1,3 +1,4 @@
+import { outOfRange } from '../core/checked';
 import type { AddressBookPerson } from './address_book/types';
 import type { DeviceCallLogEntry } from './call_log/types';
 
@@ -641,7 +642,7 @@ function playCalls(roster: Roster, seed: number, now: number, scale: number): De
   const order = calls.newestFirst(now);
   const callLog = new Array<DeviceCallLogEntry>(order.length);
   for (let i = 0; i < order.length; i++) {
-    const call = order[i] as number;
+    const call = order[i] ?? outOfRange(order, i);
     callLog[i] = {
       number: numbers[call] ?? null,
       timestamp: calls.timestamps[call],
@@ -681,35 +682,38 @@ class CallColumns {
     const count = this.length;
     let order = new Uint32Array(count);
     let next = new Uint32Array(count);
-    // The age in two integer parts, for the three passes' digits: low 26 bits, and the rest.
-    const low = new Int32Array(count);
-    const high = new Int32Array(count);
+    // The age's three digits of 13 bits, lowest first, one pass each.
+    const digits = [new Uint16Array(count), new Uint16Array(count), new Uint16Array(count)] as const;
+    const [first, second, third] = digits;
+    const times = this.timestamps.subarray(0, count);
     let whole = true;
-    for (let i = 0; i < count; i++) {
-      const age = now - (this.timestamps[i] as number);
+    let i = 0;
+    for (const time of times) {
+      const age = now - time;
       whole &&= Number.isInteger(age) && age >= 0 && age < AGE_LIMIT;
-      low[i] = age % LOW_PART;
-      high[i] = Math.floor(age / LOW_PART);
-      order[i] = i;
+      const low = age % LOW_PART;
+      first[i] = low & (RADIX - 1);
+      second[i] = low >>> 13;
+      third[i] = Math.floor(age / LOW_PART);
+      order[i] = i++;
     }
-    if (!whole) {
-      const times = this.timestamps;
-      return order.sort((a, b) => (times[b] as number) - (times[a] as number));
-    }
+    if (!whole) return order.sort((a, b) => (times[b] ?? outOfRange(times, b)) - (times[a] ?? outOfRange(times, a)));
+    // Per digit value, first the count of calls that have it, then where the next one goes.
     const buckets = new Uint32Array(RADIX);
-    const digits = [(call: number) => (low[call] as number) & (RADIX - 1), (call: number) => (low[call] as number) >>> 13, (call: number) => high[call] as number];
     for (const digit of digits) {
       buckets.fill(0);
-      for (let i = 0; i < count; i++) (buckets[digit(i)] as number)++;
+      for (const d of digit) buckets[d] = (buckets[d] ?? outOfRange(buckets, d)) + 1;
       let start = 0;
       for (let b = 0; b < RADIX; b++) {
-        const size = buckets[b] as number;
+        const size = buckets[b] ?? outOfRange(buckets, b);
         buckets[b] = start;
         start += size;
       }
-      for (let i = 0; i < count; i++) {
-        const call = order[i] as number;
-        next[(buckets[digit(call)] as number)++] = call;
+      for (const call of order) {
+        const d = digit[call] ?? outOfRange(digit, call);
+        const at = buckets[d] ?? outOfRange(buckets, d);
+        buckets[d] = at + 1;
+        next[at] = call;
       }
       [order, next] = [next, order];
     }

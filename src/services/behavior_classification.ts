@@ -1,6 +1,8 @@
+import { outOfRange } from '../core/checked';
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { BehaviorCluster, type CallEntry, type RecordStore } from '../models';
 import type { Columns, TextIds } from '../store/types';
+import { requireField } from './heatmap_rows';
 
 /** The first day, 00:00 local time, of the calendar month in which `timestamp` falls. */
 export function monthOf(timestamp: number): Date {
@@ -39,9 +41,9 @@ export interface ClassificationOptions {
 /**
  * Stores one cluster per number and calendar month of the stored calls: the month's incoming
  * and outgoing calls, the other party's share of them and a label. Each run replaces the
- * previous run's set (loading would let the later one win anyway, so the earlier sets were
- * dead weight that made the store and every reopening grow); the new set appears whole, in
- * the same transaction that removes the old one, or, on failure, nothing changes.
+ * previous run's set (loading lets the later one win anyway, so an earlier set kept would only
+ * make the store and every reopening grow); the new set appears whole, in the same transaction
+ * that removes the old one, or, on failure, nothing changes.
  */
 export function analyzeAndSaveBehavior(store: RecordStore, options: ClassificationOptions = {}): Promise<void> {
   return store.writeTxn(async (txn) => {
@@ -134,27 +136,29 @@ class MonthTally {
   add(columns: Columns<CallEntry, 'number' | 'callType' | 'timestamp'>, count: number, ids?: TextIds<'number'>['number']): void {
     const { number: numbers, callType: types, timestamp: times } = columns;
     for (let i = 0; i < count; i++) {
-      const month = this.months.of(times[i] as number);
-      // A call dated beyond what a Date holds (stored before imports checked times) has no month.
+      const time = times[i];
+      // A call without a time, or dated beyond what a Date holds (the store takes any long), has no month.
+      const month = time === undefined ? -1 : this.months.of(time);
       if (month < 0) continue;
-      const id = ids ? (ids[i] as number) : -1;
-      let number = id >= 0 && id < this.byText.length ? (this.byText[id] as number) : -1;
+      const id = ids ? (ids[i] ?? -1) : -1;
+      // Only within bounds: a read past a typed array's end takes the engine's slow path.
+      let number = id >= 0 && id < this.byText.length ? (this.byText[id] ?? -1) : -1;
       if (number < 0) {
-        number = this.indexOf(numbers[i] as string);
+        number = this.indexOf(requireField(numbers[i], 'number'));
         if (id >= 0) {
           this.byText = grown(this.byText, id + 1, (n) => new Int32Array(n).fill(-1));
           this.byText[id] = number;
         }
       }
-      let group = this.lastGroup[number] as number;
-      if (this.lastMonth[number] !== month) {
+      let group = this.lastMonth[number] === month ? this.lastGroup[number] : undefined;
+      if (group === undefined) {
         group = this.groupOf(number, month);
         this.lastMonth[number] = month;
         this.lastGroup[number] = group;
       }
       const callType = types[i];
-      if (callType === 'incoming') (this.incoming[group] as number)++;
-      else if (callType === 'outgoing') (this.outgoing[group] as number)++;
+      if (callType === 'incoming') this.incoming[group] = (this.incoming[group] ?? outOfRange(this.incoming, group)) + 1;
+      else if (callType === 'outgoing') this.outgoing[group] = (this.outgoing[group] ?? outOfRange(this.outgoing, group)) + 1;
     }
   }
 
@@ -169,24 +173,41 @@ class MonthTally {
     this.byText = new Int32Array(0);
     const { groups, numbers } = this;
     // A stable counting sort of the groups by number keeps each number's months in their order.
-    const first = new Int32Array(numbers.length + 1);
-    for (let g = 0; g < groups; g++) (first[(this.groupNumber[g] as number) + 1] as number)++;
-    for (let n = 0; n < numbers.length; n++) first[n + 1] = (first[n + 1] as number) + (first[n] as number);
+    const { groupNumber, groupMonth, incoming, outgoing } = this;
+    // Per number, first the count of its groups, then where its next one goes.
+    const next = new Int32Array(numbers.length);
+    for (let g = 0; g < groups; g++) {
+      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
+      next[n] = (next[n] ?? outOfRange(next, n)) + 1;
+    }
+    let start = 0;
+    for (let n = 0; n < next.length; n++) {
+      const count = next[n] ?? outOfRange(next, n);
+      next[n] = start;
+      start += count;
+    }
     const order = new Int32Array(groups);
-    for (let g = 0; g < groups; g++) order[(first[this.groupNumber[g] as number] as number)++] = g;
+    for (let g = 0; g < groups; g++) {
+      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
+      const at = next[n] ?? outOfRange(next, n);
+      next[n] = at + 1;
+      order[at] = g;
+    }
     // One Date per month, shared: the clusters are only read, to be stored.
     const dates = Array.from(this.months.starts.subarray(0, this.months.count), (start) => new Date(start));
     const clusters = new Array<BehaviorCluster>(groups);
-    for (let k = 0; k < groups; k++) {
-      const g = order[k] as number;
+    let k = 0;
+    for (const g of order) {
       const cluster = new BehaviorCluster();
-      cluster.number = numbers[this.groupNumber[g] as number] as string;
-      cluster.month = dates[this.groupMonth[g] as number] as Date;
-      const figures = monthFigures(this.incoming[g] as number, this.outgoing[g] as number);
+      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
+      const month = groupMonth[g] ?? outOfRange(groupMonth, g);
+      cluster.number = numbers[n] ?? outOfRange(numbers, n);
+      cluster.month = dates[month] ?? outOfRange(dates, month);
+      const figures = monthFigures(incoming[g] ?? outOfRange(incoming, g), outgoing[g] ?? outOfRange(outgoing, g));
       cluster.totalCalls = figures.totalCalls;
       cluster.initiatorRatio = figures.initiatorRatio;
       cluster.behaviorType = figures.behaviorType;
-      clusters[k] = cluster;
+      clusters[k++] = cluster;
     }
     return clusters;
   }

@@ -102,6 +102,7 @@ describe('call groups read as columns', () => {
   it.each<[string, Partial<LoggedCall>]>([
     ['number', { callType: 'incoming', timestamp: 1 }],
     ['callType', { number: '0912', timestamp: 1 }],
+    ['timestamp', { number: '0912', callType: 'incoming' }],
   ])('stops on a stored call without its %s, as the records do', (field, broken) => {
     const builder = ColumnGroups.builder();
     const columns = { number: [broken.number], callType: [broken.callType], timestamp: [broken.timestamp] } as never;

@@ -1,5 +1,6 @@
+import { outOfRange } from '../core/checked';
 import type { TextIds } from '../store/types';
-import { requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
+import { missingField, requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import { Column } from './column';
 import { NumberKeys } from './number_keys';
 
@@ -101,17 +102,17 @@ export class ColumnGroups implements CallGroups {
         total += count;
         const numberIds = ids.number;
         for (let i = 0; i < count; i++) {
-          const s = numbers.spelling(number[i] as string, numberIds ? (numberIds[i] as number) : -1);
+          const s = numbers.spelling(number[i], numberIds ? (numberIds[i] ?? -1) : -1);
           const type = requireField(callType[i], 'callType');
           const direction = type === 'incoming' ? INCOMING : type === 'outgoing' ? OUTGOING : OTHER;
           if (direction === OTHER) continue;
-          const g = groupOfSpelling[s] as number;
+          const g = numbers.keyOfSpelling(s);
           if (seen[direction][g] !== true) {
             seen[direction][g] = true;
-            firstKeys[direction].push(keys[g] as string);
+            firstKeys[direction].push(keys[g] ?? outOfRange(keys, g));
           }
           spelling.push(direction === OUTGOING ? (s | OUTGOING_BIT) >>> 0 : s);
-          time.push(timestamp[i] as number);
+          time.push(timestamp[i] ?? missingField('timestamp'));
         }
       },
       done() {
@@ -120,20 +121,33 @@ export class ColumnGroups implements CallGroups {
         // A stable counting sort by number: each number's calls together, in read order.
         const sideOf = (direction: number): CallSide => {
           const bit = direction === OUTGOING ? OUTGOING_BIT : 0;
+          // Per number, first the count of its calls, then where its run starts.
           const start = new Uint32Array(keys.length + 1);
-          for (const tagged of kept) if (((tagged & OUTGOING_BIT) >>> 0) === bit) (start[(groupOf[tagged & SPELLING_MASK] as number) + 1] as number)++;
-          for (let g = 0; g < keys.length; g++) start[g + 1] = (start[g + 1] as number) + (start[g] as number);
-          const filled = start.slice(0, keys.length);
-          const calls = start[keys.length] as number;
-          const spellingOut = new Uint32Array(calls);
-          const timeOut = new Float64Array(calls);
-          for (let at = 0; at < kept.length; at++) {
-            const tagged = kept[at] as number;
+          for (const tagged of kept) {
             if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
             const s = tagged & SPELLING_MASK;
-            const to = (filled[groupOf[s] as number] as number)++;
+            const g = groupOf[s] ?? outOfRange(groupOf, s);
+            start[g] = (start[g] ?? outOfRange(start, g)) + 1;
+          }
+          let calls = 0;
+          for (let g = 0; g < start.length; g++) {
+            const count = start[g] ?? outOfRange(start, g);
+            start[g] = calls;
+            calls += count;
+          }
+          const filled = start.slice(0, keys.length);
+          const spellingOut = new Uint32Array(calls);
+          const timeOut = new Float64Array(calls);
+          const times = time.values;
+          for (let at = 0; at < kept.length; at++) {
+            const tagged = kept[at] ?? outOfRange(kept, at);
+            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
+            const s = tagged & SPELLING_MASK;
+            const g = groupOf[s] ?? outOfRange(groupOf, s);
+            const to = filled[g] ?? outOfRange(filled, g);
+            filled[g] = to + 1;
             spellingOut[to] = s;
-            timeOut[to] = time.values[at] as number;
+            timeOut[to] = times[at] ?? outOfRange(times, at);
           }
           return { start, spelling: spellingOut, time: timeOut };
         };

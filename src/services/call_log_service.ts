@@ -1,4 +1,4 @@
-import { CALLS, checkCall, checkCallInto, SkipTally, type CheckedCall } from '../core/entry_checks';
+import { CALLS, checkCall, checkCallInto, SkipTally, type CheckedCall, type SkipReason } from '../core/entry_checks';
 import { callTypeName } from '../core/call_types';
 import { KnownCalls } from '../core/known_calls';
 import { CallEntry, type RecordStore } from '../models';
@@ -25,15 +25,27 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   const time = now();
   let imported = 0;
   // Nothing to look up when the device gave nothing fit to store: no transaction at all.
-  if (deviceEntries.some((entry) => typeof checkCall(entry, time) !== 'string')) {
+  const unfit = reasonsIfNoneFit(deviceEntries, time);
+  if (unfit === null) {
     const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, countReporter(options.onCount, deviceEntries.length)));
     imported = stored.imported;
     for (const entry of stored.left.entries) tally.add(entry.noun, entry.reason, entry.count);
   } else {
-    for (const entry of deviceEntries) tally.add(CALLS, checkCall(entry, time) as string);
+    for (const reason of unfit) tally.add(CALLS, reason);
   }
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
   return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files };
+}
+
+/** Why each entry is left out, when none is fit to store; null as soon as one is. */
+function reasonsIfNoneFit(entries: readonly unknown[], time: number): SkipReason[] | null {
+  const reasons: SkipReason[] = [];
+  for (const entry of entries) {
+    const checked = checkCall(entry, time);
+    if (typeof checked !== 'string') return null;
+    reasons.push(checked);
+  }
+  return reasons;
 }
 
 /** Entries checked and stored between two looks at the clock and the next insert. */

@@ -1,3 +1,5 @@
+import { outOfRange } from '../core/checked';
+
 /** A growable column: doubles when full, so a log of unknown length costs a few copies. */
 export class Column<A extends Uint32Array<ArrayBuffer> | Float64Array<ArrayBuffer> | Uint8Array<ArrayBuffer>> {
   length = 0;
@@ -14,5 +16,10 @@ export class Column<A extends Uint32Array<ArrayBuffer> | Float64Array<ArrayBuffe
       this.values = bigger;
     }
     this.values[this.length++] = value;
+  }
+
+  /** The value pushed `index`-th; any other index is a fault of the caller's own bookkeeping. */
+  at(index: number): number {
+    return (index < this.length ? this.values[index] : undefined) ?? outOfRange(this, index);
   }
 }

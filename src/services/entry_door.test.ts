@@ -3,7 +3,7 @@ import { appSchemas, type RecordStore } from '../models';
 import type { AddressBookPerson, DeviceCallLogEntry } from '../platform/device';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
-import { analyzeAndSaveBehavior } from './behavior_classification';
+import { analyzeAndSaveBehavior, monthOf } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { buildHeatmapData } from './heatmap_cache';
@@ -46,9 +46,12 @@ describe('entries that come in through the door', () => {
     const summary = await importCallLogs(store);
     expect(summary.imported).toBe(1);
     expect(lines()).toEqual(['Fetching call logs...', 'Imported 1 call logs.', `1 call skipped: ${reason}`]);
-    await expect(analyzeAndSaveBehavior(store)).resolves.not.toThrow();
+    await analyzeAndSaveBehavior(store);
     const [clusters, calls] = await Promise.all([store.behaviorClusters.findAll(), store.callEntrys.findAll()]);
-    expect(clusters).toHaveLength(1);
+    // The one good call, incoming, makes its month alone: nothing of the bad one is counted.
+    expect(clusters.map((c) => [c.number, c.month, c.totalCalls, c.initiatorRatio, c.behaviorType])).toEqual([
+      ['0912 345 6789', monthOf(NOW - 86_400_000), 1, 1, 'One-Way'],
+    ]);
     await expect(buildHeatmapData(clusters, [], calls)).resolves.toHaveProperty('rows.size', 1);
   });
 

@@ -214,6 +214,9 @@ describe('buildHeatmapData', () => {
     ['a call without a type', () => [[], [], [{ number: '0912', timestamp: NOW } as LoggedCall]]],
     ['a call without a number', () => [[], [], [{ callType: 'incoming', timestamp: NOW } as LoggedCall]]],
     ['a cluster without a month', () => [[Object.assign(new BehaviorCluster(), { number: '0912' })], [], []]],
+    ['a call without a time', () => [[], [], [{ number: '0912', callType: 'incoming' } as LoggedCall]]],
+    ['a cluster without its calls', () => [[Object.assign(new BehaviorCluster(), { number: '0912', month: new Date(NOW), behaviorType: 'One-Way', initiatorRatio: 1 })], [], []]],
+    ['a cluster without its share', () => [[Object.assign(new BehaviorCluster(), { number: '0912', month: new Date(NOW), behaviorType: 'One-Way', totalCalls: 1 })], [], []]],
   ])('stops with an error for %s', async (_, input) => {
     await expect(buildHeatmapData(...input())).rejects.toThrow(/A stored record has no/);
   });

@@ -90,6 +90,13 @@ export interface CallGroups {
  * names the field rather than quietly count or drop the record.
  */
 export function requireField<T>(value: T | undefined | null, field: string): T {
-  if (value === undefined || value === null) throw new TypeError(`A stored record has no ${field}`);
-  return value;
+  return value ?? missingField(field);
+}
+
+/**
+ * `requireField` for a loop over a million numbers: `column[i] ?? missingField(name)` keeps the
+ * value out of a call, where passing it would box each one.
+ */
+export function missingField(field: string): never {
+  throw new TypeError(`A stored record has no ${field}`);
 }

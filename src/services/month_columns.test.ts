@@ -121,8 +121,14 @@ describe('months read as columns', () => {
     );
   });
 
-  it('stops on a stored cluster without a month, as the records do', () => {
-    const broken = Object.assign(new BehaviorCluster(), { number: '0912', totalCalls: 1, initiatorRatio: 1, behaviorType: 'One-Way' });
-    expect(() => columnsOf([broken])).toThrow('A stored record has no month');
-  });
+  it.each<[keyof BehaviorCluster]>([['month'], ['behaviorType'], ['initiatorRatio'], ['totalCalls']])(
+    'stops on a stored cluster without its %s, as the records do, also where two spellings add up',
+    (field) => {
+      const june = new Date(2024, 5, 1);
+      const fields = { month: june, totalCalls: 1, initiatorRatio: 1, behaviorType: 'One-Way' };
+      const whole = Object.assign(new BehaviorCluster(), fields, { number: '0912' });
+      const broken = Object.assign(new BehaviorCluster(), fields, { number: '+98912', [field]: undefined });
+      expect(() => columnsOf([whole, broken])).toThrow(`A stored record has no ${field}`);
+    },
+  );
 });

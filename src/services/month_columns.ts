@@ -2,7 +2,7 @@ import { BehaviorCluster } from '../models/behavior_cluster';
 import type { TextIds } from '../store/types';
 import { monthFigures } from './behavior_classification';
 import { Column } from './column';
-import { HeatmapRow, requireField } from './heatmap_rows';
+import { HeatmapRow, missingField, requireField } from './heatmap_rows';
 import { NumberKeys } from './number_keys';
 import { TextIndex } from './text_index';
 
@@ -19,6 +19,9 @@ export interface ClusterScan {
 export const CLUSTER_FIELDS = ['id', 'number', 'month', 'behaviorType', 'initiatorRatio', 'totalCalls'] as const;
 
 type Figures = Pick<BehaviorCluster, 'totalCalls' | 'initiatorRatio' | 'behaviorType'>;
+
+/** A month of one number: the cluster that holds it, or the latest cluster of each of its spellings. */
+type Slot = number | [number, ...number[]];
 
 /**
  * One month of one number from the clusters of its spellings: the calls added up, the share of
@@ -142,7 +145,7 @@ export class MonthColumns {
     done(): MonthColumns;
   } {
     const numbers = new NumberKeys();
-    const { keys, keyOf } = numbers;
+    const { keys } = numbers;
     const labels = new TextIndex();
     // Every stored cluster's fields, in read order.
     const doubles = (): Column<Float64Array<ArrayBuffer>> => new Column(new Float64Array(expected), (n) => new Float64Array(n));
@@ -154,8 +157,8 @@ export class MonthColumns {
     const total = doubles();
     const records: (BehaviorCluster | undefined)[] = [];
     let anyKept = false;
-    /** Per number, per month instant: the cluster that holds it, or the latest cluster of each spelling. */
-    const slots: Map<number, number | number[]>[] = [];
+    /** Per number, its months by instant. */
+    const slots: Map<number, Slot>[] = [];
     const distinct = new Map<number, Date>();
     let read = 0;
     const labelOfText: number[] = [];
@@ -166,26 +169,27 @@ export class MonthColumns {
         const typeIds = ids.behaviorType;
         if (kept) anyKept = true;
         for (let i = 0; i < count; i++) {
-          const s = numbers.spelling(columns.number[i] as string, numberIds ? (numberIds[i] as number) : -1);
-          const k = keyOf[s] as number;
-          if (k === slots.length) slots.push(new Map());
+          const s = numbers.spelling(columns.number[i], numberIds ? (numberIds[i] ?? -1) : -1);
+          const k = numbers.keyOfSpelling(s);
+          // Numbers are met in order, so a new one's months go just past the last.
+          let monthly = slots[k];
+          if (monthly === undefined) slots[k] = monthly = new Map<number, Slot>();
           const date = requireField(columns.month[i], 'month');
           const instant = date.getTime();
           const c = id.length;
-          id.push(columns.id[i] as number);
+          id.push(columns.id[i] ?? missingField('id'));
           spelling.push(s);
-          const typeId = typeIds ? (typeIds[i] as number) : -1;
+          const typeId = typeIds ? (typeIds[i] ?? -1) : -1;
           let t = typeId >= 0 ? labelOfText[typeId] : undefined;
           if (t === undefined) {
-            t = labels.of(columns.behaviorType[i] as string);
+            t = labels.of(requireField(columns.behaviorType[i], 'behaviorType'));
             if (typeId >= 0) labelOfText[typeId] = t;
           }
           type.push(t);
-          ratio.push(columns.initiatorRatio[i] as number);
-          total.push(columns.totalCalls[i] as number);
+          ratio.push(columns.initiatorRatio[i] ?? missingField('initiatorRatio'));
+          total.push(columns.totalCalls[i] ?? missingField('totalCalls'));
           if (anyKept) records[c] = kept?.[i];
 
-          const monthly = slots[k] as Map<number, number | number[]>;
           const earlier = monthly.get(instant);
           if (earlier === undefined) {
             monthly.set(instant, c);
@@ -222,17 +226,17 @@ export class MonthColumns {
         slots.forEach((monthly, k) => {
           runs.start[k] = at;
           for (const [instant, slot] of monthly) {
-            const first = typeof slot === 'number' ? slot : (slot[0] as number);
-            runs.id[at] = id.values[first] as number;
-            runs.number[at] = spelling.values[first] as number;
+            const first = typeof slot === 'number' ? slot : slot[0];
+            runs.id[at] = id.at(first);
+            runs.number[at] = spelling.at(first);
             runs.month[at] = instant;
             if (typeof slot === 'number') {
-              runs.behaviorType[at] = type.values[slot] as number;
-              runs.initiatorRatio[at] = ratio.values[slot] as number;
-              runs.totalCalls[at] = total.values[slot] as number;
+              runs.behaviorType[at] = type.at(slot);
+              runs.initiatorRatio[at] = ratio.at(slot);
+              runs.totalCalls[at] = total.at(slot);
               if (kept) kept[at] = records[slot];
             } else {
-              const figures = addUpSpellings(slot.map((part) => ({ totalCalls: total.values[part] as number, initiatorRatio: ratio.values[part] as number })));
+              const figures = addUpSpellings(slot.map((part) => ({ totalCalls: total.at(part), initiatorRatio: ratio.at(part) })));
               runs.behaviorType[at] = labels.of(figures.behaviorType);
               runs.initiatorRatio[at] = figures.initiatorRatio;
               runs.totalCalls[at] = figures.totalCalls;

@@ -1,3 +1,4 @@
+import { outOfRange } from '../core/checked';
 import { normalizeNumber } from '../core/normalize_number';
 import { requireField } from './heatmap_rows';
 import { TextIndex } from './text_index';
@@ -22,15 +23,16 @@ export class NumberKeys {
     return this.#keyIndex.get(key);
   }
 
-  /** The spelling index of `raw`; `id` is the scan's number of its text, or -1. */
-  spelling(raw: string, id: number): number {
+  /** The spelling index of `raw`; `id` is the scan's number of its text, or -1. A record without a number is refused. */
+  spelling(raw: string | undefined, id: number): number {
     let s = id >= 0 ? this.#spellingOfText[id] : undefined;
     if (s === undefined) {
       const { spellings } = this;
       const known = spellings.texts.length;
-      s = spellings.of(requireField(raw, 'number'));
+      const text = requireField(raw, 'number');
+      s = spellings.of(text);
       if (s === known) {
-        const key = normalizeNumber(raw);
+        const key = normalizeNumber(text);
         let k = this.#keyIndex.get(key);
         if (k === undefined) {
           k = this.keys.push(key) - 1;
@@ -41,5 +43,10 @@ export class NumberKeys {
       if (id >= 0) this.#spellingOfText[id] = s;
     }
     return s;
+  }
+
+  /** The index in `keys` of spelling `s`'s normalised number. */
+  keyOfSpelling(s: number): number {
+    return this.keyOf[s] ?? outOfRange(this.keyOf, s);
   }
 }
