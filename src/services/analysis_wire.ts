@@ -2,6 +2,7 @@ import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core
 import type { LoadedAnalysis } from './heatmap_loading';
 import type { CallSide, ColumnGroups } from './call_columns';
 import { monthsFromColumns, type ClusterColumns, type ColumnRow, type MonthColumns } from './month_columns';
+import { outOfRange } from '../core/checked';
 import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import type { HeatmapColumns } from './heatmap_cache';
 import { TextIndex } from './text_index';
@@ -265,7 +266,7 @@ function callsOf(side: WireSide, i: number, callType: string, texts: Texts): Log
   const to = side.start[i + 1] ?? from;
   const calls = new Array<LoggedCall>(to - from);
   for (let at = from; at < to; at++) {
-    calls[at - from] = { number: texts.at(side.spelling[at]), callType, timestamp: side.time[at] as number };
+    calls[at - from] = { number: texts.at(side.spelling[at]), callType, timestamp: side.time[at] ?? outOfRange(side.time, at) };
   }
   return calls;
 }

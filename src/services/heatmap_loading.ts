@@ -3,6 +3,7 @@ import type { RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
 import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
 import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
+import { missingField } from './heatmap_rows';
 
 /** What loading reads of the store. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
@@ -61,7 +62,7 @@ async function readContacts(store: HeatmapSource, signal?: AbortSignal): Promise
   const contacts: NamedNumber[] = [];
   await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
     going(signal);
-    for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] as string, name: name[i] as string });
+    for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] ?? missingField('phoneNumber'), name: name[i] ?? missingField('name') });
   });
   return contacts;
 }
