@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { baseURL, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+import { luminances } from './colours';
 
 const browser = sharedBrowser();
 
@@ -56,36 +57,6 @@ function overlapping(groups: readonly (readonly Box[])[]): string[] {
     });
   }
   return found;
-}
-
-/**
- * The relative luminance of an element's backdrop (its own background or the first opaque one
- * behind it) and of its text colour.
- */
-async function luminances(element: Locator): Promise<{ background: number; text: number }> {
-  return element.evaluate((node) => {
-    const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = (colour: string): number => {
-      const [r = 0, g = 0, b = 0] = channels(colour);
-      const linear = (byte: number): number => {
-        const value = byte / 255;
-        return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-    };
-    let backdrop: Element | null = node;
-    let background = 'rgb(255, 255, 255)';
-    while (backdrop) {
-      const colour = getComputedStyle(backdrop).backgroundColor;
-      const alpha = channels(colour)[3];
-      if (colour !== 'transparent' && alpha !== 0) {
-        background = colour;
-        break;
-      }
-      backdrop = backdrop.parentElement;
-    }
-    return { background: luminance(background), text: luminance(getComputedStyle(node).color) };
-  });
 }
 
 /** A dark theme shows light text on a dark surface; a light one dark text on a light surface. */
