@@ -74,7 +74,12 @@ describe('the home screen', () => {
       expect(await startButton(page).count()).toBe(0);
       await screenshot(page, 'home-progress');
 
+      // While a question is open nothing is imported yet, and the step says so.
+      const stepLine = page.locator('.home-progress-step');
+      expect(await stepLine.textContent()).toBe('Opening your contacts');
       await answer(page, CONTACTS, 'Deny');
+      await page.getByRole('dialog', { name: CALL_LOG }).waitFor();
+      expect(await stepLine.textContent()).toBe('Opening your call log');
       await answer(page, CALL_LOG, 'Deny');
       await heatmapScreen(page).waitFor();
       const refusals = console.lines.filter((line) => line === 'Permission denied' || line === 'Phone permission denied.');

@@ -118,6 +118,20 @@ describe('damaged stored data', () => {
     });
   });
 
+  it('is offered a rebuild by the circle screen itself, where trying again would fail again', async () => {
+    await analysedPhone(async (page) => {
+      await damage(page, 'BehaviorCluster', 'flip');
+      await page.reload();
+      await button(page, 'VIEW EXISTING DATA').click();
+      const failure = page.getByRole('alert').filter({ hasText: 'Your analysis could not be loaded' });
+      await failure.waitFor();
+      expect(await button(page, 'Try again').count()).toBe(0);
+      await screenshot(page, 'heatmap-rebuild');
+      await failure.getByRole('button', { name: 'Rebuild the analysis' }).click();
+      await circle(page).waitFor();
+    });
+  });
+
   it('is found at start-up when calls are missing, and a fresh import brings them back', async () => {
     await analysedPhone(async (page) => {
       const console = captureConsole(page);

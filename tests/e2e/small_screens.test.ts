@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { baseURL, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+import { luminances } from './colours';
 
 const browser = sharedBrowser();
 
@@ -58,36 +59,6 @@ function overlapping(groups: readonly (readonly Box[])[]): string[] {
   return found;
 }
 
-/**
- * The relative luminance of an element's backdrop (its own background or the first opaque one
- * behind it) and of its text colour.
- */
-async function luminances(element: Locator): Promise<{ background: number; text: number }> {
-  return element.evaluate((node) => {
-    const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
-    const luminance = (colour: string): number => {
-      const [r = 0, g = 0, b = 0] = channels(colour);
-      const linear = (byte: number): number => {
-        const value = byte / 255;
-        return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-    };
-    let backdrop: Element | null = node;
-    let background = 'rgb(255, 255, 255)';
-    while (backdrop) {
-      const colour = getComputedStyle(backdrop).backgroundColor;
-      const alpha = channels(colour)[3];
-      if (colour !== 'transparent' && alpha !== 0) {
-        background = colour;
-        break;
-      }
-      backdrop = backdrop.parentElement;
-    }
-    return { background: luminance(background), text: luminance(getComputedStyle(node).color) };
-  });
-}
-
 /** A dark theme shows light text on a dark surface; a light one dark text on a light surface. */
 async function expectTheme(element: Locator, scheme: 'light' | 'dark', what: string): Promise<void> {
   const { background, text } = await luminances(element);
@@ -103,15 +74,54 @@ async function expectTheme(element: Locator, scheme: 'light' | 'dark', what: str
 const ROW_TEXTS = ['.person-name', '.person-line', '.person-state', '.person-change', '.person-drift', '.person-scores'];
 const BAR_PARTS = ['.analysis-label', '.analysis-track', '.analysis-value'];
 
+interface Placed {
+  x: number;
+  y: number;
+  radius: number;
+  isGold: boolean;
+}
+
+/**
+ * What of the painted circle lies over something else, as the canvas describes its circles and
+ * its name tags: a tag over a tag, a circle, a gold badge or the "YOU" disc, or out of the canvas.
+ */
+async function clashesOnTheCircle(page: Page): Promise<string[]> {
+  const canvas = page.locator('canvas.circle-canvas');
+  const { width, height } = (await canvas.boundingBox()) ?? { width: 0, height: 0 };
+  const placed = JSON.parse((await canvas.getAttribute('data-positions')) ?? '[]') as Placed[];
+  const tags = JSON.parse((await canvas.getAttribute('data-tags')) ?? '[]') as Box[];
+  const discs = [
+    ...placed.map((circle) => ({ ...circle, what: 'a circle' })),
+    ...placed.filter((circle) => circle.isGold).map((circle) => ({ x: circle.x + circle.radius * 0.6, y: circle.y - circle.radius * 0.6, radius: 8, what: 'a badge' })),
+    { x: width / 2, y: height / 2, radius: 25, what: '"YOU"' },
+  ];
+  const found = overlapping([tags.map((tag) => ({ ...tag, text: `tag "${tag.text}"` }))]);
+  for (const tag of tags) {
+    if (tag.x < 0 || tag.y < 0 || tag.x + tag.width > width || tag.y + tag.height > height) found.push(`tag "${tag.text}" out of the canvas`);
+    for (const disc of discs) {
+      const nearestX = Math.min(Math.max(disc.x, tag.x), tag.x + tag.width);
+      const nearestY = Math.min(Math.max(disc.y, tag.y), tag.y + tag.height);
+      if (Math.hypot(disc.x - nearestX, disc.y - nearestY) < disc.radius - 0.5) found.push(`tag "${tag.text}" over ${disc.what}`);
+    }
+  }
+  expect(tags).toHaveLength(placed.length);
+  return found;
+}
+
 async function openPeople(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'START ANALYSIS' }).click();
   for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
-  await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+  await page.waitForSelector('canvas.circle-canvas[data-tags]', { timeout: 45_000 });
+  // Tags are placed once the circle's fonts are in, so they are measured as they are drawn.
+  await page.evaluate(() => document.fonts.ready);
+  expect(await clashesOnTheCircle(page)).toEqual([]);
+  await page.getByRole('button', { name: 'What They Mean to You' }).click();
+  expect(await clashesOnTheCircle(page)).toEqual([]);
   await page.getByRole('button', { name: 'People', exact: true }).click();
   await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
 }
 
-describe('home, People and the details sheet on small phones, in both themes', () => {
+describe('home, the circle, People and the details sheet on small phones, in both themes', () => {
   it.each(CASES)('leave no text over another at $width × $height in the $scheme theme, and follow the theme', async ({ width, height, scheme }) => {
     const context = await browser().newContext({
       viewport: { width, height },

@@ -23,6 +23,8 @@ import { useColorScheme, useMoreContrast } from '../common/theme';
 import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
 import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
+import { onlyAnalysisDamaged } from '../../services/store_repair';
+import { reasonOf } from '../common/reason';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 
 const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
@@ -73,6 +75,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   const moreContrast = useMoreContrast();
   const palette = circlePalette(useColorScheme(), moreContrast);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const [rebuilding, setRebuilding] = useState(false);
   const aboutId = useId();
   // What the canvas last drew: taps hit-test it and the text alternative lists it.
   const [painted, setPainted] = useState<CircleLayout | null>(null);
@@ -148,6 +151,26 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     void _loadData();
   };
 
+  // A damaged analysis fails every load again; it is computed anew from the calls, then loaded.
+  const rebuild = (): void => {
+    setRebuilding(true);
+    analysisFor(store)
+      .rebuildAnalysis()
+      .then(
+        () => {
+          if (!alive.current) return;
+          setRebuilding(false);
+          retry();
+        },
+        (error: unknown) => {
+          console.error('Could not rebuild the analysis:', error);
+          if (!alive.current) return;
+          setRebuilding(false);
+          dispatch({ type: 'failed', reason: `Rebuilding the analysis failed: ${reasonOf(error)}` });
+        },
+      );
+  };
+
   const _switchView = (view: Direction): void => {
     if (view === currentView) return;
     fadeStart.current = timelineNow();
@@ -198,14 +221,39 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   if (state.isLoading) return <HeatmapLoadingLayout headingRef={headingRef} progress={state.loadProgress} />;
 
   if (state.loadError !== null) {
+    // Read as the failure is shown: a load that met damaged records has noted them in the store.
+    const damage = store.damage;
+    const analysisDamaged = damage.length > 0 && onlyAnalysisDamaged(damage);
     return (
       <PlainHeatmapLayout headingRef={headingRef}>
         <div className="circle-empty heatmap-error" role="alert">
           <div className="circle-empty-title">Your analysis could not be loaded</div>
           <div className="circle-empty-text">{state.loadError}</div>
-          <button type="button" className="button-filled" onClick={retry}>
-            Try again
-          </button>
+          {analysisDamaged ? (
+            <>
+              <div className="circle-empty-text">Your calls and contacts are intact: the analysis can be computed again from them, and nothing is lost.</div>
+              <button type="button" className="button-filled" disabled={rebuilding} onClick={rebuild}>
+                {rebuilding ? 'Rebuilding…' : 'Rebuild the analysis'}
+              </button>
+            </>
+          ) : damage.length > 0 ? (
+            <>
+              <div className="circle-empty-text">Some of your calls or contacts cannot be read. Go back to import them again.</div>
+              <button
+                type="button"
+                className="button-filled"
+                onClick={() => {
+                  navigator.pop();
+                }}
+              >
+                Back
+              </button>
+            </>
+          ) : (
+            <button type="button" className="button-filled" onClick={retry}>
+              Try again
+            </button>
+          )}
         </div>
       </PlainHeatmapLayout>
     );

@@ -108,8 +108,9 @@ export function CircleCanvas(props: {
     ctx.setTransform(canvas.width / current.width, 0, 0, canvas.height / current.height, 0, 0);
     ctx.clearRect(0, 0, current.width, current.height);
     const layout = current.painter.layout({ width: current.width, height: current.height });
-    current.painter.paint(ctx, layout);
+    const tags = current.painter.paint(ctx, layout);
     canvas.dataset.positions = describe(layout.positions);
+    canvas.dataset.tags = JSON.stringify(tags.map(({ text, box }) => ({ text, ...box })));
     onPaintedRef.current?.(layout);
   }, []);
 

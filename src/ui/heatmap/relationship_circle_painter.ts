@@ -3,6 +3,9 @@ import { layoutCircle, type CircleLayout, type ContactPosition, type LayoutConta
 import { argbToCss } from '../../core/argb';
 import { AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn } from '../../core/contrast';
 import { percent } from '../../core/percent';
+import { badgeCircle, CENTRE_RADIUS, placeNameTags, type NameTag, type TextBox } from './name_tags';
+
+export { labelText } from './name_tags';
 
 export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
 
@@ -14,14 +17,12 @@ const GOLD = argbToCss(0xffffc107);
 const CENTER_INNER = argbToCss(0xffef5350);
 const CENTER_RIM = 0xffe53935;
 const CENTER_OUTER = argbToCss(CENTER_RIM);
-const CENTER_RADIUS = 25;
 const YOU_FONT_PX = 11;
 /**
  * At 11 px "YOU" needs 4.5:1, which white does not reach on the disc's red rim (4.2:1) and black
  * does (5.0:1; 6.0:1 at its middle): it takes the readable one, as the score texts do.
  */
 const YOU_COLOR = argbToCss(readableTextOn(CENTER_RIM, AA_NORMAL));
-const LABEL_MAX = 10;
 const LABEL_FONT_PX = 9;
 
 /** The colours the circle is drawn on and with, per theme; fills keep their band colours in both. */
@@ -56,14 +57,6 @@ export const scoreTextColor = (fill: number, palette: CirclePalette = LIGHT_CIRC
 /** A score as the circle and the sheets show it, e.g. 0.816 → "82%". */
 export const scoreText = (score: number): string => `${percent(score)}%`;
 
-const graphemes = new Intl.Segmenter();
-
-/** The name tag under a circle: at most ten characters, then "..."; an emoji or accented letter is never cut. */
-export function labelText(name: string): string {
-  const characters = Array.from(graphemes.segment(name), (part) => part.segment);
-  return characters.length > LABEL_MAX ? `${characters.slice(0, LABEL_MAX).join('')}...` : name;
-}
-
 /**
  * Draws the relationship circle. Immutable: the screen builds a new painter on every render and
  * asks it whether it differs from the previous one in a way that needs a repaint.
@@ -82,14 +75,14 @@ export class RelationshipCirclePainter {
     return layoutCircle(this.topContacts, this.currentView, this.bidirectionalRhythms, size);
   }
 
-  /** Draws every layer of `layout` in order. */
-  paint(ctx: CanvasRenderingContext2D, layout: CircleLayout): void {
+  /** Draws every layer of `layout` in order; returns the name tags as they were placed. */
+  paint(ctx: CanvasRenderingContext2D, layout: CircleLayout): NameTag[] {
     const { centre, positions } = layout;
     this._drawBackgroundRings(ctx, centre);
     this._drawConnectionLines(ctx, centre, positions);
     this._drawContactCircles(ctx, positions);
     this._drawCenterCircle(ctx, centre);
-    this._drawContactLabels(ctx, positions);
+    return this._drawContactLabels(ctx, layout);
   }
 
   /** Identity comparisons only: an unchanged state never repaints. The rhythm map is not compared. */
@@ -135,13 +128,13 @@ export class RelationshipCirclePainter {
       ctx.stroke();
 
       if (contact.isGold) {
-        const badge = { x: x + contact.radius * 0.6, y: y - contact.radius * 0.6 };
+        const badge = badgeCircle(contact);
         ctx.beginPath();
-        ctx.arc(badge.x, badge.y, 8, 0, Math.PI * 2);
+        ctx.arc(badge.x, badge.y, badge.radius, 0, Math.PI * 2);
         ctx.fillStyle = GOLD;
         ctx.fill();
         ctx.beginPath();
-        ctx.arc(badge.x, badge.y, 4, 0, Math.PI * 2);
+        ctx.arc(badge.x, badge.y, badge.radius / 2, 0, Math.PI * 2);
         ctx.fillStyle = WHITE;
         ctx.fill();
       }
@@ -153,11 +146,11 @@ export class RelationshipCirclePainter {
   }
 
   _drawCenterCircle(ctx: CanvasRenderingContext2D, centre: Point): void {
-    const gradient = ctx.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, CENTER_RADIUS);
+    const gradient = ctx.createRadialGradient(centre.x, centre.y, 0, centre.x, centre.y, CENTRE_RADIUS);
     gradient.addColorStop(0, CENTER_INNER);
     gradient.addColorStop(1, CENTER_OUTER);
     ctx.beginPath();
-    ctx.arc(centre.x, centre.y, CENTER_RADIUS, 0, Math.PI * 2);
+    ctx.arc(centre.x, centre.y, CENTRE_RADIUS, 0, Math.PI * 2);
     ctx.fillStyle = gradient;
     ctx.fill();
     ctx.strokeStyle = WHITE;
@@ -171,29 +164,21 @@ export class RelationshipCirclePainter {
     ctx.letterSpacing = '0px';
   }
 
-  _drawContactLabels(ctx: CanvasRenderingContext2D, positions: readonly ContactPosition[]): void {
+  _drawContactLabels(ctx: CanvasRenderingContext2D, layout: CircleLayout): NameTag[] {
     ctx.font = `500 ${String(LABEL_FONT_PX)}px ${FONT_FAMILY}`;
-    for (const contact of positions) {
-      const text = labelText(contact.name);
-      const box = measure(ctx, text);
-      const left = contact.position.x - box.width / 2;
-      const top = contact.position.y + contact.radius + 8;
+    const tags = placeNameTags(layout, (text) => measure(ctx, text));
+    for (const tag of tags) {
       ctx.beginPath();
-      ctx.roundRect(left - 2, top - 1, box.width + 4, box.height + 2, 3);
+      ctx.roundRect(tag.box.x, tag.box.y, tag.box.width, tag.box.height, 3);
       ctx.fillStyle = argbToCss(this.palette.labelBox);
       ctx.fill();
       ctx.fillStyle = argbToCss(this.palette.labelText);
       ctx.textAlign = 'left';
       ctx.textBaseline = 'alphabetic';
-      ctx.fillText(text, left, top + box.ascent);
+      ctx.fillText(tag.text, tag.baseline.x, tag.baseline.y);
     }
+    return tags;
   }
-}
-
-interface TextBox {
-  width: number;
-  height: number;
-  ascent: number;
 }
 
 /** The laid-out box of a line of text: its advance width and the font's line height. */

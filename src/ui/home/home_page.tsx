@@ -23,12 +23,22 @@ import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { ThemeChoice } from './theme_choice';
 import './home_page.css';
 
-/** What the progress view says of each step, and what the user is told when it fails. */
-const STEPS: Record<FlowStep, { doing: string; failure: string }> = {
-  contacts: { doing: 'Importing contacts', failure: 'Importing your contacts failed' },
-  callLog: { doing: 'Importing call log', failure: 'Importing your call log failed' },
+/**
+ * What the progress view says of each step, and what the user is told when it fails. An import
+ * step says `opening` until its source gives anything: until then it may still be asking the user
+ * for access, and nothing is being imported yet.
+ */
+const STEPS: Record<FlowStep, { opening?: string; doing: string; failure: string }> = {
+  contacts: { opening: 'Opening your contacts', doing: 'Importing contacts', failure: 'Importing your contacts failed' },
+  callLog: { opening: 'Opening your call log', doing: 'Importing call log', failure: 'Importing your call log failed' },
   analysis: { doing: 'Analyzing call patterns', failure: 'Analyzing your call patterns failed' },
 };
+
+/** The step's line in the progress view: what it does once its source has given something. */
+function stepLine(step: FlowStep, sourceStarted: boolean): string {
+  const { opening, doing } = STEPS[step];
+  return sourceStarted || opening === undefined ? doing : opening;
+}
 
 /** What the bar says while an import step goes through its source's entries. */
 const IMPORTED: Partial<Record<FlowStep, { label: string; noun: string }>> = {
@@ -300,7 +310,11 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
             <p className="home-progress-note">This may take a moment</p>
             {(state.waiting || state.step !== null) && (
               <p className="home-progress-step">
-                {state.waiting ? 'Another window is analysing; waiting…' : state.step !== null ? STEPS[state.step].doing : ''}
+                {state.waiting
+                  ? 'Another window is analysing; waiting…'
+                  : state.step !== null
+                    ? stepLine(state.step, state.progress !== null || state.count !== null)
+                    : ''}
               </p>
             )}
             {bar && (
