@@ -50,7 +50,7 @@ function materialTheme(): Plugin {
 }
 
 /** What the first screen may cost: the entry's JavaScript and CSS with everything they import, gzip. */
-const FIRST_LOAD_BUDGET_KB = 115;
+export const FIRST_LOAD_BUDGET_KB = 115;
 
 /** Fails the build when the code and styles loaded before the first screen outgrow the budget. */
 function bundleBudget(): Plugin {

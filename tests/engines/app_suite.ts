@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, sqliteFile } from '../../src/platform/files/test_fixtures';
 import { callLogBackup, vCards } from '../e2e/backup_files';
 import { baseURL, launchBrowser, markIntroductionSeen, withPhoneContext } from '../e2e/browser';
-import { ARTIFACTS_DIR, WAIT_LIMIT_MS, type Engine, type EnginePage, type Target } from './driver';
+import { FIRST_LOAD_BUDGET_KB } from '../../vite.config';
+import { ARTIFACTS_DIR, WAIT_LIMIT_MS, type Engine, type EngineOptions, type EnginePage, type Target } from './driver';
 import { launchFirefox } from './firefox';
 import { launchWebKit } from './webkit';
 
@@ -19,6 +22,64 @@ const START = button('START ANALYSIS');
 const UNIVERSE: Target = { text: 'Your Relationship Universe' };
 const ABOUT = button('About Tovessa Meter');
 const CIRCLE_NAMES = '[...document.querySelectorAll(\'[aria-label="Contacts on the circle"] .circle-list-name\')].map((name) => name.textContent)';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const DIST = join(process.cwd(), 'dist');
+
+/**
+ * axe-core's WCAG 2.1 A/AA rules on the page as it is: the serious and critical findings, each as
+ * its rule and the elements it names. Evaluated, not added as a tag: the page's policy allows
+ * only its own scripts.
+ */
+async function seriousFindings(page: EnginePage): Promise<string[]> {
+  // Colours change with transitions (a dialog fades in): let them end before contrast is measured.
+  await page.evaluate(
+    "document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity).forEach((animation) => animation.finish());",
+  );
+  if (!(await page.evaluate<boolean>("return 'axe' in window;"))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate<string[]>(`
+    return window.axe
+      .run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] })
+      .then((result) => result.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ')).join(', ')));`);
+}
+
+/**
+ * Damages the stored segments of `collection` behind the app's back, as a failing disk would:
+ * `flip` turns a bit of one segment, `delete` drops one, `forget` drops the collection with its
+ * directory entry, as if it had never been written.
+ */
+const DAMAGE = `
+const [collection, how] = arguments;
+const done = (request) => new Promise((resolve, reject) => {
+  request.onsuccess = () => resolve(request.result);
+  request.onerror = () => reject(request.error);
+});
+return (async () => {
+  const db = await done(indexedDB.open('tovessa_meter_documents'));
+  const tx = db.transaction(['segments', 'headers'], 'readwrite');
+  const segments = tx.objectStore('segments');
+  const range = IDBKeyRange.bound([collection, -Infinity], [collection, Infinity]);
+  if (how === 'forget') {
+    segments.delete(range);
+    tx.objectStore('headers').delete(collection);
+  } else {
+    const [key] = await done(segments.getAllKeys(range));
+    if (how === 'delete') segments.delete(key);
+    else {
+      const bytes = new Uint8Array((await done(segments.get(key))).slice(0));
+      bytes[bytes.length - 3] ^= 0x10;
+      segments.put(bytes.buffer, key);
+    }
+  }
+  await new Promise((resolve) => { tx.oncomplete = resolve; });
+  db.close();
+  return true;
+})();`;
+
+/** The gzip size of a built file, found by its address. */
+const gzipBytes = (url: string): number => gzipSync(readFileSync(join(DIST, decodeURIComponent(new URL(url).pathname))), { level: 9 }).length;
 
 const STATISTICS_ENDS = ['=== QUALIFIED CONTACTS ONLY ===', '==============================='] as const;
 
@@ -93,18 +154,28 @@ async function chromiumReference(): Promise<{ statistics: string[]; circle: stri
   }
 }
 
+/** What each engine offers of the Storage API, and what the about dialog says of it beyond the counts. */
+const STORAGE_SAID: Record<Engine['name'], { storage: { persist: boolean; persisted: boolean | null }; said: string[] }> = {
+  // Firefox asks the user before it keeps a site's data; unasked in a test, it has not promised.
+  firefox: { storage: { persist: true, persisted: false }, said: ['N MB used. The browser may clear it when space runs short: keep a copy.'] },
+  webkit: { storage: { persist: false, persisted: null }, said: [] },
+};
+
 /** The app's main paths in one engine; Firefox and WebKit each run this same body. */
 export function appSuite(name: Engine['name']): void {
   let engine: Engine | undefined;
   let reference: { statistics: string[]; circle: string[] };
-  beforeAll(async () => {
+  const launch = (options: EngineOptions = {}): Promise<Engine> => {
     const paths = inject('engines');
+    return name === 'firefox'
+      ? launchFirefox(paths.firefox, options)
+      : launchWebKit({ driver: paths.webkitDriver, miniBrowser: paths.miniBrowser, display: inject('display') }, options);
+  };
+  beforeAll(async () => {
     const referenced = chromiumReference();
     referenced.catch(() => undefined);
     // Kept before anything else can fail, so that afterAll closes it.
-    engine = await (name === 'firefox'
-      ? launchFirefox(paths.firefox)
-      : launchWebKit({ driver: paths.webkitDriver, miniBrowser: paths.miniBrowser, display: inject('display') }));
+    engine = await launch();
     reference = await referenced;
   });
   afterAll(async () => {
@@ -263,6 +334,193 @@ export function appSuite(name: Engine['name']): void {
       await page.click(button('Restore from a copy'));
       await page.chooseFiles([copy]);
       await page.waitFor({ role: 'status', name: /^Restored \d+ calls and \d+ contacts\.$/ });
+    });
+  });
+
+  it('lets two windows race the flow with Web Locks off: the commit check still stores each call once', async () => {
+    const now = Date.now();
+    const unlocked = await launch({ webLocks: false });
+    try {
+      const first = await unlocked.newPage();
+      const second = await first.openWindow();
+      const windows = [first, second];
+      for (const page of windows) await openHome(page);
+      // The fallback is what runs: neither window has Web Locks.
+      expect(await Promise.all(windows.map((page) => page.evaluate("return 'locks' in navigator;")))).toEqual([false, false]);
+      await Promise.all(windows.map((page) => page.click(START)));
+      await Promise.all(
+        windows.map(async (page) => {
+          for (const title of [CONTACTS, CALL_LOG]) await page.click(button('Use demo phone', dialog(title)));
+          await page.waitFor(UNIVERSE);
+        }),
+      );
+      const lines = (await Promise.all(windows.map((page) => page.consoleLines()))).flat();
+      const imported = lines.flatMap((line) => /^Imported (\d+) call logs\.$/.exec(line)?.[1] ?? []).map(Number);
+      const total = generateDemoPhone({ now }).callLog.length;
+      // Each window imports what the other has not stored: together, every call once.
+      expect(imported.reduce((sum, count) => sum + count, 0)).toBe(total);
+      await second.close();
+      await first.close();
+    } finally {
+      await unlocked.close();
+    }
+  }, 180_000);
+
+  it.each([
+    {
+      damage: ['BehaviorCluster', 'forget'],
+      told: { role: 'status', name: /^Your [\d,]+ stored calls are not analysed yet\./ },
+      way: 'Analyse them now',
+      after: UNIVERSE,
+    },
+    { damage: ['BehaviorCluster', 'flip'], told: { text: /Your analysis cannot be read/ }, way: 'Rebuild the analysis', after: UNIVERSE },
+    { damage: ['CallEntry', 'delete'], told: { text: /[\d,]+ of [\d,]+ calls cannot be read/ }, way: 'Import again', after: UNIVERSE },
+    { damage: ['CallEntry', 'delete'], told: { text: /[\d,]+ of [\d,]+ calls cannot be read/ }, way: 'Start over', after: { role: 'status', name: /^Nothing is stored yet\./ } },
+  ] satisfies { damage: [string, string]; told: Target; way: string; after: Target }[])(
+    'finds stored data damaged ($damage) and tells it, and "$way" leads out',
+    async ({ damage, told, way, after }) => {
+      await withPage(async (page) => {
+        await openHome(page);
+        await analyseDemoPhone(page);
+        await page.evaluate('history.back();');
+        await page.waitFor(START);
+        expect(await page.evaluate(DAMAGE, ...damage)).toBe(true);
+        await page.reload();
+        // Damage to the analysis shows when it is read; missing calls show at start-up.
+        if (damage[0] === 'BehaviorCluster') {
+          await page.click(button('VIEW EXISTING DATA'));
+          if (way !== 'Analyse them now') {
+            await until(page, "return window.__engine.lines.some((line) => line.startsWith('Error loading heatmap data'));", 'the damage is found');
+            await page.evaluate('history.back();');
+          }
+        }
+        await page.waitFor(told);
+        await page.click(button(way));
+        if (way === 'Import again') for (const title of [CONTACTS, CALL_LOG]) await page.click(button('Use demo phone', dialog(title)));
+        if (way === 'Start over') {
+          // The app starts again on an empty store: the mark goes with the page it was set on.
+          await page.evaluate('window.__beforeDeleting = true;');
+          await page.click(button('Delete everything'));
+          await until(page, "return window.__beforeDeleting === undefined && document.readyState === 'complete';", 'the app starts again');
+          await page.click(button('VIEW EXISTING DATA'));
+        }
+        await page.waitFor(after);
+      });
+    },
+  );
+
+  it('has no serious accessibility finding on any screen, in the light theme and the dark one', async () => {
+    const findings: Record<string, string[]> = {};
+    await withPage(async (page) => {
+      await page.goto(baseURL());
+      await page.waitFor({ text: 'Track Real Connections' });
+      findings.introduction = await seriousFindings(page);
+      await page.evaluate("localStorage.setItem('first_launch', 'false');");
+      await page.reload();
+      for (const theme of ['Light', 'Dark']) {
+        await page.waitFor(START);
+        findings[`home, ${theme}`] = await seriousFindings(page);
+        await page.click(ABOUT);
+        await page.click({ role: 'radio', name: theme });
+        await until(page, `return document.documentElement.dataset.theme === '${theme.toLowerCase()}';`, `the theme is ${theme}`);
+        findings[`about, ${theme}`] = await seriousFindings(page);
+        await page.click(button('Close'));
+        await page.click(START);
+        await page.waitFor(dialog(CONTACTS));
+        findings[`question, ${theme}`] = await seriousFindings(page);
+        for (const title of [CONTACTS, CALL_LOG]) await page.click(button('Use demo phone', dialog(title)));
+        await until(page, "return document.querySelector('canvas.circle-canvas[data-positions]') !== null;", 'the circle is painted');
+        findings[`circle, ${theme}`] = await seriousFindings(page);
+        const spot = await page.evaluate<{ x: number; y: number }>(`
+          const canvas = document.querySelector('canvas.circle-canvas');
+          const [best] = JSON.parse(canvas.dataset.positions);
+          const box = canvas.getBoundingClientRect();
+          return { x: box.left + best.x, y: box.top + best.y };`);
+        await page.tapAt(spot.x, spot.y);
+        await page.waitFor({ role: 'dialog' });
+        findings[`details, ${theme}`] = await seriousFindings(page);
+        await page.evaluate('history.back();');
+        await until(page, "return document.querySelector('[role=\"dialog\"]') === null;", 'the details sheet closed');
+        await page.click(button('People'));
+        await page.waitFor({ css: '[data-testid="people-list"] [data-testid="person-row"]' });
+        findings[`people, ${theme}`] = await seriousFindings(page);
+        await page.evaluate('history.back();');
+        await page.waitFor(UNIVERSE);
+        await page.evaluate('history.back();');
+      }
+    });
+    expect(Object.keys(findings)).toHaveLength(13);
+    expect(Object.entries(findings).filter(([, found]) => found.length > 0)).toEqual([]);
+  });
+
+  it('says in the about dialog whether the browser keeps the data, and where it deletes it unvisited, to install the app', async () => {
+    const ADVICE = 'This browser deletes the data of a site left unopened for seven days: add Tovessa Meter to your home screen, and keep a copy.';
+    // Neither engine here evicts unvisited sites; the rule is WebKit's on Apple's systems, known
+    // there by `navigator.standalone` (a home-screen app says true).
+    for (const [standalone, advised] of [[undefined, false], [false, true], [true, false]] as const) {
+      await withPage(async (page) => {
+        await openHome(page);
+        const storage = await page.evaluate<{ persist: boolean; persisted: boolean | null }>(
+          "const storage = navigator.storage; return (async () => ({ persist: typeof storage?.persist === 'function', persisted: storage?.persisted ? await storage.persisted() : null }))();",
+        );
+        if (standalone !== undefined) await page.evaluate(`Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => ${String(standalone)} });`);
+        await page.click(ABOUT);
+        await page.waitFor({ text: /^(Stored on this device|Nothing is stored on this device)/ });
+        const said = await page.evaluate<string[]>("return [...document.querySelectorAll('.data-copy-stored p')].map((p) => p.textContent);");
+        expect(said.includes(ADVICE), `navigator.standalone ${String(standalone)}`).toBe(advised);
+        expect({ storage, said: said.filter((line) => line !== ADVICE).slice(1).map((line) => line.replace(/^[\d.,]+ MB/, 'N MB')) }).toEqual(STORAGE_SAID[name]);
+      });
+    }
+  });
+
+  it('hands the circle\'s image and the CSV to a download where the browser cannot share files, and to Web Share where it can', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await analyseDemoPhone(page);
+      expect(await page.evaluate("return typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.png')] });")).toBe(false);
+      await page.click(button('Save the circle as an image'));
+      await page.waitFor({ text: /^Saved .+\.png to your downloads$/ });
+      await page.click(button('Export the analysis as CSV'));
+      await page.waitFor({ text: /^Saved .+\.csv to your downloads$/ });
+      const downloads = await until<{ name: string; text: string | null }[]>(
+        page,
+        'const files = window.__engine.downloads; return files.length === 2 && files.every((file) => file.text !== null) && files;',
+        'both files are downloaded',
+      );
+      expect(downloads.map((file) => file.name.replace(/^.*\./, ''))).toEqual(['png', 'csv']);
+      expect(downloads[1]?.text?.split('\n').length).toBeGreaterThan(2);
+      // A browser that shares files: the share sheet takes it, nothing is downloaded.
+      await page.evaluate(`
+        window.__engine.shared = [];
+        navigator.canShare = (data) => Array.isArray(data.files);
+        navigator.share = (data) => { window.__engine.shared.push(data.files.map((file) => file.name)); return Promise.resolve(); };`);
+      await page.click(button('Export the analysis as CSV'));
+      await page.waitFor({ text: /^Shared .+\.csv$/ });
+      expect(await page.evaluate('return window.__engine.shared.flat().map((name) => name.replace(/^.*\\./, \'\'));')).toEqual(['csv']);
+      expect(await page.evaluate('return window.__engine.downloads.length;')).toBe(2);
+    });
+  });
+
+  it('loads no more before the first screen than the built page names, within the first-load budget', async () => {
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? '').sort();
+    await withPage(async (page) => {
+      await page.goto(baseURL());
+      // The first screen is the first paint with content; what was fetched for it started before it.
+      const fetched = await until<string[]>(
+        page,
+        `const painted = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
+         return painted !== undefined && performance.getEntriesByType('resource')
+           .filter((entry) => entry.startTime < painted.startTime)
+           .map((entry) => new URL(entry.name).pathname)
+           .filter((path) => /^\\/assets\\/.+\\.(js|css)$/.test(path));`,
+        'the first screen is painted',
+      );
+      const code = [...new Set(fetched)].sort();
+      expect(code).toEqual(named);
+      const kb = code.reduce((sum, path) => sum + gzipBytes(new URL(path, baseURL()).href), 0) / 1024;
+      expect(kb).toBeGreaterThan(0);
+      expect(kb).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_KB);
     });
   });
 }

@@ -36,7 +36,14 @@ export interface EnginePage {
   downloads(): Promise<Download[]>;
   /** Saves a PNG of the viewport under test-artifacts/. */
   screenshot(name: string): Promise<void>;
+  /** Another window of the same storage, as a second tab of the app would be. */
+  openWindow(): Promise<EnginePage>;
   close(): Promise<void>;
+}
+
+/** How an engine is started: `webLocks: false` turns its Web Locks off, in pages and workers. */
+export interface EngineOptions {
+  webLocks?: boolean;
 }
 
 export interface Engine {

@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import puppeteer, { type Browser, type BrowserContext, type ElementHandle, type Page } from 'puppeteer-core';
 import {
   describeTarget,
   FIND_SCRIPT,
@@ -9,6 +9,7 @@ import {
   WAIT_LIMIT_MS,
   type Download,
   type Engine,
+  type EngineOptions,
   type EnginePage,
   type Target,
 } from './driver';
@@ -22,31 +23,30 @@ const QUIET_PREFS = {
   'extensions.update.enabled': false,
   'network.captive-portal-service.enabled': false,
   'network.connectivity-service.enabled': false,
+  // A second window of the app is a tab in the background: its timers run at full pace, as in a window of its own.
+  'dom.min_background_timeout_value': 4,
+  'dom.timeout.enable_budget_timer_throttling': false,
 };
 
 /** A function body called with `args` as `arguments`, as a script of one expression. */
 const called = (body: string, args: unknown[]): string => `(function () {${body}\n}).apply(null, ${JSON.stringify(args)})`;
 
 /** Firefox driven over WebDriver BiDi: console lines and file inputs through the protocol itself. */
-export async function launchFirefox(executablePath: string): Promise<Engine> {
+export async function launchFirefox(executablePath: string, options: EngineOptions = {}): Promise<Engine> {
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath,
     headless: true,
     extraPrefsFirefox: QUIET_PREFS,
   });
+  // Firefox has no setting that turns Web Locks off, and a page's script cannot reach a worker's:
+  // so workers go too, and the app does its writes on the page, where Web Locks are taken away.
+  const hooks = options.webLocks === false ? `${PAGE_HOOKS}\ndelete Navigator.prototype.locks;\ndelete window.Worker;` : PAGE_HOOKS;
   return {
     name: 'firefox',
     async newPage() {
       const context = await browser.createBrowserContext();
-      const page = await context.newPage();
-      await page.setViewport(VIEWPORT);
-      const lines: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'log') lines.push(message.text());
-      });
-      await page.evaluateOnNewDocument(PAGE_HOOKS);
-      return firefoxPage(page, lines, () => context.close());
+      return openPage(context, hooks, () => context.close());
     },
     async close() {
       await browser.close();
@@ -54,7 +54,19 @@ export async function launchFirefox(executablePath: string): Promise<Engine> {
   };
 }
 
-function firefoxPage(page: Page, lines: string[], close: () => Promise<void>): EnginePage {
+/** A tab in `context`, with the hooks in place before any page of it runs. */
+async function openPage(context: BrowserContext, hooks: string, close: (page: Page) => Promise<void>): Promise<EnginePage> {
+  const page = await context.newPage();
+  await page.setViewport(VIEWPORT);
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  await page.evaluateOnNewDocument(hooks);
+  return firefoxPage(page, lines, () => close(page), () => openPage(context, hooks, (tab) => tab.close()));
+}
+
+function firefoxPage(page: Page, lines: string[], close: () => Promise<void>, openWindow: () => Promise<EnginePage>): EnginePage {
   const element = async (target: Target): Promise<ElementHandle> => {
     let handle;
     try {
@@ -117,6 +129,7 @@ function firefoxPage(page: Page, lines: string[], close: () => Promise<void>): E
     async screenshot(name) {
       saveScreenshot('firefox', name, Buffer.from(await page.screenshot()));
     },
+    openWindow,
     close,
   };
 }

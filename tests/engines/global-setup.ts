@@ -12,7 +12,7 @@ declare module 'vitest' {
 }
 
 /** Starts a virtual X display for WebKit's window; resolves with its name once it is up. */
-async function startXvfb(xvfb: string): Promise<{ display: string; stop: () => void }> {
+export async function startXvfb(xvfb: string): Promise<{ display: string; stop: () => void }> {
   const server = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });

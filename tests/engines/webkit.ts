@@ -11,6 +11,7 @@ import {
   WAIT_LIMIT_MS,
   type Download,
   type Engine,
+  type EngineOptions,
   type EnginePage,
   type Target,
 } from './driver';
@@ -35,20 +36,60 @@ async function freePort(): Promise<number> {
 
 /** The little of the WebDriver protocol these tests need, over HTTP to WebKitWebDriver. */
 class Session {
-  constructor(
+  /** The window the driver sends commands to, and the end of the commands sent so far. */
+  private current = '';
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
     private readonly base: string,
     private readonly id: string,
   ) {}
 
-  static async start(base: string, miniBrowser: string): Promise<Session> {
+  static async start(base: string, miniBrowser: string, options: EngineOptions): Promise<SessionWindow> {
+    const args = ['--automation', ...(options.webLocks === false ? ['--features=-WebLocksAPI'] : [])];
     const created = await send<{ sessionId: string }>(base, 'POST', '/session', {
-      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] } } },
+      capabilities: { alwaysMatch: { 'webkitgtk:browserOptions': { binary: miniBrowser, args } } },
     });
-    return new Session(base, created.sessionId);
+    const session = new Session(base, created.sessionId);
+    session.current = await session.send<string>('GET', '/window');
+    return new SessionWindow(session, session.current);
   }
 
-  command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  private send<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
     return send<T>(this.base, method, `/session/${this.id}${path}`, body);
+  }
+
+  /**
+   * Sends a command to the window `handle`, switching to it first: the session has one current
+   * window, so a switch and the command after it go out one pair at a time.
+   */
+  command<T>(handle: string, method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    const sent = this.queue.then(async () => {
+      if (handle !== '' && handle !== this.current) {
+        await this.send('POST', '/window', { handle });
+        this.current = handle;
+      }
+      return this.send<T>(method, path, body);
+    });
+    this.queue = sent.catch(() => undefined);
+    return sent;
+  }
+
+  async openWindow(): Promise<SessionWindow> {
+    const { handle } = await this.command<{ handle: string }>('', 'POST', '/window/new', { type: 'window' });
+    return new SessionWindow(this, handle);
+  }
+}
+
+/** One window of a session; every command goes to it. */
+class SessionWindow {
+  constructor(
+    readonly session: Session,
+    private readonly handle: string,
+  ) {}
+
+  command<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    return this.session.command<T>(this.handle, method, path, body);
   }
 
   execute<T>(script: string, args: unknown[] = []): Promise<T> {
@@ -86,13 +127,13 @@ async function startDriver(driverPath: string, display: string): Promise<{ base:
 }
 
 /** WebKitGTK's MiniBrowser driven over classic WebDriver, one session (one fresh storage) per page. */
-export async function launchWebKit(paths: { driver: string; miniBrowser: string; display: string }): Promise<Engine> {
+export async function launchWebKit(paths: { driver: string; miniBrowser: string; display: string }, options: EngineOptions = {}): Promise<Engine> {
   const { base, driver } = await startDriver(paths.driver, paths.display);
-  const sessions = new Set<Session>();
+  const sessions = new Set<SessionWindow>();
   return {
     name: 'webkit',
     async newPage() {
-      const session = await Session.start(base, paths.miniBrowser);
+      const session = await Session.start(base, paths.miniBrowser, options);
       sessions.add(session);
       return webkitPage(session, async () => {
         sessions.delete(session);
@@ -106,7 +147,7 @@ export async function launchWebKit(paths: { driver: string; miniBrowser: string;
   };
 }
 
-function webkitPage(session: Session, close: () => Promise<void>): EnginePage {
+function webkitPage(session: SessionWindow, close: () => Promise<void>): EnginePage {
   let sized = false;
   const hooked = async (): Promise<void> => {
     // No script runs before a page's own in classic WebDriver: the hooks go in once it has loaded.
@@ -180,6 +221,12 @@ function webkitPage(session: Session, close: () => Promise<void>): EnginePage {
     },
     async screenshot(name) {
       saveScreenshot('webkit', name, Buffer.from(await session.command<string>('GET', '/screenshot'), 'base64'));
+    },
+    async openWindow() {
+      const window = await session.session.openWindow();
+      return webkitPage(window, async () => {
+        await window.command('DELETE', '/window');
+      });
     },
     close,
   };

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { now } from '../../platform/device';
+import { evictsUnvisitedData } from '../../platform/storage_rules';
 import { analysisFor } from '../../services/analysis_place';
 import { groupedCount, megabytes } from '../common/count_text';
 import { reasonOf } from '../common/reason';
@@ -30,6 +31,8 @@ interface Stored {
   usage: number | null;
   /** Whether the browser promised to keep the data when space runs short, when it says. */
   persisted: boolean | null;
+  /** Whether the browser deletes the data once the app goes a week unopened. */
+  evicts: boolean;
 }
 
 async function readStored(store: RecordStore): Promise<Stored> {
@@ -41,7 +44,7 @@ async function readStored(store: RecordStore): Promise<Stored> {
     storage?.estimate ? storage.estimate().catch(() => null) : Promise.resolve(null),
     storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null),
   ]);
-  return { calls, contacts, months, usage: estimate?.usage ?? null, persisted };
+  return { calls, contacts, months, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
 }
 
 
@@ -67,6 +70,10 @@ function keptText({ usage, persisted }: Stored): string {
         : '';
   return `${used}${kept}`.trim();
 }
+
+const EVICTION_ADVICE =
+  'This browser deletes the data of a site left unopened for seven days: add Tovessa Meter to your home screen, and keep a copy.';
+
 
 /** Which question the section asks before it acts, if any. */
 type Asking = { kind: 'replace'; file: File } | { kind: 'delete' } | null;
@@ -184,6 +191,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         <div className="data-copy-stored">
           <p>{storedText(stored)}</p>
           {keptText(stored) !== '' && <p>{keptText(stored)}</p>}
+          {stored.evicts && <p className="data-copy-advice">{EVICTION_ADVICE}</p>}
         </div>
       )}
       <div className="data-copy-actions">
