@@ -12,7 +12,15 @@ import { findEngines, missingEngines } from '../scripts/find-engines.mjs';
 
 const CALLS = 100_000;
 const URL_OF_FLOW = () => `${baseURL()}?demoCalls=${String(CALLS)}`;
-const PAINTED = "return document.querySelector('canvas.circle-canvas[data-positions]') !== null;";
+const PAINTED = "return performance.getEntriesByName('heatmap:total').length > 0;";
+// Timed inside the page in every engine, from the press's event to the end of the app's own
+// 'heatmap:total' measure, so no driver's round trips are counted.
+const NOTE_PRESS = `document.addEventListener('click', (event) => {
+  const button = event.target instanceof Element ? event.target.closest('button') : null;
+  if (window.pressAt === undefined && button && button.textContent.includes('START ANALYSIS')) window.pressAt = performance.now();
+}, true);`;
+const IN_PAGE_MS = `const total = performance.getEntriesByName('heatmap:total')[0];
+return total && window.pressAt !== undefined ? total.startTime + total.duration - window.pressAt : -1;`;
 const QUESTIONS = ['Allow Tovessa Meter to access your contacts?', 'Allow Tovessa Meter to access your call log?'];
 const FLOW_LIMIT_MS = 600_000;
 
@@ -38,7 +46,7 @@ async function timeFlow(page: EnginePage): Promise<number> {
   await page.evaluate("localStorage.setItem('first_launch', 'false');");
   await page.goto(URL_OF_FLOW());
   await page.waitFor({ role: 'button', name: 'START ANALYSIS' });
-  const started = Date.now();
+  await page.evaluate(NOTE_PRESS);
   await page.click({ role: 'button', name: 'START ANALYSIS' });
   for (const title of QUESTIONS) await page.click({ role: 'button', name: 'Use demo phone', within: { role: 'dialog', name: title } });
   const deadline = Date.now() + FLOW_LIMIT_MS;
@@ -46,7 +54,7 @@ async function timeFlow(page: EnginePage): Promise<number> {
     if (Date.now() > deadline) throw new Error(`No circle after ${String(FLOW_LIMIT_MS / 1000)} s`);
     await sleep(50);
   }
-  return Date.now() - started;
+  return page.evaluate<number>(IN_PAGE_MS);
 }
 
 it('Chromium', async () => {
@@ -56,11 +64,11 @@ it('Chromium', async () => {
       await markIntroductionSeen(context);
       const page = await context.newPage();
       await page.goto(URL_OF_FLOW());
-      const started = Date.now();
+      await page.evaluate(`(() => { ${NOTE_PRESS} })()`);
       await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
       for (const title of QUESTIONS) await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
-      await page.locator('canvas.circle-canvas[data-positions]').waitFor({ timeout: FLOW_LIMIT_MS });
-      return Date.now() - started;
+      await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length > 0, undefined, { timeout: FLOW_LIMIT_MS });
+      return page.evaluate<number>(`(() => { ${IN_PAGE_MS} })()`);
     });
     measured.push({ engine: 'Chromium', ms });
     expect(ms).toBeGreaterThan(0);
