@@ -28,6 +28,8 @@ export interface Analysis {
   runProcessingFlow(events?: FlowEvents): Promise<FlowResult>;
   /** As `loadAnalysis(store)`: the data set, its lines printed. */
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
+  /** As `loadAnalysis(store)` with `asOf: at`: the data set as it stood at instant `at`, nothing printed. */
+  analysisAsOf(at: number, events?: LoadEvents): Promise<LoadedAnalysis>;
   /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
   rebuildAnalysis(): Promise<void>;
   /** Reads ahead what the next loading needs, where that saves it time; nothing to wait for. */
@@ -247,6 +249,7 @@ export function workerAnalysis(
       const analysis = await fromWire(await send('load', {}, { events, checked }));
       return { ...analysis, checked: check };
     },
+    analysisAsOf: async (at, events = {}) => fromWire(await send('asOf', { at }, { events })),
     prepare: () => {
       post({ type: 'prepare' });
     },

@@ -15,7 +15,8 @@ import { serveAnalysis } from './analysis_host';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapRow } from './heatmap_cache';
+import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapData, type HeatmapRow } from './heatmap_cache';
+import { inPageAnalysis } from './in_page_analysis';
 import { toWire } from './analysis_wire';
 import { peopleCsv } from './analysis_export';
 import { CopyError } from './data_copy';
@@ -142,6 +143,24 @@ describe('the analysis worker', () => {
     ];
     for (const request of asked) expect(await worker.analysis.peopleView(request)).toEqual(peopleView(data, request));
     expect(await worker.analysis.peopleCsv(merges, 'outgoing', NOW)).toBe(peopleCsv(data, merges, 'outgoing', NOW));
+    worker.close();
+  });
+
+  it('answers as of a past day from what it loaded: the in-page data set of that day, nothing printed, People on it', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const now = await worker.analysis.loadAnalysis();
+    const at = new Date(2024, 8, 14).getTime();
+    const printed = lines().length;
+    const viaWorker = await worker.analysis.analysisAsOf(at);
+    expect(lines()).toHaveLength(printed);
+    const inPage = await inPageAnalysis(worker.store).analysisAsOf(at);
+    expect(lines()).toHaveLength(printed);
+    const shown = ({ data }: { data: HeatmapData }): unknown => [data.topIncoming, data.topOutgoing, data.bidirectionalRhythms, data.monthsByYear, [...(data.rows ?? [])].map(([key, row]) => [key, [...row.monthlyData]])];
+    expect(shown(viaWorker)).toEqual(shown(inPage));
+    expect(shown(viaWorker)).not.toEqual(shown(now));
+    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
+    expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request));
     worker.close();
   });
 

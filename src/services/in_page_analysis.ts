@@ -29,6 +29,11 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       held = Promise.resolve(loaded.data);
       return loaded;
     },
+    analysisAsOf: async (at, events) => {
+      const loaded = await loadAnalysis(store, { now: at, lines: [] }, events, undefined, { asOf: at });
+      held = Promise.resolve(loaded.data);
+      return loaded;
+    },
     rebuildAnalysis: () => {
       held = null;
       return rebuildAnalysis(store);

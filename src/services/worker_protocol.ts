@@ -19,6 +19,11 @@ export interface Handlers {
   run(args: Record<string, never>): FlowResult;
   /** The analysis data set, as columns; what it took from kept reads is checked afterwards (`checked`). */
   load(args: Record<string, never>): WireAnalysis;
+  /**
+   * The data set as it stood at instant `at`, from what the last loading read (read anew when the
+   * store has changed since); nothing printed, nothing written. The People screen and the CSV then work on it.
+   */
+  asOf(args: { at: number }): WireAnalysis;
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
   classify(args: Record<string, never>): undefined;
   /** A page of the People list, from the data set last loaded (loaded first when none is held). */
