@@ -6,6 +6,10 @@ import { analyzeAndSaveBehavior, monthOf } from './behavior_classification';
 import type { HeatmapData } from './heatmap_cache';
 import { loadAnalysis } from './heatmap_loading';
 import { peopleView, type PeopleRequest } from './people';
+import { heatmapDataAt } from './heatmap_cache';
+import { analysisAsOf } from './analysis_as_of';
+import { MonthColumns } from './month_columns';
+import { scoreTrend, trendInstants } from '../core/rhythm_trend';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -155,5 +159,36 @@ describe('the analysis as of a day', () => {
     const at = async (instant: number): Promise<number> => (await loadAnalysis(store, undefined, {}, undefined, { asOf: instant })).data.topIncoming.length;
     expect(await at(last + DAY)).toBe(1);
     expect(await at(last + 200 * DAY)).toBe(0);
+  });
+});
+
+describe("each person's trend", () => {
+  /** Weekly calls each way that thin out to monthly ones in the last months, one call dated after now. */
+  const NOW = new Date(2024, 5, 14, 18).getTime();
+  const calls: Drawn[] = [
+    ...Array.from({ length: 40 }, (_, i) => ({ number: '0912 111', callType: 'incoming', timestamp: NOW - 120 * DAY - i * 7 * DAY })),
+    ...Array.from({ length: 30 }, (_, i) => ({ number: '0912111', callType: 'outgoing', timestamp: NOW - 118 * DAY - i * 9 * DAY })),
+    ...Array.from({ length: 4 }, (_, i) => ({ number: '0912111', callType: i % 2 ? 'incoming' : 'outgoing', timestamp: NOW - i * 30 * DAY })),
+    { number: '0912111', callType: 'incoming', timestamp: NOW + 2 * DAY },
+  ];
+  const contacts = CONTACTS.map(([phoneNumber, name]) => ({ phoneNumber, name }));
+
+  it.each(['incoming', 'outgoing'] as const)('ends at the score shown now and at each month end is the analysis as of then (%s)', (direction) => {
+    const data = heatmapDataAt([], contacts, calls, { now: NOW, lines: [] });
+    const groups = data.callGroups;
+    const own = groups.byNumber.get('0912111');
+    if (!own) throw new Error('no calls');
+    const instants = trendInstants(NOW);
+    const trend = scoreTrend(own.incoming, own.outgoing, direction, instants);
+    const shown = data.bidirectionalRhythms.get('0912111');
+    expect(trend.at(-1)).toBe(direction === 'incoming' ? shown?.incomingRhythm.rhythmScore : shown?.outgoingRhythm.rhythmScore);
+    const none = MonthColumns.builder().done();
+    const past = instants.slice(0, -1).map((at) => {
+      const rhythm = analysisAsOf(none, contacts, groups, at).bidirectionalRhythms.get('0912111');
+      return (direction === 'incoming' ? rhythm?.incomingRhythm.rhythmScore : rhythm?.outgoingRhythm.rhythmScore) ?? 0;
+    });
+    expect(trend.slice(0, -1)).toEqual(past);
+    // The history changes over the year: the points are not one score repeated.
+    expect(new Set(trend).size).toBeGreaterThan(1);
   });
 });

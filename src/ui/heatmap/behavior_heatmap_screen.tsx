@@ -24,6 +24,7 @@ import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './h
 import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
+import { TimeControl } from './time_control';
 
 const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
@@ -328,6 +329,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
       </header>
       {_buildViewToggle()}
+      <TimeControl monthsByYear={monthsByYear} work={analysisFor(store)} apply={dispatch} />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
         {_buildCircularVisualization()}
