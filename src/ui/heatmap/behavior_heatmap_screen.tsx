@@ -25,6 +25,8 @@ import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 import { TimeControl } from './time_control';
+import { PersonTrend } from '../details/person_trend';
+import { now } from '../../platform/device';
 
 const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
@@ -172,6 +174,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         currentView={currentView}
         monthsByYear={monthsByYear}
         returnFocus={returnFocus}
+        more={<PersonTrend calls={state.callGroups?.byNumber.get(position.number)} view={currentView} at={state.asOf ?? now()} isNow={state.asOf === undefined} />}
       />,
       { overlay: true },
     );
