@@ -11,6 +11,7 @@ import type { HeatmapData } from './heatmap_cache';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
+import { talkTimes } from './talk_times';
 import {
   errorData,
   errorOf,
@@ -135,6 +136,7 @@ export function serveAnalysis(
       request.transfer.push(...transfer);
       return wire;
     },
+    talk: async ({ keys, before }) => talkTimes(await opened(), keys, before),
     classify: async () => {
       forget();
       await analyzeAndSaveBehavior(await opened());

@@ -17,6 +17,8 @@ import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapData, type HeatmapRow } from './heatmap_cache';
 import { inPageAnalysis } from './in_page_analysis';
+import { talkSummary } from '../core/talk_times';
+import { normalizeNumber } from '../core/normalize_number';
 import { toWire } from './analysis_wire';
 import { peopleCsv } from './analysis_export';
 import { CopyError } from './data_copy';
@@ -161,6 +163,24 @@ describe('the analysis worker', () => {
     expect(shown(viaWorker)).not.toEqual(shown(now));
     const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
     expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request));
+    worker.close();
+  });
+
+  it("tells when a person and you talk from every spelling of their numbers, the same through the worker as in the page", async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const stored = await worker.store.callEntrys.findAll();
+    const { data } = await worker.analysis.loadAnalysis();
+    const [key] = data.topIncoming.map((row) => row.number);
+    if (key === undefined) throw new Error('nobody on the circle');
+    const before = new Date(2024, 8, 14).getTime();
+    const theirs = stored.filter((call) => normalizeNumber(call.number) === key && call.timestamp < before);
+    const summary = await worker.analysis.talkTimes([key], before);
+    expect(summary).toEqual(await inPageAnalysis(worker.store).talkTimes([key], before));
+    expect(summary).toEqual(talkSummary(theirs));
+    expect(summary.answered).toBeGreaterThan(0);
+    // Every spelling is the person's: the demo phone writes one number several ways.
+    expect(new Set(theirs.map((call) => call.number)).size).toBeGreaterThan(1);
     worker.close();
   });
 

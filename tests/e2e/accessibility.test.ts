@@ -232,6 +232,7 @@ describe('every screen, in the light and the dark theme', () => {
       await first.focus();
       await page.keyboard.press('Enter');
       await page.getByRole('dialog').getByTestId('person-trend').waitFor();
+      await page.getByRole('dialog').getByTestId('when-you-talk').waitFor();
       await auditBothThemes(page, 'details-sheet-year-ago');
     });
   });

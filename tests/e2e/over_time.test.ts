@@ -65,6 +65,15 @@ describe('the circle over time', () => {
         await screenshot(page, `over-time-trend-${String(width)}-${scheme}`);
       }
       await page.emulateMedia({ colorScheme: 'light' });
+      const talk = sheet.getByTestId('when-you-talk');
+      await talk.waitFor();
+      await expect(talk.getByRole('img').getAttribute('aria-label')).resolves.toMatch(/^Answered calls by weekday and hour, local time: \w+day \d\d:00 \d+/);
+      await talk.scrollIntoViewIfNeeded();
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await screenshot(page, `over-time-talk-${String(width)}-${scheme}`);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
 
