@@ -6,6 +6,7 @@ import { fromWire } from './analysis_wire';
 import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
 import type { FlowEvents, FlowResult } from './processing_flow';
 import type { Direction } from '../core/direction';
+import type { TalkSummary } from '../core/talk_times';
 import type { PeopleRequest, PeopleView } from './people';
 import type { RestoreSummary } from './data_copy';
 import {
@@ -28,6 +29,10 @@ export interface Analysis {
   runProcessingFlow(events?: FlowEvents): Promise<FlowResult>;
   /** As `loadAnalysis(store)`: the data set, its lines printed. */
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
+  /** As `loadAnalysis(store)` with `asOf: at`: the data set as it stood at instant `at`, nothing printed. */
+  analysisAsOf(at: number, events?: LoadEvents): Promise<LoadedAnalysis>;
+  /** As `talkTimes(store, keys, before)`: when that person and you talk. */
+  talkTimes(keys: readonly string[], before?: number): Promise<TalkSummary>;
   /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
   rebuildAnalysis(): Promise<void>;
   /** Reads ahead what the next loading needs, where that saves it time; nothing to wait for. */
@@ -247,6 +252,8 @@ export function workerAnalysis(
       const analysis = await fromWire(await send('load', {}, { events, checked }));
       return { ...analysis, checked: check };
     },
+    analysisAsOf: async (at, events = {}) => fromWire(await send('asOf', { at }, { events })),
+    talkTimes: (keys, before) => send('talk', { keys: [...keys], ...(before === undefined ? {} : { before }) }),
     prepare: () => {
       post({ type: 'prepare' });
     },

@@ -11,6 +11,7 @@ import type { HeatmapData } from './heatmap_cache';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
+import { talkTimes } from './talk_times';
 import {
   errorData,
   errorOf,
@@ -127,6 +128,15 @@ export function serveAnalysis(
       request.transfer.push(...transfer);
       return wire;
     },
+    asOf: async ({ at }, request) => {
+      await ahead?.done;
+      const analysis = await loadAnalysis(await opened(), { now: at, lines: [] }, { onCalls: request.events.onCalls }, reads, { asOf: at });
+      held = Promise.resolve(analysis.data);
+      const { wire, transfer } = toWire(analysis);
+      request.transfer.push(...transfer);
+      return wire;
+    },
+    talk: async ({ keys, before }) => talkTimes(await opened(), keys, before),
     classify: async () => {
       forget();
       await analyzeAndSaveBehavior(await opened());

@@ -27,6 +27,8 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
   return {
     runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
+    analysisAsOf: async (at, events) => (await analysis()).analysisAsOf(at, events),
+    talkTimes: async (keys, before) => (await analysis()).talkTimes(keys, before),
     rebuildAnalysis: async () => (await analysis()).rebuildAnalysis(),
     prepare: () => {
       analysis().then(

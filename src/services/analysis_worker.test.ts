@@ -15,7 +15,10 @@ import { serveAnalysis } from './analysis_host';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapRow } from './heatmap_cache';
+import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapData, type HeatmapRow } from './heatmap_cache';
+import { inPageAnalysis } from './in_page_analysis';
+import { talkSummary } from '../core/talk_times';
+import { normalizeNumber } from '../core/normalize_number';
 import { toWire } from './analysis_wire';
 import { peopleCsv } from './analysis_export';
 import { CopyError } from './data_copy';
@@ -142,6 +145,42 @@ describe('the analysis worker', () => {
     ];
     for (const request of asked) expect(await worker.analysis.peopleView(request)).toEqual(peopleView(data, request));
     expect(await worker.analysis.peopleCsv(merges, 'outgoing', NOW)).toBe(peopleCsv(data, merges, 'outgoing', NOW));
+    worker.close();
+  });
+
+  it('answers as of a past day from what it loaded: the in-page data set of that day, nothing printed, People on it', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const now = await worker.analysis.loadAnalysis();
+    const at = new Date(2024, 8, 14).getTime();
+    const printed = lines().length;
+    const viaWorker = await worker.analysis.analysisAsOf(at);
+    expect(lines()).toHaveLength(printed);
+    const inPage = await inPageAnalysis(worker.store).analysisAsOf(at);
+    expect(lines()).toHaveLength(printed);
+    const shown = ({ data }: { data: HeatmapData }): unknown => [data.topIncoming, data.topOutgoing, data.bidirectionalRhythms, data.monthsByYear, [...(data.rows ?? [])].map(([key, row]) => [key, [...row.monthlyData]])];
+    expect(shown(viaWorker)).toEqual(shown(inPage));
+    expect(shown(viaWorker)).not.toEqual(shown(now));
+    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
+    expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request));
+    worker.close();
+  });
+
+  it("tells when a person and you talk from every spelling of their numbers, the same through the worker as in the page", async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const stored = await worker.store.callEntrys.findAll();
+    const { data } = await worker.analysis.loadAnalysis();
+    const [key] = data.topIncoming.map((row) => row.number);
+    if (key === undefined) throw new Error('nobody on the circle');
+    const before = new Date(2024, 8, 14).getTime();
+    const theirs = stored.filter((call) => normalizeNumber(call.number) === key && call.timestamp < before);
+    const summary = await worker.analysis.talkTimes([key], before);
+    expect(summary).toEqual(await inPageAnalysis(worker.store).talkTimes([key], before));
+    expect(summary).toEqual(talkSummary(theirs));
+    expect(summary.answered).toBeGreaterThan(0);
+    // Every spelling is the person's: the demo phone writes one number several ways.
+    expect(new Set(theirs.map((call) => call.number)).size).toBeGreaterThan(1);
     worker.close();
   });
 

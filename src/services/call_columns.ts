@@ -50,6 +50,11 @@ export class ColumnGroups implements CallGroups {
     this.byNumber = new Map(columns.keys.map((key, i) => [key, this.groupAt(key, i)]));
   }
 
+  /** Groups over columns already grouped (a part of another's calls); the key lists keep their order. */
+  static of(columns: CallColumns, incomingKeys: readonly string[], outgoingKeys: readonly string[]): ColumnGroups {
+    return new ColumnGroups(columns, incomingKeys, outgoingKeys);
+  }
+
   /** The groups as columns, for sending on as they are. */
   get columns(): CallColumns {
     return this.#columns;

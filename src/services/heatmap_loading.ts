@@ -2,6 +2,7 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
 import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
+import { analysisAsOf } from './analysis_as_of';
 import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 import { missingField } from './heatmap_rows';
 
@@ -200,12 +201,15 @@ export async function loadAnalysis(
   context?: RhythmContext,
   events: LoadEvents = {},
   cache?: ReadCache,
-  options: { checkLater?: boolean } = {},
+  /** `asOf`: the data set as it stood at that instant (`analysisAsOf`), its lines printed nowhere. */
+  options: { checkLater?: boolean; asOf?: number } = {},
 ): Promise<LoadedAnalysis<HeatmapColumns>> {
   const start = performance.now();
   const reads = await readAll(store, events, cache, true);
   const readsDone = performance.now();
-  const build = (inside: RhythmContext): HeatmapColumns => heatmapDataOf(reads.clusters, reads.contacts, reads.calls, inside);
+  const { asOf } = options;
+  const build = (inside: RhythmContext): HeatmapColumns =>
+    asOf === undefined ? heatmapDataOf(reads.clusters, reads.contacts, reads.calls, inside) : analysisAsOf(reads.clusters, reads.contacts, reads.calls, asOf);
   const data = context ? build(context) : atPresent(build);
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
   const loaded = { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };

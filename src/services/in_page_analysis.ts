@@ -6,6 +6,7 @@ import { loadAnalysis } from './heatmap_loading';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { rebuildAnalysis } from './store_repair';
+import { talkTimes } from './talk_times';
 
 /** The work run in the page, on the page's store, where `workPlace` puts it: the same surface as the worker's. */
 export function inPageAnalysis(store: RecordStore): Analysis {
@@ -29,6 +30,12 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       held = Promise.resolve(loaded.data);
       return loaded;
     },
+    analysisAsOf: async (at, events) => {
+      const loaded = await loadAnalysis(store, { now: at, lines: [] }, events, undefined, { asOf: at });
+      held = Promise.resolve(loaded.data);
+      return loaded;
+    },
+    talkTimes: (keys, before) => talkTimes(store, keys, before),
     rebuildAnalysis: () => {
       held = null;
       return rebuildAnalysis(store);

@@ -7,6 +7,7 @@ import type { FlowResult } from './processing_flow';
 import type { PeopleRequest, PeopleView } from './people';
 import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Direction } from '../core/direction';
+import type { TalkSummary } from '../core/talk_times';
 
 /*
  * The one contract between the page and the analysis worker. Everything in it is
@@ -19,6 +20,13 @@ export interface Handlers {
   run(args: Record<string, never>): FlowResult;
   /** The analysis data set, as columns; what it took from kept reads is checked afterwards (`checked`). */
   load(args: Record<string, never>): WireAnalysis;
+  /**
+   * The data set as it stood at instant `at`, from what the last loading read (read anew when the
+   * store has changed since); nothing printed, nothing written. The People screen and the CSV then work on it.
+   */
+  asOf(args: { at: number }): WireAnalysis;
+  /** When the person of numbers `keys` and you talk, from the stored calls (before `before`, when given). */
+  talk(args: { keys: string[]; before?: number }): TalkSummary;
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
   classify(args: Record<string, never>): undefined;
   /** A page of the People list, from the data set last loaded (loaded first when none is held). */

@@ -219,6 +219,24 @@ describe('every screen, in the light and the dark theme', () => {
     });
   });
 
+  it('has none on the circle as of a past day and its details sheet with the trend', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await openDemoCircle(page);
+      await page.getByLabel('Circle as of').selectOption({ label: '1 year ago' });
+      await page.locator('.time-control[aria-busy="false"]').waitFor();
+      await auditBothThemes(page, 'heatmap-year-ago');
+      const first = page.getByRole('list', { name: 'Contacts on the circle' }).getByRole('button').first();
+      await first.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').getByTestId('person-trend').waitFor();
+      await page.getByRole('dialog').getByTestId('when-you-talk').waitFor();
+      await auditBothThemes(page, 'details-sheet-year-ago');
+    });
+  });
+
   it('has none on the People list, the merge picker and a filtered number\'s sheet', async () => {
     await withPhoneContext(browser(), async (context) => {
       await markIntroductionSeen(context);

@@ -96,6 +96,8 @@ export interface ContactDetailsProps {
   analysisContent?: ReactNode;
   /** What the opener offers to do with this person, beneath the header; each closes the sheet first. */
   actions?: readonly SheetAction[];
+  /** What the opener shows of the person beneath the analysis (their trend over the year). */
+  more?: ReactNode;
 }
 
 export interface SheetAction {
@@ -110,7 +112,7 @@ export interface SheetAction {
  * and then shrinks the sheet. Released below its minimum, the sheet closes.
  */
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
-  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions } = props;
+  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions, more } = props;
   const { navigator } = usePage();
   const surface = SHEET_SURFACE[useColorScheme()];
   const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
@@ -408,6 +410,8 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
                 {_buildAnalysisRow('Balance', rhythm.analysis.balance)}
               </>
             )}
+
+            {more}
 
             {showHistory && (
               <>

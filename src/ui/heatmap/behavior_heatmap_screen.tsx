@@ -26,6 +26,10 @@ import { analysisFor } from '../../services/analysis_place';
 import { onlyAnalysisDamaged } from '../../services/store_repair';
 import { reasonOf } from '../common/reason';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
+import { TimeControl } from './time_control';
+import { PersonTrend } from '../details/person_trend';
+import { WhenYouTalk } from '../details/when_you_talk';
+import { now } from '../../platform/device';
 
 const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
@@ -194,6 +198,12 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         currentView={currentView}
         monthsByYear={monthsByYear}
         returnFocus={returnFocus}
+        more={
+          <>
+            <PersonTrend calls={state.callGroups?.byNumber.get(position.number)} view={currentView} at={state.asOf ?? now()} isNow={state.asOf === undefined} />
+            <WhenYouTalk work={analysisFor(store)} keys={[position.number]} {...(state.asOf === undefined ? {} : { before: state.asOf })} />
+          </>
+        }
       />,
       { overlay: true },
     );
@@ -376,6 +386,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
       </header>
       {_buildViewToggle()}
+      <TimeControl monthsByYear={monthsByYear} work={analysisFor(store)} apply={dispatch} />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
         {_buildCircularVisualization()}

@@ -19,12 +19,14 @@ export interface HeatmapState {
   /** Every analysed row and the calls by number, for the People screen and the export. */
   rows?: ReadonlyMap<string, HeatmapRow>;
   callGroups?: CallGroups;
+  /** The instant the analysis shown was taken at, when it is a past day's; absent for "Now". */
+  asOf?: number;
   /** While loading: how many of the stored calls have been read, of how many. */
   loadProgress?: { read: number; total: number };
 }
 
 export type HeatmapAction =
-  | { type: 'loaded'; data: HeatmapData; hasImportedData?: boolean }
+  | { type: 'loaded'; data: HeatmapData; hasImportedData?: boolean; asOf?: number }
   | { type: 'failed'; reason?: string }
   | { type: 'progress'; read: number; total: number }
   | { type: 'retry' }
@@ -57,6 +59,7 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         isLoading: false,
         loadError: null,
         hasImportedData: action.hasImportedData ?? true,
+        asOf: action.asOf,
         loadProgress: undefined,
       };
     case 'failed':

@@ -1,0 +1,44 @@
+// The circle over time on a 1,000,000-call phone: each choice of the time control from the change
+// to the first frame that shows its analysis, with the longest main-thread task meanwhile (a
+// PerformanceObserver of long tasks), then the details sheet from the key press to the first frame
+// with the person's trend. OVER_TIME_CALLS sets the phone's size. Prints figures; never fails on a time.
+import { expect, it } from 'vitest';
+import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
+import { eventTime, longTasks, ms, shownAt, watchLongTasks } from './app_probe';
+
+const CALLS = Number(process.env.OVER_TIME_CALLS ?? 1_000_000);
+const CHOICES = ['1 year ago', '2 years ago', '6 months ago', 'Now', '1 year ago'] as const;
+
+it(`switches the time control and opens a trend on a ${String(CALLS)}-call phone`, async () => {
+  const browser = await launchBrowser();
+  try {
+    const context = await newPhoneContext(browser);
+    await markIntroductionSeen(context);
+    await watchLongTasks(context);
+    const page = await context.newPage();
+    await page.goto(`${baseURL()}?demoCalls=${String(CALLS)}`);
+    await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+    for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+    await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 1, undefined, { timeout: 1_100_000 });
+
+    const report = [`Time control, ${String(CALLS)} calls: change → frame showing it (longest main-thread task)`];
+    for (const label of CHOICES) {
+      const changed = await eventTime(page, 'change', () => page.getByLabel('Circle as of').selectOption({ label }));
+      const shown = await shownAt(page, () => (document.querySelector('.time-control[aria-busy="false"]') ? performance.now() : false), null);
+      const tasks = await longTasks(page, changed, shown);
+      report.push(`  ${label.padEnd(14)} ${ms(shown - changed).padStart(6)} ms  (longest task ${ms(tasks.longest)} ms)`);
+    }
+
+    const first = page.getByRole('list', { name: 'Contacts on the circle' }).getByRole('button').first();
+    await first.focus();
+    const pressed = await eventTime(page, 'keydown', () => page.keyboard.press('Enter'));
+    const trend = await shownAt(page, () => (document.querySelector('[data-testid="person-trend"]') ? performance.now() : false), null);
+    const talk = await shownAt(page, () => (document.querySelector('[data-testid="when-you-talk"]') ? performance.now() : false), null);
+    const sheetTasks = await longTasks(page, pressed, trend);
+    report.push(`Details sheet: key press → trend ${ms(trend - pressed)} ms (longest task ${ms(sheetTasks.longest)} ms); → when you talk ${ms(talk - pressed)} ms`);
+    console.info(report.join('\n'));
+    expect(trend).toBeGreaterThan(pressed);
+  } finally {
+    await browser.close();
+  }
+});

@@ -1,0 +1,48 @@
+import { rhythmOf } from './circle_layout';
+import type { Direction } from './direction';
+import { GenuineRhythmAnalyzer, type TimedCall } from './genuine_rhythm_analyser';
+
+/** How many points a trend has: the last twelve month ends, the last of them the moment shown. */
+export const TREND_POINTS = 12;
+/** A move over the last three points larger than this, all one way, is a warming or a cooling. */
+export const TREND_MOVE = 0.1;
+
+/**
+ * The instants of a trend ending at `at`: the ends of the eleven local months before `at`'s month
+ * (each the first instant of the month after it), then `at` itself.
+ */
+export function trendInstants(at: number): number[] {
+  const day = new Date(at);
+  const instants: number[] = [];
+  for (let back = TREND_POINTS - 2; back >= 0; back--) instants.push(new Date(day.getFullYear(), day.getMonth() - back, 1).getTime());
+  instants.push(at);
+  return instants;
+}
+
+/**
+ * One number's score in `direction` at each of `instants` (ascending), each rated from the calls
+ * before it with it as "now". The last instant is the moment the calls were gathered at: it rates
+ * them all, as the analysis shown did, so the last point is the score shown.
+ */
+export function scoreTrend(
+  incoming: readonly TimedCall[],
+  outgoing: readonly TimedCall[],
+  direction: Direction,
+  instants: readonly number[],
+): number[] {
+  return instants.map((instant, i) => {
+    const last = i === instants.length - 1;
+    const before = (calls: readonly TimedCall[]): readonly TimedCall[] => (last ? calls : calls.filter((call) => call.timestamp < instant));
+    const pair = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm('', before(incoming), before(outgoing), { now: instant, lines: [] });
+    return rhythmOf(pair, direction).rhythmScore;
+  });
+}
+
+/** "Warming" or "Cooling" when the last three points moved one way by more than `TREND_MOVE` in all; else null. */
+export function trendWord(points: readonly number[]): 'Warming' | 'Cooling' | null {
+  const [a, b, c] = points.slice(-3);
+  if (a === undefined || b === undefined || c === undefined) return null;
+  if (b >= a && c >= b && c - a > TREND_MOVE) return 'Warming';
+  if (b <= a && c <= b && a - c > TREND_MOVE) return 'Cooling';
+  return null;
+}

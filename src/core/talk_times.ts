@@ -1,0 +1,92 @@
+/** Of a call, when you talk reads its type, when it began and how long it lasted (seconds). */
+export interface TalkCall {
+  readonly callType: string;
+  readonly timestamp: number;
+  readonly duration: number;
+}
+
+/** Weekdays as the chart lists them, Monday first. */
+export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+
+/** Parts of the day by the local hour they begin at; the night runs past midnight. */
+const PARTS = [
+  [5, 'mornings'],
+  [12, 'afternoons'],
+  [17, 'evenings'],
+  [22, 'nights'],
+] as const;
+
+/** A time of week is "usual" when at least this share of the answered calls fall in it. */
+const USUAL_SHARE = 0.25;
+
+export interface TalkSummary {
+  /** Answered calls by local weekday (Monday first) and hour: `grid[weekday * 24 + hour]`. */
+  readonly grid: readonly number[];
+  readonly answered: number;
+  /** Seconds talked on the calls they made and on the calls you made. */
+  readonly talkIncoming: number;
+  readonly talkOutgoing: number;
+  /** Seconds per answered call; 0 with none. */
+  readonly averageLength: number;
+  readonly missed: number;
+  readonly rejected: number;
+  /** The person's usual time in words ("mostly Sunday evenings"), or null when no time stands out. */
+  readonly usual: string | null;
+}
+
+/** The local weekday (Monday 0) and hour of an instant, as the clock on the wall showed them then. */
+export function weekdayHour(timestamp: number): { weekday: number; hour: number } {
+  const local = new Date(timestamp);
+  return { weekday: (local.getDay() + 6) % 7, hour: local.getHours() };
+}
+
+/** Which part of the day a local hour is in: an index into `PARTS`. */
+function partOf(hour: number): number {
+  let part = PARTS.length - 1;
+  PARTS.forEach(([from], i) => {
+    if (hour >= from) part = i;
+  });
+  return part;
+}
+
+/**
+ * When one person and you talk: answered calls (incoming or outgoing that lasted) by weekday and
+ * hour in local time, talk time each way, the average length, and the calls missed and rejected.
+ * A night after midnight counts to the weekday it began on the evening before.
+ */
+export function talkSummary(calls: Iterable<TalkCall>): TalkSummary {
+  const grid = new Array<number>(7 * 24).fill(0);
+  const parts = new Array<number>(7 * PARTS.length).fill(0);
+  let answered = 0;
+  let talkIncoming = 0;
+  let talkOutgoing = 0;
+  let missed = 0;
+  let rejected = 0;
+  for (const call of calls) {
+    if (call.callType === 'missed') missed++;
+    else if (call.callType === 'rejected') rejected++;
+    const incoming = call.callType === 'incoming';
+    if (!(incoming || call.callType === 'outgoing') || !(call.duration > 0) || !Number.isFinite(call.timestamp)) continue;
+    answered++;
+    if (incoming) talkIncoming += call.duration;
+    else talkOutgoing += call.duration;
+    const { weekday, hour } = weekdayHour(call.timestamp);
+    grid[weekday * 24 + hour] = (grid[weekday * 24 + hour] ?? 0) + 1;
+    const part = partOf(hour);
+    const day = part === PARTS.length - 1 && hour < PARTS[0][0] ? (weekday + 6) % 7 : weekday;
+    parts[day * PARTS.length + part] = (parts[day * PARTS.length + part] ?? 0) + 1;
+  }
+  let best = -1;
+  let most = 0;
+  parts.forEach((count, i) => {
+    if (count > most) {
+      most = count;
+      best = i;
+    }
+  });
+  const usual =
+    best >= 0 && most >= USUAL_SHARE * answered && most > 1
+      ? `mostly ${WEEKDAYS[Math.floor(best / PARTS.length)] ?? ''} ${PARTS[best % PARTS.length]?.[1] ?? ''}`
+      : null;
+  return { grid, answered, talkIncoming, talkOutgoing, averageLength: answered === 0 ? 0 : (talkIncoming + talkOutgoing) / answered, missed, rejected, usual };
+}

@@ -1,0 +1,30 @@
+import type { RecordStore } from '../models';
+import { talkSummary, type TalkCall, type TalkSummary } from '../core/talk_times';
+import { NumberKeys } from './number_keys';
+
+/**
+ * When one person and you talk, from the stored calls of the numbers whose normalised form is in
+ * `keys` (a merged person has several), made before `before` when given. The only reader of the
+ * calls' durations: the scoring never sees them.
+ */
+export async function talkTimes(store: Pick<RecordStore, 'callEntrys'>, keys: readonly string[], before?: number): Promise<TalkSummary> {
+  const wanted = new Set(keys);
+  const numbers = new NumberKeys();
+  // Per spelling index, whether it is one of the person's: each spelling normalised once.
+  const ours: boolean[] = [];
+  const calls: TalkCall[] = [];
+  await store.callEntrys.scan(['number', 'callType', 'timestamp', 'duration'], ({ number, callType, timestamp, duration }, count, ids) => {
+    for (let i = 0; i < count; i++) {
+      const s = numbers.spelling(number[i] as string, ids.number ? (ids.number[i] as number) : -1);
+      let mine = ours[s];
+      if (mine === undefined) {
+        mine = wanted.has(numbers.keys[numbers.keyOf[s] as number] as string);
+        ours[s] = mine;
+      }
+      const time = timestamp[i] as number;
+      if (!mine || (before !== undefined && !(time < before))) continue;
+      calls.push({ callType: callType[i] as string, timestamp: time, duration: duration[i] as number });
+    }
+  });
+  return talkSummary(calls);
+}

@@ -1,0 +1,97 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { WEEKDAYS, type TalkSummary } from '../../core/talk_times';
+import type { Analysis } from '../../services/analysis_client';
+import { groupedCount } from '../common/count_text';
+import './when_you_talk.css';
+
+const CELL = 10;
+const GAP = 1;
+const LEFT = 14;
+
+/** Seconds as a talk time: "1 h 5 min", "4 min 10 s", "40 s". */
+export function talkTimeText(seconds: number): string {
+  const whole = Math.round(seconds);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = whole % 60;
+  if (hours > 0) return `${String(hours)} h ${String(minutes)} min`;
+  if (minutes > 0) return `${String(minutes)} min ${String(rest)} s`;
+  return `${String(rest)} s`;
+}
+
+/**
+ * The weekday × hour chart of one person's answered calls (local time) with their usual time in
+ * words, talk time each way, the average length and the calls missed and rejected. Read from the
+ * stored calls when the sheet opens; `before` keeps to a past day's calls.
+ */
+export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talkTimes'>; keys: readonly string[]; before?: number }): ReactNode {
+  const [summary, setSummary] = useState<TalkSummary | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const asked = keys.join(' ');
+  useEffect(() => {
+    let current = true;
+    work.talkTimes(asked.split(' '), before).then(
+      (found) => {
+        if (current) setSummary(found);
+      },
+      (error: unknown) => {
+        if (current) setProblem(error instanceof Error ? error.message : String(error));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [work, asked, before]);
+
+  if (problem !== null) return <p className="talk-problem">{`When you talk could not be read: ${problem}`}</p>;
+  if (summary === null) return <p className="talk-waiting" role="status">Reading when you talk…</p>;
+  const most = Math.max(1, ...summary.grid);
+  const busy = summary.grid.flatMap((count, i) => (count > 0 ? [`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24).padStart(2, '0')}:00 ${String(count)}`] : []));
+  return (
+    <section className="when-you-talk" data-testid="when-you-talk">
+      <h3 className="details-heading">When you talk</h3>
+      <p className="talk-usual">{summary.usual === null ? 'No usual time stands out' : summary.usual.replace(/^m/, 'M')}</p>
+      <svg
+        className="talk-chart"
+        viewBox={`0 0 ${String(LEFT + 24 * (CELL + GAP))} ${String(7 * (CELL + GAP) + 10)}`}
+        role="img"
+        aria-label={summary.answered === 0 ? 'No answered calls' : `Answered calls by weekday and hour, local time: ${busy.join(', ')}`}
+      >
+        {WEEKDAYS.map((day, row) => (
+          <text key={day} className="talk-axis" x={0} y={row * (CELL + GAP) + CELL - 2}>
+            {day.charAt(0)}
+          </text>
+        ))}
+        {[0, 6, 12, 18].map((hour) => (
+          <text key={hour} className="talk-axis" x={LEFT + hour * (CELL + GAP)} y={7 * (CELL + GAP) + 8}>
+            {String(hour)}
+          </text>
+        ))}
+        {summary.grid.map((count, i) => (
+          <rect
+            key={i}
+            className={count > 0 ? 'talk-cell talk-cell-on' : 'talk-cell'}
+            x={LEFT + (i % 24) * (CELL + GAP)}
+            y={Math.floor(i / 24) * (CELL + GAP)}
+            width={CELL}
+            height={CELL}
+            rx={2}
+            style={count > 0 ? { opacity: 0.25 + (0.75 * count) / most } : undefined}
+          />
+        ))}
+      </svg>
+      <dl className="talk-figures">
+        <dt>Talk time on their calls</dt>
+        <dd>{talkTimeText(summary.talkIncoming)}</dd>
+        <dt>Talk time on your calls</dt>
+        <dd>{talkTimeText(summary.talkOutgoing)}</dd>
+        <dt>Average length</dt>
+        <dd>{talkTimeText(summary.averageLength)}</dd>
+        <dt>Missed</dt>
+        <dd>{groupedCount(summary.missed)}</dd>
+        <dt>Rejected</dt>
+        <dd>{groupedCount(summary.rejected)}</dd>
+      </dl>
+    </section>
+  );
+}

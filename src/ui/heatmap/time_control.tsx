@@ -1,0 +1,84 @@
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { asOfChoices, type AsOfChoice } from '../../core/as_of_choices';
+import type { Analysis } from '../../services/analysis_client';
+import type { YearMonths } from '../../services/heatmap_cache';
+import { now } from '../../platform/device';
+import type { HeatmapAction } from './heatmap_state';
+import './time_control.css';
+
+/**
+ * The heatmap's time control: the circle, the sheet, the grid and People as they stood on a past
+ * day. "Now" loads the analysis as the screen first did, lines and all; a past day asks for the
+ * analysis as of then, which prints nothing. The months offered are the whole history's, kept from
+ * the last "Now" seen, since a past day's data set holds fewer.
+ */
+export function TimeControl({
+  monthsByYear,
+  work,
+  apply,
+}: {
+  monthsByYear: readonly YearMonths[] | null;
+  work: Pick<Analysis, 'loadAnalysis' | 'analysisAsOf'>;
+  apply: (action: HeatmapAction) => void;
+}): ReactNode {
+  const id = useId();
+  const [chosen, setChosen] = useState('now');
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [history, setHistory] = useState<readonly YearMonths[]>(monthsByYear ?? []);
+  // Only the latest choice's answer is shown: one that comes late is dropped.
+  const asked = useRef(0);
+  if (chosen === 'now' && !busy && monthsByYear && monthsByYear !== history) setHistory(monthsByYear);
+  const [today] = useState(now);
+  const choices = asOfChoices(history.flatMap((year) => year.months), today);
+
+  const choose = (choice: AsOfChoice): void => {
+    const ticket = ++asked.current;
+    setChosen(choice.key);
+    setBusy(true);
+    setProblem(null);
+    const loading = choice.at === null ? work.loadAnalysis() : work.analysisAsOf(choice.at);
+    loading.then(
+      ({ data, hasImportedData }) => {
+        if (ticket !== asked.current) return;
+        apply({ type: 'loaded', data, hasImportedData, ...(choice.at === null ? {} : { asOf: choice.at }) });
+        setBusy(false);
+      },
+      (error: unknown) => {
+        if (ticket !== asked.current) return;
+        setBusy(false);
+        setProblem(`Could not show that day: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  };
+
+  return (
+    <div className="time-control" aria-busy={busy}>
+      <label htmlFor={id} className="time-control-label">
+        Circle as of
+      </label>
+      <select
+        id={id}
+        value={chosen}
+        onChange={(event) => {
+          const choice = choices.find((candidate) => candidate.key === event.target.value);
+          if (choice) choose(choice);
+        }}
+      >
+        {choices.map((choice) => (
+          <option key={choice.key} value={choice.key}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+      <span className="time-control-status" role="status">
+        {busy ? 'Loading…' : ''}
+      </span>
+      {problem !== null && (
+        <span className="time-control-problem" role="alert">
+          {problem}
+        </span>
+      )}
+    </div>
+  );
+}
