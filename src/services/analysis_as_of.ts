@@ -1,6 +1,8 @@
+import { outOfRange } from '../core/checked';
 import { monthFigures, monthOf } from './behavior_classification';
 import { ColumnGroups, type CallSide } from './call_columns';
 import { heatmapDataOf, type HeatmapColumns, type NamedNumber } from './heatmap_cache';
+import { missingField } from './heatmap_rows';
 import { MonthColumns } from './month_columns';
 
 /*
@@ -27,12 +29,12 @@ function sideBefore(side: CallSide, numbers: number, at: number, cutStart: numbe
     start[k] = kept;
     const to = side.start[k + 1] ?? 0;
     for (let i = side.start[k] ?? 0; i < to; i++) {
-      const time = side.time[i] as number;
+      const time = side.time[i] ?? outOfRange(side.time, i);
       if (!(time < at)) continue;
       kept++;
       if (time >= cutStart) {
-        (cut[k] as number)++;
-        spelling[k] = side.spelling[i] as number;
+        cut[k] = (cut[k] ?? outOfRange(cut, k)) + 1;
+        spelling[k] = side.spelling[i] ?? outOfRange(side.spelling, i);
       }
     }
   }
@@ -40,9 +42,9 @@ function sideBefore(side: CallSide, numbers: number, at: number, cutStart: numbe
   const out = { start, spelling: new Uint32Array(kept), time: new Float64Array(kept) };
   let to = 0;
   for (let i = 0; i < side.time.length; i++) {
-    const time = side.time[i] as number;
+    const time = side.time[i] ?? outOfRange(side.time, i);
     if (!(time < at)) continue;
-    out.spelling[to] = side.spelling[i] as number;
+    out.spelling[to] = side.spelling[i] ?? outOfRange(side.spelling, i);
     out.time[to++] = time;
   }
   return out;
@@ -94,25 +96,25 @@ function monthsBefore(months: MonthColumns, cutStart: number, calls: ColumnGroup
     return date;
   };
   for (let at = 0; at < runs.month.length; at++) {
-    const instant = runs.month[at] as number;
+    const instant = runs.month[at] ?? outOfRange(runs.month, at);
     if (!(instant < cutStart)) continue;
     push(
-      runs.id[at] as number,
-      runs.spellings[runs.number[at] as number] ?? '',
+      runs.id[at] ?? outOfRange(runs.id, at),
+      runs.spellings[runs.number[at] ?? outOfRange(runs.number, at)] ?? missingField('number'),
       dateOf(instant),
-      runs.labels[runs.behaviorType[at] as number] ?? '',
-      runs.initiatorRatio[at] as number,
-      runs.totalCalls[at] as number,
+      runs.labels[runs.behaviorType[at] ?? outOfRange(runs.behaviorType, at)] ?? missingField('behaviorType'),
+      runs.initiatorRatio[at] ?? outOfRange(runs.initiatorRatio, at),
+      runs.totalCalls[at] ?? outOfRange(runs.totalCalls, at),
     );
   }
   const { spellings } = calls.columns;
   const cutMonth = dateOf(cutStart);
   for (let k = 0; k < cut.spelling.length; k++) {
-    const spelling = cut.spelling[k] as number;
+    const spelling = cut.spelling[k] ?? outOfRange(cut.spelling, k);
     if (spelling < 0) continue;
-    const figures = monthFigures(cut.incoming[k] as number, cut.outgoing[k] as number);
+    const figures = monthFigures(cut.incoming[k] ?? outOfRange(cut.incoming, k), cut.outgoing[k] ?? outOfRange(cut.outgoing, k));
     // Not a stored record: it has no identifier.
-    push(0, spellings[spelling] ?? '', cutMonth, figures.behaviorType, figures.initiatorRatio, figures.totalCalls);
+    push(0, spellings[spelling] ?? outOfRange(spellings, spelling), cutMonth, figures.behaviorType, figures.initiatorRatio, figures.totalCalls);
   }
   const builder = MonthColumns.builder(columns.id.length);
   builder.add(columns, columns.id.length);

@@ -1,5 +1,7 @@
+import { outOfRange } from '../core/checked';
 import type { RecordStore } from '../models';
 import { talkSummary, type TalkCall, type TalkSummary } from '../core/talk_times';
+import { missingField } from './heatmap_rows';
 import { NumberKeys } from './number_keys';
 
 /**
@@ -15,15 +17,15 @@ export async function talkTimes(store: Pick<RecordStore, 'callEntrys'>, keys: re
   const calls: TalkCall[] = [];
   await store.callEntrys.scan(['number', 'callType', 'timestamp', 'duration'], ({ number, callType, timestamp, duration }, count, ids) => {
     for (let i = 0; i < count; i++) {
-      const s = numbers.spelling(number[i] as string, ids.number ? (ids.number[i] as number) : -1);
+      const s = numbers.spelling(number[i], ids.number ? (ids.number[i] ?? outOfRange(ids.number, i)) : -1);
       let mine = ours[s];
       if (mine === undefined) {
-        mine = wanted.has(numbers.keys[numbers.keyOf[s] as number] as string);
+        mine = wanted.has(numbers.keys[numbers.keyOfSpelling(s)] ?? outOfRange(numbers.keys, s));
         ours[s] = mine;
       }
-      const time = timestamp[i] as number;
+      const time = timestamp[i] ?? missingField('timestamp');
       if (!mine || (before !== undefined && !(time < before))) continue;
-      calls.push({ callType: callType[i] as string, timestamp: time, duration: duration[i] as number });
+      calls.push({ callType: callType[i] ?? missingField('callType'), timestamp: time, duration: duration[i] ?? 0 });
     }
   });
   return talkSummary(calls);
