@@ -1,3 +1,5 @@
+import { groupedCount } from './grouped';
+
 /*
  * The door through which a device's entries come in. A phone, a backup file or a browser
  * extension may hand over anything: a NaN time, a number as a JS number, a person without a
@@ -148,9 +150,11 @@ export class SkipTally {
   }
 }
 
-/** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date". */
+/** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date", "3 lines could not be read in contacts.vcf: damaged line". */
 export function skippedLine({ noun, reason, file, count }: Skipped): string {
-  const what = `${String(count)} ${count === 1 ? noun[0] : noun[1]} skipped`;
+  // A line is part of an entry that was still read, so nothing was skipped: only that line is lost.
+  const lost = noun[0] === LINES[0] ? 'could not be read' : 'skipped';
+  const what = `${groupedCount(count)} ${count === 1 ? noun[0] : noun[1]} ${lost}`;
   return file === undefined ? `${what}: ${reason}` : `${what} in ${file}: ${reason}`;
 }
 

@@ -306,5 +306,5 @@ function assemble({ names, written, groups, rhythms, counts }: Rated, months: Mo
   for (const [key, number] of written) {
     if (key !== WITHHELD_KEY && !rows.has(key)) withoutCalls.set(key, { name: names.get(key) ?? '', number });
   }
-  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups, withoutCalls };
+  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups, ...(withoutCalls.size > 0 ? { withoutCalls } : {}) };
 }
