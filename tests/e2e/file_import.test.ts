@@ -177,6 +177,25 @@ describe('files as the phone', () => {
     });
   });
 
+  it('says what a run of contacts alone stored, and that it brought no calls to analyse', async () => {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const cards = join(ARTIFACTS_DIR, 'only-contacts.vcf');
+    writeFileSync(cards, vCards(Date.now()));
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await openHome(page);
+      await button(page, 'START ANALYSIS').click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Choose files…' }).click();
+      await (await choosing).setFiles(cards);
+      await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button', { name: 'Deny' }).click();
+      const told = page.getByRole('status').filter({ hasText: /^Read only-contacts\.vcf: / });
+      await expect.poll(() => told.textContent()).toMatch(/^Read only-contacts\.vcf: [\d,]+ contacts\.$/);
+      await expect.poll(() => page.locator('.circle-empty-title').textContent()).toBe('No calls to analyse from this run');
+    });
+  });
+
   it('reads the chosen files in the worker: the page hands over the files, not their entries, and shows a long file\'s progress', async () => {
     const now = Date.now();
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
