@@ -3,7 +3,7 @@ import { callTypeName } from '../core/call_types';
 import { KnownCalls } from '../core/known_calls';
 import { normalizeNumber, WITHHELD_KEY } from '../core/normalize_number';
 import { CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
-import { log, now, readCallLog, requestPhonePermission } from '../platform/device';
+import { log, now, readCallLog, requestPhonePermission, type DeviceCallLogEntry } from '../platform/device';
 export { callTypeName } from '../core/call_types';
 import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
@@ -94,7 +94,8 @@ function storeNewCalls(
           continue;
         }
         const entry = entries[i];
-        if (withNames) names.add(checked.number, checked.timestamp, shownName(entry));
+        // The check let only records through; most logs name none of their calls, and cost nothing here.
+        if (withNames && typeof (entry as DeviceCallLogEntry).name === 'string') names.add(checked.number, checked.timestamp, entry);
         const callType = callTypeName(checked.callType);
         if (lookUp && known.has(checked.number, checked.timestamp, callType)) continue;
         if (checked.duration === 0 && hasNegativeDuration(entry)) durationsDropped++;
@@ -115,15 +116,29 @@ function storeNewCalls(
 /** Per normalised number, the name a backup showed beside its latest call, with the number as written there. */
 class ShownNames {
   readonly #byKey = new Map<string, { number: string; name: string; timestamp: number }>();
+  /** Each number text's key, normalised once: a long log has a million calls over a few thousand numbers. */
+  readonly #keys = new Map<string, string>();
 
-  add(number: string, timestamp: number, name: string | null): void {
-    if (name === null) return;
-    const key = normalizeNumber(number);
+  /** Notes the name the entry shows, when it is later than the one noted for its number. */
+  add(number: string, timestamp: number, entry: unknown): void {
+    let key = this.#keys.get(number);
+    if (key === undefined) {
+      key = normalizeNumber(number);
+      this.#keys.set(number, key);
+    }
     // A withheld number is many callers: no one name is theirs.
     if (key === WITHHELD_KEY) return;
     const known = this.#byKey.get(key);
     // A phone shows the name it has at the time of the call, so the latest call's name is the current one.
-    if (known === undefined || timestamp >= known.timestamp) this.#byKey.set(key, { number: number.trim(), name, timestamp });
+    if (known !== undefined && timestamp < known.timestamp) return;
+    const name = shownName(entry);
+    if (name === null) return;
+    if (known === undefined) this.#byKey.set(key, { number: number.trim(), name, timestamp });
+    else {
+      known.number = number.trim();
+      known.name = name;
+      known.timestamp = timestamp;
+    }
   }
 
   get size(): number {
