@@ -32,7 +32,7 @@ describe('checkCallInto', () => {
       { number: 'a\uFFFDb', timestamp: NOW - 7, duration: 0, callType: null },
       'not a call entry',
       'no valid date',
-      'no valid duration',
+      { number: '0912 3', timestamp: 0, duration: 0, callType: null },
       { number: '0912 4', timestamp: Date.UTC(1980, 0, 1), duration: 0, callType: null },
       'no valid date',
       'number too long',

@@ -1,3 +1,5 @@
+import { groupedCount } from './grouped';
+
 /*
  * The door through which a device's entries come in. A phone, a backup file or a browser
  * extension may hand over anything: a NaN time, a number as a JS number, a person without a
@@ -40,8 +42,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const wellFormed = (text: string): string => text.toWellFormed();
 
 /**
- * Checks one call-log entry. A missing number reads "Unknown", a missing time 0 and a missing
- * duration 0; a present but unusable value leaves the call out: a time before 1980 or after
+ * Checks one call-log entry. A missing number reads "Unknown", a missing time 0 and a missing or
+ * negative duration 0; a present but unusable value leaves the call out: a time before 1980 or after
  * tomorrow (`now` plus a day: a device's clock gone wrong), a number longer than any phone's.
  */
 export function checkCall(entry: unknown, now: number): CheckedCall | SkipReason {
@@ -75,14 +77,29 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
 
   into.duration = 0;
   if (duration != null) {
-    if (typeof duration !== 'number' || !Number.isFinite(duration) || duration < 0) return 'no valid duration';
+    if (typeof duration !== 'number' || !Number.isFinite(duration)) return 'no valid duration';
     // Stored as whole seconds; a fraction is a reader's rounding, not a reason to lose the call.
-    into.duration = Math.round(duration);
+    // The analysis never reads a duration, so a negative one (a phone's glitch) costs the call nothing: it is kept as 0.
+    if (duration > 0) into.duration = Math.round(duration);
   }
 
   into.callType = typeof callType === 'number' && Number.isInteger(callType) ? callType : null;
   return null;
 }
+
+/**
+ * The name a backup gives beside a call (what the phone showed), fit to name its number; null
+ * when there is none, or it is not text, empty or too long to be a name.
+ */
+export function shownName(entry: unknown): string | null {
+  if (!isRecord(entry) || typeof entry.name !== 'string' || tooLong(entry.name, MAX_NAME_LENGTH)) return null;
+  const name = entry.name.trim();
+  return name === '' ? null : wellFormed(name);
+}
+
+/** Does the entry give a duration below zero? `checkCall` keeps such a call with a duration of 0; its caller counts it. */
+export const hasNegativeDuration = (entry: unknown): boolean =>
+  isRecord(entry) && typeof entry.duration === 'number' && entry.duration < 0;
 
 /** Longer than `limit` once trimmed; a text far beyond it is not trimmed first. */
 const tooLong = (text: string, limit: number): boolean => text.length > limit && (text.length > 4 * limit || text.trim().length > limit);
@@ -133,9 +150,11 @@ export class SkipTally {
   }
 }
 
-/** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date". */
+/** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date", "3 lines could not be read in contacts.vcf: damaged line". */
 export function skippedLine({ noun, reason, file, count }: Skipped): string {
-  const what = `${String(count)} ${count === 1 ? noun[0] : noun[1]} skipped`;
+  // A line is part of an entry that was still read, so nothing was skipped: only that line is lost.
+  const lost = noun[0] === LINES[0] ? 'could not be read' : 'skipped';
+  const what = `${groupedCount(count)} ${count === 1 ? noun[0] : noun[1]} ${lost}`;
   return file === undefined ? `${what}: ${reason}` : `${what} in ${file}: ${reason}`;
 }
 

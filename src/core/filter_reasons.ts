@@ -5,8 +5,9 @@ import {
   type DirectionCounts,
   type UnmetRequirement,
 } from './genuine_rhythm_analyser';
+import { callCount } from './score_bands';
 
-const calls = (count: number): string => `${String(count)} ${count === 1 ? 'call' : 'calls'}`;
+const calls = callCount;
 
 /** "from them" for the calls they make, "to them" for the calls you make. */
 export const fromOrTo = (direction: Direction): string => (direction === 'incoming' ? 'from them' : 'to them');

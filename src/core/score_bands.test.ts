@@ -35,6 +35,7 @@ describe('the score-band table', () => {
     [1, '1 call'],
     [2, '2 calls'],
     [21, '21 calls'],
+    [12_600, '12,600 calls'],
   ])('counts %i as %j', (count, text) => {
     expect(callCount(count)).toBe(text);
   });

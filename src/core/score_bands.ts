@@ -1,3 +1,5 @@
+import { groupedCount } from './grouped';
+
 /**
  * The one table of the rhythm score bands, the gold bound and the monthly call-count bands.
  * The circle sizes and colours, the legend's range texts and the call-history legend are all
@@ -64,5 +66,5 @@ export function monthlyRangeText(behaviorType: string): string {
   return above ? `${String(band.fromCalls)}-${String(above.fromCalls - 1)} calls` : `${String(band.fromCalls)}+ calls`;
 }
 
-/** A count with its noun in the right number: "1 call", "0 calls", "12 calls". */
-export const callCount = (count: number): string => `${String(count)} ${count === 1 ? 'call' : 'calls'}`;
+/** A count with its noun in the right number: "1 call", "0 calls", "12,600 calls". */
+export const callCount = (count: number): string => `${groupedCount(count)} ${count === 1 ? 'call' : 'calls'}`;

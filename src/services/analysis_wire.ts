@@ -121,6 +121,8 @@ export interface WireAnalysis {
   readonly rhythms: WireRhythms;
   readonly rows: WireRows;
   readonly callGroups: WireGroups;
+  /** The contacts without calls as (normalised number, name, number as written): an address book's few, cloned as they are. */
+  readonly withoutCalls?: readonly (readonly [string, string, string])[];
 }
 
 type Transfer = ArrayBuffer[];
@@ -256,6 +258,7 @@ export function toWire(analysis: LoadedAnalysis<HeatmapColumns>): { wire: WireAn
     rows: rowsToWire(data, texts, transfer),
     callGroups: groupsToWire(data.callGroups, texts, transfer),
     texts: joinedTexts(texts, transfer),
+    ...(data.withoutCalls ? { withoutCalls: Array.from(data.withoutCalls, ([key, { name, number }]) => [key, name, number] as const) } : {}),
   };
   return { wire, transfer };
 }
@@ -352,6 +355,7 @@ export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
     topOutgoing: pick(wiredRows.topOutgoing),
     ...(rows ? { rows } : {}),
     callGroups,
+    ...(wire.withoutCalls ? { withoutCalls: new Map(wire.withoutCalls.map(([key, name, number]) => [key, { name, number }])) } : {}),
   };
   return { data, hasImportedData: wire.hasImportedData, timings: wire.timings };
 }

@@ -1,8 +1,9 @@
-import { CALLS, checkCall, checkCallInto, SkipTally, type CheckedCall, type SkipReason } from '../core/entry_checks';
+import { CALLS, checkCall, checkCallInto, hasNegativeDuration, shownName, SkipTally, type CheckedCall, type SkipReason } from '../core/entry_checks';
 import { callTypeName } from '../core/call_types';
 import { KnownCalls } from '../core/known_calls';
-import { CallEntry, type RecordStore } from '../models';
-import { log, now, readCallLog, requestPhonePermission } from '../platform/device';
+import { normalizeNumber, WITHHELD_KEY } from '../core/normalize_number';
+import { CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
+import { log, now, readCallLog, requestPhonePermission, type DeviceCallLogEntry } from '../platform/device';
 export { callTypeName } from '../core/call_types';
 import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
@@ -24,17 +25,21 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
 
   const time = now();
   let imported = 0;
+  let named = 0;
+  let durationsDropped = 0;
   // Nothing to look up when the device gave nothing fit to store: no transaction at all.
   const unfit = reasonsIfNoneFit(deviceEntries, time);
   if (unfit === null) {
-    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, countReporter(options.onCount, deviceEntries.length)));
-    imported = stored.imported;
+    const names = options.namesFromCalls ?? true;
+    const report = countReporter(options.onCount, deviceEntries.length);
+    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, report, names));
+    ({ imported, named, durationsDropped } = stored);
     for (const entry of stored.left.entries) tally.add(entry.noun, entry.reason, entry.count);
   } else {
     for (const reason of unfit) tally.add(CALLS, reason);
   }
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
-  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files };
+  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped };
 }
 
 /** Why each entry is left out, when none is fit to store; null as soon as one is. */
@@ -62,7 +67,8 @@ function storeNewCalls(
   entries: readonly unknown[],
   time: number,
   report: (done: number) => void,
-): Promise<{ imported: number; left: SkipTally }> {
+  withNames: boolean,
+): Promise<{ imported: number; left: SkipTally; named: number; durationsDropped: number }> {
   return store.writeTxn(async (txn) => {
     report(0);
     const known = new KnownCalls();
@@ -75,7 +81,9 @@ function storeNewCalls(
     // The store copies what it is given, so one checked call and one chunk's records serve the whole log.
     const checked: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
     const records: CallEntry[] = [];
+    const names = new ShownNames();
     let imported = 0;
+    let durationsDropped = 0;
     for (let from = 0; from < entries.length; from += CHUNK) {
       const to = Math.min(entries.length, from + CHUNK);
       let fresh = 0;
@@ -85,8 +93,12 @@ function storeNewCalls(
           left.add(CALLS, reason);
           continue;
         }
+        const entry = entries[i];
+        // The check let only records through; most logs name none of their calls, and cost nothing here.
+        if (withNames && typeof (entry as DeviceCallLogEntry).name === 'string') names.add(checked.number, checked.timestamp, entry);
         const callType = callTypeName(checked.callType);
         if (lookUp && known.has(checked.number, checked.timestamp, callType)) continue;
+        if (checked.duration === 0 && hasNegativeDuration(entry)) durationsDropped++;
         const call = (records[fresh++] ??= new CallEntry());
         call.number = checked.number;
         call.timestamp = checked.timestamp;
@@ -96,6 +108,68 @@ function storeNewCalls(
       if (fresh > 0) imported += await txn.callEntrys.putCopies(fresh === records.length ? records : records.slice(0, fresh));
       report(to);
     }
-    return { imported, left };
+    const named = names.size > 0 ? await storeShownNames(txn, names) : 0;
+    return { imported, left, named, durationsDropped };
   });
+}
+
+/** Per normalised number, the name a backup showed beside its latest call, with the number as written there. */
+class ShownNames {
+  readonly #byKey = new Map<string, { number: string; name: string; timestamp: number }>();
+  /** Each number text's key, normalised once: a long log has a million calls over a few thousand numbers. */
+  readonly #keys = new Map<string, string>();
+
+  /** Notes the name the entry shows, when it is later than the one noted for its number. */
+  add(number: string, timestamp: number, entry: unknown): void {
+    let key = this.#keys.get(number);
+    if (key === undefined) {
+      key = normalizeNumber(number);
+      this.#keys.set(number, key);
+    }
+    // A withheld number is many callers: no one name is theirs.
+    if (key === WITHHELD_KEY) return;
+    const known = this.#byKey.get(key);
+    // A phone shows the name it has at the time of the call, so the latest call's name is the current one.
+    if (known !== undefined && timestamp < known.timestamp) return;
+    const name = shownName(entry);
+    if (name === null) return;
+    if (known === undefined) this.#byKey.set(key, { number: number.trim(), name, timestamp });
+    else {
+      known.number = number.trim();
+      known.name = name;
+      known.timestamp = timestamp;
+    }
+  }
+
+  get size(): number {
+    return this.#byKey.size;
+  }
+
+  entries(): IterableIterator<[string, { number: string; name: string }]> {
+    return this.#byKey.entries();
+  }
+}
+
+/**
+ * Makes an address-book contact of each shown name whose number no stored contact holds, in any
+ * spelling, so that a contact from an address book keeps its name; returns how many.
+ */
+async function storeShownNames(txn: RecordStoreTxn, names: ShownNames): Promise<number> {
+  const held = new Set<string>();
+  await txn.contacts.scan(['phoneNumber'], ({ phoneNumber }, count) => {
+    for (let i = 0; i < count; i++) held.add(normalizeNumber(phoneNumber[i] as string));
+  });
+  const fresh: Contact[] = [];
+  const createdAt = now();
+  for (const [key, { number, name }] of names.entries()) {
+    if (held.has(key)) continue;
+    const contact = new Contact();
+    contact.name = name;
+    contact.phoneNumber = number;
+    contact.createdAt = createdAt;
+    contact.importanceScore = 0.0;
+    fresh.push(contact);
+  }
+  if (fresh.length > 0) await txn.contacts.putAll(fresh);
+  return fresh.length;
 }

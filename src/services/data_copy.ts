@@ -1,4 +1,4 @@
-import { checkCall, checkPerson } from '../core/entry_checks';
+import { checkCall, checkPerson, hasNegativeDuration } from '../core/entry_checks';
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { byteChunks } from '../platform/files/bytes';
 import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../platform/files/limits';
@@ -266,7 +266,9 @@ function checked(schema: AnySchema, record: Record<string, unknown>, now: number
   switch (schema.name) {
     case 'CallEntry': {
       const call = checkCall(record, now);
-      return typeof call === 'string' ? call : null;
+      if (typeof call === 'string') return call;
+      // The app never stores a negative duration, so in a copy one is damage, not a phone's glitch.
+      return hasNegativeDuration(record) ? 'no valid duration' : null;
     }
     case 'Contact': {
       const person = checkPerson({ displayName: record.name, phones: [{ number: record.phoneNumber }] });

@@ -38,7 +38,6 @@ describe('entries that come in through the door', () => {
     ['a call in the year 3000', { timestamp: Date.UTC(3000, 0, 1) }, 'dated in the future'],
     ['a call two days ahead', { timestamp: NOW + 2 * 86_400_000 }, 'dated in the future'],
     ['a NaN duration', { duration: Number.NaN }, 'no valid duration'],
-    ['a negative duration', { duration: -5 }, 'no valid duration'],
     ['a number given as a JS number', { number: 9123456789 }, 'number is not text'],
     ['a number of 65 characters', { number: '0'.repeat(65) }, 'number too long'],
   ])('leaves out %s, counts it, and stores and analyses the rest', async (_, bad, reason) => {
@@ -53,6 +52,18 @@ describe('entries that come in through the door', () => {
       ['0912 345 6789', monthOf(NOW - 86_400_000), 1, 1, 'One-Way'],
     ]);
     await expect(buildHeatmapData(clusters, [], calls)).resolves.toHaveProperty('rows.size', 1);
+  });
+
+  it('keeps a call with a negative duration as 0 seconds, counts it apart from the skipped, and analyses it', async () => {
+    installTestDevice({ callLog: [good, { ...good, timestamp: NOW - 2 * 86_400_000, duration: -5 }, { ...good, timestamp: NOW - 3 * 86_400_000, duration: -0.2 }] });
+    const summary = await importCallLogs(store);
+    expect(summary).toMatchObject({ imported: 3, skipped: [], durationsDropped: 2 });
+    expect(lines()).toEqual(['Fetching call logs...', 'Imported 3 call logs.']);
+    expect((await store.callEntrys.findAll()).map((call) => call.duration)).toEqual([60, 0, 0]);
+    await analyzeAndSaveBehavior(store);
+    expect((await store.behaviorClusters.findAll()).map((c) => c.totalCalls)).toEqual([3]);
+    // Imported again, nothing is new, and nothing is counted twice.
+    await expect(importCallLogs(store)).resolves.toMatchObject({ imported: 0, durationsDropped: 0 });
   });
 
   it('keeps a call of this evening and rounds a fractional duration', async () => {

@@ -254,6 +254,8 @@ export function heatmapDataOf(
 
 interface Rated {
   readonly names: ReadonlyMap<string, string>;
+  /** Each contact's number as the address book wrote it, by normalised number. */
+  readonly written: ReadonlyMap<string, string>;
   readonly groups: ColumnGroups;
   readonly rhythms: Map<string, BidirectionalRhythm>;
   readonly counts: CallCounts;
@@ -261,15 +263,18 @@ interface Rated {
 
 function rateAll(contacts: readonly NamedNumber[], groups: ColumnGroups, context: RhythmContext): Rated {
   const names = new Map<string, string>();
+  const written = new Map<string, string>();
   for (const contact of contacts) {
-    names.set(normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber')), requireField(contact.name, 'name'));
+    const key = normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber'));
+    names.set(key, requireField(contact.name, 'name'));
+    written.set(key, contact.phoneNumber);
   }
   const counts: CallCounts = new Map();
-  return { names, groups, rhythms: rateRhythms(names, groups, context, counts), counts };
+  return { names, written, groups, rhythms: rateRhythms(names, groups, context, counts), counts };
 }
 
 /** One row per rated number with calls, the top lists ranked, the statistics block told. */
-function assemble({ names, groups, rhythms, counts }: Rated, months: MonthColumns, context: RhythmContext): HeatmapColumns {
+function assemble({ names, written, groups, rhythms, counts }: Rated, months: MonthColumns, context: RhythmContext): HeatmapColumns {
   const allMonths = [...months.months].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
@@ -296,5 +301,10 @@ function assemble({ names, groups, rhythms, counts }: Rated, months: MonthColumn
   rank(topOutgoing, (row) => rhythms.get(row.number)?.outgoingRhythm.rhythmScore ?? 0.0);
   statisticsLines(rhythms, topIncoming, topOutgoing, context.lines);
 
-  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups };
+  // The People list shows these apart, so that a user can see that every card was read.
+  const withoutCalls = new Map<string, { name: string; number: string }>();
+  for (const [key, number] of written) {
+    if (key !== WITHHELD_KEY && !rows.has(key)) withoutCalls.set(key, { name: names.get(key) ?? '', number });
+  }
+  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups, ...(withoutCalls.size > 0 ? { withoutCalls } : {}) };
 }

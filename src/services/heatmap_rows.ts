@@ -66,6 +66,8 @@ export interface HeatmapData {
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   /** The call entries by normalised number, for the screens that look past the circle. */
   readonly callGroups?: CallGroups;
+  /** The address book's numbers without a single call either way: normalised number to the contact. */
+  readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
 }
 
 /** One normalised number's call entries, split by direction, in read order. */

@@ -45,6 +45,12 @@ describe('what a run read, in one line', () => {
       { imported: 1, skipped: [{ noun: ['call', 'calls'] as const, reason: 'no valid date', count: 3 }], read: 4, files: ['calls.xml'] },
       'Read calls.xml: 4 calls.',
     ],
+    [
+      'names from the backup and calls kept without their negative duration, counts grouped',
+      { imported: 0, skipped: [] },
+      { imported: 12_000, skipped: [], read: 12_000, files: ['calls.xml'], named: 1_042, durationsDropped: 1 },
+      'Read calls.xml: 12,000 calls. Names from calls.xml for 1,042 numbers. 1 call gave a negative duration and was kept with 0 seconds.',
+    ],
     ['both refused', { imported: 0, skipped: [] }, { imported: 0, skipped: [] }, null],
   ])('%s', (_, contacts, calls, line) => {
     expect(runSummaryLine(contacts, calls)).toBe(line);

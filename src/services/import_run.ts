@@ -12,6 +12,11 @@ export interface ImportOptions {
    * start, at most every `COUNT_INTERVAL` ms while it runs, and at the end.
    */
   onCount?: (done: number, total: number) => void;
+  /**
+   * Whether the call log's own names (those a backup keeps beside its calls) name the numbers no
+   * stored contact names; on unless an address book was read in the same run, which wins.
+   */
+  namesFromCalls?: boolean;
 }
 
 /** Often enough for a bar that moves smoothly, seldom enough to cost nothing. */
@@ -37,6 +42,10 @@ export interface ImportSummary {
   read?: number;
   /** The files they came from, as the user chose them (none for a phone). */
   files?: string[];
+  /** How many numbers the call log's own names named, made contacts for want of an address book's. */
+  named?: number;
+  /** How many calls were kept without the negative duration they gave. */
+  durationsDropped?: number;
 }
 
 /**
@@ -54,11 +63,23 @@ export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): s
   if (contacts.read !== undefined) parts.push(counted(contacts.read + left(contacts, 'contact', true), 'contact', 'contacts'));
   if (parts.length === 0) return null;
   const files = [...new Set([...(calls.files ?? []), ...(contacts.files ?? [])])];
-  const names = files.length <= 1 ? files.join('') : `${files.slice(0, -1).join(', ')} and ${files.at(-1) ?? ''}`;
   const already = calls.read === undefined ? 0 : calls.read - left(calls, 'call', false) - calls.imported;
   const stored = already > 0 ? `; ${counted(already, 'call was', 'calls were')} already stored` : '';
-  return `${files.length > 0 ? `Read ${names}: ${parts.join(', ')}` : `Read ${parts.join(' and ')}`}${stored}.`;
+  const notes: string[] = [];
+  if (calls.named) {
+    const source = calls.files && calls.files.length > 0 ? listed(calls.files) : 'the call log';
+    notes.push(`Names from ${source} for ${counted(calls.named, 'number', 'numbers')}.`);
+  }
+  if (calls.durationsDropped) {
+    notes.push(`${counted(calls.durationsDropped, 'call gave', 'calls gave')} a negative duration and ${calls.durationsDropped === 1 ? 'was' : 'were'} kept with 0 seconds.`);
+  }
+  const read = `${files.length > 0 ? `Read ${listed(files)}: ${parts.join(', ')}` : `Read ${parts.join(' and ')}`}${stored}.`;
+  return [read, ...notes].join(' ');
 }
+
+/** "calls.xml", "a.xml and b.csv", "a.xml, b.csv and c.vcf". */
+const listed = (files: readonly string[]): string =>
+  files.length <= 1 ? files.join('') : `${files.slice(0, -1).join(', ')} and ${files.at(-1) ?? ''}`;
 
 /** A report for the source that counts what it leaves out under `noun`, notes the files it reads into `files`, and passes progress on. */
 export function sourceReport(tally: SkipTally, noun: readonly [string, string], options: ImportOptions, files: string[] = []): ReadReport {

@@ -185,6 +185,38 @@ describe('a page of the People list', () => {
     expect(view.matches).toBe(keys.length);
   });
 
+  describe('contacts without calls', () => {
+    // Cards that no call reached: one named in another spelling of a called number (not silent),
+    // one without a name, and two to page through.
+    async function withSilent() {
+      const log = calls('0912 000 0001', 'incoming', 3, 7);
+      const contacts = [
+        contact('0912 000 0001', 'Called Cleo'),
+        contact('+98 912 000 0001', 'Cleo again'),
+        contact('0912 000 0009', 'Zed'),
+        contact('0912 000 0008', ''),
+        contact('+98 912 000 0007', 'Ada'),
+      ];
+      const data = await buildHeatmapData([], contacts, log);
+      return (request: Partial<PeopleRequest> = {}) =>
+        peopleView(data, { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
+    }
+
+    it.each<[string, Partial<PeopleRequest>, string[], number]>([
+      ['by name, the unnamed last', {}, ['Ada +98 912 000 0007', 'Zed 0912 000 0009', ' 0912 000 0008'], 3],
+      ['a page at a time', { withoutCallsLimit: 1 }, ['Ada +98 912 000 0007'], 3],
+      ['found by name', { query: 'zed' }, ['Zed 0912 000 0009'], 1],
+      ['found by number in another spelling', { query: '0912 000 0007' }, ['Ada +98 912 000 0007'], 1],
+      ['not found when the search matches none', { query: 'Cleo' }, [], 0],
+    ])('are listed apart, %s', async (_, request, shown, matches) => {
+      const view = (await withSilent())(request);
+      expect(view.withoutCalls.shown.map((line) => `${line.name} ${line.number}`)).toEqual(shown);
+      expect(view.withoutCalls.matches).toBe(matches);
+      // A number with calls is among the people, whichever of its spellings a card holds.
+      expect(view.withoutCalls.shown.map((line) => line.key)).not.toContain('09120000001');
+    });
+  });
+
   it('pages through the order asked for, in either direction', async () => {
     const { ask } = await asked();
     for (const view of ['incoming', 'outgoing'] as const) {

@@ -52,6 +52,7 @@ export interface PeopleSource {
   readonly bidirectionalRhythms: ReadonlyMap<string, BidirectionalRhythm>;
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   readonly callGroups?: CallGroups;
+  readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
 }
 
 export const standingOf = (person: Person, view: Direction): PersonStanding =>
@@ -280,6 +281,17 @@ export interface PeopleRequest {
   readonly limit: number;
   /** The moment the standings and the drift are counted at. */
   readonly now: number;
+  /** How many of the matching contacts without calls to send; as many as `limit` when not given. */
+  readonly withoutCallsLimit?: number;
+}
+
+/** An address-book number that has no call either way. */
+export interface ContactLine {
+  /** Normalised. */
+  readonly key: string;
+  readonly name: string;
+  /** As the address book wrote it. */
+  readonly number: string;
 }
 
 export interface PeopleView {
@@ -291,6 +303,8 @@ export interface PeopleView {
   readonly matches: number;
   /** How many people there are. */
   readonly everyone: number;
+  /** The address book's numbers without calls that match the query, by name (named first), and how many match. */
+  readonly withoutCalls: { readonly shown: ContactLine[]; readonly matches: number };
 }
 
 function lineOf(person: Person, cardOf: ReadonlyMap<string, readonly string[]>, own: PeopleSource['bidirectionalRhythms']): PersonLine {
@@ -319,6 +333,7 @@ interface Built {
   readonly people: readonly Person[];
   readonly cardOf: ReadonlyMap<string, readonly string[]>;
   readonly sorted: Map<string, readonly Person[]>;
+  readonly withoutCalls: readonly ContactLine[];
 }
 
 // The people of the data set last asked about, for its merges and moment: a search typed letter by
@@ -332,7 +347,7 @@ function peopleOf(source: PeopleSource, merges: readonly (readonly string[])[], 
   if (held?.merges === key && held.now === now) return held;
   const cardOf = new Map<string, readonly string[]>();
   for (const card of sameCardGroups(source.rows?.values() ?? [])) for (const number of card) cardOf.set(number, card);
-  const made: Built = { merges: key, now, people: buildPeople(source, merges, now), cardOf, sorted: new Map() };
+  const made: Built = { merges: key, now, people: buildPeople(source, merges, now), cardOf, sorted: new Map(), withoutCalls: sortedContacts(source) };
   built.set(source, made);
   return made;
 }
@@ -348,12 +363,21 @@ export function peopleView(source: PeopleSource, request: PeopleRequest): People
   }
   const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query));
   const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source.bidirectionalRhythms);
+  const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query));
   return {
     shown: matching.slice(request.offset, request.offset + request.limit).map(line),
     drifting: matching.filter((person) => person.drift.drifting).map(line),
     matches: matching.length,
     everyone: made.people.length,
+    withoutCalls: { shown: silent.slice(0, request.withoutCallsLimit ?? request.limit), matches: silent.length },
   };
+}
+
+/** The contacts without calls by name, those without one after the named (by number), as the People list sorts by name. */
+function sortedContacts(source: PeopleSource): ContactLine[] {
+  const lines = [...(source.withoutCalls ?? [])].map(([key, { name, number }]) => ({ key, name, number }));
+  const unnamed = (line: ContactLine): number => (line.name === '' ? 1 : 0);
+  return lines.sort((a, b) => unnamed(a) - unnamed(b) || a.name.localeCompare(b.name) || a.key.localeCompare(b.key));
 }
 
 const rhythmIn = (data: RelationshipRhythm): RelationshipRhythm => {

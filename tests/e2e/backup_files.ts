@@ -1,4 +1,5 @@
 // The demo phone written out as the files people keep: an Android call-log backup and a vCard export.
+import { normalizeNumber } from '../../src/core/normalize_number';
 import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from '../../src/platform/demo_phone';
 
 const xmlText = (text: string): string =>
@@ -13,15 +14,19 @@ const surrogateReferences = (text: string): string =>
     return `&#${String(high)};&#${String(low)};`;
   });
 
-/** The demo phone's call log as an Android call-log backup. */
+/**
+ * The demo phone's call log as an Android call-log backup, each call with the name the phone
+ * showed: its address book's, or "(Unknown)" for a number it does not hold, as the backup app writes.
+ */
 export function callLogBackup(options: DemoPhoneOptions & { now: number }): string {
   const { now } = options;
-  const { callLog } = generateDemoPhone(options);
+  const { callLog, people } = generateDemoPhone(options);
+  const names = new Map(people.flatMap((person) => person.phones.map((phone) => [normalizeNumber(phone.number), person.displayName] as const)));
   const calls = callLog.map(
     (call) =>
       `  <call number="${call.number == null ? 'null' : xmlText(call.number)}" duration="${String(call.duration ?? 0)}" ` +
       `date="${String(call.timestamp ?? 0)}" type="${String(call.callType ?? 0)}" presentation="1" subscription_id="null" ` +
-      `readable_date="20 Dec 2026 10:00:00" contact_name="Friend 😀" />`,
+      `readable_date="20 Dec 2026 10:00:00" contact_name="${xmlText((call.number == null ? undefined : names.get(normalizeNumber(call.number))) ?? '(Unknown)')}" />`,
   );
   return (
     `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<calls count="${String(calls.length)}" backup_set="1" backup_date="${String(now)}" type="full">\n` +

@@ -34,6 +34,18 @@ async function chooseFiles(page: Page, contacts: string, calls: string): Promise
   }
 }
 
+/** The names on the circle of the demo phone itself, which files written from it must give again. */
+function demoCircle(): Promise<string[]> {
+  return withPhoneContext(browser(), async (context) => {
+    await markIntroductionSeen(context);
+    const page = await context.newPage();
+    await openHome(page);
+    await button(page, 'START ANALYSIS').click();
+    for (const title of [CONTACTS, CALL_LOG]) await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
+    return circleNames(page);
+  });
+}
+
 /** What crosses from the page to the analysis worker, and the read progress the page shows, as recorded in the page. */
 interface Traffic {
   /** Of each answer to a read: whether it carried entries, and the recipe's kind and file names. */
@@ -79,14 +91,7 @@ describe('files as the phone', () => {
     writeFileSync(backup, callLogBackup({ now }));
     writeFileSync(cards, vCards(now));
 
-    const expected = await withPhoneContext(browser(), async (context) => {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await openHome(page);
-      await button(page, 'START ANALYSIS').click();
-      for (const title of [CONTACTS, CALL_LOG]) await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
-      return circleNames(page);
-    });
+    const expected = await demoCircle();
 
     await withPhoneContext(browser(), async (context) => {
       await markIntroductionSeen(context);
@@ -109,6 +114,85 @@ describe('files as the phone', () => {
       const told = await page.getByRole('status').filter({ hasText: /^Read calls-backup\.xml and contacts\.vcf: / }).textContent();
       expect(told).toMatch(new RegExp(`^Read calls-backup\\.xml and contacts\\.vcf: ${new Intl.NumberFormat('en-US').format(calls)} calls, [\\d,]+ contacts\\.`));
       await screenshot(page, 'files-heatmap');
+    });
+  });
+
+  it("names the numbers with the backup's own names when no address book is given, and lists the cards no call reached in People", async () => {
+    const now = Date.now();
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const backup = join(ARTIFACTS_DIR, 'calls.xml');
+    const cards = join(ARTIFACTS_DIR, 'contacts-and-more.vcf');
+    writeFileSync(backup, callLogBackup({ now }));
+    // The demo phone's cards, and two that no call reached, one with a damaged line that still imports.
+    const silent = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Quiet Quinn\r\nTEL:+44 20 7946 0000\r\nEND:VCARD\r\n';
+    const damaged = 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Still Stella\r\nno colon here\r\nTEL:+44 20 7946 0001\r\nEND:VCARD\r\n';
+    writeFileSync(cards, `${vCards(now)}\r\n${silent}${damaged}`);
+    const numbers = new Intl.NumberFormat('en-US');
+
+    const expected = await demoCircle();
+
+    // No address book: the backup's names put the address book's people on the circle all the same.
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await openHome(page);
+      await button(page, 'START ANALYSIS').click();
+      await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button', { name: 'Choose files…' }).click();
+      await (await choosing).setFiles(backup);
+      expect(await circleNames(page)).toEqual(expected);
+      const told = await page.getByRole('status').filter({ hasText: /^Read calls\.xml: / }).textContent();
+      const calls = generateDemoPhone({ now }).callLog.length;
+      expect(told).toMatch(new RegExp(`^Read calls\\.xml: ${numbers.format(calls)} calls\\. Names from calls\\.xml for [\\d,]+ numbers\\.`));
+    });
+
+    // With the cards: the address book names the numbers, and those without calls are listed apart.
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await openHome(page);
+      await chooseFiles(page, cards, backup);
+      expect(await circleNames(page)).toEqual(expected);
+      const told = await page.getByRole('status').filter({ hasText: /^Read calls\.xml and contacts-and-more\.vcf: / }).textContent();
+      expect(told).not.toContain('Names from');
+      // The damaged line is not a skipped contact: both extra cards import, and the line is told as a line.
+      expect(told).not.toMatch(/contacts? skipped/);
+      expect(told).toContain('1 line could not be read in contacts-and-more.vcf: damaged line');
+      await page.getByRole('button', { name: 'People' }).click();
+      // The demo phone too has cards that no call reached; all of them are listed once the fold opens.
+      const fold = page.locator('details.people-without-calls');
+      const heading = (await fold.locator('summary').textContent()) ?? '';
+      const count = Number(/^In your address book, no calls \(([\d,]+)\)$/.exec(heading)?.[1]?.replace(/,/g, '') ?? NaN);
+      expect(count).toBeGreaterThanOrEqual(2);
+      await fold.locator('summary').click();
+      const listed = fold.getByTestId('without-calls-list').locator('.person-name');
+      await expect.poll(() => listed.count()).toBe(count);
+      const search = page.getByRole('searchbox', { name: 'Search by name or number' });
+      await search.fill('quiet');
+      await expect.poll(() => listed.allTextContents()).toEqual(['Quiet Quinn']);
+      await search.fill('7946 0001');
+      await expect.poll(() => listed.allTextContents()).toEqual(['Still Stella']);
+      await screenshot(page, 'people-without-calls');
+    });
+  });
+
+  it('says what a run of contacts alone stored, and that it brought no calls to analyse', async () => {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const cards = join(ARTIFACTS_DIR, 'only-contacts.vcf');
+    writeFileSync(cards, vCards(Date.now()));
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await openHome(page);
+      await button(page, 'START ANALYSIS').click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Choose files…' }).click();
+      await (await choosing).setFiles(cards);
+      await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button', { name: 'Deny' }).click();
+      const told = page.getByRole('status').filter({ hasText: /^Read only-contacts\.vcf: / });
+      await expect.poll(() => told.textContent()).toMatch(/^Read only-contacts\.vcf: [\d,]+ contacts\.$/);
+      await expect.poll(() => page.locator('.circle-empty-title').textContent()).toBe('No calls to analyse from this run');
     });
   });
 

@@ -267,7 +267,7 @@ describe('the home screen', () => {
       const question = page.getByRole('alertdialog');
       await question.filter({ hasText: 'Replace it with the copy in "copy.jsonl"?' }).waitFor();
       await button(page, 'Replace stored data').click();
-      await page.getByRole('status').filter({ hasText: /^Restored \d+ calls and \d+ contacts\.$/ }).waitFor();
+      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ }).waitFor();
 
       // Deleting everything is asked once more before it is done.
       await button(page, 'Delete my data').click();
@@ -285,7 +285,7 @@ describe('the home screen', () => {
       const choosing = page.waitForEvent('filechooser');
       await button(page, 'Restore from a copy').click();
       await (await choosing).setFiles(copy);
-      await page.getByRole('status').filter({ hasText: /^Restored \d+ calls and \d+ contacts\.$/ }).waitFor();
+      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ }).waitFor();
       await page.keyboard.press('Escape');
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('button', { name: /\d+%/ }).first().waitFor();

@@ -48,7 +48,7 @@ describe('the phone-file readers in Chromium', () => {
     const { requests, violations } = await openFilesPage(page);
     const xml = bytesOf('<calls count="1"><call number="&#43;1" duration="1" date="1704189600000" type="1" contact_name="&#55357;&#56832;" /></calls>');
     const fromXml = await page.evaluate((bytes) => window.filesPage!.readCallLog('calls.xml', bytes), xml);
-    expect(fromXml.entries).toEqual([{ number: '+1', timestamp: 1704189600000, duration: 1, callType: 1 }]);
+    expect(fromXml.entries).toEqual([{ number: '+1', timestamp: 1704189600000, duration: 1, callType: 1, name: '😀' }]);
     expect(requests.filter((path) => path.endsWith('.wasm'))).toEqual([]);
 
     const outcome = await page.evaluate((bytes) => window.filesPage!.readCallLog('CallHistory.storedata', bytes), history);

@@ -333,7 +333,7 @@ export function appSuite(name: Engine['name']): void {
       await page.click(ABOUT);
       await page.click(button('Restore from a copy'));
       await page.chooseFiles([copy]);
-      await page.waitFor({ role: 'status', name: /^Restored \d+ calls and \d+ contacts\.$/ });
+      await page.waitFor({ role: 'status', name: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ });
     });
   });
 

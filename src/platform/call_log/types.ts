@@ -11,6 +11,8 @@ export interface DeviceCallLogEntry {
   timestamp?: number | null;
   duration?: number | null;
   callType?: number | null;
+  /** The name the phone showed for the number, where a backup keeps it (absent for the phone's own log). */
+  name?: string | null;
 }
 
 export interface CallLog {

@@ -8,6 +8,8 @@ const DATE = ['date', 'date/time', 'date time', 'datetime', 'date_time', 'timest
 const TIME = ['time'];
 const DURATION = ['duration', 'duration (s)', 'duration (seconds)', 'duration_seconds', 'seconds', 'call duration'];
 const TYPE = ['type', 'call type', 'call_type', 'calltype', 'direction'];
+/** The name the phone showed, which some exports keep beside the number. */
+const NAME = ['name', 'contact name', 'contact_name', 'caller name', 'cached name', 'cached_name'];
 
 /** Call-type words to the device's codes; numbers are taken as codes. */
 const TYPE_WORDS: ReadonlyMap<string, number> = new Map([
@@ -34,6 +36,8 @@ interface Columns {
   time: number;
   duration: number;
   type: number;
+  /** -1 when the file has none. */
+  name: number;
 }
 
 function columns(header: readonly string[]): Columns {
@@ -41,7 +45,7 @@ function columns(header: readonly string[]): Columns {
   const find = (names: string[]): number => keys.findIndex((key) => names.includes(key));
   const date = find(DATE);
   const time = find(TIME);
-  return { number: find(NUMBER), date: date >= 0 ? date : time, time: date >= 0 ? time : -1, duration: find(DURATION), type: find(TYPE) };
+  return { number: find(NUMBER), date: date >= 0 ? date : time, time: date >= 0 ? time : -1, duration: find(DURATION), type: find(TYPE), name: find(NAME) };
 }
 
 /** Does this header row name a call log's number, date, duration and type columns? */
@@ -109,7 +113,7 @@ export function parseCallType(text: string): number | null {
 /** A call-log CSV: an entry of each row; a row without a usable date is skipped. */
 export const callLogCsv: CsvTable<Columns, DeviceCallLogEntry> = {
   columns,
-  row({ number, date, time, duration, type }, fields, skips) {
+  row({ number, date, time, duration, type, name }, fields, skips) {
     const cell = (index: number): string => {
       const value = cellOf(fields, index);
       return value.toLowerCase() === 'null' ? '' : value;
@@ -120,11 +124,14 @@ export const callLogCsv: CsvTable<Columns, DeviceCallLogEntry> = {
       skips.add('no date');
       return null;
     }
-    return {
+    const entry: DeviceCallLogEntry = {
       number: cell(number) === '' ? null : cell(number),
       timestamp,
       duration: parseDuration(cell(duration)),
       callType: parseCallType(cell(type)),
     };
+    const shown = cell(name);
+    if (shown !== '') entry.name = shown;
+    return entry;
   },
 };

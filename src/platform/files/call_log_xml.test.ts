@@ -14,12 +14,12 @@ describe('call-log backup XML', () => {
     [
       'a plain call',
       call('number="+15551234567" duration="65" date="1704189600000" type="2" contact_name="Ann"'),
-      { number: '+15551234567', timestamp: 1704189600000, duration: 65, callType: 2 },
+      { number: '+15551234567', timestamp: 1704189600000, duration: 65, callType: 2, name: 'Ann' },
     ],
     [
       'surrogate-pair references in the name, and a named entity in the number',
       call('number="&#43;1 555 &amp; 0" duration="3" date="1704189600001" type="1" contact_name="&#55357;&#56832; Zoë"'),
-      { number: '+1 555 & 0', timestamp: 1704189600001, duration: 3, callType: 1 },
+      { number: '+1 555 & 0', timestamp: 1704189600001, duration: 3, callType: 1, name: '😀 Zoë' },
     ],
     [
       '"null" values',
@@ -27,7 +27,7 @@ describe('call-log backup XML', () => {
       { number: null, timestamp: 1704189600002, duration: null, callType: null },
     ],
     [
-      'unknown and vendor type codes kept as codes',
+      'unknown and vendor type codes kept as codes, and no name for "(Unknown)"',
       call('number="-2" duration="0" date="1704189600003" type="1000" contact_name="(Unknown)"'),
       { number: '-2', timestamp: 1704189600003, duration: 0, callType: 1000 },
     ],
@@ -39,7 +39,7 @@ describe('call-log backup XML', () => {
     [
       "'>' and '/>' inside a quoted name",
       call('number="5" duration="1" date="1704189600005" type="3" contact_name="a /> b > c"'),
-      { number: '5', timestamp: 1704189600005, duration: 1, callType: 3 },
+      { number: '5', timestamp: 1704189600005, duration: 1, callType: 3, name: 'a /> b > c' },
     ],
   ])('reads %s', async (_, line, entry) => {
     await expect(readCallLogFiles([fileOf('calls.xml', backup(line))])).resolves.toEqual([entry]);
@@ -89,14 +89,15 @@ describe('call-log backup XML', () => {
     );
     const entries = await readCallLogFiles([fileOf('calls.xml', backup(...calls))]);
     expect(entries.map((entry) => entry.timestamp)).toEqual(calls.map((_, i) => 1704189600000 + i));
-    expect(entries[2999]).toEqual({ number: '+15552999', timestamp: 1704189602999, duration: 3, callType: 4 });
+    expect(entries[2999]).toEqual({ number: '+15552999', timestamp: 1704189602999, duration: 3, callType: 4, name: '😀2999' });
   });
 
   it.each([
     ['UTF-16 LE', utf16(backup(call('number="+1" duration="1" date="1704189600000" type="1" contact_name="Zoë 😀"')), 'le')],
     ['UTF-16 BE', utf16(backup(call('number="+1" duration="1" date="1704189600000" type="1" contact_name="Zoë 😀"')), 'be')],
     ['Windows-1252, not valid UTF-8, read again as such', windows1252(backup(call('number="+1" duration="1" date="1704189600000" type="1" contact_name="Zoë"')))],
-  ])('reads a backup in %s', async (_, content) => {
-    await expect(readCallLogFiles([fileOf('calls.xml', content)])).resolves.toEqual([{ number: '+1', timestamp: 1704189600000, duration: 1, callType: 1 }]);
+  ])('reads a backup in %s', async (name, content) => {
+    const shown = name.startsWith('Windows') ? 'Zoë' : 'Zoë 😀';
+    await expect(readCallLogFiles([fileOf('calls.xml', content)])).resolves.toEqual([{ number: '+1', timestamp: 1704189600000, duration: 1, callType: 1, name: shown }]);
   });
 });

@@ -1,6 +1,6 @@
 // The call-log backup XML of the widely used Android backup app: a flat `<calls>` root holding one
 // empty `<call …/>` per call. A small tokenizer of our own, fed with decoded text pieces: strict
-// XML parsers reject the surrogate-half references these files carry, and only four attributes
+// XML parsers reject the surrogate-half references these files carry, and only five attributes
 // matter, so everything else is passed over without decoding.
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { countLines, type TextSink } from './bytes';
@@ -28,6 +28,8 @@ const isSpace = (code: number): boolean => code === 32 || code === 10 || code ==
 /** A value as the backup app writes it: the text "null" and an empty value both mean none. */
 const present = (value: string | undefined): string | undefined =>
   value === undefined || value === '' || value === 'null' ? undefined : value;
+
+const UNKNOWN_NAME = '(Unknown)';
 
 /** A value as the backup app writes numbers: decimal digits, perhaps a sign and a fraction; no spaces, no hex. */
 const DECIMAL = /^-?\d+(\.\d+)?$/;
@@ -69,21 +71,21 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
   private closed = false;
 
   /**
-   * Each number as written, decoded once and shared by all its calls: a long log has a million
-   * calls over a few thousand numbers, and a string per call would be most of its memory.
+   * Each number and name as written, decoded once and shared by all its calls: a long log has a
+   * million calls over a few thousand numbers, and a string per call would be most of its memory.
    */
-  private readonly numbers = new Map<string, string>();
+  private readonly texts = new Map<string, string>();
 
   constructor(private readonly skips: Skips) {}
 
-  private numberOf(raw: string): string {
-    let number = this.numbers.get(raw);
-    if (number === undefined) {
-      number = detached(decodeEntities(raw));
+  private textOf(raw: string): string {
+    let value = this.texts.get(raw);
+    if (value === undefined) {
+      value = detached(decodeEntities(raw));
       // The key is cut out of the piece of the file it was read in: kept, it would keep the piece.
-      this.numbers.set(detached(raw), number);
+      this.texts.set(detached(raw), value);
     }
-    return number;
+    return value;
   }
 
   push(text: string): void {
@@ -169,6 +171,8 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     let durationEnd = -1;
     let typeAt = -1;
     let typeEnd = -1;
+    let shownAt = -1;
+    let shownEnd = -1;
     let p = lt + 5;
     for (;;) {
       let code = text.charCodeAt(p);
@@ -212,10 +216,16 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
             durationEnd = close;
           }
           break;
+        case 12:
+          if (text.startsWith('contact_name', p)) {
+            shownAt = open + 1;
+            shownEnd = close;
+          }
+          break;
       }
       p = close + 1;
-      // With the four values found, the rest is passed over: the tag ends at the last '>' before the next '<'.
-      if (typeAt >= 0 && dateAt >= 0 && numberAt >= 0 && durationAt >= 0 && bound >= 0) {
+      // With the five values found, the rest is passed over: the tag ends at the last '>' before the next '<'.
+      if (typeAt >= 0 && dateAt >= 0 && numberAt >= 0 && durationAt >= 0 && shownAt >= 0 && bound >= 0) {
         const last = text.lastIndexOf('>', bound);
         if (last >= p) {
           p = last;
@@ -238,12 +248,16 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     const seconds = numberIn(text, durationAt, durationEnd);
     const code = numberIn(text, typeAt, typeEnd);
     const raw = numberAt < 0 ? undefined : present(text.slice(numberAt, numberEnd));
-    this.entries.push({
-      number: raw === undefined ? null : this.numberOf(raw),
+    const name = shownAt < 0 ? undefined : present(text.slice(shownAt, shownEnd));
+    const entry: DeviceCallLogEntry = {
+      number: raw === undefined ? null : this.textOf(raw),
       timestamp: Math.round(timestamp),
       duration: seconds === null ? null : Math.round(seconds),
       callType: code === null ? null : Math.trunc(code),
-    });
+    };
+    // The backup app writes "(Unknown)" where the phone had no name for the number.
+    if (name !== undefined && name !== UNKNOWN_NAME) entry.name = this.textOf(name);
+    this.entries.push(entry);
     return end;
   }
 }

@@ -89,6 +89,12 @@ describe('call-log CSV', () => {
     expect(parseDuration(text)).toBe(expected);
   });
 
+  it("keeps the name the phone showed, where the export has a column for it", async () => {
+    const text = 'number,date,duration,type,contact name\n1,1704189600000,3,2,Ann Lee \n2,1704189600000,3,1,\n3,1704189600000,3,1,null\n';
+    const entries = await readCallLogFiles([fileOf('log.csv', text)]);
+    expect(entries.map((entry) => entry.name)).toEqual(['Ann Lee', undefined, undefined]);
+  });
+
   it('joins a separate time column to the date', async () => {
     const text = 'number,date,time,duration,type\n1,2024-06-01,08:05,3,2\n';
     await expect(readCallLogFiles([fileOf('log.csv', text)])).resolves.toEqual([

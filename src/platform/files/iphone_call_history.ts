@@ -64,24 +64,28 @@ export async function readSqliteFile(bytes: Uint8Array, skips: Skips): Promise<S
     const columns = new Set(db.selectValues("SELECT name FROM pragma_table_info('ZCALLRECORD')").map(String));
     const column = (name: string): string => (columns.has(name) ? name : 'NULL');
     const rows = db.exec({
-      sql: `SELECT ${column('ZADDRESS')}, ${column('ZDATE')}, ${column('ZDURATION')}, ${column('ZORIGINATED')}, ${column('ZANSWERED')} FROM ZCALLRECORD ORDER BY ${columns.has('Z_PK') ? 'Z_PK' : 'rowid'}`,
+      sql: `SELECT ${column('ZADDRESS')}, ${column('ZDATE')}, ${column('ZDURATION')}, ${column('ZORIGINATED')}, ${column('ZANSWERED')}, ${column('ZNAME')} FROM ZCALLRECORD ORDER BY ${columns.has('Z_PK') ? 'Z_PK' : 'rowid'}`,
       rowMode: 'array',
       returnValue: 'resultRows',
     });
     const entries: DeviceCallLogEntry[] = [];
-    for (const [address, date, duration, originated, answered] of rows) {
+    for (const [address, date, duration, originated, answered, name] of rows) {
       const seconds = number(date);
       if (seconds === null) {
         skips.add('no date');
         continue;
       }
       const length = number(duration);
-      entries.push({
+      const entry: DeviceCallLogEntry = {
         number: text(address)?.trim() || null,
         timestamp: Math.round((seconds + APPLE_EPOCH) * 1000),
         duration: length === null ? null : Math.round(length),
         callType: callType(originated, answered),
-      });
+      };
+      // The name the phone showed; a call from a number outside the address book has none.
+      const shown = text(name)?.trim();
+      if (shown) entry.name = shown;
+      entries.push(entry);
     }
     return { kind: 'iphoneCalls', entries };
   } finally {

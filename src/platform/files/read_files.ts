@@ -24,8 +24,21 @@ type Wanted = 'call log' | 'contacts file';
 /** The largest database read: it is held whole in memory, and an iPhone's call history is a few MB. */
 const MAX_SQLITE_BYTES = 256 * 1024 * 1024;
 
+/** What the app reads in place of a file it cannot use, so that a refusal also says what to choose. */
+const INSTEAD: Readonly<Record<Wanted, string>> = {
+  'call log': "Choose the call-log backup XML (it starts with <calls>), a call-log CSV or an iPhone's CallHistory.storedata.",
+  'contacts file': 'Choose a vCard (.vcf) or a Google Contacts CSV.',
+};
+
 /** Why a file of this kind is not what was asked for, in the user's words. */
 function wrongKind(name: string, sniffed: Sniffed, wanted: Wanted): string {
+  const why = kindOf(name, sniffed, wanted);
+  // Where the file is something else altogether, the user needs to hear what would do.
+  const known = sniffed.kind === 'vcard' || sniffed.kind === 'contactsCsv' || sniffed.kind === 'callLogXml' || sniffed.kind === 'callLogCsv' || sniffed.kind === 'sqlite';
+  return known || sniffed.kind === 'archive' ? why : `${why} ${INSTEAD[wanted]}`;
+}
+
+function kindOf(name: string, sniffed: Sniffed, wanted: Wanted): string {
   const file = quoted(name);
   const not = wanted === 'call log' ? 'not a call log' : 'not a contacts file';
   switch (sniffed.kind) {
@@ -42,7 +55,7 @@ function wrongKind(name: string, sniffed: Sniffed, wanted: Wanted): string {
     case 'textMessagesXml':
       return wanted === 'call log' ? `${file} is a backup of text messages, not of calls.` : `${file} is a backup of text messages, ${not}.`;
     case 'otherXml':
-      return `${file} is an XML file of a kind this app does not read (its root element is <${sniffed.root ?? ''}>), ${not}.`;
+      return `${file} is an XML file written by another app (it starts with <${sniffed.root ?? ''}>), ${not} this app reads.`;
     case 'otherCsv':
       return wanted === 'call log'
         ? `${file} is a CSV file without the columns of a call log (number, date, duration and type).`

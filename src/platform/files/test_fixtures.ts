@@ -59,14 +59,14 @@ export async function sqliteFile(sql: string): Promise<Uint8Array> {
   }
 }
 
-/** A call history as an iPhone backup holds it: an outgoing, an answered and a missed call, one without a date, and an address stored as bytes. */
+/** A call history as an iPhone backup holds it: an outgoing, an answered (with the name the phone showed) and a missed call, one without a date, and an address stored as bytes. */
 export const IPHONE_HISTORY = `
   CREATE TABLE ZCALLRECORD (Z_PK INTEGER PRIMARY KEY, Z_ENT INTEGER, Z_OPT INTEGER, ZANSWERED INTEGER, ZCALLTYPE INTEGER,
     ZORIGINATED INTEGER, ZDATE TIMESTAMP, ZDURATION FLOAT, ZADDRESS VARCHAR, ZNAME VARCHAR, ZSERVICE_PROVIDER VARCHAR);
   CREATE TABLE Z_PRIMARYKEY (Z_ENT INTEGER PRIMARY KEY, Z_NAME VARCHAR, Z_SUPER INTEGER, Z_MAX INTEGER);
   INSERT INTO ZCALLRECORD VALUES
     (1, 2, 1, 1, 1, 1, 725000000.25, 61.6, '+1 (555) 010-0100', '', 'com.apple.Telephony'),
-    (2, 2, 1, 1, 1, 0, 725000100, 12, '0912 111 2222', '', 'com.apple.Telephony'),
+    (2, 2, 1, 1, 1, 0, 725000100, 12, '0912 111 2222', 'Ann Lee', 'com.apple.Telephony'),
     (3, 2, 1, 0, 1, 0, 725000200, 0, '+15550100', '', 'com.apple.Telephony'),
     (4, 2, 1, 0, 1, 0, NULL, 0, '+15550101', '', 'com.apple.Telephony'),
     (5, 2, 1, 1, 8, 0, 725000300, 30, CAST('+15550102' AS BLOB), '', 'com.apple.FaceTime');`;
@@ -76,7 +76,7 @@ const APPLE_EPOCH_MS = 978_307_200_000;
 /** What IPHONE_HISTORY reads as: device codes, epoch milliseconds, whole seconds; the dateless call skipped. */
 export const IPHONE_HISTORY_ENTRIES = [
   { number: '+1 (555) 010-0100', timestamp: APPLE_EPOCH_MS + 725000000250, duration: 62, callType: 2 },
-  { number: '0912 111 2222', timestamp: APPLE_EPOCH_MS + 725000100000, duration: 12, callType: 1 },
+  { number: '0912 111 2222', timestamp: APPLE_EPOCH_MS + 725000100000, duration: 12, callType: 1, name: 'Ann Lee' },
   { number: '+15550100', timestamp: APPLE_EPOCH_MS + 725000200000, duration: 0, callType: 3 },
   { number: '+15550102', timestamp: APPLE_EPOCH_MS + 725000300000, duration: 30, callType: 1 },
 ];

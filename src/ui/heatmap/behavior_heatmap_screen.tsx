@@ -312,7 +312,8 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
             </>
           ) : (
             <>
-              <div className="circle-empty-title">{notices.length > 0 ? 'Nothing could be stored from this run' : 'Nothing imported yet'}</div>
+              {/* A run may have stored its contacts and no call: what it did store is told above. */}
+              <div className="circle-empty-title">{notices.length > 0 ? 'No calls to analyse from this run' : 'Nothing imported yet'}</div>
               <div className="circle-empty-text">{notices.length > 0 ? 'What was read and what was left out is said above.' : NOTHING_IMPORTED}</div>
             </>
           )}

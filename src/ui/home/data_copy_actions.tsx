@@ -144,9 +144,9 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         });
         const calls = restored.CallEntry ?? 0;
         const contacts = restored.Contact ?? 0;
-        const left = skipped.length === 0 ? '' : ` ${String(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
-        const once = repeated === 0 ? '' : ` ${String(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
-        return `Restored ${String(calls)} calls and ${String(contacts)} contacts.${left}${once}`;
+        const left = skipped.length === 0 ? '' : ` ${groupedCount(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
+        const once = repeated === 0 ? '' : ` ${groupedCount(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
+        return `Restored ${groupedCount(calls)} calls and ${groupedCount(contacts)} contacts.${left}${once}`;
       } catch (error) {
         if (error instanceof RestoreStopped) return error.message;
         if (!(error instanceof CopyError && error.notEmpty)) throw error;

@@ -199,6 +199,54 @@ const PersonRow = memo(function PersonRow(props: {
   );
 });
 
+/** "Show 500 more of 12,600", while any are left. */
+function ShowMore({ rest, more }: { rest: number; more: () => void }): ReactNode {
+  if (rest <= 0) return null;
+  return (
+    <button type="button" className="button-outlined people-more" onClick={more}>
+      {`Show ${groupedCount(Math.min(PEOPLE_AT_ONCE, rest))} more of ${groupedCount(rest)}`}
+    </button>
+  );
+}
+
+/**
+ * The address book's numbers that no call reached, apart and folded: the people with calls come
+ * first, and a user who wants to know whether every card was read opens the heading.
+ */
+function WithoutCalls(props: { listed: Listed; searching: boolean; more: (limit: number) => void }): ReactNode {
+  const { shown, matches } = props.listed.withoutCalls;
+  if (matches === 0) return null;
+  const rest = matches - shown.length;
+  return (
+    // A search opens it, so that a name found only here is seen; it starts anew with each search.
+    <details className="people-section people-without-calls" open={props.searching} key={props.searching ? 'search' : 'all'}>
+      <summary>
+        <h2 className="people-heading">{`In your address book, no calls (${groupedCount(matches)})`}</h2>
+      </summary>
+      <ul className="people-list" data-testid="without-calls-list">
+        {shown.map((contact) => (
+          <li key={contact.key} className="person-row person-without-calls">
+            <span className="person-main">
+              <span className="person-name">{contact.name === '' ? contact.number : contact.name}</span>
+              {contact.name !== '' && (
+                <span className="person-line">
+                  <span className="person-numbers">{contact.number}</span>
+                </span>
+              )}
+            </span>
+          </li>
+        ))}
+      </ul>
+      <ShowMore
+        rest={rest}
+        more={() => {
+          props.more(shown.length + PEOPLE_AT_ONCE);
+        }}
+      />
+    </details>
+  );
+}
+
 /** The drifting and the everyone sections of the last answer; typing in the search does not make them again. */
 const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions }): ReactNode {
   const { listed, view, picking, actions } = props;
@@ -249,17 +297,12 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
                 <PersonRow key={at} person={person} section="all" view={view} picking={picking} actions={actions} />
               ))}
             </ul>
-            {rest > 0 && (
-              <button
-                type="button"
-                className="button-outlined people-more"
-                onClick={() => {
-                  actions.more(listed.listing, listed.lines.length + PEOPLE_AT_ONCE);
-                }}
-              >
-                {`Show ${groupedCount(Math.min(PEOPLE_AT_ONCE, rest))} more of ${groupedCount(rest)}`}
-              </button>
-            )}
+            <ShowMore
+              rest={rest}
+              more={() => {
+                actions.more(listed.listing, listed.lines.length + PEOPLE_AT_ONCE);
+              }}
+            />
           </>
         )}
       </section>
@@ -307,6 +350,8 @@ export function PeopleScreen(props: {
   const listing = `${view} ${order} ${query}`;
   const [more, setMore] = useState({ listing, limit: PEOPLE_AT_ONCE });
   const limit = more.listing === listing ? more.limit : PEOPLE_AT_ONCE;
+  const [moreWithoutCalls, setMoreWithoutCalls] = useState({ query, limit: PEOPLE_AT_ONCE });
+  const withoutCallsLimit = moreWithoutCalls.query === query ? moreWithoutCalls.limit : PEOPLE_AT_ONCE;
   const [listed, setListed] = useState<Listed | null>(null);
   // What is on the screen, for the effect that asks for more of it.
   const shownSoFar = useRef<Listed | null>(null);
@@ -318,7 +363,7 @@ export function PeopleScreen(props: {
     // More of the same listing asks for the next rows only; anything else asks again from the first.
     const adding = before !== null && before.listing === listing && before.merges === merges && before.lines.length < limit;
     const offset = adding ? before.lines.length : 0;
-    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment }).then(
+    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment, withoutCallsLimit }).then(
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
@@ -336,7 +381,7 @@ export function PeopleScreen(props: {
     return () => {
       alive = false;
     };
-  }, [work, merges, listing, query, order, view, limit, moment]);
+  }, [work, merges, listing, query, order, view, limit, moment, withoutCallsLimit]);
 
   const actions = useMemo((): RowActions => {
     const choose = (numbers: readonly string[], same: boolean): void => {
@@ -476,6 +521,15 @@ export function PeopleScreen(props: {
       </div>
       <div className="people-scroll">
         {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} />}
+        {listed !== null && (
+          <WithoutCalls
+            listed={listed}
+            searching={query.trim() !== ''}
+            more={(next) => {
+              setMoreWithoutCalls({ query, limit: next });
+            }}
+          />
+        )}
       </div>
     </div>
   );
