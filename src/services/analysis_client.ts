@@ -9,6 +9,7 @@ import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
 import type { PeopleRequest, PeopleView } from './people';
 import type { RestoreSummary } from './data_copy';
+import type { Changes } from './what_changed';
 import {
   errorData,
   errorOf,
@@ -31,6 +32,8 @@ export interface Analysis {
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
   /** As `loadAnalysis(store)` with `asOf: at`: the data set as it stood at instant `at`, nothing printed. */
   analysisAsOf(at: number, events?: LoadEvents): Promise<LoadedAnalysis>;
+  /** As `loadChanges(store, from, to)`: what changed between the analyses as of those two instants, nothing printed. */
+  changesBetween(from: number, to: number, events?: LoadEvents): Promise<Changes>;
   /** As `talkTimes(store, keys, before)`: when that person and you talk. */
   talkTimes(keys: readonly string[], before?: number): Promise<TalkSummary>;
   /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
@@ -253,6 +256,7 @@ export function workerAnalysis(
       return { ...analysis, checked: check };
     },
     analysisAsOf: async (at, events = {}) => fromWire(await send('asOf', { at }, { events })),
+    changesBetween: (from, to, events = {}) => send('changes', { from, to }, { events }),
     talkTimes: (keys, before) => send('talk', { keys: [...keys], ...(before === undefined ? {} : { before }) }),
     prepare: () => {
       post({ type: 'prepare' });

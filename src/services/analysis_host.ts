@@ -12,6 +12,7 @@ import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './he
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { talkTimes } from './talk_times';
+import { loadChanges } from './what_changed';
 import {
   errorData,
   errorOf,
@@ -135,6 +136,11 @@ export function serveAnalysis(
       const { wire, transfer } = toWire(analysis);
       request.transfer.push(...transfer);
       return wire;
+    },
+    changes: async ({ from, to }, request) => {
+      await ahead?.done;
+      // The data set held stays the one the screens show: the two days are only compared.
+      return loadChanges(await opened(), from, to, { onCalls: request.events.onCalls }, reads);
     },
     talk: async ({ keys, before }) => talkTimes(await opened(), keys, before),
     classify: async () => {

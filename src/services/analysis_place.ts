@@ -28,6 +28,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
     runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
     analysisAsOf: async (at, events) => (await analysis()).analysisAsOf(at, events),
+    changesBetween: async (from, to, events) => (await analysis()).changesBetween(from, to, events),
     talkTimes: async (keys, before) => (await analysis()).talkTimes(keys, before),
     rebuildAnalysis: async () => (await analysis()).rebuildAnalysis(),
     prepare: () => {

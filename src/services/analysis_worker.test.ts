@@ -25,6 +25,7 @@ import { CopyError } from './data_copy';
 import { peopleView, sameCardGroups, type PeopleRequest } from './people';
 import { FlowCancelled, FlowStepError, runProcessingFlow, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
+import { changesBetween } from './what_changed';
 
 const NOW = Date.UTC(2025, 2, 10, 12);
 const open = (directory: string, marker?: StoreMarker): Promise<RecordStore> =>
@@ -163,6 +164,25 @@ describe('the analysis worker', () => {
     expect(shown(viaWorker)).not.toEqual(shown(now));
     const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
     expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request));
+    worker.close();
+  });
+
+  it('compares two past days from what it loaded, as the page compares their data sets, nothing printed', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    await worker.analysis.loadAnalysis();
+    const [from, to] = [new Date(2023, 8, 14).getTime(), new Date(2024, 8, 14).getTime()];
+    const printed = lines().length;
+    const viaWorker = await worker.analysis.changesBetween(from, to);
+    expect(lines()).toHaveLength(printed);
+    const inPage = inPageAnalysis(worker.store);
+    const expected = changesBetween((await inPage.analysisAsOf(from)).data, (await inPage.analysisAsOf(to)).data);
+    expect(viaWorker).toEqual(expected);
+    expect(await inPage.changesBetween(from, to)).toEqual(expected);
+    expect(Object.values(viaWorker.incoming).flat().length + Object.values(viaWorker.outgoing).flat().length).toBeGreaterThan(0);
+    // The People screen stays on the data set the screens show, not on either day compared.
+    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW };
+    expect(await worker.analysis.peopleView(request)).toEqual(peopleView((await inPage.loadAnalysis()).data, request));
     worker.close();
   });
 

@@ -7,6 +7,7 @@ import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { rebuildAnalysis } from './store_repair';
 import { talkTimes } from './talk_times';
+import { loadChanges } from './what_changed';
 
 /** The work run in the page, on the page's store, where `workPlace` puts it: the same surface as the worker's. */
 export function inPageAnalysis(store: RecordStore): Analysis {
@@ -35,6 +36,7 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       held = Promise.resolve(loaded.data);
       return loaded;
     },
+    changesBetween: (from, to, events) => loadChanges(store, from, to, events),
     talkTimes: (keys, before) => talkTimes(store, keys, before),
     rebuildAnalysis: () => {
       held = null;

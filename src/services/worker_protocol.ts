@@ -8,6 +8,7 @@ import type { PeopleRequest, PeopleView } from './people';
 import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
+import type { Changes } from './what_changed';
 
 /*
  * The one contract between the page and the analysis worker. Everything in it is
@@ -25,6 +26,8 @@ export interface Handlers {
    * store has changed since); nothing printed, nothing written. The People screen and the CSV then work on it.
    */
   asOf(args: { at: number }): WireAnalysis;
+  /** What changed from the analysis as of instant `from` to that as of the later `to`, from what the last loading read; nothing printed, nothing written. */
+  changes(args: { from: number; to: number }): Changes;
   /** When the person of numbers `keys` and you talk, from the stored calls (before `before`, when given). */
   talk(args: { keys: string[]; before?: number }): TalkSummary;
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */

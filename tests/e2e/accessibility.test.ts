@@ -237,6 +237,20 @@ describe('every screen, in the light and the dark theme', () => {
     });
   });
 
+  it('has none on the changes between a past day and now', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await openDemoCircle(page);
+      await button(page, 'What changed').click();
+      await page.getByRole('region', { name: 'Largest rises' }).waitFor();
+      await auditBothThemes(page, 'changes-incoming');
+      await page.locator('.changes-screen').getByRole('button', { name: 'What They Mean to You', exact: true }).click();
+      await auditBothThemes(page, 'changes-outgoing');
+    });
+  });
+
   it('has none on the People list, the merge picker and a filtered number\'s sheet', async () => {
     await withPhoneContext(browser(), async (context) => {
       await markIntroductionSeen(context);

@@ -5,6 +5,7 @@ import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?r
 import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
+import compare from '@material-symbols/svg-400/outlined/compare_arrows.svg?raw';
 import type { RecordStore } from '../../models';
 import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
@@ -27,6 +28,7 @@ import { onlyAnalysisDamaged } from '../../services/store_repair';
 import { reasonOf } from '../common/reason';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 import { TimeControl } from './time_control';
+import { ChangesScreen } from './changes_screen';
 import { PersonTrend } from '../details/person_trend';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { now } from '../../platform/device';
@@ -271,6 +273,10 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
 
   const view = VIEWS[currentView];
 
+  const openChanges = (from: number | null): void => {
+    navigator.push(<ChangesScreen work={analysisFor(store)} monthsByYear={monthsByYear} from={from} initialView={currentView} />);
+  };
+
   const _buildViewToggle = (): ReactNode => (
     <div className="view-toggle" role="group" aria-label="Direction">
       {(['incoming', 'outgoing'] as const).map((key) => {
@@ -363,6 +369,16 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
           <button
             type="button"
             className="icon-button"
+            aria-label="What changed"
+            onClick={() => {
+              openChanges(state.asOf ?? null);
+            }}
+          >
+            <Icon svg={compare} size={24} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
             aria-label="About the two views"
             aria-expanded={aboutOpen}
             aria-controls={aboutId}
@@ -387,7 +403,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
       </header>
       {_buildViewToggle()}
-      <TimeControl monthsByYear={monthsByYear} work={analysisFor(store)} apply={dispatch} />
+      <TimeControl monthsByYear={monthsByYear} work={analysisFor(store)} apply={dispatch} onCompare={openChanges} />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
         {_buildCircularVisualization()}

@@ -11,6 +11,8 @@ export interface CircleImageText {
   readonly title: string;
   readonly direction: string;
   readonly date: string;
+  /** The past day the circle shows, when it is not today's. */
+  readonly asOf?: string;
 }
 
 /**
@@ -40,7 +42,7 @@ export function circleImage(
   ctx.fillText(text.direction, 20, 62);
   ctx.fillStyle = '#757575';
   ctx.font = `400 13px ${FONT_FAMILY}`;
-  ctx.fillText(text.date, 20, 82);
+  ctx.fillText(text.asOf === undefined ? text.date : `${text.asOf} · made ${text.date}`, 20, 82);
   ctx.translate(0, HEADER);
   const painter = new RelationshipCirclePainter(contacts, view, rhythms, null);
   painter.paint(ctx, painter.layout({ width: WIDTH, height: CIRCLE }));

@@ -5,7 +5,6 @@ import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
 import type { Analysis } from '../../services/analysis_client';
-import { localDay } from '../../services/analysis_export';
 import { mergesForExport } from '../../services/export_merges';
 import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
 import { now } from '../../platform/device';
@@ -13,6 +12,7 @@ import { directionSubtitle } from '../details/contact_details_sheet';
 import { Icon } from '../common/icon';
 import { useNavigator } from '../shell/navigation';
 import { circleImage } from './circle_image';
+import { dayOfAsOf, keptName } from './kept_names';
 import { keepFile, keptText } from '../common/keep_file';
 import { PeopleScreen } from '../people/people_screen';
 import '../people/people.css';
@@ -25,10 +25,12 @@ export interface ShownAnalysis {
   readonly topOutgoing: readonly HeatmapRow[] | null;
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   readonly callGroups?: CallGroups;
+  /** The instant the analysis shown was taken at, when it is a past day's. */
+  readonly asOf?: number | undefined;
 }
 
-const FILE_PREFIX = 'tovessa-meter';
 const TOLD_FOR = 5000;
+const longDay = (instant: number): string => new Intl.DateTimeFormat(undefined, { dateStyle: 'long' }).format(instant);
 
 /**
  * The heatmap header's way to the People screen and to keeping what it shows: the circle as an
@@ -50,7 +52,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       clearTimeout(timer);
     };
   }, [told]);
-  const { bidirectionalRhythms } = analysis;
+  const { bidirectionalRhythms, asOf } = analysis;
   if (bidirectionalRhythms === null) return null;
   const source = { bidirectionalRhythms, rows: analysis.rows, callGroups: analysis.callGroups };
 
@@ -79,9 +81,10 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       const blob = await circleImage(contacts, view, bidirectionalRhythms, {
         title: 'Your Relationship Universe',
         direction: directionSubtitle(view),
-        date: new Intl.DateTimeFormat(undefined, { dateStyle: 'long' }).format(today),
+        date: longDay(today),
+        ...(asOf === undefined ? {} : { asOf: `As of ${longDay(asOf - 1)}` }),
       });
-      await keep(blob, `${FILE_PREFIX}-circle-${localDay(today)}.png`);
+      await keep(blob, keptName('circle', 'png', today, asOf));
     });
   };
 
@@ -89,8 +92,10 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
     run(async () => {
       const today = now();
       const merges = await mergesForExport(source);
-      const text = await work.peopleCsv(merges.groups, view, today);
-      await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), `${FILE_PREFIX}-analysis-${localDay(today)}.csv`);
+      const table = await work.peopleCsv(merges.groups, view, asOf ?? today);
+      // A past day's table says which day it is before its header; today's is as it always was.
+      const text = asOf === undefined ? table : `as of,${dayOfAsOf(asOf)}\r\n${table}`;
+      await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), keptName('analysis', 'csv', today, asOf));
       setProblem(merges.unread);
     });
   };

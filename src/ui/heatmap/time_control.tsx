@@ -16,10 +16,13 @@ export function TimeControl({
   monthsByYear,
   work,
   apply,
+  onCompare,
 }: {
   monthsByYear: readonly YearMonths[] | null;
   work: Pick<Analysis, 'loadAnalysis' | 'analysisAsOf'>;
   apply: (action: HeatmapAction) => void;
+  /** Opens the changes from the past day shown to now. */
+  onCompare?: (at: number) => void;
 }): ReactNode {
   const id = useId();
   const [chosen, setChosen] = useState('now');
@@ -31,6 +34,7 @@ export function TimeControl({
   if (chosen === 'now' && !busy && monthsByYear && monthsByYear !== history) setHistory(monthsByYear);
   const [today] = useState(now);
   const choices = asOfChoices(history.flatMap((year) => year.months), today);
+  const pastDay = choices.find((choice) => choice.key === chosen)?.at ?? null;
 
   const choose = (choice: AsOfChoice): void => {
     const ticket = ++asked.current;
@@ -71,6 +75,17 @@ export function TimeControl({
           </option>
         ))}
       </select>
+      {onCompare && pastDay !== null && !busy && (
+        <button
+          type="button"
+          className="button-text time-control-compare"
+          onClick={() => {
+            onCompare(pastDay);
+          }}
+        >
+          Compare with now
+        </button>
+      )}
       <span className="time-control-status" role="status">
         {busy ? 'Loading…' : ''}
       </span>

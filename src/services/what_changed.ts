@@ -1,0 +1,108 @@
+import { MAX_PLACED_CONTACTS } from '../core/circle_layout';
+import type { Direction } from '../core/direction';
+import { qualifies, type RelationshipRhythm } from '../core/genuine_rhythm_analyser';
+import { WITHHELD_KEY } from '../core/normalize_number';
+import { percent } from '../core/percent';
+import type { HeatmapData } from './heatmap_rows';
+import { loadAnalysis, type HeatmapSource, type LoadEvents, type ReadCache } from './heatmap_loading';
+
+/** One person in a section of the changes, with their score in that direction on both days (null: no calls yet). */
+export interface ChangedPerson {
+  readonly number: string;
+  readonly name: string;
+  readonly then: number | null;
+  readonly now: number | null;
+}
+
+/** The sections of one direction's changes, each in the order it is shown. */
+export interface DirectionChanges {
+  readonly entered: ChangedPerson[];
+  readonly left: ChangedPerson[];
+  readonly rises: ChangedPerson[];
+  readonly falls: ChangedPerson[];
+  readonly qualified: ChangedPerson[];
+  readonly stopped: ChangedPerson[];
+}
+
+export type Changes = Readonly<Record<Direction, DirectionChanges>>;
+export type ChangeSection = keyof DirectionChanges;
+
+/** The sections in the order the screen and the CSV give them, with their headings. */
+export const CHANGE_SECTIONS: readonly { readonly key: ChangeSection; readonly title: string }[] = [
+  { key: 'entered', title: 'Entered the top ten' },
+  { key: 'left', title: 'Left the top ten' },
+  { key: 'rises', title: 'Largest rises' },
+  { key: 'falls', title: 'Largest falls' },
+  { key: 'qualified', title: 'Began to qualify' },
+  { key: 'stopped', title: 'Stopped qualifying' },
+];
+
+/** How many of the largest rises and of the largest falls are told. */
+export const MOVES_TOLD = 5;
+
+const RHYTHM = { incoming: 'incomingRhythm', outgoing: 'outgoingRhythm' } as const;
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+function directionChanges(from: HeatmapData, to: HeatmapData, direction: Direction): DirectionChanges {
+  const rhythmAt = (data: HeatmapData, key: string): RelationshipRhythm | undefined => data.bidirectionalRhythms.get(key)?.[RHYTHM[direction]];
+  const person = (key: string): ChangedPerson => ({
+    number: key,
+    // The later day knows everyone the earlier one knew, and perhaps a newer name.
+    name: to.rows?.get(key)?.name ?? from.rows?.get(key)?.name ?? key,
+    then: rhythmAt(from, key)?.rhythmScore ?? null,
+    now: rhythmAt(to, key)?.rhythmScore ?? null,
+  });
+  const topOf = (data: HeatmapData): string[] =>
+    (direction === 'incoming' ? data.topIncoming : data.topOutgoing).slice(0, MAX_PLACED_CONTACTS).map((row) => row.number);
+  const topThen = topOf(from);
+  const topNow = topOf(to);
+  const entered = topNow.filter((key) => !topThen.includes(key)).map(person);
+  const left = topThen.filter((key) => !topNow.includes(key)).map(person);
+
+  const everyone = new Set([...from.bidirectionalRhythms.keys(), ...to.bidirectionalRhythms.keys()]);
+  // Withheld callers are many people under one key: never a relationship that moves.
+  everyone.delete(WITHHELD_KEY);
+  const people = [...everyone].map(person);
+  // Moves are told as the screens show scores, in whole percent: a move too small to show is none.
+  const move = (changed: ChangedPerson): number => percent(changed.now ?? 0) - percent(changed.then ?? 0);
+  const largest = (sign: 1 | -1): ChangedPerson[] =>
+    people
+      .filter((changed) => sign * move(changed) > 0)
+      .sort((a, b) => sign * (move(b) - move(a)) || byCodeUnits(a.name, b.name))
+      .slice(0, MOVES_TOLD);
+  const qualifiesAt = (data: HeatmapData, key: string): boolean => {
+    const rhythm = rhythmAt(data, key);
+    return rhythm !== undefined && qualifies(rhythm);
+  };
+  const byScore = (score: (changed: ChangedPerson) => number | null) => (a: ChangedPerson, b: ChangedPerson): number =>
+    (score(b) ?? 0) - (score(a) ?? 0) || byCodeUnits(a.name, b.name);
+  return {
+    entered,
+    left,
+    rises: largest(1),
+    falls: largest(-1),
+    qualified: people.filter(({ number }) => !qualifiesAt(from, number) && qualifiesAt(to, number)).sort(byScore((changed) => changed.now)),
+    stopped: people.filter(({ number }) => qualifiesAt(from, number) && !qualifiesAt(to, number)).sort(byScore((changed) => changed.then)),
+  };
+}
+
+/**
+ * What changed from the analysis of day `from` to that of the later day `to`, in both directions:
+ * who entered and who left the top ten, the largest rises and falls in score among everyone scored
+ * on either day, and who began and who stopped qualifying.
+ */
+export function changesBetween(from: HeatmapData, to: HeatmapData): Changes {
+  return { incoming: directionChanges(from, to, 'incoming'), outgoing: directionChanges(from, to, 'outgoing') };
+}
+
+/**
+ * The changes between the analyses as they stood at instants `from` and `to`, from `store`'s data
+ * read once (through `cache`, when the caller keeps one); nothing printed, nothing written.
+ */
+export async function loadChanges(store: HeatmapSource, from: number, to: number, events: LoadEvents = {}, cache: ReadCache = {}): Promise<Changes> {
+  const at = async (instant: number): Promise<HeatmapData> =>
+    (await loadAnalysis(store, { now: instant, lines: [] }, events, cache, { asOf: instant })).data;
+  const earlier = await at(from);
+  return changesBetween(earlier, await at(to));
+}

@@ -1,0 +1,202 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
+import { asOfChoices, type AsOfChoice } from '../../core/as_of_choices';
+import { csvText } from '../../core/csv';
+import type { Direction } from '../../core/direction';
+import { percent } from '../../core/percent';
+import type { Analysis } from '../../services/analysis_client';
+import { localDay } from '../../services/analysis_export';
+import type { YearMonths } from '../../services/heatmap_cache';
+import { CHANGE_SECTIONS, type ChangedPerson, type Changes, type DirectionChanges } from '../../services/what_changed';
+import { now } from '../../platform/device';
+import { BackButton } from '../common/back_button';
+import { Icon } from '../common/icon';
+import { keepFile, keptText } from '../common/keep_file';
+import { reasonOf } from '../common/reason';
+import './behavior_heatmap.css';
+import './time_control.css';
+import './changes_screen.css';
+
+const DIRECTIONS: readonly { key: Direction; label: string }[] = [
+  { key: 'incoming', label: 'What You Mean to Them' },
+  { key: 'outgoing', label: 'What They Mean to You' },
+];
+
+export const CHANGES_CSV_HEADER = ['section', 'name', 'numbers', 'score then', 'score now'] as const;
+
+/** When the screen is opened from no past day, it compares a year ago with now. */
+const DEFAULT_FROM = 'back-12';
+
+const scoreText = (score: number | null): string => (score === null ? 'no calls' : `${String(percent(score))}%`);
+
+/** One line per person of each section of one direction, the sections in their order. */
+export function changesCsv(changes: DirectionChanges): string {
+  const rows = CHANGE_SECTIONS.flatMap(({ key, title }) =>
+    changes[key].map((person) => [title, person.name, person.number, person.then === null ? '' : scoreText(person.then), person.now === null ? '' : scoreText(person.now)]),
+  );
+  return csvText(CHANGES_CSV_HEADER, rows);
+}
+
+/** The day a choice stands for, `today` for "Now". */
+const instantOf = (choice: AsOfChoice, today: number): number => choice.at ?? today;
+
+function DayPicker({ label, choices, value, onChange }: { label: string; choices: readonly AsOfChoice[]; value: string; onChange: (key: string) => void }): ReactNode {
+  const id = useId();
+  return (
+    <div className="changes-day">
+      <label htmlFor={id}>{label}</label>
+      <select
+        id={id}
+        value={value}
+        onChange={(event) => {
+          onChange(event.target.value);
+        }}
+      >
+        {choices.map((choice) => (
+          <option key={choice.key} value={choice.key}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+function ChangedRow({ person }: { person: ChangedPerson }): ReactNode {
+  return (
+    <li className="changes-person">
+      <span className="changes-name">{person.name}</span>
+      <span className="changes-scores">{`${scoreText(person.then)} → ${scoreText(person.now)}`}</span>
+    </li>
+  );
+}
+
+/**
+ * What changed between two days of the analysis: who entered and left the top ten, the largest
+ * rises and falls, who began and stopped qualifying, in the chosen direction. The days are those
+ * the time control offers; the earlier of the two is always compared with the later.
+ */
+export function ChangesScreen({
+  work,
+  monthsByYear,
+  from: fromAt = null,
+  initialView,
+}: {
+  work: Pick<Analysis, 'changesBetween'>;
+  monthsByYear: readonly YearMonths[] | null;
+  /** The past day to compare with now; a year ago when none is given. */
+  from?: number | null;
+  initialView: Direction;
+}): ReactNode {
+  const [today] = useState(now);
+  const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today);
+  const [fromKey, setFromKey] = useState(() => choices.find((choice) => fromAt !== null && choice.at === fromAt)?.key ?? DEFAULT_FROM);
+  const [toKey, setToKey] = useState('now');
+  const [view, setView] = useState(initialView);
+  // Each answer is kept with the two days it is for: a late one for other days is not shown.
+  const [answer, setAnswer] = useState<{ days: string; changes?: Changes; problem?: string } | null>(null);
+  const [saveProblem, setSaveProblem] = useState<string | null>(null);
+  const [told, setTold] = useState<string | null>(null);
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+
+  const fromChoice = choices.find((choice) => choice.key === fromKey) ?? choices[0];
+  const toChoice = choices.find((choice) => choice.key === toKey) ?? choices[0];
+  const instants = fromChoice && toChoice ? [instantOf(fromChoice, today), instantOf(toChoice, today)].sort((a, b) => a - b) : [];
+  const [earlier = today, later = today] = instants;
+  const days = `${String(earlier)}-${String(later)}`;
+  const current = answer?.days === days ? answer : null;
+  const changes = current?.changes ?? null;
+  const problem = current?.problem ?? saveProblem;
+
+  useEffect(() => {
+    headingRef.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    let asked = true;
+    work.changesBetween(earlier, later).then(
+      (found) => {
+        if (asked) setAnswer({ days, changes: found });
+      },
+      (error: unknown) => {
+        if (asked) setAnswer({ days, problem: `Could not compare those days: ${reasonOf(error)}` });
+      },
+    );
+    return () => {
+      asked = false;
+    };
+  }, [work, earlier, later, days]);
+
+  const shown = changes?.[view];
+  const exportCsv = (): void => {
+    if (!shown) return;
+    const name = `tovessa-meter-changes-${localDay(earlier)}-to-${localDay(later)}.csv`;
+    setTold(null);
+    setSaveProblem(null);
+    keepFile(new Blob([changesCsv(shown)], { type: 'text/csv;charset=utf-8' }), name).then(
+      (kept) => {
+        setTold(keptText(kept, name));
+      },
+      (error: unknown) => {
+        setSaveProblem(`Could not save: ${reasonOf(error)}`);
+      },
+    );
+  };
+
+  return (
+    <div className="changes-screen">
+      <header className="app-bar">
+        <BackButton />
+        <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
+          What changed
+        </h1>
+        <button type="button" className="icon-button app-bar-action" aria-label="Export the changes as CSV" disabled={!shown} onClick={exportCsv}>
+          <Icon svg={csv} size={24} />
+        </button>
+      </header>
+      <div className="changes-scroll">
+        <div className="changes-days">
+          <DayPicker label="From" choices={choices} value={fromKey} onChange={setFromKey} />
+          <DayPicker label="To" choices={choices} value={toKey} onChange={setToKey} />
+        </div>
+        <div className="changes-toggle" role="group" aria-label="Direction">
+          {DIRECTIONS.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              aria-pressed={view === key}
+              onClick={() => {
+                setView(key);
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <p className="changes-status" role="status">
+          {told ?? (changes === null && problem === null ? 'Comparing…' : '')}
+        </p>
+        {problem !== null && (
+          <p className="changes-problem" role="alert">
+            {problem}
+          </p>
+        )}
+        {shown &&
+          CHANGE_SECTIONS.map(({ key, title }) => (
+            <section key={key} className="changes-section" aria-label={title}>
+              <h2>{title}</h2>
+              {shown[key].length === 0 ? (
+                <p className="changes-none">Nobody</p>
+              ) : (
+                <ul>
+                  {shown[key].map((person) => (
+                    <ChangedRow key={person.number} person={person} />
+                  ))}
+                </ul>
+              )}
+            </section>
+          ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+
+const browser = sharedBrowser();
+
+/** Every element of the screen that sticks out past the viewport's sides. */
+const overflowing = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.changes-screen *')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > window.innerWidth + 0.5);
+      })
+      .map((element) => `${element.tagName}.${element.className}`),
+  );
+
+describe('what changed between two days', () => {
+  it.each([
+    [320, 640],
+    [412, 915],
+  ])('compares the chosen past day with now, in either direction, and keeps the comparison as CSV (%i × %i)', async (width, height) => {
+    const context = await browser().newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true });
+    try {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      const console = captureConsole(page);
+      await page.goto(baseURL());
+      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+      for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+      await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+      const loadedLines = [...console.lines];
+
+      await page.getByLabel('Circle as of').selectOption({ label: '2 years ago' });
+      await page.locator('.time-control[aria-busy="false"]').waitFor();
+      await page.getByRole('button', { name: 'Compare with now' }).click();
+      // The pages beneath stay in the document: what is looked for is looked for on this one.
+      const screen = page.locator('.changes-screen');
+      await expect(screen.getByLabel('From', { exact: true }).inputValue()).resolves.toBe('back-24');
+      await expect(screen.getByLabel('To', { exact: true }).inputValue()).resolves.toBe('now');
+      const rises = screen.getByRole('region', { name: 'Largest rises' });
+      await rises.getByRole('listitem').first().waitFor();
+      await expect(rises.getByRole('listitem').first().textContent()).resolves.toMatch(/(\d+%|no calls) → \d+%$/);
+      expect(await overflowing(page)).toEqual([]);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await screenshot(page, `changes-${String(width)}-${scheme}`);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      const incoming = await screen.locator('.changes-section').allTextContents();
+      await screen.getByRole('button', { name: 'What They Mean to You' }).click();
+      await expect.poll(() => screen.locator('.changes-section').allTextContents()).not.toEqual(incoming);
+      expect(await overflowing(page)).toEqual([]);
+
+      const [download] = await Promise.all([page.waitForEvent('download'), screen.getByRole('button', { name: 'Export the changes as CSV' }).click()]);
+      const name = download.suggestedFilename();
+      expect(name).toMatch(/^tovessa-meter-changes-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/);
+      await screen.getByRole('status').filter({ hasText: `Saved ${name} to your downloads` }).waitFor();
+      const text = await readFile(await download.path(), 'utf8');
+      const [header, ...rows] = text.trimEnd().split('\r\n');
+      expect(header).toBe('section,name,numbers,score then,score now');
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(row).toMatch(/^(Entered the top ten|Left the top ten|Largest rises|Largest falls|Began to qualify|Stopped qualifying),/);
+
+      // Nothing of the comparison is printed; the way back finds the circle as it was.
+      expect(console.lines).toEqual(loadedLines);
+      await screen.getByRole('button', { name: 'Back' }).click();
+      await screen.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'What changed' }).click();
+      await expect(screen.getByLabel('From', { exact: true }).inputValue()).resolves.toBe('back-24');
+    } finally {
+      await context.close();
+    }
+  });
+});
