@@ -6,6 +6,7 @@ import { CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../mo
 import { log, now, readCallLog, requestPhonePermission, type DeviceCallLogEntry } from '../platform/device';
 export { callTypeName } from '../core/call_types';
 import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
+import { missingField } from './heatmap_rows';
 
 /**
  * Copies the device call log into the store, adding only the calls not stored yet. A refused
@@ -157,7 +158,7 @@ class ShownNames {
 async function storeShownNames(txn: RecordStoreTxn, names: ShownNames): Promise<number> {
   const held = new Set<string>();
   await txn.contacts.scan(['phoneNumber'], ({ phoneNumber }, count) => {
-    for (let i = 0; i < count; i++) held.add(normalizeNumber(phoneNumber[i] as string));
+    for (let i = 0; i < count; i++) held.add(normalizeNumber(phoneNumber[i] ?? missingField('phoneNumber')));
   });
   const fresh: Contact[] = [];
   const createdAt = now();
