@@ -83,3 +83,10 @@ export async function markIntroductionSeen(context: BrowserContext): Promise<voi
     window.localStorage.setItem('first_launch', 'false');
   });
 }
+
+/** From the home screen: START ANALYSIS, the demo phone for both questions, until the circle is painted. */
+export async function runDemoFlow(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+  for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+  await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+}

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow } from './browser';
 
 const browser = sharedBrowser();
 
@@ -27,9 +27,7 @@ describe('what changed between two days', () => {
       const page = await context.newPage();
       const console = captureConsole(page);
       await page.goto(baseURL());
-      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
-      for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
-      await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+      await runDemoFlow(page);
       const loadedLines = [...console.lines];
 
       await page.getByLabel('Circle as of').selectOption({ label: '2 years ago' });

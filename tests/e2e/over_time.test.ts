@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow } from './browser';
 
 const browser = sharedBrowser();
 const CANVAS = 'canvas.circle-canvas';
@@ -31,9 +31,7 @@ describe('the circle over time', () => {
       const page = await context.newPage();
       const console = captureConsole(page);
       await page.goto(baseURL());
-      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
-      for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
-      await page.waitForSelector(`${CANVAS}[data-positions]`, { timeout: 45_000 });
+      await runDemoFlow(page);
       const now = await placed(page);
       const loadedLines = [...console.lines];
       expect(loadedLines.some((line) => line.startsWith('=== QUALIFIED CONTACTS ONLY ==='))).toBe(true);

@@ -21,7 +21,8 @@ import { Icon } from '../common/icon';
 import { usePage } from '../shell/navigation';
 import { circlePalette, RelationshipCirclePainter } from './relationship_circle_painter';
 import { useColorScheme, useMoreContrast } from '../common/theme';
-import { HeatmapBackButton, HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
+import { HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout';
+import { BackButton } from '../common/back_button';
 import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
 import { onlyAnalysisDamaged } from '../../services/store_repair';
@@ -364,7 +365,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         }}
       >
         <div className="heatmap-header-row">
-          <HeatmapBackButton />
+          <BackButton />
           <HeatmapPeopleActions analysis={state} view={currentView} work={analysisFor(store)} />
           <button
             type="button"

@@ -9,7 +9,7 @@ import { localDay } from '../../services/analysis_export';
 import type { YearMonths } from '../../services/heatmap_cache';
 import { CHANGE_SECTIONS, type ChangedPerson, type Changes, type DirectionChanges } from '../../services/what_changed';
 import { now } from '../../platform/device';
-import { BackButton } from '../common/back_button';
+import { AppBar } from '../common/app_bar';
 import { Icon } from '../common/icon';
 import { keepFile, keptText } from '../common/keep_file';
 import { reasonOf } from '../common/reason';
@@ -145,15 +145,11 @@ export function ChangesScreen({
 
   return (
     <div className="changes-screen">
-      <header className="app-bar">
-        <BackButton />
-        <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
-          What changed
-        </h1>
+      <AppBar title="What changed" headingRef={headingRef}>
         <button type="button" className="icon-button app-bar-action" aria-label="Export the changes as CSV" disabled={!shown} onClick={exportCsv}>
           <Icon svg={csv} size={24} />
         </button>
-      </header>
+      </AppBar>
       <div className="changes-scroll">
         <div className="changes-days">
           <DayPicker label="From" choices={choices} value={fromKey} onChange={setFromKey} />

@@ -1,22 +1,15 @@
 import type { ReactNode, Ref } from 'react';
-import { BackButton } from '../common/back_button';
+import { AppBar } from '../common/app_bar';
 import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal } from '../common/count_text';
 import './behavior_heatmap.css';
 
-/** The way back, in every layout of the heatmap screen, so the user can also leave before loading ends. */
-export const HeatmapBackButton = BackButton;
 
 /** The heatmap screen before it has its data (loading, or a failed load): the plain app bar over `children`. */
 export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<HTMLHeadingElement>; children: ReactNode }): ReactNode {
   return (
     <div className="heatmap-screen">
-      <header className="app-bar">
-        <HeatmapBackButton />
-        <h1 className="app-bar-title" tabIndex={-1} ref={headingRef}>
-          Relationship Rhythm
-        </h1>
-      </header>
+      <AppBar title="Relationship Rhythm" headingRef={headingRef} focusable />
       {children}
     </div>
   );

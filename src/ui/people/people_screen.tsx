@@ -23,7 +23,7 @@ import {
 } from '../../services/people';
 import { now } from '../../platform/device';
 import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
-import { BackButton } from '../common/back_button';
+import { AppBar } from '../common/app_bar';
 import { groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
 import { useNavigator } from '../shell/navigation';
@@ -447,10 +447,7 @@ export function PeopleScreen(props: {
 
   return (
     <div className="people-screen">
-      <header className="app-bar">
-        <BackButton />
-        <h1 className="app-bar-title">People</h1>
-      </header>
+      <AppBar title="People" />
       <div className="people-controls">
         <div className="people-direction" role="group" aria-label="Direction">
           {DIRECTIONS.map((direction) => (
