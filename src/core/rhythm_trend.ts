@@ -1,3 +1,4 @@
+import { endOfDayMonthsBack } from './as_of_choices';
 import { rhythmOf } from './circle_layout';
 import type { Direction } from './direction';
 import { GenuineRhythmAnalyzer, type TimedCall } from './genuine_rhythm_analyser';
@@ -6,6 +7,15 @@ import { GenuineRhythmAnalyzer, type TimedCall } from './genuine_rhythm_analyser
 export const TREND_POINTS = 12;
 /** A move over the last three points larger than this, all one way, is a warming or a cooling. */
 export const TREND_MOVE = 0.1;
+/** How far back the People list's change reaches, in calendar months. */
+export const CHANGE_MONTHS = 6;
+
+/**
+ * The instant a change shown at `at` is counted from: the end of the day six months before the
+ * day `at` stands in (the time control's "6 months ago" when `at` is now; a past day's instant is
+ * the first moment after its day, so its day is the one just before).
+ */
+export const changeSince = (at: number): number => endOfDayMonthsBack(at - 1, CHANGE_MONTHS);
 
 /**
  * The instants of a trend ending at `at`: the ends of the eleven local months before `at`'s month

@@ -49,12 +49,18 @@ function partOf(hour: number): number {
   return part;
 }
 
+/** Counts calls one at a time into the summary `done` gives: a long history never becomes a list here. */
+export interface TalkTally {
+  add(callType: string, timestamp: number, duration: number): void;
+  done(): TalkSummary;
+}
+
 /**
  * When one person and you talk: answered calls (incoming or outgoing that lasted) by weekday and
  * hour in local time, talk time each way, the average length, and the calls missed and rejected.
  * A night after midnight counts to the weekday it began on the evening before.
  */
-export function talkSummary(calls: Iterable<TalkCall>): TalkSummary {
+export function talkTally(): TalkTally {
   const grid = new Array<number>(7 * 24).fill(0);
   const parts = new Array<number>(7 * PARTS.length).fill(0);
   let answered = 0;
@@ -62,31 +68,41 @@ export function talkSummary(calls: Iterable<TalkCall>): TalkSummary {
   let talkOutgoing = 0;
   let missed = 0;
   let rejected = 0;
-  for (const call of calls) {
-    if (call.callType === 'missed') missed++;
-    else if (call.callType === 'rejected') rejected++;
-    const incoming = call.callType === 'incoming';
-    if (!(incoming || call.callType === 'outgoing') || !(call.duration > 0) || !Number.isFinite(call.timestamp)) continue;
+  const add = (callType: string, timestamp: number, duration: number): void => {
+    if (callType === 'missed') missed++;
+    else if (callType === 'rejected') rejected++;
+    const incoming = callType === 'incoming';
+    if (!(incoming || callType === 'outgoing') || !(duration > 0) || !Number.isFinite(timestamp)) return;
     answered++;
-    if (incoming) talkIncoming += call.duration;
-    else talkOutgoing += call.duration;
-    const { weekday, hour } = weekdayHour(call.timestamp);
+    if (incoming) talkIncoming += duration;
+    else talkOutgoing += duration;
+    const { weekday, hour } = weekdayHour(timestamp);
     grid[weekday * 24 + hour] = (grid[weekday * 24 + hour] ?? 0) + 1;
     const part = partOf(hour);
     const day = part === PARTS.length - 1 && hour < PARTS[0][0] ? (weekday + 6) % 7 : weekday;
     parts[day * PARTS.length + part] = (parts[day * PARTS.length + part] ?? 0) + 1;
-  }
-  let best = -1;
-  let most = 0;
-  parts.forEach((count, i) => {
-    if (count > most) {
-      most = count;
-      best = i;
-    }
-  });
-  const usual =
-    best >= 0 && most >= USUAL_SHARE * answered && most > 1
-      ? `mostly ${WEEKDAYS[Math.floor(best / PARTS.length)] ?? ''} ${PARTS[best % PARTS.length]?.[1] ?? ''}`
-      : null;
-  return { grid, answered, talkIncoming, talkOutgoing, averageLength: answered === 0 ? 0 : (talkIncoming + talkOutgoing) / answered, missed, rejected, usual };
+  };
+  const done = (): TalkSummary => {
+    let best = -1;
+    let most = 0;
+    parts.forEach((count, i) => {
+      if (count > most) {
+        most = count;
+        best = i;
+      }
+    });
+    const usual =
+      best >= 0 && most >= USUAL_SHARE * answered && most > 1
+        ? `mostly ${WEEKDAYS[Math.floor(best / PARTS.length)] ?? ''} ${PARTS[best % PARTS.length]?.[1] ?? ''}`
+        : null;
+    return { grid: [...grid], answered, talkIncoming, talkOutgoing, averageLength: answered === 0 ? 0 : (talkIncoming + talkOutgoing) / answered, missed, rejected, usual };
+  };
+  return { add, done };
+}
+
+/** The summary of `calls`, as `talkTally` counts them. */
+export function talkSummary(calls: Iterable<TalkCall>): TalkSummary {
+  const tally = talkTally();
+  for (const call of calls) tally.add(call.callType, call.timestamp, call.duration);
+  return tally.done();
 }

@@ -9,7 +9,9 @@ import { peopleView, type PeopleRequest } from './people';
 import { heatmapDataAt } from './heatmap_cache';
 import { analysisAsOf } from './analysis_as_of';
 import { MonthColumns } from './month_columns';
-import { scoreTrend, trendInstants } from '../core/rhythm_trend';
+import { changeSince, scoreTrend, trendInstants } from '../core/rhythm_trend';
+import { scoresThen } from './list_trends';
+import { FlowCancelled } from './flow_errors';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -190,5 +192,81 @@ describe("each person's trend", () => {
     expect(trend.slice(0, -1)).toEqual(past);
     // The history changes over the year: the points are not one score repeated.
     expect(new Set(trend).size).toBeGreaterThan(1);
+  });
+});
+
+describe("the People list's change over six months", () => {
+  const contacts = CONTACTS.map(([phoneNumber, name]) => ({ phoneNumber, name }));
+  const none = MonthColumns.builder().done();
+  /** Each person's scores both ways in a People list, by their numbers (a merged person's key may differ by day). */
+  const scoresOf = (data: HeatmapData, at: number): Map<string, [number, number]> =>
+    new Map(
+      peopleView(data, { merges: MERGES, query: '', order: 'name', view: 'incoming', offset: 0, limit: 100, now: at }).shown.map((line) => [
+        line.numbers.toSorted().join(),
+        [line.incomingScore, line.outgoingScore],
+      ]),
+    );
+
+  it("is each person's score shown less their score in the analysis as of six months before, merges included, largest move first", async () => {
+    let moved = 0;
+    await fc.assert(
+      fc.asyncProperty(history, day, async (calls, at) => {
+        const data = heatmapDataAt([], contacts, calls.filter((call) => call.timestamp < at), { now: at, lines: [] });
+        const groups = data.callGroups;
+        const then = changeSince(at);
+        const earlier = scoresOf(analysisAsOf(none, contacts, groups, then), then);
+        const scores = await scoresThen(groups, then);
+        for (const view of ['incoming', 'outgoing'] as const) {
+          const request: PeopleRequest = { merges: MERGES, query: '', order: 'change', view, offset: 0, limit: 100, now: at, changeSince: then };
+          const { shown } = peopleView(data, request, scores);
+          const side = view === 'incoming' ? 0 : 1;
+          for (const line of shown) {
+            const [incomingThen, outgoingThen] = earlier.get(line.numbers.toSorted().join()) ?? [0, 0];
+            expect(line.change).toEqual([line.incomingScore - incomingThen, line.outgoingScore - outgoingThen]);
+            if (line.change?.[side] !== 0) moved++;
+          }
+          const sizes = shown.map((line) => Math.abs(line.change?.[side] ?? NaN));
+          expect(sizes).toEqual(sizes.toSorted((a, b) => b - a));
+        }
+      }),
+      { numRuns: 40 },
+    );
+    expect(moved).toBeGreaterThan(0);
+  }, 60_000);
+
+  it('is refused without the scores of the day it is counted from', () => {
+    const data = heatmapDataAt([], contacts, twiceWeekly, { now: END, lines: [] });
+    const request: PeopleRequest = { merges: [], query: '', order: 'change', view: 'incoming', offset: 0, limit: 10, now: END, changeSince: changeSince(END) };
+    expect(() => peopleView(data, request)).toThrow(/without the scores/);
+  });
+
+  it('rates a long list in slices, telling its progress; a Stop ends it with nothing kept, and the next asking rates it whole', async () => {
+    // 1,200 numbers of 40 calls each: several slices of rating.
+    const many: Drawn[] = Array.from({ length: 1_200 * 40 }, (_, i) => ({
+      number: `07${String(Math.floor(i / 40)).padStart(6, '0')}`,
+      callType: i % 2 ? 'incoming' : 'outgoing',
+      timestamp: START + (i % 40) * 7 * DAY + Math.floor(i / 40) * HOUR,
+    }));
+    const groups = heatmapDataAt([], [], many, { now: END, lines: [] }).callGroups;
+    const then = changeSince(END);
+    const stop = new AbortController();
+    const told: number[][] = [];
+    const stopped = scoresThen(groups, then, {
+      signal: stop.signal,
+      onCount: (done, total) => {
+        told.push([done, total]);
+        if (done > 0) stop.abort();
+      },
+    });
+    await expect(stopped).rejects.toBeInstanceOf(FlowCancelled);
+    expect(told.length).toBeGreaterThanOrEqual(2);
+    expect(told.at(-1)?.[0]).toBeLessThan(1_200);
+    const progress: number[][] = [];
+    const whole = await scoresThen(groups, then, { onCount: (done, total) => progress.push([done, total]) });
+    expect(whole.scores.size).toBe(1_200);
+    expect(progress.map(([done]) => done)).toEqual(progress.map(([done]) => done).toSorted((a, b) => (a ?? 0) - (b ?? 0)));
+    expect(progress.at(-1)).toEqual([1_200, 1_200]);
+    // Kept: asked again, the same answer, no rating.
+    await expect(scoresThen(groups, then)).resolves.toBe(whole);
   });
 });

@@ -10,6 +10,7 @@ import type { TalkSummary } from '../core/talk_times';
 import type { PeopleRequest, PeopleView } from './people';
 import type { RestoreSummary } from './data_copy';
 import type { Changes } from './what_changed';
+import type { TrendEvents } from './list_trends';
 import {
   errorData,
   errorOf,
@@ -34,13 +35,18 @@ export interface Analysis {
   analysisAsOf(at: number, events?: LoadEvents): Promise<LoadedAnalysis>;
   /** As `loadChanges(store, from, to)`: what changed between the analyses as of those two instants, nothing printed. */
   changesBetween(from: number, to: number, events?: LoadEvents): Promise<Changes>;
-  /** As `talkTimes(store, keys, before)`: when that person and you talk. */
-  talkTimes(keys: readonly string[], before?: number): Promise<TalkSummary>;
+  /** As `talkTimes(store, keys, before)`: when that person (everyone when `keys` is null) and you talk. */
+  talkTimes(keys: readonly string[] | null, before?: number): Promise<TalkSummary>;
   /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */
   rebuildAnalysis(): Promise<void>;
   /** Reads ahead what the next loading needs, where that saves it time; nothing to wait for. */
   prepare(): void;
-  /** As `peopleView` on the data set last loaded (loaded anew, quietly, when none is held). */
+  /**
+   * As `scoresThen` on the calls last loaded: every number's scores as of instant `then`, kept for
+   * the People list's changes until the calls change; `signal` stops it. How many were rated.
+   */
+  listTrends(then: number, events?: TrendEvents): Promise<{ rated: number }>;
+  /** As `peopleView` on the data set last loaded (loaded anew, quietly, when none is held), with the scores `listTrends` keeps. */
   peopleView(request: PeopleRequest): Promise<PeopleView>;
   /** As `peopleCsv` on the data set last loaded. */
   peopleCsv(merges: readonly (readonly string[])[], view: Direction, now: number): Promise<string>;
@@ -257,11 +263,12 @@ export function workerAnalysis(
     },
     analysisAsOf: async (at, events = {}) => fromWire(await send('asOf', { at }, { events })),
     changesBetween: (from, to, events = {}) => send('changes', { from, to }, { events }),
-    talkTimes: (keys, before) => send('talk', { keys: [...keys], ...(before === undefined ? {} : { before }) }),
+    talkTimes: (keys, before) => send('talk', { keys: keys === null ? null : [...keys], ...(before === undefined ? {} : { before }) }),
     prepare: () => {
       post({ type: 'prepare' });
     },
     rebuildAnalysis: () => send('classify', {}),
+    listTrends: (then, { onCount, signal } = {}) => send('trends', { then }, { ...(onCount ? { events: { onCount } } : {}), ...(signal ? { signal } : {}) }),
     peopleView: (request) => send('people', { request }),
     peopleCsv: (merges, view, now) => send('peopleCsv', { merges: merges.map((group) => [...group]), view, now }),
     restoreCopy: (file, { replace = false, onProgress, signal } = {}) =>

@@ -7,7 +7,8 @@ import { toWire } from './analysis_wire';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { exportData, restoreData } from './data_copy';
 import { peopleCsv } from './analysis_export';
-import type { HeatmapData } from './heatmap_cache';
+import { requireField, type CallGroups, type HeatmapData } from './heatmap_cache';
+import { scoresThen } from './list_trends';
 import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
@@ -102,6 +103,15 @@ export function serveAnalysis(
     return loading;
   };
 
+  /**
+   * Every stored call as the last reading grouped them: the scores kept with them stay until the
+   * calls change, whichever day's data set is held.
+   */
+  const allCalls = async (): Promise<CallGroups> => {
+    const data = await dataSet();
+    return reads.calls?.groups ?? requireField(data.callGroups, 'callGroups');
+  };
+
   const handlers: HandlerMap = {
     run: async (_, { signal, events }) => {
       forget();
@@ -148,7 +158,15 @@ export function serveAnalysis(
       await analyzeAndSaveBehavior(await opened());
       return undefined;
     },
-    people: async ({ request }) => peopleView(await dataSet(), request),
+    trends: async ({ then }, { signal, events }) => {
+      const { scores } = await scoresThen(await allCalls(), then, { onCount: events.onCount, signal });
+      return { rated: scores.size };
+    },
+    people: async ({ request }) => {
+      const data = await dataSet();
+      const then = request.changeSince === undefined ? undefined : await scoresThen(await allCalls(), request.changeSince);
+      return peopleView(data, request, then);
+    },
     peopleCsv: async ({ merges, view, now }) => peopleCsv(await dataSet(), merges, view, now),
     restore: async ({ file, name, replace }, { signal, events }) => {
       forget();

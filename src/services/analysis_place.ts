@@ -38,6 +38,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
         () => undefined,
       );
     },
+    listTrends: async (then, events) => (await analysis()).listTrends(then, events),
     peopleView: async (request) => (await analysis()).peopleView(request),
     peopleCsv: async (merges, view, now) => (await analysis()).peopleCsv(merges, view, now),
     restoreCopy: async (file, options) => (await analysis()).restoreCopy(file, options),

@@ -15,7 +15,7 @@ import { serveAnalysis } from './analysis_host';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { buildHeatmapData, heatmapDataAt, type CallGroups, type HeatmapData, type HeatmapRow } from './heatmap_cache';
+import { buildHeatmapData, heatmapDataAt, requireField, type CallGroups, type HeatmapData, type HeatmapRow } from './heatmap_cache';
 import { inPageAnalysis } from './in_page_analysis';
 import { talkSummary } from '../core/talk_times';
 import { normalizeNumber } from '../core/normalize_number';
@@ -26,6 +26,8 @@ import { peopleView, sameCardGroups, type PeopleRequest } from './people';
 import { FlowCancelled, FlowStepError, runProcessingFlow, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 import { changesBetween } from './what_changed';
+import { changeSince } from '../core/rhythm_trend';
+import { scoresThen } from './list_trends';
 
 const NOW = Date.UTC(2025, 2, 10, 12);
 const open = (directory: string, marker?: StoreMarker): Promise<RecordStore> =>
@@ -186,6 +188,33 @@ describe('the analysis worker', () => {
     worker.close();
   });
 
+  it("rates everyone's change in the worker with its progress, keeps it while the calls stay, and sorts People by it as the page would", async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const { data } = await worker.analysis.loadAnalysis();
+    const then = changeSince(NOW);
+    const stop = new AbortController();
+    const stopped = worker.analysis.listTrends(then, { signal: stop.signal });
+    stop.abort();
+    await expect(stopped).rejects.toBeInstanceOf(FlowCancelled);
+    const told: number[][] = [];
+    const { rated } = await worker.analysis.listTrends(then, { onCount: (done, total) => told.push([done, total]) });
+    expect(rated).toBe(data.callGroups?.byNumber.size);
+    expect(told.at(-1)).toEqual([rated, rated]);
+    const merges = sameCardGroups(data.rows?.values() ?? []).slice(0, 1);
+    const request: PeopleRequest = { merges, query: '', order: 'change', view: 'incoming', offset: 0, limit: 500, now: NOW, changeSince: then };
+    const view = await worker.analysis.peopleView(request);
+    expect(view).toEqual(peopleView(data, request, await scoresThen(requireField(data.callGroups, 'callGroups'), then)));
+    expect(view.shown.some((line) => line.change?.[0] !== 0)).toBe(true);
+    // Kept: a reopening of the same calls is told nothing more than its end.
+    await worker.analysis.loadAnalysis();
+    const again: number[][] = [];
+    await worker.analysis.listTrends(then, { onCount: (done, total) => again.push([done, total]) });
+    expect(again).toEqual([]);
+    expect(await worker.analysis.peopleView(request)).toEqual(view);
+    worker.close();
+  });
+
   it("tells when a person and you talk from every spelling of their numbers, the same through the worker as in the page", async () => {
     const worker = await workerPath(phone);
     await worker.analysis.runProcessingFlow();
@@ -201,6 +230,10 @@ describe('the analysis worker', () => {
     expect(summary.answered).toBeGreaterThan(0);
     // Every spelling is the person's: the demo phone writes one number several ways.
     expect(new Set(theirs.map((call) => call.number)).size).toBeGreaterThan(1);
+    // Everyone's: every stored call before the day, withheld numbers included.
+    const everyone = await worker.analysis.talkTimes(null, before);
+    expect(everyone).toEqual(talkSummary(stored.filter((call) => call.timestamp < before)));
+    expect(everyone.answered).toBeGreaterThan(summary.answered);
     worker.close();
   });
 

@@ -1,8 +1,9 @@
 import type { RecordStore } from '../models';
 import type { Analysis } from './analysis_client';
 import { peopleCsv } from './analysis_export';
-import type { HeatmapData } from './heatmap_cache';
+import { requireField, type HeatmapData } from './heatmap_cache';
 import { loadAnalysis } from './heatmap_loading';
+import { scoresThen } from './list_trends';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { rebuildAnalysis } from './store_repair';
@@ -44,7 +45,11 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     },
     // In the page a read ahead would only take the page's time earlier.
     prepare: () => undefined,
-    peopleView: async (request) => peopleView(await dataSet(), request),
+    listTrends: async (then, events) => ({ rated: (await scoresThen(requireField((await dataSet()).callGroups, 'callGroups'), then, events)).scores.size }),
+    peopleView: async (request) => {
+      const data = await dataSet();
+      return peopleView(data, request, request.changeSince === undefined ? undefined : await scoresThen(requireField(data.callGroups, 'callGroups'), request.changeSince));
+    },
     peopleCsv: async (merges, view, now) => peopleCsv(await dataSet(), merges, view, now),
     restoreCopy: async (file, { replace = false, onProgress, signal } = {}) => {
       held = null;

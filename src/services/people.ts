@@ -15,7 +15,8 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
 import { getPreferenceStore } from '../platform/preferences';
-import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type CallGroups } from './heatmap_cache';
+import { scoresAt, type ScoresThen } from './list_trends';
+import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type CallGroups, type NumberCalls } from './heatmap_cache';
 
 /** Why calls without a number have no rhythm; nothing the user does would give them one. */
 const WITHHELD_EXPLANATION: FilterExplanation = {
@@ -57,6 +58,14 @@ export interface PeopleSource {
 
 export const standingOf = (person: Person, view: Direction): PersonStanding =>
   view === 'incoming' ? person.incoming : person.outgoing;
+
+/** The calls of all of a person's `numbers` together, as the trend and the talk read them; none when no number has calls. */
+export function callsOfPerson(numbers: readonly string[], callGroups: CallGroups | undefined): Pick<NumberCalls, 'incoming' | 'outgoing'> | undefined {
+  const own = numbers.map((number) => callGroups?.byNumber.get(number)).filter((calls) => calls !== undefined);
+  const [only] = own;
+  if (own.length <= 1) return only;
+  return { incoming: own.flatMap((calls) => calls.incoming), outgoing: own.flatMap((calls) => calls.outgoing) };
+}
 
 /** Real names only: a row without a contact carries its number as its name. */
 const hasName = (row: HeatmapRow): boolean => row.name !== '' && row.name !== row.number;
@@ -222,10 +231,17 @@ export function personMatches(person: Pick<Person, 'name' | 'numbers'>, query: s
 
 const NUMBER_QUERY = /^[\d\s+()./-]+$/;
 
-export type PeopleOrder = 'score' | 'name' | 'lastCall';
+export type PeopleOrder = 'score' | 'name' | 'lastCall' | 'change';
 
-/** A sorted copy: best score in the view first (then its rank), by name (named people before bare numbers), or latest call first. */
-export function sortPeople(people: readonly Person[], order: PeopleOrder, view: Direction): Person[] {
+/** Per person's key, how far each direction's score moved: [incoming, outgoing], the score shown less the earlier one. */
+export type ScoreChanges = ReadonlyMap<string, readonly [number, number]>;
+
+/**
+ * A sorted copy: best score in the view first (then its rank), by name (named people before bare
+ * numbers), latest call first, or the largest move of the view's score in `changes` first (a rise
+ * before a fall of the same size; the withheld row last). Without `changes`, a change sorts by score.
+ */
+export function sortPeople(people: readonly Person[], order: PeopleOrder, view: Direction, changes?: ScoreChanges): Person[] {
   const score = (person: Person): number => rhythmOf(person.rhythm, view).rhythmScore;
   const position = (person: Person): number => {
     const standing = standingOf(person, view);
@@ -235,7 +251,17 @@ export function sortPeople(people: readonly Person[], order: PeopleOrder, view: 
   const group = (person: Person): number => (person.key === WITHHELD_KEY ? 2 : isNamed(person) ? 0 : 1);
   const byName = (a: Person, b: Person): number =>
     group(a) - group(b) || a.name.localeCompare(b.name) || a.key.localeCompare(b.key);
+  const moved = (person: Person): number => {
+    const change = changes?.get(person.key);
+    return change === undefined ? 0 : view === 'incoming' ? change[0] : change[1];
+  };
   switch (order) {
+    case 'change':
+      if (changes !== undefined) {
+        const last = (person: Person): number => (person.key === WITHHELD_KEY ? 1 : 0);
+        return people.toSorted((a, b) => last(a) - last(b) || Math.abs(moved(b)) - Math.abs(moved(a)) || moved(b) - moved(a) || byName(a, b));
+      }
+      return sortPeople(people, 'score', view);
     case 'score':
       return people.toSorted((a, b) => position(a) - position(b) || score(b) - score(a) || byName(a, b));
     case 'name':
@@ -267,6 +293,8 @@ export interface PersonLine {
   readonly card?: readonly string[];
   /** The rhythm, where the data set holds none of its own for the key: a merged person's. */
   readonly rated?: BidirectionalRhythm;
+  /** How far each direction's score moved since the request's `changeSince`, [incoming, outgoing]; only when asked. */
+  readonly change?: readonly [number, number];
 }
 
 /** Which people, in which order, and which of them: a new query, order or view starts again at 0. */
@@ -283,6 +311,11 @@ export interface PeopleRequest {
   readonly now: number;
   /** How many of the matching contacts without calls to send; as many as `limit` when not given. */
   readonly withoutCallsLimit?: number;
+  /**
+   * The instant each person's change is counted from (`changeSince` of `now`): the lines carry it,
+   * and the order `change` sorts by it. The scores then come with the request's answer (`peopleView`'s `then`).
+   */
+  readonly changeSince?: number;
 }
 
 /** An address-book number that has no call either way. */
@@ -307,8 +340,14 @@ export interface PeopleView {
   readonly withoutCalls: { readonly shown: ContactLine[]; readonly matches: number };
 }
 
-function lineOf(person: Person, cardOf: ReadonlyMap<string, readonly string[]>, own: PeopleSource['bidirectionalRhythms']): PersonLine {
+function lineOf(
+  person: Person,
+  cardOf: ReadonlyMap<string, readonly string[]>,
+  own: PeopleSource['bidirectionalRhythms'],
+  changes: ScoreChanges | undefined,
+): PersonLine {
   const card = cardOf.get(person.key);
+  const change = changes?.get(person.key);
   return {
     key: person.key,
     name: person.name,
@@ -324,6 +363,7 @@ function lineOf(person: Person, cardOf: ReadonlyMap<string, readonly string[]>, 
     drift: person.drift,
     ...(card ? { card } : {}),
     ...(own.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
+    ...(change === undefined ? {} : { change }),
   };
 }
 
@@ -334,6 +374,8 @@ interface Built {
   readonly cardOf: ReadonlyMap<string, readonly string[]>;
   readonly sorted: Map<string, readonly Person[]>;
   readonly withoutCalls: readonly ContactLine[];
+  /** Each person's moves since an instant, by that instant; made once per instant. */
+  readonly changes: Map<number, ScoreChanges>;
 }
 
 // The people of the data set last asked about, for its merges and moment: a search typed letter by
@@ -347,22 +389,50 @@ function peopleOf(source: PeopleSource, merges: readonly (readonly string[])[], 
   if (held?.merges === key && held.now === now) return held;
   const cardOf = new Map<string, readonly string[]>();
   for (const card of sameCardGroups(source.rows?.values() ?? [])) for (const number of card) cardOf.set(number, card);
-  const made: Built = { merges: key, now, people: buildPeople(source, merges, now), cardOf, sorted: new Map(), withoutCalls: sortedContacts(source) };
+  const made: Built = { merges: key, now, people: buildPeople(source, merges, now), cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map() };
   built.set(source, made);
   return made;
 }
 
-/** One page of the People list: the matches of the query in the order and view asked for. */
-export function peopleView(source: PeopleSource, request: PeopleRequest): PeopleView {
+/**
+ * How far each person's scores moved from `then` (every number's scores at that instant) to those
+ * shown: a merged person is rated again on all their numbers' calls before it.
+ */
+function changesOf(made: Built, source: PeopleSource, then: ScoresThen): ScoreChanges {
+  const held = made.changes.get(then.then);
+  if (held) return held;
+  const changes = new Map<string, readonly [number, number]>();
+  for (const person of made.people) {
+    let earlier: readonly [number, number];
+    if (person.numbers.length === 1) earlier = then.scores.get(person.key) ?? [0, 0];
+    else {
+      const calls = callsOfPerson(person.numbers, source.callGroups);
+      earlier = scoresAt(calls?.incoming ?? [], calls?.outgoing ?? [], then.then);
+    }
+    changes.set(person.key, [person.rhythm.incomingRhythm.rhythmScore - earlier[0], person.rhythm.outgoingRhythm.rhythmScore - earlier[1]]);
+  }
+  made.changes.set(then.then, changes);
+  return changes;
+}
+
+/**
+ * One page of the People list: the matches of the query in the order and view asked for. A
+ * request with `changeSince` needs `then`, the scores at that instant (`scoresThen`).
+ */
+export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen): PeopleView {
   const made = peopleOf(source, request.merges, request.now);
-  const sortKey = `${request.order} ${request.view}`;
+  if (request.changeSince !== undefined && then?.then !== request.changeSince) {
+    throw new Error('The People list was asked for changes without the scores they are counted from.');
+  }
+  const changes = then === undefined || request.changeSince === undefined ? undefined : changesOf(made, source, then);
+  const sortKey = `${request.order} ${request.view} ${changes === undefined ? '' : String(request.changeSince)}`;
   let sorted = made.sorted.get(sortKey);
   if (sorted === undefined) {
-    sorted = sortPeople(made.people, request.order, request.view);
+    sorted = sortPeople(made.people, request.order, request.view, changes);
     made.sorted.set(sortKey, sorted);
   }
   const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query));
-  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source.bidirectionalRhythms);
+  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source.bidirectionalRhythms, changes);
   const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query));
   return {
     shown: matching.slice(request.offset, request.offset + request.limit).map(line),

@@ -1,32 +1,35 @@
 import { outOfRange } from '../core/checked';
 import type { RecordStore } from '../models';
-import { talkSummary, type TalkCall, type TalkSummary } from '../core/talk_times';
+import { talkTally, type TalkSummary } from '../core/talk_times';
 import { missingField } from './heatmap_rows';
 import { NumberKeys } from './number_keys';
 
 /**
  * When one person and you talk, from the stored calls of the numbers whose normalised form is in
- * `keys` (a merged person has several), made before `before` when given. The only reader of the
- * calls' durations: the scoring never sees them.
+ * `keys` (a merged person has several), or of every number when `keys` is null; made before
+ * `before` when given. The only reader of the calls' durations: the scoring never sees them.
  */
-export async function talkTimes(store: Pick<RecordStore, 'callEntrys'>, keys: readonly string[], before?: number): Promise<TalkSummary> {
-  const wanted = new Set(keys);
+export async function talkTimes(store: Pick<RecordStore, 'callEntrys'>, keys: readonly string[] | null, before?: number): Promise<TalkSummary> {
+  const wanted = keys === null ? null : new Set(keys);
   const numbers = new NumberKeys();
   // Per spelling index, whether it is one of the person's: each spelling normalised once.
   const ours: boolean[] = [];
-  const calls: TalkCall[] = [];
+  const tally = talkTally();
   await store.callEntrys.scan(['number', 'callType', 'timestamp', 'duration'], ({ number, callType, timestamp, duration }, count, ids) => {
     for (let i = 0; i < count; i++) {
-      const s = numbers.spelling(number[i], ids.number ? (ids.number[i] ?? outOfRange(ids.number, i)) : -1);
-      let mine = ours[s];
-      if (mine === undefined) {
-        mine = wanted.has(numbers.keys[numbers.keyOfSpelling(s)] ?? outOfRange(numbers.keys, s));
-        ours[s] = mine;
+      if (wanted !== null) {
+        const s = numbers.spelling(number[i], ids.number ? (ids.number[i] ?? outOfRange(ids.number, i)) : -1);
+        let mine = ours[s];
+        if (mine === undefined) {
+          mine = wanted.has(numbers.keys[numbers.keyOfSpelling(s)] ?? outOfRange(numbers.keys, s));
+          ours[s] = mine;
+        }
+        if (!mine) continue;
       }
       const time = timestamp[i] ?? missingField('timestamp');
-      if (!mine || (before !== undefined && !(time < before))) continue;
-      calls.push({ callType: callType[i] ?? missingField('callType'), timestamp: time, duration: duration[i] ?? 0 });
+      if (before !== undefined && !(time < before)) continue;
+      tally.add(callType[i] ?? missingField('callType'), time, duration[i] ?? 0);
     }
   });
-  return talkSummary(calls);
+  return tally.done();
 }

@@ -28,11 +28,16 @@ export interface Handlers {
   asOf(args: { at: number }): WireAnalysis;
   /** What changed from the analysis as of instant `from` to that as of the later `to`, from what the last loading read; nothing printed, nothing written. */
   changes(args: { from: number; to: number }): Changes;
-  /** When the person of numbers `keys` and you talk, from the stored calls (before `before`, when given). */
-  talk(args: { keys: string[]; before?: number }): TalkSummary;
+  /** When the person of numbers `keys` (everyone when null) and you talk, from the stored calls (before `before`, when given). */
+  talk(args: { keys: string[] | null; before?: number }): TalkSummary;
   /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
   classify(args: Record<string, never>): undefined;
-  /** A page of the People list, from the data set last loaded (loaded first when none is held). */
+  /**
+   * Every number's scores as of instant `then`, rated in slices with progress (`onCount`) and a
+   * Stop, and kept for the People list's changes until the calls change; how many were rated.
+   */
+  trends(args: { then: number }): { rated: number };
+  /** A page of the People list, from the data set last loaded (loaded first when none is held); its changes from the scores `trends` keeps. */
   people(args: { request: PeopleRequest }): PeopleView;
   /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
   peopleCsv(args: { merges: string[][]; view: Direction; now: number }): string;

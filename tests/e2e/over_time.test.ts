@@ -84,4 +84,56 @@ describe('the circle over time', () => {
       await context.close();
     }
   });
+
+  it.each([
+    [320, 640],
+    [412, 915],
+  ])("People as of a past day: its caption, sorted by each person's change with its progress, everyone's talk, and a sheet with the trend (%i × %i)", async (width, height) => {
+    const context = await browser().newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    try {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await runDemoFlow(page);
+      await showAsOf(page, '6 months ago');
+      await page.getByRole('button', { name: 'People' }).click();
+      await expect(page.getByTestId('people-as-of').textContent()).resolves.toMatch(/^As of \d{1,2} \w+ \d{4}$|^As of \w+ \d{1,2}, \d{4}$/);
+      await page.getByTestId('person-row').first().waitFor();
+
+      await page.getByLabel('Sort by').selectOption({ label: 'Change in 6 months' });
+      const moved = page.getByTestId('people-list').locator('.person-moved');
+      await moved.first().waitFor();
+      const texts = await moved.allTextContents();
+      expect(texts.every((text) => /^(Up \d+ points?|Down \d+ points?|No change) in 6 months$/.test(text))).toBe(true);
+      const sizes = texts.map((text) => Number(/\d+/.exec(text)?.[0] ?? 0));
+      expect(sizes.slice(0, 5)).toEqual(sizes.slice(0, 5).toSorted((a, b) => b - a));
+      expect(sizes[0]).toBeGreaterThan(0);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await screenshot(page, `people-change-${String(width)}-${scheme}`);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      await page.getByText('When you talk with everyone').click();
+      const everyone = page.locator('.people-talk').getByTestId('when-you-talk');
+      await everyone.waitFor();
+      await expect(everyone.getByRole('img').getAttribute('aria-label')).resolves.toMatch(/^Answered calls by weekday and hour, local time: \w+day \d\d:00 \d+/);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await screenshot(page, `people-talk-${String(width)}-${scheme}`);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+
+      await page.getByTestId('person-row').first().getByRole('button').first().click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByTestId('person-trend').waitFor();
+      await sheet.getByTestId('when-you-talk').waitFor();
+      const alternative = (await sheet.getByTestId('person-trend').getByRole('img').getAttribute('aria-label')) ?? '';
+      // The last point is the past day shown, named by its date, not "now".
+      expect(alternative).not.toContain('now:');
+      expect([...alternative.matchAll(/: (\d+)%/g)]).toHaveLength(12);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -20,7 +20,7 @@ const pointName = (instant: number, last: boolean, isNow: boolean): string =>
  * The person's score in the view's direction at each of the last twelve month ends, the last point
  * the moment the sheet shows, as a small line; its text alternative lists every number.
  */
-export function PersonTrend({ calls, view, at, isNow }: { calls: NumberCalls | undefined; view: Direction; at: number; isNow: boolean }): ReactNode {
+export function PersonTrend({ calls, view, at, isNow }: { calls: Pick<NumberCalls, 'incoming' | 'outgoing'> | undefined; view: Direction; at: number; isNow: boolean }): ReactNode {
   const points = useMemo(() => {
     if (!calls) return null;
     const instants = trendInstants(at);

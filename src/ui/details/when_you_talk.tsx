@@ -20,17 +20,19 @@ export function talkTimeText(seconds: number): string {
 }
 
 /**
- * The weekday × hour chart of one person's answered calls (local time) with their usual time in
- * words, talk time each way, the average length and the calls missed and rejected. Read from the
- * stored calls when the sheet opens; `before` keeps to a past day's calls.
+ * The weekday × hour chart of one person's answered calls (local time), or everyone's when `keys`
+ * is null, with the usual time in words, talk time each way, the average length and the calls
+ * missed and rejected. Read from the stored calls when shown; `before` keeps to a past day's calls.
  */
-export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talkTimes'>; keys: readonly string[]; before?: number }): ReactNode {
+export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talkTimes'>; keys: readonly string[] | null; before?: number }): ReactNode {
   const [summary, setSummary] = useState<TalkSummary | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const asked = keys.join(' ');
+  // One string for the effect to compare: a new array of the same numbers asks nothing again.
+  const asked = keys === null ? null : keys.join(' ');
+  const everyone = asked === null;
   useEffect(() => {
     let current = true;
-    work.talkTimes(asked.split(' '), before).then(
+    work.talkTimes(asked === null ? null : asked.split(' '), before).then(
       (found) => {
         if (current) setSummary(found);
       },
@@ -49,7 +51,7 @@ export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talk
   const busy = summary.grid.flatMap((count, i) => (count > 0 ? [`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24).padStart(2, '0')}:00 ${String(count)}`] : []));
   return (
     <section className="when-you-talk" data-testid="when-you-talk">
-      <h3 className="details-heading">When you talk</h3>
+      {!everyone && <h3 className="details-heading">When you talk</h3>}
       <p className="talk-usual">{summary.usual === null ? 'No usual time stands out' : summary.usual.replace(/^m/, 'M')}</p>
       <svg
         className="talk-chart"
@@ -81,7 +83,7 @@ export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talk
         ))}
       </svg>
       <dl className="talk-figures">
-        <dt>Talk time on their calls</dt>
+        <dt>{everyone ? 'Talk time on calls to you' : 'Talk time on their calls'}</dt>
         <dd>{talkTimeText(summary.talkIncoming)}</dd>
         <dt>Talk time on your calls</dt>
         <dd>{talkTimeText(summary.talkOutgoing)}</dd>

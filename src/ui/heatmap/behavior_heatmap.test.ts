@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactPosition } from '../../core/circle_layout';
 import { Contact } from '../../models/contact';
-import type { HeatmapData } from '../../services/heatmap_cache';
+import { YearMonths, type HeatmapData } from '../../services/heatmap_cache';
 import { heatmapReducer, initialHeatmapState, type HeatmapState } from './behavior_heatmap';
 import { loadHeatmapData, type HeatmapSource } from './load_heatmap';
 
@@ -20,16 +20,27 @@ describe('heatmapReducer', () => {
 
   it('publishes a load in one change; a failure ends the loading with its reason, and a retry loads again', () => {
     const data: HeatmapData = { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] };
-    expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, isLoading: false });
+    expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, historyMonths: [], isLoading: false });
     const failed = heatmapReducer(initialHeatmapState, { type: 'failed', reason: 'Error: disk full' });
     expect(failed).toEqual({ ...initialHeatmapState, isLoading: false, loadError: 'Error: disk full' });
     expect(heatmapReducer(failed, { type: 'retry' })).toEqual(initialHeatmapState);
     expect(heatmapReducer(failed, { type: 'loaded', data, hasImportedData: false })).toEqual({
       ...initialHeatmapState,
       ...data,
+      historyMonths: [],
       isLoading: false,
       hasImportedData: false,
     });
+  });
+
+  it("keeps the whole history's months through a past day's load, which holds fewer", () => {
+    const month = (year: number, at: number): YearMonths => new YearMonths(year, [new Date(year, at, 1)]);
+    const data = (monthsByYear: HeatmapData['monthsByYear']): HeatmapData => ({ monthsByYear, bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] });
+    const now = heatmapReducer(initialHeatmapState, { type: 'loaded', data: data([month(2024, 0), month(2025, 5)]) });
+    const past = heatmapReducer(now, { type: 'loaded', data: data([month(2024, 0)]), asOf: new Date(2024, 2, 1).getTime() });
+    expect(past.monthsByYear).toHaveLength(1);
+    expect(past.historyMonths).toBe(now.monthsByYear);
+    expect(heatmapReducer(past, { type: 'loaded', data: data([]) }).historyMonths).toEqual([]);
   });
 });
 

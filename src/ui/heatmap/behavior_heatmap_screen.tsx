@@ -275,7 +275,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   const view = VIEWS[currentView];
 
   const openChanges = (from: number | null): void => {
-    navigator.push(<ChangesScreen work={analysisFor(store)} monthsByYear={monthsByYear} from={from} initialView={currentView} />);
+    navigator.push(<ChangesScreen work={analysisFor(store)} monthsByYear={state.historyMonths ?? monthsByYear} from={from} initialView={currentView} />);
   };
 
   const _buildViewToggle = (): ReactNode => (
@@ -404,7 +404,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
       </header>
       {_buildViewToggle()}
-      <TimeControl monthsByYear={monthsByYear} work={analysisFor(store)} apply={dispatch} onCompare={openChanges} />
+      <TimeControl monthsByYear={state.historyMonths ?? monthsByYear} work={analysisFor(store)} apply={dispatch} onCompare={openChanges} />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
         {_buildCircularVisualization()}

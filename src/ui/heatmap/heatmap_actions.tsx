@@ -10,6 +10,7 @@ import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_
 import { now } from '../../platform/device';
 import { directionSubtitle } from '../details/contact_details_sheet';
 import { Icon } from '../common/icon';
+import { asOfCaption, longDay } from '../common/day_text';
 import { useNavigator } from '../shell/navigation';
 import { circleImage } from './circle_image';
 import { dayOfAsOf, keptName } from './kept_names';
@@ -30,7 +31,6 @@ export interface ShownAnalysis {
 }
 
 const TOLD_FOR = 5000;
-const longDay = (instant: number): string => new Intl.DateTimeFormat(undefined, { dateStyle: 'long' }).format(instant);
 
 /**
  * The heatmap header's way to the People screen and to keeping what it shows: the circle as an
@@ -82,7 +82,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
         title: 'Your Relationship Universe',
         direction: directionSubtitle(view),
         date: longDay(today),
-        ...(asOf === undefined ? {} : { asOf: `As of ${longDay(asOf - 1)}` }),
+        ...(asOf === undefined ? {} : { asOf: asOfCaption(asOf) }),
       });
       await keep(blob, keptName('circle', 'png', today, asOf));
     });
@@ -107,7 +107,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
         className="icon-button"
         aria-label="People"
         onClick={() => {
-          navigator.push(<PeopleScreen source={source} monthsByYear={analysis.monthsByYear} initialView={view} work={work} />);
+          navigator.push(<PeopleScreen source={source} monthsByYear={analysis.monthsByYear} initialView={view} work={work} asOf={asOf} />);
         }}
       >
         <Icon svg={group} size={24} />

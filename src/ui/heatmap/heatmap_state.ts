@@ -21,6 +21,11 @@ export interface HeatmapState {
   callGroups?: CallGroups;
   /** The instant the analysis shown was taken at, when it is a past day's; absent for "Now". */
   asOf?: number;
+  /**
+   * The months of the whole history, from the last analysis of "Now": the past days offered are
+   * those, since a past day's data set holds fewer.
+   */
+  historyMonths?: YearMonths[];
   /** While loading: how many of the stored calls have been read, of how many. */
   loadProgress?: { read: number; total: number };
 }
@@ -60,6 +65,7 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         loadError: null,
         hasImportedData: action.hasImportedData ?? true,
         asOf: action.asOf,
+        historyMonths: action.asOf === undefined ? action.data.monthsByYear : (state.historyMonths ?? action.data.monthsByYear),
         loadProgress: undefined,
       };
     case 'failed':

@@ -9,8 +9,7 @@ import './time_control.css';
 /**
  * The heatmap's time control: the circle, the sheet, the grid and People as they stood on a past
  * day. "Now" loads the analysis as the screen first did, lines and all; a past day asks for the
- * analysis as of then, which prints nothing. The months offered are the whole history's, kept from
- * the last "Now" seen, since a past day's data set holds fewer.
+ * analysis as of then, which prints nothing. `monthsByYear` are the whole history's months.
  */
 export function TimeControl({
   monthsByYear,
@@ -28,12 +27,10 @@ export function TimeControl({
   const [chosen, setChosen] = useState('now');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [history, setHistory] = useState<readonly YearMonths[]>(monthsByYear ?? []);
   // Only the latest choice's answer is shown: one that comes late is dropped.
   const asked = useRef(0);
-  if (chosen === 'now' && !busy && monthsByYear && monthsByYear !== history) setHistory(monthsByYear);
   const [today] = useState(now);
-  const choices = asOfChoices(history.flatMap((year) => year.months), today);
+  const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today);
   const pastDay = choices.find((choice) => choice.key === chosen)?.at ?? null;
 
   const choose = (choice: AsOfChoice): void => {

@@ -8,9 +8,11 @@ import type { Direction } from '../../core/direction';
 import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
 import { percent } from '../../core/percent';
+import { CHANGE_MONTHS, changeSince } from '../../core/rhythm_trend';
 import { standingText } from '../../services/analysis_export';
 import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
 import {
+  callsOfPerson,
   isNamed,
   loadMergesOf,
   openedPerson,
@@ -23,8 +25,11 @@ import {
 } from '../../services/people';
 import { now } from '../../platform/device';
 import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
+import { PersonTrend } from '../details/person_trend';
+import { WhenYouTalk } from '../details/when_you_talk';
 import { AppBar } from '../common/app_bar';
-import { groupedCount } from '../common/count_text';
+import { asOfCaption } from '../common/day_text';
+import { countOfTotal, groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
 import { useNavigator } from '../shell/navigation';
 import './people.css';
@@ -36,7 +41,16 @@ const ORDERS: readonly { key: PeopleOrder; label: string }[] = [
   { key: 'score', label: 'Score' },
   { key: 'name', label: 'Name' },
   { key: 'lastCall', label: 'Last call' },
+  { key: 'change', label: `Change in ${String(CHANGE_MONTHS)} months` },
 ];
+
+/** "Up 12 points in 6 months": how far the view's score moved, in the whole percentages the rows show. */
+export function changeText(score: number, change: number): string {
+  const points = percent(score) - percent(score - change);
+  const size = `${String(Math.abs(points))} ${Math.abs(points) === 1 ? 'point' : 'points'}`;
+  const since = `in ${String(CHANGE_MONTHS)} months`;
+  return points > 0 ? `Up ${size} ${since}` : points < 0 ? `Down ${size} ${since}` : `No change ${since}`;
+}
 
 /** What the filtered direction's counts were, in place of the five components. */
 function FilterDetails({ standing, direction }: { standing: Extract<PersonStanding, { kind: 'filtered' }>; direction: Direction }): ReactNode {
@@ -158,6 +172,9 @@ const PersonRow = memo(function PersonRow(props: {
             <span className="person-change">What would change it: {standing.explanation.change}</span>
           )}
           {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
+          {person.change && (
+            <span className="person-moved">{changeText(score, view === 'incoming' ? person.change[0] : person.change[1])}</span>
+          )}
         </span>
         <Scores person={person} />
       </button>
@@ -247,6 +264,27 @@ function WithoutCalls(props: { listed: Listed; searching: boolean; more: (limit:
   );
 }
 
+/**
+ * When you talk with everyone, folded: it reads every stored call, so it is read only once the
+ * user opens it, and kept while the screen lasts.
+ */
+function EveryonesTalk({ work, before }: { work: Pick<Analysis, 'talkTimes'>; before: number | undefined }): ReactNode {
+  const [opened, setOpened] = useState(false);
+  return (
+    <details
+      className="people-section people-talk"
+      onToggle={(event) => {
+        if (event.currentTarget.open) setOpened(true);
+      }}
+    >
+      <summary>
+        <h2 className="people-heading">When you talk with everyone</h2>
+      </summary>
+      {opened && <WhenYouTalk work={work} keys={null} {...(before === undefined ? {} : { before })} />}
+    </details>
+  );
+}
+
 /** The drifting and the everyone sections of the last answer; typing in the search does not make them again. */
 const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions }): ReactNode {
   const { listed, view, picking, actions } = props;
@@ -314,19 +352,25 @@ export function PeopleScreen(props: {
   source: PeopleSource;
   monthsByYear: readonly YearMonths[] | null;
   initialView: Direction;
-  work: Pick<Analysis, 'peopleView'>;
+  work: Pick<Analysis, 'peopleView' | 'talkTimes' | 'listTrends'>;
+  /** The instant the heatmap's analysis was taken at, when it is a past day's: the people are judged as of then. */
+  asOf?: number | undefined;
 }): ReactNode {
-  const { source, monthsByYear, initialView, work } = props;
+  const { source, monthsByYear, initialView, work, asOf } = props;
   const navigator = useNavigator();
   const [view, setView] = useState<Direction>(initialView);
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<PeopleOrder>('score');
+  /** Everyone's change being worked out, before the list can be sorted by it; its Stop. */
+  const [rating, setRating] = useState<{ done: number; total: number; stop: AbortController } | null>(null);
   const [merges, setMerges] = useState<string[][] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   /** The person whose other row the user is choosing, for a merge by hand. */
   const [picking, setPicking] = useState<PersonLine | null>(null);
-  // One moment for the screen's whole life: the people are made once and only sorted and searched after.
-  const [moment] = useState(now);
+  // One moment for the screen's whole life: the people are made once and only sorted and searched
+  // after. A past day's analysis is judged on that day, its standings and drift included.
+  const [moment] = useState(() => asOf ?? now());
+  const since = changeSince(moment);
 
   useEffect(() => {
     let alive = true;
@@ -363,7 +407,8 @@ export function PeopleScreen(props: {
     // More of the same listing asks for the next rows only; anything else asks again from the first.
     const adding = before !== null && before.listing === listing && before.merges === merges && before.lines.length < limit;
     const offset = adding ? before.lines.length : 0;
-    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment, withoutCallsLimit }).then(
+    const changes = order === 'change' ? { changeSince: since } : {};
+    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment, withoutCallsLimit, ...changes }).then(
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
@@ -381,7 +426,44 @@ export function PeopleScreen(props: {
     return () => {
       alive = false;
     };
-  }, [work, merges, listing, query, order, view, limit, moment, withoutCallsLimit]);
+  }, [work, merges, listing, query, order, view, limit, moment, since, withoutCallsLimit]);
+
+  // Everyone's change is worked out where the data set is, the first time it is asked for; the
+  // list keeps its order until it is ready, and a Stop leaves it so.
+  const ratingNow = useRef<AbortController | null>(null);
+  const sortByChange = (): void => {
+    if (rating) return;
+    const stop = new AbortController();
+    ratingNow.current = stop;
+    setRating({ done: 0, total: 0, stop });
+    setProblem(null);
+    work
+      .listTrends(since, {
+        signal: stop.signal,
+        onCount: (done, total) => {
+          setRating((current) => (current?.stop === stop ? { done, total, stop } : current));
+        },
+      })
+      .then(
+        () => {
+          if (stop.signal.aborted) return;
+          setOrder('change');
+        },
+        (error: unknown) => {
+          if (!stop.signal.aborted) setProblem(`Could not work out the changes: ${String(error)}`);
+        },
+      )
+      .finally(() => {
+        setRating((current) => (current?.stop === stop ? null : current));
+      });
+  };
+  useEffect(
+    () => () => {
+      // Leaving the screen stops the work it asked for.
+      ratingNow.current?.abort();
+    },
+    [],
+  );
 
   const actions = useMemo((): RowActions => {
     const choose = (numbers: readonly string[], same: boolean): void => {
@@ -423,6 +505,12 @@ export function PeopleScreen(props: {
           monthsByYear={monthsByYear}
           returnFocus={returnFocus}
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
+          more={
+            <>
+              <PersonTrend calls={callsOfPerson(person.numbers, source.callGroups)} view={view} at={moment} isNow={asOf === undefined} />
+              <WhenYouTalk work={work} keys={person.numbers} {...(asOf === undefined ? {} : { before: asOf })} />
+            </>
+          }
           actions={
             person.key === WITHHELD_KEY
               ? []
@@ -443,11 +531,16 @@ export function PeopleScreen(props: {
       setMore({ listing, limit });
     };
     return { choose, open, pick, more };
-  }, [source, monthsByYear, navigator]);
+  }, [source, monthsByYear, navigator, work, moment, asOf]);
 
   return (
     <div className="people-screen">
       <AppBar title="People" />
+      {asOf !== undefined && (
+        <p className="people-as-of" data-testid="people-as-of">
+          {asOfCaption(asOf)}
+        </p>
+      )}
       <div className="people-controls">
         <div className="people-direction" role="group" aria-label="Direction">
           {DIRECTIONS.map((direction) => (
@@ -482,10 +575,12 @@ export function PeopleScreen(props: {
           <span>Sort by</span>
           <span className="people-order-box">
             <select
-              value={order}
+              value={rating ? 'change' : order}
+              disabled={rating !== null}
               onChange={(event) => {
                 const next = ORDERS.find((candidate) => candidate.key === event.target.value);
-                if (next) setOrder(next.key);
+                if (next?.key === 'change') sortByChange();
+                else if (next) setOrder(next.key);
               }}
             >
               {ORDERS.map((candidate) => (
@@ -497,6 +592,25 @@ export function PeopleScreen(props: {
             <Icon svg={dropDown} size={20} />
           </span>
         </label>
+        {rating !== null && (
+          <div className="people-rating" role="status">
+            <span>
+              {rating.total === 0
+                ? `Working out each person's change over ${String(CHANGE_MONTHS)} months…`
+                : `Working out each person's change over ${String(CHANGE_MONTHS)} months: ${countOfTotal(rating.done, rating.total, 'numbers')}`}
+            </span>
+            <progress max={Math.max(rating.total, 1)} value={rating.done} aria-label="Working out the changes" />
+            <button
+              type="button"
+              onClick={() => {
+                rating.stop.abort();
+                setRating(null);
+              }}
+            >
+              Cancel
+            </button>
+          </div>
+        )}
         {picking !== null && (
           <p className="people-picking" role="status">
             <span>{`Choose the row that is the same person as ${titleOf(picking)}`}</span>
@@ -517,6 +631,7 @@ export function PeopleScreen(props: {
         )}
       </div>
       <div className="people-scroll">
+        <EveryonesTalk work={work} before={asOf} />
         {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} />}
         {listed !== null && (
           <WithoutCalls
