@@ -234,6 +234,12 @@ describe('every screen, in the light and the dark theme', () => {
       await page.getByRole('dialog').getByTestId('person-trend').waitFor();
       await page.getByRole('dialog').getByTestId('when-you-talk').waitFor();
       await auditBothThemes(page, 'details-sheet-year-ago');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await button(page, 'People').click();
+      await page.getByTestId('people-as-of').waitFor();
+      await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
+      await auditBothThemes(page, 'people-year-ago');
     });
   });
 
@@ -261,6 +267,12 @@ describe('every screen, in the light and the dark theme', () => {
       const list = page.getByTestId('people-list');
       await list.getByTestId('person-row').first().waitFor();
       await auditBothThemes(page, 'people');
+
+      await page.getByText('When you talk with everyone').click();
+      await page.locator('.people-talk').getByTestId('when-you-talk').waitFor();
+      await page.getByLabel('Sort by').selectOption({ label: 'Change in 6 months' });
+      await list.locator('.person-moved').first().waitFor();
+      await auditBothThemes(page, 'people-by-change');
 
       await list.locator('[data-state="filtered"] .person-open').first().click();
       const sheet = page.getByRole('dialog');

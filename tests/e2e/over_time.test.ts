@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow } from './browser';
@@ -12,6 +13,28 @@ interface Placed {
 
 const placed = async (page: Page): Promise<Placed[]> =>
   (await page.locator(CANVAS).count()) === 0 ? [] : (JSON.parse((await page.getAttribute(CANVAS, 'data-positions')) ?? '[]') as Placed[]);
+
+/** Saves the circle as an image; its name and bytes. */
+async function savedImage(page: Page): Promise<{ name: string; png: Buffer }> {
+  const [image] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Save the circle as an image' }).click()]);
+  return { name: image.suggestedFilename(), png: readFileSync(await image.path()) };
+}
+
+/** How far right the ink of the image's date line reaches, in pixels: the caption under the direction. */
+const captionReach = (page: Page, png: Buffer): Promise<number> =>
+  page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return -1;
+    ctx.drawImage(bitmap, 0, 0);
+    // The date line sits between 70 and 86 of the image's 412-wide layout, drawn at twice the size.
+    const band = ctx.getImageData(0, 140, bitmap.width, 32).data;
+    let reach = -1;
+    for (let i = 0; i < band.length; i += 4) if ((band[i] ?? 255) < 200) reach = Math.max(reach, (i / 4) % bitmap.width);
+    return reach;
+  }, png.toString('base64'));
 
 /** Picks `label` in the time control and waits until the screen shows its analysis. */
 async function showAsOf(page: Page, label: string): Promise<void> {
@@ -45,6 +68,8 @@ describe('the circle over time', () => {
         await screenshot(page, `over-time-year-ago-${String(width)}-${scheme}`);
       }
       await page.emulateMedia({ colorScheme: 'light' });
+      const pastImage = await savedImage(page);
+      expect(pastImage.name).toMatch(/^tovessa-meter-circle-as-of-\d{4}-\d\d-\d\d\.png$/);
 
       // The circle's text alternative: the keyboard's way to a contact.
       await page.getByRole('list', { name: 'Contacts on the circle' }).getByRole('button').first().focus();
@@ -77,6 +102,11 @@ describe('the circle over time', () => {
 
       await showAsOf(page, 'Now');
       expect(await placed(page)).toEqual(now);
+      // The past day's image says which day it shows before the day it was made: a longer date line.
+      const nowImage = await savedImage(page);
+      const [pastReach, nowReach] = [await captionReach(page, pastImage.png), await captionReach(page, nowImage.png)];
+      expect(nowReach).toBeGreaterThan(100);
+      expect(pastReach).toBeGreaterThan(nowReach + 150);
       // Now is loaded as on opening: its statistics block printed once more, the same.
       const block = (lines: readonly string[]): string[] => lines.filter((line) => !line.startsWith('QUALIFIED '));
       expect(block(console.lines.slice(loadedLines.length))).toEqual(block(loadedLines).slice(-block(console.lines.slice(loadedLines.length)).length));
@@ -88,7 +118,7 @@ describe('the circle over time', () => {
   it.each([
     [320, 640],
     [412, 915],
-  ])("People as of a past day: its caption, sorted by each person's change with its progress, everyone's talk, and a sheet with the trend (%i × %i)", async (width, height) => {
+  ])("People as of a past day: its caption, sorted by each person's change, everyone's talk, and a sheet with the trend (%i × %i)", async (width, height) => {
     const context = await browser().newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     try {
       await markIntroductionSeen(context);
