@@ -198,13 +198,15 @@ describe("each person's trend", () => {
 describe("the People list's change over six months", () => {
   const contacts = CONTACTS.map(([phoneNumber, name]) => ({ phoneNumber, name }));
   const none = MonthColumns.builder().done();
-  /** Each person's scores both ways in a People list, by their numbers (a merged person's key may differ by day). */
+  /**
+   * Each person's scores both ways in a People list, by each of their numbers: a merged person's
+   * key may differ by day, and on an earlier day only some of their numbers may have had calls.
+   */
   const scoresOf = (data: HeatmapData, at: number): Map<string, [number, number]> =>
     new Map(
-      peopleView(data, { merges: MERGES, query: '', order: 'name', view: 'incoming', offset: 0, limit: 100, now: at }).shown.map((line) => [
-        line.numbers.toSorted().join(),
-        [line.incomingScore, line.outgoingScore],
-      ]),
+      peopleView(data, { merges: MERGES, query: '', order: 'name', view: 'incoming', offset: 0, limit: 100, now: at }).shown.flatMap((line) =>
+        line.numbers.map((number): [string, [number, number]] => [number, [line.incomingScore, line.outgoingScore]]),
+      ),
     );
 
   it("is each person's score shown less their score in the analysis as of six months before, merges included, largest move first", async () => {
@@ -221,7 +223,7 @@ describe("the People list's change over six months", () => {
           const { shown } = peopleView(data, request, scores);
           const side = view === 'incoming' ? 0 : 1;
           for (const line of shown) {
-            const [incomingThen, outgoingThen] = earlier.get(line.numbers.toSorted().join()) ?? [0, 0];
+            const [incomingThen, outgoingThen] = line.numbers.map((number) => earlier.get(number)).find((found) => found !== undefined) ?? [0, 0];
             expect(line.change).toEqual([line.incomingScore - incomingThen, line.outgoingScore - outgoingThen]);
             if (line.change?.[side] !== 0) moved++;
           }
