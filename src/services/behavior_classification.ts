@@ -1,4 +1,5 @@
 import { outOfRange } from '../core/checked';
+import { countingOrder } from '../core/counting_order';
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { BehaviorCluster, type CallEntry, type RecordStore } from '../models';
 import type { Columns, TextIds } from '../store/types';
@@ -172,27 +173,9 @@ class MonthTally {
     this.numberIndex.clear();
     this.byText = new Int32Array(0);
     const { groups, numbers } = this;
-    // A stable counting sort of the groups by number keeps each number's months in their order.
     const { groupNumber, groupMonth, incoming, outgoing } = this;
-    // Per number, first the count of its groups, then where its next one goes.
-    const next = new Int32Array(numbers.length);
-    for (let g = 0; g < groups; g++) {
-      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
-      next[n] = (next[n] ?? outOfRange(next, n)) + 1;
-    }
-    let start = 0;
-    for (let n = 0; n < next.length; n++) {
-      const count = next[n] ?? outOfRange(next, n);
-      next[n] = start;
-      start += count;
-    }
-    const order = new Int32Array(groups);
-    for (let g = 0; g < groups; g++) {
-      const n = groupNumber[g] ?? outOfRange(groupNumber, g);
-      const at = next[n] ?? outOfRange(next, n);
-      next[n] = at + 1;
-      order[at] = g;
-    }
+    // A stable sort of the groups by number keeps each number's months in their order.
+    const { order } = countingOrder(groups, numbers.length, (g) => groupNumber[g] ?? outOfRange(groupNumber, g));
     // One Date per month, shared: the clusters are only read, to be stored.
     const dates = Array.from(this.months.starts.subarray(0, this.months.count), (start) => new Date(start));
     const clusters = new Array<BehaviorCluster>(groups);

@@ -1,4 +1,5 @@
 import { outOfRange } from '../core/checked';
+import { countingOrder } from '../core/counting_order';
 import type { TextIds } from '../store/types';
 import { missingField, requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import { Column } from './column';
@@ -123,35 +124,21 @@ export class ColumnGroups implements CallGroups {
       done() {
         const kept = spelling.values.subarray(0, spelling.length);
         const groupOf = Uint32Array.from(groupOfSpelling);
-        // A stable counting sort by number: each number's calls together, in read order.
+        // A stable sort by number: each number's calls of one direction together, in read order.
         const sideOf = (direction: number): CallSide => {
           const bit = direction === OUTGOING ? OUTGOING_BIT : 0;
-          // Per number, first the count of its calls, then where its run starts.
-          const start = new Uint32Array(keys.length + 1);
-          for (const tagged of kept) {
-            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
-            const s = tagged & SPELLING_MASK;
-            const g = groupOf[s] ?? outOfRange(groupOf, s);
-            start[g] = (start[g] ?? outOfRange(start, g)) + 1;
-          }
-          let calls = 0;
-          for (let g = 0; g < start.length; g++) {
-            const count = start[g] ?? outOfRange(start, g);
-            start[g] = calls;
-            calls += count;
-          }
-          const filled = start.slice(0, keys.length);
-          const spellingOut = new Uint32Array(calls);
-          const timeOut = new Float64Array(calls);
-          const times = time.values;
-          for (let at = 0; at < kept.length; at++) {
+          const { start, order } = countingOrder(kept.length, keys.length, (at) => {
             const tagged = kept[at] ?? outOfRange(kept, at);
-            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) continue;
+            if (((tagged & OUTGOING_BIT) >>> 0) !== bit) return -1;
             const s = tagged & SPELLING_MASK;
-            const g = groupOf[s] ?? outOfRange(groupOf, s);
-            const to = filled[g] ?? outOfRange(filled, g);
-            filled[g] = to + 1;
-            spellingOut[to] = s;
+            return groupOf[s] ?? outOfRange(groupOf, s);
+          });
+          const spellingOut = new Uint32Array(order.length);
+          const timeOut = new Float64Array(order.length);
+          const times = time.values;
+          for (let to = 0; to < order.length; to++) {
+            const at = order[to] ?? outOfRange(order, to);
+            spellingOut[to] = (kept[at] ?? outOfRange(kept, at)) & SPELLING_MASK;
             timeOut[to] = times[at] ?? outOfRange(times, at);
           }
           return { start, spelling: spellingOut, time: timeOut };
