@@ -272,6 +272,7 @@ describe('the home screen', () => {
       // Deleting everything is asked once more before it is done.
       await button(page, 'Delete my data').click();
       await question.filter({ hasText: 'Delete all of it from this device?' }).waitFor();
+      await screenshot(page, 'about-delete-question');
       await button(page, 'Delete everything').click();
       await startButton(page).waitFor();
       await button(page, 'VIEW EXISTING DATA').click();

@@ -1,3 +1,4 @@
+import { Question } from '../common/question';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { now } from '../../platform/device';
@@ -165,24 +166,17 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
       return 'Your data is deleted.';
     });
 
-  const question = (text: string, yes: string, onYes: () => void): ReactNode => (
-    <div className="data-copy-question" role="alertdialog" aria-label={text}>
-      <p>{text}</p>
-      <div className="data-copy-actions">
-        <button type="button" className="button-filled" disabled={working} onClick={onYes}>
-          {yes}
-        </button>
-        <button
-          type="button"
-          className="button-outlined"
-          onClick={() => {
-            setAsking(null);
-          }}
-        >
-          Keep my data
-        </button>
-      </div>
-    </div>
+  const question = (text: string, yes: string, onYes: () => void, danger = false): ReactNode => (
+    <Question
+      text={text}
+      yes={yes}
+      onYes={onYes}
+      danger={danger}
+      busy={working}
+      onNo={() => {
+        setAsking(null);
+      }}
+    />
   );
 
   return (
@@ -241,7 +235,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
           () => void restoreCopy(asking.file, true),
         )}
       {asking?.kind === 'delete' &&
-        question(`${stored ? storedText(stored) : ''} Delete all of it from this device? This cannot be undone.`.trim(), 'Delete everything', () => void deleteAll())}
+        question(`${stored ? storedText(stored) : ''} Delete all of it from this device? This cannot be undone.`.trim(), 'Delete everything', () => void deleteAll(), true)}
       {reading && (
         <div className="count-bar">
           <progress max={reading.total} value={reading.read} aria-label="Reading your copy" />

@@ -1,3 +1,4 @@
+import { Question } from '../common/question';
 import { useState, type ReactNode } from 'react';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { CollectionDamage } from '../../store/record_store';
@@ -45,23 +46,16 @@ export function StoreRepair({
           : 'Import your call history again, from the phone or your backup files (or restore a copy you exported): your calls and contacts are read anew into a fresh call log.'}
       </p>
       {confirming ? (
-        <div className="store-repair-confirm" role="group" aria-label="Delete everything?">
-          <p>Delete everything? Every stored call, contact and analysis is removed from this device. This cannot be undone.</p>
-          <div className="store-repair-actions">
-            <button type="button" className="button-filled store-repair-danger" disabled={busy} onClick={choices.onStartOver}>
-              Delete everything
-            </button>
-            <button
-              type="button"
-              className="button-outlined"
-              onClick={() => {
-                setConfirming(false);
-              }}
-            >
-              Keep my data
-            </button>
-          </div>
-        </div>
+        <Question
+          text="Delete everything? Every stored call, contact and analysis is removed from this device. This cannot be undone."
+          yes="Delete everything"
+          danger
+          busy={busy}
+          onYes={choices.onStartOver}
+          onNo={() => {
+            setConfirming(false);
+          }}
+        />
       ) : (
         <div className="store-repair-actions">
           {analysisOnly ? (
