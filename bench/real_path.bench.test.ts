@@ -6,7 +6,9 @@
 // does its work. Prints each step's time, the longest main-thread task (and the time over 50 ms in
 // long tasks for the flow), the peak JS heap of page and worker, and the floor: the file's bytes
 // through a bare TextDecoderStream in a worker plus the flow floor on what was stored.
-// REAL_PATH_CALLS=200000 runs a smaller phone. Never fails on a time.
+// REAL_PATH_CALLS=200000 runs a smaller phone. REAL_PATH_CARDS=0 denies the contacts and picks the
+// backup alone, so that the names it keeps beside the calls name the numbers (that pass timed with
+// the rest). Never fails on a time.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import { decodeFloorOf, eventTime, FLOOR_ROUNDS, floorOf, heapSampler, longTasks
 import { writePhoneBackup, type WrittenBackup } from './phone_backup';
 
 const CALLS = Number(process.env.REAL_PATH_CALLS ?? 1_000_000);
+const WITH_CARDS = process.env.REAL_PATH_CARDS !== '0';
 const DAY = 24 * 3600_000;
 /** How long a step on the People screen may take before the bench gives up on it. */
 const PEOPLE_TIMEOUT = 300_000;
@@ -72,7 +75,10 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
     // ---- the flow: the files chosen in the permission dialogs, to the painted circle ----
     const flowStart = await press(page, 'START ANALYSIS');
     const chosen: number[] = [];
-    for (const [title, path] of [[CONTACTS, vcfPath()], [CALL_LOG, xmlPath()]] as const) {
+    if (!WITH_CARDS) {
+      chosen.push(await eventTime(page, 'click', () => page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click()));
+    }
+    for (const [title, path] of WITH_CARDS ? ([[CONTACTS, vcfPath()], [CALL_LOG, xmlPath()]] as const) : ([[CALL_LOG, xmlPath()]] as const)) {
       const choosing = page.waitForEvent('filechooser', { timeout: 600_000 });
       await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Choose files…' }).click();
       const chooser = await choosing;
@@ -167,7 +173,7 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
     const floor = decoded.ms + flowFloor.total;
     const fileToCircle = flowEnd - callLogChosen;
     report.push(
-      `Real path, ${String(backup.calls)} calls in a ${(backup.bytes / 1e6).toFixed(0)} MB call-log backup (${mib(backup.bytes)} MiB) and a vCard of 1,500 cards; ${String(onCircle)} contacts on the circle:`,
+      `Real path, ${String(backup.calls)} calls in a ${(backup.bytes / 1e6).toFixed(0)} MB call-log backup (${mib(backup.bytes)} MiB) ${WITH_CARDS ? "and a vCard of 1,500 cards" : "alone, its names naming the numbers"}; ${String(onCircle)} contacts on the circle:`,
       `  START ANALYSIS → contacts chosen (the dialog): ${ms(contactsChosen - flowStart)} ms`,
       `  contacts chosen → call-log dialog (contacts imported): ${ms((callLogStep ?? NaN) - contactsChosen)} ms (contacts step began ${ms((contactsStep ?? NaN) - flowStart)} ms after the press)`,
       `  call log chosen → analysis begins (file read, calls imported): ${ms((analysisStep ?? NaN) - callLogChosen)} ms`,

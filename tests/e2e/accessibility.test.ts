@@ -76,6 +76,59 @@ async function openDemoCircle(page: Page): Promise<void> {
   for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
   await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
 }
+interface Ring {
+  /** What has the keyboard's focus, as a selector-like name. */
+  focused: string;
+  /** The contrast of the ring that shows it (its outline, or the shadow round it) against what lies behind, 0 with none. */
+  ring: number;
+}
+
+/** Presses Tab and tells how the element that has the focus then shows it. */
+async function tabRing(page: Page): Promise<Ring> {
+  await page.keyboard.press('Tab');
+  return page.evaluate(() => {
+    const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (colour: string): number => {
+      const [r = 0, g = 0, b = 0] = channels(colour);
+      const linear = (byte: number): number => {
+        const value = byte / 255;
+        return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const contrast = (a: number, b: number): number => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    const backdropOf = (node: Element | null): string => {
+      for (let at = node?.parentElement ?? null; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'transparent' && channels(colour)[3] !== 0) return colour;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    };
+    const focused = document.activeElement;
+    // The ring is drawn by the element or by the box it sits in (a search pill, a radio's label).
+    let ring = 0;
+    for (let at: Element | null = focused, up = 0; at && up < 3; at = at.parentElement, up++) {
+      const style = getComputedStyle(at);
+      if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) continue;
+      const behind = luminance(backdropOf(at));
+      const shadow = /rgba?\([^)]*\)/.exec(style.boxShadow)?.[0];
+      ring = Math.max(contrast(luminance(style.outlineColor), behind), shadow ? contrast(luminance(shadow), behind) : 0);
+      break;
+    }
+    const label = focused?.getAttribute('aria-label');
+    const name = focused ? `${focused.tagName.toLowerCase()}${label ? `[${label}]` : ''} ${focused.textContent.trim().slice(0, 30)}` : 'nothing';
+    return { focused: name, ring };
+  });
+}
+
+/** Whether the screen's own heading, given the focus by the screen, shows a ring. */
+const headingRing = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const heading = document.querySelector<HTMLElement>('h1[tabindex="-1"]');
+    if (!heading) return false;
+    heading.focus();
+    return getComputedStyle(heading).outlineStyle !== 'none';
+  });
 const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
 const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
@@ -286,6 +339,31 @@ describe('every screen, in the light and the dark theme', () => {
       await sheet.waitFor({ state: 'detached' });
       await page.getByRole('status').filter({ hasText: 'Choose the row that is the same person as' }).waitFor();
       await auditBothThemes(page, 'people-merge-picker');
+    });
+  });
+
+  it.each(SCHEMES)('shows the keyboard a ring of 3:1 on every stop of the home screen, the circle and People in the %s theme, and none on a heading', async (scheme: Scheme) => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto(baseURL());
+      const stops = async (screen: string, count: number): Promise<void> => {
+        for (let stop = 0; stop < count; stop++) {
+          const { focused, ring } = await tabRing(page);
+          if (focused === 'nothing' || focused.startsWith('body')) continue;
+          expect(ring, `${screen}: ${focused}`).toBeGreaterThanOrEqual(3);
+        }
+      };
+      await button(page, 'START ANALYSIS').waitFor();
+      await stops('home', 6);
+      await openDemoCircle(page);
+      await settle(page);
+      await stops('circle', 14);
+      await button(page, 'People').click();
+      await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
+      expect(await headingRing(page)).toBe(false);
+      await stops('People', 10);
     });
   });
 
