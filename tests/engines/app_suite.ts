@@ -131,8 +131,33 @@ async function analyseDemoPhone(page: EnginePage): Promise<void> {
   await untilLines(page, [...STATISTICS_ENDS]);
 }
 
-/** The same flow in Chromium: its statistics block and circle are what every engine must show. */
-async function chromiumReference(): Promise<{ statistics: string[]; circle: string[] }> {
+/**
+ * Picks the option labelled `label` of the select named `name`, as a choice by hand would: React
+ * hears a change only through the element's own value setter.
+ */
+const SELECT = `
+const [name, label] = arguments;
+const select = [...document.querySelectorAll('select')].find((element) => element.labels?.[0]?.textContent?.trim().startsWith(name));
+const option = [...(select?.options ?? [])].find((candidate) => candidate.textContent === label);
+if (!select || !option) return false;
+Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, 'value').set.call(select, option.value);
+select.dispatchEvent(new Event('change', { bubbles: true }));
+return true;`;
+
+async function choose(page: EnginePage, name: string, label: string): Promise<void> {
+  expect(await page.evaluate<boolean>(SELECT, name, label), `${name}: ${label}`).toBe(true);
+}
+
+/** Picks a day in the time control and waits until the circle shows it. */
+async function showAsOf(page: EnginePage, label: string): Promise<void> {
+  await choose(page, 'Circle as of', label);
+  await until(page, "return document.querySelector('.time-control[aria-busy=\"false\"]') !== null;", `the circle as of ${label}`);
+}
+
+const YEAR_AGO = '1 year ago';
+
+/** The same flow in Chromium: its statistics block and circle, now and a year ago, are what every engine must show. */
+async function chromiumReference(): Promise<{ statistics: string[]; circle: string[]; yearAgo: string[] }> {
   const browser = await launchBrowser();
   try {
     return await withPhoneContext(browser, async (context) => {
@@ -147,7 +172,10 @@ async function chromiumReference(): Promise<{ statistics: string[]; circle: stri
       for (const title of [CONTACTS, CALL_LOG]) await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Use demo phone' }).click();
       await page.locator('canvas.circle-canvas[data-positions]').waitFor();
       while (statisticsBlock(lines).length === 0) await sleep(100);
-      return { statistics: statisticsBlock(lines), circle: await page.evaluate(CIRCLE_NAMES) };
+      const circle = await page.evaluate<string[]>(CIRCLE_NAMES);
+      await page.getByLabel('Circle as of').selectOption({ label: YEAR_AGO });
+      await page.locator('.time-control[aria-busy="false"]').waitFor();
+      return { statistics: statisticsBlock(lines), circle, yearAgo: await page.evaluate(CIRCLE_NAMES) };
     });
   } finally {
     await browser.close();
@@ -164,7 +192,7 @@ const STORAGE_SAID: Record<Engine['name'], { storage: { persist: boolean; persis
 /** The app's main paths in one engine; Firefox and WebKit each run this same body. */
 export function appSuite(name: Engine['name']): void {
   let engine: Engine | undefined;
-  let reference: { statistics: string[]; circle: string[] };
+  let reference: { statistics: string[]; circle: string[]; yearAgo: string[] };
   const launch = (options: EngineOptions = {}): Promise<Engine> => {
     const paths = inject('engines');
     return name === 'firefox'
@@ -249,6 +277,50 @@ export function appSuite(name: Engine['name']): void {
       );
       expect(found).toEqual([key]);
       await page.screenshot('people');
+    });
+  });
+
+  it("shows the circle of a year ago as Chromium does, a person's trend ending at the score shown, People by change and what changed", async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await analyseDemoPhone(page);
+      await showAsOf(page, YEAR_AGO);
+      expect(reference.yearAgo).not.toEqual(reference.circle);
+      expect(await page.evaluate(`return ${CIRCLE_NAMES};`)).toEqual(reference.yearAgo);
+      await page.screenshot('year-ago');
+
+      const best = await page.evaluate<{ score: number; x: number; y: number }>(`
+        const canvas = document.querySelector('canvas.circle-canvas');
+        const [best] = JSON.parse(canvas.dataset.positions);
+        const box = canvas.getBoundingClientRect();
+        return { score: Math.round(best.rhythmScore * 100), x: box.left + best.x, y: box.top + best.y };`);
+      await page.tapAt(best.x, best.y);
+      await page.waitFor({ css: '[data-testid="person-trend"] svg', within: { role: 'dialog' } });
+      const trend = await page.evaluate<string>("return document.querySelector('[data-testid=\"person-trend\"] svg').getAttribute('aria-label');");
+      const points = [...trend.matchAll(/: (\d+)%/g)].map((match) => Number(match[1]));
+      expect(points).toHaveLength(12);
+      expect(points.at(-1)).toBe(best.score);
+      await page.waitFor({ css: '[data-testid="when-you-talk"] svg', within: { role: 'dialog' } });
+      await page.screenshot('trend');
+      await page.evaluate('history.back();');
+      await until(page, "return document.querySelector('[role=\"dialog\"]') === null;", 'the details sheet closed');
+
+      await page.click(button('People'));
+      await page.waitFor({ css: '[data-testid="people-as-of"]' });
+      await page.waitFor({ css: '[data-testid="people-list"] [data-testid="person-row"]' });
+      await choose(page, 'Sort by', 'Change in 6 months');
+      await page.waitFor({ css: '[data-testid="people-list"] .person-moved' });
+      const sizes = await page.evaluate<number[]>(
+        "return [...document.querySelectorAll('[data-testid=\"people-list\"] .person-moved')].slice(0, 10).map((line) => Number(/\\d+/.exec(line.textContent)?.[0] ?? 0));",
+      );
+      expect(sizes).toEqual(sizes.toSorted((a, b) => b - a));
+      await page.screenshot('people-by-change');
+      await page.evaluate('history.back();');
+      await page.waitFor(UNIVERSE);
+
+      await page.click(button('What changed'));
+      await page.waitFor({ css: '[aria-label="Largest rises"]' });
+      await page.screenshot('changes');
     });
   });
 
