@@ -1,5 +1,5 @@
 import type { Direction } from '../../core/direction';
-import { useCallback, useEffect, useId, useRef, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
@@ -286,6 +286,19 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   };
 
   const showHistory = row !== null && row.monthlyData.size > 0 && monthsByYear !== null;
+  // What lies below the first view (the trend, the talk, the history grid) joins in the frame after
+  // the sheet opens: laid out with the sheet in one task, it held the page as the sheet came up.
+  const [below, setBelow] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      startTransition(() => {
+        setBelow(true);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, []);
 
   return (
     <Modal ref={rootRef} className="sheet-root" aria-labelledby={titleId} returnFocus={returnFocus} onDismiss={close} onKeyDown={onKeyDown}>
@@ -411,9 +424,9 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
               </>
             )}
 
-            {more}
+            {below && more}
 
-            {showHistory && (
+            {below && showHistory && (
               <>
                 <h3 className="details-heading">Call History</h3>
                 <CallHistoryGrid row={row} monthsByYear={monthsByYear} />
