@@ -10,7 +10,7 @@ import type { ReadProgress } from '../../platform/device';
 import { FlowCancelled, FlowStepError, type FlowStep } from '../../services/flow_errors';
 import { analysisFor } from '../../services/analysis_place';
 import { clearImportedData } from '../../services/store_repair';
-import { BehaviorHeatmap } from '../heatmap/behavior_heatmap';
+import { BehaviorHeatmap, fetchHeatmapAhead } from '../heatmap/behavior_heatmap';
 import { DataCopyActions } from './data_copy_actions';
 import { StoreRepair, type RepairChoices } from './store_repair';
 import { cssCubic, EASE_IN_OUT } from '../common/curves';
@@ -113,6 +113,8 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, unanalysed: null, step: null, progress: null, calls: null, count: null }));
     const control = new AbortController();
     runControl.current = control;
+    // The run ends on the circle: its code comes while the run works.
+    fetchHeatmapAhead();
     try {
       const { skipped, summary } = await analysisFor(store).runProcessingFlow({
         signal: control.signal,

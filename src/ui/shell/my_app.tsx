@@ -1,3 +1,4 @@
+import { fetchHeatmapAhead } from '../heatmap/behavior_heatmap';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import '../common/fonts.css';
 import '../common/theme.css';
@@ -29,11 +30,13 @@ export function AppFrame({ children }: { children: ReactNode }): ReactNode {
 /** The root of the app: every launch starts on the splash, which hands over to the start-up router. */
 export function MyApp({ store }: { store: RecordStore }): ReactNode {
   useEffect(() => {
-    // With an analysis stored, the worker reads it while the splash shows: "VIEW EXISTING DATA"
-    // then finds it read. A first visit has nothing stored and fetches nothing for it.
+    // With an analysis stored, the worker reads it while the splash shows and the circle's code is
+    // fetched: "VIEW EXISTING DATA" then finds both there. A first visit fetches nothing for it.
     store.behaviorClusters.count().then(
       (count) => {
-        if (count > 0) analysisFor(store).prepare();
+        if (count === 0) return;
+        analysisFor(store).prepare();
+        fetchHeatmapAhead();
       },
       () => undefined,
     );
