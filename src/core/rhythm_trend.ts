@@ -1,5 +1,6 @@
 import { endOfDayMonthsBack } from './as_of_choices';
 import { rhythmOf } from './circle_layout';
+import { percent } from './percent';
 import type { Direction } from './direction';
 import { GenuineRhythmAnalyzer, type TimedCall } from './genuine_rhythm_analyser';
 
@@ -16,6 +17,12 @@ export const CHANGE_MONTHS = 6;
  * the first moment after its day, so its day is the one just before).
  */
 export const changeSince = (at: number): number => endOfDayMonthsBack(at - 1, CHANGE_MONTHS);
+
+/**
+ * How far a score moved to `score` by `change`, in the whole percentages the screens show: the
+ * figure shown now less the figure shown then, so that a list sorted by it reads in order.
+ */
+export const changePoints = (score: number, change: number): number => percent(score) - percent(score - change);
 
 /**
  * The instants of a trend ending at `at`: the ends of the eleven local months before `at`'s month

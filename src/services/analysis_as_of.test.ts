@@ -9,7 +9,7 @@ import { peopleView, type PeopleRequest } from './people';
 import { heatmapDataAt } from './heatmap_cache';
 import { analysisAsOf } from './analysis_as_of';
 import { MonthColumns } from './month_columns';
-import { changeSince, scoreTrend, trendInstants } from '../core/rhythm_trend';
+import { changePoints, changeSince, scoreTrend, trendInstants } from '../core/rhythm_trend';
 import { scoresThen } from './list_trends';
 import { FlowCancelled } from './flow_errors';
 
@@ -227,7 +227,8 @@ describe("the People list's change over six months", () => {
             expect(line.change).toEqual([line.incomingScore - incomingThen, line.outgoingScore - outgoingThen]);
             if (line.change?.[side] !== 0) moved++;
           }
-          const sizes = shown.map((line) => Math.abs(line.change?.[side] ?? NaN));
+          // In the figures the rows show: a list sorted by them reads in order.
+          const sizes = shown.map((line) => Math.abs(changePoints(side === 0 ? line.incomingScore : line.outgoingScore, line.change?.[side] ?? NaN)));
           expect(sizes).toEqual(sizes.toSorted((a, b) => b - a));
         }
       }),

@@ -1,6 +1,7 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
 import { MAX_PLACED_CONTACTS, rhythmOf } from '../core/circle_layout';
 import { driftOf, type Drift } from '../core/drifting';
+import { changePoints } from '../core/rhythm_trend';
 import type { Direction } from '../core/direction';
 import { explainRequirement, type FilterExplanation } from '../core/filter_reasons';
 import {
@@ -255,11 +256,20 @@ export function sortPeople(people: readonly Person[], order: PeopleOrder, view: 
     const change = changes?.get(person.key);
     return change === undefined ? 0 : view === 'incoming' ? change[0] : change[1];
   };
+  // The move as the rows say it first, then to the last digit: equal figures side by side.
+  const shownMove = (person: Person): number => changePoints(score(person), moved(person));
   switch (order) {
     case 'change':
       if (changes !== undefined) {
         const last = (person: Person): number => (person.key === WITHHELD_KEY ? 1 : 0);
-        return people.toSorted((a, b) => last(a) - last(b) || Math.abs(moved(b)) - Math.abs(moved(a)) || moved(b) - moved(a) || byName(a, b));
+        return people.toSorted(
+          (a, b) =>
+            last(a) - last(b) ||
+            Math.abs(shownMove(b)) - Math.abs(shownMove(a)) ||
+            shownMove(b) - shownMove(a) ||
+            Math.abs(moved(b)) - Math.abs(moved(a)) ||
+            byName(a, b),
+        );
       }
       return sortPeople(people, 'score', view);
     case 'score':

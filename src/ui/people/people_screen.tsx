@@ -8,7 +8,7 @@ import type { Direction } from '../../core/direction';
 import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
 import { percent } from '../../core/percent';
-import { CHANGE_MONTHS, changeSince } from '../../core/rhythm_trend';
+import { CHANGE_MONTHS, changePoints, changeSince } from '../../core/rhythm_trend';
 import { standingText } from '../../services/analysis_export';
 import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
 import {
@@ -46,7 +46,7 @@ const ORDERS: readonly { key: PeopleOrder; label: string }[] = [
 
 /** "Up 12 points in 6 months": how far the view's score moved, in the whole percentages the rows show. */
 export function changeText(score: number, change: number): string {
-  const points = percent(score) - percent(score - change);
+  const points = changePoints(score, change);
   const size = `${String(Math.abs(points))} ${Math.abs(points) === 1 ? 'point' : 'points'}`;
   const since = `in ${String(CHANGE_MONTHS)} months`;
   return points > 0 ? `Up ${size} ${since}` : points < 0 ? `Down ${size} ${since}` : `No change ${since}`;
