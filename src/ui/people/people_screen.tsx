@@ -593,12 +593,10 @@ export function PeopleScreen(props: {
           </span>
         </label>
         {rating !== null && (
-          <div className="people-rating" role="status">
-            <span>
-              {rating.total === 0
-                ? `Working out each person's change over ${String(CHANGE_MONTHS)} months…`
-                : `Working out each person's change over ${String(CHANGE_MONTHS)} months: ${countOfTotal(rating.done, rating.total, 'numbers')}`}
-            </span>
+          <div className="people-rating">
+            {/* Said once; the count moves many times a second, and the bar tells it to a screen reader. */}
+            <span role="status">{`Working out each person's change over ${String(CHANGE_MONTHS)} months…`}</span>
+            {rating.total > 0 && <span aria-hidden="true">{countOfTotal(rating.done, rating.total, 'numbers')}</span>}
             <progress max={Math.max(rating.total, 1)} value={rating.done} aria-label="Working out the changes" />
             <button
               type="button"
