@@ -205,12 +205,13 @@ describe('the home screen', () => {
       await startButton(page).click();
       await answer(page, CONTACTS, 'Use demo phone');
       await answer(page, CALL_LOG, 'Use demo phone');
-      await page.getByText('Analyzing call patterns').waitFor({ timeout: 60_000 });
-      await button(page, 'Back').click();
-      await startButton(page).waitFor({ timeout: 60_000 });
+      // Each wait shorter than the test's own limit, so that one that fails names what it waited for.
+      await page.getByText('Analyzing call patterns').waitFor({ timeout: 30_000 });
+      await button(page, 'Back').click({ timeout: 10_000 });
+      await startButton(page).waitFor({ timeout: 15_000 });
       expect(await heatmapScreen(page).count()).toBe(0);
-      await button(page, 'VIEW EXISTING DATA').click();
-      await heatmapScreen(page).waitFor({ timeout: 60_000 });
+      await button(page, 'VIEW EXISTING DATA').click({ timeout: 5_000 });
+      await heatmapScreen(page).waitFor({ timeout: 15_000 });
     });
   });
 
