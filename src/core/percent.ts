@@ -6,3 +6,6 @@ export function percent(score: number): number {
   const scaled = score * 100;
   return scaled < 0 ? -Math.round(-scaled) : Math.round(scaled);
 }
+
+/** How far a score moved from `from` to `to`, in the whole percentages the screens show them in. */
+export const pointsMoved = (from: number, to: number): number => percent(to) - percent(from);

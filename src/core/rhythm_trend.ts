@@ -1,8 +1,8 @@
 import { endOfDayMonthsBack } from './as_of_choices';
 import { rhythmOf } from './circle_layout';
-import { percent } from './percent';
+import { pointsMoved } from './percent';
 import type { Direction } from './direction';
-import { GenuineRhythmAnalyzer, type TimedCall } from './genuine_rhythm_analyser';
+import { GenuineRhythmAnalyzer, type BidirectionalRhythm, type TimedCall } from './genuine_rhythm_analyser';
 
 /** How many points a trend has: the last twelve month ends, the last of them the moment shown. */
 export const TREND_POINTS = 12;
@@ -22,7 +22,7 @@ export const changeSince = (at: number): number => endOfDayMonthsBack(at - 1, CH
  * How far a score moved to `score` by `change`, in the whole percentages the screens show: the
  * figure shown now less the figure shown then, so that a list sorted by it reads in order.
  */
-export const changePoints = (score: number, change: number): number => percent(score) - percent(score - change);
+export const changePoints = (score: number, change: number): number => pointsMoved(score - change, score);
 
 /**
  * The instants of a trend ending at `at`: the ends of the eleven local months before `at`'s month
@@ -36,6 +36,19 @@ export function trendInstants(at: number): number[] {
   return instants;
 }
 
+/** The calls made before `instant`. */
+const callsBefore = (calls: readonly TimedCall[], instant: number): readonly TimedCall[] => calls.filter((call) => call.timestamp < instant);
+
+/**
+ * One person's rhythm as it stood at `instant`: rated from their calls before it, with it as
+ * "now", as the analysis of that day would; nothing said. `allCalls` rates every call given, for
+ * the moment the calls were gathered at.
+ */
+export function rhythmAt(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], instant: number, allCalls = false): BidirectionalRhythm {
+  const [primary, response] = allCalls ? [incoming, outgoing] : [callsBefore(incoming, instant), callsBefore(outgoing, instant)];
+  return GenuineRhythmAnalyzer.analyzeBidirectionalRhythm('', primary, response, { now: instant, lines: [] });
+}
+
 /**
  * One number's score in `direction` at each of `instants` (ascending), each rated from the calls
  * before it with it as "now". The last instant is the moment the calls were gathered at: it rates
@@ -47,12 +60,7 @@ export function scoreTrend(
   direction: Direction,
   instants: readonly number[],
 ): number[] {
-  return instants.map((instant, i) => {
-    const last = i === instants.length - 1;
-    const before = (calls: readonly TimedCall[]): readonly TimedCall[] => (last ? calls : calls.filter((call) => call.timestamp < instant));
-    const pair = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm('', before(incoming), before(outgoing), { now: instant, lines: [] });
-    return rhythmOf(pair, direction).rhythmScore;
-  });
+  return instants.map((instant, i) => rhythmOf(rhythmAt(incoming, outgoing, instant, i === instants.length - 1), direction).rhythmScore);
 }
 
 /** "Warming" or "Cooling" when the last three points moved one way by more than `TREND_MOVE` in all; else null. */

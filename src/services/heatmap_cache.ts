@@ -155,7 +155,7 @@ function rateRhythms(
 }
 
 /** Code unit by code unit, a proper prefix first: "Ann" < "Anna", "Zoe" < "adam". */
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Best score first; then more calls in both directions together; then by name. Sorts in place. */
 export function rank<R extends Pick<HeatmapRow, 'name' | 'incomingCalls' | 'outgoingCalls'>>(rows: R[], scoreOf: (row: R) => number): R[] {

@@ -1,4 +1,5 @@
-import { GenuineRhythmAnalyzer, type RhythmContext, type TimedCall } from '../core/genuine_rhythm_analyser';
+import type { TimedCall } from '../core/genuine_rhythm_analyser';
+import { rhythmAt } from '../core/rhythm_trend';
 import type { CallGroups } from './heatmap_rows';
 import { FlowCancelled } from './flow_errors';
 
@@ -25,13 +26,9 @@ const nextTask = (): Promise<void> =>
     setTimeout(resolve, 0);
   });
 
-const before = (calls: readonly TimedCall[], then: number): TimedCall[] => calls.filter((call) => call.timestamp < then);
-
 /** The scores of one person's calls (all their numbers' together) as they stood at `then`. */
 export function scoresAt(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], then: number): [number, number] {
-  // Rated as the analysis of that day would: only the calls before it, it as "now"; nothing said.
-  const context: RhythmContext = { now: then, lines: [] };
-  const rhythm = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm('', before(incoming, then), before(outgoing, then), context);
+  const rhythm = rhythmAt(incoming, outgoing, then);
   return [rhythm.incomingRhythm.rhythmScore, rhythm.outgoingRhythm.rhythmScore];
 }
 

@@ -2,7 +2,8 @@ import { MAX_PLACED_CONTACTS } from '../core/circle_layout';
 import type { Direction } from '../core/direction';
 import { qualifies, type RelationshipRhythm } from '../core/genuine_rhythm_analyser';
 import { WITHHELD_KEY } from '../core/normalize_number';
-import { percent } from '../core/percent';
+import { pointsMoved } from '../core/percent';
+import { byCodeUnits } from './heatmap_cache';
 import type { HeatmapData } from './heatmap_rows';
 import { loadAnalysis, type HeatmapSource, type LoadEvents, type ReadCache } from './heatmap_loading';
 
@@ -42,8 +43,6 @@ export const MOVES_TOLD = 5;
 
 const RHYTHM = { incoming: 'incomingRhythm', outgoing: 'outgoingRhythm' } as const;
 
-const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
 function directionChanges(from: HeatmapData, to: HeatmapData, direction: Direction): DirectionChanges {
   const rhythmAt = (data: HeatmapData, key: string): RelationshipRhythm | undefined => data.bidirectionalRhythms.get(key)?.[RHYTHM[direction]];
   const person = (key: string): ChangedPerson => ({
@@ -65,7 +64,7 @@ function directionChanges(from: HeatmapData, to: HeatmapData, direction: Directi
   everyone.delete(WITHHELD_KEY);
   const people = [...everyone].map(person);
   // Moves are told as the screens show scores, in whole percent: a move too small to show is none.
-  const move = (changed: ChangedPerson): number => percent(changed.now ?? 0) - percent(changed.then ?? 0);
+  const move = (changed: ChangedPerson): number => pointsMoved(changed.then ?? 0, changed.now ?? 0);
   const largest = (sign: 1 | -1): ChangedPerson[] =>
     people
       .filter((changed) => sign * move(changed) > 0)

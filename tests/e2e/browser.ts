@@ -19,10 +19,10 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: QUIET_FLAGS });
 }
 
-/** A fresh phone-sized context: empty storage, touch, the reference 412 × 915 viewport. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone-sized context: empty storage, touch, the reference 412 × 915 viewport unless another is given. */
+export async function newPhoneContext(browser: Browser, viewport = { width: 412, height: 915 }): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -68,8 +68,12 @@ export function sharedBrowser(): () => Browser {
 }
 
 /** Runs `run` in a fresh phone context and closes the context afterwards, whatever happens. */
-export async function withPhoneContext<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await newPhoneContext(browser);
+export async function withPhoneContext<T>(
+  browser: Browser,
+  run: (context: BrowserContext) => Promise<T>,
+  viewport?: { width: number; height: number },
+): Promise<T> {
+  const context = await newPhoneContext(browser, viewport);
   try {
     return await run(context);
   } finally {

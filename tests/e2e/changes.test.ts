@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 
@@ -21,8 +21,9 @@ describe('what changed between two days', () => {
     [320, 640],
     [412, 915],
   ])('compares the chosen past day with now, in either direction, and keeps the comparison as CSV (%i × %i)', async (width, height) => {
-    const context = await browser().newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block', acceptDownloads: true });
-    try {
+    await withPhoneContext(
+      browser(),
+      async (context) => {
       await markIntroductionSeen(context);
       const page = await context.newPage();
       const console = captureConsole(page);
@@ -68,8 +69,8 @@ describe('what changed between two days', () => {
       await screen.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'What changed' }).click();
       await expect(screen.getByLabel('From', { exact: true }).inputValue()).resolves.toBe('back-24');
-    } finally {
-      await context.close();
-    }
+      },
+      { width, height },
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 const CANVAS = 'canvas.circle-canvas';
@@ -48,8 +48,9 @@ describe('the circle over time', () => {
     [320, 640],
     [412, 915],
   ])('shows a past day without a console line, the sheet ending its trend at the score shown, and Now again as loaded (%i × %i)', async (width, height) => {
-    const context = await browser().newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    try {
+    await withPhoneContext(
+      browser(),
+      async (context) => {
       await markIntroductionSeen(context);
       const page = await context.newPage();
       const console = captureConsole(page);
@@ -110,17 +111,18 @@ describe('the circle over time', () => {
       // Now is loaded as on opening: its statistics block printed once more, the same.
       const block = (lines: readonly string[]): string[] => lines.filter((line) => !line.startsWith('QUALIFIED '));
       expect(block(console.lines.slice(loadedLines.length))).toEqual(block(loadedLines).slice(-block(console.lines.slice(loadedLines.length)).length));
-    } finally {
-      await context.close();
-    }
+      },
+      { width, height },
+    );
   });
 
   it.each([
     [320, 640],
     [412, 915],
   ])("People as of a past day: its caption, sorted by each person's change, everyone's talk, and a sheet with the trend (%i × %i)", async (width, height) => {
-    const context = await browser().newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    try {
+    await withPhoneContext(
+      browser(),
+      async (context) => {
       await markIntroductionSeen(context);
       const page = await context.newPage();
       await page.goto(baseURL());
@@ -162,8 +164,8 @@ describe('the circle over time', () => {
       // The last point is the past day shown, named by its date, not "now".
       expect(alternative).not.toContain('now:');
       expect([...alternative.matchAll(/: (\d+)%/g)]).toHaveLength(12);
-    } finally {
-      await context.close();
-    }
+      },
+      { width, height },
+    );
   });
 });

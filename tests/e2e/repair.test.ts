@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import { DAMAGE } from './damage_script';
 
 const browser = sharedBrowser();
 const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
@@ -29,60 +30,10 @@ async function analyse(page: Page): Promise<void> {
   await circle(page).waitFor();
 }
 
-/**
- * Damages the stored segments of `collection` behind the app's back, as a failing disk would;
- * `forget` takes its directory entry too, as if the collection had never been written.
- */
+/** Damages the stored segments of `collection` behind the app's back (`DAMAGE`, as the engine tests do). */
 async function damage(page: Page, collection: string, how: 'flip' | 'delete' | 'forget'): Promise<void> {
-  await page.evaluate(
-    async ({ collection, how }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('tovessa_meter_documents');
-        request.onsuccess = () => {
-          resolve(request.result);
-        };
-        request.onerror = () => {
-          reject(request.error ?? new Error('open failed'));
-        };
-      });
-      const tx = db.transaction(['segments', 'headers'], 'readwrite');
-      const segments = tx.objectStore('segments');
-      const range = IDBKeyRange.bound([collection, -Infinity], [collection, Infinity]);
-      if (how === 'forget') {
-        segments.delete(range);
-        tx.objectStore('headers').delete(collection);
-      }
-      const keys = await new Promise<IDBValidKey[]>((resolve) => {
-        const request = segments.getAllKeys(range);
-        request.onsuccess = () => {
-          resolve(request.result);
-        };
-      });
-      const key = keys[0]!;
-      if (how === 'forget') {
-        // Done above, before the keys were read.
-      } else if (how === 'delete') {
-        segments.delete(key);
-      } else {
-        const value = await new Promise<ArrayBuffer>((resolve) => {
-          const request = segments.get(key);
-          request.onsuccess = () => {
-            resolve(request.result as ArrayBuffer);
-          };
-        });
-        const bytes = new Uint8Array(value.slice(0));
-        bytes[bytes.length - 3] = (bytes[bytes.length - 3] ?? 0) ^ 0x10;
-        segments.put(bytes.buffer, key);
-      }
-      await new Promise<void>((resolve) => {
-        tx.oncomplete = () => {
-          resolve();
-        };
-      });
-      db.close();
-    },
-    { collection, how },
-  );
+  // The page's policy allows no function made from text: the script runs as an expression.
+  await page.evaluate(`(function () {${DAMAGE}}).apply(null, ${JSON.stringify([collection, how])})`);
 }
 
 describe('calls stored without their analysis (a run that stopped before it)', () => {

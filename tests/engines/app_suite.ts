@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, sqliteFile } from '../../src/platform/files/test_fixtures';
 import { callLogBackup, vCards } from '../e2e/backup_files';
+import { DAMAGE } from '../e2e/damage_script';
 import { baseURL, launchBrowser, markIntroductionSeen, withPhoneContext } from '../e2e/browser';
 import { FIRST_LOAD_BUDGET_KB } from '../../vite.config';
 import { ARTIFACTS_DIR, WAIT_LIMIT_MS, type Engine, type EngineOptions, type EnginePage, type Target } from './driver';
@@ -44,39 +45,6 @@ async function seriousFindings(page: EnginePage): Promise<string[]> {
         .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
         .map((violation) => violation.id + ': ' + violation.nodes.map((node) => node.target.join(' ')).join(', ')));`);
 }
-
-/**
- * Damages the stored segments of `collection` behind the app's back, as a failing disk would:
- * `flip` turns a bit of one segment, `delete` drops one, `forget` drops the collection with its
- * directory entry, as if it had never been written.
- */
-const DAMAGE = `
-const [collection, how] = arguments;
-const done = (request) => new Promise((resolve, reject) => {
-  request.onsuccess = () => resolve(request.result);
-  request.onerror = () => reject(request.error);
-});
-return (async () => {
-  const db = await done(indexedDB.open('tovessa_meter_documents'));
-  const tx = db.transaction(['segments', 'headers'], 'readwrite');
-  const segments = tx.objectStore('segments');
-  const range = IDBKeyRange.bound([collection, -Infinity], [collection, Infinity]);
-  if (how === 'forget') {
-    segments.delete(range);
-    tx.objectStore('headers').delete(collection);
-  } else {
-    const [key] = await done(segments.getAllKeys(range));
-    if (how === 'delete') segments.delete(key);
-    else {
-      const bytes = new Uint8Array((await done(segments.get(key))).slice(0));
-      bytes[bytes.length - 3] ^= 0x10;
-      segments.put(bytes.buffer, key);
-    }
-  }
-  await new Promise((resolve) => { tx.oncomplete = resolve; });
-  db.close();
-  return true;
-})();`;
 
 /** The gzip size of a built file, found by its address. */
 const gzipBytes = (url: string): number => gzipSync(readFileSync(join(DIST, decodeURIComponent(new URL(url).pathname))), { level: 9 }).length;

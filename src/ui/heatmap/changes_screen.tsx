@@ -5,13 +5,13 @@ import { csvText } from '../../core/csv';
 import type { Direction } from '../../core/direction';
 import { percent } from '../../core/percent';
 import type { Analysis } from '../../services/analysis_client';
-import { localDay } from '../../services/analysis_export';
 import type { YearMonths } from '../../services/heatmap_cache';
 import { CHANGE_SECTIONS, type ChangedPerson, type Changes, type DirectionChanges } from '../../services/what_changed';
 import { now } from '../../platform/device';
 import { AppBar } from '../common/app_bar';
 import { Icon } from '../common/icon';
 import { keepFile, keptText } from '../common/keep_file';
+import { keptChangesName } from './kept_names';
 import { reasonOf } from '../common/reason';
 import './behavior_heatmap.css';
 import './time_control.css';
@@ -130,7 +130,7 @@ export function ChangesScreen({
   const shown = changes?.[view];
   const exportCsv = (): void => {
     if (!shown) return;
-    const name = `tovessa-meter-changes-${localDay(earlier)}-to-${localDay(later)}.csv`;
+    const name = keptChangesName(earlier, later);
     setTold(null);
     setSaveProblem(null);
     keepFile(new Blob([changesCsv(shown)], { type: 'text/csv;charset=utf-8' }), name).then(

@@ -8,6 +8,9 @@ const FILE_PREFIX = 'tovessa-meter';
  */
 export const dayOfAsOf = (asOf: number): string => localDay(asOf - 1);
 
+/** The name of a kept comparison of two days: "tovessa-meter-changes-2025-12-20-to-2026-12-20.csv". */
+export const keptChangesName = (earlier: number, later: number): string => `${FILE_PREFIX}-changes-${localDay(earlier)}-to-${localDay(later)}.csv`;
+
 /** A kept file's name: what it holds and the day it was made, or the past day it shows. */
 export function keptName(what: string, extension: string, today: number, asOf?: number): string {
   const day = asOf === undefined ? localDay(today) : `as-of-${dayOfAsOf(asOf)}`;
