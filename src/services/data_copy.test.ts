@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSchemas, type RecordStore } from '../models';
+import { appSchemas, Contact, type RecordStore } from '../models';
 import { generateDemoAddressBook, generateDemoPhone } from '../platform/demo_phone';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
@@ -23,7 +23,33 @@ afterEach(() => {
 /** The file's lines after its header, which carries the export's time. */
 const body = async (copy: Blob): Promise<string[]> => (await copy.text()).split('\n').slice(1);
 const file = (...lines: unknown[]): Blob => new Blob([lines.map((line) => (typeof line === 'string' ? line : JSON.stringify(line))).join('\n')]);
-const header = (collections: Record<string, number> = {}) => ({ format: 'tovessa-meter-copy', version: 1, exported: '', collections });
+const header = (collections: Record<string, number> = {}, version = 2) => ({ format: 'tovessa-meter-copy', version, exported: '', collections });
+
+/** Every record of every collection, by collection: its id and each property. */
+const everything = async (store: RecordStore): Promise<Record<string, Record<string, unknown>[]>> =>
+  Object.fromEntries(
+    await Promise.all(
+      appSchemas.map(async (schema): Promise<[string, Record<string, unknown>[]]> => {
+        const records = (await store.collection(schema.name).findAll()) as unknown as Record<string, unknown>[];
+        const names = ['id', ...schema.properties.map((property) => property.name)];
+        return [schema.name, records.map((record) => Object.fromEntries(names.map((name) => [name, record[name]])))];
+      }),
+    ),
+  );
+/** No records of any collection. */
+const none = Object.fromEntries(appSchemas.map((schema) => [schema.name, 0]));
+const counts = (records: Record<string, unknown[]>): Record<string, number> =>
+  Object.fromEntries(Object.entries(records).map(([name, list]) => [name, list.length]));
+
+/** Exports the store, deletes everything, and restores the copy on the same directory. */
+const roundTrip = async (original: RecordStore) => {
+  const copy = await exportData(original, NOW);
+  await original.deleteEverything();
+  const restored = await openRecordStore({ directory: original.directory, schemas: appSchemas });
+  stores.push(restored);
+  expect(await restored.callEntrys.count()).toBe(0);
+  return { copy, restored, summary: await restoreData(restored, copy, NOW) };
+};
 
 describe('the copy of the stored data', () => {
   it('restores an exported, then wiped store record for record', async () => {
@@ -34,25 +60,19 @@ describe('the copy of the stored data', () => {
     await importContacts(original);
     await importCallLogs(original);
     await analyzeAndSaveBehavior(original);
-    const copy = await exportData(original, NOW);
-    expect(JSON.parse((await copy.text()).split('\n')[0]!)).toEqual({
-      format: 'tovessa-meter-copy',
-      version: 1,
-      exported: new Date(NOW).toISOString(),
-      collections: {
-        Contact: await original.contacts.count(),
-        CallEntry: 3000,
-        BehaviorCluster: await original.behaviorClusters.count(),
-      },
-    });
+    const before = await everything(original);
+    expect(before.CallEntry).toHaveLength(3000);
 
     // Wiped: the same directory opens empty again.
-    await original.deleteEverything();
-    const restored = await openRecordStore({ directory: original.directory, schemas: appSchemas });
-    stores.push(restored);
-    expect(await restored.callEntrys.count()).toBe(0);
-    const summary = await restoreData(restored, copy, NOW);
+    const { copy, restored, summary } = await roundTrip(original);
+    expect(JSON.parse((await copy.text()).split('\n')[0]!)).toEqual({
+      format: 'tovessa-meter-copy',
+      version: 2,
+      exported: new Date(NOW).toISOString(),
+      collections: counts(before),
+    });
     expect(summary.skipped).toEqual([]);
+    expect(await everything(restored)).toEqual(before);
     expect(await body(await exportData(restored, NOW + 1))).toEqual(await body(copy));
     expect((await restored.behaviorClusters.findAll())[0]?.month).toBeInstanceOf(Date);
   });
@@ -73,18 +93,75 @@ describe('the copy of the stored data', () => {
     expect(await store.callEntrys.count()).toBe(1);
   });
 
-  it("reads a repeated line once, by the imports' rule of what is the same record", async () => {
+  it('brings back records alike in all but their ids: a missed call and its call-back in one minute, a call stored twice, two contacts with one number', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const day = (d: number) => Date.UTC(2026, 7, 1 + d * 9, 8, 30);
+    installTestDevice({
+      people: [
+        { displayName: 'Ann', phones: [{ number: '0912 345 6789' }, { number: '021 5555 0000' }] },
+        { displayName: 'Bo', phones: [{ number: '0935 111 2222' }] },
+      ],
+      callLog: [
+        ...[0, 1, 2, 3, 4, 5].flatMap((d) => [
+          { number: '0912 345 6789', timestamp: day(d), duration: 0, callType: 3 },
+          { number: '0912 345 6789', timestamp: day(d), duration: 42, callType: 2 },
+        ]),
+        // A file that repeats a call keeps both: the store holds it twice.
+        { number: '0935 111 2222', timestamp: day(2), duration: 7, callType: 1 },
+        { number: '0935 111 2222', timestamp: day(2), duration: 7, callType: 1 },
+      ],
+    });
+    const original = await open();
+    await importContacts(original);
+    await importCallLogs(original);
+    await analyzeAndSaveBehavior(original);
+    // No import keeps a second contact for a number stored already.
+    await original.writeTxn((txn) => txn.contacts.putAll([Object.assign(new Contact(), { name: 'Bob', phoneNumber: '0935 111 2222', createdAt: NOW, importanceScore: 0 })]));
+    const before = await everything(original);
+    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14 });
+    expect(before.BehaviorCluster?.length).toBeGreaterThan(1);
+
+    const { copy, restored, summary } = await roundTrip(original);
+    expect(summary).toEqual({ restored: counts(before), skipped: [], repeated: 0 });
+    expect(await everything(restored)).toEqual(before);
+    expect(await body(await exportData(restored, NOW + 1))).toEqual(await body(copy));
+  });
+
+  it.each([1, 2])('reads a version %i copy by collection and id: a repeated id once, a line without a valid id left out', async (version) => {
     const store = await open();
-    const call = { collection: 'CallEntry', id: 1, callType: 'incoming', duration: 5, number: '0912', timestamp: NOW - 1000 };
+    const call = { collection: 'CallEntry', id: 1, callType: 'missed', duration: 0, number: '0912', timestamp: NOW - 60_000 };
     const contact = { collection: 'Contact', id: 1, createdAt: NOW, importanceScore: 0, name: 'Ann', phoneNumber: '0912' };
     const month = { collection: 'BehaviorCluster', id: 1, behaviorType: 'One-Way', initiatorRatio: 1, month: new Date(2026, 10, 1).toISOString(), number: '0912', totalCalls: 1 };
+    const noIds = [undefined, 0, -1, 1.5, '4', 2 ** 53, null];
     const summary = await restoreData(
       store,
-      file(header({ CallEntry: 3, Contact: 2, BehaviorCluster: 2 }), call, contact, month, { ...call, id: 2 }, { ...call, id: 3, timestamp: NOW - 2000 }, { ...contact, id: 2, name: 'Bo' }, { ...month, id: 2 }),
+      file(
+        header({ CallEntry: 4, Contact: 3, BehaviorCluster: 2 }, version),
+        call,
+        { ...call, id: 2, callType: 'outgoing', duration: 42 },
+        { ...call, id: 3 },
+        { ...call, id: 2, duration: 99 },
+        contact,
+        { ...contact, id: 2, name: 'Bo' },
+        { ...contact, name: 'Cy' },
+        month,
+        month,
+        ...noIds.map((id) => ({ ...call, id })),
+      ),
       NOW,
     );
-    expect(summary).toEqual({ restored: { Contact: 1, CallEntry: 2, BehaviorCluster: 1 }, skipped: [], repeated: 3 });
-    expect((await store.contacts.findAll()).map((record) => record.name)).toEqual(['Ann']);
+    expect(summary).toEqual({
+      restored: { ...none, Contact: 2, CallEntry: 3, BehaviorCluster: 1 },
+      skipped: noIds.map((_, i) => ({ line: 11 + i, reason: 'no valid id' })),
+      repeated: 3,
+    });
+    // The first line of an id is the record, in file order.
+    expect((await store.callEntrys.findAll()).map(({ id, callType, duration }) => [id, callType, duration])).toEqual([
+      [1, 'missed', 0],
+      [2, 'outgoing', 42],
+      [3, 'missed', 0],
+    ]);
+    expect((await store.contacts.findAll()).map(({ name }) => name)).toEqual(['Ann', 'Bo']);
   });
 
   it('checks a month as strictly as the classification writes it', async () => {
@@ -163,7 +240,7 @@ describe('the copy of the stored data', () => {
     ['a copy whose version is text', file({ ...header(), version: '1' }), 'not a copy'],
     ['a copy whose version is below any made', file({ ...header(), version: -3 }), 'not a copy'],
     ['a file without a line end', new Blob([new Uint8Array(2 ** 21)]), 'longer than 1 MiB'],
-    ['a copy of a newer version', file({ ...header(), version: 2 }), 'newer version'],
+    ['a copy of a newer version', file(header({}, 3)), 'newer version'],
     ['a cut-off copy', file(header({ Contact: 5 }), { collection: 'Contact', id: 1, createdAt: 1, importanceScore: 0, name: 'A', phoneNumber: '1' }), 'cut off'],
     ['an empty file', file(), 'empty'],
   ])('refuses %s and restores nothing', async (_, copy, message) => {

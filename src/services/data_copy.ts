@@ -8,7 +8,7 @@ import type { PropertySchema, RecordOf } from '../store/schema';
 /*
  * The user's own copy of everything stored, as JSON Lines (one JSON object per line, UTF-8):
  *
- *   {"format":"tovessa-meter-copy","version":1,"exported":"2026-12-20T10:00:00.000Z",
+ *   {"format":"tovessa-meter-copy","version":2,"exported":"2026-12-20T10:00:00.000Z",
  *    "collections":{"Contact":150,"CallEntry":10351,"BehaviorCluster":3904}}
  *   {"collection":"Contact","id":1,"createdAt":1766224800000,"importanceScore":0,"name":"Ann","phoneNumber":"0912 345 6789"}
  *   {"collection":"CallEntry","id":1,"callType":"incoming","duration":61,"number":"+98 912 345 6789","timestamp":1766224800000}
@@ -18,10 +18,17 @@ import type { PropertySchema, RecordOf } from '../store/schema';
  * every record of every collection, in identifier order, with its properties by name (dates as
  * ISO 8601 instants). A restore reads it back into an empty store through the same checks as
  * an import. DO NOT CHANGE THE LINE SHAPES WITHOUT RAISING THE VERSION AND READING THE OLD ONE.
+ *
+ * Version 2 has the lines of version 1 and says what they mean: a record is known by its
+ * collection and id, so two lines are one record only when both match, and any two records with
+ * different ids come back, however alike (a missed call and its call-back in one minute, a call
+ * a file repeated). An app that read version 1 took lines alike by the imports' rule for one
+ * record and would lose such records; it refuses a version 2 copy as newer. Version 1 copies
+ * carry ids too and are read by the same rule.
  */
 
 const FORMAT = 'tovessa-meter-copy';
-const VERSION = 1;
+const VERSION = 2;
 /** Records per text chunk of the export: large enough to be cheap, small enough not to hold one huge string. */
 const CHUNK = 5000;
 const DAY = 24 * 60 * 60 * 1000;
@@ -57,7 +64,7 @@ export interface RestoreSummary {
   restored: Record<string, number>;
   /** Lines that were left out, with the line number of the first of them and why. */
   skipped: { line: number; reason: string }[];
-  /** Lines that repeat a record read before (the same call, number or month), read once. */
+  /** Lines that repeat a record read before (the same collection and id), read once. */
   repeated: number;
 }
 
@@ -102,11 +109,12 @@ function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
  * Reads a copy back into an empty store, or in place of what it holds (`replace`), in one
  * transaction: all of it or, on failure, nothing (what was stored stays). The file's first line
  * says whether it is a copy at all, before anything else is looked at. The rest streams into
- * the transaction a chunk at a time, so a long copy is never held as records. A record is taken
- * once however often its line repeats, by the rule of the imports: a call by its number and time,
- * a contact by its number, a month by its number and month. Without `replace` the store must
- * still be empty when the transaction commits: it runs under the lock the imports take, and its
- * commit is refused when another window wrote meanwhile.
+ * the transaction a chunk at a time, so a long copy is never held as records, in file order: the
+ * store numbers them anew in the order they were stored. A record is known by its collection and
+ * id, taken once however often its line repeats; records alike in all but their ids are all taken,
+ * as they were stored. Without `replace` the store must still be empty when the transaction
+ * commits: it runs under the lock the imports take, and its commit is refused when another window
+ * wrote meanwhile.
  */
 export async function restoreData(store: RecordStore, file: Blob, now: number, options: RestoreOptions = {}): Promise<RestoreSummary> {
   const replace = options.replace === true;
@@ -128,7 +136,7 @@ export async function restoreData(store: RecordStore, file: Blob, now: number, o
       }
       const waiting = new Map<AnySchema, AnyRecord[]>(schemas.map((schema) => [schema, []]));
       const restored: Record<string, number> = Object.fromEntries(schemas.map((schema) => [schema.name, 0]));
-      const seen = new Seen();
+      const seen = new Map<AnySchema, Set<number>>();
       const skipped: RestoreSummary['skipped'] = [];
       let repeated = 0;
       let lineNumber = 1;
@@ -147,10 +155,13 @@ export async function restoreData(store: RecordStore, file: Blob, now: number, o
           skipped.push({ line: lineNumber, reason: result });
           continue;
         }
-        if (!seen.add(result.schema, result.record)) {
+        let ids = seen.get(result.schema);
+        if (ids === undefined) seen.set(result.schema, (ids = new Set()));
+        if (ids.has(result.id)) {
           repeated++;
           continue;
         }
+        ids.add(result.id);
         const list = waiting.get(result.schema) ?? [];
         list.push(result.record);
         if (list.length >= CHUNK) await store(result.schema, list);
@@ -179,48 +190,9 @@ export class RestoreStopped extends Error {
   }
 }
 
-/**
- * The records a restore has taken, by what makes two the same (see identityOf): per kind and
- * number, the times (or months) met. Keys per record would cost a string each for millions.
- */
-class Seen {
-  private readonly byKind = new Map<AnySchema, Map<string, Set<number>>>();
-
-  /** False when an equal record was added before. */
-  add(schema: AnySchema, record: object): boolean {
-    const [number, at] = identityOf(schema, record);
-    let kind = this.byKind.get(schema);
-    if (kind === undefined) {
-      kind = new Map();
-      this.byKind.set(schema, kind);
-    }
-    let times = kind.get(number);
-    if (times === undefined) {
-      times = new Set();
-      kind.set(number, times);
-    }
-    if (times.has(at)) return false;
-    times.add(at);
-    return true;
-  }
-}
-
 async function isEmpty(store: RecordStore): Promise<boolean> {
   for (const schema of schemas) if ((await store.collection(schema.name).count()) > 0) return false;
   return true;
-}
-
-/** What makes a record the same as another for the imports: a call's number and time, a contact's number, a month's number and month. */
-function identityOf(schema: AnySchema, record: object): [string, number] {
-  const fields = record as Record<string, unknown>;
-  switch (schema.name) {
-    case 'CallEntry':
-      return [String(fields.number), Number(fields.timestamp)];
-    case 'Contact':
-      return [String(fields.phoneNumber), 0];
-    default:
-      return [String(fields.number), fields.month instanceof Date ? fields.month.getTime() : Number.NaN];
-  }
 }
 
 function headerOf(text: string, notCopy: string): Record<string, unknown> {
@@ -240,7 +212,7 @@ function headerOf(text: string, notCopy: string): Record<string, unknown> {
 }
 
 /** One record line, checked field by field against its schema; a text says why it was left out. */
-function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: number): { schema: AnySchema; record: AnyRecord } | string {
+function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: number): { schema: AnySchema; id: number; record: AnyRecord } | string {
   let line: unknown;
   try {
     line = JSON.parse(text);
@@ -251,6 +223,9 @@ function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: nu
   const fields = line as Record<string, unknown>;
   const schema = typeof fields.collection === 'string' ? schemas.get(fields.collection) : undefined;
   if (!schema) return 'not a record of a known kind';
+  const { id } = fields;
+  // The id tells a record from its repeats, so a line without one cannot be told apart.
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return 'no valid id';
   const values: Record<string, unknown> = {};
   for (const property of schema.properties) {
     const value = valueOf(property, fields[property.name]);
@@ -258,7 +233,7 @@ function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: nu
     values[property.name] = value;
   }
   const reason = checked(schema, values, now);
-  return reason ?? { schema, record: Object.assign(schema.create(), values) };
+  return reason ?? { schema, id, record: Object.assign(schema.create(), values) };
 }
 
 /** Why a record of this kind cannot be stored; null when it can. Calls and contacts pass the same door as an import's. */
