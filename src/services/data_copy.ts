@@ -110,7 +110,7 @@ function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
  * transaction: all of it or, on failure, nothing (what was stored stays). The file's first line
  * says whether it is a copy at all, before anything else is looked at. The rest streams into
  * the transaction a chunk at a time, so a long copy is never held as records, in file order: the
- * store numbers them anew in the order they were stored. A record is known by its collection and
+ * store numbers them anew in the order they come. A record is known by its collection and
  * id, taken once however often its line repeats; records alike in all but their ids are all taken,
  * as they were stored. Without `replace` the store must still be empty when the transaction
  * commits: it runs under the lock the imports take, and its commit is refused when another window
