@@ -471,6 +471,7 @@ function watchedCollections(source: RecordStoreTxn): RecordStoreTxn {
     contacts: watched(source.contacts, 'contacts'),
     callEntrys: watched(source.callEntrys, 'callEntrys'),
     behaviorClusters: watched(source.behaviorClusters, 'behaviorClusters'),
+    userChoices: watched(source.userChoices, 'userChoices'),
     collection: (name) => watched(source.collection(name), accessorOf(name)),
   };
 }
@@ -483,6 +484,7 @@ function watchedStore(store: RecordStore): RecordStore {
     contacts: watchedReads(store.contacts, 'contacts'),
     callEntrys: watchedReads(store.callEntrys, 'callEntrys'),
     behaviorClusters: watchedReads(store.behaviorClusters, 'behaviorClusters'),
+    userChoices: watchedReads(store.userChoices, 'userChoices'),
     collection: (name) => watchedReads(store.collection(name), accessorOf(name)),
     get damage() {
       return store.damage;

@@ -39,3 +39,6 @@ export function normalizeNumber(raw: string): string {
   if (digits.startsWith('0098')) digits = '0' + digits.slice(4);
   return digits;
 }
+
+/** A way of keying a stored number: `normalizeNumber`, or a home region's rule with the user's same-person choices. */
+export type NumberKey = (raw: string) => string;

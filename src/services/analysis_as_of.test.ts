@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { appSchemas, CallEntry, Contact, type RecordStore } from '../models';
+import { saveSamePerson, type SamePersonChoice } from './user_choices';
 import { openRecordStore } from '../store/record_store';
 import { analyzeAndSaveBehavior, monthOf } from './behavior_classification';
 import type { HeatmapData } from './heatmap_cache';
@@ -26,7 +27,7 @@ const CONTACTS = [
   ['0944 333', 'Lena'],
 ] as const;
 /** Two numbers the user has said are one person. */
-const MERGES = [['0935222', '0944333']];
+const MERGES: SamePersonChoice[] = [{ numbers: ['0935222', '0944 333'], same: true }];
 
 interface Drawn {
   number: string;
@@ -71,6 +72,7 @@ async function storeOf(calls: readonly Drawn[]): Promise<RecordStore> {
     await txn.contacts.putAll(CONTACTS.map(([phoneNumber, name]) => Object.assign(new Contact(), { phoneNumber, name, createdAt: START })));
     await txn.callEntrys.putAll(calls.map((call) => Object.assign(new CallEntry(), { ...call, duration: 60 })));
   });
+  for (const { numbers, same } of MERGES) await saveSamePerson(store, numbers, same, START);
   await analyzeAndSaveBehavior(store);
   return store;
 }
@@ -105,7 +107,7 @@ function seen(data: HeatmapData, cutStart: number): unknown {
  * numbers the other way round. Merged people are compared by their numbers, not their key.
  */
 const people = (data: HeatmapData, at: number, view: 'incoming' | 'outgoing'): unknown => {
-  const request: PeopleRequest = { merges: MERGES, query: '', order: 'name', view, offset: 0, limit: 100, now: at };
+  const request: PeopleRequest = { query: '', order: 'name', view, offset: 0, limit: 100, now: at };
   return peopleView(data, request)
     .shown.map((line) => (line.numbers.length > 1 ? { ...line, key: '', name: '', numbers: line.numbers.toSorted() } : line))
     .sort((a, b) => (a.numbers.join() < b.numbers.join() ? -1 : 1));
@@ -204,7 +206,7 @@ describe("the People list's change over six months", () => {
    */
   const scoresOf = (data: HeatmapData, at: number): Map<string, [number, number]> =>
     new Map(
-      peopleView(data, { merges: MERGES, query: '', order: 'name', view: 'incoming', offset: 0, limit: 100, now: at }).shown.flatMap((line) =>
+      peopleView(data, { query: '', order: 'name', view: 'incoming', offset: 0, limit: 100, now: at }).shown.flatMap((line) =>
         line.numbers.map((number): [string, [number, number]] => [number, [line.incomingScore, line.outgoingScore]]),
       ),
     );
@@ -213,13 +215,13 @@ describe("the People list's change over six months", () => {
     let moved = 0;
     await fc.assert(
       fc.asyncProperty(history, day, async (calls, at) => {
-        const data = heatmapDataAt([], contacts, calls.filter((call) => call.timestamp < at), { now: at, lines: [] });
+        const data = heatmapDataAt([], contacts, calls.filter((call) => call.timestamp < at), { now: at, lines: [] }, { samePerson: MERGES });
         const groups = data.callGroups;
         const then = changeSince(at);
         const earlier = scoresOf(analysisAsOf(none, contacts, groups, then), then);
         const scores = await scoresThen(groups, then);
         for (const view of ['incoming', 'outgoing'] as const) {
-          const request: PeopleRequest = { merges: MERGES, query: '', order: 'change', view, offset: 0, limit: 100, now: at, changeSince: then };
+          const request: PeopleRequest = { query: '', order: 'change', view, offset: 0, limit: 100, now: at, changeSince: then };
           const { shown } = peopleView(data, request, scores);
           const side = view === 'incoming' ? 0 : 1;
           for (const line of shown) {
@@ -239,7 +241,7 @@ describe("the People list's change over six months", () => {
 
   it('is refused without the scores of the day it is counted from', () => {
     const data = heatmapDataAt([], contacts, twiceWeekly, { now: END, lines: [] });
-    const request: PeopleRequest = { merges: [], query: '', order: 'change', view: 'incoming', offset: 0, limit: 10, now: END, changeSince: changeSince(END) };
+    const request: PeopleRequest = { query: '', order: 'change', view: 'incoming', offset: 0, limit: 10, now: END, changeSince: changeSince(END) };
     expect(() => peopleView(data, request)).toThrow(/without the scores/);
   });
 

@@ -68,6 +68,7 @@ export function callsBefore(groups: ColumnGroups, at: number, cutStart: number):
       { ...columns, incoming, outgoing, total },
       groups.incomingKeys.filter(has(incoming)),
       groups.outgoingKeys.filter(has(outgoing)),
+      groups.keyOf,
     ),
     cut,
   };
@@ -118,7 +119,7 @@ function monthsBefore(months: MonthColumns, cutStart: number, calls: ColumnGroup
   }
   const builder = MonthColumns.builder(columns.id.length);
   builder.add(columns, columns.id.length);
-  return builder.done();
+  return builder.done(calls.keyOf);
 }
 
 /**

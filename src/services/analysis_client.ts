@@ -3,7 +3,7 @@ import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
-import type { LoadEvents, LoadedAnalysis } from './heatmap_loading';
+import type { LoadEvents, LoadedAnalysis, Numbering } from './heatmap_loading';
 import type { FlowEvents, FlowResult } from './processing_flow';
 import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
@@ -20,6 +20,7 @@ import {
   type ProgressEvents,
   type ReplyOf,
   type RequestName,
+  type Choice,
   type WorkerMessage,
 } from './worker_protocol';
 
@@ -49,7 +50,13 @@ export interface Analysis {
   /** As `peopleView` on the data set last loaded (loaded anew, quietly, when none is held), with the scores `listTrends` keeps. */
   peopleView(request: PeopleRequest): Promise<PeopleView>;
   /** As `peopleCsv` on the data set last loaded. */
-  peopleCsv(merges: readonly (readonly string[])[], view: Direction, now: number): Promise<string>;
+  peopleCsv(view: Direction, now: number): Promise<string>;
+  /** Keeps one of the user's choices in the store; every screen that shows the data is told (`onChange`). */
+  choose(choice: Choice): Promise<void>;
+  /** How the stored numbers are read: their home region, and whether the user chose it. */
+  numbering(): Promise<Numbering>;
+  /** Calls `listener` whenever the stored data changed under what the screens show; returns the way to stop. */
+  onChange(listener: () => void): () => void;
   /** As `restoreData(store, file, now)`: a copy read back, with its progress; `signal` stops it before it writes. */
   restoreCopy(file: File, options?: CopyRestore): Promise<RestoreSummary>;
   /** As `exportData(store, now)`: every stored record as a copy. */
@@ -270,7 +277,13 @@ export function workerAnalysis(
     rebuildAnalysis: () => send('classify', {}),
     listTrends: (then, { onCount, signal } = {}) => send('trends', { then }, { ...(onCount ? { events: { onCount } } : {}), ...(signal ? { signal } : {}) }),
     peopleView: (request) => send('people', { request }),
-    peopleCsv: (merges, view, now) => send('peopleCsv', { merges: merges.map((group) => [...group]), view, now }),
+    peopleCsv: (view, now) => send('peopleCsv', { view, now }),
+    choose: async (choice) => {
+      await send('choose', choice);
+    },
+    numbering: () => send('numbering', {}),
+    // The screens are told by the place that forwards to this analysis.
+    onChange: () => () => undefined,
     restoreCopy: (file, { replace = false, onProgress, signal } = {}) =>
       // The file's name travels beside it: a structured clone may keep a bare Blob of a File.
       send('restore', { file, name: file.name, replace }, { ...(onProgress ? { events: { onCopyRead: onProgress } } : {}), ...(signal ? { signal } : {}) }),

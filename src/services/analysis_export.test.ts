@@ -18,7 +18,7 @@ describe('the analysis as CSV', () => {
       [{ phoneNumber: '0912 111 1111', name: '=cmd|"/c calc"!A1' }, { phoneNumber: '0935 222 2222', name: 'Smith, Anna' }],
       [...weekly('0912 111 1111', 'incoming', 20), ...weekly('0912 111 1111', 'outgoing', 12), ...weekly('0935 222 2222', 'incoming', 2)],
     );
-    const lines = analysisCsv(buildPeople(data, [], NOW), 'incoming').split('\r\n');
+    const lines = analysisCsv(buildPeople(data, NOW), 'incoming').split('\r\n');
     expect(lines[0]).toBe(ANALYSIS_CSV_HEADER.join(','));
     expect(lines).toHaveLength(4);
     expect(lines[1]).toMatch(/^"'=cmd\|""\/c calc""!A1",09121111111,0\.\d{3},0\.\d{3},incoming,(\d\.\d{3},){5}20,12,/);

@@ -71,6 +71,6 @@ export function analysisCsv(people: readonly Person[], direction: Direction): st
 }
 
 /** The CSV of everyone in the analysis with these same-person groups, best first in the view. */
-export function peopleCsv(source: PeopleSource, merges: readonly (readonly string[])[], view: Direction, now: number): string {
-  return analysisCsv(sortPeople(buildPeople(source, merges, now), 'score', view), view);
+export function peopleCsv(source: PeopleSource, view: Direction, now: number): string {
+  return analysisCsv(sortPeople(buildPeople(source, now), 'score', view), view);
 }

@@ -9,7 +9,8 @@ import { exportData, restoreData } from './data_copy';
 import { peopleCsv } from './analysis_export';
 import { requireField, type CallGroups, type HeatmapData } from './heatmap_cache';
 import { scoresThen } from './list_trends';
-import { groupingAlongside, loadAnalysis, readAhead, type ReadCache } from './heatmap_loading';
+import { groupingAlongside, loadAnalysis, readAhead, readNumbering, type ReadCache } from './heatmap_loading';
+import { keepChoice } from './choice_keeping';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { talkTimes } from './talk_times';
@@ -109,7 +110,8 @@ export function serveAnalysis(
    */
   const allCalls = async (): Promise<CallGroups> => {
     const data = await dataSet();
-    return reads.calls?.groups ?? requireField(data.callGroups, 'callGroups');
+    const scan = reads.calls?.groups;
+    return scan ? scan.done(reads.keys?.keys.keyOf) : requireField(data.callGroups, 'callGroups');
   };
 
   const handlers: HandlerMap = {
@@ -152,7 +154,7 @@ export function serveAnalysis(
       // The data set held stays the one the screens show: the two days are only compared.
       return loadChanges(await opened(), from, to, { onCalls: request.events.onCalls }, reads);
     },
-    talk: async ({ keys, before }) => talkTimes(await opened(), keys, before),
+    talk: async ({ keys, before }) => talkTimes(await opened(), keys, before, reads.keys?.keys.keyOf),
     classify: async () => {
       forget();
       await analyzeAndSaveBehavior(await opened());
@@ -167,7 +169,17 @@ export function serveAnalysis(
       const then = request.changeSince === undefined ? undefined : await scoresThen(await allCalls(), request.changeSince);
       return peopleView(data, request, then);
     },
-    peopleCsv: async ({ merges, view, now }) => peopleCsv(await dataSet(), merges, view, now),
+    peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now),
+    choose: async (choice) => {
+      await keepChoice(await opened(), choice, reads);
+      // The data set held was keyed by the choices before: the next asking keys it anew.
+      held = null;
+      return undefined;
+    },
+    numbering: async () => {
+      await ahead?.done;
+      return readNumbering(await opened(), reads);
+    },
     restore: async ({ file, name, replace }, { signal, events }) => {
       forget();
       return restoreData(await opened(), file, Date.now(), { replace, name, signal, onProgress: events.onCopyRead });

@@ -2,6 +2,7 @@ import type { RecordStore } from '../models';
 import { installedDevice } from '../platform/device';
 import type { Analysis } from './analysis_client';
 import type { HeatmapSource, LoadEvents, LoadedAnalysis } from './heatmap_loading';
+import { Listeners } from './listeners';
 
 /** Where the store's heavy work runs. */
 export type WorkPlace = 'worker' | 'page';
@@ -24,6 +25,8 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
     made = null;
   };
   const analysis = (): Promise<Analysis> => (made ??= make(remake));
+  // Told here, not by the analysis made: a screen listens before the analysis's code is fetched.
+  const changed = new Listeners();
   return {
     runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
@@ -40,7 +43,13 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
     },
     listTrends: async (then, events) => (await analysis()).listTrends(then, events),
     peopleView: async (request) => (await analysis()).peopleView(request),
-    peopleCsv: async (merges, view, now) => (await analysis()).peopleCsv(merges, view, now),
+    peopleCsv: async (view, now) => (await analysis()).peopleCsv(view, now),
+    choose: async (choice) => {
+      await (await analysis()).choose(choice);
+      changed.tell();
+    },
+    numbering: async () => (await analysis()).numbering(),
+    onChange: (listener) => changed.listen(listener),
     restoreCopy: async (file, options) => (await analysis()).restoreCopy(file, options),
     exportCopy: async (now) => (await analysis()).exportCopy(now),
   };

@@ -22,7 +22,7 @@ import { normalizeNumber } from '../core/normalize_number';
 import { toWire } from './analysis_wire';
 import { peopleCsv } from './analysis_export';
 import { CopyError } from './data_copy';
-import { peopleView, sameCardGroups, type PeopleRequest } from './people';
+import { peopleView, sameCardGroups, type PeopleRequest, type PeopleView } from './people';
 import { FlowCancelled, FlowStepError, runProcessingFlow, type FlowStep } from './processing_flow';
 import type { Channel, PageMessage, WorkerMessage } from './worker_protocol';
 import { changesBetween } from './what_changed';
@@ -138,16 +138,26 @@ describe('the analysis worker', () => {
   it('makes the People list and the CSV from the data set it loaded, as the page would from the same data set', async () => {
     const worker = await workerPath(phone);
     await worker.analysis.runProcessingFlow();
+    const [card] = sameCardGroups((await worker.analysis.loadAnalysis()).data.rows?.values() ?? []);
+    if (!card) throw new Error('no card links two numbers');
+    // Kept in the worker's store: the next loading makes the card's numbers one row.
+    await worker.analysis.choose({ samePerson: { keys: card, same: true } });
     const { data } = await worker.analysis.loadAnalysis();
-    const merges = sameCardGroups(data.rows?.values() ?? []).slice(0, 1);
-    expect(merges).toHaveLength(1);
+    expect(data.rows?.has(card[1] ?? '')).toBe(false);
     const asked: PeopleRequest[] = [
-      { merges, query: '', order: 'score', view: 'incoming', offset: 0, limit: 10, now: NOW },
-      { merges, query: '', order: 'name', view: 'outgoing', offset: 10, limit: 10, now: NOW },
-      { merges, query: merges[0]?.[1] ?? '', order: 'lastCall', view: 'incoming', offset: 0, limit: 10, now: NOW },
+      { query: '', order: 'score', view: 'incoming', offset: 0, limit: 10, now: NOW },
+      { query: '', order: 'name', view: 'outgoing', offset: 10, limit: 10, now: NOW },
     ];
-    for (const request of asked) expect(await worker.analysis.peopleView(request)).toEqual(peopleView(data, request));
-    expect(await worker.analysis.peopleCsv(merges, 'outgoing', NOW)).toBe(peopleCsv(data, merges, 'outgoing', NOW));
+    for (const request of asked) {
+      // The page's data set knows no merges: the numbers of a person come from the worker's.
+      const strip = (view: PeopleView) => ({ ...view, shown: view.shown.map(({ numbers: _, ...line }) => line) });
+      expect(strip(await worker.analysis.peopleView(request))).toEqual(strip(peopleView(data, request)));
+    }
+    // Found by the number merged into another's row.
+    const found = await worker.analysis.peopleView({ query: card[1] ?? '', order: 'lastCall', view: 'incoming', offset: 0, limit: 10, now: NOW });
+    expect(found.shown.map((line) => line.numbers)).toEqual([card]);
+    const members = new Map([[card[0] ?? '', card]]);
+    expect(await worker.analysis.peopleCsv('outgoing', NOW)).toBe(peopleCsv({ ...data, members }, 'outgoing', NOW));
     worker.close();
   });
 
@@ -164,7 +174,7 @@ describe('the analysis worker', () => {
     const shown = ({ data }: { data: HeatmapData }): unknown => [data.topIncoming, data.topOutgoing, data.bidirectionalRhythms, data.monthsByYear, [...(data.rows ?? [])].map(([key, row]) => [key, [...row.monthlyData]])];
     expect(shown(viaWorker)).toEqual(shown(inPage));
     expect(shown(viaWorker)).not.toEqual(shown(now));
-    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
+    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
     expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request));
     worker.close();
   });
@@ -183,7 +193,7 @@ describe('the analysis worker', () => {
     expect(await inPage.changesBetween(from, to)).toEqual(expected);
     expect(Object.values(viaWorker.incoming).flat().length + Object.values(viaWorker.outgoing).flat().length).toBeGreaterThan(0);
     // The People screen stays on the data set the screens show, not on either day compared.
-    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW };
+    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW };
     expect(await worker.analysis.peopleView(request)).toEqual(peopleView((await inPage.loadAnalysis()).data, request));
     worker.close();
   });
@@ -201,8 +211,7 @@ describe('the analysis worker', () => {
     const { rated } = await worker.analysis.listTrends(then, { onCount: (done, total) => told.push([done, total]) });
     expect(rated).toBe(data.callGroups?.byNumber.size);
     expect(told.at(-1)).toEqual([rated, rated]);
-    const merges = sameCardGroups(data.rows?.values() ?? []).slice(0, 1);
-    const request: PeopleRequest = { merges, query: '', order: 'change', view: 'incoming', offset: 0, limit: 500, now: NOW, changeSince: then };
+    const request: PeopleRequest = { query: '', order: 'change', view: 'incoming', offset: 0, limit: 500, now: NOW, changeSince: then };
     const view = await worker.analysis.peopleView(request);
     expect(view).toEqual(peopleView(data, request, await scoresThen(requireField(data.callGroups, 'callGroups'), then)));
     expect(view.shown.some((line) => line.change?.[0] !== 0)).toBe(true);
@@ -241,7 +250,7 @@ describe('the analysis worker', () => {
     const worker = await workerPath(phone);
     await worker.analysis.runProcessingFlow();
     const printed = lines().length;
-    const request: PeopleRequest = { merges: [], query: '', order: 'score', view: 'outgoing', offset: 0, limit: 500, now: NOW };
+    const request: PeopleRequest = { query: '', order: 'score', view: 'outgoing', offset: 0, limit: 500, now: NOW };
     const view = await worker.analysis.peopleView(request);
     expect(lines()).toHaveLength(printed);
     const { data } = await worker.analysis.loadAnalysis();

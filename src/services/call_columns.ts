@@ -4,6 +4,7 @@ import type { TextIds } from '../store/types';
 import { missingField, requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import { Column } from './column';
 import { NumberKeys } from './number_keys';
+import { normalizeNumber, type NumberKey } from '../core/normalize_number';
 
 /** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
 export interface CallSide {
@@ -41,19 +42,27 @@ export class ColumnGroups implements CallGroups {
   readonly byNumber: Map<string, Group>;
   // Private: to its readers these are call groups like any other.
   readonly #columns: CallColumns;
+  readonly #keyOf: NumberKey;
 
   private constructor(
     columns: CallColumns,
     readonly incomingKeys: readonly string[],
     readonly outgoingKeys: readonly string[],
+    keyOf: NumberKey = normalizeNumber,
   ) {
     this.#columns = columns;
+    this.#keyOf = keyOf;
     this.byNumber = new Map(columns.keys.map((key, i) => [key, this.groupAt(key, i)]));
   }
 
   /** Groups over columns already grouped (a part of another's calls); the key lists keep their order. */
-  static of(columns: CallColumns, incomingKeys: readonly string[], outgoingKeys: readonly string[]): ColumnGroups {
-    return new ColumnGroups(columns, incomingKeys, outgoingKeys);
+  static of(columns: CallColumns, incomingKeys: readonly string[], outgoingKeys: readonly string[], keyOf?: NumberKey): ColumnGroups {
+    return new ColumnGroups(columns, incomingKeys, outgoingKeys, keyOf);
+  }
+
+  /** How the numbers were keyed: the contacts and months matched to these calls are keyed the same way. */
+  get keyOf(): NumberKey {
+    return this.#keyOf;
   }
 
   /** The groups as columns, for sending on as they are. */
@@ -93,17 +102,24 @@ export class ColumnGroups implements CallGroups {
       count: number,
       ids?: TextIds<'number' | 'callType' | 'timestamp'>,
     ): void;
-    done(): ColumnGroups;
+    /** The calls added so far, grouped by `keyOf`'s keys; made again only for another way of keying or more calls. */
+    done(keyOf?: NumberKey): ColumnGroups;
+    /** Every distinct number text added, as stored. */
+    readonly spellings: readonly string[];
   } {
     const numbers = new NumberKeys();
-    const { keys, keyOf: groupOfSpelling } = numbers;
     const seen: [boolean[], boolean[]] = [[], []];
-    const firstKeys: [string[], string[]] = [[], []];
+    // Per direction, the spellings in order of first appearance: a key's first is its first spelling's.
+    const firstSpellings: [number[], number[]] = [[], []];
     // Per kept call: its spelling, with the direction in the top bit, and its time.
     const spelling = new Column(new Uint32Array(expected), (n) => new Uint32Array(n));
     const time = new Column(new Float64Array(expected), (n) => new Float64Array(n));
     let total = 0;
+    let made: { keyOf: NumberKey; total: number; groups: ColumnGroups } | null = null;
     return {
+      get spellings() {
+        return numbers.spellings.texts;
+      },
       add({ number, callType, timestamp }, count, ids = {}) {
         total += count;
         const numberIds = ids.number;
@@ -112,18 +128,31 @@ export class ColumnGroups implements CallGroups {
           const type = requireField(callType[i], 'callType');
           const direction = type === 'incoming' ? INCOMING : type === 'outgoing' ? OUTGOING : OTHER;
           if (direction === OTHER) continue;
-          const g = numbers.keyOfSpelling(s);
-          if (seen[direction][g] !== true) {
-            seen[direction][g] = true;
-            firstKeys[direction].push(keys[g] ?? outOfRange(keys, g));
+          if (seen[direction][s] !== true) {
+            seen[direction][s] = true;
+            firstSpellings[direction].push(s);
           }
           spelling.push(direction === OUTGOING ? (s | OUTGOING_BIT) >>> 0 : s);
           time.push(timestamp[i] ?? missingField('timestamp'));
         }
       },
-      done() {
+      done(keyOf = normalizeNumber) {
+        if (made?.keyOf === keyOf && made.total === total) return made.groups;
+        const keyed = numbers.keysBy(keyOf);
+        const { keys } = keyed;
         const kept = spelling.values.subarray(0, spelling.length);
-        const groupOf = Uint32Array.from(groupOfSpelling);
+        const groupOf = Uint32Array.from(keyed.keyOf);
+        const firstKeys = (direction: number): string[] => {
+          const met = new Uint8Array(keys.length);
+          const list: string[] = [];
+          for (const s of firstSpellings[direction] ?? []) {
+            const g = groupOf[s] ?? outOfRange(groupOf, s);
+            if (met[g] === 1) continue;
+            met[g] = 1;
+            list.push(keys[g] ?? outOfRange(keys, g));
+          }
+          return list;
+        };
         // A stable sort by number: each number's calls of one direction together, in read order.
         const sideOf = (direction: number): CallSide => {
           const bit = direction === OUTGOING ? OUTGOING_BIT : 0;
@@ -144,7 +173,9 @@ export class ColumnGroups implements CallGroups {
           return { start, spelling: spellingOut, time: timeOut };
         };
         const columns = { keys, spellings: numbers.spellings.texts, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total };
-        return new ColumnGroups(columns, firstKeys[INCOMING], firstKeys[OUTGOING]);
+        const groups = new ColumnGroups(columns, firstKeys(INCOMING), firstKeys(OUTGOING), keyOf);
+        made = { keyOf, total, groups };
+        return groups;
       },
     };
   }

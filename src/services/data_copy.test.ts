@@ -7,6 +7,7 @@ import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { CopyError, exportData, restoreData, RestoreStopped } from './data_copy';
+import { saveHomeRegion, saveSamePerson } from './user_choices';
 
 const NOW = Date.UTC(2026, 11, 20, 9);
 const stores: RecordStore[] = [];
@@ -117,8 +118,13 @@ describe('the copy of the stored data', () => {
     await analyzeAndSaveBehavior(original);
     // No import keeps a second contact for a number stored already.
     await original.writeTxn((txn) => txn.contacts.putAll([Object.assign(new Contact(), { name: 'Bob', phoneNumber: '0935 111 2222', createdAt: NOW, importanceScore: 0 })]));
+    // The user's choices, a merge undone and done again among them.
+    await saveSamePerson(original, ['0912 345 6789', '021 5555 0000'], true, NOW);
+    await saveSamePerson(original, ['0912 345 6789', '021 5555 0000'], false, NOW + 1);
+    await saveSamePerson(original, ['0912 345 6789', '021 5555 0000'], true, NOW + 2);
+    await saveHomeRegion(original, 'IR', NOW + 3);
     const before = await everything(original);
-    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14 });
+    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14, UserChoice: 4 });
     expect(before.BehaviorCluster?.length).toBeGreaterThan(1);
 
     const { copy, restored, summary } = await roundTrip(original);

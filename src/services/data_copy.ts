@@ -4,6 +4,7 @@ import { byteChunks } from '../platform/files/bytes';
 import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../platform/files/limits';
 import { appSchemas, type RecordStore } from '../models';
 import type { PropertySchema, RecordOf } from '../store/schema';
+import { choiceProblem } from './user_choices';
 
 /*
  * The user's own copy of everything stored, as JSON Lines (one JSON object per line, UTF-8):
@@ -259,6 +260,8 @@ function checked(schema: AnySchema, record: Record<string, unknown>, now: number
       if (!(month instanceof Date) || month.getTime() < EARLIEST_MONTH || month.getTime() > now + DAY) return 'no valid month';
       return null;
     }
+    case 'UserChoice':
+      return choiceProblem(record);
     default:
       return null;
   }

@@ -1,6 +1,8 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
 import { GenuineRhythmAnalyzer, qualifies, type BidirectionalRhythm, type RhythmContext } from '../core/genuine_rhythm_analyser';
-import { normalizeNumber, WITHHELD_KEY } from '../core/normalize_number';
+import { WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
+import { regionKey } from './region_keys';
+import { personKeys, PLAIN_KEYS, type SamePersonChoice } from './user_choices';
 import { percent } from '../core/percent';
 import { clockAndConsole } from '../platform/device';
 import { ColumnGroups } from './call_columns';
@@ -26,13 +28,17 @@ export interface HeatmapColumns extends HeatmapData {
   readonly topOutgoing: ColumnRow[];
   readonly rows?: ReadonlyMap<string, ColumnRow>;
   readonly callGroups: ColumnGroups;
+  /** Per merged person's key, every number's key that is theirs (their own first); none without merges. */
+  readonly members?: ReadonlyMap<string, readonly string[]>;
+  /** The home region the numbers were read in; absent for the rule without one. */
+  readonly region?: string;
 }
 
 /** Records are handed to the column builders this many at a time, as a store scan hands its segments. */
 const SEGMENT = 4_096;
 
 /** Call records through the column builder, their fields given as columns. */
-function callColumnsOf(callEntries: readonly LoggedCall[]): ColumnGroups {
+function callColumnsOf(callEntries: readonly LoggedCall[], keyOf?: NumberKey): ColumnGroups {
   const builder = ColumnGroups.builder(callEntries.length);
   for (let from = 0; from < callEntries.length; from += SEGMENT) {
     const count = Math.min(SEGMENT, callEntries.length - from);
@@ -48,11 +54,11 @@ function callColumnsOf(callEntries: readonly LoggedCall[]): ColumnGroups {
     }
     builder.add({ number, callType, timestamp }, count);
   }
-  return builder.done();
+  return builder.done(keyOf);
 }
 
 /** Cluster records through the column builder; a month made of one record is that record. */
-function monthColumnsOf(clusters: readonly BehaviorCluster[]): MonthColumns {
+function monthColumnsOf(clusters: readonly BehaviorCluster[], keyOf?: NumberKey): MonthColumns {
   const builder = MonthColumns.builder(clusters.length);
   for (let from = 0; from < clusters.length; from += SEGMENT) {
     const part = clusters.slice(from, from + SEGMENT);
@@ -76,7 +82,7 @@ function monthColumnsOf(clusters: readonly BehaviorCluster[]): MonthColumns {
     }
     builder.add(columns, count, {}, part);
   }
-  return builder.done();
+  return builder.done(keyOf);
 }
 
 /** Groups month instants by local calendar year: years ascending, each year's months ascending. */
@@ -218,8 +224,17 @@ export async function buildHeatmapData(
   clusters: readonly BehaviorCluster[],
   contacts: readonly NamedNumber[],
   callEntries: readonly LoggedCall[],
+  options: KeyingOptions = {},
 ): Promise<HeatmapData> {
-  return atPresent((context) => heatmapDataAt(clusters, contacts, callEntries, context));
+  return atPresent((context) => heatmapDataAt(clusters, contacts, callEntries, context, options));
+}
+
+/** How the records' numbers are keyed: without either, by `normalizeNumber` alone. */
+export interface KeyingOptions {
+  /** The home region the numbers are read in (an ISO 3166 code such as "US"). */
+  readonly homeRegion?: string;
+  /** The user's same-person choices, in the order they were made. */
+  readonly samePerson?: readonly SamePersonChoice[];
 }
 
 /**
@@ -233,9 +248,13 @@ export function heatmapDataAt(
   contacts: readonly NamedNumber[],
   callEntries: readonly LoggedCall[],
   context: RhythmContext,
+  options: KeyingOptions = {},
 ): HeatmapColumns {
-  const rated = rateAll(contacts, callColumnsOf(callEntries), context);
-  return assemble(rated, monthColumnsOf(clusters), context);
+  const { homeRegion, samePerson = [] } = options;
+  const keys = homeRegion === undefined && samePerson.length === 0 ? PLAIN_KEYS : personKeys(regionKey(homeRegion), homeRegion, samePerson);
+  const rated = rateAll(contacts, callColumnsOf(callEntries, keys.keyOf), context);
+  const data = assemble(rated, monthColumnsOf(clusters, keys.keyOf), context);
+  return { ...data, ...(keys.members.size > 0 ? { members: keys.members } : {}), ...(homeRegion === undefined ? {} : { region: homeRegion }) };
 }
 
 export { WITHHELD_KEY } from '../core/normalize_number';
@@ -265,7 +284,7 @@ function rateAll(contacts: readonly NamedNumber[], groups: ColumnGroups, context
   const names = new Map<string, string>();
   const written = new Map<string, string>();
   for (const contact of contacts) {
-    const key = normalizeNumber(requireField(contact.phoneNumber, 'phoneNumber'));
+    const key = groups.keyOf(requireField(contact.phoneNumber, 'phoneNumber'));
     names.set(key, requireField(contact.name, 'name'));
     written.set(key, contact.phoneNumber);
   }

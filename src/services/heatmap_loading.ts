@@ -5,9 +5,11 @@ import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
 import { analysisAsOf } from './analysis_as_of';
 import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 import { missingField } from './heatmap_rows';
+import { detectedRegion, regionKey } from './region_keys';
+import { NO_CHOICES, personKeys, PLAIN_KEYS, readChoices, type Choices, type PersonKeys } from './user_choices';
 
-/** What loading reads of the store. */
-export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'>;
+/** What loading reads of the store; a store without the user's choices is read as having none. */
+export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices'>>;
 
 /** What a caller of the loading is told while it runs. */
 export interface LoadEvents {
@@ -38,10 +40,18 @@ export interface LoadedAnalysis<Data extends HeatmapData = HeatmapData> {
  * next loading uses what is kept instead of reading it again. The rating always runs anew.
  */
 export interface ReadCache {
-  clusters?: { readonly stamp: string; readonly months: MonthColumns };
+  clusters?: { readonly stamp: string; readonly months: MonthScan };
   contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] };
-  calls?: { readonly stamp: string; readonly groups: ColumnGroups };
+  calls?: { readonly stamp: string; readonly groups: CallScan };
+  choices?: { readonly stamp: string; readonly choices: Choices };
+  /** The keying the last loading used, while the choices and the numbers it was made from stay. */
+  keys?: { readonly choices: Choices; readonly spellings: number; readonly contacts: readonly NamedNumber[]; readonly keys: PersonKeys };
 }
+
+/** The stored calls as one scan read them, grouped by number as a keying asks (`done`). */
+export type CallScan = ReturnType<typeof ColumnGroups.builder>;
+/** The stored clusters as one scan read them, as months of each number as a keying asks (`done`). */
+export type MonthScan = ReturnType<typeof MonthColumns.builder>;
 
 /** Stops a read that is no longer wanted, at the next segment. */
 class ReadStopped extends Error {}
@@ -50,13 +60,17 @@ const going = (signal: AbortSignal | undefined): void => {
   if (signal?.aborted) throw new ReadStopped('The read was stopped.');
 };
 
-async function readClusters(store: HeatmapSource, signal?: AbortSignal): Promise<MonthColumns> {
+async function readClusters(store: HeatmapSource, signal?: AbortSignal): Promise<MonthScan> {
   const months = MonthColumns.builder();
   await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
     going(signal);
     months.add(columns, count, ids);
   });
-  return months.done();
+  return months;
+}
+
+async function readStoredChoices(store: HeatmapSource): Promise<Choices> {
+  return store.userChoices ? readChoices({ userChoices: store.userChoices }) : NO_CHOICES;
 }
 
 async function readContacts(store: HeatmapSource, signal?: AbortSignal): Promise<NamedNumber[]> {
@@ -68,7 +82,7 @@ async function readContacts(store: HeatmapSource, signal?: AbortSignal): Promise
   return contacts;
 }
 
-async function readCalls(store: HeatmapSource, events: LoadEvents, signal?: AbortSignal): Promise<ColumnGroups> {
+async function readCalls(store: HeatmapSource, events: LoadEvents, signal?: AbortSignal): Promise<CallScan> {
   const total = await store.callEntrys.count();
   const calls = ColumnGroups.builder(total);
   let read = 0;
@@ -78,7 +92,21 @@ async function readCalls(store: HeatmapSource, events: LoadEvents, signal?: Abor
     read += count;
     events.onCalls?.(read, total);
   });
-  return calls.done();
+  return calls;
+}
+
+/**
+ * How the numbers are keyed: in the home region the user chose, else the one the stored numbers
+ * point to, with the same-person choices played on top. Kept while the choices and the numbers stay.
+ */
+function keysOf(choices: Choices, calls: CallScan, contacts: readonly NamedNumber[], cache: ReadCache | undefined): PersonKeys {
+  const spellings = calls.spellings.length;
+  const held = cache?.keys;
+  if (held?.choices === choices && held.spellings === spellings && held.contacts === contacts) return held.keys;
+  const region = choices.homeRegion ?? detectedRegion([...calls.spellings, ...contacts.map((contact) => contact.phoneNumber)]);
+  const keys = choices.samePerson.length === 0 && region === undefined ? PLAIN_KEYS : personKeys(regionKey(region), region, choices.samePerson);
+  if (cache) cache.keys = { choices, spellings, contacts, keys };
+  return keys;
 }
 
 /**
@@ -95,10 +123,10 @@ async function readAll(
   /** Whether what is taken from the cache is checked on disk (`verified`). */
   check: boolean,
   signal?: AbortSignal,
-): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups; verified: Promise<void> }> {
+): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups; keys: PersonKeys; read: number; verified: Promise<void> }> {
   // The stamps are read before the data: a write in between makes them stale, never the data.
-  const [clusterStamp, contactStamp, callStamp] = cache
-    ? await Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp()])
+  const [clusterStamp, contactStamp, callStamp, choiceStamp] = cache
+    ? await Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp(), store.userChoices?.stamp() ?? ''])
     : [];
   const current = <E extends { readonly stamp: string }>(entry: E | undefined, stamp: string | undefined): E | undefined =>
     stamp !== undefined && entry?.stamp === stamp ? entry : undefined;
@@ -106,6 +134,7 @@ async function readAll(
     clusters: current(cache?.clusters, clusterStamp)?.months,
     contacts: current(cache?.contacts, contactStamp)?.list,
     calls: current(cache?.calls, callStamp)?.groups,
+    choices: current(cache?.choices, choiceStamp)?.choices,
   };
   // What is served from the cache is still checked on disk: a segment damaged since it was read
   // (its stamp does not change) is told now, not at some later fresh read. The checks read each
@@ -122,6 +151,7 @@ async function readAll(
         cache.clusters = undefined;
         cache.contacts = undefined;
         cache.calls = undefined;
+        cache.choices = undefined;
       }
       throw error;
     },
@@ -132,19 +162,24 @@ async function readAll(
     kept.clusters ?? readClusters(store, signal),
     kept.contacts ?? readContacts(store, signal),
     kept.calls ?? readCalls(store, events, signal),
+    kept.choices ?? readStoredChoices(store),
   ]);
   for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
-  const [clusters, contacts, calls] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as [
-    MonthColumns,
+  const [clusters, contacts, calls, choices] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as [
+    MonthScan,
     readonly NamedNumber[],
-    ColumnGroups,
+    CallScan,
+    Choices,
   ];
   if (cache && !signal?.aborted) {
     cache.clusters = { stamp: clusterStamp ?? '', months: clusters };
     cache.contacts = { stamp: contactStamp ?? '', list: contacts };
     cache.calls = { stamp: callStamp ?? '', groups: calls };
+    cache.choices = { stamp: choiceStamp ?? '', choices };
   }
-  return { clusters, contacts, calls, verified };
+  const keys = keysOf(choices, calls, contacts, cache);
+  const months = clusters.done(keys.keyOf);
+  return { clusters: months, contacts, calls: calls.done(keys.keyOf), keys, read: months.read, verified };
 }
 
 const noFields = (): void => undefined;
@@ -170,7 +205,7 @@ export function groupingAlongside(cache: ReadCache): {
       builder?.add(columns, count, ids);
     },
     keep() {
-      if (stamp !== null && builder) cache.calls = { stamp, groups: builder.done() };
+      if (stamp !== null && builder) cache.calls = { stamp, groups: builder };
       builder = null;
     },
   };
@@ -210,9 +245,11 @@ export async function loadAnalysis(
   const { asOf } = options;
   const build = (inside: RhythmContext): HeatmapColumns =>
     asOf === undefined ? heatmapDataOf(reads.clusters, reads.contacts, reads.calls, inside) : analysisAsOf(reads.clusters, reads.contacts, reads.calls, asOf);
-  const data = context ? build(context) : atPresent(build);
+  const built = context ? build(context) : atPresent(build);
+  const { members, region } = reads.keys;
+  const data: HeatmapColumns = { ...built, ...(members.size > 0 ? { members } : {}), ...(region === undefined ? {} : { region }) };
   const timings = { reads: readsDone - start, build: performance.now() - readsDone };
-  const loaded = { data, hasImportedData: reads.clusters.read > 0 || reads.calls.columns.total > 0, timings };
+  const loaded = { data, hasImportedData: reads.read > 0 || reads.calls.columns.total > 0, timings };
   if (options.checkLater === true) return { ...loaded, checked: reads.verified };
   try {
     await reads.verified;
@@ -222,4 +259,35 @@ export async function loadAnalysis(
     throw error;
   }
   return loaded;
+}
+
+/** The home region the numbers are read in, and whether the user chose it (or the stored numbers point to it). */
+export interface Numbering {
+  readonly region: string | undefined;
+  readonly chosen: boolean;
+}
+
+/** How the stored numbers are read now: the keying a loading would use. */
+export async function readNumbering(store: HeatmapSource, cache?: ReadCache): Promise<Numbering> {
+  const { keys } = await readAll(store, {}, cache, false);
+  return { region: keys.region, chosen: (cache?.choices?.choices ?? (await readStoredChoices(store))).homeRegion !== undefined };
+}
+
+/**
+ * One stored spelling of each of `keys` (keys of the home region's rule, as a person's numbers
+ * list them): what a same-person choice keeps, so that it still holds when the numbers are read
+ * in another region. A key no stored number has stays as it is.
+ */
+export async function storedSpellings(store: HeatmapSource, keys: readonly string[], cache?: ReadCache): Promise<string[]> {
+  const { keys: keying, contacts } = await readAll(store, {}, cache, false);
+  const calls = cache?.calls?.groups.spellings ?? (await readCalls(store, {})).spellings;
+  const wanted = new Set(keys);
+  const keyOf = regionKey(keying.region);
+  const found = new Map<string, string>();
+  for (const spelling of [...calls, ...contacts.map((contact) => contact.phoneNumber)]) {
+    if (found.size === wanted.size) break;
+    const key = keyOf(spelling);
+    if (wanted.has(key) && !found.has(key)) found.set(key, spelling);
+  }
+  return keys.map((key) => found.get(key) ?? key);
 }

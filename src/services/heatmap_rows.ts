@@ -1,3 +1,4 @@
+import type { NumberKey } from '../core/normalize_number';
 import type { BehaviorCluster } from '../models/behavior_cluster';
 import type { CallEntry } from '../models/call_entry';
 import type { Contact } from '../models/contact';
@@ -85,6 +86,8 @@ export interface CallGroups {
   readonly incomingKeys: readonly string[];
   /** The numbers with outgoing calls, in order of their first outgoing call. */
   readonly outgoingKeys: readonly string[];
+  /** How the numbers were keyed, where the calls were grouped. */
+  readonly keyOf?: NumberKey;
 }
 
 /**

@@ -2,7 +2,8 @@ import type { RecordStore } from '../models';
 import type { Analysis } from './analysis_client';
 import { peopleCsv } from './analysis_export';
 import { requireField, type HeatmapData } from './heatmap_cache';
-import { loadAnalysis } from './heatmap_loading';
+import { loadAnalysis, readNumbering } from './heatmap_loading';
+import { keepChoice } from './choice_keeping';
 import { scoresThen } from './list_trends';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
@@ -38,7 +39,7 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       return loaded;
     },
     changesBetween: (from, to, events) => loadChanges(store, from, to, events),
-    talkTimes: (keys, before) => talkTimes(store, keys, before),
+    talkTimes: async (keys, before) => talkTimes(store, keys, before, (await dataSet()).callGroups?.keyOf),
     rebuildAnalysis: () => {
       held = null;
       return rebuildAnalysis(store);
@@ -50,7 +51,14 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       const data = await dataSet();
       return peopleView(data, request, request.changeSince === undefined ? undefined : await scoresThen(requireField(data.callGroups, 'callGroups'), request.changeSince));
     },
-    peopleCsv: async (merges, view, now) => peopleCsv(await dataSet(), merges, view, now),
+    peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now),
+    choose: async (choice) => {
+      await keepChoice(store, choice);
+      held = null;
+    },
+    numbering: () => readNumbering(store),
+    // The screens are told by the place that forwards to this analysis.
+    onChange: () => () => undefined,
     restoreCopy: async (file, { replace = false, onProgress, signal } = {}) => {
       held = null;
       const { restoreData } = await import('./data_copy');

@@ -3,7 +3,8 @@ import type { TextIds } from '../store/types';
 import { monthFigures } from './behavior_classification';
 import { Column } from './column';
 import { HeatmapRow, missingField, requireField } from './heatmap_rows';
-import { NumberKeys } from './number_keys';
+import { NumberKeys, type SpellingKeys } from './number_keys';
+import { normalizeNumber, type NumberKey } from '../core/normalize_number';
 import { TextIndex } from './text_index';
 
 /** A stored cluster's fields as the store's scan gives them, a segment at a time. */
@@ -112,7 +113,7 @@ export class MonthColumns {
     readonly runs: MonthRuns,
     /** Each distinct month once, as first met. */
     readonly months: readonly Date[],
-    private readonly numbers: NumberKeys,
+    private readonly numbers: SpellingKeys,
     /** Stored clusters read. */
     readonly read: number,
   ) {}
@@ -138,14 +139,14 @@ export class MonthColumns {
   /**
    * A builder fed the store's scan of the clusters' fields, segment by segment. Given the records
    * a segment was read from (`kept`), a month made of one of them is that record. `expected`
-   * clusters are made room for at once (more still fit).
+   * clusters are made room for at once (more still fit). `done` keys the numbers as asked, and
+   * may be asked again for another way of keying.
    */
   static builder(expected = 0): {
     add(columns: ClusterScan, count: number, ids?: TextIds<keyof ClusterScan>, kept?: readonly BehaviorCluster[]): void;
-    done(): MonthColumns;
+    done(keyOf?: NumberKey): MonthColumns;
   } {
     const numbers = new NumberKeys();
-    const { keys } = numbers;
     const labels = new TextIndex();
     // Every stored cluster's fields, in read order.
     const doubles = (): Column<Float64Array<ArrayBuffer>> => new Column(new Float64Array(expected), (n) => new Float64Array(n));
@@ -157,11 +158,12 @@ export class MonthColumns {
     const total = doubles();
     const records: (BehaviorCluster | undefined)[] = [];
     let anyKept = false;
-    /** Per number, its months by instant. */
-    const slots: Map<number, Slot>[] = [];
+    /** Per spelling, its first and its latest cluster of each month, by instant. */
+    const slots: Map<number, { readonly first: number; latest: number }>[] = [];
     const distinct = new Map<number, Date>();
     let read = 0;
     const labelOfText: number[] = [];
+    let made: { keyOf: NumberKey; read: number; months: MonthColumns } | null = null;
     return {
       add(columns, count, ids = {}, kept) {
         read += count;
@@ -170,10 +172,8 @@ export class MonthColumns {
         if (kept) anyKept = true;
         for (let i = 0; i < count; i++) {
           const s = numbers.spelling(columns.number[i], numberIds ? (numberIds[i] ?? -1) : -1);
-          const k = numbers.keyOfSpelling(s);
-          // Numbers are met in order, so a new one's months go just past the last.
-          let monthly = slots[k];
-          if (monthly === undefined) slots[k] = monthly = new Map<number, Slot>();
+          let monthly = slots[s];
+          if (monthly === undefined) slots[s] = monthly = new Map<number, { readonly first: number; latest: number }>();
           const date = requireField(columns.month[i], 'month');
           const instant = date.getTime();
           const c = id.length;
@@ -189,25 +189,48 @@ export class MonthColumns {
           ratio.push(columns.initiatorRatio[i] ?? missingField('initiatorRatio'));
           total.push(columns.totalCalls[i] ?? missingField('totalCalls'));
           if (anyKept) records[c] = kept?.[i];
-
-          const earlier = monthly.get(instant);
-          if (earlier === undefined) {
-            monthly.set(instant, c);
-            if (!distinct.has(instant)) distinct.set(instant, date);
-          } else if (typeof earlier !== 'number') {
-            const same = earlier.findIndex((part) => spelling.values[part] === s);
-            if (same >= 0) earlier[same] = c;
-            else earlier.push(c);
-          } else if (spelling.values[earlier] === s) {
-            monthly.set(instant, c);
-          } else {
-            monthly.set(instant, [earlier, c]);
-          }
+          // Of one spelling's clusters of a month, the later run's wins.
+          const met = monthly.get(instant);
+          if (met === undefined) monthly.set(instant, { first: c, latest: c });
+          else met.latest = c;
+          if (!distinct.has(instant)) distinct.set(instant, date);
         }
       },
-      done() {
+      done(keyOf = normalizeNumber) {
+        if (made?.keyOf === keyOf && made.read === read) return made.months;
+        const keyed = numbers.keysBy(keyOf);
+        const { keys } = keyed;
+        // Per key, its months: the latest cluster of each of its spellings, the spellings and the
+        // months in the order they were first met in that month. Most keys have one spelling,
+        // whose months are taken as they are.
+        const spellingsOf: number[][] = Array.from({ length: keys.length }, () => []);
+        slots.forEach((_, s) => {
+          spellingsOf[keyed.keyOfSpelling(s)]?.push(s);
+        });
+        const byKey = spellingsOf.map((own): Map<number, Slot> => {
+          const [only] = own;
+          if (own.length === 1 && only !== undefined) {
+            return new Map(Array.from(slots[only] ?? [], ([instant, slot]): [number, Slot] => [instant, slot.latest]));
+          }
+          const byInstant = new Map<number, { first: number; latest: number }[]>();
+          for (const s of own) {
+            for (const [instant, slot] of slots[s] ?? []) {
+              const list = byInstant.get(instant);
+              if (list) list.push(slot);
+              else byInstant.set(instant, [slot]);
+            }
+          }
+          const entries = [...byInstant].map(([instant, list]): [number, { first: number; latest: number }[]] => [instant, list.sort((a, b) => a.first - b.first)]);
+          entries.sort(([, a], [, b]) => (a[0]?.first ?? 0) - (b[0]?.first ?? 0));
+          return new Map(
+            entries.map(([instant, list]): [number, Slot] => {
+              const latest = list.map((slot) => slot.latest);
+              return [instant, latest.length === 1 ? (latest[0] ?? 0) : (latest as [number, ...number[]])];
+            }),
+          );
+        });
         let clusters = 0;
-        for (const monthly of slots) clusters += monthly.size;
+        for (const monthly of byKey) clusters += monthly.size;
         const kept = anyKept ? new Array<BehaviorCluster | undefined>(clusters) : undefined;
         const runs = {
           keys,
@@ -223,7 +246,7 @@ export class MonthColumns {
           ...(kept ? { kept } : {}),
         };
         let at = 0;
-        slots.forEach((monthly, k) => {
+        byKey.forEach((monthly, k) => {
           runs.start[k] = at;
           for (const [instant, slot] of monthly) {
             const first = typeof slot === 'number' ? slot : slot[0];
@@ -245,7 +268,9 @@ export class MonthColumns {
           }
         });
         runs.start[keys.length] = at;
-        return new MonthColumns(runs, [...distinct.values()], numbers, read);
+        const months = new MonthColumns(runs, [...distinct.values()], keyed, read);
+        made = { keyOf, read, months };
+        return months;
       },
     };
   }

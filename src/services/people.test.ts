@@ -1,24 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BidirectionalRhythm } from '../core/genuine_rhythm_analyser';
-import { registerPreferenceStore } from '../platform/preferences';
-import { createTestingPreferenceStore } from '../platform/preferences/testing';
 import { peopleCsv } from './analysis_export';
 import { buildHeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
 import {
   buildPeople,
   isNamed,
-  loadMerges,
   openedPerson,
   type PeopleRequest,
   type Person,
   peopleView,
   personMatches,
   sameCardGroups,
-  saveSamePerson,
   sortPeople,
   standingOf,
 } from './people';
 import { pinClockQuietly } from '../test_support/pinned_clock';
+import type { SamePersonChoice } from './user_choices';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 20, 12);
@@ -30,11 +27,11 @@ const contact = (phoneNumber: string, name: string): NamedNumber => ({ phoneNumb
 
 pinClockQuietly(NOW);
 afterEach(() => {
-  registerPreferenceStore(null);
+  vi.restoreAllMocks();
 });
 
 /** Twelve steady people, one with a second number that carries half their calls, and a one-off caller. */
-async function phone() {
+async function phone(samePerson: readonly SamePersonChoice[] = []) {
   const log: LoggedCall[] = [];
   const contacts: NamedNumber[] = [];
   for (let i = 0; i < 12; i++) {
@@ -50,13 +47,17 @@ async function phone() {
   contacts.push(contact('0933 777 8888', 'Drifting Dana'));
   log.push(...calls('0933 777 8888', 'outgoing', 30, 7, 50), ...calls('0933 777 8888', 'incoming', 12, 14, 52));
   log.push(...calls('0944 000 0000', 'incoming', 1, 1, 3));
-  return buildHeatmapData([], contacts, log);
+  return buildHeatmapData([], contacts, log, { samePerson });
 }
+
+/** Sam's two numbers, as the card groups offer them. */
+const SAM = ['09351112222', '02155556666'];
+const samMerged = (): Promise<Awaited<ReturnType<typeof phone>>> => phone([{ numbers: ['0935 111 2222', '021 5555 6666'], same: true }]);
 
 describe('the people of an analysis', () => {
   it('ranks like the circle, explains every filtered direction and finds the one drifting', async () => {
     const data = await phone();
-    const people = buildPeople(data, [], NOW);
+    const people = buildPeople(data, NOW);
     expect(people).toHaveLength(data.rows?.size ?? -1);
 
     const rankOf = (person: Person): number => (person.incoming.kind === 'filtered' ? Infinity : person.incoming.rank);
@@ -78,18 +79,21 @@ describe('the people of an analysis', () => {
   it('scores merged numbers on all their calls together', async () => {
     const data = await phone();
     const [sam] = sameCardGroups(data.rows?.values() ?? []);
-    expect(sam).toEqual(['09351112222', '02155556666']);
-    const apart = buildPeople(data, [], NOW).filter((person) => person.name === 'Sam');
+    expect(sam).toEqual(SAM);
+    const apart = buildPeople(data, NOW).filter((person) => person.name === 'Sam');
     expect(apart.map((person) => person.incoming.kind)).toEqual(['filtered', 'filtered']);
 
-    const together = buildPeople(data, [sam ?? []], NOW);
+    const mergedData = await samMerged();
+    // One card no longer: the merged numbers are one row.
+    expect(sameCardGroups(mergedData.rows?.values() ?? [])).toEqual([]);
+    const together = buildPeople(mergedData, NOW);
     const merged = together.filter((person) => person.name === 'Sam');
     expect(merged).toHaveLength(1);
     expect(merged[0]?.numbers).toEqual(['09351112222', '02155556666']);
     expect(merged[0]?.row.incomingCalls).toBe(20);
     expect(merged[0]?.incoming.kind).toBe('ranked');
     expect(merged[0]?.rhythm.incomingRhythm.rhythmScore).toBeGreaterThan(0);
-    expect(together).toHaveLength(buildPeople(data, [], NOW).length - 1);
+    expect(together).toHaveLength(buildPeople(data, NOW).length - 1);
   });
 
   it.each([
@@ -108,8 +112,8 @@ describe('the people of an analysis', () => {
 
   it('keeps calls without a number as one row that is never ranked, with no advice that cannot apply', async () => {
     const log = [...calls('Unknown', 'incoming', 60, 3), ...calls('', 'outgoing', 30, 5), ...calls('0912 000 0001', 'incoming', 30, 7), ...calls('0912 000 0001', 'outgoing', 20, 9)];
-    const data = await buildHeatmapData([], [], log);
-    const people = buildPeople(data, [['', '09120000001']], NOW);
+    const data = await buildHeatmapData([], [], log, { samePerson: [{ numbers: ['Unknown', '0912 000 0001'], same: true }] });
+    const people = buildPeople(data, NOW);
     const withheld = people.find((person) => person.key === '');
     expect(withheld?.name).toBe('Withheld number');
     expect([withheld?.incoming.kind, withheld?.outgoing.kind]).toEqual(['filtered', 'filtered']);
@@ -128,12 +132,12 @@ describe('the people of an analysis', () => {
       ...calls('0912 000 0001', 'outgoing', 2, 3),
     ];
     const data = await buildHeatmapData([], [contact('0999 000 0002', 'Ava'), contact('0912 000 0002', 'Zoe')], log);
-    const sorted = sortPeople(buildPeople(data, [], NOW), 'name', 'incoming');
+    const sorted = sortPeople(buildPeople(data, NOW), 'name', 'incoming');
     expect(sorted.map((person) => person.name || person.key)).toEqual(['Ava', 'Zoe', '09120000001', '09990000001', 'Withheld number']);
   });
 
   it('sorts by name and by last call without changing the list', async () => {
-    const people = buildPeople(await phone(), [], NOW);
+    const people = buildPeople(await phone(), NOW);
     const names = sortPeople(people, 'name', 'incoming').filter(isNamed).map((person) => person.name);
     expect(names).toEqual(names.toSorted((a, b) => a.localeCompare(b)));
     expect(sortPeople(people, 'lastCall', 'incoming')[0]?.lastCall).toBe(Math.max(...people.map((person) => person.lastCall ?? 0)));
@@ -144,10 +148,10 @@ describe('the people of an analysis', () => {
 describe('a page of the People list', () => {
   async function asked() {
     const data = await phone();
-    const [sam = []] = sameCardGroups(data.rows?.values() ?? []);
+    const merged = await samMerged();
     const ask = (request: Partial<PeopleRequest> = {}) =>
-      peopleView(data, { merges: [sam], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
-    return { data, sam, ask };
+      peopleView(merged, { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
+    return { data, merged, sam: SAM, ask };
   }
 
   it('lists the merged pair as one person, explains the filtered, finds the drifting, as data that crosses a thread', async () => {
@@ -159,8 +163,10 @@ describe('a page of the People list', () => {
 
     const merged = view.shown.filter((line) => line.name === 'Sam');
     expect(merged).toHaveLength(1);
-    expect(merged[0]).toMatchObject({ key: sam[0], numbers: sam, card: sam, incoming: { kind: 'ranked' }, incomingCalls: 20 });
-    expect(merged[0]?.rated?.incomingRhythm.rhythmScore).toBe(merged[0]?.incomingScore);
+    expect(merged[0]).toMatchObject({ key: sam[0], numbers: sam, incoming: { kind: 'ranked' }, incomingCalls: 20 });
+    // Merged where the data set was made: its rhythm is the data set's own, and no card offers a merge.
+    expect(merged[0]?.rated).toBeUndefined();
+    expect(merged[0]?.card).toBeUndefined();
     expect(merged[0]?.incomingScore).toBeGreaterThan(0);
 
     const oneOff = view.shown.find((line) => line.key === '09440000000');
@@ -199,7 +205,7 @@ describe('a page of the People list', () => {
       ];
       const data = await buildHeatmapData([], contacts, log);
       return (request: Partial<PeopleRequest> = {}) =>
-        peopleView(data, { merges: [], query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
+        peopleView(data, { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
     }
 
     it.each<[string, Partial<PeopleRequest>, string[], number]>([
@@ -230,73 +236,45 @@ describe('a page of the People list', () => {
   });
 
   type Data = Awaited<ReturnType<typeof phone>>;
-  it.each<[string, (data: Data, sam: string[]) => string | undefined]>([
-    ['building the people', (data, sam) => buildPeople(data, [sam], NOW).find((person) => person.name === 'Sam')?.incoming.kind],
+  it.each<[string, (data: Data) => string | undefined]>([
+    ['building the people', (data) => buildPeople(data, NOW).find((person) => person.name === 'Sam')?.incoming.kind],
     [
       'opening the People list',
-      (data, sam) =>
-        peopleView(data, { merges: [sam], query: 'Sam', order: 'score', view: 'incoming', offset: 0, limit: 10, now: NOW }).shown[0]
-          ?.incoming.kind,
+      (data) => peopleView(data, { query: 'Sam', order: 'score', view: 'incoming', offset: 0, limit: 10, now: NOW }).shown[0]?.incoming.kind,
     ],
     [
       'making the CSV',
-      (data, sam) => {
-        const line = peopleCsv(data, [sam], 'incoming', NOW).split('\r\n').find((row) => row.startsWith('Sam,'));
+      (data) => {
+        const line = peopleCsv(data, 'incoming', NOW).split('\r\n').find((row) => row.startsWith('Sam,'));
         return line?.includes('"Qualified, #') === true ? 'ranked' : line;
       },
     ],
-  ])("rates a merged person at the moment given, without the analyser's lines: %s", async (_, standingOfSam) => {
-    const { data, sam } = await asked();
+  ])("stands a merged person at the moment given, without the analyser's lines: %s", async (_, standingOfSam) => {
+    const { merged } = await asked();
     // A clock a year on would find Sam's calls long past.
     vi.setSystemTime(NOW + 365 * DAY);
     const log = vi.spyOn(console, 'log');
     log.mockClear();
-    expect(standingOfSam(data, sam)).toBe('ranked');
+    expect(standingOfSam(merged)).toBe('ranked');
     expect(log).not.toHaveBeenCalled();
   });
 
-  it("opens a listed person with the page's own row and rhythm, or a merged person's months together", async () => {
-    const { data, sam, ask } = await asked();
+  it("opens a listed person with the page's own row and rhythm, a merged person's months together", async () => {
+    const { data, merged: mergedData, sam, ask } = await asked();
     const lines = ask().shown;
     const single = lines.find((line) => line.key === '09337778888');
     if (!single) throw new Error('Dana is not listed');
-    const own = openedPerson(single, data);
-    expect(own.row).toBe(data.rows?.get(single.key));
-    expect(own.rhythm).toBe(data.bidirectionalRhythms.get(single.key));
+    const own = openedPerson(single, mergedData);
+    expect(own.row).toBe(mergedData.rows?.get(single.key));
+    expect(own.rhythm).toBe(mergedData.bidirectionalRhythms.get(single.key));
 
     const merged = lines.find((line) => line.name === 'Sam');
     if (!merged) throw new Error('Sam is not listed');
-    const opened = openedPerson(structuredClone(merged), data);
+    const opened = openedPerson(structuredClone(merged), mergedData);
     expect(opened.rhythm).toBeInstanceOf(BidirectionalRhythm);
-    expect(opened.rhythm).toEqual(merged.rated);
+    expect(opened.rhythm.incomingRhythm.rhythmScore).toBe(merged.incomingScore);
     expect([opened.row.incomingCalls, opened.row.outgoingCalls]).toEqual([20, 12]);
     const months = sam.flatMap((number) => [...(data.rows?.get(number)?.monthlyData.keys() ?? [])]);
     expect([...opened.row.monthlyData.keys()]).toEqual([...new Set(months)].sort((a, b) => a - b));
-  });
-});
-
-describe('same-person choices', () => {
-  it('keeps merges and splits in the preference store', async () => {
-    const preferences = createTestingPreferenceStore();
-    registerPreferenceStore(preferences);
-    const candidates = [['a1', 'a2', 'a3'], ['b1', 'b2']];
-    expect(await loadMerges(candidates)).toEqual([]);
-
-    await saveSamePerson(['a1', 'a2', 'a3'], true);
-    await saveSamePerson(['b1', 'b2'], true);
-    expect(await loadMerges(candidates)).toEqual([['a1', 'a2', 'a3'], ['b1', 'b2']]);
-
-    await saveSamePerson(['b1', 'b2'], false);
-    expect(await loadMerges(candidates)).toEqual([['a1', 'a2', 'a3']]);
-    expect(preferences.values.get('same_person:b1|b2')).toBe(false);
-  });
-
-  it('finds numbers merged by hand among all the analysed numbers', async () => {
-    registerPreferenceStore(createTestingPreferenceStore());
-    await saveSamePerson(['x', 'y'], true);
-    await saveSamePerson(['y', 'z'], true);
-    expect(await loadMerges([], ['w', 'x', 'y', 'z'])).toEqual([['x', 'y', 'z']]);
-    await saveSamePerson(['x', 'y', 'z'], false);
-    expect(await loadMerges([], ['w', 'x', 'y', 'z'])).toEqual([]);
   });
 });

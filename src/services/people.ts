@@ -15,8 +15,7 @@ import {
   type TimedCall,
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber } from '../core/normalize_number';
-import { getPreferenceStore } from '../platform/preferences';
-import { scoresAt, type ScoresThen } from './list_trends';
+import type { ScoresThen } from './list_trends';
 import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type CallGroups, type NumberCalls } from './heatmap_cache';
 
 /** Why calls without a number have no rhythm; nothing the user does would give them one. */
@@ -55,6 +54,8 @@ export interface PeopleSource {
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   readonly callGroups?: CallGroups;
   readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
+  /** Per merged person's key, the keys of all their numbers, their own first: the loading made them one row. */
+  readonly members?: ReadonlyMap<string, readonly string[]>;
 }
 
 export const standingOf = (person: Person, view: Direction): PersonStanding =>
@@ -114,43 +115,23 @@ interface Draft {
 }
 
 /**
- * Every analysed number as a person, with its standing in both directions and its drift. A group
- * in `merges` (normalised numbers) becomes one person, rated again on all its numbers' calls
- * together; numbers of a group that are not analysed are left out. Ranks are counted among the
- * people as the heatmap ranks its rows, so without merges they are the circle's own.
+ * Every analysed row as a person, with its standing in both directions and its drift. A person
+ * the user merged is one row already (the loading keys all their numbers as one); their numbers
+ * are the data set's `members`. Ranks are counted among the people as the heatmap ranks its rows,
+ * so they are the circle's own.
  */
-export function buildPeople(source: PeopleSource, merges: readonly (readonly string[])[], now: number): Person[] {
+export function buildPeople(source: PeopleSource, now: number): Person[] {
   const rows = source.rows ?? new Map<string, HeatmapRow>();
-  const groupOf = new Map<string, string[]>();
-  for (const group of merges) {
-    // Withheld callers are many people: they join no one.
-    const present = [...new Set(group)].filter((number) => number !== WITHHELD_KEY && rows.has(number) && !groupOf.has(number));
-    if (present.length < 2) continue;
-    for (const number of present) groupOf.set(number, present);
-  }
-
-  // A merged person is rated at the given moment; its lines are the analyser's talk about a
-  // rating the loading already told, so they are not printed.
   const context: RhythmContext = { now, lines: [] };
   const drafts: Draft[] = [];
-  const done = new Set<string>();
   for (const [key, row] of rows) {
-    if (done.has(key)) continue;
-    const group = groupOf.get(key);
-    const numbers = group ? [key, ...group.filter((number) => number !== key)] : [key];
-    for (const number of numbers) done.add(number);
-    const memberRows = numbers.map((number) => rows.get(number)).filter((member) => member !== undefined);
-    const calls = numbers.map((number) => source.callGroups?.byNumber.get(number));
-    // One number's calls are its group's own lists; only a merged person's are joined.
-    const [own] = calls;
-    const incomingCalls = calls.length === 1 ? (own?.incoming ?? []) : calls.flatMap((group) => group?.incoming ?? []);
-    const outgoingCalls = calls.length === 1 ? (own?.outgoing ?? []) : calls.flatMap((group) => group?.outgoing ?? []);
-    const name = memberRows.find(hasName)?.name ?? row.name;
-    let rhythm = source.bidirectionalRhythms.get(key);
-    if (numbers.length > 1 || rhythm === undefined) {
-      rhythm = GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(name, incomingCalls, outgoingCalls, context);
-    }
-    drafts.push({ key, numbers, row: personRow(key, name, memberRows), rhythm, incomingCalls, outgoingCalls });
+    const numbers = [...(source.members?.get(key) ?? [key])];
+    const calls = source.callGroups?.byNumber.get(key);
+    const incomingCalls = calls?.incoming ?? [];
+    const outgoingCalls = calls?.outgoing ?? [];
+    // Every row with calls was rated by the loading; a row from elsewhere is rated here, quietly.
+    const rhythm = source.bidirectionalRhythms.get(key) ?? GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(row.name, incomingCalls, outgoingCalls, context);
+    drafts.push({ key, numbers, row, rhythm, incomingCalls, outgoingCalls });
   }
 
   const ranks = (direction: Direction): Map<string, number> => {
@@ -309,8 +290,6 @@ export interface PersonLine {
 
 /** Which people, in which order, and which of them: a new query, order or view starts again at 0. */
 export interface PeopleRequest {
-  /** The same-person groups, as `loadMerges` reads them. */
-  readonly merges: readonly (readonly string[])[];
   readonly query: string;
   readonly order: PeopleOrder;
   readonly view: Direction;
@@ -378,7 +357,6 @@ function lineOf(
 }
 
 interface Built {
-  readonly merges: string;
   readonly now: number;
   readonly people: readonly Person[];
   readonly cardOf: ReadonlyMap<string, readonly string[]>;
@@ -388,37 +366,31 @@ interface Built {
   readonly changes: Map<number, ScoreChanges>;
 }
 
-// The people of the data set last asked about, for its merges and moment: a search typed letter by
+// The people of the data set last asked about, for its moment: a search typed letter by
 // letter, a new order or the next page sorts or filters them again but never rates them again.
 const built = new WeakMap<PeopleSource, Built>();
 
-/** The people of `source` with these merges at `now`, made once for as long as those stay. */
-function peopleOf(source: PeopleSource, merges: readonly (readonly string[])[], now: number): Built {
-  const key = JSON.stringify(merges);
+/** The people of `source` at `now`, made once for as long as those stay. */
+function peopleOf(source: PeopleSource, now: number): Built {
   const held = built.get(source);
-  if (held?.merges === key && held.now === now) return held;
+  if (held?.now === now) return held;
   const cardOf = new Map<string, readonly string[]>();
   for (const card of sameCardGroups(source.rows?.values() ?? [])) for (const number of card) cardOf.set(number, card);
-  const made: Built = { merges: key, now, people: buildPeople(source, merges, now), cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map() };
+  const made: Built = { now, people: buildPeople(source, now), cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map() };
   built.set(source, made);
   return made;
 }
 
 /**
- * How far each person's scores moved from `then` (every number's scores at that instant) to those
- * shown: a merged person is rated again on all their numbers' calls before it.
+ * How far each person's scores moved from `then` (every person's scores at that instant, keyed as
+ * the people are) to those shown.
  */
-function changesOf(made: Built, source: PeopleSource, then: ScoresThen): ScoreChanges {
+function changesOf(made: Built, then: ScoresThen): ScoreChanges {
   const held = made.changes.get(then.then);
   if (held) return held;
   const changes = new Map<string, readonly [number, number]>();
   for (const person of made.people) {
-    let earlier: readonly [number, number];
-    if (person.numbers.length === 1) earlier = then.scores.get(person.key) ?? [0, 0];
-    else {
-      const calls = callsOfPerson(person.numbers, source.callGroups);
-      earlier = scoresAt(calls?.incoming ?? [], calls?.outgoing ?? [], then.then);
-    }
+    const earlier = then.scores.get(person.key) ?? [0, 0];
     changes.set(person.key, [person.rhythm.incomingRhythm.rhythmScore - earlier[0], person.rhythm.outgoingRhythm.rhythmScore - earlier[1]]);
   }
   made.changes.set(then.then, changes);
@@ -430,11 +402,11 @@ function changesOf(made: Built, source: PeopleSource, then: ScoresThen): ScoreCh
  * request with `changeSince` needs `then`, the scores at that instant (`scoresThen`).
  */
 export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen): PeopleView {
-  const made = peopleOf(source, request.merges, request.now);
+  const made = peopleOf(source, request.now);
   if (request.changeSince !== undefined && then?.then !== request.changeSince) {
     throw new Error('The People list was asked for changes without the scores they are counted from.');
   }
-  const changes = then === undefined || request.changeSince === undefined ? undefined : changesOf(made, source, then);
+  const changes = then === undefined || request.changeSince === undefined ? undefined : changesOf(made, then);
   const sortKey = `${request.order} ${request.view} ${changes === undefined ? '' : String(request.changeSince)}`;
   let sorted = made.sorted.get(sortKey);
   if (sorted === undefined) {
@@ -481,70 +453,4 @@ export function openedPerson(line: PersonLine, source: PeopleSource): { rhythm: 
     ? new BidirectionalRhythm(rhythmIn(line.rated.incomingRhythm), rhythmIn(line.rated.outgoingRhythm))
     : requireField(source.bidirectionalRhythms.get(line.key), 'rhythm');
   return { rhythm, row: personRow(line.key, line.name, rows) };
-}
-
-// "Same person" choices live in the preference store, one key per pair of numbers: true when
-// the user merged them, false when they split them again. The store holds booleans and cannot
-// list its keys, so the pairs to read are the candidates on screen (the numbers one card links)
-// and the pairs among the numbers marked as merged by hand at least once.
-const pairKey = (a: string, b: string): string => (a < b ? `same_person:${a}|${b}` : `same_person:${b}|${a}`);
-const linkedKey = (number: string): string => `same_person_linked:${number}`;
-
-const pairs = (numbers: readonly string[]): [string, string][] =>
-  numbers.flatMap((a, i) => numbers.slice(i + 1).map((b): [string, string] => [a, b]));
-
-const NUMBERS_PER_TASK = 2_000;
-
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, 0);
-  });
-
-/**
- * The merged groups, from the stored choices: among each group of `candidates`, and among those
- * of `numbers` (every analysed number) that were ever merged by hand.
- */
-export async function loadMerges(candidates: readonly (readonly string[])[], numbers: Iterable<string> = []): Promise<string[][]> {
-  const store = await getPreferenceStore();
-  const linked: string[] = [];
-  // Each number is a read of the store; a long history's thousands are read a slice per task.
-  let read = 0;
-  for (const number of numbers) {
-    if (store.getBool(linkedKey(number)) === true) linked.push(number);
-    if (++read % NUMBERS_PER_TASK === 0) await nextTask();
-  }
-  const parent = new Map<string, string>();
-  const root = (number: string): string => {
-    let top = number;
-    while (parent.has(top) && parent.get(top) !== top) top = parent.get(top) ?? top;
-    return top;
-  };
-  for (const group of [...candidates, linked]) {
-    for (const [a, b] of pairs(group)) {
-      if (store.getBool(pairKey(a, b)) !== true) continue;
-      if (!parent.has(a)) parent.set(a, a);
-      if (!parent.has(b)) parent.set(b, b);
-      parent.set(root(b), root(a));
-    }
-  }
-  const groups = new Map<string, string[]>();
-  for (const number of parent.keys()) {
-    const top = root(number);
-    const group = groups.get(top);
-    if (group) group.push(number);
-    else groups.set(top, [number]);
-  }
-  return [...groups.values()];
-}
-
-/** The merged groups among the analysed numbers of `source`: its card groups and its numbers merged by hand. */
-export function loadMergesOf(source: PeopleSource): Promise<string[][]> {
-  return loadMerges(sameCardGroups(source.rows?.values() ?? []), source.rows?.keys());
-}
-
-/** Stores that these numbers are one person (`same`) or not; every pair among them. */
-export async function saveSamePerson(numbers: readonly string[], same: boolean): Promise<void> {
-  const store = await getPreferenceStore();
-  for (const [a, b] of pairs(numbers)) await store.setBool(pairKey(a, b), same);
-  if (same) for (const number of numbers) await store.setBool(linkedKey(number), true);
 }

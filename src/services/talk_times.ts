@@ -3,13 +3,20 @@ import type { RecordStore } from '../models';
 import { talkTally, type TalkSummary } from '../core/talk_times';
 import { missingField } from './heatmap_rows';
 import { NumberKeys } from './number_keys';
+import { normalizeNumber, type NumberKey } from '../core/normalize_number';
 
 /**
  * When one person and you talk, from the stored calls of the numbers whose normalised form is in
  * `keys` (a merged person has several), or of every number when `keys` is null; made before
  * `before` when given. The only reader of the calls' durations: the scoring never sees them.
  */
-export async function talkTimes(store: Pick<RecordStore, 'callEntrys'>, keys: readonly string[] | null, before?: number): Promise<TalkSummary> {
+export async function talkTimes(
+  store: Pick<RecordStore, 'callEntrys'>,
+  keys: readonly string[] | null,
+  before?: number,
+  /** How the numbers are keyed, as the data set that named `keys` keyed them. */
+  keyOf: NumberKey = normalizeNumber,
+): Promise<TalkSummary> {
   const wanted = keys === null ? null : new Set(keys);
   const numbers = new NumberKeys();
   // Per spelling index, whether it is one of the person's: each spelling normalised once.
@@ -21,7 +28,7 @@ export async function talkTimes(store: Pick<RecordStore, 'callEntrys'>, keys: re
         const s = numbers.spelling(number[i], ids.number ? (ids.number[i] ?? outOfRange(ids.number, i)) : -1);
         let mine = ours[s];
         if (mine === undefined) {
-          mine = wanted.has(numbers.keys[numbers.keyOfSpelling(s)] ?? outOfRange(numbers.keys, s));
+          mine = wanted.has(keyOf(numbers.spellings.texts[s] ?? outOfRange(numbers.spellings.texts, s)));
           ours[s] = mine;
         }
         if (!mine) continue;

@@ -9,6 +9,10 @@ import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
 import type { Changes } from './what_changed';
+import type { Numbering } from './heatmap_loading';
+
+/** One choice the user makes about their data. */
+export type Choice = { readonly samePerson: { readonly keys: readonly string[]; readonly same: boolean } } | { readonly homeRegion: string };
 
 /*
  * The one contract between the page and the analysis worker. Everything in it is
@@ -39,8 +43,15 @@ export interface Handlers {
   trends(args: { then: number }): { rated: number };
   /** A page of the People list, from the data set last loaded (loaded first when none is held); its changes from the scores `trends` keeps. */
   people(args: { request: PeopleRequest }): PeopleView;
-  /** The analysis as CSV, from the data set last loaded, with the page's same-person groups. */
-  peopleCsv(args: { merges: string[][]; view: Direction; now: number }): string;
+  /** The analysis as CSV, from the data set last loaded. */
+  peopleCsv(args: { view: Direction; now: number }): string;
+  /**
+   * Keeps one of the user's choices: that the numbers of `keys` (as a person's numbers list them)
+   * are one person or, `same` false, each their own; or the home region the numbers are read in.
+   */
+  choose(args: Choice): undefined;
+  /** The home region the stored numbers are read in, and whether the user chose it. */
+  numbering(args: Record<string, never>): Numbering;
   /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
   restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
   /** Every stored record as a copy, made at `now`. */

@@ -5,9 +5,11 @@ import './question.css';
  * A question asked in place before what cannot be undone: the act, and the way back, which keeps
  * everything as it is. `danger` marks an act that deletes.
  */
-export function Question({ text, yes, onYes, onNo, busy = false, danger = false }: {
+export function Question({ text, yes, no = 'Keep my data', onYes, onNo, busy = false, danger = false }: {
   text: string;
   yes: string;
+  /** The way back's label. */
+  no?: string;
   onYes: () => void;
   onNo: () => void;
   busy?: boolean;
@@ -21,7 +23,7 @@ export function Question({ text, yes, onYes, onNo, busy = false, danger = false 
           {yes}
         </button>
         <button type="button" className="button-outlined" onClick={onNo}>
-          Keep my data
+          {no}
         </button>
       </div>
     </div>

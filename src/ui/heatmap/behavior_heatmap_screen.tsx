@@ -153,6 +153,34 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     wasLoading.current = isLoading;
   }, [isLoading]);
 
+  // A choice made on another screen (a merge, the home region) changes what this one shows: the
+  // day shown is loaded again, and shown in place of the old once it is ready.
+  const shownDay = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    shownDay.current = state.asOf;
+  }, [state.asOf]);
+  useEffect(
+    () =>
+      analysisFor(store).onChange(() => {
+        const at = shownDay.current;
+        if (at === undefined) {
+          void _loadData();
+          return;
+        }
+        analysisFor(store)
+          .analysisAsOf(at)
+          .then(
+            ({ data, hasImportedData }) => {
+              if (alive.current && shownDay.current === at) dispatch({ type: 'loaded', data, hasImportedData, asOf: at });
+            },
+            (error: unknown) => {
+              if (alive.current) dispatch({ type: 'failed', reason: reasonOf(error) });
+            },
+          );
+      }),
+    [store, _loadData],
+  );
+
   const retry = (): void => {
     dispatch({ type: 'retry' });
     void _loadData();

@@ -1,11 +1,10 @@
 import type { Direction } from '../../core/direction';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
 import type { Analysis } from '../../services/analysis_client';
-import { mergesForExport } from '../../services/export_merges';
 import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
 import { now } from '../../platform/device';
 import { directionSubtitle } from '../details/contact_details_sheet';
@@ -16,6 +15,8 @@ import { circleImage } from './circle_image';
 import { dayOfAsOf, keptName } from './kept_names';
 import { keepFile, keptText } from '../common/keep_file';
 import { PeopleScreen } from '../people/people_screen';
+import { LiveValue } from '../common/live_value';
+import type { PeopleSource } from '../../services/people';
 import '../people/people.css';
 
 /** What the heatmap screen has loaded and shows. */
@@ -52,9 +53,14 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       clearTimeout(timer);
     };
   }, [told]);
-  const { bidirectionalRhythms, asOf } = analysis;
-  if (bidirectionalRhythms === null) return null;
-  const source = { bidirectionalRhythms, rows: analysis.rows, callGroups: analysis.callGroups };
+  const { bidirectionalRhythms, rows, callGroups, asOf } = analysis;
+  const source = useMemo(() => (bidirectionalRhythms === null ? null : { bidirectionalRhythms, rows, callGroups }), [bidirectionalRhythms, rows, callGroups]);
+  // The People screen above follows the data set this screen loads, after a merge too.
+  const [live] = useState(() => new LiveValue<PeopleSource | null>(source));
+  useEffect(() => {
+    live.set(source);
+  }, [live, source]);
+  if (bidirectionalRhythms === null || source === null) return null;
 
   const keep = async (blob: Blob, name: string): Promise<void> => {
     setTold(keptText(await keepFile(blob, name), name));
@@ -91,12 +97,10 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
   const exportCsv = (): void => {
     run(async () => {
       const today = now();
-      const merges = await mergesForExport(source);
-      const table = await work.peopleCsv(merges.groups, view, asOf ?? today);
+      const table = await work.peopleCsv(view, asOf ?? today);
       // A past day's table says which day it is before its header; today's is as it always was.
       const text = asOf === undefined ? table : `as of,${dayOfAsOf(asOf)}\r\n${table}`;
       await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), keptName('analysis', 'csv', today, asOf));
-      setProblem(merges.unread);
     });
   };
 
@@ -107,7 +111,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
         className="icon-button"
         aria-label="People"
         onClick={() => {
-          navigator.push(<PeopleScreen source={source} monthsByYear={analysis.monthsByYear} initialView={view} work={work} asOf={asOf} />);
+          navigator.push(<PeopleScreen source={live} monthsByYear={analysis.monthsByYear} initialView={view} work={work} asOf={asOf} />);
         }}
       >
         <Icon svg={group} size={24} />

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
@@ -14,9 +14,7 @@ import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
 import {
   callsOfPerson,
   isNamed,
-  loadMergesOf,
   openedPerson,
-  saveSamePerson,
   type PeopleOrder,
   type PeopleSource,
   type PeopleView,
@@ -32,6 +30,9 @@ import { asOfCaption } from '../common/day_text';
 import { countOfTotal, groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
 import { useNavigator } from '../shell/navigation';
+import { Question } from '../common/question';
+import { reasonOf } from '../common/reason';
+import type { LiveValue } from '../common/live_value';
 import './people.css';
 
 
@@ -89,12 +90,12 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
 const PEOPLE_AT_ONCE = 500;
 const ROWS_PER_FRAME = 250;
 
-/** What the list shows: the answers so far for one listing and one set of merges. */
+/** What the list shows: the answers so far for one listing of one data set. */
 interface Listed extends Omit<PeopleView, 'shown'> {
   readonly listing: string;
   /** The direction the rows were asked in. */
   readonly view: Direction;
-  readonly merges: readonly (readonly string[])[];
+  readonly source: PeopleSource;
   readonly lines: readonly PersonLine[];
 }
 
@@ -103,10 +104,40 @@ const scoreIn = (line: PersonLine, view: Direction): number => (view === 'incomi
 
 /** What a row can do; made once per screen, so a row is made again only when what it shows changes. */
 interface RowActions {
-  choose(numbers: readonly string[], same: boolean): void;
+  /** Asks first, naming the rows, then keeps the choice. */
+  ask(question: SameQuestion): void;
   open(person: PersonLine, view: Direction, returnFocus: HTMLElement): void;
   pick(person: PersonLine | null): void;
   more(listing: string, limit: number): void;
+}
+
+/** A same-person choice waiting for the user's yes. */
+interface SameQuestion {
+  readonly text: string;
+  readonly yes: string;
+  readonly keys: readonly string[];
+  readonly same: boolean;
+  /** What the result says once it is kept, with its Undo. */
+  readonly done: string;
+}
+
+/** "0415 500 6365", "0415 500 6365 and 2 more": the other numbers, as a question names them. */
+function numbersText(numbers: readonly string[]): string {
+  const [first] = numbers;
+  if (first === undefined) return '';
+  return numbers.length === 1 ? first : `${first} and ${groupedCount(numbers.length - 1)} more`;
+}
+
+/** The question before "Same person?": the other rows of the card, by name and number. */
+function cardQuestion(person: PersonLine, card: readonly string[]): SameQuestion {
+  const others = card.filter((number) => !person.numbers.includes(number));
+  return {
+    text: `Merge with ${person.name}, ${numbersText(others)}?`,
+    yes: 'Merge',
+    keys: card,
+    same: true,
+    done: `${person.name}'s ${groupedCount(card.length)} numbers are one person now.`,
+  };
 }
 
 /** The person's name, or their numbers where no card names them. */
@@ -133,6 +164,8 @@ const PersonRow = memo(function PersonRow(props: {
   actions: RowActions;
 }): ReactNode {
   const { person, section, view, picking, actions } = props;
+  // The other row is chosen among everyone else.
+  if (picking !== null && picking.key === person.key) return null;
   const standing = standingIn(person, view);
   const score = scoreIn(person, view);
   const { card } = person;
@@ -152,7 +185,9 @@ const PersonRow = memo(function PersonRow(props: {
         type="button"
         className="person-open"
         onClick={(event) => {
-          actions.open(person, view, event.currentTarget);
+          // While another row is being chosen for a merge, a tap chooses this one.
+          if (picking !== null && section === 'all' && person.key !== WITHHELD_KEY) actions.ask(pickQuestion(picking, person));
+          else actions.open(person, view, event.currentTarget);
         }}
       >
         <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
@@ -178,35 +213,29 @@ const PersonRow = memo(function PersonRow(props: {
         </span>
         <Scores person={person} />
       </button>
-      {section === 'all' && others.length > 0 && card && (
+      {section === 'all' && picking === null && others.length > 0 && card && (
         <button
           type="button"
           className="person-choice"
           onClick={() => {
-            actions.choose(card, true);
+            actions.ask(cardQuestion(person, card));
           }}
         >
-          {`Same person? Merge ${String(card.length)} numbers`}
+          {`Same person? Merge ${groupedCount(card.length)} numbers`}
         </button>
       )}
-      {section === 'all' && picking !== null && picking.key !== person.key && person.key !== WITHHELD_KEY && (
+      {section === 'all' && picking === null && person.numbers.length > 1 && (
         <button
           type="button"
           className="person-choice"
           onClick={() => {
-            actions.pick(null);
-            actions.choose([...picking.numbers, ...person.numbers], true);
-          }}
-        >
-          {`Same person as ${titleOf(picking)}`}
-        </button>
-      )}
-      {section === 'all' && person.numbers.length > 1 && (
-        <button
-          type="button"
-          className="person-choice"
-          onClick={() => {
-            actions.choose(person.numbers, false);
+            actions.ask({
+              text: `Split ${titleOf(person)} into ${groupedCount(person.numbers.length)} separate numbers?`,
+              yes: 'Split',
+              keys: person.numbers,
+              same: false,
+              done: `${titleOf(person)}'s numbers are separate again.`,
+            });
           }}
         >
           Split into separate numbers
@@ -215,6 +244,18 @@ const PersonRow = memo(function PersonRow(props: {
     </li>
   );
 });
+
+/** The question a tap on a row asks while the user chooses the row that is the same person as `picking`. */
+function pickQuestion(picking: PersonLine, person: PersonLine): SameQuestion {
+  const named = isNamed(person) ? `${person.name}, ${numbersText(person.numbers)}` : numbersText(person.numbers);
+  return {
+    text: `Merge ${titleOf(picking)} with ${named}?`,
+    yes: 'Merge',
+    keys: [...picking.numbers, ...person.numbers],
+    same: true,
+    done: `${titleOf(picking)} and ${titleOf(person)} are one person now.`,
+  };
+}
 
 /** "Show 500 more of 12,600", while any are left. */
 function ShowMore({ rest, more }: { rest: number; more: () => void }): ReactNode {
@@ -295,7 +336,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
   let count = revealed.count;
   if (revealed.of !== listed) {
     const before = revealed.of;
-    const more = before.listing === listed.listing && before.view === listed.view && before.merges === listed.merges;
+    const more = before.listing === listed.listing && before.view === listed.view && before.source === listed.source;
     count = more ? Math.min(listed.lines.length, Math.max(count, before.lines.length) + ROWS_PER_FRAME) : listed.lines.length;
     setRevealed({ of: listed, count });
   }
@@ -349,45 +390,33 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
 });
 
 export function PeopleScreen(props: {
-  source: PeopleSource;
+  /** The data set the heatmap screen shows, kept current by it (after a merge too). */
+  source: LiveValue<PeopleSource | null>;
   monthsByYear: readonly YearMonths[] | null;
   initialView: Direction;
-  work: Pick<Analysis, 'peopleView' | 'talkTimes' | 'listTrends'>;
+  work: Pick<Analysis, 'peopleView' | 'talkTimes' | 'listTrends' | 'choose'>;
   /** The instant the heatmap's analysis was taken at, when it is a past day's: the people are judged as of then. */
   asOf?: number | undefined;
 }): ReactNode {
-  const { source, monthsByYear, initialView, work, asOf } = props;
+  const { monthsByYear, initialView, work, asOf } = props;
+  const source = useSyncExternalStore(props.source.subscribe, props.source.get);
   const navigator = useNavigator();
   const [view, setView] = useState<Direction>(initialView);
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<PeopleOrder>('score');
   /** Everyone's change being worked out, before the list can be sorted by it; its Stop. */
   const [rating, setRating] = useState<{ done: number; total: number; stop: AbortController } | null>(null);
-  const [merges, setMerges] = useState<string[][] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  /** The same-person choice waiting for a yes, and the one just kept with its way back. */
+  const [question, setQuestion] = useState<SameQuestion | null>(null);
+  const [kept, setKept] = useState<{ readonly text: string; readonly undo: SameQuestion } | null>(null);
+  const [keeping, setKeeping] = useState(false);
   /** The person whose other row the user is choosing, for a merge by hand. */
   const [picking, setPicking] = useState<PersonLine | null>(null);
   // One moment for the screen's whole life: the people are made once and only sorted and searched
   // after. A past day's analysis is judged on that day, its standings and drift included.
   const [moment] = useState(() => asOf ?? now());
   const since = changeSince(moment);
-
-  useEffect(() => {
-    let alive = true;
-    loadMergesOf(source).then(
-      (groups) => {
-        if (alive) setMerges(groups);
-      },
-      (error: unknown) => {
-        if (!alive) return;
-        setMerges([]);
-        setProblem(`Could not read the same-person choices: ${String(error)}`);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [source]);
 
   // A long history has thousands of people: they come a few hundred at a time.
   // A new search, order or direction starts from the first few hundred again.
@@ -401,18 +430,18 @@ export function PeopleScreen(props: {
   const shownSoFar = useRef<Listed | null>(null);
 
   useEffect(() => {
-    if (merges === null) return;
+    if (source === null) return;
     let alive = true;
     const before = shownSoFar.current;
     // More of the same listing asks for the next rows only; anything else asks again from the first.
-    const adding = before !== null && before.listing === listing && before.merges === merges && before.lines.length < limit;
+    const adding = before !== null && before.listing === listing && before.source === source && before.lines.length < limit;
     const offset = adding ? before.lines.length : 0;
     const changes = order === 'change' ? { changeSince: since } : {};
-    work.peopleView({ merges, query, order, view, offset, limit: limit - offset, now: moment, withoutCallsLimit, ...changes }).then(
+    work.peopleView({ query, order, view, offset, limit: limit - offset, now: moment, withoutCallsLimit, ...changes }).then(
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
-        const next = { ...rest, listing, view, merges, lines: adding ? [...before.lines, ...shown] : shown };
+        const next = { ...rest, listing, view, source, lines: adding ? [...before.lines, ...shown] : shown };
         shownSoFar.current = next;
         // Hundreds of rows are made in slices between which the page answers the user.
         startTransition(() => {
@@ -426,7 +455,7 @@ export function PeopleScreen(props: {
     return () => {
       alive = false;
     };
-  }, [work, merges, listing, query, order, view, limit, moment, since, withoutCallsLimit]);
+  }, [work, source, listing, query, order, view, limit, moment, since, withoutCallsLimit]);
 
   // Everyone's change is worked out where the data set is, the first time it is asked for; the
   // list keeps its order until it is ready, and a Stop leaves it so.
@@ -465,23 +494,42 @@ export function PeopleScreen(props: {
     [],
   );
 
+  /** Keeps `choice`; every screen that shows the data loads it again, this list with them. */
+  const keep = (choice: SameQuestion, undoable: boolean): void => {
+    setProblem(null);
+    setKeeping(true);
+    work
+      .choose({ samePerson: { keys: choice.keys, same: choice.same } })
+      .then(
+        () => {
+          setQuestion(null);
+          setKept(undoable ? { text: choice.done, undo: { ...choice, same: !choice.same } } : null);
+        },
+        (error: unknown) => {
+          setProblem(`Could not keep that choice: ${reasonOf(error)}`);
+        },
+      )
+      .finally(() => {
+        setKeeping(false);
+      });
+  };
+
   const actions = useMemo((): RowActions => {
-    const choose = (numbers: readonly string[], same: boolean): void => {
-      setProblem(null);
-      saveSamePerson(numbers, same)
-        .then(() => loadMergesOf(source))
-        .then(setMerges)
-        .catch((error: unknown) => {
-          setProblem(`Could not keep that choice: ${String(error)}`);
-        });
-    };
     const pick = (person: PersonLine | null): void => {
-      // Every row's buttons change: they are made again in slices.
+      // Every row's buttons change: they are made again in slices. The other row is looked for
+      // among everyone, so the search starts empty.
+      if (person !== null) setQuery('');
       startTransition(() => {
         setPicking(person);
       });
     };
+    const ask = (next: SameQuestion): void => {
+      pick(null);
+      setKept(null);
+      setQuestion(next);
+    };
     const open = (person: PersonLine, view: Direction, returnFocus: HTMLElement): void => {
+      if (source === null) return;
       const opened = openedPerson(person, source);
       const rhythm = rhythmOf(opened.rhythm, view);
       const band = scoreBand(rhythm.rhythmScore);
@@ -507,7 +555,7 @@ export function PeopleScreen(props: {
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
           more={
             <>
-              <PersonTrend calls={callsOfPerson(person.numbers, source.callGroups)} view={view} at={moment} isNow={asOf === undefined} />
+              <PersonTrend calls={callsOfPerson([person.key], source.callGroups)} view={view} at={moment} isNow={asOf === undefined} />
               <WhenYouTalk work={work} keys={person.numbers} {...(asOf === undefined ? {} : { before: asOf })} />
             </>
           }
@@ -530,7 +578,7 @@ export function PeopleScreen(props: {
     const more = (listing: string, limit: number): void => {
       setMore({ listing, limit });
     };
-    return { choose, open, pick, more };
+    return { ask, open, pick, more };
   }, [source, monthsByYear, navigator, work, moment, asOf]);
 
   return (
@@ -619,6 +667,35 @@ export function PeopleScreen(props: {
               }}
             >
               Cancel
+            </button>
+          </p>
+        )}
+        {question !== null && (
+          <Question
+            text={question.text}
+            yes={question.yes}
+            no="Cancel"
+            busy={keeping}
+            onYes={() => {
+              keep(question, true);
+            }}
+            onNo={() => {
+              setQuestion(null);
+            }}
+          />
+        )}
+        {kept !== null && question === null && (
+          <p className="people-kept" role="status">
+            <span>{kept.text}</span>
+            <button
+              type="button"
+              disabled={keeping}
+              onClick={() => {
+                // The way back undoes exactly this choice, on the same numbers.
+                keep(kept.undo, false);
+              }}
+            >
+              Undo
             </button>
           </p>
         )}
