@@ -129,22 +129,15 @@ export function normalizeNumber(raw: string, region?: string): string {
 }
 
 /**
- * The key of `normalizeNumber(raw, region)`, made once per distinct raw text: a lookup per call.
- * Spellings that differ only in punctuation or script share one placing by the metadata.
+ * The key of `normalizeNumber(raw, region)`. With a home region that needs the numbering
+ * metadata, each distinct raw text is placed once and then looked up; spellings that differ only
+ * in punctuation or script share one placing.
  */
 export function numberKeyer(region?: string): (raw: string) => string {
-  const byRaw = new Map<string, string>();
-  if (keptRule(region)) {
-    return (raw) => {
-      let key = byRaw.get(raw);
-      if (key === undefined) {
-        key = iranKey(raw);
-        byRaw.set(raw, key);
-      }
-      return key;
-    };
-  }
+  // The rule without metadata is cheaper to apply than a lookup, and needs no table of every spelling.
+  if (keptRule(region)) return iranKey;
   const country = planOf(region);
+  const byRaw = new Map<string, string>();
   const bySpelling = new Map<string, string>();
   return (raw) => {
     let key = byRaw.get(raw);
