@@ -46,9 +46,9 @@ function iranKey(raw: string): string {
   return digits;
 }
 
-/** True when keys under `region` follow the rule that needs no numbering metadata. */
-function keptRule(region: string | undefined): region is undefined {
-  return region === undefined || region === '' || region.toUpperCase() === IRAN;
+/** True when keys under home region `region` follow the rule that needs no numbering metadata. */
+function keepsRule(region: string): boolean {
+  return region === '' || region.toUpperCase() === IRAN;
 }
 
 /** The numbering plan of a home region, or undefined when the metadata has none (then only international spellings are placed). */
@@ -125,7 +125,7 @@ function placedKey(spelling: string, country: CountryCode | undefined): string {
  * `numberKeyer`, which places each distinct spelling once.
  */
 export function normalizeNumber(raw: string, region?: string): string {
-  return keptRule(region) ? iranKey(raw) : placedKey(spellingOf(raw), planOf(region));
+  return region === undefined || keepsRule(region) ? iranKey(raw) : placedKey(spellingOf(raw), planOf(region));
 }
 
 /**
@@ -135,7 +135,7 @@ export function normalizeNumber(raw: string, region?: string): string {
  */
 export function numberKeyer(region?: string): (raw: string) => string {
   // The rule without metadata is cheaper to apply than a lookup, and needs no table of every spelling.
-  if (keptRule(region)) return iranKey;
+  if (region === undefined || keepsRule(region)) return iranKey;
   const country = planOf(region);
   const byRaw = new Map<string, string>();
   const bySpelling = new Map<string, string>();
