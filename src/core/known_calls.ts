@@ -27,12 +27,27 @@ interface Times {
 
 /** Gathers known calls, a batch at a time, then answers lookups. */
 export class KnownCalls {
-  /** Per key, the (time, direction) pairs while gathering; sorted once the first lookup comes. */
+  /**
+   * Per number as written, the (time, direction) pairs while gathering: keyed and sorted once the
+   * first lookup comes, so the way of keying may be chosen after the calls are in (`keyBy`).
+   */
   #gathering: Map<string, { times: number[]; directions: string[] }> | null = new Map();
   #byKey = new Map<string, Times>();
   /** Each number text's key, normalised once. */
   readonly #keys = new Map<string, string>();
   #size = 0;
+  #keying: (raw: string) => string = normalizeNumber;
+
+  /** Every number text added, as written. */
+  spellings(): Iterable<string> {
+    return this.#gathering?.keys() ?? [];
+  }
+
+  /** Keys the numbers by `keyOf` (by the rule without a region unless told); before the first lookup only. */
+  keyBy(keyOf: (raw: string) => string): void {
+    if (this.#gathering === null) throw new Error('KnownCalls: the keying is chosen before the first lookup.');
+    this.#keying = keyOf;
+  }
 
   /**
    * Adds the first `count` calls of parallel columns: number as written, start time, and the
@@ -47,11 +62,10 @@ export class KnownCalls {
       const time = timestamps[i];
       const direction = directions[i];
       if (number === undefined || time === undefined || direction === undefined) continue;
-      const key = this.#keyOf(number);
-      let entry = gathering.get(key);
+      let entry = gathering.get(number);
       if (entry === undefined) {
         entry = { times: [], directions: [] };
-        gathering.set(key, entry);
+        gathering.set(number, entry);
       }
       entry.times.push(time);
       entry.directions.push(direction);
@@ -93,7 +107,7 @@ export class KnownCalls {
   #keyOf(number: string): string {
     let key = this.#keys.get(number);
     if (key === undefined) {
-      const digits = normalizeNumber(number);
+      const digits = this.#keying(number);
       key = digits === WITHHELD_KEY ? `\u0000${number}` : digits;
       this.#keys.set(number, key);
     }
@@ -101,7 +115,19 @@ export class KnownCalls {
   }
 
   #seal(): void {
-    for (const [key, { times, directions }] of this.#gathering ?? []) {
+    // The spellings of one number are one list; most numbers are written one way.
+    const byKey = new Map<string, { times: number[]; directions: string[] }>();
+    for (const [number, calls] of this.#gathering ?? []) {
+      const key = this.#keyOf(number);
+      const entry = byKey.get(key);
+      if (entry === undefined) byKey.set(key, calls);
+      else {
+        for (const time of calls.times) entry.times.push(time);
+        for (const direction of calls.directions) entry.directions.push(direction);
+      }
+    }
+    this.#gathering = null;
+    for (const [key, { times, directions }] of byKey) {
       const exact = key.startsWith('\u0000');
       // A log lists its calls in time order: most numbers' times need no sorting.
       let sorted = true;
@@ -122,6 +148,5 @@ export class KnownCalls {
         exact,
       });
     }
-    this.#gathering = null;
   }
 }

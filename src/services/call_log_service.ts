@@ -1,7 +1,9 @@
 import { CALLS, checkCall, checkCallInto, hasNegativeDuration, shownName, SkipTally, type CheckedCall, type SkipReason } from '../core/entry_checks';
 import { callTypeName } from '../core/call_types';
 import { KnownCalls } from '../core/known_calls';
-import { normalizeNumber, WITHHELD_KEY } from '../core/normalize_number';
+import { normalizeNumber, WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
+import { detectedRegion, regionKey } from './region_keys';
+import { choicesOf } from './user_choices';
 import { CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
 import { log, now, readCallLog, requestPhonePermission, type DeviceCallLogEntry } from '../platform/device';
 export { callTypeName } from '../core/call_types';
@@ -33,7 +35,7 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   if (unfit === null) {
     const names = options.namesFromCalls ?? true;
     const report = countReporter(options.onCount, deviceEntries.length);
-    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, report, names));
+    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, report, names, options.byHomeRegion === true));
     ({ imported, named, durationsDropped } = stored);
     for (const entry of stored.left.entries) tally.add(entry.noun, entry.reason, entry.count);
   } else {
@@ -69,6 +71,7 @@ function storeNewCalls(
   time: number,
   report: (done: number) => void,
   withNames: boolean,
+  byHomeRegion: boolean,
 ): Promise<{ imported: number; left: SkipTally; named: number; durationsDropped: number }> {
   return store.writeTxn(async (txn) => {
     report(0);
@@ -76,13 +79,15 @@ function storeNewCalls(
     await txn.callEntrys.scan(['number', 'timestamp', 'callType'], (columns, count) => {
       known.add(columns.number, columns.timestamp, columns.callType, count);
     });
+    const keyOf = byHomeRegion ? regionKey(await homeRegionFor(txn, known.spellings(), entries)) : normalizeNumber;
+    known.keyBy(keyOf);
     // Gathered from the stored calls only: two calls with the same number and time in one read are both new.
     const lookUp = known.size > 0;
     const left = new SkipTally();
     // The store copies what it is given, so one checked call and one chunk's records serve the whole log.
     const checked: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
     const records: CallEntry[] = [];
-    const names = new ShownNames();
+    const names = new ShownNames(keyOf);
     let imported = 0;
     let durationsDropped = 0;
     for (let from = 0; from < entries.length; from += CHUNK) {
@@ -109,7 +114,7 @@ function storeNewCalls(
       if (fresh > 0) imported += await txn.callEntrys.putCopies(fresh === records.length ? records : records.slice(0, fresh));
       report(to);
     }
-    const named = names.size > 0 ? await storeShownNames(txn, names) : 0;
+    const named = names.size > 0 ? await storeShownNames(txn, names, keyOf) : 0;
     return { imported, left, named, durationsDropped };
   });
 }
@@ -120,11 +125,13 @@ class ShownNames {
   /** Each number text's key, normalised once: a long log has a million calls over a few thousand numbers. */
   readonly #keys = new Map<string, string>();
 
+  constructor(private readonly keyOf: NumberKey) {}
+
   /** Notes the name the entry shows, when it is later than the one noted for its number. */
   add(number: string, timestamp: number, entry: unknown): void {
     let key = this.#keys.get(number);
     if (key === undefined) {
-      key = normalizeNumber(number);
+      key = this.keyOf(number);
       this.#keys.set(number, key);
     }
     // A withheld number is many callers: no one name is theirs.
@@ -155,10 +162,10 @@ class ShownNames {
  * Makes an address-book contact of each shown name whose number no stored contact holds, in any
  * spelling, so that a contact from an address book keeps its name; returns how many.
  */
-async function storeShownNames(txn: RecordStoreTxn, names: ShownNames): Promise<number> {
+async function storeShownNames(txn: RecordStoreTxn, names: ShownNames, keyOf: NumberKey): Promise<number> {
   const held = new Set<string>();
   await txn.contacts.scan(['phoneNumber'], ({ phoneNumber }, count) => {
-    for (let i = 0; i < count; i++) held.add(normalizeNumber(phoneNumber[i] ?? missingField('phoneNumber')));
+    for (let i = 0; i < count; i++) held.add(keyOf(phoneNumber[i] ?? missingField('phoneNumber')));
   });
   const fresh: Contact[] = [];
   const createdAt = now();
@@ -173,4 +180,25 @@ async function storeShownNames(txn: RecordStoreTxn, names: ShownNames): Promise<
   }
   if (fresh.length > 0) await txn.contacts.putAll(fresh);
   return fresh.length;
+}
+
+/** Numbers of the entries being imported that the home region is read from, at most: a long log's first ones tell it. */
+const REGION_SAMPLE = 20_000;
+
+/**
+ * The home region an import keys its numbers in: the one the user chose, else the one the stored
+ * calls and contacts and the entries being imported point to.
+ */
+async function homeRegionFor(txn: RecordStoreTxn, stored: Iterable<string>, entries: readonly unknown[]): Promise<string | undefined> {
+  const chosen = choicesOf(await txn.userChoices.findAll()).homeRegion;
+  if (chosen !== undefined) return chosen;
+  const numbers = [...stored];
+  await txn.contacts.scan(['phoneNumber'], ({ phoneNumber }, count) => {
+    for (let i = 0; i < count; i++) numbers.push(phoneNumber[i] ?? missingField('phoneNumber'));
+  });
+  for (const entry of entries.slice(0, REGION_SAMPLE)) {
+    const number = (entry as { number?: unknown } | null)?.number;
+    if (typeof number === 'string') numbers.push(number);
+  }
+  return detectedRegion(numbers);
 }

@@ -6,6 +6,7 @@ import { analysisAsOf } from './analysis_as_of';
 import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 import { missingField } from './heatmap_rows';
 import { detectedRegion, regionKey } from './region_keys';
+import { regionChoices, type RegionChoice } from '../core/number_regions';
 import { NO_CHOICES, personKeys, PLAIN_KEYS, readChoices, type Choices, type PersonKeys } from './user_choices';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
@@ -265,12 +266,15 @@ export async function loadAnalysis(
 export interface Numbering {
   readonly region: string | undefined;
   readonly chosen: boolean;
+  /** Every region one can choose, by name. */
+  readonly regions: readonly RegionChoice[];
 }
 
 /** How the stored numbers are read now: the keying a loading would use. */
 export async function readNumbering(store: HeatmapSource, cache?: ReadCache): Promise<Numbering> {
   const { keys } = await readAll(store, {}, cache, false);
-  return { region: keys.region, chosen: (cache?.choices?.choices ?? (await readStoredChoices(store))).homeRegion !== undefined };
+  const chosen = (cache?.choices?.choices ?? (await readStoredChoices(store))).homeRegion !== undefined;
+  return { region: keys.region, chosen, regions: regionChoices() };
 }
 
 /**

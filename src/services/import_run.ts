@@ -17,6 +17,12 @@ export interface ImportOptions {
    * stored contact names; on unless an address book was read in the same run, which wins.
    */
   namesFromCalls?: boolean;
+  /**
+   * Whether a call is told from the stored ones by the numbers' keys in the home region (the one
+   * the user chose, else the one the stored and imported numbers point to); otherwise by the rule
+   * without a region.
+   */
+  byHomeRegion?: boolean;
 }
 
 /** Often enough for a bar that moves smoothly, seldom enough to cost nothing. */

@@ -71,3 +71,34 @@ describe('overlapping backups', () => {
     expect([stored.filter((call) => call.callType === 'incoming').length, stored.filter((call) => call.callType === 'outgoing').length]).toEqual([20, 20]);
   });
 });
+
+describe('overlapping backups of a phone outside Iran', () => {
+  const instants = Array.from({ length: 12 }, (_, i) => NOW - (i + 1) * DAY + 1000 * i);
+  const xml = (name: string, number: string, from = 0): File =>
+    fileOf(
+      name,
+      `<?xml version='1.0' encoding='UTF-8' ?>\n<calls count="12">\n${instants
+        .slice(from)
+        .map((t, i) => `<call number="${number}" duration="30" date="${String(t)}" type="${String(1 + (i % 2))}" />`)
+        .join('\n')}\n</calls>\n`,
+    );
+
+  it.each([
+    ['written internationally, then nationally', '+1 901-867-5309', '901-867-5309'],
+    ['with the country code but no plus', '+1 (901) 867-5309', '19018675309'],
+    ['in the United Kingdom', '+44 7700 900123', '07700 900123'],
+  ])('store each call once %s, chosen together or one after the other', async (_, international, national) => {
+    installTestDevice({ callLog: await readCallLogFiles([xml('older.xml', international), xml('newer.xml', national, 4)]) });
+    expect((await importCallLogs(store, { byHomeRegion: true })).imported).toBe(12);
+    installTestDevice({ callLog: await readCallLogFiles([xml('newer.xml', national, 4)]) });
+    expect((await importCallLogs(store, { byHomeRegion: true })).imported).toBe(0);
+    expect(await store.callEntrys.count()).toBe(12);
+  });
+
+  it('keeps the rule without a region where the import is not asked to read the home region', async () => {
+    installTestDevice({ callLog: await readCallLogFiles([xml('older.xml', '+1 901-867-5309')]) });
+    await importCallLogs(store);
+    installTestDevice({ callLog: await readCallLogFiles([xml('newer.xml', '901-867-5309')]) });
+    expect((await importCallLogs(store)).imported).toBe(12);
+  });
+});

@@ -61,7 +61,7 @@ export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): 
     async () => {
       const contacts = await step('contacts', () => importContacts(store, options));
       // An address book read in this run names the numbers; the call log's own names only stand in for a missing one.
-      const calls = await step('callLog', () => importCallLogs(store, { ...options, namesFromCalls: contacts.read === undefined }));
+      const calls = await step('callLog', () => importCallLogs(store, { ...options, namesFromCalls: contacts.read === undefined, byHomeRegion: true }));
       await step('analysis', () =>
         analyzeAndSaveBehavior(store, {
           ...(events.onCalls ? { onCalls: events.onCalls } : {}),

@@ -1,11 +1,24 @@
-import { normalizeNumber, type NumberKey } from '../core/normalize_number';
+import { numberKeyer, type NumberKey } from '../core/normalize_number';
+import { homeRegionOf } from '../core/number_regions';
 
-/** The way of keying numbers read in `region`; one per region, each keying a spelling once. */
-export function regionKey(_region: string | undefined): NumberKey {
-  return normalizeNumber;
+// One keyer per region for the life of the worker: each keys a spelling once, whichever loading asks.
+const keyers = new Map<string, NumberKey>();
+
+/** The way of keying numbers read in `region` (the rule without a region when undefined). */
+export function regionKey(region: string | undefined): NumberKey {
+  const name = region ?? '';
+  let keyer = keyers.get(name);
+  if (keyer === undefined) {
+    keyer = numberKeyer(region);
+    keyers.set(name, keyer);
+  }
+  return keyer;
 }
 
+/** The browser's languages, where it tells them. */
+const languages = (): readonly string[] => (typeof navigator === 'undefined' ? [] : navigator.languages);
+
 /** The home region the stored numbers point to, else the browser's language's, else none. */
-export function detectedRegion(_numbers: readonly string[]): string | undefined {
-  return undefined;
+export function detectedRegion(numbers: Iterable<string>): string | undefined {
+  return homeRegionOf(numbers, languages());
 }

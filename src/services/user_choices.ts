@@ -103,7 +103,7 @@ export interface PersonGroups {
 export function personGroups(choices: readonly SamePersonChoice[], keyOf: NumberKey): PersonGroups {
   const groupOf = new Map<string, string[]>();
   for (const { numbers, same } of choices) {
-    const keys = [...new Set(numbers.map(keyOf))].filter((key) => key !== WITHHELD_KEY);
+    const keys = [...new Set(numbers.map((number) => keyOf(number)))].filter((key) => key !== WITHHELD_KEY);
     if (same) {
       const joined: string[] = [];
       const met = new Set<string>();

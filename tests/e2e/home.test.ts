@@ -271,11 +271,56 @@ describe('the home screen', () => {
       await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ }).waitFor();
 
       // Deleting everything is asked once more before it is done.
+      // A choice an earlier version kept among the settings is the user's data too.
+      await page.evaluate(() => {
+        localStorage.setItem('same_person:09120000001|09120000002', 'true');
+      });
       await button(page, 'Delete my data').click();
-      await question.filter({ hasText: 'Delete all of it from this device?' }).waitFor();
+      await question.filter({ hasText: 'Delete all of it from this device, with the people you merged and the region you chose?' }).waitFor();
       await screenshot(page, 'about-delete-question');
       await button(page, 'Delete everything').click();
       await startButton(page).waitFor();
+      // Nothing of the user's is left: only settings that name nobody, and no database but an empty one.
+      const left = await page.evaluate(async () => ({
+        keys: Object.keys(localStorage).toSorted(),
+        caches: typeof caches === 'undefined' ? [] : await caches.keys(),
+        // Every database there is, with how many values each of its stores holds.
+        databases: await Promise.all(
+          (await indexedDB.databases()).map(
+            ({ name = '' }) =>
+              new Promise<[string, number]>((resolve, reject) => {
+                const opening = indexedDB.open(name);
+                opening.onerror = () => {
+                  reject(opening.error ?? new Error(name));
+                };
+                opening.onsuccess = () => {
+                  const db = opening.result;
+                  const stores = [...db.objectStoreNames];
+                  if (stores.length === 0) {
+                    db.close();
+                    resolve([name, 0]);
+                    return;
+                  }
+                  const txn = db.transaction(stores, 'readonly');
+                  let values = 0;
+                  for (const store of stores) {
+                    const counting = txn.objectStore(store).count();
+                    counting.onsuccess = () => {
+                      values += counting.result;
+                    };
+                  }
+                  txn.oncomplete = () => {
+                    db.close();
+                    resolve([name, values]);
+                  };
+                };
+              }),
+          ),
+        ),
+      }));
+      expect(left.databases.filter(([, values]) => values > 0)).toEqual([]);
+      expect(left.keys.filter((key) => !['first_launch', 'theme_dark', 'theme_follows_system'].includes(key))).toEqual([]);
+      expect(left.caches).toEqual([]);
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
     });

@@ -146,7 +146,7 @@ describe('the People screen on the demo phone', () => {
     await expect.poll(() => sheet.count()).toBe(0);
   });
 
-  it('merges two numbers of one card into one person scored on both, keeps it, and splits it again', async () => {
+  it('merges two numbers of one card into one person scored on both, after naming the other, keeps it on every screen, and splits it again', async () => {
     const merge = { name: /^Same person\? Merge 2 numbers$/ };
     // A person with a rhythm of their own, whose second number adds calls to it.
     const row = page
@@ -162,44 +162,74 @@ describe('the People screen on the demo phone', () => {
         .evaluateAll((elements) => elements.map((element) => [element.getAttribute('data-key'), element.getAttribute('data-score')])),
     );
     expect(before.size).toBe(2);
-    const offer = rowOf(page, key).getByRole('button', merge);
+    const other = [...before.keys()].find((number) => number !== key) ?? '';
     const total = await rows(page).count();
 
-    await offer.click();
+    // Nothing is merged before the user has seen which row it joins.
+    await rowOf(page, key).getByRole('button', merge).click();
+    const question = page.getByRole('alertdialog', { name: `Merge with ${name}, ${other}?` });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    expect(await rows(page).count()).toBe(total);
+    await rowOf(page, key).getByRole('button', merge).click();
+    await question.getByRole('button', { name: 'Merge' }).click();
     await expect.poll(() => rows(page).count()).toBe(total - 1);
     const merged = rowOf(page, key);
     expect((await merged.locator('.person-numbers').textContent())?.split(' · ').toSorted()).toEqual([...before.keys()].toSorted());
-    const score = await merged.getAttribute('data-score');
+    const score = (await merged.getAttribute('data-score')) ?? '';
     expect([...before.values()]).not.toContain(score);
 
-    // Kept: the screen opened again shows the same person.
+    // Undone and done again: the result offers its way back.
+    await page.getByRole('status').filter({ hasText: `${name}'s 2 numbers are one person now.` }).getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total);
+    await rowOf(page, key).getByRole('button', merge).click();
+    await question.getByRole('button', { name: 'Merge' }).click();
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+
+    // The circle and the sheet opened from it rate the same person, on both numbers' calls.
+    const percent = `${String(Math.round(Number(score) * 100))}%`;
     await page.getByRole('button', { name: 'Back' }).click();
+    const onCircle = page.getByRole('list', { name: 'Contacts on the circle' }).getByRole('button').filter({ hasText: name });
+    if ((await onCircle.count()) > 0) {
+      await expect.poll(() => onCircle.first().locator('.circle-list-score').textContent()).toBe(percent);
+      // The text alternative is for the keyboard and the screen reader; the canvas lies over it.
+      await onCircle.first().focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByRole('dialog').textContent()).toContain(percent);
+      await page.keyboard.press('Escape');
+    }
+    // Kept: the screen opened again shows the same person.
     await page.getByRole('button', { name: 'People' }).click();
     await expect.poll(() => rowOf(page, key).getAttribute('data-score')).toBe(score);
     expect(await rows(page).count()).toBe(total - 1);
 
     await rowOf(page, key).getByRole('button', { name: 'Split into separate numbers' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Split' }).click();
     await expect.poll(() => rows(page).count()).toBe(total);
     expect(await rowOf(page, key).getAttribute('data-score')).toBe(before.get(key));
   });
 
-  it('merges any two rows by hand and splits them again', async () => {
+  it('merges any two rows by hand, chosen with a tap among everyone else, and splits them again', async () => {
     const [first, second] = circle;
     if (first === undefined || second === undefined) throw new Error('the circle is empty');
     const search = page.getByRole('searchbox', { name: 'Search by name or number' });
     const total = await rows(page).count();
     const name = (await rowOf(page, first).locator('.person-name').textContent()) ?? '';
+    const secondName = (await rowOf(page, second).locator('.person-name').textContent()) ?? '';
 
     // The merge by hand starts in the person's sheet: a row carries no merge button of its own.
     expect(await rows(page).getByRole('button', { name: 'Merge with another row…' }).count()).toBe(0);
+    await search.fill(name);
     await rowOf(page, first).locator('.person-open').click();
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('button', { name: 'Merge with another row…' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
     await page.getByRole('status').filter({ hasText: `Choose the row that is the same person as ${name}` }).waitFor();
-    await search.fill(second);
-    await rowOf(page, second).getByRole('button', { name: `Same person as ${name}` }).click();
-    await search.fill('');
+    // The search starts empty, and everyone but the person is listed.
+    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => rows(page).count()).toBe(total - 1);
+    expect(await rowOf(page, first).count()).toBe(0);
+    await rowOf(page, second).locator('.person-open').click();
+    await page.getByRole('alertdialog', { name: `Merge ${name} with ${secondName}, ${second}?` }).getByRole('button', { name: 'Merge' }).click();
     await expect.poll(() => rows(page).count()).toBe(total - 1);
     expect(await rowOf(page, first).locator('.person-numbers').textContent()).toBe(`${first} · ${second}`);
     expect(await rowOf(page, second).count()).toBe(0);
@@ -208,6 +238,7 @@ describe('the People screen on the demo phone', () => {
     await page.getByRole('button', { name: 'People' }).click();
     await expect.poll(() => rows(page).count()).toBe(total - 1);
     await rowOf(page, first).getByRole('button', { name: 'Split into separate numbers' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Split' }).click();
     await expect.poll(() => rows(page).count()).toBe(total);
     expect(await rowOf(page, first).locator('.person-state').textContent()).toBe('In the circle, #1');
   });

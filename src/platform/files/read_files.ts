@@ -2,6 +2,8 @@
 // whole before anything is imported, so that a run whose files fail writes nothing.
 import { callTypeName } from '../../core/call_types';
 import { KnownCalls } from '../../core/known_calls';
+import { numberKeyer } from '../../core/normalize_number';
+import { homeRegionOf } from '../../core/number_regions';
 import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { readAllBytes, readHead, streamText } from './bytes';
@@ -16,6 +18,9 @@ import type { ReadReport } from '../read_report';
 import { Skips } from './report';
 import { sniff, type Sniffed } from './sniff';
 import { readVcardFile, VcardCutOff } from './vcard';
+
+/** A file's first numbers tell the region its numbers are written in. */
+const REGION_SAMPLE = 20_000;
 
 export { PhoneFileError } from './phone_file_error';
 
@@ -210,6 +215,9 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
     const timeOf = (entry: DeviceCallLogEntry): number => entry.timestamp ?? 0;
     const earlier = new KnownCalls();
     earlier.add(all.map(numberOf), all.map(timeOf), all.map((entry) => callTypeName(entry.callType)));
+    // One number is written the way its country writes it in one file, internationally in another.
+    const languages = typeof navigator === 'undefined' ? [] : navigator.languages;
+    earlier.keyBy(numberKeyer(homeRegionOf([...earlier.spellings(), ...entries.slice(0, REGION_SAMPLE).map(numberOf)], languages)));
     const fresh = entries.filter((entry) => !earlier.has(numberOf(entry), timeOf(entry), callTypeName(entry.callType)));
     for (const entry of fresh) all.push(entry);
   };

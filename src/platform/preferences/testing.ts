@@ -17,6 +17,11 @@ export function createTestingPreferenceStore(
       values.set(key, value);
       return Promise.resolve();
     },
+    keysStartingWith: (prefix) => [...values.keys()].filter((key) => key.startsWith(prefix)),
+    remove(key) {
+      values.delete(key);
+      return Promise.resolve();
+    },
   };
   return {
     values,

@@ -20,6 +20,18 @@ export function createWebPreferenceStore(storage: Storage = window.localStorage)
         resolve();
       });
     },
+    keysStartingWith(prefix) {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(prefix) === true) keys.push(key);
+      }
+      return keys;
+    },
+    remove(key) {
+      storage.removeItem(key);
+      return Promise.resolve();
+    },
   };
   return { getInstance: () => Promise.resolve(store) };
 }

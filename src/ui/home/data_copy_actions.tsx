@@ -4,6 +4,8 @@ import type { RecordStore } from '../../models';
 import { now } from '../../platform/device';
 import { evictsUnvisitedData } from '../../platform/storage_rules';
 import { analysisFor } from '../../services/analysis_place';
+import { forgetLegacyChoices } from '../../services/legacy_choices';
+import { getPreferenceStore } from '../../platform/preferences';
 import { groupedCount, megabytes } from '../common/count_text';
 import { reasonOf } from '../common/reason';
 
@@ -161,6 +163,8 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const deleteAll = (): Promise<void> =>
     run(async () => {
       await store.deleteEverything();
+      // Choices an earlier version kept among the settings are the user's too.
+      await forgetLegacyChoices(await getPreferenceStore()).catch(() => undefined);
       // The store is closed now: the app starts again on a fresh, empty one.
       window.location.reload();
       return 'Your data is deleted.';
@@ -235,7 +239,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
           () => void restoreCopy(asking.file, true),
         )}
       {asking?.kind === 'delete' &&
-        question(`${stored ? storedText(stored) : ''} Delete all of it from this device? This cannot be undone.`.trim(), 'Delete everything', () => void deleteAll(), true)}
+        question(`${stored ? storedText(stored) : ''} Delete all of it from this device, with the people you merged and the region you chose? This cannot be undone. Only the theme you chose stays.`.trim(), 'Delete everything', () => void deleteAll(), true)}
       {reading && (
         <div className="count-bar">
           <progress max={reading.total} value={reading.read} aria-label="Reading your copy" />

@@ -21,6 +21,7 @@ import { usePage } from '../shell/navigation';
 import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { ThemeChoice } from './theme_choice';
+import { NumberingChoice } from './numbering_choice';
 import './home_page.css';
 
 /**
@@ -439,6 +440,7 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
         </p>
         <p className="about-version">Version 1.0.0</p>
         <ThemeChoice />
+        <NumberingChoice store={store} />
         <DataCopyActions store={store} />
         <div className="dialog-actions">
           <button type="button" className="button-text" onClick={closeDialog}>

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { getPreferenceStore } from '../../platform/preferences';
+import { analysisFor } from '../../services/analysis_place';
+import { moveLegacyChoices } from '../../services/legacy_choices';
 import { HomePage } from '../home/home_page';
 import { usePage } from './navigation';
 import { OnboardingScreen } from './onboarding_screen';
@@ -25,6 +27,9 @@ export function AppStartup({ store }: { store: RecordStore }): ReactNode {
       try {
         const preferences = await getPreferenceStore();
         isFirstLaunch = preferences.getBool(FIRST_LAUNCH_KEY) ?? true;
+        void moveLegacyChoices(preferences, (keys) => analysisFor(store).choose({ samePerson: { keys, same: true } })).catch((error: unknown) => {
+          console.error('Could not move the earlier same-person choices into the store:', error);
+        });
       } catch (error) {
         // Unreadable settings must not leave the user on a spinner: show the introduction.
         console.error('Could not read the first-launch setting:', error);
@@ -32,7 +37,7 @@ export function AppStartup({ store }: { store: RecordStore }): ReactNode {
       setState({ isFirstLaunch, isChecking: false });
     };
     void _checkFirstLaunch();
-  }, []);
+  }, [store]);
 
   const _completeOnboarding = async (): Promise<void> => {
     console.log('Get Started button pressed');

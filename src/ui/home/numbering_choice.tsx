@@ -1,0 +1,88 @@
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import type { RecordStore } from '../../models';
+import { analysisFor } from '../../services/analysis_place';
+import type { Numbering } from '../../services/heatmap_loading';
+import { reasonOf } from '../common/reason';
+import './theme_choice.css';
+
+/** The rule numbers are read by when no region is known: the one the app had before it knew of regions. */
+const NO_REGION = '';
+
+/**
+ * Which country's numbering the stored numbers are read in: found from the numbers themselves
+ * (else the browser's language), and chosen here when that is wrong. A new choice is kept with the
+ * data; every screen that shows it reads the numbers again.
+ */
+export function NumberingChoice({ store }: { store: RecordStore }): ReactNode {
+  const [numbering, setNumbering] = useState<Numbering | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const id = useId();
+  useEffect(() => {
+    let alive = true;
+    analysisFor(store)
+      .numbering()
+      .then(
+        (read) => {
+          if (alive) setNumbering(read);
+        },
+        (error: unknown) => {
+          if (alive) setProblem(`Could not tell how numbers are read: ${reasonOf(error)}`);
+        },
+      );
+    return () => {
+      alive = false;
+    };
+  }, [store]);
+  if (numbering === null) return problem === null ? null : <p className="numbering-problem">{problem}</p>;
+  const shown = numbering.region ?? NO_REGION;
+  const choose = (region: string): void => {
+    setSaving(true);
+    setProblem(null);
+    analysisFor(store)
+      .choose({ homeRegion: region })
+      .then(
+        () => {
+          setNumbering({ ...numbering, region, chosen: true });
+        },
+        (error: unknown) => {
+          setProblem(`Could not keep that choice: ${reasonOf(error)}`);
+        },
+      )
+      .finally(() => {
+        setSaving(false);
+      });
+  };
+  return (
+    <div className="theme-choice numbering-choice">
+      <label className="theme-choice-legend" htmlFor={id}>
+        Numbers are read as in
+      </label>
+      <select
+        id={id}
+        className="numbering-select"
+        value={shown}
+        disabled={saving}
+        onChange={(event) => {
+          if (event.target.value !== NO_REGION) choose(event.target.value);
+        }}
+      >
+        {shown === NO_REGION && <option value={NO_REGION}>Not known yet</option>}
+        {numbering.regions.map((region) => (
+          <option key={region.code} value={region.code}>
+            {region.name}
+          </option>
+        ))}
+      </select>
+      <p className="numbering-note">
+        {numbering.chosen ? 'As you chose.' : 'Found from your numbers; choose another if they are from elsewhere.'} One number written
+        in its country's ways is one person.
+      </p>
+      {problem !== null && (
+        <p className="numbering-problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </div>
+  );
+}
