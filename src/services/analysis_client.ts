@@ -55,8 +55,13 @@ export interface Analysis {
   choose(choice: Choice): Promise<void>;
   /** How the stored numbers are read: their home region, and whether the user chose it. */
   numbering(): Promise<Numbering>;
-  /** Calls `listener` whenever the stored data changed under what the screens show; returns the way to stop. */
+  /**
+   * Calls `listener` whenever the stored data changed under what the screens show (a choice made
+   * here, or anything another window wrote); returns the way to stop.
+   */
   onChange(listener: () => void): () => void;
+  /** Tells the other windows that this one deleted the stored data. */
+  dataDeleted(): void;
   /** As `restoreData(store, file, now)`: a copy read back, with its progress; `signal` stops it before it writes. */
   restoreCopy(file: File, options?: CopyRestore): Promise<RestoreSummary>;
   /** As `exportData(store, now)`: every stored record as a copy. */
@@ -282,8 +287,9 @@ export function workerAnalysis(
       await send('choose', choice);
     },
     numbering: () => send('numbering', {}),
-    // The screens are told by the place that forwards to this analysis.
+    // The screens and the other windows are told by the place that forwards to this analysis.
     onChange: () => () => undefined,
+    dataDeleted: () => undefined,
     restoreCopy: (file, { replace = false, onProgress, signal } = {}) =>
       // The file's name travels beside it: a structured clone may keep a bare Blob of a File.
       send('restore', { file, name: file.name, replace }, { ...(onProgress ? { events: { onCopyRead: onProgress } } : {}), ...(signal ? { signal } : {}) }),

@@ -171,7 +171,7 @@ export function serveAnalysis(
     },
     peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now),
     choose: async (choice) => {
-      await keepChoice(await opened(), choice, reads);
+      await keepChoice(await opened(), choice, dataSet, reads);
       // The data set held was keyed by the choices before: the next asking keys it anew.
       held = null;
       return undefined;

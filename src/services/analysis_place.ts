@@ -16,10 +16,25 @@ export const workPlace = (): WorkPlace => (typeof Worker === 'undefined' ? 'page
 const analyses = new WeakMap<RecordStore, Analysis>();
 
 /**
+ * News between the windows of the app that work on one directory's data; where the browser has
+ * no BroadcastChannel, each window shows what it read. A window does not hear its own news.
+ */
+function otherWindows(directory: string, heard: () => void): { tell(): void } {
+  if (typeof BroadcastChannel === 'undefined') return { tell: () => undefined };
+  const channel = new BroadcastChannel(`tovessa-meter-data:${directory}`);
+  channel.onmessage = heard;
+  return {
+    tell: () => {
+      channel.postMessage('changed');
+    },
+  };
+}
+
+/**
  * An analysis whose code is fetched when it is first asked for: the first screen does without it.
  * `make` is told how to have it made again, when the one it made has stopped for good.
  */
-function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis {
+function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory: string): Analysis {
   let made: Promise<Analysis> | null = null;
   const remake = (): void => {
     made = null;
@@ -27,13 +42,25 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
   const analysis = (): Promise<Analysis> => (made ??= make(remake));
   // Told here, not by the analysis made: a screen listens before the analysis's code is fetched.
   const changed = new Listeners();
+  // Other windows of the app on the same data: what one writes, the others show anew.
+  const windows = otherWindows(directory, () => {
+    changed.tell();
+  });
+  /** Runs `write`, then tells the other windows that the stored data changed, whether or not it all went through. */
+  const writing = async <R>(write: () => Promise<R>): Promise<R> => {
+    try {
+      return await write();
+    } finally {
+      windows.tell();
+    }
+  };
   return {
-    runProcessingFlow: async (events) => (await analysis()).runProcessingFlow(events),
+    runProcessingFlow: (events) => writing(async () => (await analysis()).runProcessingFlow(events)),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
     analysisAsOf: async (at, events) => (await analysis()).analysisAsOf(at, events),
     changesBetween: async (from, to, events) => (await analysis()).changesBetween(from, to, events),
     talkTimes: async (keys, before) => (await analysis()).talkTimes(keys, before),
-    rebuildAnalysis: async () => (await analysis()).rebuildAnalysis(),
+    rebuildAnalysis: () => writing(async () => (await analysis()).rebuildAnalysis()),
     prepare: () => {
       analysis().then(
         (made) => { made.prepare(); },
@@ -45,12 +72,15 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>): Analysis
     peopleView: async (request) => (await analysis()).peopleView(request),
     peopleCsv: async (view, now) => (await analysis()).peopleCsv(view, now),
     choose: async (choice) => {
-      await (await analysis()).choose(choice);
+      await writing(async () => (await analysis()).choose(choice));
       changed.tell();
+    },
+    dataDeleted: () => {
+      windows.tell();
     },
     numbering: async () => (await analysis()).numbering(),
     onChange: (listener) => changed.listen(listener),
-    restoreCopy: async (file, options) => (await analysis()).restoreCopy(file, options),
+    restoreCopy: (file, options) => writing(async () => (await analysis()).restoreCopy(file, options)),
     exportCopy: async (now) => (await analysis()).exportCopy(now),
   };
 }
@@ -74,7 +104,7 @@ export function analysisFor(store: RecordStore): Analysis {
           remake();
         },
       });
-    });
+    }, store.directory);
     analyses.set(store, analysis);
   }
   return analysis;

@@ -53,12 +53,13 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     },
     peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now),
     choose: async (choice) => {
-      await keepChoice(store, choice);
+      await keepChoice(store, choice, dataSet);
       held = null;
     },
     numbering: () => readNumbering(store),
-    // The screens are told by the place that forwards to this analysis.
+    // The screens and the other windows are told by the place that forwards to this analysis.
     onChange: () => () => undefined,
+    dataDeleted: () => undefined,
     restoreCopy: async (file, { replace = false, onProgress, signal } = {}) => {
       held = null;
       const { restoreData } = await import('./data_copy');

@@ -10,7 +10,9 @@ import {
   type Person,
   peopleView,
   personMatches,
+  cardOf,
   sameCardGroups,
+  sameNameKey,
   sortPeople,
   standingOf,
 } from './people';
@@ -276,5 +278,46 @@ describe('a page of the People list', () => {
     expect([opened.row.incomingCalls, opened.row.outgoingCalls]).toEqual([20, 12]);
     const months = sam.flatMap((number) => [...(data.rows?.get(number)?.monthlyData.keys() ?? [])]);
     expect([...opened.row.monthlyData.keys()]).toEqual([...new Set(months)].sort((a, b) => a - b));
+  });
+});
+
+describe('rows offered as one person', () => {
+  it.each([
+    ['Zoë  Müller', 'zoe muller'],
+    ['ZOE MULLER', 'zoe muller'],
+    [' zoë müller ', 'zoe muller'],
+    ['Unknown', ''],
+    ['(Unknown)', ''],
+    ['Private number', ''],
+    ['+98 912 345 6789', ''],
+    ['0912-345', ''],
+    ['Mum', 'mum'],
+  ])('compares %j as %j', (name, key) => {
+    expect(sameNameKey(name)).toBe(key);
+  });
+
+  it('offers a card of 20,000 numbers under one name by its size and a few of its numbers, and none for a name that names nobody', async () => {
+    const numbers = Array.from({ length: 20_000 }, (_, i) => `0912${String(i).padStart(6, '0')}`);
+    const log = numbers.flatMap((number, i) => calls(number, 'incoming', 1, 1, 1 + (i % 300)));
+    const contacts = [
+      ...numbers.map((number, i) => contact(number, i % 2 ? 'Zoë Müller' : 'zoe  muller')),
+      ...['0935 000 0001', '0935 000 0002'].map((number) => contact(number, 'Unknown')),
+    ];
+    log.push(...calls('0935 000 0001', 'incoming', 2, 3), ...calls('0935 000 0002', 'incoming', 2, 5));
+    const data = await buildHeatmapData([], contacts, log);
+    const view = peopleView(data, { query: '', order: 'name', view: 'incoming', offset: 0, limit: 500, now: NOW });
+    const zoe = view.shown.find((line) => line.key === numbers[0]);
+    expect(zoe?.card).toEqual({ size: 20_000, others: numbers.slice(1, 4) });
+    // What crosses to the page stays small, however large the card.
+    expect(JSON.stringify(view).length).toBeLessThan(500 * 1_000);
+    expect(cardOf(data, numbers[5] ?? '')).toHaveLength(20_000);
+    const unknown = peopleView(data, { query: 'Unknown', order: 'name', view: 'incoming', offset: 0, limit: 10, now: NOW });
+    expect(unknown.shown.map((line) => line.card)).toEqual([undefined, undefined]);
+
+    const merged = await buildHeatmapData([], contacts, log, { samePerson: [{ numbers: [...cardOf(data, numbers[0] ?? '')], same: true }] });
+    const one = peopleView(merged, { query: 'zoe', order: 'name', view: 'incoming', offset: 0, limit: 10, now: NOW });
+    expect(one.matches).toBe(1);
+    expect(one.shown[0]).toMatchObject({ key: numbers[0], incomingCalls: 20_000 });
+    expect(one.shown[0]?.numbers).toHaveLength(20_000);
   });
 });

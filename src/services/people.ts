@@ -183,20 +183,58 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
   });
 }
 
+/** A name without its letters' accents, in one case, one space between words: as a search and a merge compare names. */
+function foldedName(name: string): string {
+  let folded = folds.get(name);
+  if (folded === undefined) {
+    folded = name.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase().replace(/\s+/gu, ' ').trim();
+    // A search folds every name at each letter typed: each name is folded once.
+    if (folds.size >= MAX_FOLDS) folds.clear();
+    folds.set(name, folded);
+  }
+  return folded;
+}
+const folds = new Map<string, string>();
+const MAX_FOLDS = 500_000;
+
+/** What phones and backups write where they know no name: never one person's. */
+const NO_NAMES = new Set(['unknown', '(unknown)', '<unknown>', 'unknown caller', 'unknown number', 'private', 'private number', 'no caller id', 'no name', 'withheld', 'withheld number', 'anonymous', 'restricted', 'blocked', 'null']);
+
 /**
- * Numbers that one address-book card links: the same real name on several analysed numbers,
- * each group in row order. These are the rows the screen offers to merge as one person.
+ * A name as two rows of one person may write it: letters without their accents, in one case, the
+ * spaces between words one; empty for what names nobody (no letter at all, as a number written as
+ * a name, or a word a phone writes for an unknown caller).
+ */
+export function sameNameKey(name: string): string {
+  const plain = foldedName(name);
+  return /\p{L}/u.test(plain) && !NO_NAMES.has(plain) ? plain : '';
+}
+
+/**
+ * Numbers that one address-book card links: the same real name (as `sameNameKey` compares them) on
+ * several analysed numbers, each group in row order. These are the rows the screen offers to
+ * merge as one person.
  */
 export function sameCardGroups(rows: Iterable<HeatmapRow>): string[][] {
   const byName = new Map<string, string[]>();
   for (const row of rows) {
     if (!hasName(row)) continue;
-    const numbers = byName.get(row.name);
+    const name = sameNameKey(row.name);
+    if (name === '') continue;
+    const numbers = byName.get(name);
     if (numbers) numbers.push(row.number);
-    else byName.set(row.name, [row.number]);
+    else byName.set(name, [row.number]);
   }
   return [...byName.values()].filter((numbers) => numbers.length > 1);
 }
+
+/** How many numbers a card links, and the first few of them besides the person's own: what a row shows and asks. */
+export interface CardLine {
+  readonly size: number;
+  readonly others: readonly string[];
+}
+
+const OTHERS_SHOWN = 3;
 
 /**
  * A name that contains the query, or, for a query written as a number (digits and the signs
@@ -205,7 +243,7 @@ export function sameCardGroups(rows: Iterable<HeatmapRow>): string[][] {
 export function personMatches(person: Pick<Person, 'name' | 'numbers'>, query: string): boolean {
   const text = query.trim();
   if (text === '') return true;
-  if (person.name.toLocaleLowerCase().includes(text.toLocaleLowerCase())) return true;
+  if (foldedName(person.name).includes(foldedName(text))) return true;
   if (!NUMBER_QUERY.test(text)) return false;
   const digits = normalizeNumber(text);
   return digits !== '' && person.numbers.some((number) => number.includes(digits));
@@ -280,8 +318,11 @@ export interface PersonLine {
   readonly firstCall: number | null;
   readonly lastCall: number | null;
   readonly drift: Drift;
-  /** The numbers one address-book card links to this person's key, when it links several. */
-  readonly card?: readonly string[];
+  /**
+   * The address-book card that links this person's key to other numbers, when one does: how many
+   * numbers, and the first few others (the whole card is merged where the data set is, `cardOf`).
+   */
+  readonly card?: CardLine;
   /** The rhythm, where the data set holds none of its own for the key: a merged person's. */
   readonly rated?: BidirectionalRhythm;
   /** How far each direction's score moved since the request's `changeSince`, [incoming, outgoing]; only when asked. */
@@ -335,7 +376,8 @@ function lineOf(
   own: PeopleSource['bidirectionalRhythms'],
   changes: ScoreChanges | undefined,
 ): PersonLine {
-  const card = cardOf.get(person.key);
+  const numbers = cardOf.get(person.key);
+  const card = numbers && { size: numbers.length, others: numbers.filter((number) => number !== person.key).slice(0, OTHERS_SHOWN) };
   const change = changes?.get(person.key);
   return {
     key: person.key,
@@ -453,4 +495,10 @@ export function openedPerson(line: PersonLine, source: PeopleSource): { rhythm: 
     ? new BidirectionalRhythm(rhythmIn(line.rated.incomingRhythm), rhythmIn(line.rated.outgoingRhythm))
     : requireField(source.bidirectionalRhythms.get(line.key), 'rhythm');
   return { rhythm, row: personRow(line.key, line.name, rows) };
+}
+
+/** Every number of the card that links `key` to others, in the data set `source` (none when no card does). */
+export function cardOf(source: PeopleSource, key: string): readonly string[] {
+  const held = built.get(source)?.cardOf.get(key);
+  return held ?? sameCardGroups(source.rows?.values() ?? []).find((card) => card.includes(key)) ?? [];
 }

@@ -12,7 +12,13 @@ import type { Changes } from './what_changed';
 import type { Numbering } from './heatmap_loading';
 
 /** One choice the user makes about their data. */
-export type Choice = { readonly samePerson: { readonly keys: readonly string[]; readonly same: boolean } } | { readonly homeRegion: string };
+export type Choice =
+  | { readonly samePerson: { readonly keys: readonly string[]; readonly same: boolean } }
+  /** Every number of the card that links number `sameCard` (a key of the data set last loaded) to others is one person. */
+  | { readonly sameCard: string }
+  /** Every number of the person keyed `apart` (in the data set last loaded) is their own again. */
+  | { readonly apart: string }
+  | { readonly homeRegion: string };
 
 /*
  * The one contract between the page and the analysis worker. Everything in it is

@@ -265,4 +265,27 @@ describe('the People screen on the demo phone', () => {
     expect(lines.length).toBeGreaterThan(100);
     expect(lines[1]).toMatch(/,"In the circle, #1"$/);
   });
+
+  it('follows what another window of the app chose: its merge shows here, and its split', async () => {
+    await page.getByRole('button', { name: 'People' }).click();
+    await rows(page).first().waitFor();
+    const total = await rows(page).count();
+    const other = await context.newPage();
+    await other.goto(baseURL());
+    await other.getByRole('button', { name: 'VIEW EXISTING DATA' }).click();
+    await other.getByText('Your Relationship Universe').waitFor({ timeout: 45_000 });
+    await other.getByRole('button', { name: 'People' }).click();
+    const offer = other.getByRole('button', { name: /^Same person\? Merge 2 numbers$/ }).first();
+    const key = (await offer.locator('xpath=ancestor::li').getAttribute('data-key')) ?? '';
+    await offer.click();
+    await other.getByRole('alertdialog').getByRole('button', { name: 'Merge' }).click();
+    await expect.poll(() => rows(other).count()).toBe(total - 1);
+    // This window shows the merge without a reload.
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(total - 1);
+    expect((await rowOf(page, key).locator('.person-numbers').textContent())?.split(' · ')).toHaveLength(2);
+    await rowOf(other, key).getByRole('button', { name: 'Split into separate numbers' }).click();
+    await other.getByRole('alertdialog').getByRole('button', { name: 'Split' }).click();
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(total);
+    await other.close();
+  });
 });

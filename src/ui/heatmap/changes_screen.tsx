@@ -82,7 +82,7 @@ export function ChangesScreen({
   from: fromAt = null,
   initialView,
 }: {
-  work: Pick<Analysis, 'changesBetween'>;
+  work: Pick<Analysis, 'changesBetween' | 'onChange'>;
   monthsByYear: readonly YearMonths[] | null;
   /** The past day to compare with now; a year ago when none is given. */
   from?: number | null;
@@ -112,6 +112,15 @@ export function ChangesScreen({
     headingRef.current?.focus();
   }, []);
 
+  // The stored data changed under the comparison (a merge, another window's import): compared anew.
+  const [revision, setRevision] = useState(0);
+  useEffect(
+    () =>
+      work.onChange(() => {
+        setRevision((count) => count + 1);
+      }),
+    [work],
+  );
   useEffect(() => {
     let asked = true;
     work.changesBetween(earlier, later).then(
@@ -125,7 +134,7 @@ export function ChangesScreen({
     return () => {
       asked = false;
     };
-  }, [work, earlier, later, days]);
+  }, [work, earlier, later, days, revision]);
 
   const shown = changes?.[view];
   const exportCsv = (): void => {

@@ -163,6 +163,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const deleteAll = (): Promise<void> =>
     run(async () => {
       await store.deleteEverything();
+      analysisFor(store).dataDeleted();
       // Choices an earlier version kept among the settings are the user's too.
       await forgetLegacyChoices(await getPreferenceStore()).catch(() => undefined);
       // The store is closed now: the app starts again on a fresh, empty one.

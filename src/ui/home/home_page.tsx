@@ -224,6 +224,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     onStartOver: () => {
       repair(async () => {
         await store.deleteEverything();
+        analysisFor(store).dataDeleted();
         // The store is closed now: the app starts again on a fresh, empty one.
         window.location.reload();
       });

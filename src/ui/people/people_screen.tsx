@@ -3,6 +3,7 @@ import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
 import type { Analysis } from '../../services/analysis_client';
+import type { Choice } from '../../services/worker_protocol';
 import { argbToCss } from '../../core/argb';
 import type { Direction } from '../../core/direction';
 import { driftText } from '../../core/drifting';
@@ -15,6 +16,7 @@ import {
   callsOfPerson,
   isNamed,
   openedPerson,
+  type CardLine,
   type PeopleOrder,
   type PeopleSource,
   type PeopleView,
@@ -115,28 +117,27 @@ interface RowActions {
 interface SameQuestion {
   readonly text: string;
   readonly yes: string;
-  readonly keys: readonly string[];
-  readonly same: boolean;
-  /** What the result says once it is kept, with its Undo. */
+  readonly choice: Choice;
+  /** What the result says once it is kept, and the choice its Undo makes. */
   readonly done: string;
+  readonly undo: Choice;
 }
 
 /** "0415 500 6365", "0415 500 6365 and 2 more": the other numbers, as a question names them. */
-function numbersText(numbers: readonly string[]): string {
+function numbersText(numbers: readonly string[], count = numbers.length): string {
   const [first] = numbers;
   if (first === undefined) return '';
-  return numbers.length === 1 ? first : `${first} and ${groupedCount(numbers.length - 1)} more`;
+  return count === 1 ? first : `${first} and ${groupedCount(count - 1)} more`;
 }
 
 /** The question before "Same person?": the other rows of the card, by name and number. */
-function cardQuestion(person: PersonLine, card: readonly string[]): SameQuestion {
-  const others = card.filter((number) => !person.numbers.includes(number));
+function cardQuestion(person: PersonLine, card: CardLine): SameQuestion {
   return {
-    text: `Merge with ${person.name}, ${numbersText(others)}?`,
+    text: `Merge with ${person.name}, ${numbersText(card.others, card.size - 1)}?`,
     yes: 'Merge',
-    keys: card,
-    same: true,
-    done: `${person.name}'s ${groupedCount(card.length)} numbers are one person now.`,
+    choice: { sameCard: person.key },
+    done: `${person.name}'s ${groupedCount(card.size)} numbers are one person now.`,
+    undo: { apart: person.key },
   };
 }
 
@@ -169,7 +170,7 @@ const PersonRow = memo(function PersonRow(props: {
   const standing = standingIn(person, view);
   const score = scoreIn(person, view);
   const { card } = person;
-  const others = card?.filter((number) => !person.numbers.includes(number)) ?? [];
+  const others = card?.others ?? [];
   // A number nobody named is the row's title already; the withheld row has no number to show.
   const showNumbers = isNamed(person) && person.key !== WITHHELD_KEY;
   return (
@@ -221,7 +222,7 @@ const PersonRow = memo(function PersonRow(props: {
             actions.ask(cardQuestion(person, card));
           }}
         >
-          {`Same person? Merge ${groupedCount(card.length)} numbers`}
+          {`Same person? Merge ${groupedCount(card.size)} numbers`}
         </button>
       )}
       {section === 'all' && picking === null && person.numbers.length > 1 && (
@@ -232,9 +233,9 @@ const PersonRow = memo(function PersonRow(props: {
             actions.ask({
               text: `Split ${titleOf(person)} into ${groupedCount(person.numbers.length)} separate numbers?`,
               yes: 'Split',
-              keys: person.numbers,
-              same: false,
+              choice: { apart: person.key },
               done: `${titleOf(person)}'s numbers are separate again.`,
+              undo: { samePerson: { keys: person.numbers, same: true } },
             });
           }}
         >
@@ -251,9 +252,9 @@ function pickQuestion(picking: PersonLine, person: PersonLine): SameQuestion {
   return {
     text: `Merge ${titleOf(picking)} with ${named}?`,
     yes: 'Merge',
-    keys: [...picking.numbers, ...person.numbers],
-    same: true,
+    choice: { samePerson: { keys: [...picking.numbers, ...person.numbers], same: true } },
     done: `${titleOf(picking)} and ${titleOf(person)} are one person now.`,
+    undo: { samePerson: { keys: person.numbers, same: false } },
   };
 }
 
@@ -409,7 +410,7 @@ export function PeopleScreen(props: {
   const [problem, setProblem] = useState<string | null>(null);
   /** The same-person choice waiting for a yes, and the one just kept with its way back. */
   const [question, setQuestion] = useState<SameQuestion | null>(null);
-  const [kept, setKept] = useState<{ readonly text: string; readonly undo: SameQuestion } | null>(null);
+  const [kept, setKept] = useState<{ readonly text: string; readonly undo: Choice } | null>(null);
   const [keeping, setKeeping] = useState(false);
   /** The person whose other row the user is choosing, for a merge by hand. */
   const [picking, setPicking] = useState<PersonLine | null>(null);
@@ -495,15 +496,15 @@ export function PeopleScreen(props: {
   );
 
   /** Keeps `choice`; every screen that shows the data loads it again, this list with them. */
-  const keep = (choice: SameQuestion, undoable: boolean): void => {
+  const keep = (choice: Choice, then: { readonly text: string; readonly undo: Choice } | null): void => {
     setProblem(null);
     setKeeping(true);
     work
-      .choose({ samePerson: { keys: choice.keys, same: choice.same } })
+      .choose(choice)
       .then(
         () => {
           setQuestion(null);
-          setKept(undoable ? { text: choice.done, undo: { ...choice, same: !choice.same } } : null);
+          setKept(then);
         },
         (error: unknown) => {
           setProblem(`Could not keep that choice: ${reasonOf(error)}`);
@@ -677,7 +678,7 @@ export function PeopleScreen(props: {
             no="Cancel"
             busy={keeping}
             onYes={() => {
-              keep(question, true);
+              keep(question.choice, { text: question.done, undo: question.undo });
             }}
             onNo={() => {
               setQuestion(null);
@@ -692,7 +693,7 @@ export function PeopleScreen(props: {
               disabled={keeping}
               onClick={() => {
                 // The way back undoes exactly this choice, on the same numbers.
-                keep(kept.undo, false);
+                keep(kept.undo, null);
               }}
             >
               Undo
