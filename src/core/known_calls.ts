@@ -141,10 +141,11 @@ export class KnownCalls {
         this.#byKey.set(key, { times: Float64Array.from(times), directions, exact });
         continue;
       }
-      const byTime = [...times.entries()].sort(([, a], [, b]) => a - b);
+      // A number written several ways joins its spellings' lists: sorted by time through an index, stable.
+      const order = Uint32Array.from(times.keys()).sort((a, b) => (times[a] ?? 0) - (times[b] ?? 0) || a - b);
       this.#byKey.set(key, {
-        times: Float64Array.from(byTime, ([, time]) => time),
-        directions: byTime.map(([i]) => directions[i] ?? outOfRange(directions, i)),
+        times: Float64Array.from(order, (i) => times[i] ?? outOfRange(times, i)),
+        directions: Array.from(order, (i) => directions[i] ?? outOfRange(directions, i)),
         exact,
       });
     }

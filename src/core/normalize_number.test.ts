@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as library from 'libphonenumber-js/core';
-import { normalizeNumber, numberKeyer } from './normalize_number';
+import { normalizeNumber, numberKeyer, shownNumber } from './normalize_number';
 
 // Counts the placings while keeping the library's answers.
 vi.mock('libphonenumber-js/core', async (original) => {
@@ -86,5 +86,19 @@ describe('normalizeNumber with a home region', () => {
     const keyOf = numberKeyer('US');
     for (const raw of [...spellings, ...spellings]) expect(keyOf(raw)).toBe('19018675309');
     expect(parse).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('shownNumber', () => {
+  it.each([
+    ['19018675309', 'US', '(901) 867-5309'],
+    ['447700900123', 'US', '+44 7700 900123'],
+    ['447700900123', 'GB', '07700 900123'],
+    ['09123456789', 'IR', '09123456789'],
+    ['09123456789', undefined, '09123456789'],
+    ['12345', 'US', '12345'],
+    ['', 'US', ''],
+  ])('%j in %s reads %j', (key, region, shown) => {
+    expect(shownNumber(key, region)).toBe(shown);
   });
 });

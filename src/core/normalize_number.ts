@@ -1,4 +1,4 @@
-import { isSupportedCountry, parsePhoneNumberFromString, type CountryCode, type PhoneNumber } from 'libphonenumber-js/core';
+import { getCountryCallingCode, isSupportedCountry, parsePhoneNumberFromString, type CountryCode, type PhoneNumber } from 'libphonenumber-js/core';
 // The full build: only its per-type patterns tell an old 8-digit Brazilian mobile from a landline.
 import numbering from 'libphonenumber-js/max/metadata';
 
@@ -152,6 +152,19 @@ export function numberKeyer(region?: string): (raw: string) => string {
     }
     return key;
   };
+}
+
+/**
+ * A key as a person reads it: in home region `region`, a number of that region written as it is
+ * dialled there ("(901) 867-5309"), one of another country internationally ("+44 7700 900123").
+ * Keys of the rule without a region, and keys the metadata cannot place, are shown as they are.
+ */
+export function shownNumber(key: string, region?: string): string {
+  if (region === undefined || keepsRule(region) || key === WITHHELD_KEY) return key;
+  const number = parsed('+' + key, undefined);
+  if (number?.isPossible() !== true) return key;
+  const home = planOf(region);
+  return home !== undefined && number.countryCallingCode === getCountryCallingCode(home, numbering) ? number.formatNational() : number.formatInternational();
 }
 
 /** A way of keying a stored number: `normalizeNumber`, or a home region's rule with the user's same-person choices. */

@@ -150,7 +150,7 @@ describe('the analysis worker', () => {
     ];
     for (const request of asked) {
       // The page's data set knows no merges: the numbers of a person come from the worker's.
-      const strip = (view: PeopleView) => ({ ...view, shown: view.shown.map(({ numbers: _, ...line }) => line) });
+      const strip = (view: PeopleView) => ({ ...view, shown: view.shown.map(({ numbers: _, shown: __, ...line }) => line) });
       expect(strip(await worker.analysis.peopleView(request))).toEqual(strip(peopleView(data, request)));
     }
     // Found by the number merged into another's row.

@@ -14,7 +14,7 @@ import {
   type RhythmContext,
   type TimedCall,
 } from '../core/genuine_rhythm_analyser';
-import { normalizeNumber } from '../core/normalize_number';
+import { normalizeNumber, shownNumber } from '../core/normalize_number';
 import type { ScoresThen } from './list_trends';
 import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type CallGroups, type NumberCalls } from './heatmap_cache';
 
@@ -56,6 +56,8 @@ export interface PeopleSource {
   readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
   /** Per merged person's key, the keys of all their numbers, their own first: the loading made them one row. */
   readonly members?: ReadonlyMap<string, readonly string[]>;
+  /** The home region the numbers were keyed in, which also says how they are written for the user. */
+  readonly region?: string;
 }
 
 export const standingOf = (person: Person, view: Direction): PersonStanding =>
@@ -235,18 +237,22 @@ export interface CardLine {
 }
 
 const OTHERS_SHOWN = 3;
+/** Numbers a row writes out; a person merged from thousands says how many more. */
+const NUMBERS_SHOWN = 5;
 
 /**
  * A name that contains the query, or, for a query written as a number (digits and the signs
  * numbers are written with, no letters), a number that contains its digits in any spelling.
  */
-export function personMatches(person: Pick<Person, 'name' | 'numbers'>, query: string): boolean {
+export function personMatches(person: Pick<Person, 'name' | 'numbers'>, query: string, trunkPrefix = false): boolean {
   const text = query.trim();
   if (text === '') return true;
   if (foldedName(person.name).includes(foldedName(text))) return true;
   if (!NUMBER_QUERY.test(text)) return false;
   const digits = normalizeNumber(text);
-  return digits !== '' && person.numbers.some((number) => number.includes(digits));
+  // Keys of a home region begin with the country code: a national spelling is found without its trunk prefix.
+  const national = trunkPrefix ? digits.replace(/^0+/, '') : digits;
+  return digits !== '' && person.numbers.some((number) => number.includes(digits) || (national !== '' && number.includes(national)));
 }
 
 const NUMBER_QUERY = /^[\d\s+()./-]+$/;
@@ -309,6 +315,8 @@ export interface PersonLine {
   readonly key: string;
   readonly name: string;
   readonly numbers: readonly string[];
+  /** The first few of `numbers` as the user reads them (in the home region's way of writing). */
+  readonly shown: readonly string[];
   readonly incoming: PersonStanding;
   readonly outgoing: PersonStanding;
   readonly incomingScore: number;
@@ -373,16 +381,19 @@ export interface PeopleView {
 function lineOf(
   person: Person,
   cardOf: ReadonlyMap<string, readonly string[]>,
-  own: PeopleSource['bidirectionalRhythms'],
+  source: PeopleSource,
   changes: ScoreChanges | undefined,
 ): PersonLine {
+  const { region } = source;
   const numbers = cardOf.get(person.key);
-  const card = numbers && { size: numbers.length, others: numbers.filter((number) => number !== person.key).slice(0, OTHERS_SHOWN) };
+  const others = numbers?.filter((number) => number !== person.key).slice(0, OTHERS_SHOWN);
+  const card = numbers && others && { size: numbers.length, others: others.map((number) => shownNumber(number, region)) };
   const change = changes?.get(person.key);
   return {
     key: person.key,
     name: person.name,
     numbers: person.numbers,
+    shown: person.numbers.slice(0, NUMBERS_SHOWN).map((number) => shownNumber(number, region)),
     incoming: person.incoming,
     outgoing: person.outgoing,
     incomingScore: person.rhythm.incomingRhythm.rhythmScore,
@@ -393,7 +404,7 @@ function lineOf(
     lastCall: person.lastCall,
     drift: person.drift,
     ...(card ? { card } : {}),
-    ...(own.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
+    ...(source.bidirectionalRhythms.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
     ...(change === undefined ? {} : { change }),
   };
 }
@@ -455,9 +466,10 @@ export function peopleView(source: PeopleSource, request: PeopleRequest, then?: 
     sorted = sortPeople(made.people, request.order, request.view, changes);
     made.sorted.set(sortKey, sorted);
   }
-  const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query));
-  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source.bidirectionalRhythms, changes);
-  const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query));
+  const keyedByCountry = source.region !== undefined && source.region !== 'IR';
+  const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query, keyedByCountry));
+  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes);
+  const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query, keyedByCountry));
   return {
     shown: matching.slice(request.offset, request.offset + request.limit).map(line),
     drifting: matching.filter((person) => person.drift.drifting).map(line),

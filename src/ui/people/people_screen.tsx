@@ -142,7 +142,13 @@ function cardQuestion(person: PersonLine, card: CardLine): SameQuestion {
 }
 
 /** The person's name, or their numbers where no card names them. */
-const titleOf = (person: PersonLine): string => (isNamed(person) ? person.name : person.numbers.join(' · '));
+const titleOf = (person: PersonLine): string => (isNamed(person) ? person.name : numbersLine(person));
+
+/** "0912 345 6789 · 021 5555 0000", or the first few and how many more. */
+function numbersLine(person: PersonLine): string {
+  const more = person.numbers.length - person.shown.length;
+  return person.shown.join(' · ') + (more > 0 ? ` and ${groupedCount(more)} more` : '');
+}
 
 /** "12 calls from them · 3 to them": what a row without a rhythm in the view shows in place of scores. */
 function callCounts(incoming: number, outgoing: number): string {
@@ -198,7 +204,7 @@ const PersonRow = memo(function PersonRow(props: {
           <span className="person-name">{titleOf(person)}</span>
           {(showNumbers || standing.kind === 'filtered') && (
             <span className="person-line">
-              {showNumbers && <span className="person-numbers">{person.numbers.join(' · ')}</span>}
+              {showNumbers && <span className="person-numbers">{numbersLine(person)}</span>}
               {showNumbers && standing.kind === 'filtered' && ' · '}
               {standing.kind === 'filtered' && <span className="person-counts">{callCounts(person.incomingCalls, person.outgoingCalls)}</span>}
             </span>
@@ -248,7 +254,7 @@ const PersonRow = memo(function PersonRow(props: {
 
 /** The question a tap on a row asks while the user chooses the row that is the same person as `picking`. */
 function pickQuestion(picking: PersonLine, person: PersonLine): SameQuestion {
-  const named = isNamed(person) ? `${person.name}, ${numbersText(person.numbers)}` : numbersText(person.numbers);
+  const named = isNamed(person) ? `${person.name}, ${numbersText(person.shown, person.numbers.length)}` : numbersText(person.shown, person.numbers.length);
   return {
     text: `Merge ${titleOf(picking)} with ${named}?`,
     yes: 'Merge',
