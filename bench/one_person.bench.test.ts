@@ -14,7 +14,9 @@ const NOW = Date.UTC(2026, 11, 20, 12);
 const NUMBERS = 13_000;
 const CALLS = 1_000_000;
 
-const spellings = (n: string): string[] => [`+1 ${n.slice(0, 3)}-${n.slice(3, 6)}-${n.slice(6)}`, `(${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6)}`, `1${n}`];
+// Three spellings the rule without a region also keys alike, so both keyings make the same rows
+// and the times differ by the keying alone.
+const spellings = (n: string): string[] => [`+1 ${n.slice(0, 3)}-${n.slice(3, 6)}-${n.slice(6)}`, `1 (${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6)}`, `1${n}`];
 
 function phone(): { calls: LoggedCall[]; numbers: string[] } {
   const next = mulberry32(27);
@@ -69,7 +71,7 @@ it('keys a million calls by home region and merges within a tenth of the import 
   lines.push(`  placing the ${distinct.length.toLocaleString('en')} distinct spellings once, from cold: ${cold.toFixed(0)} ms`);
   const plainCheck = check(normalizeNumber);
   const usCheck = check(regionKey('US'));
-  lines.push(`  import check (spellings placed): no region ${plainCheck.toFixed(0)} ms, US ${usCheck.toFixed(0)} ms (${(usCheck / plainCheck).toFixed(2)}×)`);
+  lines.push(`  import check (US placing each spelling the first time): no region ${plainCheck.toFixed(0)} ms, US ${usCheck.toFixed(0)} ms (${(usCheck / plainCheck).toFixed(2)}×)`);
 
   const analysis = (options: KeyingOptions): { ms: number; rows: number } => {
     const { ms, result } = timed(() => heatmapDataAt([], [], calls, { now: NOW, lines: [] }, options));
@@ -78,9 +80,9 @@ it('keys a million calls by home region and merges within a tenth of the import 
   const plain = analysis({});
   const us = analysis({ homeRegion: 'US' });
   const merged = analysis({ homeRegion: 'US', samePerson: merges });
-  lines.push(`  analysis: no region ${plain.ms.toFixed(0)} ms (${String(plain.rows)} rows), US ${us.ms.toFixed(0)} ms (${String(us.rows)} rows, ${(us.ms / plain.ms).toFixed(2)}×),`);
+  lines.push(`  analysis (US spellings placed by the import before it, as in one worker): no region ${plain.ms.toFixed(0)} ms (${String(plain.rows)} rows), US ${us.ms.toFixed(0)} ms (${String(us.rows)} rows, ${(us.ms / plain.ms).toFixed(2)}×),`);
   lines.push(`            US with 50 merges ${merged.ms.toFixed(0)} ms (${String(merged.rows)} rows, ${(merged.ms / us.ms).toFixed(2)}× US alone)`);
-  expect(us.rows).toBe(NUMBERS);
+  expect([plain.rows, us.rows]).toEqual([NUMBERS, NUMBERS]);
   expect(merged.rows).toBe(NUMBERS - 50);
   console.info(lines.join('\n'));
 });
