@@ -25,4 +25,12 @@ describe('the time control', () => {
       ['End of December 2023', local(2024, 0, 1)],
     ]);
   });
+
+  it.each([
+    ['ends long before today', local(2024, 1, 3, 18), ['End of your calls, 3 February 2024', local(2024, 1, 4)]],
+    ['ends within a month', local(2024, 4, 20, 18), undefined],
+  ])('offers the day a history that %s ends on first after Now', (_, last, offered) => {
+    const now = local(2024, 5, 10, 12);
+    expect(asOfChoices([], now, last).map(({ label, at }) => [label, at])[1]).toEqual(offered ?? ['6 months ago', local(2023, 11, 11)]);
+  });
 });

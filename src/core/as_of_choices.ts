@@ -13,6 +13,26 @@ const BACK = [
 ] as const;
 
 const MONTH_NAME = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
+const DAY_NAME = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** A history whose newest call is older than this is shown where it ends, not only as of today. */
+export const OLD_HISTORY_DAYS = 30;
+const DAY = 86_400_000;
+
+/** "3 May 2026": the day of an instant, as the app names the end of a history. */
+export const dayName = (at: number): string => DAY_NAME.format(new Date(at));
+
+/** The end of the local day of `at` (the first instant of the next day). */
+export function endOfDay(at: number): number {
+  const day = new Date(at);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+}
+
+/** Whether a history whose newest call is at `last` ends long before `now`. */
+export const endsLongBefore = (last: number | undefined, now: number): last is number => last !== undefined && now - last > OLD_HISTORY_DAYS * DAY;
+
+/** The time control's choice of the day a history ends on; its key is `HISTORY_END`. */
+export const HISTORY_END = 'history-end';
 
 /**
  * The end of the local day `months` calendar months before `now`'s day (the first instant of the
@@ -30,11 +50,14 @@ export function endOfDayMonthsBack(now: number, months: number): number {
 export const endOfMonth = (month: Date): number => new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime();
 
 /**
- * What the time control offers at `now`: "Now", the relative days, then the end of every month of
- * the history that has ended, latest first.
+ * What the time control offers at `now`: "Now", the day the history ends when its newest call
+ * (`historyEnd`) is long past, the relative days, then the end of every month of the history that
+ * has ended, latest first.
  */
-export function asOfChoices(months: readonly Date[], now: number): AsOfChoice[] {
+export function asOfChoices(months: readonly Date[], now: number, historyEnd?: number): AsOfChoice[] {
   const choices: AsOfChoice[] = [{ key: 'now', label: 'Now', at: null }];
+  // A history that ends long ago is seen where it ends: that day comes first after "Now".
+  if (endsLongBefore(historyEnd, now)) choices.push({ key: HISTORY_END, label: `End of your calls, ${dayName(historyEnd)}`, at: endOfDay(historyEnd) });
   for (const [back, label] of BACK) choices.push({ key: `back-${String(back)}`, label, at: endOfDayMonthsBack(now, back) });
   const ends = new Set<number>();
   for (const month of months) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { daysSinceLastCall, driftOf, driftText, usualGapDays } from './drifting';
+import type { TimedCall } from './genuine_rhythm_analyser';
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 11, 20, 12);
@@ -62,5 +63,28 @@ describe('drifting apart', () => {
     [{ usualGapDays: null, daysSinceLastCall: 40 }, 'last call 40 days ago'],
   ])('words it as %j → %s', (drift, text) => {
     expect(driftText(drift)).toBe(text);
+  });
+});
+
+describe('silence where the history ends or has holes', () => {
+  const DAY_MS = 86_400_000;
+  const END = Date.UTC(2026, 4, 3, 12);
+  const weekly = (from: number, count: number): TimedCall[] => Array.from({ length: count }, (_, i) => ({ timestamp: from - i * 7 * DAY_MS }));
+
+  it('is counted to the newest call of a history that ends before now, and said so', () => {
+    const calls = weekly(END - 3 * DAY_MS, 40);
+    const drift = driftOf(calls, END + 240 * DAY_MS, true, { last: END, holes: [] });
+    expect(drift).toEqual({ usualGapDays: 7, daysSinceLastCall: 3, drifting: false, atHistoryEnd: true });
+    expect(driftText(drift)).toBe('usually every 7 days · last call 3 days before the end of your calls');
+    // Without the extent the same calls look like eight months of silence.
+    expect(driftOf(calls, END + 240 * DAY_MS, true).drifting).toBe(true);
+  });
+
+  it('leaves out the days no backup covers', () => {
+    const before = END - 150 * DAY_MS;
+    const calls = weekly(before, 40);
+    const hole = { from: before, to: END - 10 * DAY_MS };
+    expect(daysSinceLastCall(calls, END, [hole])).toBe(10);
+    expect(driftOf(calls, END, true, { last: END, holes: [hole] }).drifting).toBe(false);
   });
 });

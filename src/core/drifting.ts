@@ -14,6 +14,14 @@ export interface Drift {
   /** Whole days since the last call either way; null without calls. */
   readonly daysSinceLastCall: number | null;
   readonly drifting: boolean;
+  /** True when the silence is counted to the end of the history (its newest call), not to now. */
+  readonly atHistoryEnd?: boolean;
+}
+
+/** Where a history ends and where no backup covers it, as the silence is judged. */
+export interface Coverage {
+  readonly last: number;
+  readonly holes: readonly { readonly from: number; readonly to: number }[];
 }
 
 function median(sorted: readonly number[]): number | null {
@@ -33,10 +41,14 @@ export function usualGapDays(calls: readonly TimedCall[], now: number): number |
   return median(wholeDayGaps(lastYear).sort((a, b) => a - b));
 }
 
-export function daysSinceLastCall(calls: readonly TimedCall[], now: number): number | null {
+/** Whole days from the last call before `now` to `now`, less the holes in between: no backup covers those days. */
+export function daysSinceLastCall(calls: readonly TimedCall[], now: number, holes: Coverage['holes'] = []): number | null {
   let last = -Infinity;
   for (const call of calls) if (call.timestamp <= now && call.timestamp > last) last = call.timestamp;
-  return last === -Infinity ? null : Math.trunc((now - last) / MS_PER_DAY);
+  if (last === -Infinity) return null;
+  let uncovered = 0;
+  for (const hole of holes) uncovered += Math.max(0, Math.min(hole.to, now) - Math.max(hole.from, last));
+  return Math.trunc((now - last - uncovered) / MS_PER_DAY);
 }
 
 /** Silence longer than twice the usual gap and longer than two weeks. */
@@ -49,10 +61,17 @@ export function isDriftingApart(usualGap: number | null, daysSince: number | nul
  * Whether a person's silence is long by their own rhythm. Only someone who qualified in at least
  * one direction can drift: strangers and one-off numbers have no rhythm to fall out of.
  */
-export function driftOf(calls: readonly TimedCall[], now: number, qualified: boolean): Drift {
-  const usualGap = usualGapDays(calls, now);
-  const daysSince = daysSinceLastCall(calls, now);
-  return { usualGapDays: usualGap, daysSinceLastCall: daysSince, drifting: qualified && isDriftingApart(usualGap, daysSince) };
+export function driftOf(calls: readonly TimedCall[], now: number, qualified: boolean, coverage?: Coverage | null): Drift {
+  // A history that ends before now says nothing of the time after its newest call.
+  const end = coverage && coverage.last < now ? coverage.last : now;
+  const usualGap = usualGapDays(calls, end);
+  const daysSince = daysSinceLastCall(calls, end, coverage?.holes);
+  return {
+    usualGapDays: usualGap,
+    daysSinceLastCall: daysSince,
+    drifting: qualified && isDriftingApart(usualGap, daysSince),
+    ...(end < now ? { atHistoryEnd: true } : {}),
+  };
 }
 
 const everyDays = (days: number): string => {
@@ -63,9 +82,12 @@ const everyDays = (days: number): string => {
 const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
 
 /** "usually every 6 days · last call 19 days ago"; the parts that are known. */
-export function driftText(drift: Pick<Drift, 'usualGapDays' | 'daysSinceLastCall'>): string {
+export function driftText(drift: Pick<Drift, 'usualGapDays' | 'daysSinceLastCall' | 'atHistoryEnd'>): string {
   const parts: string[] = [];
   if (drift.usualGapDays !== null) parts.push(`usually ${everyDays(drift.usualGapDays)}`);
-  if (drift.daysSinceLastCall !== null) parts.push(`last call ${daysAgo(drift.daysSinceLastCall)}`);
+  if (drift.daysSinceLastCall !== null) {
+    const days = drift.daysSinceLastCall;
+    parts.push(drift.atHistoryEnd === true ? `last call ${days === 0 ? 'on' : `${String(days)} ${days === 1 ? 'day' : 'days'} before`} the end of your calls` : `last call ${daysAgo(days)}`);
+  }
   return parts.join(' · ');
 }

@@ -1,3 +1,4 @@
+import type { HistoryExtent } from '../core/history_extent';
 import { BidirectionalRhythm, RelationshipRhythm, RhythmAnalysis } from '../core/genuine_rhythm_analyser';
 import type { LoadedAnalysis } from './heatmap_loading';
 import type { CallSide, ColumnGroups } from './call_columns';
@@ -123,6 +124,7 @@ export interface WireAnalysis {
   readonly callGroups: WireGroups;
   /** The contacts without calls as (normalised number, name, number as written): an address book's few, cloned as they are. */
   readonly withoutCalls?: readonly (readonly [string, string, string])[];
+  readonly history?: HistoryExtent | null;
 }
 
 type Transfer = ArrayBuffer[];
@@ -259,6 +261,7 @@ export function toWire(analysis: LoadedAnalysis<HeatmapColumns>): { wire: WireAn
     callGroups: groupsToWire(data.callGroups, texts, transfer),
     texts: joinedTexts(texts, transfer),
     ...(data.withoutCalls ? { withoutCalls: Array.from(data.withoutCalls, ([key, { name, number }]) => [key, name, number] as const) } : {}),
+    ...(data.history === undefined ? {} : { history: data.history }),
   };
   return { wire, transfer };
 }
@@ -356,6 +359,7 @@ export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
     ...(rows ? { rows } : {}),
     callGroups,
     ...(wire.withoutCalls ? { withoutCalls: new Map(wire.withoutCalls.map(([key, name, number]) => [key, { name, number }])) } : {}),
+    ...(wire.history === undefined ? {} : { history: wire.history }),
   };
   return { data, hasImportedData: wire.hasImportedData, timings: wire.timings };
 }

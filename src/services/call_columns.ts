@@ -4,6 +4,7 @@ import type { TextIds } from '../store/types';
 import { missingField, requireField, type CallGroups, type LoggedCall, type NumberCalls as Group } from './heatmap_rows';
 import { Column } from './column';
 import { NumberKeys } from './number_keys';
+import { historyExtent, type HistoryExtent } from '../core/history_extent';
 import { normalizeNumber, type NumberKey } from '../core/normalize_number';
 
 /** One direction's calls of every number, back to back: number i's run is `start[i]` to `start[i + 1]`. */
@@ -64,6 +65,14 @@ export class ColumnGroups implements CallGroups {
   get keyOf(): NumberKey {
     return this.#keyOf;
   }
+
+  /** Where the calls of these groups begin and end, and their holes; worked out once. */
+  get history(): HistoryExtent | null {
+    if (this.#history === undefined) this.#history = historyExtent([this.#columns.incoming.time, this.#columns.outgoing.time]);
+    return this.#history;
+  }
+
+  #history: HistoryExtent | null | undefined;
 
   /** The groups as columns, for sending on as they are. */
   get columns(): CallColumns {

@@ -325,5 +325,15 @@ function assemble({ names, written, groups, rhythms, counts }: Rated, months: Mo
   for (const [key, number] of written) {
     if (key !== WITHHELD_KEY && !rows.has(key)) withoutCalls.set(key, { name: names.get(key) ?? '', number });
   }
-  return { monthsByYear, bidirectionalRhythms: rhythms, topIncoming, topOutgoing, rows, callGroups: groups, ...(withoutCalls.size > 0 ? { withoutCalls } : {}) };
+  // The extent of the calls rated: a past day's data set knows its history as it stood then.
+  return {
+    monthsByYear,
+    bidirectionalRhythms: rhythms,
+    topIncoming,
+    topOutgoing,
+    rows,
+    callGroups: groups,
+    ...(groups.history ? { history: groups.history } : {}),
+    ...(withoutCalls.size > 0 ? { withoutCalls } : {}),
+  };
 }

@@ -1,3 +1,4 @@
+import type { HistoryExtent } from '../core/history_extent';
 import type { NumberKey } from '../core/normalize_number';
 import type { BehaviorCluster } from '../models/behavior_cluster';
 import type { CallEntry } from '../models/call_entry';
@@ -67,6 +68,8 @@ export interface HeatmapData {
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   /** The call entries by normalised number, for the screens that look past the circle. */
   readonly callGroups?: CallGroups;
+  /** Where the calls rated begin and end and where they have holes (a past day's: those before it). */
+  readonly history?: HistoryExtent | null;
   /** The address book's numbers without a single call either way: normalised number to the contact. */
   readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
 }

@@ -321,3 +321,27 @@ describe('rows offered as one person', () => {
     expect(one.shown[0]?.numbers).toHaveLength(20_000);
   });
 });
+
+describe('a history with a missing backup', () => {
+  it('judges nobody drifting across a hole: the days no backup covers are no silence', async () => {
+    // Anna called weekly up to the day the older backup ends; the newer one starts 130 days later,
+    // ten days before now, with calls from everyone else.
+    const gapStart = 140;
+    const log = [
+      ...calls('0912 000 0001', 'incoming', 30, 7, gapStart),
+      ...calls('0912 000 0001', 'outgoing', 20, 10, gapStart + 2),
+      ...['0912 000 0002', '0912 000 0003'].flatMap((number) => [
+        ...calls(number, 'incoming', 30, 7, gapStart + 1),
+        ...calls(number, 'outgoing', 20, 9, gapStart + 3),
+        ...calls(number, 'incoming', 10, 1, 1),
+      ]),
+    ];
+    const data = await buildHeatmapData([], [contact('0912 000 0001', 'Anna')], log);
+    expect(data.history?.holes).toHaveLength(1);
+    const anna = buildPeople(data, NOW).find((person) => person.name === 'Anna');
+    expect(anna?.drift.drifting).toBe(false);
+    // Without the hole, four months of silence would read as drifting apart.
+    const { history: _, ...blind } = data;
+    expect(buildPeople(blind, NOW).find((person) => person.name === 'Anna')?.drift.drifting).toBe(true);
+  });
+});

@@ -1,6 +1,7 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
 import { MAX_PLACED_CONTACTS, rhythmOf } from '../core/circle_layout';
 import { driftOf, type Drift } from '../core/drifting';
+import type { HistoryExtent } from '../core/history_extent';
 import { changePoints } from '../core/rhythm_trend';
 import type { Direction } from '../core/direction';
 import { explainRequirement, type FilterExplanation } from '../core/filter_reasons';
@@ -58,6 +59,8 @@ export interface PeopleSource {
   readonly members?: ReadonlyMap<string, readonly string[]>;
   /** The home region the numbers were keyed in, which also says how they are written for the user. */
   readonly region?: string;
+  /** Where the whole stored history ends and where it has holes. */
+  readonly history?: HistoryExtent | null;
 }
 
 export const standingOf = (person: Person, view: Direction): PersonStanding =>
@@ -180,7 +183,7 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
       outgoing: standing(draft, 'outgoing', outgoingRank),
       firstCall: first,
       lastCall: last,
-      drift: driftOf(all, now, incomingRank !== undefined || outgoingRank !== undefined),
+      drift: driftOf(all, now, incomingRank !== undefined || outgoingRank !== undefined, source.history),
     };
   });
 }

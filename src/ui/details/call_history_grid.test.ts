@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { monthCellLabel } from './call_history_grid';
+import { YearMonths } from '../../services/heatmap_cache';
+import { monthCellLabel, withHoleMonths } from './call_history_grid';
 
 describe('what a month cell says', () => {
   it.each([
@@ -9,5 +10,25 @@ describe('what a month cell says', () => {
     ['many calls', { behaviorType: 'Frequent', totalCalls: 23 }, 'March 2025: Frequent, 23 calls'],
   ])('%s', (_label, cluster, text) => {
     expect(monthCellLabel('March', 2025, cluster)).toBe(text);
+  });
+});
+
+describe('the months of a history with a hole', () => {
+  it('are shown as no data where no backup covers a whole month, and only there', () => {
+    const at = (year: number, month: number, day = 1): number => new Date(year, month, day, 12).getTime();
+    const history = { first: at(2024, 0), last: at(2024, 11, 20), holes: [{ from: at(2024, 2, 20), to: at(2024, 6, 10) }] };
+    const months = [0, 1, 2, 6, 7].map((month) => new Date(2024, month, 1));
+    const [year] = withHoleMonths([new YearMonths(2024, months)], history);
+    expect(year?.months.map(({ month, noData }) => `${String(month.getMonth() + 1)}${noData ? ' no data' : ''}`)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4 no data',
+      '5 no data',
+      '6 no data',
+      '7',
+      '8',
+    ]);
+    expect(withHoleMonths([new YearMonths(2024, months)], null)[0]?.months).toHaveLength(5);
   });
 });

@@ -3,6 +3,7 @@ import { argbToCss } from '../../core/argb';
 import { cellTextColor, getColor, HISTORY_BASE_COLORS } from '../../core/history_colors';
 import { callCount, MONTHLY_BANDS, monthlyRangeText } from '../../core/score_bands';
 import { monthKey, type HeatmapRow, type YearMonths } from '../../services/heatmap_cache';
+import { monthInHole, type HistoryExtent } from '../../core/history_extent';
 
 /** A month whose calls were all missed or rejected has a cluster but no answered call to count. */
 export const NO_ANSWERED_CALLS = 'No answered calls';
@@ -14,28 +15,64 @@ export function monthCellLabel(monthName: string, year: number, cluster: { behav
   return `${monthName} ${String(year)}: ${cluster.behaviorType}, ${callCount(cluster.totalCalls)}`;
 }
 
-/** One block per year of the whole data set, a cell per month, then the legend. */
-export function CallHistoryGrid({ row, monthsByYear }: { row: HeatmapRow; monthsByYear: readonly YearMonths[] }): ReactNode {
-  return _buildCallHistoryHeatmap(row, monthsByYear);
+/** What a month no backup covers is called: nobody's calls are known there, not none. */
+export const NO_DATA = 'No data: no backup covers this month';
+
+/**
+ * The months of each year with those inside a hole of the history added: a month nobody's calls
+ * reach is shown as no data, not left out nor read as silence.
+ */
+export function withHoleMonths(monthsByYear: readonly YearMonths[], history: HistoryExtent | null | undefined): { year: number; months: { month: Date; noData: boolean }[] }[] {
+  const holes = history?.holes ?? [];
+  return monthsByYear.map(({ year, months }) => {
+    const shown = months.map((month) => ({ month, noData: false }));
+    if (holes.length > 0) {
+      const known = new Set(months.map((month) => month.getMonth()));
+      for (let m = 0; m < 12; m++) {
+        if (known.has(m)) continue;
+        const start = new Date(year, m, 1);
+        if (monthInHole(history, start.getTime(), new Date(year, m + 1, 1).getTime())) shown.push({ month: start, noData: true });
+      }
+      shown.sort((a, b) => a.month.getMonth() - b.month.getMonth());
+    }
+    return { year, months: shown };
+  });
 }
 
-function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: readonly YearMonths[]): ReactNode {
+/** One block per year of the whole data set, a cell per month, then the legend. */
+export function CallHistoryGrid({ row, monthsByYear, history }: { row: HeatmapRow; monthsByYear: readonly YearMonths[]; history?: HistoryExtent | null | undefined }): ReactNode {
+  return _buildCallHistoryHeatmap(row, withHoleMonths(monthsByYear, history));
+}
+
+function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<typeof withHoleMonths>): ReactNode {
+  const anyNoData = monthsByYear.some((year) => year.months.some((month) => month.noData));
   return (
     <div className="history-grid" data-testid="call-history-grid">
       {monthsByYear.map((yearMonths) => (
         <section key={yearMonths.year} className="history-year" aria-label={String(yearMonths.year)}>
           <div className="history-year-title">{yearMonths.year}</div>
           <div className="history-months" aria-hidden="true">
-            {yearMonths.months.map((month) => (
+            {yearMonths.months.map(({ month }) => (
               <span key={monthKey(month)} className="history-month-label">
                 {month.getMonth() + 1}
               </span>
             ))}
           </div>
           <div className="history-cells" role="list">
-            {yearMonths.months.map((month) => {
+            {yearMonths.months.map(({ month, noData }) => {
               const cluster = row.monthlyData.get(monthKey(month));
               const monthName = month.toLocaleString('en', { month: 'long' });
+              if (noData) {
+                return (
+                  <span
+                    key={monthKey(month)}
+                    role="listitem"
+                    className="history-cell history-cell-nodata"
+                    aria-label={`${monthName} ${String(yearMonths.year)}: ${NO_DATA}`}
+                    title={NO_DATA}
+                  />
+                );
+              }
               if (!cluster) {
                 return (
                   <span
@@ -68,12 +105,12 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: readonly YearMo
           </div>
         </section>
       ))}
-      {_buildCallHistoryLegend()}
+      {_buildCallHistoryLegend(anyNoData)}
     </div>
   );
 }
 
-function _buildCallHistoryLegend(): ReactNode {
+function _buildCallHistoryLegend(anyNoData: boolean): ReactNode {
   return (
     <div className="history-legend">
       <div className="history-legend-title">Call History Legend</div>
@@ -83,6 +120,11 @@ function _buildCallHistoryLegend(): ReactNode {
         )}
       </div>
       <div className="history-legend-note">– = {NO_ANSWERED_CALLS}</div>
+      {anyNoData && (
+        <div className="history-legend-note">
+          <span className="history-legend-nodata" aria-hidden="true" /> = {NO_DATA}
+        </div>
+      )}
       <div className="history-legend-note">Darker = You initiated more • Lighter = They initiated more</div>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { Direction } from '../../core/direction';
+import type { HistoryExtent } from '../../core/history_extent';
 import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
@@ -90,6 +91,8 @@ export interface ContactDetailsProps {
   row: HeatmapRow | null;
   currentView: Direction;
   monthsByYear: readonly YearMonths[] | null;
+  /** Where the history has holes: their months are shown as no data. */
+  history?: HistoryExtent | null | undefined;
   /** Where the keyboard focus goes back to when the sheet closes. */
   returnFocus?: HTMLElement | null;
   /** Shown instead of the five components, for a direction that has none (a filtered number). */
@@ -112,7 +115,7 @@ export interface SheetAction {
  * and then shrinks the sheet. Released below its minimum, the sheet closes.
  */
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
-  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions, more } = props;
+  const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions, more, history } = props;
   const { navigator } = usePage();
   const surface = SHEET_SURFACE[useColorScheme()];
   const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
@@ -429,7 +432,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
             {below && showHistory && (
               <>
                 <h3 className="details-heading">Call History</h3>
-                <CallHistoryGrid row={row} monthsByYear={monthsByYear} />
+                <CallHistoryGrid row={row} monthsByYear={monthsByYear} history={history} />
               </>
             )}
             <div style={{ height: 40 }} />

@@ -20,13 +20,15 @@ describe('heatmapReducer', () => {
 
   it('publishes a load in one change; a failure ends the loading with its reason, and a retry loads again', () => {
     const data: HeatmapData = { monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [] };
-    expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, historyMonths: [], isLoading: false });
+    const none = { history: null, wholeHistory: null };
+    expect(heatmapReducer(initialHeatmapState, { type: 'loaded', data })).toEqual({ ...initialHeatmapState, ...data, ...none, historyMonths: [], isLoading: false });
     const failed = heatmapReducer(initialHeatmapState, { type: 'failed', reason: 'Error: disk full' });
     expect(failed).toEqual({ ...initialHeatmapState, isLoading: false, loadError: 'Error: disk full' });
     expect(heatmapReducer(failed, { type: 'retry' })).toEqual(initialHeatmapState);
     expect(heatmapReducer(failed, { type: 'loaded', data, hasImportedData: false })).toEqual({
       ...initialHeatmapState,
       ...data,
+      ...none,
       historyMonths: [],
       isLoading: false,
       hasImportedData: false,
@@ -41,6 +43,14 @@ describe('heatmapReducer', () => {
     expect(past.monthsByYear).toHaveLength(1);
     expect(past.historyMonths).toBe(now.monthsByYear);
     expect(heatmapReducer(past, { type: 'loaded', data: data([]) }).historyMonths).toEqual([]);
+  });
+
+  it("keeps the whole history's extent through a past day's load, whose own ends earlier", () => {
+    const extent = (last: number) => ({ first: 0, last, holes: [] });
+    const data = (last: number): HeatmapData => ({ monthsByYear: [], bidirectionalRhythms: new Map(), topIncoming: [], topOutgoing: [], history: extent(last) });
+    const now = heatmapReducer(initialHeatmapState, { type: 'loaded', data: data(900) });
+    const past = heatmapReducer(now, { type: 'loaded', data: data(500), asOf: 600 });
+    expect([past.history?.last, past.wholeHistory?.last]).toEqual([500, 900]);
   });
 });
 

@@ -11,7 +11,7 @@ import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition
 import { argbToCss } from '../../core/argb';
 import { AA_NORMAL, AAA_NORMAL, readableTextOn } from '../../core/contrast';
 import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../../core/score_bands';
-import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
+import { RECENT_WINDOW_MONTHS, RHYTHM_REQUIREMENTS, type RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
 import { CircleCanvas } from './circle_canvas';
 import { CircleContactList } from './circle_contact_list';
 import { ContactDetailsSheet } from '../details/contact_details_sheet';
@@ -33,6 +33,7 @@ import { ChangesScreen } from './changes_screen';
 import { PersonTrend } from '../details/person_trend';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { now } from '../../platform/device';
+import { dayName } from '../../core/as_of_choices';
 
 const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
@@ -57,6 +58,19 @@ const LEGEND: readonly { label: string; colour: number; range: string }[] = SCOR
   colour: band.color,
   range: scoreRangeText(index),
 }));
+
+/**
+ * Why the circle is empty, in the user's terms: a rhythm needs calls in the six months before the
+ * day shown, and a history that ends before those months has none.
+ */
+function emptyReason(view: Direction, last: number | undefined, shown: number): string {
+  if (last !== undefined && shown - last > RHYTHM_REQUIREMENTS.recentWindowDays * DAY) {
+    return `No calls in the ${String(RECENT_WINDOW_MONTHS)} months before ${dayName(shown)}: your calls end on ${dayName(last)}. Choose that day under "Circle as of" to see your circle then.`;
+  }
+  return view === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call';
+}
+
+const DAY = 86_400_000;
 
 const FADE_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: 'cubic-bezier(0.42, 0, 0.58, 1)', fill: 'backwards' };
@@ -228,6 +242,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         row={row}
         currentView={currentView}
         monthsByYear={monthsByYear}
+        history={state.history}
         returnFocus={returnFocus}
         more={
           <>
@@ -303,7 +318,15 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   const view = VIEWS[currentView];
 
   const openChanges = (from: number | null): void => {
-    navigator.push(<ChangesScreen work={analysisFor(store)} monthsByYear={state.historyMonths ?? monthsByYear} from={from} initialView={currentView} />);
+    navigator.push(
+      <ChangesScreen
+        work={analysisFor(store)}
+        monthsByYear={state.historyMonths ?? monthsByYear}
+        from={from}
+        initialView={currentView}
+        historyEnd={state.wholeHistory?.last}
+      />,
+    );
   };
 
   const _buildViewToggle = (): ReactNode => (
@@ -341,9 +364,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
           {state.hasImportedData ? (
             <>
               <div className="circle-empty-title">No qualified contacts found</div>
-              <div className="circle-empty-text">
-                {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
-              </div>
+              <div className="circle-empty-text">{emptyReason(currentView, state.history?.last, state.asOf ?? now())}</div>
             </>
           ) : (
             <>
@@ -432,15 +453,26 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
       </header>
       {_buildViewToggle()}
-      <TimeControl monthsByYear={state.historyMonths ?? monthsByYear} work={analysisFor(store)} apply={dispatch} onCompare={openChanges} />
+      <TimeControl
+        monthsByYear={state.historyMonths ?? monthsByYear}
+        work={analysisFor(store)}
+        apply={dispatch}
+        onCompare={openChanges}
+        historyEnd={state.wholeHistory?.last}
+      />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
         {_buildCircularVisualization()}
-        <p className="heatmap-hint">
-          <Icon svg={touchApp} size={16} />
-          <span>Tap any contact circle for detailed analysis</span>
-        </p>
-        {_buildLegend()}
+        {/* An empty circle has nothing to tap and no sizes to explain. */}
+        {(topContacts?.length ?? 0) > 0 && (
+          <>
+            <p className="heatmap-hint">
+              <Icon svg={touchApp} size={16} />
+              <span>Tap any contact circle for detailed analysis</span>
+            </p>
+            {_buildLegend()}
+          </>
+        )}
         <div style={{ height: 10 }} />
       </div>
     </div>

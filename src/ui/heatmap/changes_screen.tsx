@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
-import { asOfChoices, type AsOfChoice } from '../../core/as_of_choices';
+import { asOfChoices, HISTORY_END, type AsOfChoice } from '../../core/as_of_choices';
 import { csvText } from '../../core/csv';
 import type { Direction } from '../../core/direction';
 import { percent } from '../../core/percent';
@@ -71,6 +71,13 @@ function ChangedRow({ person }: { person: ChangedPerson }): ReactNode {
   );
 }
 
+/** The month end about a year before `at` (the latest one at least a year before it), else the earliest offered. */
+function yearBefore(choices: readonly AsOfChoice[], at: number): string {
+  const ends = choices.filter((choice) => choice.key.startsWith('end-') && choice.at !== null);
+  const year = at - 365 * 86_400_000;
+  return (ends.find((choice) => (choice.at ?? Infinity) <= year) ?? ends.at(-1))?.key ?? DEFAULT_FROM;
+}
+
 /**
  * What changed between two days of the analysis: who entered and left the top ten, the largest
  * rises and falls, who began and stopped qualifying, in the chosen direction. The days are those
@@ -81,17 +88,23 @@ export function ChangesScreen({
   monthsByYear,
   from: fromAt = null,
   initialView,
+  historyEnd,
 }: {
   work: Pick<Analysis, 'changesBetween' | 'onChange'>;
   monthsByYear: readonly YearMonths[] | null;
   /** The past day to compare with now; a year ago when none is given. */
   from?: number | null;
   initialView: Direction;
+  /** The newest stored call: a history that ends long ago is compared within itself, up to its end. */
+  historyEnd?: number | undefined;
 }): ReactNode {
   const [today] = useState(now);
-  const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today);
-  const [fromKey, setFromKey] = useState(() => choices.find((choice) => fromAt !== null && choice.at === fromAt)?.key ?? DEFAULT_FROM);
-  const [toKey, setToKey] = useState('now');
+  const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today, historyEnd);
+  const ending = choices.find((choice) => choice.key === HISTORY_END);
+  const [fromKey, setFromKey] = useState(
+    () => choices.find((choice) => fromAt !== null && choice.at === fromAt)?.key ?? (ending?.at ? yearBefore(choices, ending.at) : DEFAULT_FROM),
+  );
+  const [toKey, setToKey] = useState(ending ? HISTORY_END : 'now');
   const [view, setView] = useState(initialView);
   // Each answer is kept with the two days it is for: a late one for other days is not shown.
   const [answer, setAnswer] = useState<{ days: string; changes?: Changes; problem?: string } | null>(null);

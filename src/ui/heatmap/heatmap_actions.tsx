@@ -17,6 +17,7 @@ import { keepFile, keptText } from '../common/keep_file';
 import { PeopleScreen } from '../people/people_screen';
 import { LiveValue } from '../common/live_value';
 import type { PeopleSource } from '../../services/people';
+import type { HistoryExtent } from '../../core/history_extent';
 import '../people/people.css';
 
 /** What the heatmap screen has loaded and shows. */
@@ -27,6 +28,7 @@ export interface ShownAnalysis {
   readonly topOutgoing: readonly HeatmapRow[] | null;
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   readonly callGroups?: CallGroups;
+  readonly history?: HistoryExtent | null;
   /** The instant the analysis shown was taken at, when it is a past day's. */
   readonly asOf?: number | undefined;
 }
@@ -53,8 +55,11 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       clearTimeout(timer);
     };
   }, [told]);
-  const { bidirectionalRhythms, rows, callGroups, asOf } = analysis;
-  const source = useMemo(() => (bidirectionalRhythms === null ? null : { bidirectionalRhythms, rows, callGroups }), [bidirectionalRhythms, rows, callGroups]);
+  const { bidirectionalRhythms, rows, callGroups, history, asOf } = analysis;
+  const source = useMemo(
+    () => (bidirectionalRhythms === null ? null : { bidirectionalRhythms, rows, callGroups, history }),
+    [bidirectionalRhythms, rows, callGroups, history],
+  );
   // The People screen above follows the data set this screen loads, after a merge too.
   const [live] = useState(() => new LiveValue<PeopleSource | null>(source));
   useEffect(() => {

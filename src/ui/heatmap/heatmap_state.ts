@@ -2,6 +2,7 @@ import type { Direction } from '../../core/direction';
 import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
 import type { ContactPosition } from '../../core/circle_layout';
 import type { CallGroups, HeatmapData, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
+import type { HistoryExtent } from '../../core/history_extent';
 
 /** The screen's one state object. */
 export interface HeatmapState {
@@ -26,6 +27,10 @@ export interface HeatmapState {
    * those, since a past day's data set holds fewer.
    */
   historyMonths?: YearMonths[];
+  /** Where the calls of the analysis shown begin and end, and their holes. */
+  history?: HistoryExtent | null;
+  /** The same of the whole history, from the last analysis of "Now". */
+  wholeHistory?: HistoryExtent | null;
   /** While loading: how many of the stored calls have been read, of how many. */
   loadProgress?: { read: number; total: number };
 }
@@ -66,6 +71,8 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         hasImportedData: action.hasImportedData ?? true,
         asOf: action.asOf,
         historyMonths: action.asOf === undefined ? action.data.monthsByYear : (state.historyMonths ?? action.data.monthsByYear),
+        history: action.data.history ?? null,
+        wholeHistory: action.asOf === undefined ? (action.data.history ?? null) : (state.wholeHistory ?? null),
         loadProgress: undefined,
       };
     case 'failed':

@@ -1,5 +1,5 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { asOfChoices, type AsOfChoice } from '../../core/as_of_choices';
+import { asOfChoices, dayName, HISTORY_END, type AsOfChoice } from '../../core/as_of_choices';
 import type { Analysis } from '../../services/analysis_client';
 import type { YearMonths } from '../../services/heatmap_cache';
 import { now } from '../../platform/device';
@@ -16,8 +16,11 @@ export function TimeControl({
   work,
   apply,
   onCompare,
+  historyEnd,
 }: {
   monthsByYear: readonly YearMonths[] | null;
+  /** The newest stored call: a history that ends long ago is offered where it ends. */
+  historyEnd?: number | undefined;
   work: Pick<Analysis, 'loadAnalysis' | 'analysisAsOf'>;
   apply: (action: HeatmapAction) => void;
   /** Opens the changes from the past day shown to now. */
@@ -30,7 +33,8 @@ export function TimeControl({
   // Only the latest choice's answer is shown: one that comes late is dropped.
   const asked = useRef(0);
   const [today] = useState(now);
-  const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today);
+  const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today, historyEnd);
+  const ending = choices.find((choice) => choice.key === HISTORY_END);
   const pastDay = choices.find((choice) => choice.key === chosen)?.at ?? null;
 
   const choose = (choice: AsOfChoice): void => {
@@ -82,6 +86,20 @@ export function TimeControl({
         >
           Compare with now
         </button>
+      )}
+      {ending && chosen === 'now' && historyEnd !== undefined && (
+        <p className="time-control-ending">
+          <span>{`Your calls end on ${dayName(historyEnd)}.`}</span>
+          <button
+            type="button"
+            className="button-text"
+            onClick={() => {
+              choose(ending);
+            }}
+          >
+            Show the circle then
+          </button>
+        </p>
       )}
       <span className="time-control-status" role="status">
         {busy ? 'Loading…' : ''}

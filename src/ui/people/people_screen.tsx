@@ -558,6 +558,7 @@ export function PeopleScreen(props: {
           row={opened.row}
           currentView={view}
           monthsByYear={monthsByYear}
+          history={source.history}
           returnFocus={returnFocus}
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
           more={
