@@ -3,6 +3,7 @@ import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
+import type { HistoryExtent } from '../core/history_extent';
 import type { LoadEvents, LoadedAnalysis, Numbering } from './heatmap_loading';
 import type { FlowEvents, FlowResult } from './processing_flow';
 import type { Direction } from '../core/direction';
@@ -55,6 +56,8 @@ export interface Analysis {
   choose(choice: Choice): Promise<void>;
   /** How the stored numbers are read: their home region, and whether the user chose it. */
   numbering(): Promise<Numbering>;
+  /** Where the stored calls begin and end and where they have holes; null without calls. */
+  history(): Promise<HistoryExtent | null>;
   /**
    * Calls `listener` whenever the stored data changed under what the screens show (a choice made
    * here, or anything another window wrote); returns the way to stop.
@@ -287,6 +290,7 @@ export function workerAnalysis(
       await send('choose', choice);
     },
     numbering: () => send('numbering', {}),
+    history: () => send('history', {}),
     // The screens and the other windows are told by the place that forwards to this analysis.
     onChange: () => () => undefined,
     dataDeleted: () => undefined,

@@ -9,7 +9,7 @@ import { exportData, restoreData } from './data_copy';
 import { peopleCsv } from './analysis_export';
 import { requireField, type CallGroups, type HeatmapData } from './heatmap_cache';
 import { scoresThen } from './list_trends';
-import { groupingAlongside, loadAnalysis, readAhead, readNumbering, type ReadCache } from './heatmap_loading';
+import { groupingAlongside, loadAnalysis, readAhead, readHistory, readNumbering, type ReadCache } from './heatmap_loading';
 import { keepChoice } from './choice_keeping';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
@@ -179,6 +179,10 @@ export function serveAnalysis(
     numbering: async () => {
       await ahead?.done;
       return readNumbering(await opened(), reads);
+    },
+    history: async () => {
+      await ahead?.done;
+      return readHistory(await opened(), reads);
     },
     restore: async ({ file, name, replace }, { signal, events }) => {
       forget();

@@ -79,6 +79,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
       windows.tell();
     },
     numbering: async () => (await analysis()).numbering(),
+    history: async () => (await analysis()).history(),
     onChange: (listener) => changed.listen(listener),
     restoreCopy: (file, options) => writing(async () => (await analysis()).restoreCopy(file, options)),
     exportCopy: async (now) => (await analysis()).exportCopy(now),

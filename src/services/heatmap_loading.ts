@@ -7,6 +7,7 @@ import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type N
 import { missingField } from './heatmap_rows';
 import { detectedRegion, regionKey } from './region_keys';
 import { regionChoices, type RegionChoice } from '../core/number_regions';
+import type { HistoryExtent } from '../core/history_extent';
 import { NO_CHOICES, personKeys, PLAIN_KEYS, readChoices, type Choices, type PersonKeys } from './user_choices';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
@@ -294,4 +295,9 @@ export async function storedSpellings(store: HeatmapSource, keys: readonly strin
     if (wanted.has(key) && !found.has(key)) found.set(key, spelling);
   }
   return keys.map((key) => found.get(key) ?? key);
+}
+
+/** Where the stored calls begin and end and where they have holes, from what a loading reads. */
+export async function readHistory(store: HeatmapSource, cache?: ReadCache): Promise<HistoryExtent | null> {
+  return (await readAll(store, {}, cache, false)).calls.history;
 }

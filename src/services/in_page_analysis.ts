@@ -2,7 +2,7 @@ import type { RecordStore } from '../models';
 import type { Analysis } from './analysis_client';
 import { peopleCsv } from './analysis_export';
 import { requireField, type HeatmapData } from './heatmap_cache';
-import { loadAnalysis, readNumbering } from './heatmap_loading';
+import { loadAnalysis, readHistory, readNumbering } from './heatmap_loading';
 import { keepChoice } from './choice_keeping';
 import { scoresThen } from './list_trends';
 import { peopleView } from './people';
@@ -57,6 +57,7 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       held = null;
     },
     numbering: () => readNumbering(store),
+    history: () => readHistory(store),
     // The screens and the other windows are told by the place that forwards to this analysis.
     onChange: () => () => undefined,
     dataDeleted: () => undefined,

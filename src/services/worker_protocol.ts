@@ -10,6 +10,7 @@ import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
 import type { Changes } from './what_changed';
 import type { Numbering } from './heatmap_loading';
+import type { HistoryExtent } from '../core/history_extent';
 
 /** One choice the user makes about their data. */
 export type Choice =
@@ -58,6 +59,8 @@ export interface Handlers {
   choose(args: Choice): undefined;
   /** The home region the stored numbers are read in, and whether the user chose it. */
   numbering(args: Record<string, never>): Numbering;
+  /** Where the stored calls begin and end and where they have holes; null without calls. */
+  history(args: Record<string, never>): HistoryExtent | null;
   /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
   restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
   /** Every stored record as a copy, made at `now`. */

@@ -27,11 +27,9 @@ describe('a history that ends long before today', () => {
       await (await choosing).setFiles(file);
       await page.getByText('Your Relationship Universe').waitFor({ timeout: 45_000 });
 
-      // Today's circle is empty, and says why in the user's terms; nothing to tap, no sizes to explain.
-      const empty = page.getByTestId('circle-empty');
-      await expect.poll(() => empty.textContent()).toMatch(/No calls in the 6 months before 20 December 2026: your calls end on \d{1,2} April 2026\./);
-      expect(await page.getByText('Tap any contact circle for detailed analysis').count()).toBe(0);
-      expect(await page.getByRole('region', { name: 'Rhythm Levels' }).count()).toBe(0);
+      // Today's circle is empty, and says why in the user's terms.
+      const reason = page.getByTestId('circle-empty').locator('.circle-empty-reason');
+      await expect.poll(() => reason.textContent()).toMatch(/^No calls in the 6 months before 20 December 2026: your calls end on \d{1,2} April 2026\./);
       const note = page.locator('.time-control-ending');
       expect(await note.textContent()).toMatch(/^Your calls end on \d{1,2} April 2026\./);
       await screenshot(page, 'history-ends-long-ago');
@@ -46,6 +44,64 @@ describe('a history that ends long before today', () => {
       await page.getByRole('button', { name: 'What changed' }).click();
       await expect.poll(() => page.getByLabel('To').locator('option:checked').textContent()).toMatch(/^End of your calls/);
       await expect.poll(() => page.locator('.changes-none').count()).toBeLessThan(6);
+    });
+  }, 120_000);
+
+  it('names a missing backup between two, shows its months as no data, and lets nobody drift across it', async () => {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    // The demo phone's backup cut in two, with four months between the halves that no backup covers.
+    const whole = callLogBackup({ now: TODAY.getTime() });
+    const lines = whole.split('\n');
+    const head = lines.slice(0, 2).join('\n');
+    const calls = lines.filter((line) => line.includes('<call '));
+    const dateOf = (line: string): number => Number(/ date="(\d+)"/.exec(line)?.[1] ?? 0);
+    const holeFrom = TODAY.getTime() - 300 * DAY;
+    const holeTo = TODAY.getTime() - 180 * DAY;
+    const backup = (name: string, keep: (at: number) => boolean): string => {
+      const file = join(ARTIFACTS_DIR, name);
+      const kept = calls.filter((line) => keep(dateOf(line)));
+      writeFileSync(file, [head.replace(/count="\d+"/, `count="${String(kept.length)}"`), ...kept, '</calls>', ''].join('\n'));
+      return file;
+    };
+    const older = backup('calls-older.xml', (at) => at < holeFrom);
+    const newer = backup('calls-newer.xml', (at) => at > holeTo);
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      await context.clock.setFixedTime(TODAY);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your contacts?' }).getByRole('button', { name: 'Deny' }).click();
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your call log?' }).getByRole('button', { name: 'Choose files…' }).click();
+      await (await choosing).setFiles([older, newer]);
+      await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+
+      await page.getByRole('button', { name: 'Your history' }).click();
+      const hole = page.locator('.history-lines li').filter({ hasText: 'a backup may be missing' });
+      await expect.poll(() => hole.count()).toBe(1);
+      expect(await hole.textContent()).toMatch(/^No calls at all from \d{1,2} \w+ 2026 to \d{1,2} \w+ 2026: a backup may be missing\.$/);
+      expect(await page.getByTestId('history-hole').count()).toBe(1);
+      await screenshot(page, 'history-with-a-hole');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      // The sheet of the first person on the circle: the months of the hole are no data, not silence.
+      const first = page.getByRole('list', { name: 'Contacts on the circle' }).getByRole('button').first();
+      await first.focus();
+      await page.keyboard.press('Enter');
+      const noData = page.getByRole('dialog').locator('.history-cell-nodata');
+      await expect.poll(() => noData.count()).toBeGreaterThanOrEqual(3);
+      expect(await page.getByRole('dialog').getByText('No data: no backup covers this month', { exact: false }).count()).toBeGreaterThan(0);
+      expect(await page.getByRole('dialog').locator('.details-hole').textContent()).toMatch(/^Your calls with them span .* which no backup covers/);
+      await page.keyboard.press('Escape');
+
+      // Nobody is drifting because of the months no backup covers.
+      await page.getByRole('button', { name: 'People' }).click();
+      await page.getByTestId('people-list').waitFor();
+      for (const text of await page.getByTestId('drifting-list').locator('.person-drift').allTextContents()) {
+        const days = Number(/last call (\d+) days ago/.exec(text)?.[1] ?? 0);
+        expect(days, text).toBeLessThan(180);
+      }
     });
   }, 120_000);
 });

@@ -4,6 +4,7 @@ import { cellTextColor, getColor, HISTORY_BASE_COLORS } from '../../core/history
 import { callCount, MONTHLY_BANDS, monthlyRangeText } from '../../core/score_bands';
 import { monthKey, type HeatmapRow, type YearMonths } from '../../services/heatmap_cache';
 import { monthInHole, type HistoryExtent } from '../../core/history_extent';
+import { dayName } from '../../core/as_of_choices';
 
 /** A month whose calls were all missed or rejected has a cluster but no answered call to count. */
 export const NO_ANSWERED_CALLS = 'No answered calls';
@@ -38,6 +39,19 @@ export function withHoleMonths(monthsByYear: readonly YearMonths[], history: His
     return { year, months: shown };
   });
 }
+
+/** The line a sheet says when the person's months lie on both sides of a hole; null when they do not. */
+export function spannedHole(row: HeatmapRow, history: HistoryExtent | null | undefined): string | null {
+  const months = [...row.monthlyData.keys()];
+  if (months.length === 0 || !history) return null;
+  const first = Math.min(...months);
+  const last = Math.max(...months);
+  const hole = history.holes.find((candidate) => first < candidate.from && last > candidate.to);
+  if (!hole) return null;
+  return `Your calls with them span ${dayName(hole.from + DAY)} to ${dayName(hole.to - DAY)}, which no backup covers: their rhythm there is unknown, not silence.`;
+}
+
+const DAY = 86_400_000;
 
 /** One block per year of the whole data set, a cell per month, then the legend. */
 export function CallHistoryGrid({ row, monthsByYear, history }: { row: HeatmapRow; monthsByYear: readonly YearMonths[]; history?: HistoryExtent | null | undefined }): ReactNode {

@@ -12,7 +12,7 @@ import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableText
 import { percent } from '../../core/percent';
 import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../../services/heatmap_cache';
-import { CallHistoryGrid } from './call_history_grid';
+import { CallHistoryGrid, spannedHole } from './call_history_grid';
 import { groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
 import { Modal } from '../common/modal';
@@ -432,6 +432,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
             {below && showHistory && (
               <>
                 <h3 className="details-heading">Call History</h3>
+                {spannedHole(row, history) && <p className="details-hole">{spannedHole(row, history)}</p>}
                 <CallHistoryGrid row={row} monthsByYear={monthsByYear} history={history} />
               </>
             )}

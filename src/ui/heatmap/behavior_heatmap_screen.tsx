@@ -6,6 +6,7 @@ import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import compare from '@material-symbols/svg-400/outlined/compare_arrows.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import type { RecordStore } from '../../models';
 import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
@@ -30,6 +31,7 @@ import { reasonOf } from '../common/reason';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 import { TimeControl } from './time_control';
 import { ChangesScreen } from './changes_screen';
+import { HistoryScreen } from '../history/history_screen';
 import { PersonTrend } from '../details/person_trend';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { now } from '../../platform/device';
@@ -63,11 +65,11 @@ const LEGEND: readonly { label: string; colour: number; range: string }[] = SCOR
  * Why the circle is empty, in the user's terms: a rhythm needs calls in the six months before the
  * day shown, and a history that ends before those months has none.
  */
-function emptyReason(view: Direction, last: number | undefined, shown: number): string {
+function emptyReason(last: number | undefined, shown: number): string | null {
   if (last !== undefined && shown - last > RHYTHM_REQUIREMENTS.recentWindowDays * DAY) {
     return `No calls in the ${String(RECENT_WINDOW_MONTHS)} months before ${dayName(shown)}: your calls end on ${dayName(last)}. Choose that day under "Circle as of" to see your circle then.`;
   }
-  return view === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call';
+  return null;
 }
 
 const DAY = 86_400_000;
@@ -364,7 +366,12 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
           {state.hasImportedData ? (
             <>
               <div className="circle-empty-title">No qualified contacts found</div>
-              <div className="circle-empty-text">{emptyReason(currentView, state.history?.last, state.asOf ?? now())}</div>
+              <div className="circle-empty-text">
+                {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
+              </div>
+              {emptyReason(state.history?.last, state.asOf ?? now()) !== null && (
+                <div className="circle-empty-text circle-empty-reason">{emptyReason(state.history?.last, state.asOf ?? now())}</div>
+              )}
             </>
           ) : (
             <>
@@ -429,6 +436,16 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
           <button
             type="button"
             className="icon-button"
+            aria-label="Your history"
+            onClick={() => {
+              navigator.push(<HistoryScreen history={state.wholeHistory ?? undefined} work={analysisFor(store)} />);
+            }}
+          >
+            <Icon svg={historyIcon} size={24} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
             aria-label="About the two views"
             aria-expanded={aboutOpen}
             aria-controls={aboutId}
@@ -463,16 +480,11 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
         {_buildCircularVisualization()}
-        {/* An empty circle has nothing to tap and no sizes to explain. */}
-        {(topContacts?.length ?? 0) > 0 && (
-          <>
-            <p className="heatmap-hint">
-              <Icon svg={touchApp} size={16} />
-              <span>Tap any contact circle for detailed analysis</span>
-            </p>
-            {_buildLegend()}
-          </>
-        )}
+        <p className="heatmap-hint">
+          <Icon svg={touchApp} size={16} />
+          <span>Tap any contact circle for detailed analysis</span>
+        </p>
+        {_buildLegend()}
         <div style={{ height: 10 }} />
       </div>
     </div>

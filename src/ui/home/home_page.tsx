@@ -22,6 +22,7 @@ import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { ThemeChoice } from './theme_choice';
 import { NumberingChoice } from './numbering_choice';
+import { HistoryScreen } from '../history/history_screen';
 import './home_page.css';
 
 /**
@@ -442,6 +443,15 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
         <p className="about-version">Version 1.0.0</p>
         <ThemeChoice />
         <NumberingChoice store={store} />
+        <button
+          type="button"
+          className="button-outlined about-history"
+          onClick={() => {
+            navigator.push(<HistoryScreen work={analysisFor(store)} />);
+          }}
+        >
+          Your history
+        </button>
         <DataCopyActions store={store} />
         <div className="dialog-actions">
           <button type="button" className="button-text" onClick={closeDialog}>

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { agoText, historyLines } from './history_screen';
+
+const DAY = 86_400_000;
+const TODAY = new Date(2026, 11, 20, 12).getTime();
+
+describe('the history in words', () => {
+  it.each([
+    [0, 'today'],
+    [1, 'yesterday'],
+    [45, '45 days ago'],
+    [240, '8 months ago'],
+    [800, '2 years ago'],
+  ])('a call %i days back was %j', (days, text) => {
+    expect(agoText(TODAY - days * DAY, TODAY)).toBe(text);
+  });
+
+  it('names the extent, the newest call and each hole by the days it has no call', () => {
+    const at = (month: number, day: number): number => new Date(2026, month, day, 12).getTime();
+    const lines = historyLines({ first: at(0, 5), last: at(3, 24), holes: [{ from: at(1, 23), to: at(2, 29) }] }, TODAY);
+    expect(lines).toEqual([
+      'Your calls reach from 5 January 2026 to 24 April 2026.',
+      'Newest call: 24 April 2026, 8 months ago.',
+      'No calls at all from 24 February 2026 to 28 March 2026: a backup may be missing.',
+    ]);
+  });
+});
