@@ -29,7 +29,7 @@ describe('files of the wrong kind', () => {
     ['contacts.vcf', vcard, '"contacts.vcf" is a contacts file (vCard), not a call log.'],
     ['contacts.csv', 'Name,Phone 1 - Type,Phone 1 - Value\nAnn,Mobile,1\n', '"contacts.csv" is a contacts file (CSV), not a call log.'],
     ['sms.xml', "<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<smses count=\"1\"><sms address=\"1\" /></smses>", '"sms.xml" is a backup of text messages, not of calls.'],
-    ['other.xml', '<?xml version="1.0"?>\n<!-- another app -->\n<CallLogs><log/></CallLogs>', '"other.xml" is an XML file written by another app (it starts with <CallLogs>), not a call log this app reads. Choose the call-log backup XML (it starts with <calls>), a call-log CSV or an iPhone\'s CallHistory.storedata.'],
+    ['other.xml', '<?xml version="1.0"?>\n<!-- another app -->\n<CallLogs><log/></CallLogs>', '"other.xml" is an XML file written by another app (it starts with <CallLogs>), not a call log this app reads. Choose a call-log backup XML (it starts with <calls>, <CallLog> or <alllogs>), a call-log CSV or an iPhone\'s CallHistory.storedata.'],
     ['photo.jpg', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46], '"photo.jpg" is a picture, not a call log.'],
     ['screen.png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], '"screen.png" is a picture, not a call log.'],
     ['bill.pdf', '%PDF-1.7\n', '"bill.pdf" is a document, not a call log.'],

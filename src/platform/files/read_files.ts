@@ -8,7 +8,7 @@ import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { readAllBytes, readHead, streamText } from './bytes';
 import { callLogCsv } from './call_log_csv';
-import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
+import { callLogDialect, CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
 import { contactsCsv } from './contacts_csv';
 import { CsvCutOff, csvEntries } from './csv';
 import { readSqliteFile, type SqliteContent } from './iphone_call_history';
@@ -31,7 +31,7 @@ const MAX_SQLITE_BYTES = 256 * 1024 * 1024;
 
 /** What the app reads in place of a file it cannot use, so that a refusal also says what to choose. */
 const INSTEAD: Readonly<Record<Wanted, string>> = {
-  'call log': "Choose the call-log backup XML (it starts with <calls>), a call-log CSV or an iPhone's CallHistory.storedata.",
+  'call log': "Choose a call-log backup XML (it starts with <calls>, <CallLog> or <alllogs>), a call-log CSV or an iPhone's CallHistory.storedata.",
   'contacts file': 'Choose a vCard (.vcf) or a Google Contacts CSV.',
 };
 
@@ -120,8 +120,10 @@ async function readSqlite(file: File, skips: Skips, progress: (bytesRead: number
 async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
   const { file, sniffed, skips, progress } = reading;
   switch (sniffed.kind) {
-    case 'callLogXml':
-      return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips), progress);
+    case 'callLogXml': {
+      const dialect = callLogDialect(sniffed.root ?? 'calls');
+      return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips, dialect), progress);
+    }
     case 'callLogCsv':
       return (await streamText(file, sniffed.encoding, () => csvEntries(callLogCsv, skips), progress)) ?? [];
     case 'sqlite': {
@@ -157,7 +159,7 @@ function asPhoneFileError(name: string, error: unknown): PhoneFileError {
   if (error instanceof XmlCallLogFault) {
     return error.kind === 'cut off'
       ? cutOff(name, 'before its last call', error.line)
-      : new PhoneFileError(name, `${quoted(name)} has no <calls> element: it is not a call-log backup.`);
+      : new PhoneFileError(name, `${quoted(name)} has no <${error.root}> element: it is not a call-log backup.`);
   }
   if (error instanceof VcardCutOff) return cutOff(name, 'inside a card', error.line);
   if (error instanceof CsvCutOff) return cutOff(name, 'inside a quoted field', error.line);
