@@ -24,7 +24,8 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   log('Fetching call logs...');
   const tally = new SkipTally();
   const files: string[] = [];
-  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options, files));
+  const leftOut: string[] = [];
+  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options, files, leftOut));
 
   const time = now();
   let imported = 0;
@@ -42,7 +43,7 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
     for (const reason of unfit) tally.add(CALLS, reason);
   }
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
-  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped };
+  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped, leftOut };
 }
 
 /** Why each entry is left out, when none is fit to store; null as soon as one is. */

@@ -17,7 +17,8 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   log('Fetching contacts...');
   const tally = new SkipTally();
   const files: string[] = [];
-  const people = await readAddressBook(sourceReport(tally, CONTACTS, options, files));
+  const leftOut: string[] = [];
+  const people = await readAddressBook(sourceReport(tally, CONTACTS, options, files, leftOut));
   log(`Fetched ${people.length} raw contacts`);
 
   const checked: CheckedPerson[] = [];
@@ -36,7 +37,7 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   const report = countReporter(options.onCount, checked.length);
   const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked, report)) : 0;
   log(imported === 0 ? 'No new contacts to import.' : `Imported ${imported} new contacts.`);
-  return { imported, skipped: logSkipped(tally), read: people.length, files };
+  return { imported, skipped: logSkipped(tally), read: people.length, files, leftOut };
 }
 
 /** Stores one contact per number text not stored yet, in one transaction whose reads it checks. */

@@ -33,17 +33,22 @@ export interface RecordingReport extends ReadReport {
   skips: ([string, number, string] | [string, number, string, string])[];
   /** (file, bytes read, total bytes) of each progress step. */
   steps: [string, number, number][];
+  /** (file, reason) of each file left out. */
+  refused: [string, string][];
 }
 
 /** A report that records what it is told. */
 export function recordingReport(): RecordingReport {
   const skips: RecordingReport['skips'] = [];
   const steps: [string, number, number][] = [];
+  const refused: [string, string][] = [];
   return {
     skips,
     steps,
+    refused,
     skipped: (count, reason, where) => skips.push(where?.noun ? [where.file ?? '', count, reason, where.noun[1]] : [where?.file ?? '', count, reason]),
     progress: ({ file, bytesRead, totalBytes }) => steps.push([file, bytesRead, totalBytes]),
+    leftOut: (file, reason) => refused.push([file, reason]),
   };
 }
 
