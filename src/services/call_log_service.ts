@@ -160,8 +160,8 @@ class ShownNames {
 }
 
 /**
- * Makes an address-book contact of each shown name whose number no stored contact holds, in any
- * spelling, so that a contact from an address book keeps its name; returns how many.
+ * Makes a contact, marked as the call log's, of each shown name whose number no stored contact
+ * holds, in any spelling, so that a contact from an address book keeps its name; returns how many.
  */
 async function storeShownNames(txn: RecordStoreTxn, names: ShownNames, keyOf: NumberKey): Promise<number> {
   const held = new Set<string>();
@@ -177,6 +177,7 @@ async function storeShownNames(txn: RecordStoreTxn, names: ShownNames, keyOf: Nu
     contact.phoneNumber = number;
     contact.createdAt = createdAt;
     contact.importanceScore = 0.0;
+    contact.fromCallLog = 1;
     fresh.push(contact);
   }
   if (fresh.length > 0) await txn.contacts.putAll(fresh);
