@@ -4,7 +4,7 @@ import { CallEntrySchema } from './call_entry.g';
 import { ContactSchema } from './contact.g';
 import { UserChoiceSchema } from './user_choice.g';
 
-export { Contact } from './contact';
+export { Contact, isFromCallLog } from './contact';
 export { CallEntry } from './call_entry';
 export { BehaviorCluster } from './behavior_cluster';
 export { UserChoice } from './user_choice';

@@ -3,7 +3,7 @@ import { ObjectReader, ObjectWriter, staticSizeFor } from '../store/object_forma
 import { SingleLink } from '../store/link';
 import { defineCollectionSchema, type CollectionSchema } from '../store/schema';
 import { autoIncrement } from '../store/types';
-import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, UserChoiceSchema } from '.';
+import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, isFromCallLog, UserChoiceSchema } from '.';
 
 /** Serialises one record the way the store does and returns a reader positioned on it. */
 function written<T extends object>(schema: CollectionSchema<T>, record: T, readAs: CollectionSchema = schema): ObjectReader {
@@ -26,12 +26,13 @@ describe('registered schemas', () => {
   });
 
   it.each([
-    ['Contact', ContactSchema, 342568039478732666n, 'createdAt:long importanceScore:double name:string phoneNumber:string', []],
+    ['Contact', ContactSchema, 342568039478732666n, 'createdAt:long importanceScore:double name:string phoneNumber:string fromCallLog:long', 1, []],
     [
       'CallEntry',
       CallEntrySchema,
       -8514057112982102472n,
       'callType:string duration:long number:string timestamp:long',
+      0,
       [{ id: 3174547163609193541n, name: 'contact', target: 'Contact', single: true }],
     ],
     [
@@ -39,15 +40,17 @@ describe('registered schemas', () => {
       BehaviorClusterSchema,
       453795845163984913n,
       'behaviorType:string initiatorRatio:double month:dateTime number:string totalCalls:long',
+      0,
       [],
     ],
-    ['UserChoice', UserChoiceSchema, 2701988772694166232n, 'createdAt:long kind:string value:string', []],
-  ] as const)('%s keeps its identifiers, properties numbered alphabetically from 0, and links', (_, schema, id, properties, links) => {
+    ['UserChoice', UserChoiceSchema, 2701988772694166232n, 'createdAt:long kind:string value:string', 0, []],
+  ] as const)('%s keeps its identifiers, properties numbered alphabetically from 0 and those added later after them, and links', (_, schema, id, properties, added, links) => {
     expect(schema.id).toBe(id);
     expect(schema.idName).toBe('id');
     expect(schema.properties.map((p) => `${p.name}:${p.type}`).join(' ')).toBe(properties);
     const names = schema.properties.map((p) => p.name);
-    expect(names).toEqual([...names].sort());
+    const first = names.slice(0, names.length - added);
+    expect(first).toEqual([...first].sort());
     expect(schema.properties.map((p) => p.id)).toEqual(names.map((_, i) => i));
     expect(schema.links).toEqual(links);
     expect([schema.indexes, schema.embeddedSchemas]).toEqual([[], []]);
@@ -57,7 +60,7 @@ describe('registered schemas', () => {
 describe('adapter', () => {
   it.each([
     // fixed part 2 + 8 per property, then 3 + 3 per character for each string
-    ['Contact', ContactSchema, Object.assign(new Contact(), { name: 'Zoë', phoneNumber: '0912', createdAt: 1 }), 34 + 12 + 15],
+    ['Contact', ContactSchema, Object.assign(new Contact(), { name: 'Zoë', phoneNumber: '0912', createdAt: 1 }), 42 + 12 + 15],
     ['CallEntry', CallEntrySchema, entry, 34 + 27 + 51],
     ['BehaviorCluster', BehaviorClusterSchema, Object.assign(new BehaviorCluster(), { behaviorType: 'One-Way', number: '' }), 42 + 24 + 3],
   ] as const)('estimates the size of a %s', (_, schema, record, size) => {
@@ -113,6 +116,29 @@ describe('adapter', () => {
     });
     const read = CallEntrySchema.deserialize(1, written(shorter, entry, CallEntrySchema));
     expect(read).toMatchObject({ callType: 'outgoing', duration: 0, number: '', timestamp: -(2 ** 63) });
+  });
+
+  it.each([
+    ['stored before there was the property: from an address book', 'before', 0, false],
+    ['from an address book', 'now', 0, false],
+    ["made from a call log's name", 'now', 1, true],
+  ] as const)('reads a contact %s', (_, when, fromCallLog, fromCall) => {
+    const before = defineCollectionSchema<Contact, 'Contact'>({
+      name: 'Contact',
+      id: ContactSchema.id,
+      properties: [
+        { id: 0, name: 'createdAt', type: 'long' },
+        { id: 1, name: 'importanceScore', type: 'double' },
+        { id: 2, name: 'name', type: 'string' },
+        { id: 3, name: 'phoneNumber', type: 'string' },
+      ],
+      links: [],
+      create: () => new Contact(),
+    });
+    const contact = Object.assign(new Contact(), { name: 'Ann', phoneNumber: '0912', createdAt: 1, fromCallLog });
+    const read = ContactSchema.deserialize(1, written(when === 'before' ? before : ContactSchema, contact, ContactSchema));
+    expect(read).toMatchObject({ name: 'Ann', phoneNumber: '0912' });
+    expect(isFromCallLog(read)).toBe(fromCall);
   });
 
   it('attaches the identifier and, for a call entry, binds its contact link', () => {

@@ -20,6 +20,11 @@ export interface ReadReport {
    * they were when they are not whole entries (["number", "numbers"] of a contact).
    */
   skipped?(count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }): void;
+  /**
+   * One of several files was refused (cut off, of the wrong kind, unreadable) and left out, and the
+   * others were read; `reason` says why, of the file as "it" ("it is empty.").
+   */
+  leftOut?(file: string, reason: string): void;
 }
 
 /** A file the user chose, as it crosses to another thread: its name travels beside it, as not every structured clone keeps a `File`'s name. */

@@ -40,11 +40,14 @@ export type DeviceCall = 'requestPhonePermission' | 'requestContactsPermission' 
 /** A source's "left out" report, as data: count, reason, where. */
 export type SkipNote = [count: number, reason: string, where?: { file?: string; noun?: readonly [string, string] }];
 
+/** A file of several the source left out, as data: its name and why. */
+export type LeftOutNote = [file: string, reason: string];
+
 /**
- * A read answered by the page: the entries, and what the source left out while reading them; or
- * the source as a recipe, for the worker to read itself.
+ * A read answered by the page: the entries, and what the source left out while reading them
+ * (entries, and files refused among several); or the source as a recipe, for the worker to read itself.
  */
-export type RelayedRead<T> = { entries: T[]; skipped: SkipNote[] } | { recipe: SourceRecipe };
+export type RelayedRead<T> = { entries: T[]; skipped: SkipNote[]; leftOut: LeftOutNote[] } | { recipe: SourceRecipe };
 
 /** What each call answers with. */
 export interface DeviceAnswers {
@@ -52,6 +55,12 @@ export interface DeviceAnswers {
   requestContactsPermission: boolean;
   readCallLog: RelayedRead<DeviceCallLogEntry>;
   readAddressBook: RelayedRead<AddressBookPerson>;
+}
+
+/** Tells the worker's report what the page's read left out. */
+function retell(answer: { skipped: SkipNote[]; leftOut: LeftOutNote[] }, report: ReadReport | undefined): void {
+  for (const note of answer.skipped) report?.skipped?.(...note);
+  for (const note of answer.leftOut) report?.leftOut?.(...note);
 }
 
 /** The worker's device: questions go through `ask`, lines through `print`; the clock is the worker's own. */
@@ -65,7 +74,7 @@ export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<Devi
       async readCallLog(report) {
         const answer = await ask('readCallLog');
         if ('recipe' in answer) return recipeCallLog(answer.recipe, report);
-        for (const note of answer.skipped) report?.skipped?.(...note);
+        retell(answer, report);
         return answer.entries;
       },
     },
@@ -73,7 +82,7 @@ export function relayDevice(ask: <C extends DeviceCall>(call: C) => Promise<Devi
       async readAddressBook(report) {
         const answer = await ask('readAddressBook');
         if ('recipe' in answer) return recipeAddressBook(answer.recipe, report);
-        for (const note of answer.skipped) report?.skipped?.(...note);
+        retell(answer, report);
         return answer.entries;
       },
     },
@@ -93,10 +102,14 @@ export async function answerDeviceCall<C extends DeviceCall>(
   onProgress?: (progress: ReadProgress) => void,
 ): Promise<DeviceAnswers[C]> {
   const skipped: SkipNote[] = [];
-  const report = {
+  const leftOut: LeftOutNote[] = [];
+  const report: ReadReport = {
     ...(onProgress ? { progress: onProgress } : {}),
     skipped: (...note: SkipNote) => {
       skipped.push(note);
+    },
+    leftOut: (...note: LeftOutNote) => {
+      leftOut.push(note);
     },
   };
   const answers: { [K in DeviceCall]: () => Promise<DeviceAnswers[K]> } = {
@@ -104,11 +117,11 @@ export async function answerDeviceCall<C extends DeviceCall>(
     requestContactsPermission: () => device.permissions.requestContactsPermission(),
     readCallLog: async () => {
       const recipe = device.callLog.recipe?.();
-      return recipe ? { recipe } : { entries: await device.callLog.readCallLog(report), skipped };
+      return recipe ? { recipe } : { entries: await device.callLog.readCallLog(report), skipped, leftOut };
     },
     readAddressBook: async () => {
       const recipe = device.addressBook.recipe?.();
-      return recipe ? { recipe } : { entries: await device.addressBook.readAddressBook(report), skipped };
+      return recipe ? { recipe } : { entries: await device.addressBook.readAddressBook(report), skipped, leftOut };
     },
   };
   return answers[call]();

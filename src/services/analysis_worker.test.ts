@@ -467,8 +467,8 @@ describe('files chosen on the page, read in the worker', () => {
     store.close();
   });
 
-  it('fails the call-log step with the reader\'s own message when a file is cut off, storing none of its calls', async () => {
-    const cut = [calls[0] ?? fileOf('calls.xml', ''), fileOf('cut.xml', callsXml([call('+15550101', DAY)], false).slice(0, -8))];
+  it('fails the call-log step with the first reader\'s own message when every chosen file is refused, storing none of their calls', async () => {
+    const cut = [fileOf('cut.xml', callsXml([call('+15550101', DAY)], false).slice(0, -8)), fileOf('photo.jpg', [0xff, 0xd8, 0xff, 0xe0])];
     const expected = await readCallLogFilesError(cut);
     const worker = await workerPath(phone, recipeOnly(contacts, cut));
     const run = worker.analysis.runProcessingFlow();

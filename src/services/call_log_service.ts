@@ -24,7 +24,8 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   log('Fetching call logs...');
   const tally = new SkipTally();
   const files: string[] = [];
-  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options, files));
+  const leftOut: string[] = [];
+  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options, files, leftOut));
 
   const time = now();
   let imported = 0;
@@ -42,7 +43,7 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
     for (const reason of unfit) tally.add(CALLS, reason);
   }
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
-  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped };
+  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped, leftOut };
 }
 
 /** Why each entry is left out, when none is fit to store; null as soon as one is. */
@@ -159,8 +160,8 @@ class ShownNames {
 }
 
 /**
- * Makes an address-book contact of each shown name whose number no stored contact holds, in any
- * spelling, so that a contact from an address book keeps its name; returns how many.
+ * Makes a contact, marked as the call log's, of each shown name whose number no stored contact
+ * holds, in any spelling, so that a contact from an address book keeps its name; returns how many.
  */
 async function storeShownNames(txn: RecordStoreTxn, names: ShownNames, keyOf: NumberKey): Promise<number> {
   const held = new Set<string>();
@@ -176,6 +177,7 @@ async function storeShownNames(txn: RecordStoreTxn, names: ShownNames, keyOf: Nu
     contact.phoneNumber = number;
     contact.createdAt = createdAt;
     contact.importanceScore = 0.0;
+    contact.fromCallLog = 1;
     fresh.push(contact);
   }
   if (fresh.length > 0) await txn.contacts.putAll(fresh);

@@ -1,11 +1,12 @@
 import { checkPerson, CONTACTS, NUMBERS, SkipTally, type CheckedPerson } from '../core/entry_checks';
-import { Contact, type RecordStore } from '../models';
+import { Contact, isFromCallLog, type RecordStore } from '../models';
 import { log, now, readAddressBook, requestContactsPermission } from '../platform/device';
 import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 
 /**
- * Copies the address book's phone numbers into the store, one contact per number text not
- * stored yet; the first person in address-book order to hold a number gets it. A refused
+ * Copies the address book's phone numbers into the store, one contact per number text no
+ * address book stored yet; the first person in address-book order to hold a number gets it. A
+ * number only a call log named is stored again with the address book's name, which wins. A refused
  * permission is reported on the console only; the caller's flow goes on. People and numbers
  * that cannot be stored are left out and counted.
  */
@@ -17,7 +18,8 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   log('Fetching contacts...');
   const tally = new SkipTally();
   const files: string[] = [];
-  const people = await readAddressBook(sourceReport(tally, CONTACTS, options, files));
+  const leftOut: string[] = [];
+  const people = await readAddressBook(sourceReport(tally, CONTACTS, options, files, leftOut));
   log(`Fetched ${people.length} raw contacts`);
 
   const checked: CheckedPerson[] = [];
@@ -36,15 +38,16 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   const report = countReporter(options.onCount, checked.length);
   const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked, report)) : 0;
   log(imported === 0 ? 'No new contacts to import.' : `Imported ${imported} new contacts.`);
-  return { imported, skipped: logSkipped(tally), read: people.length, files };
+  return { imported, skipped: logSkipped(tally), read: people.length, files, leftOut };
 }
 
-/** Stores one contact per number text not stored yet, in one transaction whose reads it checks. */
+/** Stores one contact per number text no address book stored yet, in one transaction whose reads it checks. */
 function storeNewContacts(store: RecordStore, people: readonly CheckedPerson[], report: (done: number) => void): Promise<number> {
   return store.writeTxn(async (txn) => {
     report(0);
     const stored = await txn.contacts.findAll();
-    const known = new Set(stored.map((contact) => contact.phoneNumber));
+    // A call log's name stood in for the address book's; it does not make the number known.
+    const known = new Set(stored.flatMap((contact) => (isFromCallLog(contact) ? [] : [contact.phoneNumber])));
     const fresh: Contact[] = [];
     for (const [done, person] of people.entries()) {
       for (const number of person.numbers) {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSchemas, Contact, type RecordStore } from '../models';
+import { appSchemas, Contact, ContactSchema, type RecordStore } from '../models';
 import { generateDemoAddressBook, generateDemoPhone } from '../platform/demo_phone';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
+import { defineCollectionSchema } from '../store/schema';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
@@ -131,6 +132,35 @@ describe('the copy of the stored data', () => {
     expect(summary).toEqual({ restored: counts(before), skipped: [], repeated: 0 });
     expect(await everything(restored)).toEqual(before);
     expect(await body(await exportData(restored, NOW + 1))).toEqual(await body(copy));
+  });
+
+  it("copies whether a contact is a call log's: a contact stored before the mark, and a copy's line without it, are an address book's", async () => {
+    const directory = 'copy-' + crypto.randomUUID();
+    const before = defineCollectionSchema<Contact, 'Contact'>({
+      name: 'Contact',
+      id: ContactSchema.id,
+      properties: [
+        { id: 0, name: 'createdAt', type: 'long' },
+        { id: 1, name: 'importanceScore', type: 'double' },
+        { id: 2, name: 'name', type: 'string' },
+        { id: 3, name: 'phoneNumber', type: 'string' },
+      ],
+      links: [],
+      create: () => new Contact(),
+    });
+    const older = await openRecordStore({ directory, schemas: [before] });
+    await older.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { name: 'Ann', phoneNumber: '0912', createdAt: NOW })));
+    older.close();
+    const original = await openRecordStore({ directory, schemas: appSchemas });
+    stores.push(original);
+    await original.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { name: 'Bo', phoneNumber: '0935', createdAt: NOW, fromCallLog: 1 })));
+
+    const lines = (await body(await exportData(original, NOW))).filter((line) => line !== '').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map(({ name, fromCallLog }) => [name, fromCallLog])).toEqual([['Ann', 0], ['Bo', 1]]);
+    const contact = { collection: 'Contact', createdAt: NOW, importanceScore: 0, phoneNumber: '0912' };
+    const restored = await open();
+    await restoreData(restored, file(header({ Contact: 3 }), { ...contact, id: 1, name: 'Ann' }, ...lines.slice(1), { ...contact, id: 3, name: 'Cy', fromCallLog: 0 }), NOW);
+    expect((await restored.contacts.findAll()).map(({ name, fromCallLog }) => [name, fromCallLog])).toEqual([['Ann', 0], ['Bo', 1], ['Cy', 0]]);
   });
 
   it.each([1, 2])('reads a version %i copy by collection and id: a repeated id once, a line without a valid id left out', async (version) => {

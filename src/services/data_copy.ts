@@ -3,6 +3,7 @@ import { MONTHLY_BANDS } from '../core/score_bands';
 import { byteChunks } from '../platform/files/bytes';
 import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../platform/files/limits';
 import { appSchemas, type RecordStore } from '../models';
+import { ABSENT_LONG } from '../store/object_format';
 import type { PropertySchema, RecordOf } from '../store/schema';
 import { choiceProblem } from './user_choices';
 
@@ -11,7 +12,7 @@ import { choiceProblem } from './user_choices';
  *
  *   {"format":"tovessa-meter-copy","version":2,"exported":"2026-12-20T10:00:00.000Z",
  *    "collections":{"Contact":150,"CallEntry":10351,"BehaviorCluster":3904}}
- *   {"collection":"Contact","id":1,"createdAt":1766224800000,"importanceScore":0,"name":"Ann","phoneNumber":"0912 345 6789"}
+ *   {"collection":"Contact","id":1,"createdAt":1766224800000,"importanceScore":0,"name":"Ann","phoneNumber":"0912 345 6789","fromCallLog":0}
  *   {"collection":"CallEntry","id":1,"callType":"incoming","duration":61,"number":"+98 912 345 6789","timestamp":1766224800000}
  *   {"collection":"BehaviorCluster","id":1,"behaviorType":"Seasonal","initiatorRatio":0.5,"month":"2026-11-01T00:00:00.000Z","number":"…","totalCalls":6}
  *
@@ -26,6 +27,9 @@ import { choiceProblem } from './user_choices';
  * a file repeated). An app that read version 1 took lines alike by the imports' rule for one
  * record and would lose such records; it refuses a version 2 copy as newer. Version 1 copies
  * carry ids too and are read by the same rule.
+ *
+ * A property added to a collection later (a contact's `fromCallLog`) is read as its default from a
+ * line without it, so older copies restore; an app that does not know the property passes it over.
  */
 
 const FORMAT = 'tovessa-meter-copy';
@@ -35,6 +39,15 @@ const CHUNK = 5000;
 const DAY = 24 * 60 * 60 * 1000;
 const EARLIEST_MONTH = Date.UTC(1979, 11, 1);
 const LABELS = new Set(MONTHLY_BANDS.map((band) => band.behaviorType));
+
+/**
+ * Properties added after copies were first written, with what a record without one holds: a line
+ * of an older copy lacks it, and a record stored before it reads it as absent.
+ */
+const ADDED_LATER: Readonly<Record<string, Readonly<Record<string, number>>>> = { Contact: { fromCallLog: 0 } };
+
+/** The value a record of `collection` without `property` holds; undefined for a property every record has. */
+const defaultOf = (collection: string, property: string): number | undefined => ADDED_LATER[collection]?.[property];
 
 /** A copy that cannot be restored; the message is for the user. `notEmpty`: the store holds data, and replacing it was not asked for. */
 export class CopyError extends Error {
@@ -101,7 +114,8 @@ function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
   const line: Record<string, unknown> = { collection: schema.name, id: fields.id };
   for (const { name, type } of schema.properties) {
     const value = fields[name];
-    line[name] = type === 'dateTime' && value instanceof Date ? value.toISOString() : value;
+    if (type === 'long' && value === ABSENT_LONG) line[name] = defaultOf(schema.name, name) ?? value;
+    else line[name] = type === 'dateTime' && value instanceof Date ? value.toISOString() : value;
   }
   return line;
 }
@@ -229,7 +243,8 @@ function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: nu
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return 'no valid id';
   const values: Record<string, unknown> = {};
   for (const property of schema.properties) {
-    const value = valueOf(property, fields[property.name]);
+    const given = fields[property.name];
+    const value = given === undefined ? defaultOf(schema.name, property.name) : valueOf(property, given);
     if (value === undefined) return `no valid ${property.name}`;
     values[property.name] = value;
   }

@@ -27,6 +27,8 @@ const history = (forms: string | string[], incoming: number, outgoing: number): 
   ...weekly(forms, 'outgoing', outgoing, 2),
 ];
 const contact = (phoneNumber: string, name: string): NamedNumber => ({ phoneNumber, name });
+/** A contact made from the name a call log showed. */
+const fromCalls = (phoneNumber: string, name: string): NamedNumber => ({ phoneNumber, name, fromCallLog: 1 });
 const cluster = (number: string, month: Date, behaviorType = 'Frequent'): BehaviorCluster =>
   Object.assign(new BehaviorCluster(), { number, month, behaviorType, initiatorRatio: 0.5, totalCalls: 1 });
 const summary = (rows: readonly HeatmapRow[]): [string, string, number, number][] =>
@@ -129,6 +131,23 @@ describe('buildHeatmapData', () => {
       expect(list).toHaveLength(given[i]!.length);
       list.forEach((item, j) => { expect(item).toBe(given[i]![j]); });
     });
+  });
+
+  it.each<[string, NamedNumber[], string]>([
+    ['a call log, then an address book', [fromCalls('0912 111 1111', 'Annie'), contact('0912 111 1111', 'Dr. Lee')], 'Dr. Lee'],
+    ['an address book, then a call log', [contact('0912 111 1111', 'Dr. Lee'), fromCalls('0912 111 1111', 'Annie')], 'Dr. Lee'],
+    ['an address book, then a call log in another spelling', [contact('+98 912 111 1111', 'Dr. Lee'), fromCalls('0912-111-1111', 'Annie')], 'Dr. Lee'],
+    ['a contact stored before the mark, then a call log', [{ ...contact('09121111111', 'Dr. Lee'), fromCallLog: -(2 ** 63) }, fromCalls('0912 111 1111', 'Annie')], 'Dr. Lee'],
+    ['two call logs: the later', [fromCalls('0912 111 1111', 'Annie'), fromCalls('+98 912 111 1111', 'Ann Lee')], 'Ann Lee'],
+    ['two address books: the later', [contact('0912 111 1111', 'Dr. Lee'), contact('+98 912 111 1111', 'Ann')], 'Ann'],
+  ])("names a number by its address book, never by a call log's name: %s", async (_, contacts, name) => {
+    const data = await buildHeatmapData([], contacts, history('0912 111 1111', 3, 3));
+    expect(data.rows?.get('09121111111')?.name).toBe(name);
+  });
+
+  it("shows a contact without calls as its address book names and writes it, not as a call log does", () => {
+    const data = heatmapDataAt([], [contact('0935 000 0000', 'Bo'), fromCalls('+98 935 000 0000', 'Bobby')], [], { now: NOW, lines: [] });
+    expect([...(data.withoutCalls?.values() ?? [])]).toEqual([{ name: 'Bo', number: '0935 000 0000' }]);
   });
 
   it('ranks by score, then by calls in both directions, then by name in code-unit order', async () => {

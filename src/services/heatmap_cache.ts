@@ -1,4 +1,5 @@
 import type { BehaviorCluster } from '../models/behavior_cluster';
+import { isFromCallLog } from '../models/contact';
 import { GenuineRhythmAnalyzer, qualifies, type BidirectionalRhythm, type RhythmContext } from '../core/genuine_rhythm_analyser';
 import { WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
 import { regionKey } from './region_keys';
@@ -283,9 +284,15 @@ interface Rated {
 function rateAll(contacts: readonly NamedNumber[], groups: ColumnGroups, context: RhythmContext): Rated {
   const names = new Map<string, string>();
   const written = new Map<string, string>();
+  // The numbers an address book names: a call log's name never replaces its, stored before or after.
+  const fromAddressBook = new Set<string>();
   for (const contact of contacts) {
     const key = groups.keyOf(requireField(contact.phoneNumber, 'phoneNumber'));
-    names.set(key, requireField(contact.name, 'name'));
+    const name = requireField(contact.name, 'name');
+    if (isFromCallLog(contact)) {
+      if (fromAddressBook.has(key)) continue;
+    } else fromAddressBook.add(key);
+    names.set(key, name);
     written.set(key, contact.phoneNumber);
   }
   const counts: CallCounts = new Map();

@@ -77,9 +77,11 @@ async function readStoredChoices(store: HeatmapSource): Promise<Choices> {
 
 async function readContacts(store: HeatmapSource, signal?: AbortSignal): Promise<NamedNumber[]> {
   const contacts: NamedNumber[] = [];
-  await store.contacts.scan(['phoneNumber', 'name'], ({ phoneNumber, name }, count) => {
+  await store.contacts.scan(['phoneNumber', 'name', 'fromCallLog'], ({ phoneNumber, name, fromCallLog }, count) => {
     going(signal);
-    for (let i = 0; i < count; i++) contacts.push({ phoneNumber: phoneNumber[i] ?? missingField('phoneNumber'), name: name[i] ?? missingField('name') });
+    for (let i = 0; i < count; i++) {
+      contacts.push({ phoneNumber: phoneNumber[i] ?? missingField('phoneNumber'), name: name[i] ?? missingField('name'), fromCallLog: fromCallLog[i] ?? 0 });
+    }
   });
   return contacts;
 }

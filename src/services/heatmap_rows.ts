@@ -49,8 +49,8 @@ export class YearMonths {
   ) {}
 }
 
-/** Of a contact, loading reads the number and the name. */
-export type NamedNumber = Pick<Contact, 'phoneNumber' | 'name'>;
+/** Of a contact, loading reads the number, the name and whether a call log gave it (absent: an address book did). */
+export type NamedNumber = Pick<Contact, 'phoneNumber' | 'name'> & Partial<Pick<Contact, 'fromCallLog'>>;
 /** Of a call entry, loading and the rhythm pass read the number, the type and the time. */
 export type LoggedCall = Pick<CallEntry, 'number' | 'callType' | 'timestamp'>;
 

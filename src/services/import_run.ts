@@ -52,6 +52,8 @@ export interface ImportSummary {
   named?: number;
   /** How many calls were kept without the negative duration they gave. */
   durationsDropped?: number;
+  /** Of several files, those refused and left out, one line each ("calls-2019.xml was left out: it is empty."). */
+  leftOut?: string[];
 }
 
 /**
@@ -87,8 +89,11 @@ export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): s
 const listed = (files: readonly string[]): string =>
   files.length <= 1 ? files.join('') : `${files.slice(0, -1).join(', ')} and ${files.at(-1) ?? ''}`;
 
-/** A report for the source that counts what it leaves out under `noun`, notes the files it reads into `files`, and passes progress on. */
-export function sourceReport(tally: SkipTally, noun: readonly [string, string], options: ImportOptions, files: string[] = []): ReadReport {
+/**
+ * A report for the source that counts what it leaves out under `noun`, notes the files it reads
+ * into `files` and the lines of those it leaves out into `leftOut`, and passes progress on.
+ */
+export function sourceReport(tally: SkipTally, noun: readonly [string, string], options: ImportOptions, files: string[] = [], leftOut: string[] = []): ReadReport {
   return {
     progress: (progress) => {
       if (!files.includes(progress.file)) files.push(progress.file);
@@ -96,6 +101,14 @@ export function sourceReport(tally: SkipTally, noun: readonly [string, string], 
     },
     skipped: (count, reason, where) => {
       tally.add(where?.noun ?? noun, reason, count, where?.file);
+    },
+    leftOut: (file, reason) => {
+      // Read in part before it was refused, it gave nothing: the run's result does not list it as read.
+      const at = files.indexOf(file);
+      if (at >= 0) files.splice(at, 1);
+      const line = `${file} was left out: ${reason}`;
+      log(line);
+      leftOut.push(line);
     },
   };
 }

@@ -4,6 +4,7 @@ import type { AddressBookPerson, DeviceCallLogEntry } from '../platform/device';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
 import { importContacts } from './contact_service';
+import { loadAnalysis } from './heatmap_loading';
 import { runProcessingFlow } from './processing_flow';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
@@ -75,5 +76,30 @@ describe('names a call log carries', () => {
     const again = await runProcessingFlow(store);
     expect(await named()).toHaveLength(2);
     expect(again.summary).toBe('Read 5 calls; 5 calls were already stored.');
+  });
+});
+
+describe("an address book's name wins over a call log's, in whichever run it comes", () => {
+  /** An address book that names Ann's number as it writes it. */
+  const book = (number: string): AddressBookPerson[] => [{ displayName: 'Dr. Lee', phones: [{ number }] }];
+  type Run = 'calls' | AddressBookPerson[];
+
+  it.each<[string, Run[]]>([
+    ['a call log, then an address book that writes the number as the log did', ['calls', book('0912 111 1111')]],
+    ['a call log, then an address book that writes it another way', ['calls', book('+98 912 111 1111')]],
+    ['an address book, then a call log', [book('+989121111111'), 'calls']],
+    ['a call log, an address book, then the call log again', ['calls', book('0912-111-1111'), 'calls']],
+  ])('%s', async (_, runs) => {
+    const told: unknown[] = [];
+    vi.mocked(console.log).mockImplementation((line: unknown) => told.push(line));
+    for (const run of runs) {
+      installTestDevice(run === 'calls' ? { callLog, contactsPermission: false } : { people: run, phonePermission: 'denied' });
+      await runProcessingFlow(store);
+    }
+    const names = [...((await loadAnalysis(store, { now: NOW, lines: [] })).data.rows?.values() ?? [])].map((row) => row.name);
+    expect(names).toContain('Dr. Lee');
+    expect(names).not.toContain('Ann Lee');
+    // The address book's contact is stored, however the call log named the number before.
+    expect(told).toContain('Imported 1 new contacts.');
   });
 });

@@ -13,6 +13,8 @@ export { FlowCancelled, FlowStepError, type FlowStep } from './flow_errors';
 export interface FlowResult {
   skipped: Skipped[];
   summary: string | null;
+  /** The chosen files that were refused and left out while the others were read, one line each. */
+  leftOut: string[];
 }
 
 export interface FlowEvents {
@@ -68,7 +70,11 @@ export function runProcessingFlow(store: RecordStore, events: FlowEvents = {}): 
           ...(events.callsAlongside ? { alongside: events.callsAlongside } : {}),
         }),
       );
-      return { skipped: [...contacts.skipped, ...calls.skipped], summary: runSummaryLine(contacts, calls) };
+      return {
+        skipped: [...contacts.skipped, ...calls.skipped],
+        summary: runSummaryLine(contacts, calls),
+        leftOut: [...(contacts.leftOut ?? []), ...(calls.leftOut ?? [])],
+      };
     },
     events.onWaiting ? { onWait: events.onWaiting } : {},
   );

@@ -38,8 +38,8 @@ afterEach(() => {
 async function run(contacts: File[], calls: File[]): Promise<string[]> {
   installTestDevice({ contactsPermission: contacts.length > 0, phonePermission: calls.length > 0 ? 'granted' : 'denied' });
   installDevice({ ...installedDevice(), callLog: callLogFiles(calls), addressBook: addressBookFiles(contacts) });
-  const { summary, skipped } = await runProcessingFlow(store);
-  return [...(summary === null ? [] : [summary]), ...skipped.map(skippedLine)];
+  const { summary, skipped, leftOut } = await runProcessingFlow(store);
+  return [...(summary === null ? [] : [summary]), ...leftOut, ...skipped.map(skippedLine)];
 }
 
 describe("what a run's result says it read and left out, per reader", () => {
@@ -70,6 +70,21 @@ describe("what a run's result says it read and left out, per reader", () => {
       ['Read contacts.csv: 2 contacts.', '1 contact skipped in contacts.csv: row without a name or a number'],
     ],
     ['nothing chosen in either dialog', () => [], () => [], []],
+    [
+      'a good backup and one cut off, chosen together: the good one read, the other named with its line, none of its skips told',
+      () => [],
+      () => [
+        fileOf('calls.xml', xml(`<call number="1" duration="5" date="${String(T)}" type="1" />`)),
+        fileOf('calls-2019.xml', xml(...Array.from({ length: 1_500 }, (_, i) => `<call number="${String(i)}" duration="5" type="1" />`)).replace('</calls>\n', '')),
+      ],
+      ['Read calls.xml: 1 call.', 'calls-2019.xml was left out: it ends before its last call: the file is cut off (line 1,503).'],
+    ],
+    [
+      'a call log chosen beside the address book: the cards read, the log named',
+      () => [fileOf('calls.xml', xml()), fileOf('contacts.vcf', card('FN:Ann', 'TEL:1'))],
+      () => [],
+      ['Read contacts.vcf: 1 contact.', 'calls.xml was left out: it is a call log, not a contacts file.'],
+    ],
   ])('%s', async (_, contacts, calls, told) => {
     expect(await run(contacts(), calls())).toEqual(told);
   });

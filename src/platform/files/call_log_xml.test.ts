@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { PhoneFileError, readCallLogFiles } from './read_files';
-import { fileOf, recordingReport, utf16, windows1252 } from './test_fixtures';
+import { PhoneFileError, readAddressBookFiles, readCallLogFiles } from './read_files';
+import {
+  COLOR_OS_CALL_LOG,
+  COLOR_OS_CALL_LOG_ENTRIES,
+  fileOf,
+  recordingReport,
+  SUPER_BACKUP_CALL_LOG,
+  SUPER_BACKUP_CALL_LOG_ENTRIES,
+  utf16,
+  windows1252,
+} from './test_fixtures';
 
 const backup = (...calls: string[]): string =>
   `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<!--File Created By a backup app on 01/02/2024-->\n` +
@@ -99,5 +108,38 @@ describe('call-log backup XML', () => {
   ])('reads a backup in %s', async (name, content) => {
     const shown = name.startsWith('Windows') ? 'Zoë' : 'Zoë 😀';
     await expect(readCallLogFiles([fileOf('calls.xml', content)])).resolves.toEqual([{ number: '+1', timestamp: 1704189600000, duration: 1, callType: 1, name: shown }]);
+  });
+});
+
+describe('the call-log backups of other Android apps', () => {
+  it.each([
+    ['ColorOS', COLOR_OS_CALL_LOG, COLOR_OS_CALL_LOG_ENTRIES],
+    ['Super Backup', SUPER_BACKUP_CALL_LOG, SUPER_BACKUP_CALL_LOG_ENTRIES],
+  ])("reads %s's, told by its content whatever the file is called, and counts its damaged tag", async (_, text, entries) => {
+    const report = recordingReport();
+    await expect(readCallLogFiles([fileOf('backup.txt', text)], report)).resolves.toEqual(entries);
+    expect(report.skips).toEqual([['backup.txt', 1, 'damaged entry']]);
+  });
+
+  it.each([
+    ['a ColorOS backup', COLOR_OS_CALL_LOG],
+    ['a Super Backup call log', SUPER_BACKUP_CALL_LOG],
+  ])('is %s a call log, not a contacts file', async (_, text) => {
+    await expect(readAddressBookFiles([fileOf('backup.xml', text)])).rejects.toThrow('"backup.xml" is a call log, not a contacts file.');
+  });
+
+  it.each([
+    ['ColorOS', COLOR_OS_CALL_LOG, '</CallLog>', 7],
+    ['Super Backup', SUPER_BACKUP_CALL_LOG, '</alllogs>', 6],
+  ])("rejects %s's backup cut off before the end of its root, by the line", async (_, text, end, line) => {
+    await expect(readCallLogFiles([fileOf('backup.xml', text.replace(`${end}\n`, ''))])).rejects.toThrow(
+      `"backup.xml" ends before its last call: the file is cut off (line ${String(line)}).`,
+    );
+  });
+
+  it('reads a Super Backup call by its `time` where it has no `date`, and reads no `contact_name` there', async () => {
+    const text = SUPER_BACKUP_CALL_LOG.replace('time=Jan date="1704189800000"', 'time="1704189800000" contact_name="Not read"');
+    const entries = await readCallLogFiles([fileOf('backup.xml', text)]);
+    expect(entries.at(-1)).toEqual({ number: '+15551234569', timestamp: 1704189800000, duration: 0, callType: 3 });
   });
 });

@@ -7,6 +7,12 @@ export class PhoneFileError extends Error {
     super(message, options);
     this.fileName = fileName;
   }
+
+  /** The message of the file as "it", for a line that names the file before it ("calls.xml was left out: it is empty."). */
+  get reason(): string {
+    const named = `${quoted(this.fileName)} `;
+    return this.message.startsWith(named) ? `it ${this.message.slice(named.length)}` : this.message;
+  }
 }
 
 /** The file name as messages quote it. */

@@ -29,7 +29,7 @@ describe('files of the wrong kind', () => {
     ['contacts.vcf', vcard, '"contacts.vcf" is a contacts file (vCard), not a call log.'],
     ['contacts.csv', 'Name,Phone 1 - Type,Phone 1 - Value\nAnn,Mobile,1\n', '"contacts.csv" is a contacts file (CSV), not a call log.'],
     ['sms.xml', "<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<smses count=\"1\"><sms address=\"1\" /></smses>", '"sms.xml" is a backup of text messages, not of calls.'],
-    ['other.xml', '<?xml version="1.0"?>\n<!-- another app -->\n<CallLogs><log/></CallLogs>', '"other.xml" is an XML file written by another app (it starts with <CallLogs>), not a call log this app reads. Choose the call-log backup XML (it starts with <calls>), a call-log CSV or an iPhone\'s CallHistory.storedata.'],
+    ['other.xml', '<?xml version="1.0"?>\n<!-- another app -->\n<CallLogs><log/></CallLogs>', '"other.xml" is an XML file written by another app (it starts with <CallLogs>), not a call log this app reads. Choose a call-log backup XML (it starts with <calls>, <CallLog> or <alllogs>), a call-log CSV or an iPhone\'s CallHistory.storedata.'],
     ['photo.jpg', [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46], '"photo.jpg" is a picture, not a call log.'],
     ['screen.png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], '"screen.png" is a picture, not a call log.'],
     ['bill.pdf', '%PDF-1.7\n', '"bill.pdf" is a document, not a call log.'],
@@ -88,9 +88,32 @@ describe('several files', () => {
     expect(report.steps.filter(([name]) => name === 'a.xml').at(-1)).toEqual(['a.xml', files[0]?.size, files[0]?.size]);
   });
 
-  it('rejects the run on the first file that fails, by its name', async () => {
-    const failure = readCallLogFiles([fileOf('a.xml', xml), fileOf('cut.xml', xml.slice(0, 40)), fileOf('b.csv', csv)]);
-    await expect(failure).rejects.toHaveProperty('fileName', 'cut.xml');
+  it('leaves out each file that fails or is of the wrong kind, saying why, reads the others, and tells none of its skips', async () => {
+    const report = recordingReport();
+    const files = [
+      fileOf('a.xml', xml),
+      fileOf('cut.xml', `<calls><call number="3" date="x" type="1" />${xml.slice(7, 60)}`),
+      fileOf('contacts.vcf', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ann\r\nTEL:1\r\nEND:VCARD\r\n'),
+      fileOf('b.csv', csv),
+    ];
+    const entries = await readCallLogFiles(files, report);
+    expect(entries.map((entry) => entry.number)).toEqual(['1', '2']);
+    expect(report.refused).toEqual([
+      ['cut.xml', 'it ends before its last call: the file is cut off (line 1).'],
+      ['contacts.vcf', 'it is a contacts file (vCard), not a call log.'],
+    ]);
+    expect(report.skips).toEqual([]);
+  });
+
+  it.each([
+    ['one file', [fileOf('cut.xml', xml.slice(0, 40))], 'cut.xml'],
+    ['every file of several: the first one', [fileOf('photo.jpg', [0xff, 0xd8, 0xff, 0xe0]), fileOf('cut.xml', xml.slice(0, 40))], 'photo.jpg'],
+  ])('rejects the run when %s is refused, by its name, and leaves nothing out', async (_, files, name) => {
+    const report = recordingReport();
+    const failure = readCallLogFiles(files, report);
+    await expect(failure).rejects.toBeInstanceOf(PhoneFileError);
+    await expect(failure).rejects.toHaveProperty('fileName', name);
+    expect(report.refused).toEqual([]);
   });
 
   it('tells progress at least every MiB of a large file', async () => {

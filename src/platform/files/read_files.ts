@@ -1,6 +1,8 @@
 // The entry of the phone-file readers: each chosen file is told apart by its content and read
-// whole before anything is imported, so that a run whose files fail writes nothing.
+// whole before anything is imported. A file that is refused is left out and the others are read;
+// a run whose files are all refused fails, and writes nothing.
 import { callTypeName } from '../../core/call_types';
+import { groupedCount } from '../../core/grouped';
 import { KnownCalls } from '../../core/known_calls';
 import { numberKeyer } from '../../core/normalize_number';
 import { homeRegionOf } from '../../core/number_regions';
@@ -8,7 +10,7 @@ import type { AddressBookPerson } from '../address_book/types';
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { readAllBytes, readHead, streamText } from './bytes';
 import { callLogCsv } from './call_log_csv';
-import { CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
+import { callLogDialect, CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
 import { contactsCsv } from './contacts_csv';
 import { CsvCutOff, csvEntries } from './csv';
 import { readSqliteFile, type SqliteContent } from './iphone_call_history';
@@ -31,7 +33,7 @@ const MAX_SQLITE_BYTES = 256 * 1024 * 1024;
 
 /** What the app reads in place of a file it cannot use, so that a refusal also says what to choose. */
 const INSTEAD: Readonly<Record<Wanted, string>> = {
-  'call log': "Choose the call-log backup XML (it starts with <calls>), a call-log CSV or an iPhone's CallHistory.storedata.",
+  'call log': "Choose a call-log backup XML (it starts with <calls>, <CallLog> or <alllogs>), a call-log CSV or an iPhone's CallHistory.storedata.",
   'contacts file': 'Choose a vCard (.vcf) or a Google Contacts CSV.',
 };
 
@@ -87,7 +89,7 @@ function sqliteKind(name: string, tables: readonly string[], wanted: Wanted): st
 }
 
 const cutOff = (name: string, what: string, line: number): PhoneFileError =>
-  new PhoneFileError(name, `${quoted(name)} ends ${what}: the file is cut off (line ${String(line)}).`);
+  new PhoneFileError(name, `${quoted(name)} ends ${what}: the file is cut off (line ${groupedCount(line)}).`);
 
 interface Reading {
   file: File;
@@ -120,8 +122,10 @@ async function readSqlite(file: File, skips: Skips, progress: (bytesRead: number
 async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
   const { file, sniffed, skips, progress } = reading;
   switch (sniffed.kind) {
-    case 'callLogXml':
-      return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips), progress);
+    case 'callLogXml': {
+      const dialect = callLogDialect(sniffed.root ?? 'calls');
+      return streamText(file, sniffed.encoding, () => new CallLogXmlReader(skips, dialect), progress);
+    }
     case 'callLogCsv':
       return (await streamText(file, sniffed.encoding, () => csvEntries(callLogCsv, skips), progress)) ?? [];
     case 'sqlite': {
@@ -157,14 +161,14 @@ function asPhoneFileError(name: string, error: unknown): PhoneFileError {
   if (error instanceof XmlCallLogFault) {
     return error.kind === 'cut off'
       ? cutOff(name, 'before its last call', error.line)
-      : new PhoneFileError(name, `${quoted(name)} has no <calls> element: it is not a call-log backup.`);
+      : new PhoneFileError(name, `${quoted(name)} has no <${error.root}> element: it is not a call-log backup.`);
   }
   if (error instanceof VcardCutOff) return cutOff(name, 'inside a card', error.line);
   if (error instanceof CsvCutOff) return cutOff(name, 'inside a quoted field', error.line);
   if (error instanceof TooLong) {
     return new PhoneFileError(
       name,
-      `${quoted(name)} has ${error.what} longer than ${MAX_PENDING_TEXT} (line ${String(error.line)}), which no phone or address book writes: the file cannot be read.`,
+      `${quoted(name)} has ${error.what} longer than ${MAX_PENDING_TEXT} (line ${groupedCount(error.line)}), which no phone or address book writes: the file cannot be read.`,
     );
   }
   const reason = error instanceof Error ? error.message : String(error);
@@ -180,6 +184,7 @@ async function readEach<T>(
   },
 ): Promise<T[]> {
   const all: T[] = [];
+  const refused: PhoneFileError[] = [];
   for (const [index, file] of files.entries()) {
     const skips = new Skips();
     let entries: T[];
@@ -191,11 +196,16 @@ async function readEach<T>(
       };
       entries = await readOne({ file, sniffed, skips, progress });
     } catch (error) {
-      throw asPhoneFileError(file.name, error);
+      // One bad backup does not take the good ones chosen beside it down; what it held is not read.
+      refused.push(asPhoneFileError(file.name, error));
+      continue;
     }
     skips.tell(file.name, report);
     merge(all, entries);
   }
+  const [first] = refused;
+  if (first !== undefined && refused.length === files.length) throw first;
+  for (const error of refused) report?.leftOut?.(error.fileName, error.reason);
   return all;
 }
 
@@ -223,7 +233,11 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
   };
 }
 
-/** Reads every file (each may be any supported call-log format, mixed); all in one list, file order. Rejects with PhoneFileError on the first file that fails or is of the wrong kind. */
+/**
+ * Reads every file (each may be any supported call-log format, mixed); all in one list, file order.
+ * A file that fails or is of the wrong kind is left out and told to `report.leftOut`; when every
+ * file is, rejects with the first one's PhoneFileError.
+ */
 export function readCallLogFiles(files: readonly File[], report?: ReadReport): Promise<DeviceCallLogEntry[]> {
   return readEach(files, report, readCallLog, callMerger());
 }

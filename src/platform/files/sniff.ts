@@ -1,6 +1,7 @@
 // Tells a file's kind from its first bytes, never from its name.
 import { announcedEncoding } from './bytes';
 import { isCallLogCsvHeader } from './call_log_csv';
+import { callLogDialect } from './call_log_xml';
 import { isContactsCsvHeader } from './contacts_csv';
 import { firstRecord } from './csv';
 
@@ -24,7 +25,7 @@ export type FileKind =
 export interface Sniffed {
   kind: FileKind;
   encoding: 'utf-8' | 'utf-16le' | 'utf-16be' | null;
-  /** The XML root's name, for 'otherXml'. */
+  /** The XML root's name, for 'callLogXml' (which tells the app that wrote it) and 'otherXml'. */
   root?: string;
 }
 
@@ -75,7 +76,7 @@ export function sniff(head: Uint8Array, whole: boolean): Sniffed {
   if (start === '') return { kind: 'empty', encoding };
   if (start.startsWith('<')) {
     const root = xmlRoot(start);
-    if (root === 'calls') return { kind: 'callLogXml', encoding };
+    if (root !== undefined && callLogDialect(root) !== undefined) return { kind: 'callLogXml', encoding, root };
     if (root === 'smses' || root === 'sms') return { kind: 'textMessagesXml', encoding };
     return root === undefined ? { kind: 'unknown', encoding } : { kind: 'otherXml', encoding, root };
   }

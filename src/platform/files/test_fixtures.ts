@@ -33,17 +33,22 @@ export interface RecordingReport extends ReadReport {
   skips: ([string, number, string] | [string, number, string, string])[];
   /** (file, bytes read, total bytes) of each progress step. */
   steps: [string, number, number][];
+  /** (file, reason) of each file left out. */
+  refused: [string, string][];
 }
 
 /** A report that records what it is told. */
 export function recordingReport(): RecordingReport {
   const skips: RecordingReport['skips'] = [];
   const steps: [string, number, number][] = [];
+  const refused: [string, string][] = [];
   return {
     skips,
     steps,
+    refused,
     skipped: (count, reason, where) => skips.push(where?.noun ? [where.file ?? '', count, reason, where.noun[1]] : [where?.file ?? '', count, reason]),
     progress: ({ file, bytesRead, totalBytes }) => steps.push([file, bytesRead, totalBytes]),
+    leftOut: (file, reason) => refused.push([file, reason]),
   };
 }
 
@@ -79,4 +84,39 @@ export const IPHONE_HISTORY_ENTRIES = [
   { number: '0912 111 2222', timestamp: APPLE_EPOCH_MS + 725000100000, duration: 12, callType: 1, name: 'Ann Lee' },
   { number: '+15550100', timestamp: APPLE_EPOCH_MS + 725000200000, duration: 0, callType: 3 },
   { number: '+15550102', timestamp: APPLE_EPOCH_MS + 725000300000, duration: 30, callType: 1 },
+];
+
+/**
+ * A ColorOS call-log backup: an outgoing call with a name, a missed one without, one whose
+ * element has another name, and a damaged tag between them (a value without quotes).
+ */
+export const COLOR_OS_CALL_LOG = `<?xml version='1.0' encoding='utf-8' standalone='yes' ?>
+<CallLog>
+  <Call number="+8613800138000" date="1704189600000" duration="65" type="2" name="Ann" new="0" countryiso="CN" />
+  <Call number="10086" date="1704189700000" duration="0" type="3" name="" new="1" />
+  <Call number="12" date=1704189800000 duration="1" type="1" />
+  <calllog number="+8613900139000" date="1704189900000" duration="7" type="1" name="null" />
+</CallLog>
+`;
+
+/** What COLOR_OS_CALL_LOG reads as: device codes, epoch milliseconds; no name where none was written. */
+export const COLOR_OS_CALL_LOG_ENTRIES = [
+  { number: '+8613800138000', timestamp: 1704189600000, duration: 65, callType: 2, name: 'Ann' },
+  { number: '10086', timestamp: 1704189700000, duration: 0, callType: 3 },
+  { number: '+8613900139000', timestamp: 1704189900000, duration: 7, callType: 1 },
+];
+
+/** A Super Backup call log: the date in milliseconds and for reading, the duration as `dur`, a damaged tag (a value without quotes). */
+export const SUPER_BACKUP_CALL_LOG = `<?xml version="1.0" encoding="UTF-8"?>
+<alllogs count="3">
+  <log number="+15551234567" time="Jan 2, 2024 10:00:00 AM" date="1704189600000" type="1" name="Zoë &amp; Bo" new="1" dur="65" />
+  <log number="+15551234568" time="Jan 2, 2024 10:01:40 AM" date="1704189700000" type="2" new="0" dur="12" />
+  <log number="+15551234569" time=Jan date="1704189800000" type="3" dur="0" />
+</alllogs>
+`;
+
+/** What SUPER_BACKUP_CALL_LOG reads as. */
+export const SUPER_BACKUP_CALL_LOG_ENTRIES = [
+  { number: '+15551234567', timestamp: 1704189600000, duration: 65, callType: 1, name: 'Zoë & Bo' },
+  { number: '+15551234568', timestamp: 1704189700000, duration: 12, callType: 2 },
 ];

@@ -118,7 +118,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     // The run ends on the circle: its code comes while the run works.
     fetchHeatmapAhead();
     try {
-      const { skipped, summary } = await analysisFor(store).runProcessingFlow({
+      const { skipped, summary, leftOut } = await analysisFor(store).runProcessingFlow({
         signal: control.signal,
         onStep: (step) => {
           // For the benchmark, which times each step from outside.
@@ -143,7 +143,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
       setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true, step: null, progress: null }));
       // "Back" in the last step: its work is stored whole, and the user stays where the run began.
       if (control.signal.aborted) return;
-      navigateToHeatmap([...(summary === null ? [] : [summary]), ...skipped.map(skippedLine)]);
+      navigateToHeatmap([...(summary === null ? [] : [summary]), ...leftOut, ...skipped.map(skippedLine)]);
     } catch (error) {
       if (error instanceof FlowCancelled) {
         // The steps before the stop are stored whole; the user is back where the run began.
