@@ -472,6 +472,7 @@ function watchedCollections(source: RecordStoreTxn): RecordStoreTxn {
     callEntrys: watched(source.callEntrys, 'callEntrys'),
     behaviorClusters: watched(source.behaviorClusters, 'behaviorClusters'),
     userChoices: watched(source.userChoices, 'userChoices'),
+    importedFiles: watched(source.importedFiles, 'importedFiles'),
     collection: (name) => watched(source.collection(name), accessorOf(name)),
   };
 }
@@ -485,6 +486,7 @@ function watchedStore(store: RecordStore): RecordStore {
     callEntrys: watchedReads(store.callEntrys, 'callEntrys'),
     behaviorClusters: watchedReads(store.behaviorClusters, 'behaviorClusters'),
     userChoices: watchedReads(store.userChoices, 'userChoices'),
+    importedFiles: watchedReads(store.importedFiles, 'importedFiles'),
     collection: (name) => watchedReads(store.collection(name), accessorOf(name)),
     get damage() {
       return store.damage;

@@ -3,7 +3,7 @@ import { ObjectReader, ObjectWriter, staticSizeFor } from '../store/object_forma
 import { SingleLink } from '../store/link';
 import { defineCollectionSchema, type CollectionSchema } from '../store/schema';
 import { autoIncrement } from '../store/types';
-import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, isFromCallLog, UserChoiceSchema } from '.';
+import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, ImportedFileSchema, isFromCallLog, UserChoiceSchema } from '.';
 
 /** Serialises one record the way the store does and returns a reader positioned on it. */
 function written<T extends object>(schema: CollectionSchema<T>, record: T, readAs: CollectionSchema = schema): ObjectReader {
@@ -21,8 +21,8 @@ function written<T extends object>(schema: CollectionSchema<T>, record: T, readA
 const entry = Object.assign(new CallEntry(), { callType: 'outgoing', duration: 0, number: '+98 912 345 6789', timestamp: 1_718_000_000_123 });
 
 describe('registered schemas', () => {
-  it('are opened in the order Contact, CallEntry, BehaviorCluster, UserChoice', () => {
-    expect(appSchemas.map((s) => s.name)).toEqual(['Contact', 'CallEntry', 'BehaviorCluster', 'UserChoice']);
+  it('are opened in the order Contact, CallEntry, BehaviorCluster, UserChoice, ImportedFile', () => {
+    expect(appSchemas.map((s) => s.name)).toEqual(['Contact', 'CallEntry', 'BehaviorCluster', 'UserChoice', 'ImportedFile']);
   });
 
   it.each([
@@ -44,6 +44,14 @@ describe('registered schemas', () => {
       [],
     ],
     ['UserChoice', UserChoiceSchema, 2701988772694166232n, 'createdAt:long kind:string value:string', 0, []],
+    [
+      'ImportedFile',
+      ImportedFileSchema,
+      256763713975530672n,
+      'firstCall:long importedAt:long kind:string knownCalls:long lastCall:long name:string readCalls:long skippedCalls:long storedCalls:long',
+      0,
+      [],
+    ],
   ] as const)('%s keeps its identifiers, properties numbered alphabetically from 0 and those added later after them, and links', (_, schema, id, properties, added, links) => {
     expect(schema.id).toBe(id);
     expect(schema.idName).toBe('id');

@@ -38,7 +38,7 @@ const recipe = (files: readonly File[]): SourceRecipe => ({ kind: 'files', files
 
 /** Chosen files as the call log: read here where the work runs here, or by the worker from their recipe. */
 export const callLogFiles = (files: readonly File[]): CallLog => ({
-  readCallLog: async (report?: ReadReport) => (await readers()).readCallLogFiles(files, report),
+  readCallLog: async (report?: ReadReport) => (await readers()).readCallLogFiles(files, report, { sources: true }),
   recipe: () => recipe(files),
 });
 

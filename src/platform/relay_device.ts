@@ -18,7 +18,7 @@ const chosenFiles = (recipe: Recipe<'files'>): File[] =>
 
 /** The call log a recipe describes, read here: the demo phone generated, the chosen files read. */
 async function recipeCallLog(recipe: SourceRecipe, report?: ReadReport): Promise<DeviceCallLogEntry[]> {
-  return recipe.kind === 'demo' ? generateDemoPhone(demoOptions(recipe)).callLog : readCallLogFiles(chosenFiles(recipe), report);
+  return recipe.kind === 'demo' ? generateDemoPhone(demoOptions(recipe)).callLog : readCallLogFiles(chosenFiles(recipe), report, { sources: true });
 }
 
 /** The address book a recipe describes, presented as the page's address book presents what its source reads. */

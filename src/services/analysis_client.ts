@@ -3,8 +3,7 @@ import type { Device } from '../platform/device';
 import { answerDeviceCall } from '../platform/relay_device';
 import type { RecordStore } from '../models';
 import { fromWire } from './analysis_wire';
-import type { HistoryExtent } from '../core/history_extent';
-import type { LoadEvents, LoadedAnalysis, Numbering } from './heatmap_loading';
+import type { LoadEvents, LoadedAnalysis, Numbering, StoredHistory } from './heatmap_loading';
 import type { FlowEvents, FlowResult } from './processing_flow';
 import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
@@ -56,8 +55,8 @@ export interface Analysis {
   choose(choice: Choice): Promise<void>;
   /** How the stored numbers are read: their home region, and whether the user chose it. */
   numbering(): Promise<Numbering>;
-  /** Where the stored calls begin and end and where they have holes; null without calls. */
-  history(): Promise<HistoryExtent | null>;
+  /** Where the stored calls begin and end, where they have holes, and what each file brought. */
+  history(): Promise<StoredHistory>;
   /**
    * Calls `listener` whenever the stored data changed under what the screens show (a choice made
    * here, or anything another window wrote); returns the way to stop.

@@ -4,8 +4,9 @@ import { KnownCalls } from '../core/known_calls';
 import { normalizeNumber, WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
 import { detectedRegion, regionKey } from './region_keys';
 import { choicesOf } from './user_choices';
-import { CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
+import { CallEntry, Contact, ImportedFile, type RecordStore, type RecordStoreTxn } from '../models';
 import { log, now, readCallLog, requestPhonePermission, type DeviceCallLogEntry } from '../platform/device';
+import type { EntrySource } from '../platform/call_log/types';
 export { callTypeName } from '../core/call_types';
 import { countReporter, logSkipped, sourceReport, withConflictRetry, type ImportOptions, type ImportSummary } from './import_run';
 import { missingField } from './heatmap_rows';
@@ -89,6 +90,7 @@ function storeNewCalls(
     const checked: CheckedCall = { number: '', timestamp: 0, duration: 0, callType: null };
     const records: CallEntry[] = [];
     const names = new ShownNames(keyOf);
+    const files = new FileTally();
     let imported = 0;
     let durationsDropped = 0;
     for (let from = 0; from < entries.length; from += CHUNK) {
@@ -96,15 +98,22 @@ function storeNewCalls(
       let fresh = 0;
       for (let i = from; i < to; i++) {
         const reason = checkCallInto(entries[i], time, checked);
+        const entry = entries[i];
+        const file = files.of(entry);
         if (reason !== null) {
           left.add(CALLS, reason);
+          if (file) file.skippedCalls++;
           continue;
         }
-        const entry = entries[i];
         // The check let only records through; most logs name none of their calls, and cost nothing here.
         if (withNames && typeof (entry as DeviceCallLogEntry).name === 'string') names.add(checked.number, checked.timestamp, entry);
         const callType = callTypeName(checked.callType);
-        if (lookUp && known.has(checked.number, checked.timestamp, callType)) continue;
+        if (file) file.call(checked.timestamp);
+        if (lookUp && known.has(checked.number, checked.timestamp, callType)) {
+          if (file) file.knownCalls++;
+          continue;
+        }
+        if (file) file.storedCalls++;
         if (checked.duration === 0 && hasNegativeDuration(entry)) durationsDropped++;
         const call = (records[fresh++] ??= new CallEntry());
         call.number = checked.number;
@@ -116,8 +125,66 @@ function storeNewCalls(
       report(to);
     }
     const named = names.size > 0 ? await storeShownNames(txn, names, keyOf) : 0;
+    // What each file brought is kept with the calls, in the same transaction.
+    const brought = files.records(time);
+    if (brought.length > 0) await txn.importedFiles.putAll(brought);
     return { imported, left, named, durationsDropped };
   });
+}
+
+/** Per file a run read, what it brought: its span and its counts. */
+class FileTally {
+  readonly #bySource = new Map<EntrySource, FileCounts>();
+
+  /** The counts of the file `entry` came from; none for an entry of no file (the device, the demo phone). */
+  of(entry: unknown): FileCounts | undefined {
+    const source = (entry as DeviceCallLogEntry | null)?.source;
+    if (!source) return undefined;
+    let counts = this.#bySource.get(source);
+    if (counts === undefined) {
+      counts = new FileCounts(source);
+      this.#bySource.set(source, counts);
+    }
+    return counts;
+  }
+
+  records(time: number): ImportedFile[] {
+    return [...this.#bySource.values()].map((counts) => counts.record(time));
+  }
+}
+
+class FileCounts {
+  storedCalls = 0;
+  knownCalls = 0;
+  skippedCalls = 0;
+  #first = Infinity;
+  #last = -Infinity;
+
+  constructor(private readonly source: EntrySource) {}
+
+  /** A call fit to store, at `timestamp`. */
+  call(timestamp: number): void {
+    if (timestamp < this.#first) this.#first = timestamp;
+    if (timestamp > this.#last) this.#last = timestamp;
+  }
+
+  record(time: number): ImportedFile {
+    const { heldEarlier: held = 0, heldFirst, heldLast } = this.source;
+    if (heldFirst !== undefined) this.call(heldFirst);
+    if (heldLast !== undefined) this.call(heldLast);
+    const known = this.knownCalls + held;
+    return Object.assign(new ImportedFile(), {
+      name: this.source.name,
+      kind: this.source.kind,
+      firstCall: Number.isFinite(this.#first) ? this.#first : 0,
+      lastCall: Number.isFinite(this.#last) ? this.#last : 0,
+      readCalls: this.storedCalls + known + this.skippedCalls,
+      storedCalls: this.storedCalls,
+      knownCalls: known,
+      skippedCalls: this.skippedCalls,
+      importedAt: time,
+    });
+  }
 }
 
 /** Per normalised number, the name a backup showed beside its latest call, with the number as written there. */

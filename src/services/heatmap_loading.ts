@@ -1,5 +1,5 @@
 import type { RhythmContext } from '../core/genuine_rhythm_analyser';
-import type { RecordStore } from '../models';
+import type { ImportedFile, RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
 import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
 import { analysisAsOf } from './analysis_as_of';
@@ -11,7 +11,7 @@ import type { HistoryExtent } from '../core/history_extent';
 import { NO_CHOICES, personKeys, PLAIN_KEYS, readChoices, type Choices, type PersonKeys } from './user_choices';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
-export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices'>>;
+export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles'>>;
 
 /** What a caller of the loading is told while it runs. */
 export interface LoadEvents {
@@ -299,7 +299,16 @@ export async function storedSpellings(store: HeatmapSource, keys: readonly strin
   return keys.map((key) => found.get(key) ?? key);
 }
 
-/** Where the stored calls begin and end and where they have holes, from what a loading reads. */
-export async function readHistory(store: HeatmapSource, cache?: ReadCache): Promise<HistoryExtent | null> {
-  return (await readAll(store, {}, cache, false)).calls.history;
+/** What the stored history is: its extent and holes, and what each file a run read brought. */
+export interface StoredHistory {
+  readonly extent: HistoryExtent | null;
+  /** The files, in the order they were read. */
+  readonly files: readonly Readonly<Omit<ImportedFile, 'id'>>[];
+}
+
+/** Where the stored calls begin and end and where they have holes, from what a loading reads, and the files that brought them. */
+export async function readHistory(store: HeatmapSource, cache?: ReadCache): Promise<StoredHistory> {
+  const [{ calls }, records] = await Promise.all([readAll(store, {}, cache, false), store.importedFiles?.findAll() ?? []]);
+  const files = records.map(({ id: _, ...file }) => ({ ...file }));
+  return { extent: calls.history, files };
 }

@@ -39,6 +39,25 @@ describe('overlapping backups', () => {
     expect(await store.callEntrys.count()).toBe(50);
   });
 
+  it('keep what each file brought: its span, what it read, what was new, what was stored already', async () => {
+    installTestDevice({ callLog: await readCallLogFiles([older(), newer()], undefined, { sources: true }) });
+    await importCallLogs(store);
+    installTestDevice({ callLog: await readCallLogFiles([newer()], undefined, { sources: true }) });
+    await importCallLogs(store);
+    const brought = (await store.importedFiles.findAll()).map(({ name, kind, firstCall, lastCall, readCalls, storedCalls, knownCalls, skippedCalls }) => ({
+      name,
+      kind,
+      days: [(NOW - firstCall) / DAY, (NOW - lastCall) / DAY],
+      counts: [readCalls, storedCalls, knownCalls, skippedCalls],
+    }));
+    expect(brought).toEqual([
+      { name: 'march.xml', kind: 'calls', days: [50, 21], counts: [30, 30, 0, 0] },
+      // Ten of its calls an earlier file of the same run held.
+      { name: 'april.xml', kind: 'calls', days: [30, 1], counts: [30, 20, 10, 0] },
+      { name: 'april.xml', kind: 'calls', days: [30, 1], counts: [30, 0, 30, 0] },
+    ]);
+  });
+
   it('store only the new calls when chosen one after the other', async () => {
     installTestDevice({ callLog: await readCallLogFiles([older()]) });
     expect((await importCallLogs(store)).imported).toBe(30);

@@ -43,5 +43,7 @@ export function clearImportedData(store: RecordStore): Promise<void> {
     await txn.contacts.clear();
     await txn.callEntrys.clear();
     await txn.behaviorClusters.clear();
+    // What each file brought goes with the calls it brought.
+    await txn.importedFiles.clear();
   });
 }

@@ -9,8 +9,7 @@ import { CopyError, RestoreStopped, type RestoreSummary } from './data_copy';
 import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
 import type { Changes } from './what_changed';
-import type { Numbering } from './heatmap_loading';
-import type { HistoryExtent } from '../core/history_extent';
+import type { Numbering, StoredHistory } from './heatmap_loading';
 
 /** One choice the user makes about their data. */
 export type Choice =
@@ -59,8 +58,8 @@ export interface Handlers {
   choose(args: Choice): undefined;
   /** The home region the stored numbers are read in, and whether the user chose it. */
   numbering(args: Record<string, never>): Numbering;
-  /** Where the stored calls begin and end and where they have holes; null without calls. */
-  history(args: Record<string, never>): HistoryExtent | null;
+  /** Where the stored calls begin and end, where they have holes, and what each file brought. */
+  history(args: Record<string, never>): StoredHistory;
   /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
   restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
   /** Every stored record as a copy, made at `now`. */

@@ -82,6 +82,10 @@ describe('a history that ends long before today', () => {
       await expect.poll(() => hole.count()).toBe(1);
       expect(await hole.textContent()).toMatch(/^No calls at all from \d{1,2} \w+ 2026 to \d{1,2} \w+ 2026: a backup may be missing\.$/);
       expect(await page.getByTestId('history-hole').count()).toBe(1);
+      // What each backup brought, in the order they were read; the newest call names its file.
+      const brought = await page.getByRole('region', { name: 'What each file brought' }).locator('li').allTextContents();
+      expect(brought.map((line) => line.split(':')[0])).toEqual(['calls-older.xml', 'calls-newer.xml']);
+      expect(await page.locator('.history-lines li').nth(1).textContent()).toMatch(/, from calls-newer\.xml\.$/);
       await screenshot(page, 'history-with-a-hole');
       await page.getByRole('button', { name: 'Back' }).click();
 

@@ -13,6 +13,19 @@ export interface DeviceCallLogEntry {
   callType?: number | null;
   /** The name the phone showed for the number, where a backup keeps it (absent for the phone's own log). */
   name?: string | null;
+  /** The file the entry was read from, where it came from one: one object per file, shared by its entries. */
+  source?: EntrySource | null;
+}
+
+/** A file a run read call-log entries from. */
+export interface EntrySource {
+  readonly name: string;
+  /** What the file is, told from its content: "calls", "CallLog" or "alllogs" (backup XMLs), "csv", "iphone". */
+  readonly kind: string;
+  /** Its entries left out before the import because an earlier file of the run holds them, and their first and last times. */
+  heldEarlier?: number;
+  heldFirst?: number;
+  heldLast?: number;
 }
 
 export interface CallLog {

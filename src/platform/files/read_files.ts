@@ -7,7 +7,7 @@ import { KnownCalls } from '../../core/known_calls';
 import { numberKeyer } from '../../core/normalize_number';
 import { homeRegionOf } from '../../core/number_regions';
 import type { AddressBookPerson } from '../address_book/types';
-import type { DeviceCallLogEntry } from '../call_log/types';
+import type { DeviceCallLogEntry, EntrySource } from '../call_log/types';
 import { readAllBytes, readHead, streamText } from './bytes';
 import { callLogCsv } from './call_log_csv';
 import { callLogDialect, CallLogXmlReader, XmlCallLogFault } from './call_log_xml';
@@ -119,7 +119,16 @@ async function readSqlite(file: File, skips: Skips, progress: (bytesRead: number
   }
 }
 
-async function readCallLog(reading: Reading): Promise<DeviceCallLogEntry[]> {
+/** Reads a call-log file, each entry told which file it came from (what a run's history keeps of each file). */
+async function readCallLogTold(reading: Reading): Promise<DeviceCallLogEntry[]> {
+  const entries = await readCallLogEntries(reading);
+  const { file, sniffed } = reading;
+  const source: EntrySource = { name: file.name, kind: sniffed.kind === 'callLogXml' ? (sniffed.root ?? 'calls') : sniffed.kind === 'sqlite' ? 'iphone' : 'csv' };
+  for (const entry of entries) entry.source = source;
+  return entries;
+}
+
+async function readCallLogEntries(reading: Reading): Promise<DeviceCallLogEntry[]> {
   const { file, sniffed, skips, progress } = reading;
   switch (sniffed.kind) {
     case 'callLogXml': {
@@ -228,7 +237,20 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
     // One number is written the way its country writes it in one file, internationally in another.
     const languages = typeof navigator === 'undefined' ? [] : navigator.languages;
     earlier.keyBy(numberKeyer(homeRegionOf([...earlier.spellings(), ...entries.slice(0, REGION_SAMPLE).map(numberOf)], languages)));
-    const fresh = entries.filter((entry) => !earlier.has(numberOf(entry), timeOf(entry), callTypeName(entry.callType)));
+    const fresh: DeviceCallLogEntry[] = [];
+    for (const entry of entries) {
+      if (!earlier.has(numberOf(entry), timeOf(entry), callTypeName(entry.callType))) {
+        fresh.push(entry);
+        continue;
+      }
+      // The file still brought it: its span and its count say so.
+      const { source } = entry;
+      if (!source) continue;
+      const time = timeOf(entry);
+      source.heldEarlier = (source.heldEarlier ?? 0) + 1;
+      source.heldFirst = Math.min(source.heldFirst ?? Infinity, time);
+      source.heldLast = Math.max(source.heldLast ?? -Infinity, time);
+    }
     for (const entry of fresh) all.push(entry);
   };
 }
@@ -238,8 +260,13 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
  * A file that fails or is of the wrong kind is left out and told to `report.leftOut`; when every
  * file is, rejects with the first one's PhoneFileError.
  */
-export function readCallLogFiles(files: readonly File[], report?: ReadReport): Promise<DeviceCallLogEntry[]> {
-  return readEach(files, report, readCallLog, callMerger());
+export function readCallLogFiles(
+  files: readonly File[],
+  report?: ReadReport,
+  /** Whether each entry is told the file it came from (`source`), as a run keeps what each file brought. */
+  options: { sources?: boolean } = {},
+): Promise<DeviceCallLogEntry[]> {
+  return readEach(files, report, options.sources === true ? readCallLogTold : readCallLogEntries, callMerger());
 }
 
 /** Same for contact files (vCard, Google CSV). */

@@ -438,7 +438,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
             className="icon-button"
             aria-label="Your history"
             onClick={() => {
-              navigator.push(<HistoryScreen history={state.wholeHistory ?? undefined} work={analysisFor(store)} />);
+              navigator.push(<HistoryScreen work={analysisFor(store)} />);
             }}
           >
             <Icon svg={historyIcon} size={24} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agoText, historyLines } from './history_screen';
+import { agoText, fileLine, historyLines } from './history_screen';
 
 const DAY = 86_400_000;
 const TODAY = new Date(2026, 11, 20, 12).getTime();
@@ -23,5 +23,12 @@ describe('the history in words', () => {
       'Newest call: 24 April 2026, 8 months ago.',
       'No calls at all from 24 February 2026 to 28 March 2026: a backup may be missing.',
     ]);
+  });
+
+  it('says what each file brought, and which brought the newest call', () => {
+    const at = (month: number, day: number): number => new Date(2026, month, day, 12).getTime();
+    const file = { name: 'calls-old.xml', kind: 'calls', firstCall: at(0, 5), lastCall: at(3, 24), readCalls: 1_558, storedCalls: 1_540, knownCalls: 18, skippedCalls: 0, importedAt: at(11, 1) };
+    expect(fileLine(file)).toBe('calls-old.xml: 5 January 2026 to 24 April 2026, 1,558 calls read, 1,540 new, 18 stored already (read 1 December 2026)');
+    expect(historyLines({ first: at(0, 5), last: at(3, 24), holes: [] }, TODAY, [file])[1]).toBe('Newest call: 24 April 2026, 8 months ago, from calls-old.xml.');
   });
 });
