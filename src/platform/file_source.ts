@@ -8,11 +8,13 @@ import type { ReadReport, SourceRecipe } from './read_report';
  * closes it without choosing. Called straight from the dialog's button press, which the browser
  * requires before it shows a picker.
  */
-function chooseFiles(): Promise<File[] | null> {
+function chooseFiles(folder = false): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.multiple = true;
+    // A folder's every file, in its folders too; each is told by its content, the rest named as left out.
+    if (folder) input.webkitdirectory = true;
     // Files are recognised by their content, so no name or type is ruled out here.
     input.hidden = true;
     const done = (files: File[] | null): void => {
@@ -61,6 +63,23 @@ export const fileSource = {
   },
   async connectAddressBook() {
     const files = await chooseFiles();
+    return files === null ? null : addressBookFiles(files);
+  },
+  dropped: { callLog: callLogFiles, addressBook: addressBookFiles },
+} satisfies PhoneSource;
+
+/** Whether this browser's file picker can pick a folder. */
+export const picksFolders = (): boolean => typeof document !== 'undefined' && 'webkitdirectory' in document.createElement('input');
+
+/** A folder of backups (thirty monthly ones, say) as the phone, where the browser's picker takes folders. */
+export const folderSource = {
+  label: 'Choose a folder…',
+  async connectCallLog() {
+    const files = await chooseFiles(true);
+    return files === null ? null : callLogFiles(files);
+  },
+  async connectAddressBook() {
+    const files = await chooseFiles(true);
     return files === null ? null : addressBookFiles(files);
   },
 } satisfies PhoneSource;

@@ -3,7 +3,7 @@ import { webCallLog } from './call_log/web';
 import { webClock } from './clock/web';
 import { webConsole } from './console/web';
 import { demoPhoneSource } from './demo_source';
-import { fileSource } from './file_source';
+import { fileSource, folderSource, picksFolders } from './file_source';
 import { installDevice, type Device } from './device';
 import { webPermissions } from './permissions/web';
 import type { Connected, PhoneSource } from './phone_sources';
@@ -18,7 +18,8 @@ export function webPhone(sources: readonly PhoneSource[]): Pick<Device, 'permiss
 }
 
 export function installWebDevice(): void {
-  installDevice({ ...webPhone([demoPhoneSource, fileSource]), clock: webClock, console: webConsole } satisfies Device);
+  const sources = picksFolders() ? [demoPhoneSource, fileSource, folderSource] : [demoPhoneSource, fileSource];
+  installDevice({ ...webPhone(sources), clock: webClock, console: webConsole } satisfies Device);
 }
 
 // Importing this module is the wiring: the entry imports it once, before the app starts.

@@ -14,6 +14,8 @@ export interface PermissionQuestion {
   choices: readonly string[];
   /** Label of the refusing button. */
   refuse: string;
+  /** Whether files dropped on the question answer it (as the files a source would read). */
+  takesFiles?: boolean;
 }
 
 let openDialogs = 0;
@@ -38,10 +40,10 @@ function button(label: string, filled: boolean): HTMLButtonElement {
 }
 
 /**
- * Shows the question and resolves with the index of the chosen grant, or null when the user
- * refuses (the refuse button, Escape or back).
+ * Shows the question and resolves with the index of the chosen grant, the files dropped on it
+ * (where it takes files), or null when the user refuses (the refuse button, Escape or back).
  */
-export function askPermission(question: PermissionQuestion): Promise<number | null> {
+export function askPermission(question: PermissionQuestion): Promise<number | File[] | null> {
   const id = `permission-dialog-${String(++openDialogs)}`;
 
   const layer = document.createElement('dialog');
@@ -117,9 +119,16 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
   // sees no change), so that the system back action closes it like any overlay.
   window.history.pushState(window.history.state, '');
 
+  if (question.takesFiles === true) {
+    const hint = document.createElement('p');
+    hint.textContent = 'Or drop your files here.';
+    Object.assign(hint.style, { margin: '16px 0 0', font: '400 13px/18px Roboto, system-ui, sans-serif', color: 'var(--md-on-surface-variant, #46464f)' });
+    dialog.appendChild(hint);
+  }
+
   return new Promise((resolve) => {
     let settled = false;
-    const close = (answer: number | null, viaBack: boolean): void => {
+    const close = (answer: number | File[] | null, viaBack: boolean): void => {
       if (settled) return;
       settled = true;
       window.removeEventListener('popstate', onBack);
@@ -158,5 +167,22 @@ export function askPermission(question: PermissionQuestion): Promise<number | nu
     refuse.addEventListener('click', () => {
       close(null, false);
     });
+    if (question.takesFiles === true) {
+      // Files dragged over the question are taken, not opened by the browser in place of the app.
+      layer.addEventListener('dragover', (event) => {
+        event.preventDefault();
+        if (event.dataTransfer) event.dataTransfer.dropEffect = 'copy';
+        dialog.style.outline = '3px dashed var(--md-primary, #3f51b5)';
+      });
+      layer.addEventListener('dragleave', () => {
+        dialog.style.outline = '';
+      });
+      layer.addEventListener('drop', (event) => {
+        event.preventDefault();
+        dialog.style.outline = '';
+        const files = [...(event.dataTransfer?.files ?? [])];
+        if (files.length > 0) close(files, false);
+      });
+    }
   });
 }

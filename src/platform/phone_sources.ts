@@ -13,6 +13,8 @@ export interface PhoneSource {
   connectCallLog?(): Promise<CallLog | null>;
   /** Connects the address book; null when the user backs out. */
   connectAddressBook?(): Promise<AddressBook | null>;
+  /** Files the user dropped on the question, as the call log or the address book, where this source reads files. */
+  readonly dropped?: { readonly callLog: (files: readonly File[]) => CallLog; readonly addressBook: (files: readonly File[]) => AddressBook };
 }
 
 /** The sources the last granted permissions connected; null while not granted. Held by one web phone. */

@@ -12,10 +12,13 @@ async function grantWith<T>(
   title: string,
   message: string,
   offers: { label: string; connect: () => Promise<T | null> }[],
+  /** Reads files dropped on the question, where a source reads files. */
+  dropped?: (files: readonly File[]) => T,
 ): Promise<T | null> {
   const choices = offers.map((offer) => offer.label);
-  const choice = await askPermission({ icon, title, message, choices, refuse: REFUSE });
+  const choice = await askPermission({ icon, title, message, choices, refuse: REFUSE, takesFiles: dropped !== undefined });
   if (choice === null) return null;
+  if (typeof choice !== 'number') return dropped?.(choice) ?? null;
   return (await offers[choice]?.connect()) ?? null;
 }
 
@@ -33,6 +36,7 @@ export const webPermissions = (sources: readonly PhoneSource[], connected: Conne
       'Allow Tovessa Meter to access your call log?',
       'Your call log is read on this device only and never leaves it.',
       offers,
+      sources.find((source) => source.dropped)?.dropped?.callLog,
     );
     return connected.callLog === null ? 'denied' : 'granted';
   },
@@ -46,6 +50,7 @@ export const webPermissions = (sources: readonly PhoneSource[], connected: Conne
       'Allow Tovessa Meter to access your contacts?',
       'Your contacts are read on this device only and never leave it.',
       offers,
+      sources.find((source) => source.dropped)?.dropped?.addressBook,
     );
     return connected.addressBook !== null;
   },

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { callLogBackup } from './backup_files';
+import { ARTIFACTS_DIR, baseURL, markIntroductionSeen, sharedBrowser, withPhoneContext } from './browser';
+
+const browser = sharedBrowser();
+const TODAY = new Date('2026-12-20T10:00:00Z');
+const CONTACTS = 'Allow Tovessa Meter to access your contacts?';
+const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
+
+/** Two monthly backups of the demo phone's calls, the second overlapping the first, and a note that is no backup. */
+function backups(): { name: string; text: string }[] {
+  const lines = callLogBackup({ now: TODAY.getTime() }).split('\n');
+  const head = lines.slice(0, 2).join('\n');
+  const calls = lines.filter((line) => line.includes('<call '));
+  const half = Math.floor(calls.length / 2);
+  const file = (part: string[]): string => [head.replace(/count="\d+"/, `count="${String(part.length)}"`), ...part, '</calls>', ''].join('\n');
+  return [
+    { name: 'calls-2026-11.xml', text: file(calls.slice(0, half + 100)) },
+    { name: 'calls-2026-12.xml', text: file(calls.slice(half)) },
+    { name: 'readme.txt', text: 'Backups of my phone, one a month.\n' },
+  ];
+}
+
+async function start(page: Page): Promise<void> {
+  await page.goto(baseURL());
+  await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
+  await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click();
+}
+
+/** The run's result on the circle screen, and the calls the People list counts. */
+async function imported(page: Page): Promise<string> {
+  await page.getByText('Your Relationship Universe').waitFor({ timeout: 45_000 });
+  return (await page.locator('.import-notice').textContent()) ?? '';
+}
+
+describe('every backup in', () => {
+  it('reads a whole folder of backups, each call once, and names the file that is no backup', async () => {
+    const folder = join(ARTIFACTS_DIR, 'backup-folder');
+    rmSync(folder, { recursive: true, force: true });
+    mkdirSync(folder, { recursive: true });
+    for (const { name, text } of backups()) writeFileSync(join(folder, name), text);
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      await context.clock.setFixedTime(TODAY);
+      const page = await context.newPage();
+      await start(page);
+      const choosing = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button', { name: 'Choose a folder…' }).click();
+      await (await choosing).setFiles(folder);
+      const notice = await imported(page);
+      expect(notice).toMatch(/calls-2026-11\.xml/);
+      expect(notice).toMatch(/readme\.txt was left out: /);
+      await page.getByRole('button', { name: 'Your history' }).click();
+      const brought = await page.getByRole('region', { name: 'What each file brought' }).locator('li').allTextContents();
+      expect(brought.map((line) => line.split(':')[0]).toSorted()).toEqual(['calls-2026-11.xml', 'calls-2026-12.xml']);
+      // The hundred calls both backups hold are stored once: whichever was read second says so.
+      const already = brought.map((line) => Number(/, (\d+) stored already/.exec(line)?.[1] ?? 0));
+      expect(already.toSorted((a, b) => a - b)).toEqual([0, 100]);
+    });
+  }, 120_000);
+
+  it('takes backups dropped on the question', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      await context.clock.setFixedTime(TODAY);
+      const page = await context.newPage();
+      await start(page);
+      const question = page.getByRole('dialog', { name: CALL_LOG });
+      await question.getByText('Or drop your files here.').waitFor();
+      const files = backups().slice(0, 2);
+      const transfer = await page.evaluateHandle((dropped) => {
+        const data = new DataTransfer();
+        for (const { name, text } of dropped) data.items.add(new File([text], name, { type: 'text/xml' }));
+        return data;
+      }, files);
+      await question.dispatchEvent('dragover', { dataTransfer: transfer });
+      await question.dispatchEvent('drop', { dataTransfer: transfer });
+      expect(await imported(page)).toMatch(/calls-2026-12\.xml/);
+      await expect.poll(() => page.getByRole('list', { name: 'Contacts on the circle' }).locator('.circle-list-name').count()).toBeGreaterThan(3);
+    });
+  }, 120_000);
+});
