@@ -48,4 +48,10 @@ export default tseslint.config(
     files: ['*.js', 'scripts/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },
+  {
+    // Plain scripts the service worker loads as they are.
+    files: ['public/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { parserOptions: { projectService: false }, globals: globals.serviceworker },
+  },
 );

@@ -99,6 +99,15 @@ export default defineConfig({
         id: '/',
         display: 'standalone',
         start_url: '.',
+        // Call-log backups shared from another app (a file manager, a messenger) open the app on them.
+        share_target: {
+          action: 'share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: { files: [{ name: 'files', accept: ['text/xml', 'application/xml', 'text/csv', 'text/plain', 'text/vcard', 'text/x-vcard', 'application/octet-stream', '.xml', '.csv', '.vcf', '.storedata'] }] },
+        },
+        // Opened from a file manager where the platform lets an installed app handle files.
+        file_handlers: [{ action: './?opened', accept: { 'text/xml': ['.xml'], 'text/csv': ['.csv'], 'text/vcard': ['.vcf'], 'application/octet-stream': ['.storedata'] } }],
       },
       // The PNG icons (64, 192, 512 px, a maskable 512 px and the Apple touch icon) are drawn
       // from the SVG while building; none of them is kept in the repository.
@@ -113,7 +122,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,woff2,wasm}'],
         // The test pages are built for browser tests and benchmarks; the installed app never needs them,
         // nor SQLite's helper for OPFS storage, which an in-memory database does not use.
-        globIgnores: ['bench/**', '**/sqlite3-opfs-async-proxy-*.js'],
+        globIgnores: ['bench/**', '**/sqlite3-opfs-async-proxy-*.js', 'share-target.js'],
+        // The share target's handler: the files another app shares wait in a cache of their own.
+        importScripts: ['share-target.js'],
       },
     }),
   ],

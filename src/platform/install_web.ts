@@ -4,6 +4,7 @@ import { webClock } from './clock/web';
 import { webConsole } from './console/web';
 import { demoPhoneSource } from './demo_source';
 import { fileSource, folderSource, picksFolders } from './file_source';
+import { sharedFilesSource } from './shared_files';
 import { installDevice, type Device } from './device';
 import { webPermissions } from './permissions/web';
 import type { Connected, PhoneSource } from './phone_sources';
@@ -18,7 +19,12 @@ export function webPhone(sources: readonly PhoneSource[]): Pick<Device, 'permiss
 }
 
 export function installWebDevice(): void {
-  const sources = picksFolders() ? [demoPhoneSource, fileSource, folderSource] : [demoPhoneSource, fileSource];
+  // Files shared to the app come first while they wait: the user shared them to have them read.
+  const shared = sharedFilesSource();
+  void shared.collect().catch((error: unknown) => {
+    console.error('Could not read the files shared to the app:', error);
+  });
+  const sources = [shared.source, demoPhoneSource, fileSource, ...(picksFolders() ? [folderSource] : [])];
   installDevice({ ...webPhone(sources), clock: webClock, console: webConsole } satisfies Device);
 }
 

@@ -9,6 +9,8 @@ import type { CallLog } from './call_log/types';
 export interface PhoneSource {
   /** The permission dialog's button for this source, e.g. "Use demo phone". */
   readonly label: string;
+  /** Whether the questions offer it now; always, unless it says otherwise. */
+  readonly offered?: () => boolean;
   /** Connects the call log; null when the user backs out (for example closes a file picker). */
   connectCallLog?(): Promise<CallLog | null>;
   /** Connects the address book; null when the user backs out. */

@@ -82,4 +82,41 @@ describe('every backup in', () => {
       await expect.poll(() => page.getByRole('list', { name: 'Contacts on the circle' }).locator('.circle-list-name').count()).toBeGreaterThan(3);
     });
   }, 120_000);
+
+  it('takes a backup shared from another app through the real service worker, into the same run', async () => {
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
+    try {
+      await markIntroductionSeen(context);
+      await context.clock.setFixedTime(TODAY);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      // Installed, then in control of the page: what the share target posts goes through it.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+      const [backup] = backups();
+      const landed = await page.evaluate(async ({ name, text }) => {
+        const form = new FormData();
+        form.append('files', new File([text], name, { type: 'text/xml' }));
+        const response = await fetch('share-target', { method: 'POST', body: form });
+        return { url: response.url, waiting: await caches.has('tovessa-meter-shared') };
+      }, backup ?? { name: '', text: '' });
+      expect(landed).toEqual({ url: new URL('/?shared', baseURL()).href, waiting: true });
+
+      // The app opens on the shared file: the call-log question offers it first.
+      await page.goto(new URL('/?shared', baseURL()).href);
+      await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
+      await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click();
+      const offers = await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button').allTextContents();
+      expect(offers[0]).toBe('Use calls-2026-11.xml');
+      await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button', { name: 'Use calls-2026-11.xml' }).click();
+      expect(await imported(page)).toMatch(/calls-2026-11\.xml/);
+      // Read into the run, the shared file is kept nowhere else.
+      expect(await page.evaluate(() => caches.has('tovessa-meter-shared'))).toBe(false);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });

@@ -34,6 +34,11 @@ describe('the app as installed to a home screen', () => {
     const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1] ?? '';
     const manifest = (await (await fetched(href)).json()) as Manifest;
     expect(manifest).toMatchObject({ display: 'standalone', start_url: '.', scope: '/' });
+    // Backups shared from another app, or opened from a file manager, come in through the installed app.
+    expect(manifest).toMatchObject({
+      share_target: { action: 'share-target', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'files' }] } },
+      file_handlers: [{ action: './?opened' }],
+    });
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(manifest.icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
     for (const icon of manifest.icons) {

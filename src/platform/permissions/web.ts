@@ -29,7 +29,7 @@ async function grantWith<T>(
 export const webPermissions = (sources: readonly PhoneSource[], connected: Connected): Permissions => ({
   async requestPhonePermission() {
     const offers = sources.flatMap((source) =>
-      source.connectCallLog ? [{ label: source.label, connect: source.connectCallLog.bind(source) }] : [],
+      source.connectCallLog && (source.offered?.() ?? true) ? [{ label: source.label, connect: source.connectCallLog.bind(source) }] : [],
     );
     connected.callLog = await grantWith(
       callLogIcon,
@@ -43,7 +43,7 @@ export const webPermissions = (sources: readonly PhoneSource[], connected: Conne
 
   async requestContactsPermission() {
     const offers = sources.flatMap((source) =>
-      source.connectAddressBook ? [{ label: source.label, connect: source.connectAddressBook.bind(source) }] : [],
+      source.connectAddressBook && (source.offered?.() ?? true) ? [{ label: source.label, connect: source.connectAddressBook.bind(source) }] : [],
     );
     connected.addressBook = await grantWith(
       contactsIcon,
