@@ -8,9 +8,10 @@
 // through a bare TextDecoderStream in a worker plus the flow floor on what was stored.
 // REAL_PATH_CALLS=200000 runs a smaller phone. REAL_PATH_CARDS=0 denies the contacts and picks the
 // backup alone, so that the names it keeps beside the calls name the numbers (that pass timed with
-// the rest). Never fails on a time.
+// the rest). REAL_PATH_FILES=40 cuts the backup into that many monthly backups, each overlapping
+// the next by a week, and picks them all at once. Never fails on a time.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -21,6 +22,7 @@ import { writePhoneBackup, type WrittenBackup } from './phone_backup';
 
 const CALLS = Number(process.env.REAL_PATH_CALLS ?? 1_000_000);
 const WITH_CARDS = process.env.REAL_PATH_CARDS !== '0';
+const FILES = Number(process.env.REAL_PATH_FILES ?? 1);
 const DAY = 24 * 3600_000;
 /** How long a step on the People screen may take before the bench gives up on it. */
 const PEOPLE_TIMEOUT = 300_000;
@@ -38,7 +40,32 @@ beforeAll(async () => {
   // The history ends today (UTC), so that it is recent to the app; the same file all day long.
   const end = Math.floor(Date.now() / DAY) * DAY;
   backup = await writePhoneBackup({ calls: CALLS, numbers: 6_000, cards: 1_500, end, seed: 0x70e55a }, xmlPath(), vcfPath());
+  if (FILES > 1) splitBackup(FILES);
 }, 600_000);
+
+/** The call-log files picked: the backup, or its monthly parts. */
+const callLogPaths = (): string[] => (FILES > 1 ? Array.from({ length: FILES }, (_, i) => join(directory, `calls-${String(i + 1).padStart(2, '0')}.xml`)) : [xmlPath()]);
+
+/** Cuts the backup into `count` backups of equal spans of time, each also holding the week after its span. */
+function splitBackup(count: number): void {
+  const lines = readFileSync(xmlPath(), 'utf8').split('\n');
+  const calls = lines.filter((line) => line.includes('<call '));
+  const head = lines.slice(0, lines.findIndex((line) => line.includes('<call '))).join('\n');
+  const dates = calls.map((line) => Number(/ date="(\d+)"/.exec(line)?.[1] ?? 0));
+  let first = Infinity;
+  let last = -Infinity;
+  for (const date of dates) {
+    first = Math.min(first, date);
+    last = Math.max(last, date);
+  }
+  const span = (last - first + 1) / count;
+  for (let part = 0; part < count; part++) {
+    const from = first + part * span;
+    const to = from + span + 7 * DAY;
+    const kept = calls.filter((_, i) => (dates[i] ?? 0) >= from && (dates[i] ?? 0) < to);
+    writeFileSync(callLogPaths()[part] ?? '', [head.replace(/count="\d+"/, `count="${String(kept.length)}"`), ...kept, '</calls>', ''].join('\n'));
+  }
+}
 
 afterAll(() => {
   if (directory !== '') rmSync(directory, { recursive: true, force: true });
@@ -78,7 +105,7 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
     if (!WITH_CARDS) {
       chosen.push(await eventTime(page, 'click', () => page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click()));
     }
-    for (const [title, path] of WITH_CARDS ? ([[CONTACTS, vcfPath()], [CALL_LOG, xmlPath()]] as const) : ([[CALL_LOG, xmlPath()]] as const)) {
+    for (const [title, path] of WITH_CARDS ? ([[CONTACTS, [vcfPath()]], [CALL_LOG, callLogPaths()]] as const) : ([[CALL_LOG, callLogPaths()]] as const)) {
       const choosing = page.waitForEvent('filechooser', { timeout: 600_000 });
       await page.getByRole('dialog', { name: title }).getByRole('button', { name: 'Choose files…' }).click();
       const chooser = await choosing;
