@@ -200,7 +200,7 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
     const floor = decoded.ms + flowFloor.total;
     const fileToCircle = flowEnd - callLogChosen;
     report.push(
-      `Real path, ${String(backup.calls)} calls in a ${(backup.bytes / 1e6).toFixed(0)} MB call-log backup (${mib(backup.bytes)} MiB) ${WITH_CARDS ? "and a vCard of 1,500 cards" : "alone, its names naming the numbers"}; ${String(onCircle)} contacts on the circle:`,
+      `Real path, ${String(backup.calls)} calls in a ${(backup.bytes / 1e6).toFixed(0)} MB call-log backup (${mib(backup.bytes)} MiB)${FILES > 1 ? `, cut into ${String(FILES)} monthly backups each overlapping the next by a week, chosen at once,` : ''} ${WITH_CARDS ? "and a vCard of 1,500 cards" : "alone, its names naming the numbers"}; ${String(onCircle)} contacts on the circle:`,
       `  START ANALYSIS → contacts chosen (the dialog): ${ms(contactsChosen - flowStart)} ms`,
       `  contacts chosen → call-log dialog (contacts imported): ${ms((callLogStep ?? NaN) - contactsChosen)} ms (contacts step began ${ms((contactsStep ?? NaN) - flowStart)} ms after the press)`,
       `  call log chosen → analysis begins (file read, calls imported): ${ms((analysisStep ?? NaN) - callLogChosen)} ms`,

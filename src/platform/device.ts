@@ -19,6 +19,8 @@ export interface Device {
   readonly addressBook: AddressBook;
   readonly clock: Clock;
   readonly console: Console;
+  /** Files the user handed the app outside a question (dropped on the home screen), for the next run's call-log question to offer. */
+  readonly handedFiles?: { hand(files: readonly File[]): void };
 }
 
 let installed: Device | null = null;

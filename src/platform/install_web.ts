@@ -25,7 +25,7 @@ export function installWebDevice(): void {
     console.error('Could not read the files shared to the app:', error);
   });
   const sources = [shared.source, demoPhoneSource, fileSource, ...(picksFolders() ? [folderSource] : [])];
-  installDevice({ ...webPhone(sources), clock: webClock, console: webConsole } satisfies Device);
+  installDevice({ ...webPhone(sources), clock: webClock, console: webConsole, handedFiles: { hand: (files) => { shared.hand(files); } } } satisfies Device);
 }
 
 // Importing this module is the wiring: the entry imports it once, before the app starts.

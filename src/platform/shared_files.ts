@@ -32,12 +32,13 @@ async function sharedInCache(): Promise<File[]> {
  * call-log question offers first while they wait: "Use calls.xml". Taken by a run once; the
  * service worker's cache of them is emptied when they are read.
  */
-export function sharedFilesSource(): { source: PhoneSource; collect(): Promise<void> } {
+export function sharedFilesSource(): { source: PhoneSource; collect(): Promise<void>; hand(files: readonly File[]): void } {
   let waiting: File[] = [];
+  let how = 'shared';
   const source: PhoneSource = {
     get label() {
       const [only] = waiting;
-      return waiting.length === 1 && only ? `Use ${only.name}` : `Use the ${String(waiting.length)} shared files`;
+      return waiting.length === 1 && only ? `Use ${only.name}` : `Use the ${String(waiting.length)} ${how} files`;
     },
     offered: () => waiting.length > 0,
     connectCallLog() {
@@ -59,5 +60,9 @@ export function sharedFilesSource(): { source: PhoneSource; collect(): Promise<v
       if (files.length > 0) waiting = files;
     });
   });
-  return { source, collect };
+  const hand = (files: readonly File[]): void => {
+    waiting = [...files];
+    how = 'dropped';
+  };
+  return { source, collect, hand };
 }

@@ -83,6 +83,28 @@ describe('every backup in', () => {
     });
   }, 120_000);
 
+  it('takes backups dropped on the home screen into a run that offers them first', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      await context.clock.setFixedTime(TODAY);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).waitFor();
+      const transfer = await page.evaluateHandle((dropped) => {
+        const data = new DataTransfer();
+        for (const { name, text } of dropped) data.items.add(new File([text], name, { type: 'text/xml' }));
+        return data;
+      }, backups().slice(0, 2));
+      await page.locator('.home').dispatchEvent('dragover', { dataTransfer: transfer });
+      await page.locator('.home').dispatchEvent('drop', { dataTransfer: transfer });
+      await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click();
+      const question = page.getByRole('dialog', { name: CALL_LOG });
+      expect((await question.getByRole('button').allTextContents())[0]).toBe('Use the 2 dropped files');
+      await question.getByRole('button', { name: 'Use the 2 dropped files' }).click();
+      expect(await imported(page)).toMatch(/calls-2026-11\.xml/);
+    });
+  }, 120_000);
+
   it('takes a backup shared from another app through the real service worker, into the same run', async () => {
     const context = await browser().newContext({ viewport: { width: 412, height: 915 }, serviceWorkers: 'allow' });
     try {

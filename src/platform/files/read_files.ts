@@ -23,6 +23,8 @@ import { readVcardFile, VcardCutOff } from './vcard';
 
 /** A file's first numbers tell the region its numbers are written in. */
 const REGION_SAMPLE = 20_000;
+/** Two calls a minute apart may be one call written by two backups (see KnownCalls). */
+const MATCH_REACH = 60_000;
 
 export { PhoneFileError } from './phone_file_error';
 
@@ -224,6 +226,8 @@ async function readEach<T>(
  * phone logged each call once. Calls repeated inside one file are kept, as the phone gave them.
  */
 function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]) => void {
+  // One keyer per region for the whole run: each spelling is placed once, however many files hold it.
+  const keyers = new Map<string, (raw: string) => string>();
   return (all, entries) => {
     if (all.length === 0) {
       for (const entry of entries) all.push(entry);
@@ -232,11 +236,30 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
     // As the import stores them: no number is "Unknown", no time 0.
     const numberOf = (entry: DeviceCallLogEntry): string => entry.number ?? 'Unknown';
     const timeOf = (entry: DeviceCallLogEntry): number => entry.timestamp ?? 0;
+    // Only the earlier calls within this file's span can be its calls: forty monthly backups are
+    // each checked against about a month, not against all the files before them.
+    let from = Infinity;
+    let to = -Infinity;
+    for (const entry of entries) {
+      const time = timeOf(entry);
+      if (time < from) from = time;
+      if (time > to) to = time;
+    }
+    const near = all.filter((entry) => {
+      const time = timeOf(entry);
+      return time >= from - MATCH_REACH && time <= to + MATCH_REACH;
+    });
     const earlier = new KnownCalls();
-    earlier.add(all.map(numberOf), all.map(timeOf), all.map((entry) => callTypeName(entry.callType)));
+    earlier.add(near.map(numberOf), near.map(timeOf), near.map((entry) => callTypeName(entry.callType)));
     // One number is written the way its country writes it in one file, internationally in another.
     const languages = typeof navigator === 'undefined' ? [] : navigator.languages;
-    earlier.keyBy(numberKeyer(homeRegionOf([...earlier.spellings(), ...entries.slice(0, REGION_SAMPLE).map(numberOf)], languages)));
+    const region = homeRegionOf([...earlier.spellings(), ...entries.slice(0, REGION_SAMPLE).map(numberOf)], languages) ?? '';
+    let keyer = keyers.get(region);
+    if (keyer === undefined) {
+      keyer = numberKeyer(region === '' ? undefined : region);
+      keyers.set(region, keyer);
+    }
+    earlier.keyBy(keyer);
     const fresh: DeviceCallLogEntry[] = [];
     for (const entry of entries) {
       if (!earlier.has(numberOf(entry), timeOf(entry), callTypeName(entry.callType))) {

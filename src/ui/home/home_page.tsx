@@ -6,7 +6,7 @@ import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import type { RecordStore } from '../../models';
 import { skippedLine } from '../../core/entry_checks';
-import type { ReadProgress } from '../../platform/device';
+import { installedDevice, type ReadProgress } from '../../platform/device';
 import { FlowCancelled, FlowStepError, type FlowStep } from '../../services/flow_errors';
 import { analysisFor } from '../../services/analysis_place';
 import { clearImportedData } from '../../services/store_repair';
@@ -251,7 +251,22 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const showLostDataNotice = store.lostDataSuspected && !state.lostDataNoticeDismissed;
 
   return (
-    <div className="home">
+    <div
+      className="home"
+      onDragOver={(event) => {
+        // Backups dragged onto the home screen are taken, not opened by the browser in place of the app.
+        if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={(event) => {
+        const files = [...event.dataTransfer.files];
+        if (files.length === 0) return;
+        event.preventDefault();
+        if (busy.current) return;
+        // The run's call-log question offers them first.
+        installedDevice().handedFiles?.hand(files);
+        void startProcessing();
+      }}
+    >
       <header className="app-bar">
         <h1 className="app-bar-title home-title">TOVESSA METER</h1>
         <button
