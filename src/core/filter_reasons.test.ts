@@ -43,7 +43,8 @@ describe('what would change a filtered direction', () => {
 
     const { unmet, counts } = GenuineRhythmAnalyzer.qualification(primary, response, NOW);
     expect(unmet).toBe(BY_FILTER[number]);
-    expect(unmet && explainRequirement(unmet, counts, direction)).toEqual({ reason, change });
+    // Advice is the user's to follow only where it asks for calls to them.
+    expect(unmet && explainRequirement(unmet, counts, direction)).toEqual({ reason, change, followable: change.includes('to them') });
   });
 
   it.each<[string, TimedCall[], TimedCall[], string, string]>([

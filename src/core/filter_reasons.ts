@@ -18,6 +18,8 @@ export interface FilterExplanation {
   readonly reason: string;
   /** The smallest change that would get past this requirement. */
   readonly change: string;
+  /** Whether the change is the user's to make (calls to them), not the other person's. */
+  readonly followable: boolean;
 }
 
 /** Why a direction is filtered and what would get it past that requirement. */
@@ -28,33 +30,41 @@ export function explainRequirement(
 ): FilterExplanation {
   const own = fromOrTo(direction);
   const back = otherWay(direction);
+  // Calls to them are the user's to make; calls from them are not.
+  const ownIsYours = direction === 'outgoing';
+  const explanation = (reason: string, change: string, yours: boolean): FilterExplanation => ({ reason, change, followable: yours });
   switch (unmet) {
     case 'fewCalls':
-      return {
-        reason: `${counts.primary === 0 ? 'No calls' : `Only ${calls(counts.primary)}`} ${own}; a rhythm needs ${String(NEED.primaryCalls)}`,
-        change: `${calls(NEED.primaryCalls - counts.primary).replace(' call', ' more call')} ${own}`,
-      };
+      return explanation(
+        `${counts.primary === 0 ? 'No calls' : `Only ${calls(counts.primary)}`} ${own}; a rhythm needs ${String(NEED.primaryCalls)}`,
+        `${calls(NEED.primaryCalls - counts.primary).replace(' call', ' more call')} ${own}`,
+        ownIsYours,
+      );
     case 'noReturnCalls':
-      return { reason: `No calls ${back} at all`, change: `${calls(NEED.responseCalls)} ${back}` };
+      return explanation(`No calls ${back} at all`, `${calls(NEED.responseCalls)} ${back}`, !ownIsYours);
     case 'fewReturnCalls':
-      return {
-        reason: `Only ${calls(counts.response)} ${back}; a rhythm needs ${String(NEED.responseCalls)} the other way`,
-        change: `${calls(NEED.responseCalls - counts.response).replace(' call', ' more call')} ${back}`,
-      };
+      return explanation(
+        `Only ${calls(counts.response)} ${back}; a rhythm needs ${String(NEED.responseCalls)} the other way`,
+        `${calls(NEED.responseCalls - counts.response).replace(' call', ' more call')} ${back}`,
+        !ownIsYours,
+      );
     case 'notRecent':
-      return {
-        reason: `${counts.recent === 0 ? 'No calls' : `Only ${calls(counts.recent)}`} ${own} in the last ${String(RECENT_WINDOW_MONTHS)} months`,
-        change: `${calls(NEED.recentCalls - counts.recent).replace(' call', ' more call')} ${own} within ${String(RECENT_WINDOW_MONTHS)} months`,
-      };
+      return explanation(
+        `${counts.recent === 0 ? 'No calls' : `Only ${calls(counts.recent)}`} ${own} in the last ${String(RECENT_WINDOW_MONTHS)} months`,
+        `${calls(NEED.recentCalls - counts.recent).replace(' call', ' more call')} ${own} within ${String(RECENT_WINDOW_MONTHS)} months`,
+        ownIsYours,
+      );
     case 'shortSpan':
-      return {
-        reason: `Calls ${own} span only ${String(counts.spanDays)} days; a rhythm needs ${String(NEED.spanDays)}`,
-        change: `Calls ${own} over ${String(NEED.spanDays - counts.spanDays)} more days`,
-      };
+      return explanation(
+        `Calls ${own} span only ${String(counts.spanDays)} days; a rhythm needs ${String(NEED.spanDays)}`,
+        `Calls ${own} over ${String(NEED.spanDays - counts.spanDays)} more days`,
+        ownIsYours,
+      );
     case 'fewDays':
-      return {
-        reason: `Calls ${own} fall on too few separate days`,
-        change: `${calls(NEED.intervals - counts.intervals).replace(' call', ' more call')} ${own} on other days`,
-      };
+      return explanation(
+        `Calls ${own} fall on too few separate days`,
+        `${calls(NEED.intervals - counts.intervals).replace(' call', ' more call')} ${own} on other days`,
+        ownIsYours,
+      );
   }
 }

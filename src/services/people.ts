@@ -23,6 +23,7 @@ import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type Call
 const WITHHELD_EXPLANATION: FilterExplanation = {
   reason: 'Calls from withheld or unknown numbers come from many callers, so they have no rhythm of one person',
   change: '',
+  followable: false,
 };
 
 /** Where a person stands in one direction. */
@@ -159,7 +160,7 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
     if (draft.key === WITHHELD_KEY) return { kind: 'filtered', explanation: WITHHELD_EXPLANATION, counts };
     const explanation = unmet
       ? explainRequirement(unmet, counts, direction)
-      : { reason: 'No rhythm in these calls yet', change: 'Calls at a steadier pace' };
+      : { reason: 'No rhythm in these calls yet', change: 'Calls at a steadier pace', followable: false };
     return { kind: 'filtered', explanation, counts };
   };
 

@@ -92,7 +92,8 @@ describe('the People screen on the demo phone', () => {
       const kind = REASONS.findIndex((reason) => reason.test(person.text));
       expect(kind, person.text).toBeGreaterThanOrEqual(0);
       kinds.add(kind);
-      expect(person.change).toMatch(/^What would change it: .*(from|to) them/);
+      // Advice only where the user can follow it: calls to them, never calls they would have to make.
+      if (person.change !== null) expect(person.change).toMatch(/^What would change it: .*to them/);
     }
     // The demo phone has people short of calls, short of answers and silent for months.
     expect(kinds.size).toBeGreaterThanOrEqual(2);
@@ -141,7 +142,10 @@ describe('the People screen on the demo phone', () => {
     const sheet = page.getByRole('dialog');
     await sheet.getByTestId('filter-details').waitFor();
     expect(await sheet.getByRole('progressbar').count()).toBe(0);
-    expect(await sheet.getByTestId('filter-details').textContent()).toMatch(/What would change it: .*Calls from them\d+/);
+    expect(await sheet.getByTestId('filter-details').textContent()).toMatch(/Calls from them\d+/);
+    for (const advice of await sheet.locator('.filter-details-change').allTextContents()) expect(advice).toMatch(/^What would change it: .*to them/);
+    // The analyser's own words stay in the console: the sheet says there is no rhythm.
+    expect(await sheet.textContent()).not.toMatch(/FILTERED|Fast filter|Filter \d/);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
   });

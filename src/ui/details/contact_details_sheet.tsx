@@ -20,6 +20,9 @@ import { usePage } from '../shell/navigation';
 import { useColorScheme, useMoreContrast, type ColorScheme } from '../common/theme';
 
 /** Fractions of the available height the sheet can take. */
+
+/** What the sheet says of a direction without a rhythm. */
+export const NO_RHYTHM = 'No rhythm in these calls';
 export const SHEET_MIN = 0.3;
 export const SHEET_INITIAL = 0.4;
 export const SHEET_MAX = 0.85;
@@ -413,7 +416,8 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
             <div className="details-cards">
               {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
               {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), GREY, call, surface, textContrast)}
-              {_buildDetailCard('Rhythm Description', rhythm.rhythmDescription, GREY, description, surface, textContrast)}
+              {/* The analyser's words for a direction without a rhythm ("FILTERED: …") are the console's, not the user's. */}
+              {_buildDetailCard('Rhythm Description', rhythm.isFiltered ? NO_RHYTHM : rhythm.rhythmDescription, GREY, description, surface, textContrast)}
             </div>
 
             <h3 className="details-heading">Rhythm Analysis</h3>

@@ -70,7 +70,7 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
   return (
     <div className="filter-details" data-testid="filter-details">
       <p className="filter-details-reason">{explanation.reason}</p>
-      {explanation.change !== '' && <p className="filter-details-change">What would change it: {explanation.change}</p>}
+      {explanation.followable && <p className="filter-details-change">What would change it: {explanation.change}</p>}
       <dl className="filter-details-counts">
         {facts.map(([label, value]) => (
           <div key={label} className="filter-details-count">
@@ -210,7 +210,7 @@ const PersonRow = memo(function PersonRow(props: {
             </span>
           )}
           <span className="person-state">{standingText(standing)}</span>
-          {standing.kind === 'filtered' && standing.explanation.change !== '' && (
+          {standing.kind === 'filtered' && standing.explanation.followable && (
             <span className="person-change">What would change it: {standing.explanation.change}</span>
           )}
           {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
@@ -563,7 +563,8 @@ export function PeopleScreen(props: {
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
           more={
             <>
-              <PersonTrend calls={callsOfPerson([person.key], source.callGroups)} view={view} at={moment} isNow={asOf === undefined} />
+              {/* Many callers under one key have no rhythm to trend. */}
+              {person.key !== WITHHELD_KEY && <PersonTrend calls={callsOfPerson([person.key], source.callGroups)} view={view} at={moment} isNow={asOf === undefined} />}
               <WhenYouTalk work={work} keys={person.numbers} {...(asOf === undefined ? {} : { before: asOf })} />
             </>
           }
