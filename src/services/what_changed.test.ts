@@ -61,7 +61,7 @@ const LATER = dayOf({
   [WITHHELD_KEY]: [0.95, FILTERED],
 });
 
-/** Each section as `key then→now` in whole percent, "-" for no calls on that day. */
+/** Each section as `key then→now` in whole percent, "-" for no rhythm (or no calls) on that day. */
 const told = (changes: DirectionChanges): Record<string, string[]> =>
   Object.fromEntries(
     Object.entries(changes).map(([section, people]: [string, ChangedPerson[]]) => [
@@ -75,13 +75,14 @@ const NONE = { entered: [], left: [], rises: [], falls: [], qualified: [], stopp
 describe('what changed between two days', () => {
   it('tells who entered and left the top ten, the largest moves and the changes of qualification, per direction', () => {
     const changes = changesBetween(THEN, LATER);
+    // Each person once, in the section that says most; a move under three points is none.
     expect(told(changes.incoming)).toEqual({
-      entered: ['cy 40→70', 'di 0→35'],
-      left: ['ed 60→0', 'bo 50→30'],
-      rises: ['di 0→35', 'cy 40→70', 'fy -→20', 'ana 90→92'],
-      falls: ['ed 60→0', 'bo 50→30'],
-      qualified: ['di 0→35', 'fy -→20'],
-      stopped: ['ed 60→0'],
+      entered: ['cy 40→70', 'di -→35'],
+      left: ['ed 60→-', 'bo 50→30'],
+      rises: [],
+      falls: [],
+      qualified: ['fy -→20'],
+      stopped: [],
     });
     expect(told(changes.outgoing)).toEqual({ ...NONE, falls: ['ana 50→10'] });
   });
@@ -98,9 +99,9 @@ describe('what changed between two days', () => {
     ['a day before any call and one with a first person', dayOf({}), dayOf({ ana: [0.5, FILTERED] }), {
       ...NONE,
       entered: ['ana -→50'],
-      rises: ['ana -→50'],
-      qualified: ['ana -→50'],
     }],
+    ['a move of two points', dayOf({ ana: [0.5, FILTERED] }), dayOf({ ana: [0.52, FILTERED] }), NONE],
+    ['a move of three points', dayOf({ ana: [0.5, FILTERED] }), dayOf({ ana: [0.53, FILTERED] }), { ...NONE, rises: ['ana 50→53'] }],
     ['a move too small to show in whole percent', dayOf({ ana: [0.501, FILTERED] }), dayOf({ ana: [0.504, FILTERED] }), NONE],
     [
       'more than five rises: the five largest, equal ones by name',
@@ -112,7 +113,7 @@ describe('what changed between two days', () => {
       'a person filtered out on the later day',
       dayOf({ ana: [0.7, FILTERED], bo: [FILTERED, FILTERED] }),
       dayOf({ ana: [FILTERED, FILTERED], bo: [FILTERED, FILTERED] }),
-      { ...NONE, left: ['ana 70→0'], falls: ['ana 70→0'], stopped: ['ana 70→0'] },
+      { ...NONE, left: ['ana 70→-'] },
     ],
   ])('%s', (_, from, to, incoming) => {
     const changes = changesBetween(from, to);

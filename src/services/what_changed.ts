@@ -7,7 +7,7 @@ import { byCodeUnits } from './heatmap_cache';
 import type { HeatmapData } from './heatmap_rows';
 import { loadAnalysis, type HeatmapSource, type LoadEvents, type ReadCache } from './heatmap_loading';
 
-/** One person in a section of the changes, with their score in that direction on both days (null: no calls yet). */
+/** One person in a section of the changes, with their score in that direction on both days (null: no rhythm that day, or no calls yet). */
 export interface ChangedPerson {
   readonly number: string;
   readonly name: string;
@@ -40,17 +40,24 @@ export const CHANGE_SECTIONS: readonly { readonly key: ChangeSection; readonly t
 
 /** How many of the largest rises and of the largest falls are told. */
 export const MOVES_TOLD = 5;
+/** A move of fewer whole points than this is neither a rise nor a fall: a score wobbles that much from month to month. */
+export const MIN_MOVE_POINTS = 3;
 
 const RHYTHM = { incoming: 'incomingRhythm', outgoing: 'outgoingRhythm' } as const;
 
 function directionChanges(from: HeatmapData, to: HeatmapData, direction: Direction): DirectionChanges {
   const rhythmAt = (data: HeatmapData, key: string): RelationshipRhythm | undefined => data.bidirectionalRhythms.get(key)?.[RHYTHM[direction]];
+  // A score is told only where there is a rhythm: a direction without one is no measured zero.
+  const scoreAt = (data: HeatmapData, key: string): number | null => {
+    const rhythm = rhythmAt(data, key);
+    return rhythm !== undefined && qualifies(rhythm) ? rhythm.rhythmScore : null;
+  };
   const person = (key: string): ChangedPerson => ({
     number: key,
     // The later day knows everyone the earlier one knew, and perhaps a newer name.
     name: to.rows?.get(key)?.name ?? from.rows?.get(key)?.name ?? key,
-    then: rhythmAt(from, key)?.rhythmScore ?? null,
-    now: rhythmAt(to, key)?.rhythmScore ?? null,
+    then: scoreAt(from, key),
+    now: scoreAt(to, key),
   });
   const topOf = (data: HeatmapData): string[] =>
     (direction === 'incoming' ? data.topIncoming : data.topOutgoing).slice(0, MAX_PLACED_CONTACTS).map((row) => row.number);
@@ -63,11 +70,14 @@ function directionChanges(from: HeatmapData, to: HeatmapData, direction: Directi
   // Withheld callers are many people under one key: never a relationship that moves.
   everyone.delete(WITHHELD_KEY);
   const people = [...everyone].map(person);
-  // Moves are told as the screens show scores, in whole percent: a move too small to show is none.
+  // Each person is told once per direction, in the section that says most: entering or leaving
+  // the top ten, then beginning or stopping to qualify, then a rise or a fall between two rhythms.
+  const told = new Set([...entered, ...left].map((changed) => changed.number));
+  // Moves are told as the screens show scores, in whole percent, and only those of a few points.
   const move = (changed: ChangedPerson): number => pointsMoved(changed.then ?? 0, changed.now ?? 0);
   const largest = (sign: 1 | -1): ChangedPerson[] =>
     people
-      .filter((changed) => sign * move(changed) > 0)
+      .filter((changed) => changed.then !== null && changed.now !== null && !told.has(changed.number) && sign * move(changed) >= MIN_MOVE_POINTS)
       .sort((a, b) => sign * (move(b) - move(a)) || byCodeUnits(a.name, b.name))
       .slice(0, MOVES_TOLD);
   const qualifiesAt = (data: HeatmapData, key: string): boolean => {
@@ -81,8 +91,8 @@ function directionChanges(from: HeatmapData, to: HeatmapData, direction: Directi
     left,
     rises: largest(1),
     falls: largest(-1),
-    qualified: people.filter(({ number }) => !qualifiesAt(from, number) && qualifiesAt(to, number)).sort(byScore((changed) => changed.now)),
-    stopped: people.filter(({ number }) => qualifiesAt(from, number) && !qualifiesAt(to, number)).sort(byScore((changed) => changed.then)),
+    qualified: people.filter(({ number }) => !told.has(number) && !qualifiesAt(from, number) && qualifiesAt(to, number)).sort(byScore((changed) => changed.now)),
+    stopped: people.filter(({ number }) => !told.has(number) && qualifiesAt(from, number) && !qualifiesAt(to, number)).sort(byScore((changed) => changed.then)),
   };
 }
 

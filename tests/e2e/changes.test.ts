@@ -39,8 +39,16 @@ describe('what changed between two days', () => {
       await expect(screen.getByLabel('From', { exact: true }).inputValue()).resolves.toBe('back-24');
       await expect(screen.getByLabel('To', { exact: true }).inputValue()).resolves.toBe('now');
       const rises = screen.getByRole('region', { name: 'Largest rises' });
-      await rises.getByRole('listitem').first().waitFor();
-      await expect(rises.getByRole('listitem').first().textContent()).resolves.toMatch(/(\d+%|no calls) → \d+%$/);
+      await rises.waitFor();
+      // A rise is between two rhythms, by three points or more; each person is told once, where it says most.
+      for (const text of await rises.getByRole('listitem').allTextContents()) {
+        const [, then = '0', now = '0'] = /(\d+)% → (\d+)%$/.exec(text) ?? [];
+        expect(Number(now) - Number(then), text).toBeGreaterThanOrEqual(3);
+      }
+      const named = (await screen.locator('.changes-section').first().locator('.changes-name').allTextContents()).concat(
+        await rises.locator('.changes-name').allTextContents(),
+      );
+      expect(new Set(named).size).toBe(named.length);
       expect(await overflowing(page)).toEqual([]);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });

@@ -27,7 +27,7 @@ export const CHANGES_CSV_HEADER = ['section', 'name', 'numbers', 'score then', '
 /** When the screen is opened from no past day, it compares a year ago with now. */
 const DEFAULT_FROM = 'back-12';
 
-const scoreText = (score: number | null): string => (score === null ? 'no calls' : `${String(percent(score))}%`);
+const scoreText = (score: number | null): string => (score === null ? 'no rhythm' : `${String(percent(score))}%`);
 
 /** One line per person of each section of one direction, the sections in their order. */
 export function changesCsv(changes: DirectionChanges): string {
