@@ -9,6 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each file drives a whole browser: three at a time leave each enough of the machine.
+    maxWorkers: 3,
   },
 });

@@ -205,15 +205,16 @@ describe('the home screen', () => {
       await startButton(page).click();
       await answer(page, CONTACTS, 'Use demo phone');
       await answer(page, CALL_LOG, 'Use demo phone');
-      // Each wait shorter than the test's own limit, so that one that fails names what it waited for.
-      await page.getByText('Analyzing call patterns').waitFor({ timeout: 30_000 });
+      // Each wait shorter than the test's own limit, so that one that fails names what it waited for;
+      // a machine busy with the other browser tests takes longer to store 300,000 calls.
+      await page.getByText('Analyzing call patterns').waitFor({ timeout: 60_000 });
       await button(page, 'Back').click({ timeout: 10_000 });
       await startButton(page).waitFor({ timeout: 15_000 });
       expect(await heatmapScreen(page).count()).toBe(0);
       await button(page, 'VIEW EXISTING DATA').click({ timeout: 5_000 });
       await heatmapScreen(page).waitFor({ timeout: 15_000 });
     });
-  });
+  }, 120_000);
 
   it('opens the about dialog and closes it with "Close", a tap outside and the back action', async () => {
     await withReturningUser(async (context) => {
