@@ -19,6 +19,7 @@ import { normalizeNumber } from '../src/core/normalize_number';
 import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from '../tests/e2e/browser';
 import { decodeFloorOf, eventTime, FLOOR_ROUNDS, floorOf, heapSampler, longTasks, mib, ms, press, shownAt, watchLongTasks } from './app_probe';
 import { writePhoneBackup, type WrittenBackup } from './phone_backup';
+import { backupCalls, backupOf } from '../tests/e2e/backup_files';
 
 const CALLS = Number(process.env.REAL_PATH_CALLS ?? 1_000_000);
 const WITH_CARDS = process.env.REAL_PATH_CARDS !== '0';
@@ -48,10 +49,7 @@ const callLogPaths = (): string[] => (FILES > 1 ? Array.from({ length: FILES }, 
 
 /** Cuts the backup into `count` backups of equal spans of time, each also holding the week after its span. */
 function splitBackup(count: number): void {
-  const lines = readFileSync(xmlPath(), 'utf8').split('\n');
-  const calls = lines.filter((line) => line.includes('<call '));
-  const head = lines.slice(0, lines.findIndex((line) => line.includes('<call '))).join('\n');
-  const dates = calls.map((line) => Number(/ date="(\d+)"/.exec(line)?.[1] ?? 0));
+  const { head, calls, times: dates } = backupCalls(readFileSync(xmlPath(), 'utf8'));
   let first = Infinity;
   let last = -Infinity;
   for (const date of dates) {
@@ -62,8 +60,7 @@ function splitBackup(count: number): void {
   for (let part = 0; part < count; part++) {
     const from = first + part * span;
     const to = from + span + 7 * DAY;
-    const kept = calls.filter((_, i) => (dates[i] ?? 0) >= from && (dates[i] ?? 0) < to);
-    writeFileSync(callLogPaths()[part] ?? '', [head.replace(/count="\d+"/, `count="${String(kept.length)}"`), ...kept, '</calls>', ''].join('\n'));
+    writeFileSync(callLogPaths()[part] ?? '', backupOf(head, calls.filter((_, i) => (dates[i] ?? 0) >= from && (dates[i] ?? 0) < to)));
   }
 }
 

@@ -2,8 +2,8 @@ import type { BehaviorCluster } from '../models/behavior_cluster';
 import { isFromCallLog } from '../models/contact';
 import { GenuineRhythmAnalyzer, qualifies, type BidirectionalRhythm, type RhythmContext } from '../core/genuine_rhythm_analyser';
 import { WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
-import { regionKey } from './region_keys';
-import { personKeys, PLAIN_KEYS, type SamePersonChoice } from './user_choices';
+import { personKeysIn } from './region_keys';
+import type { SamePersonChoice } from './user_choices';
 import { percent } from '../core/percent';
 import { clockAndConsole } from '../platform/device';
 import { ColumnGroups } from './call_columns';
@@ -252,7 +252,7 @@ export function heatmapDataAt(
   options: KeyingOptions = {},
 ): HeatmapColumns {
   const { homeRegion, samePerson = [] } = options;
-  const keys = homeRegion === undefined && samePerson.length === 0 ? PLAIN_KEYS : personKeys(regionKey(homeRegion), homeRegion, samePerson);
+  const keys = personKeysIn(homeRegion, samePerson);
   const rated = rateAll(contacts, callColumnsOf(callEntries, keys.keyOf), context);
   const data = assemble(rated, monthColumnsOf(clusters, keys.keyOf), context);
   return { ...data, ...(keys.members.size > 0 ? { members: keys.members } : {}), ...(homeRegion === undefined ? {} : { region: homeRegion }) };

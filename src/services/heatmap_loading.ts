@@ -5,10 +5,10 @@ import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
 import { analysisAsOf } from './analysis_as_of';
 import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 import { missingField } from './heatmap_rows';
-import { detectedRegion, regionKey } from './region_keys';
+import { detectedRegion, personKeysIn, regionKey } from './region_keys';
 import { regionChoices, type RegionChoice } from '../core/number_regions';
 import type { HistoryExtent } from '../core/history_extent';
-import { NO_CHOICES, personKeys, PLAIN_KEYS, readChoices, type Choices, type PersonKeys } from './user_choices';
+import { NO_CHOICES, readChoices, type Choices, type PersonKeys } from './user_choices';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles'>>;
@@ -108,7 +108,7 @@ function keysOf(choices: Choices, calls: CallScan, contacts: readonly NamedNumbe
   const held = cache?.keys;
   if (held?.choices === choices && held.spellings === spellings && held.contacts === contacts) return held.keys;
   const region = choices.homeRegion ?? detectedRegion([...calls.spellings, ...contacts.map((contact) => contact.phoneNumber)]);
-  const keys = choices.samePerson.length === 0 && region === undefined ? PLAIN_KEYS : personKeys(regionKey(region), region, choices.samePerson);
+  const keys = personKeysIn(region, choices.samePerson);
   if (cache) cache.keys = { choices, spellings, contacts, keys };
   return keys;
 }
@@ -286,8 +286,8 @@ export async function readNumbering(store: HeatmapSource, cache?: ReadCache): Pr
  * in another region. A key no stored number has stays as it is.
  */
 export async function storedSpellings(store: HeatmapSource, keys: readonly string[], cache?: ReadCache): Promise<string[]> {
-  const { keys: keying, contacts } = await readAll(store, {}, cache, false);
-  const calls = cache?.calls?.groups.spellings ?? (await readCalls(store, {})).spellings;
+  const { keys: keying, contacts, calls: grouped } = await readAll(store, {}, cache, false);
+  const calls = grouped.columns.spellings;
   const wanted = new Set(keys);
   const keyOf = regionKey(keying.region);
   const found = new Map<string, string>();

@@ -1,4 +1,3 @@
-import type { BehaviorCluster } from '../models/behavior_cluster';
 import { MAX_PLACED_CONTACTS, rhythmOf } from '../core/circle_layout';
 import { driftOf, type Drift } from '../core/drifting';
 import type { HistoryExtent } from '../core/history_extent';
@@ -17,7 +16,7 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber, shownNumber } from '../core/normalize_number';
 import type { ScoresThen } from './list_trends';
-import { HeatmapRow, mergeSpellings, rank, requireField, WITHHELD_KEY, type CallGroups, type NumberCalls } from './heatmap_cache';
+import { HeatmapRow, rank, requireField, WITHHELD_KEY, type CallGroups } from './heatmap_cache';
 
 /** Why calls without a number have no rhythm; nothing the user does would give them one. */
 const WITHHELD_EXPLANATION: FilterExplanation = {
@@ -67,49 +66,11 @@ export interface PeopleSource {
 export const standingOf = (person: Person, view: Direction): PersonStanding =>
   view === 'incoming' ? person.incoming : person.outgoing;
 
-/** The calls of all of a person's `numbers` together, as the trend and the talk read them; none when no number has calls. */
-export function callsOfPerson(numbers: readonly string[], callGroups: CallGroups | undefined): Pick<NumberCalls, 'incoming' | 'outgoing'> | undefined {
-  const own = numbers.map((number) => callGroups?.byNumber.get(number)).filter((calls) => calls !== undefined);
-  const [only] = own;
-  if (own.length <= 1) return only;
-  return { incoming: own.flatMap((calls) => calls.incoming), outgoing: own.flatMap((calls) => calls.outgoing) };
-}
-
 /** Real names only: a row without a contact carries its number as its name. */
 const hasName = (row: HeatmapRow): boolean => row.name !== '' && row.name !== row.number;
 
 /** Whether a card names the person: a number nobody named carries its own number, or nothing, as its name. */
 export const isNamed = (person: Pick<Person, 'key' | 'name'>): boolean => person.name !== '' && person.name !== person.key;
-
-function mergedMonths(rows: readonly HeatmapRow[]): ReadonlyMap<number, BehaviorCluster> {
-  const [only] = rows;
-  if (rows.length === 1 && only) return only.monthlyData;
-  const byMonth = new Map<number, BehaviorCluster[]>();
-  for (const row of rows) {
-    for (const [month, cluster] of row.monthlyData) {
-      const list = byMonth.get(month);
-      if (list) list.push(cluster);
-      else byMonth.set(month, [cluster]);
-    }
-  }
-  return new Map([...byMonth].sort(([a], [b]) => a - b).map(([month, list]) => [month, mergeSpellings(list)]));
-}
-
-/**
- * A person's row: a single number's own (its months stay unmade until its history is opened), or
- * the months and counts of all the person's numbers together.
- */
-export function personRow(key: string, name: string, memberRows: readonly HeatmapRow[]): HeatmapRow {
-  const [only] = memberRows;
-  if (memberRows.length === 1 && only?.number === key) return only;
-  return new HeatmapRow(
-    key,
-    name,
-    () => mergedMonths(memberRows),
-    memberRows.reduce((sum, member) => sum + member.incomingCalls, 0),
-    memberRows.reduce((sum, member) => sum + member.outgoingCalls, 0),
-  );
-}
 
 interface Draft {
   key: string;
@@ -502,15 +463,15 @@ const rhythmIn = (data: RelationshipRhythm): RelationshipRhythm => {
 };
 
 /**
- * What the details sheet shows of a listed person, made from the page's own data set: a single
- * number's row and rhythm as loaded, a merged person's months of all their numbers together.
+ * What the details sheet shows of a listed person, made from the page's own data set: the row and
+ * rhythm as loaded (a merged person's row holds all their numbers' months already).
  */
 export function openedPerson(line: PersonLine, source: PeopleSource): { rhythm: BidirectionalRhythm; row: HeatmapRow } {
-  const rows = line.numbers.map((number) => source.rows?.get(number)).filter((row) => row !== undefined);
   const rhythm = line.rated
     ? new BidirectionalRhythm(rhythmIn(line.rated.incomingRhythm), rhythmIn(line.rated.outgoingRhythm))
     : requireField(source.bidirectionalRhythms.get(line.key), 'rhythm');
-  return { rhythm, row: personRow(line.key, line.name, rows) };
+  // A merged person is one row of the data set already.
+  return { rhythm, row: requireField(source.rows?.get(line.key), 'row') };
 }
 
 /** Every number of the card that links `key` to others, in the data set `source` (none when no card does). */

@@ -1,4 +1,4 @@
-import { normalizeNumber, WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
+import { WITHHELD_KEY, type NumberKey } from '../core/normalize_number';
 import { UserChoice, type RecordStore } from '../models';
 
 /*
@@ -167,5 +167,3 @@ export function personKeys(numberKey: NumberKey, region: string | undefined, cho
   };
   return { keyOf, members, region };
 }
-
-export const PLAIN_KEYS: PersonKeys = { keyOf: normalizeNumber, members: new Map(), region: undefined };

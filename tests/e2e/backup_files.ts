@@ -66,3 +66,23 @@ export function vCards(now: number): string {
     )
     .join('\r\n');
 }
+
+/** A call-log backup taken apart: its head (up to the root's opening tag) and its call lines with their times. */
+export interface BackupCalls {
+  readonly head: string;
+  readonly calls: readonly string[];
+  readonly times: readonly number[];
+}
+
+/** The call lines of a backup written by `callLogBackup` (or the benchmarks' writer), each with its time. */
+export function backupCalls(backup: string): BackupCalls {
+  const lines = backup.split('\n');
+  const first = lines.findIndex((line) => line.includes('<call '));
+  const calls = lines.filter((line) => line.includes('<call '));
+  return { head: lines.slice(0, first).join('\n'), calls, times: calls.map((line) => Number(/ date="(\d+)"/.exec(line)?.[1] ?? 0)) };
+}
+
+/** A backup of some of those calls, as the backup app writes one: its count told anew. */
+export function backupOf(head: string, calls: readonly string[]): string {
+  return [head.replace(/count="\d+"/, `count="${String(calls.length)}"`), ...calls, '</calls>', ''].join('\n');
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { callLogBackup } from './backup_files';
+import type { Locator, Page } from 'playwright-core';
+import { backupCalls, backupOf, callLogBackup } from './backup_files';
 import { ARTIFACTS_DIR, baseURL, markIntroductionSeen, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
@@ -12,16 +12,24 @@ const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
 /** Two monthly backups of the demo phone's calls, the second overlapping the first, and a note that is no backup. */
 function backups(): { name: string; text: string }[] {
-  const lines = callLogBackup({ now: TODAY.getTime() }).split('\n');
-  const head = lines.slice(0, 2).join('\n');
-  const calls = lines.filter((line) => line.includes('<call '));
+  const { head, calls } = backupCalls(callLogBackup({ now: TODAY.getTime() }));
   const half = Math.floor(calls.length / 2);
-  const file = (part: string[]): string => [head.replace(/count="\d+"/, `count="${String(part.length)}"`), ...part, '</calls>', ''].join('\n');
   return [
-    { name: 'calls-2026-11.xml', text: file(calls.slice(0, half + 100)) },
-    { name: 'calls-2026-12.xml', text: file(calls.slice(half)) },
+    { name: 'calls-2026-11.xml', text: backupOf(head, calls.slice(0, half + 100)) },
+    { name: 'calls-2026-12.xml', text: backupOf(head, calls.slice(half)) },
     { name: 'readme.txt', text: 'Backups of my phone, one a month.\n' },
   ];
+}
+
+/** Drags `files` over `target` and drops them there, as a file manager's drag would. */
+async function drop(page: Page, target: Locator, files: readonly { name: string; text: string }[]): Promise<void> {
+  const transfer = await page.evaluateHandle((dropped) => {
+    const data = new DataTransfer();
+    for (const { name, text } of dropped) data.items.add(new File([text], name, { type: 'text/xml' }));
+    return data;
+  }, files);
+  await target.dispatchEvent('dragover', { dataTransfer: transfer });
+  await target.dispatchEvent('drop', { dataTransfer: transfer });
 }
 
 async function start(page: Page): Promise<void> {
@@ -71,13 +79,7 @@ describe('every backup in', () => {
       const question = page.getByRole('dialog', { name: CALL_LOG });
       await question.getByText('Or drop your files here.').waitFor();
       const files = backups().slice(0, 2);
-      const transfer = await page.evaluateHandle((dropped) => {
-        const data = new DataTransfer();
-        for (const { name, text } of dropped) data.items.add(new File([text], name, { type: 'text/xml' }));
-        return data;
-      }, files);
-      await question.dispatchEvent('dragover', { dataTransfer: transfer });
-      await question.dispatchEvent('drop', { dataTransfer: transfer });
+      await drop(page, question, files);
       expect(await imported(page)).toMatch(/calls-2026-12\.xml/);
       await expect.poll(() => page.getByRole('list', { name: 'Contacts on the circle' }).locator('.circle-list-name').count()).toBeGreaterThan(3);
     });
@@ -90,13 +92,7 @@ describe('every backup in', () => {
       const page = await context.newPage();
       await page.goto(baseURL());
       await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).waitFor();
-      const transfer = await page.evaluateHandle((dropped) => {
-        const data = new DataTransfer();
-        for (const { name, text } of dropped) data.items.add(new File([text], name, { type: 'text/xml' }));
-        return data;
-      }, backups().slice(0, 2));
-      await page.locator('.home').dispatchEvent('dragover', { dataTransfer: transfer });
-      await page.locator('.home').dispatchEvent('drop', { dataTransfer: transfer });
+      await drop(page, page.locator('.home'), backups().slice(0, 2));
       await page.getByRole('dialog', { name: CONTACTS }).getByRole('button', { name: 'Deny' }).click();
       const question = page.getByRole('dialog', { name: CALL_LOG });
       expect((await question.getByRole('button').allTextContents())[0]).toBe('Use the 2 dropped files');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { callLogBackup } from './backup_files';
+import { backupCalls, backupOf, callLogBackup } from './backup_files';
 import { ARTIFACTS_DIR, baseURL, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
@@ -50,17 +50,12 @@ describe('a history that ends long before today', () => {
   it('names a missing backup between two, shows its months as no data, and lets nobody drift across it', async () => {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     // The demo phone's backup cut in two, with four months between the halves that no backup covers.
-    const whole = callLogBackup({ now: TODAY.getTime() });
-    const lines = whole.split('\n');
-    const head = lines.slice(0, 2).join('\n');
-    const calls = lines.filter((line) => line.includes('<call '));
-    const dateOf = (line: string): number => Number(/ date="(\d+)"/.exec(line)?.[1] ?? 0);
+    const { head, calls, times } = backupCalls(callLogBackup({ now: TODAY.getTime() }));
     const holeFrom = TODAY.getTime() - 300 * DAY;
     const holeTo = TODAY.getTime() - 180 * DAY;
     const backup = (name: string, keep: (at: number) => boolean): string => {
       const file = join(ARTIFACTS_DIR, name);
-      const kept = calls.filter((line) => keep(dateOf(line)));
-      writeFileSync(file, [head.replace(/count="\d+"/, `count="${String(kept.length)}"`), ...kept, '</calls>', ''].join('\n'));
+      writeFileSync(file, backupOf(head, calls.filter((_, i) => keep(times[i] ?? 0))));
       return file;
     };
     const older = backup('calls-older.xml', (at) => at < holeFrom);

@@ -292,6 +292,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   };
 
   const showHistory = row !== null && row.monthlyData.size > 0 && monthsByYear !== null;
+  const holeLine = showHistory ? spannedHole(row, history) : null;
   // What lies below the first view (the trend, the talk, the history grid) joins in the frame after
   // the sheet opens: laid out with the sheet in one task, it held the page as the sheet came up.
   const [below, setBelow] = useState(false);
@@ -436,7 +437,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
             {below && showHistory && (
               <>
                 <h3 className="details-heading">Call History</h3>
-                {spannedHole(row, history) && <p className="details-hole">{spannedHole(row, history)}</p>}
+                {holeLine !== null && <p className="details-hole">{holeLine}</p>}
                 <CallHistoryGrid row={row} monthsByYear={monthsByYear} history={history} />
               </>
             )}

@@ -360,6 +360,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   const _buildCircularVisualization = (): ReactNode => {
     const list = topContacts ?? [];
     if (list.length === 0) {
+      const reason = emptyReason(state.history?.last, state.asOf ?? now());
       return (
         <div className="circle-empty" data-testid="circle-empty">
           <Icon svg={group} size={64} color={argbToCss(0xffbdbdbd)} />
@@ -369,9 +370,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
               <div className="circle-empty-text">
                 {currentView === 'incoming' ? 'No contacts with consistent calling patterns to you' : 'No contacts you consistently call'}
               </div>
-              {emptyReason(state.history?.last, state.asOf ?? now()) !== null && (
-                <div className="circle-empty-text circle-empty-reason">{emptyReason(state.history?.last, state.asOf ?? now())}</div>
-              )}
+              {reason !== null && <div className="circle-empty-text circle-empty-reason">{reason}</div>}
             </>
           ) : (
             <>

@@ -13,7 +13,6 @@ import { CHANGE_MONTHS, changePoints, changeSince } from '../../core/rhythm_tren
 import { standingText } from '../../services/analysis_export';
 import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
 import {
-  callsOfPerson,
   isNamed,
   openedPerson,
   type CardLine,
@@ -564,7 +563,7 @@ export function PeopleScreen(props: {
           more={
             <>
               {/* Many callers under one key have no rhythm to trend. */}
-              {person.key !== WITHHELD_KEY && <PersonTrend calls={callsOfPerson([person.key], source.callGroups)} view={view} at={moment} isNow={asOf === undefined} />}
+              {person.key !== WITHHELD_KEY && <PersonTrend calls={source.callGroups?.byNumber.get(person.key)} view={view} at={moment} isNow={asOf === undefined} />}
               <WhenYouTalk work={work} keys={person.numbers} {...(asOf === undefined ? {} : { before: asOf })} />
             </>
           }
