@@ -98,19 +98,21 @@ describe('the copy of the stored data', () => {
   it('brings back records alike in all but their ids: a missed call and its call-back in one minute, a call stored twice, two contacts with one number', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const day = (d: number) => Date.UTC(2026, 7, 1 + d * 9, 8, 30);
+    const source = { name: 'calls.xml', kind: 'calls' };
     installTestDevice({
       people: [
         { displayName: 'Ann', phones: [{ number: '0912 345 6789' }, { number: '021 5555 0000' }] },
         { displayName: 'Bo', phones: [{ number: '0935 111 2222' }] },
       ],
+      // Read from one file: what it brought is kept too.
       callLog: [
         ...[0, 1, 2, 3, 4, 5].flatMap((d) => [
-          { number: '0912 345 6789', timestamp: day(d), duration: 0, callType: 3 },
-          { number: '0912 345 6789', timestamp: day(d), duration: 42, callType: 2 },
+          { number: '0912 345 6789', timestamp: day(d), duration: 0, callType: 3, source },
+          { number: '0912 345 6789', timestamp: day(d), duration: 42, callType: 2, source },
         ]),
         // A file that repeats a call keeps both: the store holds it twice.
-        { number: '0935 111 2222', timestamp: day(2), duration: 7, callType: 1 },
-        { number: '0935 111 2222', timestamp: day(2), duration: 7, callType: 1 },
+        { number: '0935 111 2222', timestamp: day(2), duration: 7, callType: 1, source },
+        { number: '0935 111 2222', timestamp: day(2), duration: 7, callType: 1, source },
       ],
     });
     const original = await open();
@@ -125,7 +127,7 @@ describe('the copy of the stored data', () => {
     await saveSamePerson(original, ['0912 345 6789', '021 5555 0000'], true, NOW + 2);
     await saveHomeRegion(original, 'IR', NOW + 3);
     const before = await everything(original);
-    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14, UserChoice: 4 });
+    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14, UserChoice: 4, ImportedFile: 1 });
     expect(before.BehaviorCluster?.length).toBeGreaterThan(1);
 
     const { copy, restored, summary } = await roundTrip(original);
