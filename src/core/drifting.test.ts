@@ -80,6 +80,11 @@ describe('silence where the history ends or has holes', () => {
     expect(driftOf(calls, END + 240 * DAY_MS, true).drifting).toBe(true);
   });
 
+  it('is counted to now when the history ends only days before it', () => {
+    const calls = weekly(END - 3 * DAY_MS, 40);
+    expect(driftOf(calls, END + 2 * DAY_MS, true, { last: END, holes: [] })).toEqual({ usualGapDays: 7, daysSinceLastCall: 5, drifting: false });
+  });
+
   it('leaves out the days no backup covers', () => {
     const before = END - 150 * DAY_MS;
     const calls = weekly(before, 40);

@@ -1,3 +1,4 @@
+import { endsLongBefore } from './as_of_choices';
 import { wholeDayGaps, type TimedCall } from './genuine_rhythm_analyser';
 
 const MS_PER_DAY = 86_400_000;
@@ -62,8 +63,8 @@ export function isDriftingApart(usualGap: number | null, daysSince: number | nul
  * one direction can drift: strangers and one-off numbers have no rhythm to fall out of.
  */
 export function driftOf(calls: readonly TimedCall[], now: number, qualified: boolean, coverage?: Coverage | null): Drift {
-  // A history that ends before now says nothing of the time after its newest call.
-  const end = coverage && coverage.last < now ? coverage.last : now;
+  // A history that ends long before now says nothing of the time after its newest call.
+  const end = historyEndOf(coverage, now);
   const usualGap = usualGapDays(calls, end);
   const daysSince = daysSinceLastCall(calls, end, coverage?.holes);
   return {
@@ -72,6 +73,15 @@ export function driftOf(calls: readonly TimedCall[], now: number, qualified: boo
     drifting: qualified && isDriftingApart(usualGap, daysSince),
     ...(end < now ? { atHistoryEnd: true } : {}),
   };
+}
+
+/**
+ * The moment a silence is counted to: now, or the newest call of a history that ends long before
+ * now (a backup of a month ago says nothing of the weeks since; one of yesterday is today's).
+ */
+export function historyEndOf(coverage: Pick<Coverage, 'last'> | null | undefined, now: number): number {
+  const last = coverage?.last;
+  return endsLongBefore(last, now) ? last : now;
 }
 
 const everyDays = (days: number): string => {

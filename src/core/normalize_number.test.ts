@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as library from 'libphonenumber-js/core';
-import { normalizeNumber, numberKeyer, shownNumber } from './normalize_number';
+import { dialNumber, normalizeNumber, numberKeyer, shownNumber } from './normalize_number';
 
 // Counts the placings while keeping the library's answers.
 vi.mock('libphonenumber-js/core', async (original) => {
@@ -100,5 +100,15 @@ describe('shownNumber', () => {
     ['', 'US', ''],
   ])('%j in %s reads %j', (key, region, shown) => {
     expect(shownNumber(key, region)).toBe(shown);
+  });
+
+  it.each([
+    ['19018675309', 'US', '+19018675309'],
+    ['447700900123', 'US', '+447700900123'],
+    ['09123456789', 'IR', '09123456789'],
+    ['09123456789', undefined, '09123456789'],
+    ['12345', 'US', '12345'],
+  ])('%j in %s is dialled as %j', (key, region, dial) => {
+    expect(dialNumber(key, region)).toBe(dial);
   });
 });

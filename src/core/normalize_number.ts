@@ -167,5 +167,14 @@ export function shownNumber(key: string, region?: string): string {
   return home !== undefined && number.countryCallingCode === getCountryCallingCode(home, numbering) ? number.formatNational() : number.formatInternational();
 }
 
+/**
+ * How a key is dialled: a key of a home region is a number's country code and digits, dialled
+ * with "+"; a key of the rule without one is the digits as the phone keeps them.
+ */
+export function dialNumber(key: string, region?: string): string {
+  if (region === undefined || keepsRule(region) || key === WITHHELD_KEY) return key;
+  return parsed('+' + key, undefined)?.isPossible() === true ? '+' + key : key;
+}
+
 /** A way of keying a stored number: `normalizeNumber`, or a home region's rule with the user's same-person choices. */
 export type NumberKey = (raw: string) => string;

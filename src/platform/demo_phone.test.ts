@@ -9,6 +9,11 @@ import { openRecordStore } from '../store/record_store';
 import { presentAddressBook } from './address_book/present';
 import { demoCallsFromQuery, generateDemoAddressBook, generateDemoPhone, MAX_DEMO_CALLS } from './demo_phone';
 import { installTestDevice } from './testing';
+import { callSoonList } from '../services/call_soon_list';
+import { loadAnalysis } from '../services/heatmap_loading';
+import { CHANGE_SECTIONS, loadChanges } from '../services/what_changed';
+import { endOfDayMonthsBack } from '../core/as_of_choices';
+
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2025, 5, 15, 10, 20);
@@ -21,6 +26,19 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** The demo phone of `day`, imported and analysed as the app does it, in a store of its own. */
+async function analysedOn(day: string) {
+  vi.setSystemTime(new Date(`${day}T10:20:00Z`));
+  const phone = generateDemoPhone();
+  installTestDevice({ people: presentAddressBook(phone.people), callLog: phone.callLog });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
+  await importContacts(store);
+  await importCallLogs(store);
+  await analyzeAndSaveBehavior(store);
+  return store;
+}
 
 describe('the demo phone', () => {
   it('is the same phone for the same seed and day, another for another seed', () => {
@@ -88,15 +106,8 @@ describe('the demo phone', () => {
   it.each(['2026-12-19', '2027-03-01', '2026-06-15'])(
     'shows every score band on both circles after the real import and analysis on %s',
     async (day) => {
-      vi.setSystemTime(new Date(`${day}T10:20:00Z`));
-      const phone = generateDemoPhone();
-      installTestDevice({ people: presentAddressBook(phone.people), callLog: phone.callLog });
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const store = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
+      const store = await analysedOn(day);
       try {
-        await importContacts(store);
-        await importCallLogs(store);
-        await analyzeAndSaveBehavior(store);
         const data = await buildHeatmapData(
           await store.behaviorClusters.findAll(),
           await store.contacts.findAll(),
@@ -127,6 +138,27 @@ describe('the demo phone', () => {
           expect(top.slice(0, 10).every((row) => row.name !== row.number)).toBe(true);
           // Someone is steady this way and erratic (or absent) the other way, so the toggle changes the picture.
           expect(rhythms.some((rhythm) => rhythm[direction].isGold && rhythm[other].rhythmScore < 0.5)).toBe(true);
+        }
+      } finally {
+        store.close();
+      }
+    },
+  );
+
+  // The demo shows every feature whatever the day it is opened on.
+  it.each(['2026-12-31', '2027-05-20', '2028-02-29'])(
+    'has someone overdue, someone fading and a year of changes of every kind on %s',
+    async (day) => {
+      const store = await analysedOn(day);
+      try {
+        const { data } = await loadAnalysis(store, { now: Date.now(), lines: [] });
+        const soon = await callSoonList(data.callGroups, data.history, data, Date.now(), null);
+        const tiers = new Set(soon.people.map((person) => person.tier));
+        expect([...tiers].sort(), soon.people.map((person) => `${person.name} ${person.tier}`).join(', ')).toEqual(['fading', 'overdue']);
+        const changes = await loadChanges(store, endOfDayMonthsBack(Date.now(), 12), Date.now() + 1);
+        // Who stopped qualifying was on a circle a year ago, and is told as having left it.
+        for (const { key } of CHANGE_SECTIONS.filter((section) => section.key !== 'stopped')) {
+          expect(changes.incoming[key].length + changes.outgoing[key].length, key).toBeGreaterThan(0);
         }
       } finally {
         store.close();

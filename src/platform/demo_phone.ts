@@ -186,6 +186,8 @@ interface Stream {
   youngerThan?: number;
   /** Only slots older than this many days. */
   olderThan?: number;
+  /** No call in the last this many days, whichever slot it falls in. */
+  quietFor?: number;
   /** Months (0 = January, UTC) with full attendance; other months keep a twentieth of it. */
   season?: readonly number[];
   /** Each call of a slot comes with up to this many more on the same day: one matter, several calls. */
@@ -207,6 +209,9 @@ interface Archetype {
   /** How many of each group of this kind have no phone number at all. */
   withoutNumbers?: number;
 }
+
+/** How long the best friend has been silent: some four weekly gaps, overdue by their rhythm on any day. */
+const SILENT_FRIEND_DAYS = 25;
 
 const steady = (direction: Direction, period: number, attendance: number, jitter: number, extra = 0.1): Stream => ({
   direction,
@@ -244,8 +249,11 @@ const ARCHETYPES: readonly Archetype[] = [
     streams: () => [steady('in', 4, 0.97, 1.5, 0), steady('out', 50, 0.8, 20, 0)],
   },
   {
-    count: 1, // best friend: you call every week, they call every couple of months
-    streams: () => [steady('out', 7, 0.95, 1, 0), steady('in', 50, 0.8, 20, 0.1)],
+    count: 1, // best friend: you call every week, they call every couple of months; nobody has called for a month
+    streams: () => [
+      { ...steady('out', 7, 0.95, 1, 0), quietFor: SILENT_FRIEND_DAYS },
+      { ...steady('in', 50, 0.8, 20, 0.1), quietFor: SILENT_FRIEND_DAYS },
+    ],
   },
   {
     count: 2, // they call every three weeks (the rent) or every ten days; you call back a dozen times
@@ -562,7 +570,9 @@ function playStream(
       if (random() >= attendance) continue;
       const number = numberToCall(persona, random);
       const call = (day: number): void => {
-        emit(start + day * DAY + timeOfDay(random, usualHour), number, stream.direction, random, persona.usualStyle);
+        const time = start + day * DAY + timeOfDay(random, usualHour);
+        if (stream.quietFor !== undefined && now - time < stream.quietFor * DAY) return;
+        emit(time, number, stream.direction, random, persona.usualStyle);
       };
       const day = Math.min(stream.period - 1, Math.max(0, usualDay + Math.round((random() - 0.5) * 2 * stream.jitter)));
       call(day);

@@ -13,7 +13,7 @@ const options = (): DemoPhoneOptions => ({ calls: demoCallsFromQuery(window.loca
 
 const recipe = (): SourceRecipe => {
   const { calls } = options();
-  return calls === undefined ? { kind: 'demo' } : { kind: 'demo', calls };
+  return { kind: 'demo', now: Date.now(), ...(calls === undefined ? {} : { calls }) };
 };
 
 /** The built-in demo phone as a source; its data is made anew, relative to now, at every read. */

@@ -44,5 +44,7 @@ export type SourceRecipe =
       readonly kind: 'demo';
       /** The demo phone's options (its size), as read from the page address. */
       readonly calls?: number;
+      /** The page's "now", which the phone is made relative to: a worker keeps a clock of its own. */
+      readonly now?: number;
     }
   | { readonly kind: 'files'; readonly files: readonly ChosenFile[] };

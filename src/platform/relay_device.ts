@@ -10,7 +10,10 @@ import { readAddressBookFiles, readCallLogFiles } from './files/read_files';
 
 type Recipe<K extends SourceRecipe['kind']> = Extract<SourceRecipe, { kind: K }>;
 
-const demoOptions = (recipe: Recipe<'demo'>): DemoPhoneOptions => (recipe.calls === undefined ? {} : { calls: recipe.calls });
+const demoOptions = (recipe: Recipe<'demo'>): DemoPhoneOptions => ({
+  ...(recipe.calls === undefined ? {} : { calls: recipe.calls }),
+  ...(recipe.now === undefined ? {} : { now: recipe.now }),
+});
 
 /** The chosen files as files again, named as the user chose them (a clone may have made them bare blobs). */
 const chosenFiles = (recipe: Recipe<'files'>): File[] =>

@@ -10,6 +10,7 @@ import type { TalkSummary } from '../core/talk_times';
 import type { PeopleRequest, PeopleView } from './people';
 import type { RestoreSummary } from './data_copy';
 import type { Changes } from './what_changed';
+import type { CallSoonList } from './call_soon_list';
 import type { TrendEvents } from './list_trends';
 import {
   errorData,
@@ -25,6 +26,9 @@ import {
 } from './worker_protocol';
 
 const LINES_PER_TASK = 300;
+
+/** What a change of the stored data touches: what the analysis reads, or only who is set aside from Call soon. */
+export type DataChange = 'data' | 'setAside';
 
 /** The heavy work of the app, where it runs: in a worker, or in the page. */
 export interface Analysis {
@@ -51,6 +55,8 @@ export interface Analysis {
   peopleView(request: PeopleRequest): Promise<PeopleView>;
   /** As `peopleCsv` on the data set last loaded. */
   peopleCsv(view: Direction, now: number): Promise<string>;
+  /** As `callSoonList` on every stored call: whom to call now, judged at the end of `day` (null: today, at `now`). */
+  callSoon(day: number | null, now: number): Promise<CallSoonList>;
   /** Keeps one of the user's choices in the store; every screen that shows the data is told (`onChange`). */
   choose(choice: Choice): Promise<void>;
   /** How the stored numbers are read: their home region, and whether the user chose it. */
@@ -59,9 +65,10 @@ export interface Analysis {
   history(): Promise<StoredHistory>;
   /**
    * Calls `listener` whenever the stored data changed under what the screens show (a choice made
-   * here, or anything another window wrote); returns the way to stop.
+   * here, or anything another window wrote), with what changed: the data the analysis reads, or
+   * only who is set aside from Call soon; returns the way to stop.
    */
-  onChange(listener: () => void): () => void;
+  onChange(listener: (what: DataChange) => void): () => void;
   /** Tells the other windows that this one deleted the stored data. */
   dataDeleted(): void;
   /** As `restoreData(store, file, now)`: a copy read back, with its progress; `signal` stops it before it writes. */
@@ -285,6 +292,7 @@ export function workerAnalysis(
     listTrends: (then, { onCount, signal } = {}) => send('trends', { then }, { ...(onCount ? { events: { onCount } } : {}), ...(signal ? { signal } : {}) }),
     peopleView: (request) => send('people', { request }),
     peopleCsv: (view, now) => send('peopleCsv', { view, now }),
+    callSoon: (day, now) => send('callSoon', { day, now }),
     choose: async (choice) => {
       await send('choose', choice);
     },

@@ -2,6 +2,7 @@ import { rhythmOf } from '../core/circle_layout';
 import { csvText } from '../core/csv';
 import type { Direction } from '../core/direction';
 import { buildPeople, sortPeople, standingOf, type PeopleSource, type Person, type PersonStanding } from './people';
+import type { CallSoonList } from './call_soon_list';
 
 export const ANALYSIS_CSV_HEADER = [
   'name',
@@ -42,13 +43,15 @@ export function standingText(standing: PersonStanding): string {
 
 const decimal = (value: number): string => value.toFixed(3);
 
-/** One line per person, in the given order; the components are those of the view's direction. */
-export function analysisCsv(people: readonly Person[], direction: Direction): string {
+/** One line per person, in the given order; the components are those of the view's direction; who is worth a call, by `soon`. */
+export function analysisCsv(people: readonly Person[], direction: Direction, soon?: CallSoonList): string {
+  const tiers = new Map(soon?.people.map((person) => [person.key, person.tier]));
   return csvText(
     ANALYSIS_CSV_HEADER,
     people.map((person) => {
       const { analysis } = rhythmOf(person.rhythm, direction);
-      const state = standingText(standingOf(person, direction)) + (person.drift.drifting ? '; drifting apart' : '');
+      const tier = tiers.get(person.key);
+      const state = standingText(standingOf(person, direction)) + (tier === undefined ? '' : `; ${tier}`);
       return [
         person.name,
         person.numbers.join(' '),
@@ -71,6 +74,6 @@ export function analysisCsv(people: readonly Person[], direction: Direction): st
 }
 
 /** The CSV of everyone in the analysis with these same-person groups, best first in the view. */
-export function peopleCsv(source: PeopleSource, view: Direction, now: number): string {
-  return analysisCsv(sortPeople(buildPeople(source, now), 'score', view), view);
+export function peopleCsv(source: PeopleSource, view: Direction, now: number, soon?: CallSoonList): string {
+  return analysisCsv(sortPeople(buildPeople(source, now), 'score', view), view, soon);
 }

@@ -11,6 +11,9 @@ import { requireField, type CallGroups, type HeatmapData } from './heatmap_cache
 import { scoresThen } from './list_trends';
 import { groupingAlongside, loadAnalysis, readAhead, readHistory, readNumbering, type ReadCache } from './heatmap_loading';
 import { keepChoice } from './choice_keeping';
+import { ColumnGroups } from './call_columns';
+import { callSoonList, type CallSoonList } from './call_soon_list';
+import { readChoices } from './user_choices';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { talkTimes } from './talk_times';
@@ -114,6 +117,14 @@ export function serveAnalysis(
     return scan ? scan.done(reads.keys?.keys.keyOf) : requireField(data.callGroups, 'callGroups');
   };
 
+  /** Whom to call at the end of `day` (null: today, at `now`), from every stored call, with who is set aside. */
+  const callSoonOf = async (day: number | null, now: number, signal?: AbortSignal): Promise<CallSoonList> => {
+    const data = await dataSet();
+    const calls = await allCalls();
+    const { setAside } = day === null ? await readChoices(await opened()) : { setAside: [] };
+    return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside, signal);
+  };
+
   const handlers: HandlerMap = {
     run: async (_, { signal, events }) => {
       forget();
@@ -167,13 +178,15 @@ export function serveAnalysis(
     people: async ({ request }) => {
       const data = await dataSet();
       const then = request.changeSince === undefined ? undefined : await scoresThen(await allCalls(), request.changeSince);
-      return peopleView(data, request, then);
+      return peopleView(data, request, then, await callSoonOf(request.pastDay === true ? request.now : null, request.now));
     },
-    peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now),
+    peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now, await callSoonOf(null, now)),
+    callSoon: async ({ day, now }, { signal }) => callSoonOf(day, now, signal),
     choose: async (choice) => {
       await keepChoice(await opened(), choice, dataSet, reads);
-      // The data set held was keyed by the choices before: the next asking keys it anew.
-      held = null;
+      // The data set held was keyed by the choices before: the next asking keys it anew. Setting
+      // someone aside keys nothing anew.
+      if (!('notNow' in choice)) held = null;
       return undefined;
     },
     numbering: async () => {

@@ -1,6 +1,6 @@
 import type { RecordStore } from '../models';
 import { installedDevice } from '../platform/device';
-import type { Analysis } from './analysis_client';
+import type { Analysis, DataChange } from './analysis_client';
 import type { HeatmapSource, LoadEvents, LoadedAnalysis } from './heatmap_loading';
 import { Listeners } from './listeners';
 
@@ -19,13 +19,15 @@ const analyses = new WeakMap<RecordStore, Analysis>();
  * News between the windows of the app that work on one directory's data; where the browser has
  * no BroadcastChannel, each window shows what it read. A window does not hear its own news.
  */
-function otherWindows(directory: string, heard: () => void): { tell(): void } {
+function otherWindows(directory: string, heard: (what: DataChange) => void): { tell(what?: DataChange): void } {
   if (typeof BroadcastChannel === 'undefined') return { tell: () => undefined };
   const channel = new BroadcastChannel(`tovessa-meter-data:${directory}`);
-  channel.onmessage = heard;
+  channel.onmessage = (event: MessageEvent) => {
+    heard(event.data === 'setAside' ? 'setAside' : 'data');
+  };
   return {
-    tell: () => {
-      channel.postMessage('changed');
+    tell: (what = 'data') => {
+      channel.postMessage(what);
     },
   };
 }
@@ -41,17 +43,17 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
   };
   const analysis = (): Promise<Analysis> => (made ??= make(remake));
   // Told here, not by the analysis made: a screen listens before the analysis's code is fetched.
-  const changed = new Listeners();
+  const changed = new Listeners<[DataChange]>();
   // Other windows of the app on the same data: what one writes, the others show anew.
-  const windows = otherWindows(directory, () => {
-    changed.tell();
+  const windows = otherWindows(directory, (what) => {
+    changed.tell(what);
   });
   /** Runs `write`, then tells the other windows that the stored data changed, whether or not it all went through. */
-  const writing = async <R>(write: () => Promise<R>): Promise<R> => {
+  const writing = async <R>(write: () => Promise<R>, what: DataChange = 'data'): Promise<R> => {
     try {
       return await write();
     } finally {
-      windows.tell();
+      windows.tell(what);
     }
   };
   return {
@@ -71,9 +73,11 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
     listTrends: async (then, events) => (await analysis()).listTrends(then, events),
     peopleView: async (request) => (await analysis()).peopleView(request),
     peopleCsv: async (view, now) => (await analysis()).peopleCsv(view, now),
+    callSoon: async (day, now) => (await analysis()).callSoon(day, now),
     choose: async (choice) => {
-      await writing(async () => (await analysis()).choose(choice));
-      changed.tell();
+      const what = 'notNow' in choice ? 'setAside' : 'data';
+      await writing(async () => (await analysis()).choose(choice), what);
+      changed.tell(what);
     },
     dataDeleted: () => {
       windows.tell();

@@ -16,6 +16,7 @@ import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { buildHeatmapData, heatmapDataAt, requireField, type CallGroups, type HeatmapData, type HeatmapRow } from './heatmap_cache';
+import { callSoonList } from './call_soon_list';
 import { inPageAnalysis } from './in_page_analysis';
 import { talkSummary } from '../core/talk_times';
 import { normalizeNumber } from '../core/normalize_number';
@@ -88,6 +89,11 @@ afterEach(() => {
 
 const phone = generateDemoPhone({ seed: 7, people: 40, calls: 3000, now: NOW });
 
+
+/** Whom to call, as the page would work it out from a data set it holds. */
+const soonOf = (data: HeatmapData, now: number, day: number | null = null) =>
+  callSoonList(requireField(data.callGroups, 'callGroups'), data.history, data, now, day);
+
 describe('the analysis worker', () => {
   it('gives the same clusters, rows, rhythms, ranking and console lines as the in-page functions', async () => {
     const worker = await workerPath(phone);
@@ -151,13 +157,13 @@ describe('the analysis worker', () => {
     for (const request of asked) {
       // The page's data set knows no merges: the numbers of a person come from the worker's.
       const strip = (view: PeopleView) => ({ ...view, shown: view.shown.map(({ numbers: _, shown: __, ...line }) => line) });
-      expect(strip(await worker.analysis.peopleView(request))).toEqual(strip(peopleView(data, request)));
+      expect(strip(await worker.analysis.peopleView(request))).toEqual(strip(peopleView(data, request, undefined, await soonOf(data, NOW))));
     }
     // Found by the number merged into another's row.
     const found = await worker.analysis.peopleView({ query: card[1] ?? '', order: 'lastCall', view: 'incoming', offset: 0, limit: 10, now: NOW });
     expect(found.shown.map((line) => line.numbers)).toEqual([card]);
     const members = new Map([[card[0] ?? '', card]]);
-    expect(await worker.analysis.peopleCsv('outgoing', NOW)).toBe(peopleCsv({ ...data, members }, 'outgoing', NOW));
+    expect(await worker.analysis.peopleCsv('outgoing', NOW)).toBe(peopleCsv({ ...data, members }, 'outgoing', NOW, await soonOf(data, NOW)));
     worker.close();
   });
 
@@ -174,8 +180,8 @@ describe('the analysis worker', () => {
     const shown = ({ data }: { data: HeatmapData }): unknown => [data.topIncoming, data.topOutgoing, data.bidirectionalRhythms, data.monthsByYear, [...(data.rows ?? [])].map(([key, row]) => [key, [...row.monthlyData]])];
     expect(shown(viaWorker)).toEqual(shown(inPage));
     expect(shown(viaWorker)).not.toEqual(shown(now));
-    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at };
-    expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request));
+    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: at, pastDay: true };
+    expect(await worker.analysis.peopleView(request)).toEqual(peopleView(inPage.data, request, undefined, await soonOf(inPage.data, at, at)));
     worker.close();
   });
 
@@ -194,7 +200,8 @@ describe('the analysis worker', () => {
     expect(Object.values(viaWorker.incoming).flat().length + Object.values(viaWorker.outgoing).flat().length).toBeGreaterThan(0);
     // The People screen stays on the data set the screens show, not on either day compared.
     const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW };
-    expect(await worker.analysis.peopleView(request)).toEqual(peopleView((await inPage.loadAnalysis()).data, request));
+    const shown = (await inPage.loadAnalysis()).data;
+    expect(await worker.analysis.peopleView(request)).toEqual(peopleView(shown, request, undefined, await soonOf(shown, NOW)));
     worker.close();
   });
 
@@ -213,7 +220,7 @@ describe('the analysis worker', () => {
     expect(told.at(-1)).toEqual([rated, rated]);
     const request: PeopleRequest = { query: '', order: 'change', view: 'incoming', offset: 0, limit: 500, now: NOW, changeSince: then };
     const view = await worker.analysis.peopleView(request);
-    expect(view).toEqual(peopleView(data, request, await scoresThen(requireField(data.callGroups, 'callGroups'), then)));
+    expect(view).toEqual(peopleView(data, request, await scoresThen(requireField(data.callGroups, 'callGroups'), then), await soonOf(data, NOW)));
     expect(view.shown.some((line) => line.change?.[0] !== 0)).toBe(true);
     // Kept: a reopening of the same calls is told nothing more than its end.
     await worker.analysis.loadAnalysis();
@@ -254,7 +261,7 @@ describe('the analysis worker', () => {
     const view = await worker.analysis.peopleView(request);
     expect(lines()).toHaveLength(printed);
     const { data } = await worker.analysis.loadAnalysis();
-    expect(view).toEqual(peopleView(data, request));
+    expect(view).toEqual(peopleView(data, request, undefined, await soonOf(data, NOW)));
     expect(view.shown.filter((line) => line.outgoing.kind === 'circle')).toHaveLength(Math.min(10, data.topOutgoing.length));
     worker.close();
   });

@@ -1,6 +1,6 @@
 import type { RecordStore } from '../models';
 import { storedSpellings, type ReadCache } from './heatmap_loading';
-import { saveHomeRegion, saveSamePerson } from './user_choices';
+import { saveHomeRegion, saveSamePerson, saveSetAside } from './user_choices';
 import { cardOf, type PeopleSource } from './people';
 import type { Choice } from './worker_protocol';
 
@@ -12,6 +12,11 @@ import type { Choice } from './worker_protocol';
 export async function keepChoice(store: RecordStore, choice: Choice, dataSet: () => Promise<PeopleSource>, cache?: ReadCache): Promise<void> {
   if ('homeRegion' in choice) {
     await saveHomeRegion(store, choice.homeRegion, Date.now());
+    return;
+  }
+  if ('notNow' in choice) {
+    const keys = (await dataSet()).members?.get(choice.notNow) ?? [choice.notNow];
+    await saveSetAside(store, await storedSpellings(store, keys, cache), choice.at);
     return;
   }
   // A card may link thousands of numbers: they are looked up here, never sent to the page and back.

@@ -8,7 +8,7 @@ import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { CopyError, exportData, restoreData, RestoreStopped } from './data_copy';
-import { saveHomeRegion, saveSamePerson } from './user_choices';
+import { saveHomeRegion, saveSamePerson, saveSetAside } from './user_choices';
 
 const NOW = Date.UTC(2026, 11, 20, 9);
 const stores: RecordStore[] = [];
@@ -126,8 +126,9 @@ describe('the copy of the stored data', () => {
     await saveSamePerson(original, ['0912 345 6789', '021 5555 0000'], false, NOW + 1);
     await saveSamePerson(original, ['0912 345 6789', '021 5555 0000'], true, NOW + 2);
     await saveHomeRegion(original, 'IR', NOW + 3);
+    await saveSetAside(original, ['0912 345 6789'], NOW + 4);
     const before = await everything(original);
-    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14, UserChoice: 4, ImportedFile: 1 });
+    expect(counts(before)).toMatchObject({ Contact: 4, CallEntry: 14, UserChoice: 5, ImportedFile: 1 });
     expect(before.BehaviorCluster?.length).toBeGreaterThan(1);
 
     const { copy, restored, summary } = await roundTrip(original);

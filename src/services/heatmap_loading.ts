@@ -8,7 +8,7 @@ import { missingField } from './heatmap_rows';
 import { detectedRegion, personKeysIn, regionKey } from './region_keys';
 import { regionChoices, type RegionChoice } from '../core/number_regions';
 import type { HistoryExtent } from '../core/history_extent';
-import { NO_CHOICES, readChoices, type Choices, type PersonKeys } from './user_choices';
+import { NO_CHOICES, readChoices, sameKeying, type Choices, type PersonKeys } from './user_choices';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles'>>;
@@ -106,7 +106,7 @@ async function readCalls(store: HeatmapSource, events: LoadEvents, signal?: Abor
 function keysOf(choices: Choices, calls: CallScan, contacts: readonly NamedNumber[], cache: ReadCache | undefined): PersonKeys {
   const spellings = calls.spellings.length;
   const held = cache?.keys;
-  if (held?.choices === choices && held.spellings === spellings && held.contacts === contacts) return held.keys;
+  if (held && sameKeying(held.choices, choices) && held.spellings === spellings && held.contacts === contacts) return held.keys;
   const region = choices.homeRegion ?? detectedRegion([...calls.spellings, ...contacts.map((contact) => contact.phoneNumber)]);
   const keys = personKeysIn(region, choices.samePerson);
   if (cache) cache.keys = { choices, spellings, contacts, keys };

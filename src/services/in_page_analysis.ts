@@ -4,6 +4,9 @@ import { peopleCsv } from './analysis_export';
 import { requireField, type HeatmapData } from './heatmap_cache';
 import { loadAnalysis, readHistory, readNumbering } from './heatmap_loading';
 import { keepChoice } from './choice_keeping';
+import { ColumnGroups } from './call_columns';
+import { callSoonList, type CallSoonList } from './call_soon_list';
+import { readChoices } from './user_choices';
 import { scoresThen } from './list_trends';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
@@ -22,6 +25,12 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       if (held === loading) held = null;
     });
     return loading;
+  };
+  const callSoonOf = async (day: number | null, now: number): Promise<CallSoonList> => {
+    const data = await dataSet();
+    const calls = requireField(data.callGroups, 'callGroups');
+    const { setAside } = day === null ? await readChoices(store) : { setAside: [] };
+    return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside);
   };
   return {
     runProcessingFlow: (events) => {
@@ -49,12 +58,14 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     listTrends: async (then, events) => ({ rated: (await scoresThen(requireField((await dataSet()).callGroups, 'callGroups'), then, events)).scores.size }),
     peopleView: async (request) => {
       const data = await dataSet();
-      return peopleView(data, request, request.changeSince === undefined ? undefined : await scoresThen(requireField(data.callGroups, 'callGroups'), request.changeSince));
+      const then = request.changeSince === undefined ? undefined : await scoresThen(requireField(data.callGroups, 'callGroups'), request.changeSince);
+      return peopleView(data, request, then, await callSoonOf(request.pastDay === true ? request.now : null, request.now));
     },
-    peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now),
+    peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now, await callSoonOf(null, now)),
+    callSoon: callSoonOf,
     choose: async (choice) => {
       await keepChoice(store, choice, dataSet);
-      held = null;
+      if (!('notNow' in choice)) held = null;
     },
     numbering: () => readNumbering(store),
     history: () => readHistory(store),

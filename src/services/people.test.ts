@@ -17,6 +17,11 @@ import {
   standingOf,
 } from './people';
 import { pinClockQuietly } from '../test_support/pinned_clock';
+import { callSoonList } from './call_soon_list';
+
+const fail = (): never => {
+  throw new Error('no calls');
+};
 import type { SamePersonChoice } from './user_choices';
 
 const DAY = 86_400_000;
@@ -177,8 +182,14 @@ describe('a page of the People list', () => {
     // A single number's rhythm is the one the page already holds: it does not cross again.
     expect(oneOff?.rated).toBeUndefined();
 
-    expect(view.drifting.map((line) => line.name)).toEqual(['Drifting Dana']);
-    expect(ask({ query: 'Sam' }).drifting).toEqual([]);
+    // Whom to call comes from the Call soon list, with its words.
+    const { merged: both } = await asked();
+    const soon = await callSoonList(both.callGroups ?? fail(), both.history, both, NOW, null);
+    const listed = peopleView(both, { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW }, undefined, soon);
+    expect(listed.callSoon.map((line) => [line.name, line.keep?.tier])).toEqual([['Drifting Dana', 'fading']]);
+    expect(listed.callSoon[0]?.keep?.text).toMatch(/^usually every \d+ days · last call 50 days ago$/);
+    expect(peopleView(both, { query: 'Sam', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW }, undefined, soon).callSoon).toEqual([]);
+    expect(peopleCsv(both, 'outgoing', NOW, soon)).toMatch(/Drifting Dana.*; fading/);
   });
 
   it.each([

@@ -16,6 +16,8 @@ import {
 } from '../core/genuine_rhythm_analyser';
 import { normalizeNumber, shownNumber } from '../core/normalize_number';
 import type { ScoresThen } from './list_trends';
+import type { CallSoonList } from './call_soon_list';
+import { keepInTouchText, type KeepTier } from '../core/call_soon';
 import { HeatmapRow, rank, requireField, WITHHELD_KEY, type CallGroups } from './heatmap_cache';
 
 /** Why calls without a number have no rhythm; nothing the user does would give them one. */
@@ -300,6 +302,14 @@ export interface PersonLine {
   readonly rated?: BidirectionalRhythm;
   /** How far each direction's score moved since the request's `changeSince`, [incoming, outgoing]; only when asked. */
   readonly change?: readonly [number, number];
+  /** Where the person is worth a call now: how overdue by their own rhythm, in words. */
+  readonly keep?: KeepLine;
+}
+
+/** How overdue a person is by their own rhythm, as a row says it. */
+export interface KeepLine {
+  readonly tier: KeepTier;
+  readonly text: string;
 }
 
 /** Which people, in which order, and which of them: a new query, order or view starts again at 0. */
@@ -312,6 +322,8 @@ export interface PeopleRequest {
   readonly limit: number;
   /** The moment the standings and the drift are counted at. */
   readonly now: number;
+  /** True when `now` is a past day's instant, not the present: whom to call is judged on that day. */
+  readonly pastDay?: boolean;
   /** How many of the matching contacts without calls to send; as many as `limit` when not given. */
   readonly withoutCallsLimit?: number;
   /**
@@ -333,8 +345,8 @@ export interface ContactLine {
 export interface PeopleView {
   /** The matches from `offset`, at most `limit` of them, in the order asked for. */
   readonly shown: PersonLine[];
-  /** Every match that is drifting apart, in the same order. */
-  readonly drifting: PersonLine[];
+  /** Every match worth a call now (the Call soon list), the most overdue first. */
+  readonly callSoon: PersonLine[];
   /** How many people match the query. */
   readonly matches: number;
   /** How many people there are. */
@@ -348,6 +360,7 @@ function lineOf(
   cardOf: ReadonlyMap<string, readonly string[]>,
   source: PeopleSource,
   changes: ScoreChanges | undefined,
+  keep: KeepLine | undefined,
 ): PersonLine {
   const { region } = source;
   const numbers = cardOf.get(person.key);
@@ -371,7 +384,15 @@ function lineOf(
     ...(card ? { card } : {}),
     ...(source.bidirectionalRhythms.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
     ...(change === undefined ? {} : { change }),
+    ...(keep === undefined ? {} : { keep }),
   };
+}
+
+/** Per person's key, how overdue they are in `soon`, in its order. */
+function keepLines(soon: CallSoonList | undefined): Map<string, KeepLine> {
+  const lines = new Map<string, KeepLine>();
+  for (const person of soon?.people ?? []) lines.set(person.key, { tier: person.tier, text: keepInTouchText(person, soon?.at ?? 0, soon?.atHistoryEnd) });
+  return lines;
 }
 
 interface Built {
@@ -419,7 +440,7 @@ function changesOf(made: Built, then: ScoresThen): ScoreChanges {
  * One page of the People list: the matches of the query in the order and view asked for. A
  * request with `changeSince` needs `then`, the scores at that instant (`scoresThen`).
  */
-export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen): PeopleView {
+export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList): PeopleView {
   const made = peopleOf(source, request.now);
   if (request.changeSince !== undefined && then?.then !== request.changeSince) {
     throw new Error('The People list was asked for changes without the scores they are counted from.');
@@ -433,11 +454,13 @@ export function peopleView(source: PeopleSource, request: PeopleRequest, then?: 
   }
   const keyedByCountry = source.region !== undefined && source.region !== 'IR';
   const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query, keyedByCountry));
-  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes);
+  const keeps = keepLines(soon);
+  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes, keeps.get(person.key));
+  const order = new Map([...keeps.keys()].map((key, at) => [key, at]));
   const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query, keyedByCountry));
   return {
     shown: matching.slice(request.offset, request.offset + request.limit).map(line),
-    drifting: matching.filter((person) => person.drift.drifting).map(line),
+    callSoon: matching.filter((person) => order.has(person.key)).sort((a, b) => (order.get(a.key) ?? 0) - (order.get(b.key) ?? 0)).map(line),
     matches: matching.length,
     everyone: made.people.length,
     withoutCalls: { shown: silent.slice(0, request.withoutCallsLimit ?? request.limit), matches: silent.length },

@@ -33,7 +33,7 @@ describe('the people the same-person choices make', () => {
       record('homeRegion', 'United States'),
       record('somethingElse', '{}'),
     ]);
-    expect(choices).toEqual({ samePerson: [same('1', '2')], homeRegion: 'US' });
+    expect(choices).toEqual({ samePerson: [same('1', '2')], setAside: [], homeRegion: 'US' });
   });
 });
 

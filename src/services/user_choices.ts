@@ -10,6 +10,7 @@ import { UserChoice, type RecordStore } from '../models';
 
 const SAME_PERSON = 'samePerson';
 const HOME_REGION = 'homeRegion';
+const NOT_NOW = 'notNow';
 
 /** One same-person choice: these numbers are one person (`same`), or each their own again. */
 export interface SamePersonChoice {
@@ -17,14 +18,21 @@ export interface SamePersonChoice {
   readonly same: boolean;
 }
 
+/** A person the user will not call now: their numbers (as stored), and when they said so. */
+export interface SetAside {
+  readonly numbers: readonly string[];
+  readonly at: number;
+}
+
 /** Every choice as it stands, in the order they were made. */
 export interface Choices {
   readonly samePerson: readonly SamePersonChoice[];
+  readonly setAside: readonly SetAside[];
   /** The home region the user chose, when they chose one. */
   readonly homeRegion?: string;
 }
 
-export const NO_CHOICES: Choices = { samePerson: [] };
+export const NO_CHOICES: Choices = { samePerson: [], setAside: [] };
 
 /** A choice record's value, read warily: a copy may bring any text. */
 function samePersonOf(value: string): SamePersonChoice | null {
@@ -40,21 +48,39 @@ function samePersonOf(value: string): SamePersonChoice | null {
   }
 }
 
+/** A set-aside record's value, read as warily. */
+function setAsideOf(value: string): SetAside | null {
+  try {
+    const parsed = JSON.parse(value) as unknown;
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { numbers, at } = parsed as Record<string, unknown>;
+    if (!Array.isArray(numbers) || typeof at !== 'number' || !Number.isFinite(at)) return null;
+    const texts = numbers.filter((number): number is string => typeof number === 'string');
+    return texts.length === numbers.length ? { numbers: texts, at } : null;
+  } catch {
+    return null;
+  }
+}
+
 const REGION = /^[A-Z]{2}$/;
 
 /** The choices of `records` (in identifier order); a record that cannot be read is passed over. */
 export function choicesOf(records: Iterable<Pick<UserChoice, 'kind' | 'value'>>): Choices {
   const samePerson: SamePersonChoice[] = [];
+  const setAside: SetAside[] = [];
   let homeRegion: string | undefined;
   for (const { kind, value } of records) {
     if (kind === SAME_PERSON) {
       const choice = samePersonOf(value);
       if (choice) samePerson.push(choice);
+    } else if (kind === NOT_NOW) {
+      const choice = setAsideOf(value);
+      if (choice) setAside.push(choice);
     } else if (kind === HOME_REGION && REGION.test(value)) {
       homeRegion = value;
     }
   }
-  return { samePerson, ...(homeRegion === undefined ? {} : { homeRegion }) };
+  return { samePerson, setAside, ...(homeRegion === undefined ? {} : { homeRegion }) };
 }
 
 /** Why a record from elsewhere (a copy) is not a choice the app could have made; null when it is. */
@@ -63,6 +89,7 @@ export function choiceProblem(record: Record<string, unknown>): string | null {
   if (typeof value !== 'string') return 'no valid value';
   if (kind === SAME_PERSON) return samePersonOf(value) === null ? 'no valid value' : null;
   if (kind === HOME_REGION) return REGION.test(value) ? null : 'no valid value';
+  if (kind === NOT_NOW) return setAsideOf(value) === null ? 'no valid value' : null;
   return 'no valid kind';
 }
 
@@ -78,6 +105,22 @@ const choiceRecord = (kind: string, value: string, now: number): UserChoice =>
 export async function saveSamePerson(store: Pick<RecordStore, 'writeTxn'>, numbers: readonly string[], same: boolean, now: number): Promise<void> {
   const value = JSON.stringify({ numbers: [...new Set(numbers)], same });
   await store.writeTxn((txn) => txn.userChoices.putAll([choiceRecord(SAME_PERSON, value, now)]));
+}
+
+/** Stores that the person of `numbers` (as stored) is not to be called now, said at `at`. */
+export async function saveSetAside(store: Pick<RecordStore, 'writeTxn'>, numbers: readonly string[], at: number): Promise<void> {
+  const value = JSON.stringify({ numbers: [...new Set(numbers)], at });
+  await store.writeTxn((txn) => txn.userChoices.putAll([choiceRecord(NOT_NOW, value, at)]));
+}
+
+/** Whether two readings of the choices key the numbers alike: the same home region and the same merges. */
+export function sameKeying(a: Choices, b: Choices): boolean {
+  if (a === b) return true;
+  if (a.homeRegion !== b.homeRegion || a.samePerson.length !== b.samePerson.length) return false;
+  return a.samePerson.every((choice, i) => {
+    const other = b.samePerson[i];
+    return other !== undefined && other.same === choice.same && other.numbers.length === choice.numbers.length && other.numbers.every((number, j) => number === choice.numbers[j]);
+  });
 }
 
 /** Stores the home region the user chose (an ISO 3166 code such as "US"). */

@@ -10,6 +10,7 @@ import type { Direction } from '../core/direction';
 import type { TalkSummary } from '../core/talk_times';
 import type { Changes } from './what_changed';
 import type { Numbering, StoredHistory } from './heatmap_loading';
+import type { CallSoonList } from './call_soon_list';
 
 /** One choice the user makes about their data. */
 export type Choice =
@@ -18,7 +19,12 @@ export type Choice =
   | { readonly sameCard: string }
   /** Every number of the person keyed `apart` (in the data set last loaded) is their own again. */
   | { readonly apart: string }
-  | { readonly homeRegion: string };
+  | { readonly homeRegion: string }
+  /**
+   * The person keyed `notNow` (in the data set last loaded) is not to be called now, said at `at`
+   * by the page's clock: left out of Call soon for a month, or until the next call.
+   */
+  | { readonly notNow: string; readonly at: number };
 
 /*
  * The one contract between the page and the analysis worker. Everything in it is
@@ -49,6 +55,11 @@ export interface Handlers {
   trends(args: { then: number }): { rated: number };
   /** A page of the People list, from the data set last loaded (loaded first when none is held); its changes from the scores `trends` keeps. */
   people(args: { request: PeopleRequest }): PeopleView;
+  /**
+   * Whom to call now, from every stored call: judged at the end of `day` (null: today, at `now`),
+   * or where a history that ends long before it ends; kept until the calls change.
+   */
+  callSoon(args: { day: number | null; now: number }): CallSoonList;
   /** The analysis as CSV, from the data set last loaded. */
   peopleCsv(args: { view: Direction; now: number }): string;
   /**

@@ -94,12 +94,18 @@ describe('a history that ends long before today', () => {
       expect(await page.getByRole('dialog').locator('.details-hole').textContent()).toMatch(/^Your calls with them span .* which no backup covers/);
       await page.keyboard.press('Escape');
 
-      // Nobody is drifting because of the months no backup covers.
+      // Nobody is worth a call because of the months no backup covers: whoever the newer backup
+      // holds calls of is listed only for a silence inside it.
+      const inNewer = new Set(calls.filter((_, i) => (times[i] ?? 0) > holeTo).map((line) => /contact_name="([^"]*)"/.exec(line)?.[1] ?? ''));
       await page.getByRole('button', { name: 'People' }).click();
       await page.getByTestId('people-list').waitFor();
-      for (const text of await page.getByTestId('drifting-list').locator('.person-drift').allTextContents()) {
+      const listed = page.getByTestId('call-soon-list').getByTestId('person-row');
+      expect(await listed.count()).toBeGreaterThan(0);
+      for (const row of await listed.all()) {
+        const name = (await row.locator('.person-name').textContent()) ?? '';
+        const text = (await row.locator('.person-drift').textContent()) ?? '';
         const days = Number(/last call (\d+) days ago/.exec(text)?.[1] ?? 0);
-        expect(days, text).toBeLessThan(180);
+        if (inNewer.has(name)) expect(days, `${name}: ${text}`).toBeLessThan(180);
       }
     });
   }, 120_000);

@@ -17,9 +17,12 @@ const REASONS: readonly RegExp[] = [
   /^Not qualified: Calls from them fall on too few separate days$/,
 ];
 
+/** What the analyser writes for a filtered direction: the console's, never a screen's. */
+const ANALYSER_WORDS = /FILTERED|Fast filter|Filter \d/;
+
 /**
  * The demo phone is generated relative to today; on a fixed day its people are fixed, among them
- * someone drifting apart (who drifts depends on the day, as it would on a real phone).
+ * someone overdue and someone fading by their own rhythm.
  */
 const DEMO_DAY = new Date('2026-12-20T10:00:00Z');
 
@@ -114,16 +117,19 @@ describe('the People screen on the demo phone', () => {
     await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
   });
 
-  it('lists whoever is drifting apart first, by their own rhythm', async () => {
-    const drifting = page.getByTestId('drifting-list').getByTestId('person-row');
-    expect(await drifting.count()).toBeGreaterThan(0);
-    for (const text of await drifting.locator('.person-drift').allTextContents()) {
-      const [, usual, since] = /^usually every (\d+) days · last call (\d+) days ago$/.exec(text) ?? [];
+  it('lists first whom to call, each by their own rhythm, in both tiers', async () => {
+    const listed = page.getByTestId('call-soon-list').getByTestId('person-row');
+    expect(await listed.count()).toBeGreaterThan(1);
+    const tiers = new Set<string>();
+    for (const text of await listed.locator('.person-drift').allTextContents()) {
+      const [, tier, usual, since] = /^(Overdue|Fading): usually every (?:(\d+) days|day) · last call (\d+) days ago( · had a rhythm until \w+( \d{4})?)?$/.exec(text) ?? [];
+      expect(tier, text).toBeDefined();
+      tiers.add(tier ?? '');
+      const gap = usual === undefined ? 1 : Number(usual);
       expect(Number(since), text).toBeGreaterThan(14);
-      expect(Number(since), text).toBeGreaterThan(2 * (Number(usual) - 0.5));
+      expect(Number(since), text).toBeGreaterThan((tier === 'Fading' ? 8 : 2) * (gap - 0.5));
     }
-    const state = await drifting.first().getAttribute('data-state');
-    expect(['circle', 'ranked']).toContain(state);
+    expect([...tiers].sort()).toEqual(['Fading', 'Overdue']);
   });
 
   it('finds a person by another spelling of their number', async () => {
@@ -145,7 +151,26 @@ describe('the People screen on the demo phone', () => {
     expect(await sheet.getByTestId('filter-details').textContent()).toMatch(/Calls from them\d+/);
     for (const advice of await sheet.locator('.filter-details-change').allTextContents()) expect(advice).toMatch(/^What would change it: .*to them/);
     // The analyser's own words stay in the console: the sheet says there is no rhythm.
-    expect(await sheet.textContent()).not.toMatch(/FILTERED|Fast filter|Filter \d/);
+    expect(await sheet.textContent()).not.toMatch(ANALYSER_WORDS);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("shows none of the analyser's words on the list or on the sheets of its filtered rows, and no trend for withheld calls", async () => {
+    expect(await page.locator('.people-screen').textContent()).not.toMatch(ANALYSER_WORDS);
+    const filtered = page.getByTestId('people-list').locator('[data-state="filtered"]');
+    const sheet = page.getByRole('dialog');
+    for (const at of [1, 2, 3, 4]) {
+      await filtered.nth(at).locator('.person-open').click();
+      await sheet.getByTestId('filter-details').waitFor();
+      expect(await sheet.textContent()).not.toMatch(ANALYSER_WORDS);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+    }
+    await page.getByTestId('people-list').locator('[data-key=""] .person-open').click();
+    await sheet.getByTestId('filter-details').waitFor();
+    expect(await sheet.textContent()).not.toMatch(ANALYSER_WORDS);
+    expect(await sheet.getByTestId('person-trend').count()).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
   });

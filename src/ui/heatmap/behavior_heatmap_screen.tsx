@@ -31,6 +31,7 @@ import { reasonOf } from '../common/reason';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 import { TimeControl } from './time_control';
 import { ChangesScreen } from './changes_screen';
+import { CallSoonCard, CallSoonScreen } from '../call_soon/call_soon';
 import { HistoryScreen } from '../history/history_screen';
 import { PersonTrend } from '../details/person_trend';
 import { WhenYouTalk } from '../details/when_you_talk';
@@ -177,7 +178,9 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   }, [state.asOf]);
   useEffect(
     () =>
-      analysisFor(store).onChange(() => {
+      analysisFor(store).onChange((what) => {
+        // Who is set aside from Call soon changes nothing the circle shows.
+        if (what === 'setAside') return;
         const at = shownDay.current;
         if (at === undefined) {
           void _loadData();
@@ -478,6 +481,13 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
       />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
+        <CallSoonCard
+          work={analysisFor(store)}
+          day={state.asOf ?? null}
+          onAll={() => {
+            navigator.push(<CallSoonScreen work={analysisFor(store)} day={state.asOf ?? null} />);
+          }}
+        />
         {_buildCircularVisualization()}
         <p className="heatmap-hint">
           <Icon svg={touchApp} size={16} />

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import infoOutline from '@material-symbols/svg-400/outlined/info.svg?raw';
 import phoneInTalk from '@material-symbols/svg-400/outlined/phone_in_talk-fill.svg?raw';
 import insights from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
@@ -82,6 +82,33 @@ function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgres
 const bringIntoView = (node: HTMLElement | null): void => {
   node?.scrollIntoView({ block: 'nearest' });
 };
+
+// Only a returning user's home shows whom to call: its code comes then, not with the first screen.
+const HomeCallSoon = lazy(() => import('../call_soon/call_soon'));
+
+/** Whom to call now, on the home of a user whose analysis is stored; nothing on a first visit. */
+function CallSoonOnHome({ store }: { store: RecordStore }): ReactNode {
+  const [returning, setReturning] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    store.behaviorClusters.count().then(
+      (count) => {
+        if (alive && count > 0) setReturning(true);
+      },
+      // A store that cannot be read is told by the commands that read it.
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [store]);
+  if (!returning) return null;
+  return (
+    <Suspense fallback={null}>
+      <HomeCallSoon work={analysisFor(store)} />
+    </Suspense>
+  );
+}
 
 export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const { navigator, isMounted } = usePage();
@@ -356,6 +383,7 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
           </div>
         ) : (
           <div className="home-commands">
+            <CallSoonOnHome store={store} />
             <PulseEmblem />
             <h2 className="home-heading">Discover Your Real-Life Connection Patterns</h2>
             <p className="home-text">

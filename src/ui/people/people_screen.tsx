@@ -6,7 +6,6 @@ import type { Analysis } from '../../services/analysis_client';
 import type { Choice } from '../../services/worker_protocol';
 import { argbToCss } from '../../core/argb';
 import type { Direction } from '../../core/direction';
-import { driftText } from '../../core/drifting';
 import { fromOrTo } from '../../core/filter_reasons';
 import { percent } from '../../core/percent';
 import { CHANGE_MONTHS, changePoints, changeSince } from '../../core/rhythm_trend';
@@ -185,7 +184,7 @@ const PersonRow = memo(function PersonRow(props: {
       data-key={person.key}
       data-state={standing.kind}
       data-score={String(score)}
-      data-drifting={person.drift.drifting}
+      data-keep={person.keep?.tier ?? 'in touch'}
     >
       <button
         type="button"
@@ -212,7 +211,7 @@ const PersonRow = memo(function PersonRow(props: {
           {standing.kind === 'filtered' && standing.explanation.followable && (
             <span className="person-change">What would change it: {standing.explanation.change}</span>
           )}
-          {person.drift.drifting && <span className="person-drift">{driftText(person.drift)}</span>}
+          {person.keep && <span className="person-drift" data-tier={person.keep.tier}>{`${person.keep.tier === 'fading' ? 'Fading' : 'Overdue'}: ${person.keep.text}`}</span>}
           {person.change && (
             <span className="person-moved">{changeText(score, view === 'incoming' ? person.change[0] : person.change[1])}</span>
           )}
@@ -359,14 +358,14 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
   }, [listed, count]);
   return (
     <>
-      {listed.drifting.length > 0 && (
-        <section className="people-section" aria-label="Drifting apart">
-          <h2 className="people-heading">Drifting apart</h2>
+      {listed.callSoon.length > 0 && (
+        <section className="people-section" aria-label="Call soon">
+          <h2 className="people-heading">Call soon</h2>
           {/* Rows are keyed by place: a new order or search fills them in place rather than
               moving hundreds of them, which would lay each out afresh. */}
-          <ul className="people-list" data-testid="drifting-list">
-            {listed.drifting.map((person, at) => (
-              <PersonRow key={at} person={person} section="drifting" view={view} picking={picking} actions={actions} />
+          <ul className="people-list" data-testid="call-soon-list">
+            {listed.callSoon.map((person, at) => (
+              <PersonRow key={at} person={person} section="callSoon" view={view} picking={picking} actions={actions} />
             ))}
           </ul>
         </section>
@@ -443,7 +442,7 @@ export function PeopleScreen(props: {
     const adding = before !== null && before.listing === listing && before.source === source && before.lines.length < limit;
     const offset = adding ? before.lines.length : 0;
     const changes = order === 'change' ? { changeSince: since } : {};
-    work.peopleView({ query, order, view, offset, limit: limit - offset, now: moment, withoutCallsLimit, ...changes }).then(
+    work.peopleView({ query, order, view, offset, limit: limit - offset, now: moment, pastDay: asOf !== undefined, withoutCallsLimit, ...changes }).then(
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
@@ -461,7 +460,7 @@ export function PeopleScreen(props: {
     return () => {
       alive = false;
     };
-  }, [work, source, listing, query, order, view, limit, moment, since, withoutCallsLimit]);
+  }, [work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit]);
 
   // Everyone's change is worked out where the data set is, the first time it is asked for; the
   // list keeps its order until it is ready, and a Stop leaves it so.

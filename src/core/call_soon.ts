@@ -1,0 +1,113 @@
+import { endOfDayMonthsBack } from './as_of_choices';
+import { DRIFT_FACTOR, DRIFT_MIN_DAYS, daysSinceLastCall, driftText, usualGapDays, type Coverage } from './drifting';
+import { qualifies, RHYTHM_REQUIREMENTS, type TimedCall } from './genuine_rhythm_analyser';
+import { rhythmAt } from './rhythm_trend';
+
+/*
+ * Who is worth a call now, each by their own rhythm. A person counts who had a rhythm in either
+ * direction at some moment of the last two years, judged at a few moments (every six months, the
+ * last of them the moment judged), not only today: someone who stopped calling a year ago has
+ * drifted furthest. Their usual gap is read from the year before the last moment they had a
+ * rhythm, and their silence counted to the moment judged.
+ */
+
+/** Past this many usual gaps of silence a person is overdue... */
+export const OVERDUE_FACTOR = DRIFT_FACTOR;
+/** ...and past this many, fading: in phone records, ties silent this long usually end. */
+export const FADING_FACTOR = 8;
+/** How far back a rhythm counts, and how often it is looked for. */
+export const LOOK_BACK_MONTHS = 24;
+export const LOOK_STEP_MONTHS = 6;
+
+export type KeepTier = 'overdue' | 'fading';
+
+/** How one person stands by their own rhythm at the moment judged; null from `keepInTouch` when they are in touch. */
+export interface KeepInTouch {
+  readonly tier: KeepTier;
+  /** The median whole-day gap of the year before `rhythmUntil` (or the moment judged), both directions. */
+  readonly usualGapDays: number;
+  /** Whole days of covered silence since the last call either way. */
+  readonly daysSinceLastCall: number;
+  /**
+   * The end of the last month they still had a rhythm in, when they called after it; null when they
+   * have one at the moment judged, or it lasted past their last call (the silence says it all).
+   */
+  readonly rhythmUntil: number | null;
+  /** How many usual gaps the silence is: the most overdue come first. */
+  readonly overdueBy: number;
+}
+
+const MONTH_NAME = new Intl.DateTimeFormat('en-GB', { month: 'long' });
+const MONTH_YEAR = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
+
+const hasRhythm = (incoming: readonly TimedCall[], outgoing: readonly TimedCall[], at: number): boolean => {
+  const rhythm = rhythmAt(incoming, outgoing, at);
+  return qualifies(rhythm.incomingRhythm) || qualifies(rhythm.outgoingRhythm);
+};
+
+/** The first instants of the local months after `from` and before `to`, latest first. */
+function monthEndsBetween(from: number, to: number): number[] {
+  const ends: number[] = [];
+  const last = new Date(to - 1);
+  for (let back = 0; ; back++) {
+    const end = new Date(last.getFullYear(), last.getMonth() - back, 1).getTime();
+    if (end <= from) return ends;
+    ends.push(end);
+  }
+}
+
+/**
+ * The last moment of the two years before `at` at which the person had a rhythm in either
+ * direction: `at` itself, else the end of the last month they still had one (looked for every six
+ * months, then month by month after the last moment found); null when they had none.
+ */
+export function lastRhythm(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], at: number): number | null {
+  // Nobody under these counts, however the calls fall, has a rhythm: most numbers are passed over here.
+  const { primaryCalls, responseCalls } = RHYTHM_REQUIREMENTS;
+  const most = Math.max(incoming.length, outgoing.length);
+  const least = Math.min(incoming.length, outgoing.length);
+  if (most < primaryCalls || least < responseCalls) return null;
+  if (hasRhythm(incoming, outgoing, at)) return at;
+  let later = at;
+  for (let back = LOOK_STEP_MONTHS; back <= LOOK_BACK_MONTHS; back += LOOK_STEP_MONTHS) {
+    const instant = endOfDayMonthsBack(at - 1, back);
+    if (hasRhythm(incoming, outgoing, instant)) {
+      return monthEndsBetween(instant, later).find((end) => hasRhythm(incoming, outgoing, end)) ?? instant;
+    }
+    later = instant;
+  }
+  return null;
+}
+
+/**
+ * How a person stands at instant `at` by their own rhythm: overdue when silent for more than twice
+ * their usual gap, fading past eight times, and in either case for more than two weeks; null when
+ * they are in touch, or had no rhythm in the last two years. The days no backup covers
+ * (`holes`) are no silence.
+ */
+export function keepInTouch(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], at: number, holes: Coverage['holes'] = []): KeepInTouch | null {
+  const until = lastRhythm(incoming, outgoing, at);
+  if (until === null) return null;
+  const calls = [...incoming, ...outgoing];
+  const usual = usualGapDays(calls, until);
+  const since = daysSinceLastCall(calls, at, holes);
+  let last = -Infinity;
+  for (const call of calls) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
+  if (usual === null || since === null || since <= DRIFT_MIN_DAYS) return null;
+  const overdueBy = since / usual;
+  const tier = overdueBy > FADING_FACTOR ? 'fading' : overdueBy > OVERDUE_FACTOR ? 'overdue' : null;
+  if (tier === null) return null;
+  return { tier, usualGapDays: usual, daysSinceLastCall: since, rhythmUntil: until < last ? until : null, overdueBy };
+}
+
+/** "May", or "May 2025" when the rhythm ended in another year than `at`'s. */
+function monthText(end: number, at: number): string {
+  const month = new Date(end - 1);
+  return month.getFullYear() === new Date(at - 1).getFullYear() ? MONTH_NAME.format(month) : MONTH_YEAR.format(month);
+}
+
+/** "usually every 9 days · last call 41 days ago · had a rhythm until May". */
+export function keepInTouchText(keep: Pick<KeepInTouch, 'usualGapDays' | 'daysSinceLastCall' | 'rhythmUntil'>, at: number, atHistoryEnd = false): string {
+  const drift = driftText({ usualGapDays: keep.usualGapDays, daysSinceLastCall: keep.daysSinceLastCall, atHistoryEnd });
+  return keep.rhythmUntil === null ? drift : `${drift} · had a rhythm until ${monthText(keep.rhythmUntil, at)}`;
+}

@@ -1,0 +1,142 @@
+import { endOfDay } from '../core/as_of_choices';
+import { keepInTouch, type KeepInTouch } from '../core/call_soon';
+import { historyEndOf } from '../core/drifting';
+import type { HistoryExtent } from '../core/history_extent';
+import { dialNumber, shownNumber, WITHHELD_KEY } from '../core/normalize_number';
+import { FlowCancelled } from './flow_errors';
+import type { CallGroups, HeatmapRow } from './heatmap_rows';
+import type { SetAside } from './user_choices';
+
+/** One person worth a call now, as the lists show them. */
+export interface CallSoonPerson extends KeepInTouch {
+  readonly key: string;
+  readonly name: string;
+  /** The person's number as the user reads it, and as it is dialled. */
+  readonly shown: string;
+  readonly dial: string;
+}
+
+export interface CallSoonList {
+  /** The moment the silences are counted to: the end of the day judged, or of the day a long-ended history ends. */
+  readonly at: number;
+  /** True when the history ends long before the day judged, and the silences are counted to its end. */
+  readonly atHistoryEnd: boolean;
+  /** Everyone overdue or fading, the most overdue first; those the user set aside are left out. */
+  readonly people: readonly CallSoonPerson[];
+  /** How many the user set aside for now ("Not now"). */
+  readonly setAside: number;
+}
+
+/** What the list reads of a data set: the names, and how the numbers are written. */
+export interface CallSoonSource {
+  readonly rows?: ReadonlyMap<string, Pick<HeatmapRow, 'name'>>;
+  readonly region?: string;
+}
+
+interface Judged {
+  readonly key: string;
+  readonly keep: KeepInTouch;
+  readonly lastCall: number;
+}
+
+/** About this many calls are judged between two looks at the Stop. */
+const CALLS_PER_SLICE = 100_000;
+
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+// One judgement per set of calls and moment, for as long as those calls are held.
+const judged = new WeakMap<CallGroups, Map<number, Promise<Judged[]>>>();
+
+async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['holes'], signal?: AbortSignal): Promise<Judged[]> {
+  const found: Judged[] = [];
+  let sinceLook = 0;
+  for (const calls of groups.byNumber.values()) {
+    if (calls.key === WITHHELD_KEY) continue;
+    const { incoming, outgoing } = calls;
+    const keep = keepInTouch(incoming, outgoing, at, holes);
+    if (keep) {
+      let last = -Infinity;
+      for (const call of incoming) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
+      for (const call of outgoing) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
+      found.push({ key: calls.key, keep, lastCall: last });
+    }
+    sinceLook += incoming.length + outgoing.length + 1;
+    if (sinceLook >= CALLS_PER_SLICE) {
+      sinceLook = 0;
+      await nextTask();
+      if (signal?.aborted) throw new FlowCancelled();
+    }
+  }
+  return found.sort((a, b) => b.keep.overdueBy - a.keep.overdueBy || a.key.localeCompare(b.key));
+}
+
+/** The moment a list asked for at `day` (null: today, at `now`) is judged at, and whether that is a history's end. */
+export function callSoonMoment(history: Pick<HistoryExtent, 'last'> | null | undefined, now: number, day: number | null): { at: number; atHistoryEnd: boolean } {
+  const asked = day ?? endOfDay(now);
+  const end = historyEndOf(history, asked);
+  return end === asked ? { at: asked, atHistoryEnd: false } : { at: endOfDay(end), atHistoryEnd: true };
+}
+
+/** A month after the instant `at`: the same day of the next month, or its last day. */
+function monthAfter(at: number): number {
+  const day = new Date(at);
+  const last = new Date(day.getFullYear(), day.getMonth() + 2, 0).getDate();
+  return new Date(day.getFullYear(), day.getMonth() + 1, Math.min(day.getDate(), last), day.getHours(), day.getMinutes()).getTime();
+}
+
+/**
+ * Whom to call now: everyone of `groups` (every stored call, keyed as the data set is) who had a
+ * rhythm in the two years before the day asked and is silent for long by it, judged at the end of
+ * `day` (null: today, as of `now`), or at the end of a history that ends long before it. Made once
+ * per set of calls and moment; the names and the user's "Not now" are laid on each time. Someone
+ * set aside at an instant stays aside for a month, or until a call after it; only today's list
+ * sets anyone aside.
+ */
+export async function callSoonList(
+  groups: CallGroups,
+  history: HistoryExtent | null | undefined,
+  source: CallSoonSource,
+  now: number,
+  day: number | null,
+  setAside: readonly SetAside[] = [],
+  signal?: AbortSignal,
+): Promise<CallSoonList> {
+  const { at, atHistoryEnd } = callSoonMoment(history, now, day);
+  let byMoment = judged.get(groups);
+  if (byMoment === undefined) {
+    byMoment = new Map();
+    judged.set(groups, byMoment);
+  }
+  let judging = byMoment.get(at);
+  if (judging === undefined) {
+    const made = judgeAll(groups, at, history?.holes ?? [], signal);
+    judging = made;
+    byMoment.set(at, made);
+    made.catch(() => {
+      if (byMoment.get(at) === made) byMoment.delete(at);
+    });
+  }
+  const all = await judging;
+  const keyOf = groups.keyOf;
+  const asideUntil = new Map<string, SetAside>();
+  if (day === null) {
+    for (const aside of setAside) {
+      if (now >= monthAfter(aside.at)) continue;
+      for (const number of aside.numbers) asideUntil.set(keyOf ? keyOf(number) : number, aside);
+    }
+  }
+  const people: CallSoonPerson[] = [];
+  let aside = 0;
+  for (const { key, keep, lastCall } of all) {
+    const chosen = asideUntil.get(key);
+    if (chosen && lastCall <= chosen.at) {
+      aside++;
+      continue;
+    }
+    people.push({ ...keep, key, name: source.rows?.get(key)?.name ?? key, shown: shownNumber(key, source.region), dial: dialNumber(key, source.region) });
+  }
+  return { at, atHistoryEnd, people, setAside: aside };
+}

@@ -1,0 +1,184 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import call from '@material-symbols/svg-400/outlined/call.svg?raw';
+import { FADING_FACTOR, keepInTouchText, OVERDUE_FACTOR, type KeepTier } from '../../core/call_soon';
+import type { Analysis } from '../../services/analysis_client';
+import type { CallSoonList, CallSoonPerson } from '../../services/call_soon_list';
+import { now } from '../../platform/device';
+import { showOverdueCount } from '../../platform/app_badge';
+import { AppBar } from '../common/app_bar';
+import { useNavigator } from '../shell/navigation';
+import { Icon } from '../common/icon';
+import { reasonOf } from '../common/reason';
+import { groupedCount } from '../common/count_text';
+import './call_soon.css';
+
+const TIERS: readonly { tier: KeepTier; title: string; about: string }[] = [
+  {
+    tier: 'fading',
+    title: 'Fading',
+    about: `Silent for more than ${String(FADING_FACTOR)} times their usual gap: in phone records, ties this quiet usually end.`,
+  },
+  { tier: 'overdue', title: 'Overdue', about: `Silent for more than ${String(OVERDUE_FACTOR)} times their usual gap.` },
+];
+
+/** The list of whom to call, as asked of `work` for `day` (null: today), and again whenever the data or a "Not now" changes. */
+export function useCallSoon(work: Analysis, day: number | null): { list: CallSoonList | null; problem: string | null; setAside: (person: CallSoonPerson) => void } {
+  const [list, setList] = useState<CallSoonList | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    work.callSoon(day, now()).then(
+      (made) => {
+        if (!alive) return;
+        setList(made);
+        setProblem(null);
+        // Only today's list is the one the app's icon counts.
+        if (day === null) showOverdueCount(made.people.length);
+      },
+      (error: unknown) => {
+        if (alive) setProblem(reasonOf(error));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [work, day, asked]);
+  useEffect(
+    () =>
+      work.onChange(() => {
+        setAsked((count) => count + 1);
+      }),
+    [work],
+  );
+  const setAside = (person: CallSoonPerson): void => {
+    // The row goes at once; the list comes again from what was stored.
+    setList((shown) => shown && { ...shown, people: shown.people.filter((other) => other.key !== person.key), setAside: shown.setAside + 1 });
+    work.choose({ notNow: person.key, at: now() }).catch((error: unknown) => {
+      setProblem(`"Not now" could not be kept: ${reasonOf(error)}`);
+      setAsked((count) => count + 1);
+    });
+  };
+  return { list, problem, setAside };
+}
+
+const displayName = (person: CallSoonPerson): string => (person.name === '' || person.name === person.key ? person.shown : person.name);
+
+function CallSoonRow({ person, list, onSetAside, today }: { person: CallSoonPerson; list: CallSoonList; onSetAside?: (person: CallSoonPerson) => void; today: boolean }): ReactNode {
+  const name = displayName(person);
+  return (
+    <li className="call-soon-person" data-tier={person.tier}>
+      <div className="call-soon-main">
+        <span className="call-soon-name">{name}</span>
+        <span className="call-soon-tier">{person.tier === 'fading' ? 'Fading' : 'Overdue'}</span>
+        <span className="call-soon-line">{keepInTouchText(person, list.at, list.atHistoryEnd)}</span>
+      </div>
+      {today && (
+        <div className="call-soon-actions">
+          <a className="icon-button call-soon-call" href={`tel:${person.dial}`} aria-label={`Call ${name}`}>
+            <Icon svg={call} size={22} />
+          </a>
+          {onSetAside && (
+            <button
+              type="button"
+              className="button-text call-soon-not-now"
+              aria-label={`Not now: ${name}`}
+              onClick={() => {
+                onSetAside(person);
+              }}
+            >
+              Not now
+            </button>
+          )}
+        </div>
+      )}
+    </li>
+  );
+}
+
+/** The rows of a list, each with its call button and "Not now" where the list is today's. */
+export function CallSoonRows({ list, people, onSetAside, today }: { list: CallSoonList; people: readonly CallSoonPerson[]; onSetAside?: (person: CallSoonPerson) => void; today: boolean }): ReactNode {
+  return (
+    <ul className="call-soon-list">
+      {people.map((person) => (
+        <CallSoonRow key={person.key} person={person} list={list} today={today} {...(onSetAside ? { onSetAside } : {})} />
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * The few most overdue, at the top of a screen, and the way to everyone: nothing at all while the
+ * list is made, or when nobody is overdue.
+ */
+export function CallSoonCard({ work, day, onAll, shown = 3 }: { work: Analysis; day: number | null; onAll: () => void; shown?: number }): ReactNode {
+  const { list, problem, setAside } = useCallSoon(work, day);
+  if (problem !== null && list === null) return null;
+  if (list === null || list.people.length === 0) return null;
+  const today = day === null;
+  return (
+    <section className="call-soon-card" aria-labelledby="call-soon-title" data-testid="call-soon">
+      <div className="call-soon-head">
+        <h2 id="call-soon-title" className="call-soon-title">
+          Call soon
+        </h2>
+        <button type="button" className="button-text" onClick={onAll}>
+          {`All ${groupedCount(list.people.length)}`}
+        </button>
+      </div>
+      {problem !== null && <p className="call-soon-problem" role="alert">{problem}</p>}
+      <CallSoonRows list={list} people={list.people.slice(0, shown)} onSetAside={setAside} today={today} />
+    </section>
+  );
+}
+
+/** Everyone worth a call, in their two tiers, with what each tier means. */
+export function CallSoonScreen({ work, day }: { work: Analysis; day: number | null }): ReactNode {
+  const { list, problem, setAside } = useCallSoon(work, day);
+  const today = day === null;
+  return (
+    <div className="call-soon-screen">
+      <AppBar title="Call soon" />
+      <div className="call-soon-body">
+        {problem !== null && <p className="call-soon-problem" role="alert">{problem}</p>}
+        {list === null && problem === null && <p className="call-soon-note" role="status">Finding who is overdue…</p>}
+        {list !== null && (
+          <>
+            <p className="call-soon-note">
+              {list.atHistoryEnd
+                ? 'Each person is judged by their own rhythm, where your calls end.'
+                : 'Each person is judged by their own rhythm: anyone who had one in the last two years.'}
+            </p>
+            {list.people.length === 0 && <p className="call-soon-note">Nobody is overdue: you are in touch with everyone by their own rhythm.</p>}
+            {TIERS.map(({ tier, title, about }) => {
+              const people = list.people.filter((person) => person.tier === tier);
+              if (people.length === 0) return null;
+              return (
+                <section key={tier} className="call-soon-tier-section" aria-labelledby={`call-soon-${tier}`}>
+                  <h2 id={`call-soon-${tier}`} className="call-soon-title">{`${title} (${groupedCount(people.length)})`}</h2>
+                  <p className="call-soon-note">{about}</p>
+                  <CallSoonRows list={list} people={people} onSetAside={setAside} today={today} />
+                </section>
+              );
+            })}
+            {list.setAside > 0 && <p className="call-soon-note">{`${groupedCount(list.setAside)} ${list.setAside === 1 ? 'person' : 'people'} set aside for now: back after a month, or once you talk.`}</p>}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Home's card for a returning user: its "All" opens the whole list. */
+export default function HomeCallSoon({ work }: { work: Analysis }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <CallSoonCard
+      work={work}
+      day={null}
+      onAll={() => {
+        navigator.push(<CallSoonScreen work={work} day={null} />);
+      }}
+    />
+  );
+}
