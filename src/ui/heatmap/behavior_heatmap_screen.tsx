@@ -32,8 +32,7 @@ import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap
 import { TimeControl } from './time_control';
 import { ChangesScreen } from './changes_screen';
 import { HistoryScreen } from '../history/history_screen';
-import { PersonTrend } from '../details/person_trend';
-import { WhenYouTalk } from '../details/when_you_talk';
+import { PersonMore } from '../details/person_more';
 import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
 
@@ -247,10 +246,15 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         history={state.history}
         returnFocus={returnFocus}
         more={
-          <>
-            <PersonTrend calls={state.callGroups?.byNumber.get(position.number)} view={currentView} at={state.asOf ?? now()} isNow={state.asOf === undefined} />
-            <WhenYouTalk work={analysisFor(store)} keys={[position.number]} {...(state.asOf === undefined ? {} : { before: state.asOf })} />
-          </>
+          <PersonMore
+            work={analysisFor(store)}
+            personKey={position.number}
+            keys={[position.number]}
+            calls={state.callGroups?.byNumber.get(position.number)}
+            view={currentView}
+            at={state.asOf ?? now()}
+            asOf={state.asOf}
+          />
         }
       />,
       { overlay: true },
