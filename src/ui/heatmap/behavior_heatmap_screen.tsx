@@ -28,6 +28,7 @@ import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
 import { onlyAnalysisDamaged } from '../../services/store_repair';
 import { reasonOf } from '../common/reason';
+import { asOfCaption } from '../common/day_text';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 import { TimeControl } from './time_control';
 import { ChangesScreen } from './changes_screen';
@@ -461,6 +462,12 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
         <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
           Your Relationship Universe
+          {state.asOf !== undefined && (
+            <>
+              {' '}
+              <span className="heatmap-title-day">{asOfCaption(state.asOf)}</span>
+            </>
+          )}
         </h1>
         <p className="heatmap-subtitle">{view.subtitle}</p>
         <div id={aboutId} className="heatmap-about" hidden={!aboutOpen}>

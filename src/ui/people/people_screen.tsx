@@ -589,12 +589,7 @@ export function PeopleScreen(props: {
 
   return (
     <div className="people-screen">
-      <AppBar title="People" />
-      {asOf !== undefined && (
-        <p className="people-as-of" data-testid="people-as-of">
-          {asOfCaption(asOf)}
-        </p>
-      )}
+      <AppBar title="People" caption={asOf === undefined ? undefined : <span data-testid="people-as-of">{asOfCaption(asOf)}</span>} />
       <div className="people-controls">
         <div className="people-direction" role="group" aria-label="Direction">
           {DIRECTIONS.map((direction) => (
