@@ -301,7 +301,11 @@ export function ChangesScreen({
           ))}
         </div>
         <p className="changes-status" role="status">
-          {told ?? (changes === null && problem === null ? 'Comparing…' : shownOpening !== null ? `Opening ${shownOpening.name}'s details…` : '')}
+          {told ?? (changes === null && problem === null ? 'Comparing…' : '')}
+        </p>
+        {/* Told, not shown: a line appearing above the rows would move the row just pressed. */}
+        <p className="visually-hidden" role="status">
+          {shownOpening === null ? '' : `Opening ${shownOpening.name}'s details…`}
         </p>
         <p id={rowHint} hidden>
           {`Opens their details ${sheetAsOf === undefined ? 'as they are now' : `as of ${asOfDay(sheetAsOf)}`}`}
