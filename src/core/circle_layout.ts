@@ -143,22 +143,28 @@ export function positionContactsInSingleRing(
     const angle = -0.9 * Math.PI + i * step;
     const position = { x: centre.x + ringRadius * Math.cos(angle), y: centre.y + ringRadius * Math.sin(angle) };
     const pair = bidirectionalRhythms?.get(row.number);
-    const rhythm = pair ? rhythmOf(pair, currentView) : null;
-    const score = rhythm?.rhythmScore ?? 0.0;
-    const band = scoreBand(score);
-    output.push(
-      new ContactPosition(
-        row.number,
-        row.name,
-        position,
-        band.radius,
-        score,
-        withOpacity(band.color, circleOpacity(score)),
-        rhythm?.isGold ?? false,
-        currentView === 'incoming' ? row.incomingCalls : row.outgoingCalls,
-      ),
-    );
+    output.push(placedContact(row, currentView, pair ? rhythmOf(pair, currentView) : null, position));
   });
+}
+
+/**
+ * A contact's circle at `position`: its size and colour from its score in `view` (0.0 without a
+ * rhythm), its calls that view's. The circle places these, and a screen that opens a person's
+ * sheet without a circle makes the same at the origin.
+ */
+export function placedContact(contact: LayoutContact, view: Direction, rhythm: DirectionalRhythm | null, position: Point = { x: 0, y: 0 }): ContactPosition {
+  const score = rhythm?.rhythmScore ?? 0.0;
+  const band = scoreBand(score);
+  return new ContactPosition(
+    contact.number,
+    contact.name,
+    position,
+    band.radius,
+    score,
+    withOpacity(band.color, circleOpacity(score)),
+    rhythm?.isGold ?? false,
+    view === 'incoming' ? contact.incomingCalls : contact.outgoingCalls,
+  );
 }
 
 /**

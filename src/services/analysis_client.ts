@@ -36,8 +36,11 @@ export interface Analysis {
   runProcessingFlow(events?: FlowEvents): Promise<FlowResult>;
   /** As `loadAnalysis(store)`: the data set, its lines printed. */
   loadAnalysis(events?: LoadEvents): Promise<LoadedAnalysis>;
-  /** As `loadAnalysis(store)` with `asOf: at`: the data set as it stood at instant `at`, nothing printed. */
-  analysisAsOf(at: number, events?: LoadEvents): Promise<LoadedAnalysis>;
+  /**
+   * As `loadAnalysis(store)` with `asOf: at`: the data set as it stood at instant `at`, nothing
+   * printed. People and the CSV work on it after, unless `hold` is false (a look at another day).
+   */
+  analysisAsOf(at: number, events?: LoadEvents, options?: AsOfOptions): Promise<LoadedAnalysis>;
   /** As `loadChanges(store, from, to)`: what changed between the analyses as of those two instants, nothing printed. */
   changesBetween(from: number, to: number, events?: LoadEvents): Promise<Changes>;
   /** As `talkTimes(store, keys, before)`: when that person (everyone when `keys` is null) and you talk. */
@@ -75,6 +78,12 @@ export interface Analysis {
   restoreCopy(file: File, options?: CopyRestore): Promise<RestoreSummary>;
   /** As `exportData(store, now)`: every stored record as a copy. */
   exportCopy(now: number): Promise<Blob>;
+}
+
+/** How a past day's data set is asked for. */
+export interface AsOfOptions {
+  /** False: the data set People and the CSV work on stays the one they had. */
+  hold?: boolean;
 }
 
 /** How a copy is restored, and what its caller hears. */
@@ -282,7 +291,7 @@ export function workerAnalysis(
       const analysis = await fromWire(await send('load', {}, { events, checked }));
       return { ...analysis, checked: check };
     },
-    analysisAsOf: async (at, events = {}) => fromWire(await send('asOf', { at }, { events })),
+    analysisAsOf: async (at, events = {}, { hold = true } = {}) => fromWire(await send('asOf', { at, ...(hold ? {} : { hold }) }, { events })),
     changesBetween: (from, to, events = {}) => send('changes', { from, to }, { events }),
     talkTimes: (keys, before) => send('talk', { keys: keys === null ? null : [...keys], ...(before === undefined ? {} : { before }) }),
     prepare: () => {

@@ -152,10 +152,10 @@ export function serveAnalysis(
       request.transfer.push(...transfer);
       return wire;
     },
-    asOf: async ({ at }, request) => {
+    asOf: async ({ at, hold = true }, request) => {
       await ahead?.done;
       const analysis = await loadAnalysis(await opened(), { now: at, lines: [] }, { onCalls: request.events.onCalls }, reads, { asOf: at });
-      held = Promise.resolve(analysis.data);
+      if (hold) held = Promise.resolve(analysis.data);
       const { wire, transfer } = toWire(analysis);
       request.transfer.push(...transfer);
       return wire;

@@ -59,7 +59,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
   return {
     runProcessingFlow: (events) => writing(async () => (await analysis()).runProcessingFlow(events)),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
-    analysisAsOf: async (at, events) => (await analysis()).analysisAsOf(at, events),
+    analysisAsOf: async (at, events, options) => (await analysis()).analysisAsOf(at, events, options),
     changesBetween: async (from, to, events) => (await analysis()).changesBetween(from, to, events),
     talkTimes: async (keys, before) => (await analysis()).talkTimes(keys, before),
     rebuildAnalysis: () => writing(async () => (await analysis()).rebuildAnalysis()),

@@ -185,6 +185,25 @@ describe('the analysis worker', () => {
     worker.close();
   });
 
+  it.each(['worker', 'page'] as const)('looks at another day than the one shown without moving People off the one shown (%s)', async (place) => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const analysis = place === 'worker' ? worker.analysis : inPageAnalysis(worker.store);
+    const shownDay = new Date(2024, 8, 14).getTime();
+    await analysis.analysisAsOf(shownDay);
+    const printed = lines().length;
+    const looked = await analysis.analysisAsOf(NOW, {}, { hold: false });
+    expect(lines()).toHaveLength(printed);
+    const inPage = inPageAnalysis(worker.store);
+    const [expectedShown, expectedLooked] = [(await inPage.analysisAsOf(shownDay)).data, (await inPage.analysisAsOf(NOW)).data];
+    expect(looked.data.topIncoming.map((row) => row.number)).toEqual(expectedLooked.topIncoming.map((row) => row.number));
+    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: shownDay };
+    // The two days' people differ, so a data set held anew would show.
+    expect(peopleView(expectedLooked, request)).not.toEqual(peopleView(expectedShown, request));
+    expect(await analysis.peopleView(request)).toEqual(peopleView(expectedShown, request));
+    worker.close();
+  });
+
   it('compares two past days from what it loaded, as the page compares their data sets, nothing printed', async () => {
     const worker = await workerPath(phone);
     await worker.analysis.runProcessingFlow();

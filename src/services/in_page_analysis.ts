@@ -42,9 +42,9 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       held = Promise.resolve(loaded.data);
       return loaded;
     },
-    analysisAsOf: async (at, events) => {
+    analysisAsOf: async (at, events, { hold = true } = {}) => {
       const loaded = await loadAnalysis(store, { now: at, lines: [] }, events, undefined, { asOf: at });
-      held = Promise.resolve(loaded.data);
+      if (hold) held = Promise.resolve(loaded.data);
       return loaded;
     },
     changesBetween: (from, to, events) => loadChanges(store, from, to, events),

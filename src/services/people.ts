@@ -486,10 +486,10 @@ const rhythmIn = (data: RelationshipRhythm): RelationshipRhythm => {
 };
 
 /**
- * What the details sheet shows of a listed person, made from the page's own data set: the row and
- * rhythm as loaded (a merged person's row holds all their numbers' months already).
+ * What the details sheet shows of a listed person (or of anyone by their key), made from the page's
+ * own data set: the row and rhythm as loaded (a merged person's row holds all their numbers' months already).
  */
-export function openedPerson(line: PersonLine, source: PeopleSource): { rhythm: BidirectionalRhythm; row: HeatmapRow } {
+export function openedPerson(line: Pick<PersonLine, 'key' | 'rated'>, source: PeopleSource): { rhythm: BidirectionalRhythm; row: HeatmapRow } {
   const rhythm = line.rated
     ? new BidirectionalRhythm(rhythmIn(line.rated.incomingRhythm), rhythmIn(line.rated.outgoingRhythm))
     : requireField(source.bidirectionalRhythms.get(line.key), 'rhythm');

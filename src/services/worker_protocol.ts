@@ -39,9 +39,10 @@ export interface Handlers {
   load(args: Record<string, never>): WireAnalysis;
   /**
    * The data set as it stood at instant `at`, from what the last loading read (read anew when the
-   * store has changed since); nothing printed, nothing written. The People screen and the CSV then work on it.
+   * store has changed since); nothing printed, nothing written. The People screen and the CSV then
+   * work on it, unless `hold` is false: a look at another day than the screens show.
    */
-  asOf(args: { at: number }): WireAnalysis;
+  asOf(args: { at: number; hold?: boolean }): WireAnalysis;
   /** What changed from the analysis as of instant `from` to that as of the later `to`, from what the last loading read; nothing printed, nothing written. */
   changes(args: { from: number; to: number }): Changes;
   /** When the person of numbers `keys` (everyone when null) and you talk, from the stored calls (before `before`, when given). */

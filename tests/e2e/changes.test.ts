@@ -81,4 +81,44 @@ describe('what changed between two days', () => {
       { width, height },
     );
   });
+
+  it("names the past day in the circle's title, and a row opens that person's sheet as of the later day, in the direction shown", async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await runDemoFlow(page);
+      const heading = page.getByRole('heading', { level: 1 });
+      await expect(heading.textContent()).resolves.toBe('Your Relationship Universe');
+
+      // A month end about a year back: its option's value carries the instant after that day.
+      const ends = await page.getByLabel('Circle as of').locator('option[value^="end-"]').evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+      const end = ends[11] ?? ends.at(-1) ?? '';
+      await page.getByLabel('Circle as of').selectOption(end);
+      await page.locator('.time-control[aria-busy="false"]').waitFor();
+      const day = await page.evaluate(
+        (at) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(at - 1),
+        Number(end.slice('end-'.length)),
+      );
+      await expect(heading.textContent()).resolves.toBe(`Your Relationship Universe As of ${day}`);
+
+      await page.getByRole('button', { name: 'What changed' }).click();
+      const screen = page.locator('.changes-screen');
+      await expect(screen.getByLabel('To', { exact: true }).inputValue()).resolves.toBe('now');
+      await screen.getByRole('button', { name: 'What They Mean to You' }).click();
+      const rise = screen.getByRole('region', { name: 'Largest rises' }).getByRole('button').first();
+      const name = (await rise.locator('.changes-name').textContent()) ?? '';
+      const [, later] = /→ (\d+%)$/.exec((await rise.locator('.changes-scores').textContent()) ?? '') ?? [];
+      await rise.click();
+      const sheet = page.getByRole('dialog', { name });
+      await sheet.waitFor();
+      // The later day's score in the direction compared, and the trend ending now.
+      await expect(sheet.locator('.detail-card-value').first().textContent()).resolves.toBe(later);
+      await expect(sheet.getByText('What they mean to you', { exact: true }).count()).resolves.toBe(1);
+      await expect(sheet.locator('.trend-ends').textContent()).resolves.toMatch(/now$/);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.changes-open') !== null)).toBe(true);
+    });
+  });
 });

@@ -4,10 +4,12 @@ import { BackButton } from './back_button';
 /**
  * The bar of a screen reached from another: the way back, the title, and the screen's own actions.
  * A screen that moves focus to its title on arrival passes `headingRef` (the title takes focus
- * without entering the tab order).
+ * without entering the tab order). A `caption` is a smaller second line of the title, part of the
+ * heading (the day a screen shows, say).
  */
-export function AppBar({ title, headingRef, focusable = headingRef !== undefined, children }: {
+export function AppBar({ title, caption, headingRef, focusable = headingRef !== undefined, children }: {
   title: string;
+  caption?: ReactNode;
   headingRef?: Ref<HTMLHeadingElement>;
   focusable?: boolean;
   children?: ReactNode;
@@ -17,6 +19,12 @@ export function AppBar({ title, headingRef, focusable = headingRef !== undefined
       <BackButton />
       <h1 className="app-bar-title" tabIndex={focusable ? -1 : undefined} ref={headingRef}>
         {title}
+        {caption !== undefined && (
+          <>
+            {' '}
+            <span className="app-bar-caption">{caption}</span>
+          </>
+        )}
       </h1>
       {children}
     </header>

@@ -1,8 +1,7 @@
-/** A day as a sentence says it, in the user's locale: "3 June 2026". */
-export const longDay = (instant: number): string => new Intl.DateTimeFormat(undefined, { dateStyle: 'long' }).format(instant);
+import { dayName } from '../../core/as_of_choices';
 
-/**
- * "As of 3 June 2026": the caption of what shows the analysis taken at instant `asOf`, which is
- * the first moment after the day it stands for.
- */
-export const asOfCaption = (asOf: number): string => `As of ${longDay(asOf - 1)}`;
+/** "3 June 2026": the day the analysis taken at instant `asOf` stands for, which is the first moment after that day. */
+export const asOfDay = (asOf: number): string => dayName(asOf - 1);
+
+/** "As of 3 June 2026": the caption of what shows the analysis taken at instant `asOf`. */
+export const asOfCaption = (asOf: number): string => `As of ${asOfDay(asOf)}`;

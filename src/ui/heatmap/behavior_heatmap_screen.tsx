@@ -28,13 +28,13 @@ import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
 import { onlyAnalysisDamaged } from '../../services/store_repair';
 import { reasonOf } from '../common/reason';
+import { asOfCaption } from '../common/day_text';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
 import { TimeControl } from './time_control';
 import { ChangesScreen } from './changes_screen';
 import { CallSoonCard, CallSoonScreen } from '../call_soon/call_soon';
 import { HistoryScreen } from '../history/history_screen';
-import { PersonTrend } from '../details/person_trend';
-import { WhenYouTalk } from '../details/when_you_talk';
+import { PersonMore } from '../details/person_more';
 import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
 
@@ -250,10 +250,15 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         history={state.history}
         returnFocus={returnFocus}
         more={
-          <>
-            <PersonTrend calls={state.callGroups?.byNumber.get(position.number)} view={currentView} at={state.asOf ?? now()} isNow={state.asOf === undefined} />
-            <WhenYouTalk work={analysisFor(store)} keys={[position.number]} {...(state.asOf === undefined ? {} : { before: state.asOf })} />
-          </>
+          <PersonMore
+            work={analysisFor(store)}
+            personKey={position.number}
+            keys={[position.number]}
+            calls={state.callGroups?.byNumber.get(position.number)}
+            view={currentView}
+            at={state.asOf ?? now()}
+            asOf={state.asOf}
+          />
         }
       />,
       { overlay: true },
@@ -460,6 +465,12 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         </div>
         <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
           Your Relationship Universe
+          {state.asOf !== undefined && (
+            <>
+              {' '}
+              <span className="heatmap-title-day">{asOfCaption(state.asOf)}</span>
+            </>
+          )}
         </h1>
         <p className="heatmap-subtitle">{view.subtitle}</p>
         <div id={aboutId} className="heatmap-about" hidden={!aboutOpen}>

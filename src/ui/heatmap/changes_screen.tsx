@@ -1,16 +1,23 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
+import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { asOfChoices, HISTORY_END, type AsOfChoice } from '../../core/as_of_choices';
+import { placedContact, rhythmOf } from '../../core/circle_layout';
 import { csvText } from '../../core/csv';
 import type { Direction } from '../../core/direction';
 import { percent } from '../../core/percent';
 import type { Analysis } from '../../services/analysis_client';
-import type { YearMonths } from '../../services/heatmap_cache';
+import type { HeatmapData, YearMonths } from '../../services/heatmap_cache';
+import { openedPerson } from '../../services/people';
 import { CHANGE_SECTIONS, type ChangedPerson, type Changes, type DirectionChanges } from '../../services/what_changed';
 import { now } from '../../platform/device';
 import { AppBar } from '../common/app_bar';
+import { asOfDay } from '../common/day_text';
 import { Icon } from '../common/icon';
 import { keepFile, keptText } from '../common/keep_file';
+import { ContactDetailsSheet } from '../details/contact_details_sheet';
+import { PersonMore } from '../details/person_more';
+import { usePage } from '../shell/navigation';
 import { keptChangesName } from './kept_names';
 import { reasonOf } from '../common/reason';
 import './behavior_heatmap.css';
@@ -62,11 +69,33 @@ function DayPicker({ label, choices, value, onChange }: { label: string; choices
   );
 }
 
-function ChangedRow({ person }: { person: ChangedPerson }): ReactNode {
+function ChangedRow({ person, opening, describedBy, open }: {
+  person: ChangedPerson;
+  /** The person's sheet is being fetched. */
+  opening: boolean;
+  /** What pressing the row opens, said once for every row. */
+  describedBy: string;
+  open: (person: ChangedPerson, returnFocus: HTMLElement) => void;
+}): ReactNode {
   return (
     <li className="changes-person">
-      <span className="changes-name">{person.name}</span>
-      <span className="changes-scores">{`${scoreText(person.then)} → ${scoreText(person.now)}`}</span>
+      <button
+        type="button"
+        className="changes-open"
+        aria-label={`${person.name}, ${scoreText(person.then)} to ${scoreText(person.now)}`}
+        aria-describedby={describedBy}
+        aria-busy={opening}
+        onClick={(event) => {
+          open(person, event.currentTarget);
+        }}
+      >
+        <span className="changes-name">{person.name}</span>
+        <span className="changes-scores">
+          {opening && <span className="changes-opening" aria-hidden="true" />}
+          {`${scoreText(person.then)} → ${scoreText(person.now)}`}
+        </span>
+        <Icon svg={chevron} size={20} />
+      </button>
     </li>
   );
 }
@@ -90,7 +119,7 @@ export function ChangesScreen({
   initialView,
   historyEnd,
 }: {
-  work: Pick<Analysis, 'changesBetween' | 'onChange'>;
+  work: Pick<Analysis, 'changesBetween' | 'onChange' | 'analysisAsOf' | 'talkTimes'>;
   monthsByYear: readonly YearMonths[] | null;
   /** The past day to compare with now; a year ago when none is given. */
   from?: number | null;
@@ -98,6 +127,7 @@ export function ChangesScreen({
   /** The newest stored call: a history that ends long ago is compared within itself, up to its end. */
   historyEnd?: number | undefined;
 }): ReactNode {
+  const { navigator, isMounted } = usePage();
   const [today] = useState(now);
   const choices = asOfChoices((monthsByYear ?? []).flatMap((year) => year.months), today, historyEnd);
   const ending = choices.find((choice) => choice.key === HISTORY_END);
@@ -119,7 +149,14 @@ export function ChangesScreen({
   const days = `${String(earlier)}-${String(later)}`;
   const current = answer?.days === days ? answer : null;
   const changes = current?.changes ?? null;
-  const problem = current?.problem ?? saveProblem;
+  // A row opens the person's sheet as of the later day; "Now" among the two is the present analysis.
+  const laterIsNow = later === today && (fromChoice?.at === null || toChoice?.at === null);
+  const sheetAsOf = laterIsNow ? undefined : later;
+  const [opening, setOpening] = useState<{ number: string; name: string; later: number } | null>(null);
+  const [openProblem, setOpenProblem] = useState<{ text: string; later: number } | null>(null);
+  const shownOpening = opening?.later === later ? opening : null;
+  const problem = current?.problem ?? (openProblem?.later === later ? openProblem.text : null) ?? saveProblem;
+  const rowHint = useId();
 
   useEffect(() => {
     headingRef.current?.focus();
@@ -148,6 +185,78 @@ export function ChangesScreen({
       asked = false;
     };
   }, [work, earlier, later, days, revision]);
+
+  // The later day's data set, fetched at the first press and kept for the next while that day and
+  // the stored data stay: a second row opens at once. A failed fetch is asked again at the next press.
+  const looked = useRef<{ day: string; data: Promise<HeatmapData> } | null>(null);
+  const lookDay = `${String(later)} ${String(revision)}`;
+  const laterData = (): Promise<HeatmapData> => {
+    if (looked.current?.day === lookDay) return looked.current.data;
+    // Only looked at: People and the CSV stay on the day the circle shows.
+    const data = work.analysisAsOf(later, {}, { hold: false }).then((loaded) => loaded.data);
+    const entry = { day: lookDay, data };
+    looked.current = entry;
+    data.catch(() => {
+      if (looked.current === entry) looked.current = null;
+    });
+    return data;
+  };
+  // Only the last press opens a sheet, and only while its day is still the one compared.
+  const pressed = useRef(0);
+  const comparedDay = useRef(lookDay);
+  useEffect(() => {
+    comparedDay.current = lookDay;
+  }, [lookDay]);
+  const openPerson = (person: ChangedPerson, returnFocus: HTMLElement): void => {
+    const ticket = ++pressed.current;
+    const day = lookDay;
+    setOpenProblem(null);
+    setOpening({ number: person.number, name: person.name, later });
+    laterData().then(
+      (data) => {
+        // A newer press has the row's busy state; days changed since leave it to no sheet.
+        if (ticket !== pressed.current) return;
+        setOpening(null);
+        if (comparedDay.current !== day || !isMounted()) return;
+        if (!data.rows?.has(person.number)) {
+          setOpenProblem({ text: `${person.name} has no calls before that day.`, later });
+          return;
+        }
+        const opened = openedPerson({ key: person.number }, data);
+        const rhythm = rhythmOf(opened.rhythm, view);
+        const { row } = opened;
+        navigator.push(
+          <ContactDetailsSheet
+            position={placedContact({ number: row.number, name: person.name, incomingCalls: row.incomingCalls, outgoingCalls: row.outgoingCalls }, view, rhythm)}
+            rhythm={rhythm}
+            row={row}
+            currentView={view}
+            monthsByYear={data.monthsByYear}
+            history={data.history}
+            returnFocus={returnFocus}
+            more={
+              <PersonMore
+                work={work}
+                personKey={person.number}
+                keys={[person.number]}
+                calls={data.callGroups?.byNumber.get(person.number)}
+                view={view}
+                at={later}
+                asOf={sheetAsOf}
+              />
+            }
+          />,
+          { overlay: true },
+        );
+      },
+      (error: unknown) => {
+        if (ticket !== pressed.current) return;
+        setOpening(null);
+        if (comparedDay.current !== day || !isMounted()) return;
+        setOpenProblem({ text: `Could not open ${person.name}'s details: ${reasonOf(error)}`, later });
+      },
+    );
+  };
 
   const shown = changes?.[view];
   const exportCsv = (): void => {
@@ -194,6 +303,13 @@ export function ChangesScreen({
         <p className="changes-status" role="status">
           {told ?? (changes === null && problem === null ? 'Comparing…' : '')}
         </p>
+        {/* Told, not shown: a line appearing above the rows would move the row just pressed. */}
+        <p className="visually-hidden" role="status">
+          {shownOpening === null ? '' : `Opening ${shownOpening.name}'s details…`}
+        </p>
+        <p id={rowHint} hidden>
+          {`Opens their details ${sheetAsOf === undefined ? 'as they are now' : `as of ${asOfDay(sheetAsOf)}`}`}
+        </p>
         {problem !== null && (
           <p className="changes-problem" role="alert">
             {problem}
@@ -208,7 +324,13 @@ export function ChangesScreen({
               ) : (
                 <ul>
                   {shown[key].map((person) => (
-                    <ChangedRow key={person.number} person={person} />
+                    <ChangedRow
+                      key={person.number}
+                      person={person}
+                      opening={shownOpening?.number === person.number}
+                      describedBy={rowHint}
+                      open={openPerson}
+                    />
                   ))}
                 </ul>
               )}

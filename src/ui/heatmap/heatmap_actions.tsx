@@ -9,7 +9,8 @@ import type { CallGroups, HeatmapRow, YearMonths } from '../../services/heatmap_
 import { now } from '../../platform/device';
 import { directionSubtitle } from '../details/contact_details_sheet';
 import { Icon } from '../common/icon';
-import { asOfCaption, longDay } from '../common/day_text';
+import { dayName } from '../../core/as_of_choices';
+import { asOfCaption } from '../common/day_text';
 import { useNavigator } from '../shell/navigation';
 import { circleImage } from './circle_image';
 import { dayOfAsOf, keptName } from './kept_names';
@@ -92,7 +93,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       const blob = await circleImage(contacts, view, bidirectionalRhythms, {
         title: 'Your Relationship Universe',
         direction: directionSubtitle(view),
-        date: longDay(today),
+        date: dayName(today),
         ...(asOf === undefined ? {} : { asOf: asOfCaption(asOf) }),
       });
       await keep(blob, keptName('circle', 'png', today, asOf));

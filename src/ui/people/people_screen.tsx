@@ -1,7 +1,7 @@
 import { memo, startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
-import { ContactPosition, circleOpacity, rhythmOf, scoreBand, withOpacity } from '../../core/circle_layout';
+import { placedContact, rhythmOf, scoreBand } from '../../core/circle_layout';
 import type { Analysis } from '../../services/analysis_client';
 import type { Choice } from '../../services/worker_protocol';
 import { argbToCss } from '../../core/argb';
@@ -23,7 +23,7 @@ import {
 } from '../../services/people';
 import { now } from '../../platform/device';
 import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
-import { PersonTrend } from '../details/person_trend';
+import { PersonMore } from '../details/person_more';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { AppBar } from '../common/app_bar';
 import { asOfCaption } from '../common/day_text';
@@ -537,17 +537,11 @@ export function PeopleScreen(props: {
       if (source === null) return;
       const opened = openedPerson(person, source);
       const rhythm = rhythmOf(opened.rhythm, view);
-      const band = scoreBand(rhythm.rhythmScore);
       const standing = standingIn(person, view);
-      const position = new ContactPosition(
-        person.key,
-        titleOf(person),
-        { x: 0, y: 0 },
-        band.radius,
-        rhythm.rhythmScore,
-        withOpacity(band.color, circleOpacity(rhythm.rhythmScore)),
-        rhythm.isGold,
-        view === 'incoming' ? person.incomingCalls : person.outgoingCalls,
+      const position = placedContact(
+        { number: person.key, name: titleOf(person), incomingCalls: person.incomingCalls, outgoingCalls: person.outgoingCalls },
+        view,
+        rhythm,
       );
       navigator.push(
         <ContactDetailsSheet
@@ -560,11 +554,15 @@ export function PeopleScreen(props: {
           returnFocus={returnFocus}
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
           more={
-            <>
-              {/* Many callers under one key have no rhythm to trend. */}
-              {person.key !== WITHHELD_KEY && <PersonTrend calls={source.callGroups?.byNumber.get(person.key)} view={view} at={moment} isNow={asOf === undefined} />}
-              <WhenYouTalk work={work} keys={person.numbers} {...(asOf === undefined ? {} : { before: asOf })} />
-            </>
+            <PersonMore
+              work={work}
+              personKey={person.key}
+              keys={person.numbers}
+              calls={source.callGroups?.byNumber.get(person.key)}
+              view={view}
+              at={moment}
+              asOf={asOf}
+            />
           }
           actions={
             person.key === WITHHELD_KEY
@@ -590,12 +588,7 @@ export function PeopleScreen(props: {
 
   return (
     <div className="people-screen">
-      <AppBar title="People" />
-      {asOf !== undefined && (
-        <p className="people-as-of" data-testid="people-as-of">
-          {asOfCaption(asOf)}
-        </p>
-      )}
+      <AppBar title="People" caption={asOf === undefined ? undefined : <span data-testid="people-as-of">{asOfCaption(asOf)}</span>} />
       <div className="people-controls">
         <div className="people-direction" role="group" aria-label="Direction">
           {DIRECTIONS.map((direction) => (
