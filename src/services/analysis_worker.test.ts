@@ -197,10 +197,10 @@ describe('the analysis worker', () => {
     const inPage = inPageAnalysis(worker.store);
     const [expectedShown, expectedLooked] = [(await inPage.analysisAsOf(shownDay)).data, (await inPage.analysisAsOf(NOW)).data];
     expect(looked.data.topIncoming.map((row) => row.number)).toEqual(expectedLooked.topIncoming.map((row) => row.number));
-    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: shownDay };
+    const request: PeopleRequest = { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: shownDay, pastDay: true };
     // The two days' people differ, so a data set held anew would show.
     expect(peopleView(expectedLooked, request)).not.toEqual(peopleView(expectedShown, request));
-    expect(await analysis.peopleView(request)).toEqual(peopleView(expectedShown, request));
+    expect(await analysis.peopleView(request)).toEqual(peopleView(expectedShown, request, undefined, await soonOf(expectedShown, shownDay, shownDay)));
     worker.close();
   });
 

@@ -166,8 +166,9 @@ export function ChangesScreen({
   const [revision, setRevision] = useState(0);
   useEffect(
     () =>
-      work.onChange(() => {
-        setRevision((count) => count + 1);
+      work.onChange((what) => {
+        // Who is set aside from Call soon changes no score.
+        if (what !== 'setAside') setRevision((count) => count + 1);
       }),
     [work],
   );
