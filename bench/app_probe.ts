@@ -162,3 +162,11 @@ export async function shownAt<A>(page: Page, shown: (arg: A) => number | false, 
 
 export const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
 export const ms = (value: number): string => value.toFixed(0);
+
+/** From the home screen of a `calls`-call demo phone to the circle's first frame, as a user gets there. */
+export async function demoCircle(page: Page, calls: number): Promise<void> {
+  await page.goto(`${baseURL()}?demoCalls=${String(calls)}`);
+  await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+  for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+  await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 1, undefined, { timeout: 1_100_000 });
+}

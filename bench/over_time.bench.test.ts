@@ -5,8 +5,8 @@
 // the worker, against one analysis's building there) and everyone's talk. OVER_TIME_CALLS sets the
 // phone's size. Prints figures; never fails on a time.
 import { expect, it } from 'vitest';
-import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
-import { eventTime, longTasks, ms, shownAt, watchLongTasks } from './app_probe';
+import { launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
+import { demoCircle, eventTime, longTasks, ms, shownAt, watchLongTasks } from './app_probe';
 
 const CALLS = Number(process.env.OVER_TIME_CALLS ?? 1_000_000);
 const CHOICES = ['1 year ago', '2 years ago', '6 months ago', 'Now', '1 year ago'] as const;
@@ -18,10 +18,7 @@ it(`switches the time control and opens a trend on a ${String(CALLS)}-call phone
     await markIntroductionSeen(context);
     await watchLongTasks(context);
     const page = await context.newPage();
-    await page.goto(`${baseURL()}?demoCalls=${String(CALLS)}`);
-    await page.getByRole('button', { name: 'START ANALYSIS' }).click();
-    for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
-    await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 1, undefined, { timeout: 1_100_000 });
+    await demoCircle(page, CALLS);
 
     const report = [`Time control, ${String(CALLS)} calls: change → frame showing it (longest main-thread task)`];
     for (const label of CHOICES) {

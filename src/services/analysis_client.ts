@@ -58,8 +58,12 @@ export interface Analysis {
   peopleView(request: PeopleRequest): Promise<PeopleView>;
   /** As `peopleCsv` on the data set last loaded. */
   peopleCsv(view: Direction, now: number): Promise<string>;
-  /** As `callSoonList` on every stored call: whom to call now, judged at the end of `day` (null: today, at `now`). */
-  callSoon(day: number | null, now: number): Promise<CallSoonList>;
+  /**
+   * As `callSoonList` on every stored call: whom to call now, judged at the end of `day` (null:
+   * today, at `now`). `quiet`: only from what can be read without meeting damage first (null
+   * where it cannot), for a screen that merely offers the list.
+   */
+  callSoon(day: number | null, now: number, options?: { quiet?: boolean }): Promise<CallSoonList | null>;
   /** Keeps one of the user's choices in the store; every screen that shows the data is told (`onChange`). */
   choose(choice: Choice): Promise<void>;
   /** How the stored numbers are read: their home region, and whether the user chose it. */
@@ -301,7 +305,7 @@ export function workerAnalysis(
     listTrends: (then, { onCount, signal } = {}) => send('trends', { then }, { ...(onCount ? { events: { onCount } } : {}), ...(signal ? { signal } : {}) }),
     peopleView: (request) => send('people', { request }),
     peopleCsv: (view, now) => send('peopleCsv', { view, now }),
-    callSoon: (day, now) => send('callSoon', { day, now }),
+    callSoon: (day, now, { quiet = false } = {}) => send('callSoon', { day, now, quiet }),
     choose: async (choice) => {
       await send('choose', choice);
     },

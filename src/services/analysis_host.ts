@@ -39,6 +39,8 @@ interface Request {
   readonly transfer: Transferable[];
   /** Told after the reply: what the reply took from kept reads, checked on disk. */
   later?: Promise<void>;
+  /** The reply tells the page no damage: what this request met is left for the loading the user asks for to tell. */
+  quiet?: boolean;
 }
 
 type HandlerMap = { [K in RequestName]: (args: ArgsOf<K>, request: Request) => Promise<ReplyOf<K>> };
@@ -87,6 +89,16 @@ export function serveAnalysis(
   let ahead: { done: Promise<void>; stop: AbortController } | null = null;
   // The data set last loaded, which the People screen and the CSV work on; dropped with the reads.
   let held: Promise<HeatmapData> | null = null;
+  /** Starts reading ahead what a loading will need, unless a read ahead is under way. */
+  const readAheadNow = (): void => {
+    if (ahead) return;
+    const stop = new AbortController();
+    const done = opened().then((opened) => readAhead(opened, reads, stop.signal), () => undefined);
+    ahead = { done, stop };
+    void done.finally(() => {
+      if (ahead?.done === done) ahead = null;
+    });
+  };
   const forget = (): void => {
     ahead?.stop.abort();
     ahead = null;
@@ -118,9 +130,10 @@ export function serveAnalysis(
   };
 
   /** Whom to call at the end of `day` (null: today, at `now`), from every stored call, with who is set aside. */
-  const callSoonOf = async (day: number | null, now: number, signal?: AbortSignal): Promise<CallSoonList> => {
-    const data = await dataSet();
-    const calls = await allCalls();
+  const callSoonOf = async (day: number | null, now: number, signal?: AbortSignal, given?: HeatmapData): Promise<CallSoonList> => {
+    const data = given ?? (await dataSet());
+    const scan = reads.calls?.groups;
+    const calls = scan ? scan.done(reads.keys?.keys.keyOf) : requireField(data.callGroups, 'callGroups');
     const { setAside } = day === null ? await readChoices(await opened()) : { setAside: [] };
     return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside, signal);
   };
@@ -181,7 +194,23 @@ export function serveAnalysis(
       return peopleView(data, request, then, await callSoonOf(request.pastDay === true ? request.now : null, request.now));
     },
     peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now, await callSoonOf(null, now)),
-    callSoon: async ({ day, now }, { signal }) => callSoonOf(day, now, signal),
+    callSoon: async ({ day, now, quiet = false }, request) => {
+      if (!quiet) return callSoonOf(day, now, request.signal);
+      // Only from a sound read ahead (which keeps nothing it could not read whole), its check on
+      // disk left to the loading the user asks for: that one meets any damage and tells it.
+      request.quiet = true;
+      try {
+        if (held) return await callSoonOf(day, now, request.signal);
+        readAheadNow();
+        await ahead?.done;
+        if (!(reads.clusters && reads.contacts && reads.calls)) return null;
+        const looked = await loadAnalysis(await opened(), { now: Date.now(), lines: [] }, {}, reads, { checkLater: true });
+        looked.checked?.catch(() => undefined);
+        return await callSoonOf(day, now, request.signal, looked.data);
+      } catch {
+        return null;
+      }
+    },
     choose: async (choice) => {
       await keepChoice(await opened(), choice, dataSet, reads);
       // The data set held was keyed by the choices before: the next asking keys it anew. Setting
@@ -215,7 +244,7 @@ export function serveAnalysis(
     if (name === 'run') asking = id;
     try {
       const value = await handlers[name](args, request);
-      post({ type: 'reply', id, name, value, damage: await damage() } as WorkerMessage, request.transfer);
+      post({ type: 'reply', id, name, value, damage: request.quiet === true ? [] : await damage() } as WorkerMessage, request.transfer);
     } catch (error) {
       post({ type: 'failed', id, error: errorData(error), damage: await damage() });
       return;
@@ -243,16 +272,9 @@ export function serveAnalysis(
       case 'request':
         void serve(data.id, data.name, data.args);
         break;
-      case 'prepare': {
-        if (ahead || runs.size > 0) break;
-        const stop = new AbortController();
-        const done = opened().then((opened) => readAhead(opened, reads, stop.signal), () => undefined);
-        ahead = { done, stop };
-        void done.finally(() => {
-          if (ahead?.done === done) ahead = null;
-        });
+      case 'prepare':
+        if (runs.size === 0) readAheadNow();
         break;
-      }
       case 'cancel':
         runs.get(data.id)?.abort();
         break;

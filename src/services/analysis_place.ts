@@ -73,7 +73,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
     listTrends: async (then, events) => (await analysis()).listTrends(then, events),
     peopleView: async (request) => (await analysis()).peopleView(request),
     peopleCsv: async (view, now) => (await analysis()).peopleCsv(view, now),
-    callSoon: async (day, now) => (await analysis()).callSoon(day, now),
+    callSoon: async (day, now, options) => (await analysis()).callSoon(day, now, options),
     choose: async (choice) => {
       const what = 'notNow' in choice ? 'setAside' : 'data';
       await writing(async () => (await analysis()).choose(choice), what);

@@ -62,7 +62,8 @@ export function inPageAnalysis(store: RecordStore): Analysis {
       return peopleView(data, request, then, await callSoonOf(request.pastDay === true ? request.now : null, request.now));
     },
     peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now, await callSoonOf(null, now)),
-    callSoon: callSoonOf,
+    // In the page the quiet list is made only from a data set loaded already.
+    callSoon: async (day, now, { quiet = false } = {}) => (quiet && held === null ? null : callSoonOf(day, now)),
     choose: async (choice) => {
       await keepChoice(store, choice, dataSet);
       if (!('notNow' in choice)) held = null;

@@ -58,9 +58,11 @@ export interface Handlers {
   people(args: { request: PeopleRequest }): PeopleView;
   /**
    * Whom to call now, from every stored call: judged at the end of `day` (null: today, at `now`),
-   * or where a history that ends long before it ends; kept until the calls change.
+   * or where a history that ends long before it ends; kept until the calls change. `quiet`: only
+   * from what the worker holds or can read ahead soundly (null when it cannot), so that a screen
+   * that merely offers the list is never the first to meet damaged data.
    */
-  callSoon(args: { day: number | null; now: number }): CallSoonList;
+  callSoon(args: { day: number | null; now: number; quiet?: boolean }): CallSoonList | null;
   /** The analysis as CSV, from the data set last loaded. */
   peopleCsv(args: { view: Direction; now: number }): string;
   /**

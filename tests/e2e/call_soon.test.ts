@@ -17,8 +17,12 @@ describe('Call soon on the demo phone', () => {
         await page.goto(baseURL());
         await runDemoFlow(page);
 
-        const card = page.getByTestId('call-soon');
+        // Folded on the circle, to one line that names them: the circle keeps its room.
+        const card = page.locator('.heatmap-screen').getByTestId('call-soon');
         await card.waitFor({ timeout: 30_000 });
+        expect(await card.locator('.call-soon-person').first().isVisible()).toBe(false);
+        expect(await card.locator('summary').textContent()).toMatch(/^Call soon \(\d+\)\S/);
+        await card.locator('summary').click();
         const rows = card.locator('.call-soon-person');
         expect(await rows.count()).toBe(3);
         const first = (await rows.first().locator('.call-soon-name').textContent()) ?? '';

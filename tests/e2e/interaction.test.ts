@@ -36,6 +36,10 @@ async function openDemoHeatmap(page: Page, context: BrowserContext): Promise<voi
   await button(page, 'START ANALYSIS').click();
   for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
   await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+  // The best-placed circle in view, with room above it for a swipe to scroll.
+  await page.locator('.heatmap-scroll').evaluate((scroll) => {
+    scroll.scrollTop = 100;
+  });
 }
 
 /** The best-placed contact in page coordinates. */
@@ -62,12 +66,13 @@ describe('touching the circle', () => {
     await smallPhone(async (page, context) => {
       await openDemoHeatmap(page, context);
       const { x, y } = await bestContact(page);
+      const before = await scrollTop(page);
       const touch = finger(await context.newCDPSession(page));
       await touch.down(x, y);
       // The first move already leaves the slop, as a swipe does within its first few milliseconds.
       for (let step = 1; step <= 12; step++) await touch.move(x, y - 10 - step * 15);
       await touch.up();
-      await expect.poll(() => scrollTop(page)).toBeGreaterThan(0);
+      await expect.poll(() => scrollTop(page)).toBeGreaterThan(before);
       expect(await sheet(page).count()).toBe(0);
     });
   });

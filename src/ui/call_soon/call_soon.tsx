@@ -22,15 +22,15 @@ const TIERS: readonly { tier: KeepTier; title: string; about: string }[] = [
 ];
 
 /** The list of whom to call, as asked of `work` for `day` (null: today), and again whenever the data or a "Not now" changes. */
-export function useCallSoon(work: Analysis, day: number | null): { list: CallSoonList | null; problem: string | null; setAside: (person: CallSoonPerson) => void } {
+export function useCallSoon(work: Analysis, day: number | null, quiet = false): { list: CallSoonList | null; problem: string | null; setAside: (person: CallSoonPerson) => void } {
   const [list, setList] = useState<CallSoonList | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [asked, setAsked] = useState(0);
   useEffect(() => {
     let alive = true;
-    work.callSoon(day, now()).then(
+    work.callSoon(day, now(), { quiet }).then(
       (made) => {
-        if (!alive) return;
+        if (!alive || made === null) return;
         setList(made);
         setProblem(null);
         // Only today's list is the one the app's icon counts.
@@ -43,7 +43,7 @@ export function useCallSoon(work: Analysis, day: number | null): { list: CallSoo
     return () => {
       alive = false;
     };
-  }, [work, day, asked]);
+  }, [work, day, quiet, asked]);
   useEffect(
     () =>
       work.onChange(() => {
@@ -109,25 +109,64 @@ export function CallSoonRows({ list, people, onSetAside, today }: { list: CallSo
 
 /**
  * The few most overdue, at the top of a screen, and the way to everyone: nothing at all while the
- * list is made, or when nobody is overdue.
+ * list is made, or when nobody is overdue. Folded, it is one line naming them (the circle keeps
+ * its room), opened with a tap.
  */
-export function CallSoonCard({ work, day, onAll, shown = 3 }: { work: Analysis; day: number | null; onAll: () => void; shown?: number }): ReactNode {
-  const { list, problem, setAside } = useCallSoon(work, day);
-  if (problem !== null && list === null) return null;
+export function CallSoonCard({
+  work,
+  day,
+  onAll,
+  shown = 3,
+  quiet = false,
+  folded = false,
+}: {
+  work: Analysis;
+  day: number | null;
+  onAll: () => void;
+  shown?: number;
+  quiet?: boolean;
+  folded?: boolean;
+}): ReactNode {
+  const { list, problem, setAside } = useCallSoon(work, day, quiet);
+  if (folded && (list === null || list.people.length === 0)) {
+    // Folded, the line is there from the start, so that nothing below it moves when the list comes.
+    const state = list !== null ? 'Nobody is overdue by their own rhythm' : problem !== null ? `Could not be made: ${problem}` : 'Finding who is overdue…';
+    return (
+      <div className="call-soon-card call-soon-folded call-soon-summary" data-testid="call-soon-pending" role="status">
+        <span className="call-soon-title">Call soon</span>
+        <span className="call-soon-preview">{state}</span>
+      </div>
+    );
+  }
   if (list === null || list.people.length === 0) return null;
   const today = day === null;
-  return (
-    <section className="call-soon-card" aria-labelledby="call-soon-title" data-testid="call-soon">
-      <div className="call-soon-head">
-        <h2 id="call-soon-title" className="call-soon-title">
-          Call soon
-        </h2>
-        <button type="button" className="button-text" onClick={onAll}>
-          {`All ${groupedCount(list.people.length)}`}
-        </button>
-      </div>
+  const count = groupedCount(list.people.length);
+  const body = (
+    <>
       {problem !== null && <p className="call-soon-problem" role="alert">{problem}</p>}
       <CallSoonRows list={list} people={list.people.slice(0, shown)} onSetAside={setAside} today={today} />
+      <button type="button" className="button-text call-soon-all" onClick={onAll}>
+        {`All ${count}`}
+      </button>
+    </>
+  );
+  if (folded) {
+    return (
+      <details className="call-soon-card call-soon-folded" data-testid="call-soon">
+        <summary className="call-soon-summary">
+          <span className="call-soon-title">{`Call soon (${count})`}</span>
+          <span className="call-soon-preview">{list.people.slice(0, shown).map(displayName).join(', ')}</span>
+        </summary>
+        {body}
+      </details>
+    );
+  }
+  return (
+    <section className="call-soon-card" aria-labelledby="call-soon-title" data-testid="call-soon">
+      <h2 id="call-soon-title" className="call-soon-title">
+        {`Call soon (${count})`}
+      </h2>
+      {body}
     </section>
   );
 }
@@ -176,6 +215,7 @@ export default function HomeCallSoon({ work }: { work: Analysis }): ReactNode {
     <CallSoonCard
       work={work}
       day={null}
+      quiet
       onAll={() => {
         navigator.push(<CallSoonScreen work={work} day={null} />);
       }}

@@ -492,13 +492,16 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
       />
       <div className="heatmap-scroll">
         <ImportNotice lines={notices} />
-        <CallSoonCard
-          work={analysisFor(store)}
-          day={state.asOf ?? null}
-          onAll={() => {
-            navigator.push(<CallSoonScreen work={analysisFor(store)} day={state.asOf ?? null} />);
-          }}
-        />
+        {state.hasImportedData && (
+          <CallSoonCard
+            work={analysisFor(store)}
+            day={state.asOf ?? null}
+            folded
+            onAll={() => {
+              navigator.push(<CallSoonScreen work={analysisFor(store)} day={state.asOf ?? null} />);
+            }}
+          />
+        )}
         {_buildCircularVisualization()}
         <p className="heatmap-hint">
           <Icon svg={touchApp} size={16} />

@@ -82,7 +82,6 @@ function ChangedRow({ person, opening, describedBy, open }: {
       <button
         type="button"
         className="changes-open"
-        aria-label={`${person.name}, ${scoreText(person.then)} to ${scoreText(person.now)}`}
         aria-describedby={describedBy}
         aria-busy={opening}
         onClick={(event) => {

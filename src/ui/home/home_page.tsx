@@ -383,7 +383,6 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
           </div>
         ) : (
           <div className="home-commands">
-            <CallSoonOnHome store={store} />
             <PulseEmblem />
             <h2 className="home-heading">Discover Your Real-Life Connection Patterns</h2>
             <p className="home-text">
@@ -406,6 +405,8 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
             >
               VIEW EXISTING DATA
             </button>
+            {/* Below the commands: a list that comes late moves none of them. */}
+            <CallSoonOnHome store={store} />
             {state.nothingStored && (
               <p className="home-nothing-stored" role="status" ref={bringIntoView}>
                 Nothing is stored yet. Press START ANALYSIS to import your call history.
