@@ -37,6 +37,7 @@ export interface KeepInTouch {
   readonly overdueBy: number;
 }
 
+const DAY = 86_400_000;
 const MONTH_NAME = new Intl.DateTimeFormat('en-GB', { month: 'long' });
 const MONTH_YEAR = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
 
@@ -56,17 +57,23 @@ function monthEndsBetween(from: number, to: number): number[] {
   }
 }
 
+/** Whether calls of these counts could ever have a rhythm: most numbers cannot, whenever their calls fall. */
+export function mayHaveRhythm(incoming: number, outgoing: number): boolean {
+  const { primaryCalls, responseCalls } = RHYTHM_REQUIREMENTS;
+  return Math.max(incoming, outgoing) >= primaryCalls && Math.min(incoming, outgoing) >= responseCalls;
+}
+
 /**
  * The last moment of the two years before `at` at which the person had a rhythm in either
  * direction: `at` itself, else the end of the last month they still had one (looked for every six
  * months, then month by month after the last moment found); null when they had none.
  */
 export function lastRhythm(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], at: number): number | null {
-  // Nobody under these counts, however the calls fall, has a rhythm: most numbers are passed over here.
-  const { primaryCalls, responseCalls } = RHYTHM_REQUIREMENTS;
-  const most = Math.max(incoming.length, outgoing.length);
-  const least = Math.min(incoming.length, outgoing.length);
-  if (most < primaryCalls || least < responseCalls) return null;
+  if (!mayHaveRhythm(incoming.length, outgoing.length)) return null;
+  // A rhythm needs calls in the months before the moment it is judged at: someone silent since
+  // before the earliest moment's window had none in these two years.
+  const earliest = endOfDayMonthsBack(at - 1, LOOK_BACK_MONTHS) - RHYTHM_REQUIREMENTS.recentWindowDays * DAY;
+  if (!incoming.some((call) => call.timestamp > earliest) && !outgoing.some((call) => call.timestamp > earliest)) return null;
   if (hasRhythm(incoming, outgoing, at)) return at;
   let later = at;
   for (let back = LOOK_STEP_MONTHS; back <= LOOK_BACK_MONTHS; back += LOOK_STEP_MONTHS) {

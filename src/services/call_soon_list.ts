@@ -1,5 +1,6 @@
 import { endOfDay } from '../core/as_of_choices';
-import { keepInTouch, type KeepInTouch } from '../core/call_soon';
+import { keepInTouch, mayHaveRhythm, type KeepInTouch } from '../core/call_soon';
+import { ColumnGroups } from './call_columns';
 import { historyEndOf } from '../core/drifting';
 import type { HistoryExtent } from '../core/history_extent';
 import { dialNumber, shownNumber, WITHHELD_KEY } from '../core/normalize_number';
@@ -53,8 +54,15 @@ const judged = new WeakMap<CallGroups, Map<number, Promise<Judged[]>>>();
 async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['holes'], signal?: AbortSignal): Promise<Judged[]> {
   const found: Judged[] = [];
   let sinceLook = 0;
+  // Grouped as columns, each number's counts are there without making its calls: most numbers
+  // could never have a rhythm and are passed over before any call is made.
+  const columns = groups instanceof ColumnGroups ? groups.columns : null;
+  const count = (side: { readonly start: ArrayLike<number> }, k: number): number => (side.start[k + 1] ?? 0) - (side.start[k] ?? 0);
+  let k = -1;
   for (const calls of groups.byNumber.values()) {
+    k++;
     if (calls.key === WITHHELD_KEY) continue;
+    if (columns && !mayHaveRhythm(count(columns.incoming, k), count(columns.outgoing, k))) continue;
     const { incoming, outgoing } = calls;
     const keep = keepInTouch(incoming, outgoing, at, holes);
     if (keep) {
