@@ -99,7 +99,11 @@ export function serveAnalysis(
       if (ahead?.done === done) ahead = null;
     });
   };
+  // The quiet lists under way: a run or a rebuild stops them, as it stops a read ahead.
+  const quietWork = new Set<AbortController>();
   const forget = (): void => {
+    for (const stop of quietWork) stop.abort();
+    quietWork.clear();
     ahead?.stop.abort();
     ahead = null;
     reads = {};
@@ -199,16 +203,21 @@ export function serveAnalysis(
       // Only from a sound read ahead (which keeps nothing it could not read whole), its check on
       // disk left to the loading the user asks for: that one meets any damage and tells it.
       request.quiet = true;
+      const stop = new AbortController();
+      quietWork.add(stop);
+      const signal = AbortSignal.any([request.signal, stop.signal]);
       try {
-        if (held) return await callSoonOf(day, now, request.signal);
+        if (held) return await callSoonOf(day, now, signal);
         readAheadNow();
         await ahead?.done;
-        if (!(reads.clusters && reads.contacts && reads.calls)) return null;
+        if (signal.aborted || !(reads.clusters && reads.contacts && reads.calls)) return null;
         const looked = await loadAnalysis(await opened(), { now: Date.now(), lines: [] }, {}, reads, { checkLater: true });
         looked.checked?.catch(() => undefined);
-        return await callSoonOf(day, now, request.signal, looked.data);
+        return await callSoonOf(day, now, signal, looked.data);
       } catch {
         return null;
+      } finally {
+        quietWork.delete(stop);
       }
     },
     choose: async (choice) => {

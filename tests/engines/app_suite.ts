@@ -284,7 +284,8 @@ export function appSuite(name: Engine['name']): void {
       expect(sizes).toEqual(sizes.toSorted((a, b) => b - a));
       await page.screenshot('people-by-change');
       await page.evaluate('history.back();');
-      await page.waitFor(UNIVERSE);
+      // On a past day the title says the day on a second line.
+      await page.waitFor({ text: /^Your Relationship Universe\s*As of \d{1,2} \w+ \d{4}$/ });
 
       await page.click(button('What changed'));
       await page.waitFor({ css: '[aria-label="Largest rises"]' });
