@@ -203,12 +203,25 @@ describe('the home screen', () => {
       // A long log, so that the last step lasts long enough to be stopped.
       await page.goto(`${baseURL()}?demoCalls=300000`);
       await startButton(page).click();
+      // Back is pressed in the first frame that shows the analysis step: a test that waited for the
+      // step's label from outside would miss a step that a fast machine ends in a moment.
+      await page.evaluate(() => {
+        const pressed = window as unknown as { backPressed?: string };
+        new PerformanceObserver((list, observer) => {
+          if (!list.getEntries().some((entry) => entry.name === 'flow:analysis')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            pressed.backPressed = document.querySelector('.home-progress-step')?.textContent ?? '';
+            [...document.querySelectorAll('button')].find((candidate) => candidate.textContent.trim() === 'Back')?.click();
+          });
+        }).observe({ entryTypes: ['mark'] });
+      });
       await answer(page, CONTACTS, 'Use demo phone');
       await answer(page, CALL_LOG, 'Use demo phone');
       // Each wait shorter than the test's own limit, so that one that fails names what it waited for;
       // a machine busy with the other browser tests takes longer to store 300,000 calls.
-      await page.getByText('Analyzing call patterns').waitFor({ timeout: 60_000 });
-      await button(page, 'Back').click({ timeout: 10_000 });
+      await page.waitForFunction(() => 'backPressed' in window, undefined, { timeout: 60_000 });
+      expect(await page.evaluate(() => (window as unknown as { backPressed: string }).backPressed)).toBe('Analyzing call patterns');
       await startButton(page).waitFor({ timeout: 15_000 });
       expect(await heatmapScreen(page).count()).toBe(0);
       await button(page, 'VIEW EXISTING DATA').click({ timeout: 5_000 });

@@ -36,10 +36,6 @@ async function openDemoHeatmap(page: Page, context: BrowserContext): Promise<voi
   await button(page, 'START ANALYSIS').click();
   for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
   await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
-  // The best-placed circle in view, with room above it for a swipe to scroll.
-  await page.locator('.heatmap-scroll').evaluate((scroll) => {
-    scroll.scrollTop = 100;
-  });
 }
 
 /** The best-placed contact in page coordinates. */

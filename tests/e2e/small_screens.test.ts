@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseURL, markIntroductionSeen, screenshot, sharedBrowser } from './browser';
+import { baseURL, markIntroductionSeen, runDemoFlow, screenshot, sharedBrowser } from './browser';
 import { luminances } from './colours';
 
 const browser = sharedBrowser();
@@ -120,6 +120,37 @@ async function openPeople(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'People', exact: true }).click();
   await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
 }
+
+describe('the whole circle on arrival', () => {
+  it.each([
+    { width: 320, height: 640 },
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ])('is in view at $width × $height, in both directions and on a past day, under the row of actions', async (viewport) => {
+    const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    try {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await runDemoFlow(page);
+      const inView = async (): Promise<void> => {
+        const circle = await page.locator('.circle-area').boundingBox();
+        const bar = await page.locator('.heatmap-bar').boundingBox();
+        expect(circle && bar && circle.y >= bar.y + bar.height - 1 && circle.y + circle.height <= viewport.height + 1, JSON.stringify({ circle, bar })).toBe(true);
+      };
+      await inView();
+      await page.getByRole('button', { name: 'What They Mean to You' }).click();
+      await inView();
+      await page.getByLabel('Circle as of').selectOption({ label: '1 year ago' });
+      await page.locator('.heatmap-title-day').waitFor();
+      await page.locator('.time-control[aria-busy="false"]').waitFor();
+      await inView();
+      await screenshot(page, `whole-circle-${String(viewport.width)}x${String(viewport.height)}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
 
 describe('home, the circle, People and the details sheet on small phones, in both themes', () => {
   it.each(CASES)('leave no text over another at $width × $height in the $scheme theme, and follow the theme', async ({ width, height, scheme }) => {

@@ -132,9 +132,11 @@ export function CallSoonCard({
     // Folded, the line is there from the start, so that nothing below it moves when the list comes.
     const state = list !== null ? 'Nobody is overdue by their own rhythm' : problem !== null ? `Could not be made: ${problem}` : 'Finding who is overdue…';
     return (
-      <div className="call-soon-card call-soon-folded call-soon-summary" data-testid="call-soon-pending" role="status">
-        <span className="call-soon-title">Call soon</span>
-        <span className="call-soon-preview">{state}</span>
+      <div className="call-soon-card call-soon-folded" data-testid="call-soon-pending" role="status">
+        <div className="call-soon-summary">
+          <span className="call-soon-title">Call soon</span>
+          <span className="call-soon-preview">{state}</span>
+        </div>
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import type { Direction } from '../../core/direction';
-import { useCallback, useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?raw';
 import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
@@ -75,9 +75,29 @@ function emptyReason(last: number | undefined, shown: number): string | null {
 
 const DAY = 86_400_000;
 
+/** The header's height, for the row of actions above it to draw the top of the same gradient. */
+function measureHeader(header: HTMLElement): void {
+  header.parentElement?.style.setProperty('--header-h', `${String(header.offsetHeight)}px`);
+}
+
+/**
+ * Scrolls `scroll` just far enough that the whole circle is in view below the row of actions,
+ * and no further than the circle's top: what is above it stays one scroll away.
+ */
+function showWholeCircle(scroll: HTMLElement | null): void {
+  const canvas = scroll?.querySelector('.circle-area');
+  const bar = scroll?.querySelector<HTMLElement>('.heatmap-bar');
+  if (!scroll || !canvas) return;
+  const view = scroll.getBoundingClientRect();
+  const circle = canvas.getBoundingClientRect();
+  const collapsed = bar?.offsetHeight ?? 0;
+  const below = circle.bottom - view.bottom;
+  if (below <= 0) return;
+  scroll.scrollTop += Math.min(below, circle.top - view.top - collapsed);
+}
+
 const FADE_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_TIMING: KeyframeAnimationOptions = { duration: 500, easing: 'cubic-bezier(0.42, 0, 0.58, 1)', fill: 'backwards' };
-const CIRCLE_AREA_HEIGHT = 380;
 
 const timelineNow = (): number => {
   const time = document.timeline.currentTime;
@@ -101,11 +121,38 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   const [aboutOpen, setAboutOpen] = useState(false);
   const [rebuilding, setRebuilding] = useState(false);
   const aboutId = useId();
+  // The screen scrolls as one under the header's row of actions; on arrival it is scrolled just
+  // far enough that the whole circle is in view.
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const arrived = useRef(false);
+  const headerSize = useRef<ResizeObserver | null>(null);
+  const attachHeader = useCallback((header: HTMLElement | null) => {
+    headerSize.current?.disconnect();
+    headerSize.current = null;
+    if (!header || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      measureHeader(header);
+    });
+    observer.observe(header);
+    headerSize.current = observer;
+    measureHeader(header);
+  }, []);
   // What the canvas last drew: taps hit-test it and the text alternative lists it.
   const [painted, setPainted] = useState<CircleLayout | null>(null);
+  // Once the first circle is drawn (and the screen's refs are set), before that frame is shown.
+  useLayoutEffect(() => {
+    if (arrived.current || !painted || painted.positions.length === 0) return;
+    arrived.current = true;
+    showWholeCircle(scrollRef.current);
+  }, [painted]);
 
   const { currentView, bidirectionalRhythms, monthsByYear } = state;
   const topContacts = currentView === 'incoming' ? state.topIncoming : state.topOutgoing;
+  // Another day or direction may change the title's height above the circle: the circle stays in view.
+  const { asOf } = state;
+  useLayoutEffect(() => {
+    if (arrived.current) showWholeCircle(scrollRef.current);
+  }, [asOf, currentView]);
 
   const runFade = useCallback(() => {
     const block = fadeBlock.current;
@@ -165,7 +212,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
   useEffect(() => {
     if (wasLoading.current && !isLoading) {
       const active = document.activeElement;
-      if (!active || active === document.body || !active.isConnected || active.closest('.heatmap-screen')) headingRef.current?.focus();
+      if (!active || active === document.body || !active.isConnected || active.closest('.heatmap-screen')) headingRef.current?.focus({ preventScroll: true });
     }
     wasLoading.current = isLoading;
   }, [isLoading]);
@@ -393,7 +440,7 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     const painter = new RelationshipCirclePainter(list, currentView, bidirectionalRhythms, state.selectedContact, palette);
     return (
       <div ref={attachFadeBlock} className="circle-block" data-testid="circle-block">
-        <div className="circle-area" style={{ height: CIRCLE_AREA_HEIGHT }}>
+        <div className="circle-area">
           <CircleCanvas painter={painter} onTapDown={_handleContactTap} onPainted={onPainted} />
         </div>
         <CircleContactList positions={painted?.positions ?? []} onSelect={select} />
@@ -417,17 +464,17 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
     </section>
   );
 
+  const headerLook = {
+    backgroundImage: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})`,
+    // Picked against the gradient's lighter end, so the text reads at both ends.
+    color: argbToCss(readableTextOn(view.from, moreContrast ? AAA_NORMAL : AA_NORMAL)),
+  };
+
   return (
     <div className="heatmap-screen" data-view={currentView}>
-      <header
-        className="heatmap-header"
-        style={{
-          background: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})`,
-          // Picked against the gradient's lighter end, so the text reads at both ends.
-          color: argbToCss(readableTextOn(view.from, moreContrast ? AAA_NORMAL : AA_NORMAL)),
-        }}
-      >
-        <div className="heatmap-header-row">
+      <div className="heatmap-scroll" ref={scrollRef}>
+        {/* The row of actions stays at the top; the title below it scrolls away. Both draw one gradient. */}
+        <div className="heatmap-header-row heatmap-bar" style={headerLook}>
           <BackButton />
           <HeatmapPeopleActions analysis={state} view={currentView} work={analysisFor(store)} />
           <button
@@ -463,34 +510,34 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
             <Icon svg={info} size={24} />
           </button>
         </div>
-        <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
-          Your Relationship Universe
-          {state.asOf !== undefined && (
-            <>
-              {' '}
-              <span className="heatmap-title-day">{asOfCaption(state.asOf)}</span>
-            </>
-          )}
-        </h1>
-        <p className="heatmap-subtitle">{view.subtitle}</p>
-        <div id={aboutId} className="heatmap-about" hidden={!aboutOpen}>
-          <p>
-            <strong>What You Mean to Them</strong> ranks the people who call you with a steady rhythm: how they treat you.
-          </p>
-          <p>
-            <strong>What They Mean to You</strong> ranks the people you call with a steady rhythm: how you treat them.
-          </p>
-        </div>
-      </header>
-      {_buildViewToggle()}
-      <TimeControl
-        monthsByYear={state.historyMonths ?? monthsByYear}
-        work={analysisFor(store)}
-        apply={dispatch}
-        onCompare={openChanges}
-        historyEnd={state.wholeHistory?.last}
-      />
-      <div className="heatmap-scroll">
+        <header className="heatmap-header" ref={attachHeader} style={headerLook}>
+          <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
+            Your Relationship Universe
+            {state.asOf !== undefined && (
+              <>
+                {' '}
+                <span className="heatmap-title-day">{asOfCaption(state.asOf)}</span>
+              </>
+            )}
+          </h1>
+          <p className="heatmap-subtitle">{view.subtitle}</p>
+          <div id={aboutId} className="heatmap-about" hidden={!aboutOpen}>
+            <p>
+              <strong>What You Mean to Them</strong> ranks the people who call you with a steady rhythm: how they treat you.
+            </p>
+            <p>
+              <strong>What They Mean to You</strong> ranks the people you call with a steady rhythm: how you treat them.
+            </p>
+          </div>
+        </header>
+        {_buildViewToggle()}
+        <TimeControl
+          monthsByYear={state.historyMonths ?? monthsByYear}
+          work={analysisFor(store)}
+          apply={dispatch}
+          onCompare={openChanges}
+          historyEnd={state.wholeHistory?.last}
+        />
         <ImportNotice lines={notices} />
         {state.hasImportedData && (
           <CallSoonCard
