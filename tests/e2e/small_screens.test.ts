@@ -198,6 +198,14 @@ describe('home, the circle, People and the details sheet on small phones, in bot
       await sheet.locator('.analysis-row').first().waitFor();
       await expectTheme(sheet.locator('.details-name'), scheme, 'the sheet');
       expect(overlapping(await textBoxes(sheet, '.analysis-row', BAR_PARTS))).toEqual([]);
+      // The content scrolls below the handle and the close button, never under them.
+      await expect
+        .poll(async () => {
+          const close = await sheet.getByRole('button', { name: 'Close' }).boundingBox();
+          const content = await sheet.getByTestId('sheet-scroll').boundingBox();
+          return close !== null && content !== null && close.y + close.height <= content.y + 1;
+        })
+        .toBe(true);
       await screenshot(page, `small-sheet-${name}`);
     } finally {
       await context.close();

@@ -355,19 +355,22 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
       >
-        <div className="sheet-handle" aria-hidden="true" />
-        <button
-          type="button"
-          className="icon-button sheet-close"
-          aria-label="Close"
-          onPointerDown={(event) => {
-            // A press on the close button is not the start of a drag.
-            event.stopPropagation();
-          }}
-          onClick={close}
-        >
-          <Icon svg={closeIcon} size={24} />
-        </button>
+        {/* A row of its own: the content scrolls below it, never under the close button. */}
+        <div className="sheet-top">
+          <div className="sheet-handle" aria-hidden="true" />
+          <button
+            type="button"
+            className="icon-button sheet-close"
+            aria-label="Close"
+            onPointerDown={(event) => {
+              // A press on the close button is not the start of a drag.
+              event.stopPropagation();
+            }}
+            onClick={close}
+          >
+            <Icon svg={closeIcon} size={24} />
+          </button>
+        </div>
         <div ref={scrollRef} className="sheet-scroll" data-testid="sheet-scroll">
           <div className="sheet-content">
             <div className="details-header">
