@@ -96,36 +96,43 @@ function summaryText({ calls, contacts, extent }: StoredSummary): string | null 
 }
 
 /**
- * What is stored, read each time home is the screen shown (a run or a deletion may have changed
- * it); null until the first counts are in. The counts are the store's own; the calls' extent comes
- * from the analysis, and only from what it can read without meeting damage first.
+ * What is stored, read again whenever home is shown or covered (a run, a restore or a deletion may
+ * have changed it), and whether the user is a returning one: null until the first counts are in.
+ * Whether they return is taken from a read made at start or while home was covered, never from
+ * one made as it is shown again: its commands never swap places under a finger reaching for them.
+ * The counts are the store's own; the calls' extent comes from the analysis while home is shown,
+ * and only from what it can read without meeting damage first.
  */
-function useStoredSummary(store: RecordStore, shown: boolean): StoredSummary | null {
-  const [summary, setSummary] = useState<StoredSummary | null>(null);
+function useStoredSummary(store: RecordStore, shown: boolean): { stored: StoredSummary | null; returning: boolean | null } {
+  const [stored, setStored] = useState<StoredSummary | null>(null);
+  const [returning, setReturning] = useState<boolean | null>(null);
   useEffect(() => {
-    if (!shown) return undefined;
     const gone = new AbortController();
+    const counted = (calls: number, contacts: number, clusters: number): void => {
+      setStored((current) => ({ calls, contacts, clusters, extent: current?.calls === calls ? current.extent : null }));
+      setReturning((current) => (current === null || !shown ? calls > 0 || clusters > 0 : current));
+    };
     Promise.all([store.callEntrys.count(), store.contacts.count(), store.behaviorClusters.count()])
       .then(async ([calls, contacts, clusters]) => {
         if (gone.signal.aborted) return;
-        setSummary({ calls, contacts, clusters, extent: null });
-        // A first visit starts no analysis for it.
-        if (calls === 0) return;
+        counted(calls, contacts, clusters);
+        // A first visit starts no analysis for it; a covered home leaves the analysis to the screen above.
+        if (calls === 0 || !shown) return;
         await analysisFor(store)
           .storedExtent()
           .then((extent) => {
-            if (!gone.signal.aborted && extent !== null) setSummary({ calls, contacts, clusters, extent });
+            if (!gone.signal.aborted && extent !== null) setStored({ calls, contacts, clusters, extent });
           });
       })
       // A store that cannot be read is told by the commands that read it: home is the first run's.
       .catch(() => {
-        if (!gone.signal.aborted) setSummary((current) => current ?? { calls: 0, contacts: 0, clusters: 0, extent: null });
+        if (!gone.signal.aborted) setReturning((current) => current ?? false);
       });
     return () => {
       gone.abort();
     };
   }, [store, shown]);
-  return summary;
+  return { stored, returning };
 }
 
 
@@ -185,9 +192,8 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
     count: null,
     notice,
   });
-  const stored = useStoredSummary(store, isCurrent);
   // With data stored, opening it comes first; a first visit starts with the analysis.
-  const returning = stored !== null && (stored.calls > 0 || stored.clusters > 0);
+  const { stored, returning } = useStoredSummary(store, isCurrent);
   // Set by the circle's way forward from an empty import: the run starts once home is shown again.
   const startOnReturn = useRef(false);
   // The running flow's brake: aborted, it stops at the next step boundary.
@@ -500,7 +506,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
           </div>
         ) : (
           // Shown once home knows whether anything is stored, so that its commands never swap places under a finger.
-          <div className="home-commands" style={stored === null ? { visibility: 'hidden' } : undefined}>
+          <div className="home-commands" style={returning === null ? { visibility: 'hidden' } : undefined}>
             <PulseEmblem />
             <h2 className="home-heading">Discover Your Real-Life Connection Patterns</h2>
             <p className="home-text">
@@ -518,7 +524,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
                 {viewButton('button-outlined home-second')}
               </>
             )}
-            {stored !== null && returning && summaryText(stored) !== null && <p className="home-summary">{summaryText(stored)}</p>}
+            {stored !== null && summaryText(stored) !== null && <p className="home-summary">{summaryText(stored)}</p>}
             {/* Below the commands: a list that comes late moves none of them. */}
             <CallSoonOnHome store={store} />
             {state.nothingStored && (
