@@ -81,7 +81,7 @@ describe('the home screen', () => {
         { name: 'START ANALYSIS', filled: true },
         { name: 'VIEW EXISTING DATA', filled: false },
       ]);
-      expect(await page.getByText(/^On this device:/).count()).toBe(0);
+      expect(await page.locator('.home-summary').count()).toBe(0);
 
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
@@ -131,10 +131,10 @@ describe('the home screen', () => {
       await openHome(page);
       await analyseDemoPhone(page);
       await page.reload();
-      const summary = page.getByText(/^On this device: /);
+      const summary = page.locator('.home-summary');
       await expect
         .poll(() => summary.textContent(), { timeout: 20_000 })
-        .toMatch(/^On this device: \d{1,3}(,\d{3})+ calls and \d+ contacts, from \d{1,2} \w+ \d{4} to \d{1,2} \w+ \d{4}\.$/);
+        .toMatch(/^\d{1,3}(,\d{3})+ calls and \d+ contacts stored, from \d{1,2}\s\w+\s\d{4} to \d{1,2}\s\w+\s\d{4}\.$/);
       expect(await commands(page)).toEqual([
         { name: 'VIEW EXISTING DATA', filled: true },
         { name: 'START ANALYSIS', filled: false },

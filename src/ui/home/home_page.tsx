@@ -84,15 +84,17 @@ interface StoredSummary {
   extent: HistoryExtent | null;
 }
 
-/** "On this device: 10,370 calls and 150 contacts, from 3 January 2024 to 20 December 2026." */
+/** "10,370 calls and 150 contacts stored, from 3 January 2024 to 20 December 2026." */
 function summaryText({ calls, contacts, extent }: StoredSummary): string | null {
   const parts = [
     ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
     ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
   ];
   if (parts.length === 0) return null;
-  const span = extent === null ? '' : `, from ${dayName(extent.first)} to ${dayName(extent.last)}`;
-  return `On this device: ${parts.join(' and ')}${span}.`;
+  // A day is not broken across two lines.
+  const day = (at: number): string => dayName(at).replaceAll(' ', '\u00a0');
+  const span = extent === null ? '' : `, from ${day(extent.first)} to ${day(extent.last)}`;
+  return `${parts.join(' and ')} stored${span}.`;
 }
 
 /**
@@ -513,6 +515,8 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
               Analyze your call history to understand how you connect with people in your life, identify drifting
               relationships, and strengthen meaningful connections.
             </p>
+            {/* Two lines kept for it, so that the calls' extent, which may come later, moves no command. */}
+            {stored !== null && summaryText(stored) !== null && <p className="home-summary">{summaryText(stored)}</p>}
             {returning ? (
               <>
                 {viewButton('button-filled home-first')}
@@ -524,7 +528,6 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
                 {viewButton('button-outlined home-second')}
               </>
             )}
-            {stored !== null && summaryText(stored) !== null && <p className="home-summary">{summaryText(stored)}</p>}
             {/* Below the commands: a list that comes late moves none of them. */}
             <CallSoonOnHome store={store} />
             {state.nothingStored && (
