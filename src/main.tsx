@@ -5,9 +5,12 @@ import './platform/install_web';
 import { runStartHook } from './platform/start_hook';
 import { openRecordStore } from './store/record_store';
 import { AppFrame, MyApp } from './ui/shell/my_app';
+import { takeRestartNotice } from './ui/shell/restart_notice';
 import { StoreUnavailable } from './ui/shell/store_unavailable';
 
 async function main(): Promise<void> {
+  // Taken before anything else: a word from the restart is said once, by this start alone.
+  const notice = takeRestartNotice();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to start the app in.');
   const root = createRoot(container);
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
     );
     return;
   }
-  root.render(<MyApp store={store} />);
+  root.render(<MyApp store={store} notice={notice} />);
 }
 
 // The platform's registrations come first, before anything asks for its services.

@@ -12,6 +12,7 @@ import type { RestoreSummary } from './data_copy';
 import type { Changes } from './what_changed';
 import type { CallSoonList } from './call_soon_list';
 import type { TrendEvents } from './list_trends';
+import type { HistoryExtent } from '../core/history_extent';
 import {
   errorData,
   errorOf,
@@ -70,6 +71,8 @@ export interface Analysis {
   numbering(): Promise<Numbering>;
   /** Where the stored calls begin and end, where they have holes, and what each file brought. */
   history(): Promise<StoredHistory>;
+  /** Where the stored calls begin and end, quietly: null where that cannot be read without meeting damage first. */
+  storedExtent(): Promise<HistoryExtent | null>;
   /**
    * Calls `listener` whenever the stored data changed under what the screens show (a choice made
    * here, or anything another window wrote), with what changed: the data the analysis reads, or
@@ -311,6 +314,7 @@ export function workerAnalysis(
     },
     numbering: () => send('numbering', {}),
     history: () => send('history', {}),
+    storedExtent: () => send('storedExtent', {}),
     // The screens and the other windows are told by the place that forwards to this analysis.
     onChange: () => () => undefined,
     dataDeleted: () => undefined,

@@ -235,6 +235,23 @@ export function serveAnalysis(
       await ahead?.done;
       return readHistory(await opened(), reads);
     },
+    storedExtent: async (_, request) => {
+      // As the quiet list: from the data set held or a sound read ahead, nothing read on disk anew.
+      request.quiet = true;
+      const stop = new AbortController();
+      quietWork.add(stop);
+      try {
+        if (held) return (await held).history ?? null;
+        readAheadNow();
+        await ahead?.done;
+        if (stop.signal.aborted || !(reads.clusters && reads.contacts && reads.calls)) return null;
+        return (await readHistory(await opened(), reads)).extent;
+      } catch {
+        return null;
+      } finally {
+        quietWork.delete(stop);
+      }
+    },
     restore: async ({ file, name, replace }, { signal, events }) => {
       forget();
       return restoreData(await opened(), file, Date.now(), { replace, name, signal, onProgress: events.onCopyRead });

@@ -84,6 +84,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
     },
     numbering: async () => (await analysis()).numbering(),
     history: async () => (await analysis()).history(),
+    storedExtent: async () => (await analysis()).storedExtent(),
     onChange: (listener) => changed.listen(listener),
     restoreCopy: (file, options) => writing(async () => (await analysis()).restoreCopy(file, options)),
     exportCopy: async (now) => (await analysis()).exportCopy(now),

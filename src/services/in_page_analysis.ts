@@ -70,6 +70,8 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     },
     numbering: () => readNumbering(store),
     history: () => readHistory(store),
+    // In the page, as the quiet list: only from a data set loaded already.
+    storedExtent: async () => (held === null ? null : ((await held).history ?? null)),
     // The screens and the other windows are told by the place that forwards to this analysis.
     onChange: () => () => undefined,
     dataDeleted: () => undefined,

@@ -11,6 +11,7 @@ import type { TalkSummary } from '../core/talk_times';
 import type { Changes } from './what_changed';
 import type { Numbering, StoredHistory } from './heatmap_loading';
 import type { CallSoonList } from './call_soon_list';
+import type { HistoryExtent } from '../core/history_extent';
 
 /** One choice the user makes about their data. */
 export type Choice =
@@ -74,6 +75,12 @@ export interface Handlers {
   numbering(args: Record<string, never>): Numbering;
   /** Where the stored calls begin and end, where they have holes, and what each file brought. */
   history(args: Record<string, never>): StoredHistory;
+  /**
+   * Where the stored calls begin and end, only from what the worker holds or can read ahead soundly
+   * (null when it cannot, or with no calls): for a screen that merely sums up what is stored, which
+   * must never be the first to meet damaged data.
+   */
+  storedExtent(args: Record<string, never>): HistoryExtent | null;
   /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
   restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
   /** Every stored record as a copy, made at `now`. */

@@ -286,7 +286,7 @@ describe('the relationship universe on the demo phone', () => {
 });
 
 describe('the relationship universe without permissions', () => {
-  it('says that nothing was imported and how to import, in each direction, with the hint and the legend below it', async () => {
+  it('says that nothing was imported and how to import, in each direction, without the hint, the legend or actions on nothing', async () => {
     const browser = await launchBrowser();
     try {
       const context = await newPhoneContext(browser);
@@ -296,14 +296,37 @@ describe('the relationship universe without permissions', () => {
       );
       await nothing.waitFor();
       expect(await page.getByText('No qualified contacts found').count()).toBe(0);
-      expect(await page.getByText('Tap any contact circle for detailed analysis').isVisible()).toBe(true);
-      expect(await page.getByText('Rhythm Levels').isVisible()).toBe(true);
       expect(await page.locator(CANVAS).count()).toBe(0);
       await screenshot(page, 'heatmap-empty');
 
-      await page.getByRole('button', { name: 'What They Mean to You' }).click();
-      expect(await nothing.isVisible()).toBe(true);
+      for (const direction of ['What You Mean to Them', 'What They Mean to You']) {
+        await page.getByRole('button', { name: direction }).click();
+        expect(await nothing.isVisible()).toBe(true);
+        expect(await page.getByText('Tap any contact circle for detailed analysis').count()).toBe(0);
+        expect(await page.getByText('Rhythm Levels').count()).toBe(0);
+        // Of the header's actions only those that still have something to tell are there.
+        const actions = await page.locator('.heatmap-header-row button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+        expect(actions).toEqual(['Back', 'Your history', 'About the two views']);
+      }
       expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data'))).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  }, 90_000);
+
+  it('offers "Try again", which goes home and asks the questions again', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await newPhoneContext(browser);
+      const { page } = await openApp(context, 'Deny');
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your contacts?' }).waitFor();
+      expect(await page.getByText('Analyzing your connection patterns...').isVisible()).toBe(true);
+      for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
+      await page.waitForSelector(`${CANVAS}[data-positions]`, { timeout: 45_000 });
+      // One circle screen above home: a single back step is home again.
+      await page.goBack();
+      await page.getByRole('button', { name: 'START ANALYSIS' }).waitFor();
     } finally {
       await browser.close();
     }

@@ -32,6 +32,11 @@ describe('a history that ends long before today', () => {
       await expect.poll(() => reason.textContent()).toMatch(/^No calls in the 6 months before 20 December 2026: your calls end on \d{1,2} April 2026\./);
       const note = page.locator('.time-control-ending');
       expect(await note.textContent()).toMatch(/^Your calls end on \d{1,2} April 2026\./);
+      // Nothing on the circle to tap, explain or save; the people and the changes are still there.
+      expect(await page.getByText('Tap any contact circle for detailed analysis').count()).toBe(0);
+      expect(await page.getByText('Rhythm Levels').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Save the circle as an image' }).count()).toBe(0);
+      for (const name of ['People', 'Export the analysis as CSV', 'What changed']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
       await screenshot(page, 'history-ends-long-ago');
 
       await note.getByRole('button', { name: 'Show the circle then' }).click();

@@ -29,6 +29,19 @@ const startButton = (page: Page) => button(page, 'START ANALYSIS');
 const progressView = (page: Page) => page.getByText('Analyzing your connection patterns...');
 const heatmapScreen = (page: Page) => page.getByText(/^(Relationship Rhythm|Your Relationship Universe)$/).first();
 
+/** The home commands from top to bottom, each with whether it is the filled one. */
+async function commands(page: Page): Promise<{ name: string; filled: boolean }[]> {
+  const found = await Promise.all(
+    ['START ANALYSIS', 'VIEW EXISTING DATA'].map(async (name) => {
+      const command = button(page, name);
+      const box = await command.boundingBox();
+      const fill = await command.evaluate((element) => getComputedStyle(element).backgroundColor);
+      return { name, y: box?.y ?? NaN, filled: fill !== 'rgba(0, 0, 0, 0)' && fill !== 'transparent' };
+    }),
+  );
+  return found.toSorted((a, b) => a.y - b.y).map(({ name, filled }) => ({ name, filled }));
+}
+
 /** Answers the next permission question with `choice`. */
 async function answer(page: Page, title: string, choice: 'Use demo phone' | 'Deny'): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
@@ -63,6 +76,12 @@ describe('the home screen', () => {
       const console = captureConsole(page);
       await openHome(page);
       await screenshot(page, 'home');
+      // A first visit starts with the analysis, and sums up nothing.
+      expect(await commands(page)).toEqual([
+        { name: 'START ANALYSIS', filled: true },
+        { name: 'VIEW EXISTING DATA', filled: false },
+      ]);
+      expect(await page.locator('.home-summary').count()).toBe(0);
 
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
@@ -103,6 +122,24 @@ describe('the home screen', () => {
       // One press, one screen: a single back step is home again.
       await page.goBack();
       await startButton(page).waitFor();
+    });
+  });
+
+  it('greets a returning user with what is stored and VIEW EXISTING DATA first', async () => {
+    await withReturningUser(async (context) => {
+      const page = await context.newPage();
+      await openHome(page);
+      await analyseDemoPhone(page);
+      await page.reload();
+      const summary = page.locator('.home-summary');
+      await expect
+        .poll(() => summary.textContent(), { timeout: 20_000 })
+        .toMatch(/^\d{1,3}(,\d{3})+ calls and \d+ contacts stored, from \d{1,2}\s\w+\s\d{4} to \d{1,2}\s\w+\s\d{4}\.$/);
+      expect(await commands(page)).toEqual([
+        { name: 'VIEW EXISTING DATA', filled: true },
+        { name: 'START ANALYSIS', filled: false },
+      ]);
+      await screenshot(page, 'home-returning');
     });
   });
 
@@ -294,6 +331,10 @@ describe('the home screen', () => {
       await screenshot(page, 'about-delete-question');
       await button(page, 'Delete everything').click();
       await startButton(page).waitFor();
+      // The app restarted on an empty store, and says that it is done once.
+      const deleted = page.getByRole('status').filter({ hasText: 'Everything was deleted from this device.' });
+      await deleted.waitFor();
+      expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
       // Nothing of the user's is left: only settings that name nobody, and no database but an empty one.
       const left = await page.evaluate(async () => ({
         keys: Object.keys(localStorage).toSorted(),
@@ -337,12 +378,21 @@ describe('the home screen', () => {
       expect(left.caches).toEqual([]);
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
+      expect(await deleted.count()).toBe(0);
+      await page.reload();
+      await startButton(page).waitFor();
+      expect(await deleted.count()).toBe(0);
     });
     // Another context is another device: its store is empty.
     await withReturningUser(async (context) => {
       const page = await context.newPage();
       await openHome(page);
       await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
+      // Nothing to keep a copy of: no advice to, and no export of nothing.
+      const about = page.getByRole('dialog', { name: 'About Tovessa Meter' });
+      await about.getByText('Nothing is stored on this device.').waitFor();
+      expect(await about.getByText(/keep a copy/).count()).toBe(0);
+      expect(await button(page, 'Export my data').count()).toBe(0);
       const choosing = page.waitForEvent('filechooser');
       await button(page, 'Restore from a copy').click();
       await (await choosing).setFiles(copy);

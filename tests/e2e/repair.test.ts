@@ -108,6 +108,7 @@ describe('damaged stored data', () => {
       await button(page, 'Keep my data').click();
       await button(page, 'Start over').click();
       await button(page, 'Delete everything').click();
+      await page.getByRole('status').filter({ hasText: 'Everything was deleted from this device.' }).waitFor();
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('status').filter({ hasText: 'Nothing is stored yet.' }).waitFor();
       expect(await repairPanel(page).count()).toBe(0);

@@ -33,15 +33,18 @@ export function fetchHeatmapAhead(): void {
   screenCode().catch(() => undefined);
 }
 
-/** The relationship universe: the best contacts of one calling direction around "YOU". */
-export function BehaviorHeatmap({ store, notices = [] }: { store: RecordStore; notices?: readonly string[] }): ReactNode {
+/**
+ * The relationship universe: the best contacts of one calling direction around "YOU".
+ * `onImportAgain`: how the user imports their calls when nothing was imported.
+ */
+export function BehaviorHeatmap({ store, notices = [], onImportAgain }: { store: RecordStore; notices?: readonly string[]; onImportAgain?: () => void }): ReactNode {
   // Chosen once per screen: a screen that suspended shows its fallback at least 300 ms, which a
   // screen whose code is here would only wait out.
   const [Ready] = useState(() => arrived);
-  if (Ready) return <Ready store={store} notices={notices} />;
+  if (Ready) return <Ready store={store} notices={notices} onImportAgain={onImportAgain} />;
   return (
     <Suspense fallback={<HeatmapLoadingLayout />}>
-      <LazyScreen store={store} notices={notices} />
+      <LazyScreen store={store} notices={notices} onImportAgain={onImportAgain} />
     </Suspense>
   );
 }

@@ -29,7 +29,7 @@ import { analysisFor } from '../../services/analysis_place';
 import { onlyAnalysisDamaged } from '../../services/store_repair';
 import { reasonOf } from '../common/reason';
 import { asOfCaption } from '../common/day_text';
-import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED } from './heatmap_state';
+import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED, type HeatmapState } from './heatmap_state';
 import { TimeControl } from './time_control';
 import { ChangesScreen } from './changes_screen';
 import { CallSoonCard, CallSoonScreen } from '../call_soon/call_soon';
@@ -37,6 +37,7 @@ import { HistoryScreen } from '../history/history_screen';
 import { PersonMore } from '../details/person_more';
 import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
+import { mayHaveRhythm } from '../../core/call_soon';
 
 const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
   incoming: {
@@ -104,8 +105,25 @@ const timelineNow = (): number => {
   return typeof time === 'number' ? time : performance.now();
 };
 
-/** The relationship universe: the best contacts of one calling direction around "YOU". Loaded on first use. */
-export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordStore; notices?: readonly string[] }): ReactNode {
+/**
+ * Whether "What changed" has anything to compare: someone has a rhythm on the day shown, or, of the
+ * whole history, someone has calls enough both ways to have had one on some day. A past day's data
+ * set holds only the calls up to it, and later days may hold more: it is always offered there.
+ */
+function canCompare(state: HeatmapState): boolean {
+  if (!state.hasImportedData) return false;
+  if ((state.topIncoming?.length ?? 0) + (state.topOutgoing?.length ?? 0) > 0) return true;
+  if (state.asOf !== undefined) return true;
+  for (const row of state.rows?.values() ?? []) if (mayHaveRhythm(row.incomingCalls, row.outgoingCalls)) return true;
+  return false;
+}
+
+/**
+ * The relationship universe: the best contacts of one calling direction around "YOU". Loaded on
+ * first use. `onImportAgain`: how the user imports their calls when nothing was imported (the
+ * screen goes back when it is not given).
+ */
+export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { store: RecordStore; notices?: readonly string[]; onImportAgain?: () => void }): ReactNode {
   const page = usePage();
   const { navigator, isMounted } = page;
   const [state, dispatch] = useReducer(heatmapReducer, initialHeatmapState);
@@ -432,6 +450,16 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
               {/* A run may have stored its contacts and no call: what it did store is told above. */}
               <div className="circle-empty-title">{notices.length > 0 ? 'No calls to analyse from this run' : 'Nothing imported yet'}</div>
               <div className="circle-empty-text">{notices.length > 0 ? 'What was read and what was left out is said above.' : NOTHING_IMPORTED}</div>
+              <button
+                type="button"
+                className="button-filled"
+                onClick={() => {
+                  if (onImportAgain) onImportAgain();
+                  else navigator.pop();
+                }}
+              >
+                Try again
+              </button>
             </>
           )}
         </div>
@@ -477,16 +505,18 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
         <div className="heatmap-header-row heatmap-bar" style={headerLook}>
           <BackButton />
           <HeatmapPeopleActions analysis={state} view={currentView} work={analysisFor(store)} />
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="What changed"
-            onClick={() => {
-              openChanges(state.asOf ?? null);
-            }}
-          >
-            <Icon svg={compare} size={24} />
-          </button>
+          {canCompare(state) && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="What changed"
+              onClick={() => {
+                openChanges(state.asOf ?? null);
+              }}
+            >
+              <Icon svg={compare} size={24} />
+            </button>
+          )}
           <button
             type="button"
             className="icon-button"
@@ -550,11 +580,16 @@ export function BehaviorHeatmapScreen({ store, notices = [] }: { store: RecordSt
           />
         )}
         {_buildCircularVisualization()}
-        <p className="heatmap-hint">
-          <Icon svg={touchApp} size={16} />
-          <span>Tap any contact circle for detailed analysis</span>
-        </p>
-        {_buildLegend()}
+        {/* An empty circle has nothing to tap and nothing coloured to explain. */}
+        {(topContacts?.length ?? 0) > 0 && (
+          <>
+            <p className="heatmap-hint">
+              <Icon svg={touchApp} size={16} />
+              <span>Tap any contact circle for detailed analysis</span>
+            </p>
+            {_buildLegend()}
+          </>
+        )}
         <div style={{ height: 10 }} />
       </div>
     </div>

@@ -67,6 +67,9 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
     live.set(source);
   }, [live, source]);
   if (bidirectionalRhythms === null || source === null) return null;
+  // Nobody analysed: no one to list, and a table of nobody. An empty circle: no image of it.
+  const anyone = (rows?.size ?? bidirectionalRhythms.size) > 0;
+  const circled = ((view === 'incoming' ? analysis.topIncoming : analysis.topOutgoing) ?? []).length > 0;
 
   const keep = async (blob: Blob, name: string): Promise<void> => {
     setTold(keptText(await keepFile(blob, name), name));
@@ -112,22 +115,28 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
 
   return (
     <span className="heatmap-people-actions">
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="People"
-        onClick={() => {
-          navigator.push(<PeopleScreen source={live} monthsByYear={analysis.monthsByYear} initialView={view} work={work} asOf={asOf} />);
-        }}
-      >
-        <Icon svg={group} size={24} />
-      </button>
-      <button type="button" className="icon-button" aria-label="Save the circle as an image" disabled={busy} onClick={saveImage}>
-        <Icon svg={image} size={24} />
-      </button>
-      <button type="button" className="icon-button" aria-label="Export the analysis as CSV" disabled={busy} onClick={exportCsv}>
-        <Icon svg={csv} size={24} />
-      </button>
+      {anyone && (
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="People"
+          onClick={() => {
+            navigator.push(<PeopleScreen source={live} monthsByYear={analysis.monthsByYear} initialView={view} work={work} asOf={asOf} />);
+          }}
+        >
+          <Icon svg={group} size={24} />
+        </button>
+      )}
+      {circled && (
+        <button type="button" className="icon-button" aria-label="Save the circle as an image" disabled={busy} onClick={saveImage}>
+          <Icon svg={image} size={24} />
+        </button>
+      )}
+      {anyone && (
+        <button type="button" className="icon-button" aria-label="Export the analysis as CSV" disabled={busy} onClick={exportCsv}>
+          <Icon svg={csv} size={24} />
+        </button>
+      )}
       {problem !== null && (
         <span className="heatmap-people-problem" role="alert">
           {problem}

@@ -8,6 +8,7 @@ import { forgetLegacyChoices } from '../../services/legacy_choices';
 import { getPreferenceStore } from '../../platform/preferences';
 import { groupedCount, megabytes } from '../common/count_text';
 import { reasonOf } from '../common/reason';
+import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
 
 /** Hands a file to the browser's download, under `name`. */
 function download(file: Blob, name: string): void {
@@ -166,8 +167,8 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
       analysisFor(store).dataDeleted();
       // Choices an earlier version kept among the settings are the user's too.
       await forgetLegacyChoices(await getPreferenceStore()).catch(() => undefined);
-      // The store is closed now: the app starts again on a fresh, empty one.
-      window.location.reload();
+      // The store is closed now: the app starts again on a fresh, empty one, and says it is done.
+      restartWithNotice(EVERYTHING_DELETED);
       return 'Your data is deleted.';
     });
 
@@ -184,19 +185,24 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
     />
   );
 
+  // Nothing stored: no copy to keep, and none to advise.
+  const holdsData = stored !== null && stored.calls + stored.contacts + stored.months > 0;
+
   return (
     <div className="data-copy">
       {stored && (
         <div className="data-copy-stored">
           <p>{storedText(stored)}</p>
-          {keptText(stored) !== '' && <p>{keptText(stored)}</p>}
-          {stored.evicts && <p className="data-copy-advice">{EVICTION_ADVICE}</p>}
+          {holdsData && keptText(stored) !== '' && <p>{keptText(stored)}</p>}
+          {holdsData && stored.evicts && <p className="data-copy-advice">{EVICTION_ADVICE}</p>}
         </div>
       )}
       <div className="data-copy-actions">
-        <button type="button" className="button-outlined" disabled={working} onClick={() => void exportCopy()}>
-          Export my data
-        </button>
+        {holdsData && (
+          <button type="button" className="button-outlined" disabled={working} onClick={() => void exportCopy()}>
+            Export my data
+          </button>
+        )}
         <button
           type="button"
           className="button-outlined"
@@ -207,7 +213,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         >
           Restore from a copy
         </button>
-        {stored !== null && stored.calls + stored.contacts + stored.months > 0 && (
+        {holdsData && (
           <button
             type="button"
             className="button-outlined"

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import infoOutline from '@material-symbols/svg-400/outlined/info.svg?raw';
 import phoneInTalk from '@material-symbols/svg-400/outlined/phone_in_talk-fill.svg?raw';
 import insights from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
@@ -23,6 +23,9 @@ import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { ThemeChoice } from './theme_choice';
 import { NumberingChoice } from './numbering_choice';
 import { HistoryScreen } from '../history/history_screen';
+import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
+import { dayName } from '../../core/as_of_choices';
+import type { HistoryExtent } from '../../core/history_extent';
 import './home_page.css';
 
 /**
@@ -68,6 +71,70 @@ interface _HomePageState {
   calls: { read: number; total: number } | null;
   /** How many of its source's entries the running import has gone through, of how many. */
   count: { done: number; total: number } | null;
+  /** A word left by the restart that started the app, until dismissed or the next command. */
+  notice: string | null;
+}
+
+/** What is stored, as home sums it up for a returning user. */
+interface StoredSummary {
+  calls: number;
+  contacts: number;
+  clusters: number;
+  /** Where the calls begin and end, once the analysis could read it soundly. */
+  extent: HistoryExtent | null;
+}
+
+/** "10,370 calls and 150 contacts stored, from 3 January 2024 to 20 December 2026." */
+function summaryText({ calls, contacts, extent }: StoredSummary): string | null {
+  const parts = [
+    ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
+    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
+  ];
+  if (parts.length === 0) return null;
+  // A day is not broken across two lines.
+  const day = (at: number): string => dayName(at).replaceAll(' ', '\u00a0');
+  const span = extent === null ? '' : `, from ${day(extent.first)} to ${day(extent.last)}`;
+  return `${parts.join(' and ')} stored${span}.`;
+}
+
+/**
+ * What is stored, read again whenever home is shown or covered (a run, a restore or a deletion may
+ * have changed it), and whether the user is a returning one: null until the first counts are in.
+ * Whether they return is taken from a read made at start or while home was covered, never from
+ * one made as it is shown again: its commands never swap places under a finger reaching for them.
+ * The counts are the store's own; the calls' extent comes from the analysis while home is shown,
+ * and only from what it can read without meeting damage first.
+ */
+function useStoredSummary(store: RecordStore, shown: boolean): { stored: StoredSummary | null; returning: boolean | null } {
+  const [stored, setStored] = useState<StoredSummary | null>(null);
+  const [returning, setReturning] = useState<boolean | null>(null);
+  useEffect(() => {
+    const gone = new AbortController();
+    const counted = (calls: number, contacts: number, clusters: number): void => {
+      setStored((current) => ({ calls, contacts, clusters, extent: current?.calls === calls ? current.extent : null }));
+      setReturning((current) => (current === null || !shown ? calls > 0 || clusters > 0 : current));
+    };
+    Promise.all([store.callEntrys.count(), store.contacts.count(), store.behaviorClusters.count()])
+      .then(async ([calls, contacts, clusters]) => {
+        if (gone.signal.aborted) return;
+        counted(calls, contacts, clusters);
+        // A first visit starts no analysis for it; a covered home leaves the analysis to the screen above.
+        if (calls === 0 || !shown) return;
+        await analysisFor(store)
+          .storedExtent()
+          .then((extent) => {
+            if (!gone.signal.aborted && extent !== null) setStored({ calls, contacts, clusters, extent });
+          });
+      })
+      // A store that cannot be read is told by the commands that read it: home is the first run's.
+      .catch(() => {
+        if (!gone.signal.aborted) setReturning((current) => current ?? false);
+      });
+    return () => {
+      gone.abort();
+    };
+  }, [store, shown]);
+  return { stored, returning };
 }
 
 
@@ -110,8 +177,9 @@ function CallSoonOnHome({ store }: { store: RecordStore }): ReactNode {
   );
 }
 
-export function HomePage({ store }: { store: RecordStore }): ReactNode {
-  const { navigator, isMounted } = usePage();
+/** `notice`: what home says first, left by the restart that started the app. */
+export function HomePage({ store, notice = null }: { store: RecordStore; notice?: string | null }): ReactNode {
+  const { navigator, isMounted, isCurrent } = usePage();
   const [state, setState] = useState<_HomePageState>({
     isProcessing: false,
     failure: null,
@@ -124,22 +192,32 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     repairing: false,
     calls: null,
     count: null,
+    notice,
   });
+  // With data stored, opening it comes first; a first visit starts with the analysis.
+  const { stored, returning } = useStoredSummary(store, isCurrent);
+  // Set by the circle's way forward from an empty import: the run starts once home is shown again.
+  const startOnReturn = useRef(false);
   // The running flow's brake: aborted, it stops at the next step boundary.
   const runControl = useRef<AbortController | null>(null);
   const infoButton = useRef<HTMLButtonElement>(null);
   // A second press while a command runs is ignored: one flow, one heatmap screen.
   const busy = useRef(false);
 
+  const importAgain = (): void => {
+    startOnReturn.current = true;
+    navigator.pop();
+  };
+
   const navigateToHeatmap = (notices: readonly string[] = []): void => {
     if (!isMounted()) return;
-    navigator.push(<BehaviorHeatmap store={store} notices={notices} />);
+    navigator.push(<BehaviorHeatmap store={store} notices={notices} onImportAgain={importAgain} />);
   };
 
   const startProcessing = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, unanalysed: null, step: null, progress: null, calls: null, count: null }));
+    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, unanalysed: null, step: null, progress: null, calls: null, count: null, notice: null }));
     const control = new AbortController();
     runControl.current = control;
     // The run ends on the circle: its code comes while the run works.
@@ -188,9 +266,19 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
     }
   };
 
+  const startWhenBack = useEffectEvent(() => {
+    if (!startOnReturn.current) return;
+    startOnReturn.current = false;
+    void startProcessing();
+  });
+  useEffect(() => {
+    if (isCurrent) startWhenBack();
+  }, [isCurrent]);
+
   const checkCacheAndNavigate = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
+    setState((current) => (current.notice === null ? current : { ...current, notice: null }));
     try {
       const count = await store.behaviorClusters.count();
       if (count > 0) {
@@ -253,8 +341,8 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
       repair(async () => {
         await store.deleteEverything();
         analysisFor(store).dataDeleted();
-        // The store is closed now: the app starts again on a fresh, empty one.
-        window.location.reload();
+        // The store is closed now: the app starts again on a fresh, empty one, and says it is done.
+        restartWithNotice(EVERYTHING_DELETED);
       });
     },
   };
@@ -272,10 +360,32 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
   const damage = state.isProcessing ? [] : store.damage;
 
   const showAbout = (): void => {
+    setState((current) => (current.notice === null ? current : { ...current, notice: null }));
     navigator.push(<AboutDialog store={store} returnFocus={infoButton.current} />, { overlay: true });
   };
 
   const showLostDataNotice = store.lostDataSuspected && !state.lostDataNoticeDismissed;
+
+  const startButton = (className: string): ReactNode => (
+    <button type="button" className={className} onClick={() => void startProcessing()}>
+      <Icon svg={insights} size={20} />
+      START ANALYSIS
+    </button>
+  );
+  const viewButton = (className: string): ReactNode => (
+    <button
+      type="button"
+      className={className}
+      onClick={() => {
+        checkCacheAndNavigate().catch((error: unknown) => {
+          console.error('Could not read the stored analysis:', error);
+          setState((current) => ({ ...current, failure: `Reading your stored analysis failed: ${reasonOf(error)}` }));
+        });
+      }}
+    >
+      VIEW EXISTING DATA
+    </button>
+  );
 
   return (
     <div
@@ -318,6 +428,21 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
             aria-label="Dismiss"
             onClick={() => {
               setState((current) => ({ ...current, lostDataNoticeDismissed: true }));
+            }}
+          >
+            <Icon svg={close} size={20} />
+          </button>
+        </div>
+      )}
+      {state.notice !== null && (
+        <div className="home-notice" role="status">
+          <p>{state.notice}</p>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Dismiss"
+            onClick={() => {
+              setState((current) => ({ ...current, notice: null }));
             }}
           >
             <Icon svg={close} size={20} />
@@ -382,29 +507,27 @@ export function HomePage({ store }: { store: RecordStore }): ReactNode {
             </button>
           </div>
         ) : (
-          <div className="home-commands">
+          // Shown once home knows whether anything is stored, so that its commands never swap places under a finger.
+          <div className="home-commands" style={returning === null ? { visibility: 'hidden' } : undefined}>
             <PulseEmblem />
             <h2 className="home-heading">Discover Your Real-Life Connection Patterns</h2>
             <p className="home-text">
               Analyze your call history to understand how you connect with people in your life, identify drifting
               relationships, and strengthen meaningful connections.
             </p>
-            <button type="button" className="button-filled home-start" onClick={() => void startProcessing()}>
-              <Icon svg={insights} size={20} />
-              START ANALYSIS
-            </button>
-            <button
-              type="button"
-              className="button-outlined home-view"
-              onClick={() => {
-                checkCacheAndNavigate().catch((error: unknown) => {
-                  console.error('Could not read the stored analysis:', error);
-                  setState((current) => ({ ...current, failure: `Reading your stored analysis failed: ${reasonOf(error)}` }));
-                });
-              }}
-            >
-              VIEW EXISTING DATA
-            </button>
+            {/* Two lines kept for it, so that the calls' extent, which may come later, moves no command. */}
+            {stored !== null && summaryText(stored) !== null && <p className="home-summary">{summaryText(stored)}</p>}
+            {returning ? (
+              <>
+                {viewButton('button-filled home-first')}
+                {startButton('button-outlined home-second')}
+              </>
+            ) : (
+              <>
+                {startButton('button-filled home-first')}
+                {viewButton('button-outlined home-second')}
+              </>
+            )}
             {/* Below the commands: a list that comes late moves none of them. */}
             <CallSoonOnHome store={store} />
             {state.nothingStored && (

@@ -17,7 +17,7 @@ interface _AppStartupState {
 }
 
 /** Shows the introduction on the first launch and the home screen on every later one. */
-export function AppStartup({ store }: { store: RecordStore }): ReactNode {
+export function AppStartup({ store, notice = null }: { store: RecordStore; notice?: string | null }): ReactNode {
   const { navigator, isMounted } = usePage();
   const [state, setState] = useState<_AppStartupState>({ isFirstLaunch: true, isChecking: true });
 
@@ -49,7 +49,7 @@ export function AppStartup({ store }: { store: RecordStore }): ReactNode {
       console.error('Could not save the first-launch setting:', error);
     }
     if (!isMounted()) return;
-    navigator.replaceAll(<HomePage store={store} />);
+    navigator.replaceAll(<HomePage store={store} notice={notice} />);
   };
 
   if (state.isChecking) {
@@ -60,5 +60,5 @@ export function AppStartup({ store }: { store: RecordStore }): ReactNode {
     );
   }
   if (state.isFirstLaunch) return <OnboardingScreen onComplete={_completeOnboarding} />;
-  return <HomePage store={store} />;
+  return <HomePage store={store} notice={notice} />;
 }

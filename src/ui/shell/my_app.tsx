@@ -27,8 +27,11 @@ export function AppFrame({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
 
-/** The root of the app: every launch starts on the splash, which hands over to the start-up router. */
-export function MyApp({ store }: { store: RecordStore }): ReactNode {
+/**
+ * The root of the app: every launch starts on the splash, which hands over to the start-up router.
+ * `notice`: what the home screen says first, left by the restart that started the app.
+ */
+export function MyApp({ store, notice = null }: { store: RecordStore; notice?: string | null }): ReactNode {
   useEffect(() => {
     // With an analysis stored, the worker reads it while the splash shows and the circle's code is
     // fetched: "VIEW EXISTING DATA" then finds both there. A first visit fetches nothing for it.
@@ -43,7 +46,7 @@ export function MyApp({ store }: { store: RecordStore }): ReactNode {
   }, [store]);
   return (
     <AppFrame>
-      <NavigationRoot initial={<VantorelSplashScreen nextScreen={<AppStartup store={store} />} />} />
+      <NavigationRoot initial={<VantorelSplashScreen nextScreen={<AppStartup store={store} notice={notice} />} />} />
     </AppFrame>
   );
 }
