@@ -501,6 +501,10 @@ export function appSuite(name: Engine['name']): void {
     for (const [standalone, advised] of [[undefined, false], [false, true], [true, false]] as const) {
       await withPage(async (page) => {
         await openHome(page);
+        // Advice to keep a copy is for a device that holds something to keep.
+        await analyseDemoPhone(page);
+        await page.evaluate('history.back();');
+        await page.waitFor(ABOUT);
         const storage = await page.evaluate<{ persist: boolean; persisted: boolean | null }>(
           "const storage = navigator.storage; return (async () => ({ persist: typeof storage?.persist === 'function', persisted: storage?.persisted ? await storage.persisted() : null }))();",
         );
