@@ -47,7 +47,7 @@ describe('importContacts', () => {
       ['Ann', '09123456789'],
       ['Ann', '021-555-0101'],
       ['Bob', ''],
-      [' ', '+98 935 000 1111'],
+      ['', '+98 935 000 1111'],
     ]);
     const contacts = await store.contacts.findAll();
     expect(contacts.map((contact) => [contact.createdAt, contact.importanceScore])).toEqual(

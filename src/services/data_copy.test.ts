@@ -166,6 +166,17 @@ describe('the copy of the stored data', () => {
     expect((await restored.contacts.findAll()).map(({ name, fromCallLog }) => [name, fromCallLog])).toEqual([['Ann', 0], ['Bo', 1], ['Cy', 0]]);
   });
 
+  it('restores names without the control characters an import would have dropped', async () => {
+    const contact = { collection: 'Contact', createdAt: NOW, importanceScore: 0, fromCallLog: 0 };
+    const store = await open();
+    await restoreData(
+      store,
+      file(header({ Contact: 2 }), { ...contact, id: 1, name: 'Bob\u202E0912\u202C', phoneNumber: '0912' }, { ...contact, id: 2, name: '\u0000', phoneNumber: '0935' }),
+      NOW,
+    );
+    expect((await store.contacts.findAll()).map(({ name }) => name)).toEqual(['Bob0912', '']);
+  });
+
   it.each([1, 2])('reads a version %i copy by collection and id: a repeated id once, a line without a valid id left out', async (version) => {
     const store = await open();
     const call = { collection: 'CallEntry', id: 1, callType: 'missed', duration: 0, number: '0912', timestamp: NOW - 60_000 };

@@ -1,3 +1,4 @@
+import { cleanName } from '../core/clean_name';
 import { checkCall, checkPerson, hasNegativeDuration } from '../core/entry_checks';
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { byteChunks } from '../platform/files/bytes';
@@ -248,6 +249,8 @@ function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: nu
     if (value === undefined) return `no valid ${property.name}`;
     values[property.name] = value;
   }
+  // A name comes back as an import would have stored it: a copy made elsewhere may hold controls.
+  if (schema.name === 'Contact' && typeof values.name === 'string') values.name = cleanName(values.name);
   const reason = checked(schema, values, now);
   return reason ?? { schema, id, record: Object.assign(schema.create(), values) };
 }

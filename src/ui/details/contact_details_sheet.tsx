@@ -384,7 +384,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
               </div>
               <div className="details-title">
                 <h2 id={titleId} className="details-name">
-                  {position.name}
+                  <bdi>{position.name}</bdi>
                 </h2>
                 <div className="details-subtitle">{directionSubtitle(currentView)}</div>
               </div>

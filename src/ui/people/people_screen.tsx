@@ -199,7 +199,9 @@ const PersonRow = memo(function PersonRow(props: {
           {avatarLetter(titleOf(person))}
         </span>
         <span className="person-main">
-          <span className="person-name">{titleOf(person)}</span>
+          <span className="person-name">
+            <bdi>{titleOf(person)}</bdi>
+          </span>
           {(showNumbers || standing.kind === 'filtered') && (
             <span className="person-line">
               {showNumbers && <span className="person-numbers">{numbersLine(person)}</span>}
@@ -290,7 +292,9 @@ function WithoutCalls(props: { listed: Listed; searching: boolean; more: (limit:
         {shown.map((contact) => (
           <li key={contact.key} className="person-row person-without-calls">
             <span className="person-main">
-              <span className="person-name">{contact.name === '' ? contact.number : contact.name}</span>
+              <span className="person-name">
+                <bdi>{contact.name === '' ? contact.number : contact.name}</bdi>
+              </span>
               {contact.name !== '' && (
                 <span className="person-line">
                   <span className="person-numbers">{contact.number}</span>
