@@ -56,6 +56,13 @@ describe('importContacts', () => {
     expect(lines()).toEqual(['Fetching contacts...', 'Fetched 4 raw contacts', 'Imported 5 new contacts.']);
   });
 
+  it('tells the numbers it read as the store keeps them, so the run and the about dialog count alike', async () => {
+    installTestDevice({ people });
+    const summary = await importContacts(store);
+    expect(summary.read).toBe(4);
+    expect(summary.numbers).toBe(await store.contacts.count());
+  });
+
   it('adds only numbers not stored yet on a later run, keeping the stored names', async () => {
     installTestDevice({ people });
     await importContacts(store);

@@ -28,14 +28,36 @@ const copyService = () => import('../../services/data_copy');
 /** What the device holds, as the about dialog tells it. */
 interface Stored {
   calls: number;
+  /** Numbers stored with a name: an address book's, or the one a call log showed. */
   contacts: number;
+  /** Entries of the analysis: one per number and month. */
   months: number;
+  /** The numbers the analysis covers, over how many months (first to last), when it could be read. */
+  span: { numbers: number; months: number } | null;
   /** Bytes the browser counts for this site, when it says. */
   usage: number | null;
   /** Whether the browser promised to keep the data when space runs short, when it says. */
   persisted: boolean | null;
   /** Whether the browser deletes the data once the app goes a week unopened. */
   evicts: boolean;
+}
+
+/** The numbers the analysis covers and the months from its first to its last, inclusive. */
+async function readAnalysisSpan(store: RecordStore): Promise<{ numbers: number; months: number }> {
+  const numbers = new Set<string>();
+  let first = Infinity;
+  let last = -Infinity;
+  await store.behaviorClusters.scan(['number', 'month'], ({ number, month }, count) => {
+    for (let i = 0; i < count; i++) {
+      numbers.add(number[i] ?? '');
+      const at = month[i]?.getTime() ?? NaN;
+      if (at < first) first = at;
+      if (at > last) last = at;
+    }
+  });
+  if (numbers.size === 0) return { numbers: 0, months: 0 };
+  const [from, to] = [new Date(first), new Date(last)];
+  return { numbers: numbers.size, months: (to.getFullYear() - from.getFullYear()) * 12 + to.getMonth() - from.getMonth() + 1 };
 }
 
 async function readStored(store: RecordStore): Promise<Stored> {
@@ -47,16 +69,26 @@ async function readStored(store: RecordStore): Promise<Stored> {
     storage?.estimate ? storage.estimate().catch(() => null) : Promise.resolve(null),
     storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null),
   ]);
-  return { calls, contacts, months, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
+  // Damage in the analysis is told by the screens that read it; here it only leaves the figures out.
+  const span = months > 0 ? await readAnalysisSpan(store).catch(() => null) : { numbers: 0, months: 0 };
+  return { calls, contacts, months, span, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
 }
 
+const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
 
-/** "10,375 calls, 152 contacts and an analysis of 3,904 months", or "Nothing". */
-function storedText({ calls, contacts, months }: Stored): string {
+/**
+ * "10,375 calls, 152 named numbers and an analysis of 425 numbers over 36 months", or "Nothing".
+ * The analysis holds one entry per number and month: its count is no number of months.
+ */
+function storedText({ calls, contacts, months, span }: Stored): string {
+  const analysis =
+    span === null
+      ? 'an analysis of your calls, month by month'
+      : `an analysis of ${counted(span.numbers, 'number', 'numbers')} over ${counted(span.months, 'month', 'months')}`;
   const parts = [
-    ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
-    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
-    ...(months > 0 ? [`an analysis of ${groupedCount(months)} ${months === 1 ? 'month' : 'months'}`] : []),
+    ...(calls > 0 ? [counted(calls, 'call', 'calls')] : []),
+    ...(contacts > 0 ? [counted(contacts, 'named number', 'named numbers')] : []),
+    ...(months > 0 ? [analysis] : []),
   ];
   if (parts.length === 0) return 'Nothing is stored on this device.';
   const last = parts.pop() ?? '';
@@ -149,7 +181,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         const contacts = restored.Contact ?? 0;
         const left = skipped.length === 0 ? '' : ` ${groupedCount(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
         const once = repeated === 0 ? '' : ` ${groupedCount(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
-        return `Restored ${groupedCount(calls)} calls and ${groupedCount(contacts)} contacts.${left}${once}`;
+        return `Restored ${counted(calls, 'call', 'calls')} and ${counted(contacts, 'named number', 'named numbers')}.${left}${once}`;
       } catch (error) {
         if (error instanceof RestoreStopped) return error.message;
         if (!(error instanceof CopyError && error.notEmpty)) throw error;
