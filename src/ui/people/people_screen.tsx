@@ -97,6 +97,8 @@ interface Listed extends Omit<PeopleView, 'shown'> {
   readonly view: Direction;
   readonly source: PeopleSource;
   readonly lines: readonly PersonLine[];
+  /** Whether the rows answer a search: an empty list is then the search's, not the history's. */
+  readonly searched: boolean;
 }
 
 const standingIn = (line: PersonLine, view: Direction): PersonStanding => (view === 'incoming' ? line.incoming : line.outgoing);
@@ -377,7 +379,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
       <section className="people-section" aria-label="Everyone">
         <h2 className="people-heading">{`Everyone (${groupedCount(listed.matches)})`}</h2>
         {listed.matches === 0 ? (
-          <p className="people-empty">Nobody matches this search</p>
+          <p className="people-empty">{listed.searched ? 'Nobody matches this search' : 'No calls yet'}</p>
         ) : (
           <>
             <ul className="people-list" data-testid="people-list">
@@ -450,7 +452,7 @@ export function PeopleScreen(props: {
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
-        const next = { ...rest, listing, view, source, lines: adding ? [...before.lines, ...shown] : shown };
+        const next = { ...rest, listing, view, source, lines: adding ? [...before.lines, ...shown] : shown, searched: query.trim() !== '' };
         shownSoFar.current = next;
         // Hundreds of rows are made in slices between which the page answers the user.
         startTransition(() => {
