@@ -1,21 +1,11 @@
 import type { RecordStore } from '../models';
 import { RecordStoreError, type CollectionDamage } from '../store/record_store';
 import { groupedCount } from '../core/grouped';
-
-/** What the user lost, by collection, in their words: a collection's name is the code's, never shown. */
-const WHAT: Readonly<Record<string, { one: string; many: string; whole: string }>> = {
-  Contact: { one: 'contact', many: 'contacts', whole: 'your contacts' },
-  CallEntry: { one: 'call', many: 'calls', whole: 'your call log' },
-  // One entry per number and month: "months" alone would count a number's months as the user's.
-  BehaviorCluster: { one: 'monthly entry', many: 'monthly entries', whole: 'your analysis' },
-  UserChoice: { one: 'choice', many: 'choices', whole: 'your choices' },
-  ImportedFile: { one: 'imported file', many: 'imported files', whole: 'the list of imported files' },
-};
-const OTHER = { one: 'stored record', many: 'stored records', whole: 'some of the stored data' };
+import { collectionWords } from './collection_words';
 
 /** "37 of 200 calls cannot be read", "Your analysis cannot be read (51 of 3,904 monthly entries)". */
 export function damageLine({ collection, lost, total }: Pick<CollectionDamage, 'collection' | 'lost' | 'total'>): string {
-  const what = WHAT[collection] ?? OTHER;
+  const what = collectionWords(collection);
   if (collection === 'BehaviorCluster') {
     const counts = lost !== null && total !== null && lost > 0 ? ` (${groupedCount(lost)} of ${groupedCount(total)} ${total === 1 ? what.one : what.many})` : '';
     return `Your analysis cannot be read${counts}`;

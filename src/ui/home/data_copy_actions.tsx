@@ -166,7 +166,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
 
   const restoreCopy = (file: File, replace: boolean): Promise<void> =>
     run(async () => {
-      const { CopyError, RestoreStopped } = await copyService();
+      const { CopyError, RestoreStopped, leftOutText } = await copyService();
       const control = new AbortController();
       setReading({ name: file.name, read: 0, total: file.size, control });
       try {
@@ -179,7 +179,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         });
         const calls = restored.CallEntry ?? 0;
         const contacts = restored.Contact ?? 0;
-        const left = skipped.length === 0 ? '' : ` ${groupedCount(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
+        const left = skipped.length === 0 ? '' : ` ${leftOutText(skipped)}`;
         const once = repeated === 0 ? '' : ` ${groupedCount(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
         return `Restored ${counted(calls, 'call', 'calls')} and ${counted(contacts, 'named number', 'named numbers')}.${left}${once}`;
       } catch (error) {
