@@ -262,7 +262,7 @@ describe('the home screen', () => {
       expect(download.suggestedFilename()).toMatch(/^tovessa-meter-copy-\d{4}-\d{2}-\d{2}\.jsonl$/);
       copy = join(ARTIFACTS_DIR, 'copy.jsonl');
       await download.saveAs(copy);
-      await page.getByText(/^Stored on this device: [\d,]+ calls, [\d,]+ named numbers and an analysis of [\d,]+ numbers over [\d,]+ months\.$/).waitFor();
+      await page.getByText(/^Stored on this device: [\d,]+ calls, [\d,]+ named numbers and an analysis of your calls over [\d,]+ months\.$/).waitFor();
       await screenshot(page, 'about-stored');
 
       // Over data stored already, a copy is restored only when the user says to replace it.

@@ -32,8 +32,8 @@ interface Stored {
   contacts: number;
   /** Entries of the analysis: one per number and month. */
   months: number;
-  /** The numbers the analysis covers, over how many months (first to last), when it could be read. */
-  span: { numbers: number; months: number } | null;
+  /** The months the analysis covers, from its first to its last, when it could be read. */
+  span: number | null;
   /** Bytes the browser counts for this site, when it says. */
   usage: number | null;
   /** Whether the browser promised to keep the data when space runs short, when it says. */
@@ -42,22 +42,23 @@ interface Stored {
   evicts: boolean;
 }
 
-/** The numbers the analysis covers and the months from its first to its last, inclusive. */
-async function readAnalysisSpan(store: RecordStore): Promise<{ numbers: number; months: number }> {
-  const numbers = new Set<string>();
+/**
+ * The months the analysis covers, from its first to its last, inclusive. Its entries are kept per
+ * number as written, so they do not count the numbers People shows: only the months are told.
+ */
+async function readAnalysisSpan(store: RecordStore): Promise<number> {
   let first = Infinity;
   let last = -Infinity;
-  await store.behaviorClusters.scan(['number', 'month'], ({ number, month }, count) => {
+  await store.behaviorClusters.scan(['month'], ({ month }, count) => {
     for (let i = 0; i < count; i++) {
-      numbers.add(number[i] ?? '');
       const at = month[i]?.getTime() ?? NaN;
       if (at < first) first = at;
       if (at > last) last = at;
     }
   });
-  if (numbers.size === 0) return { numbers: 0, months: 0 };
+  if (first > last) return 0;
   const [from, to] = [new Date(first), new Date(last)];
-  return { numbers: numbers.size, months: (to.getFullYear() - from.getFullYear()) * 12 + to.getMonth() - from.getMonth() + 1 };
+  return (to.getFullYear() - from.getFullYear()) * 12 + to.getMonth() - from.getMonth() + 1;
 }
 
 async function readStored(store: RecordStore): Promise<Stored> {
@@ -70,21 +71,18 @@ async function readStored(store: RecordStore): Promise<Stored> {
     storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null),
   ]);
   // Damage in the analysis is told by the screens that read it; here it only leaves the figures out.
-  const span = months > 0 ? await readAnalysisSpan(store).catch(() => null) : { numbers: 0, months: 0 };
+  const span = months > 0 ? await readAnalysisSpan(store).catch(() => null) : 0;
   return { calls, contacts, months, span, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
 }
 
 const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
 
 /**
- * "10,375 calls, 152 named numbers and an analysis of 425 numbers over 36 months", or "Nothing".
+ * "10,375 calls, 152 named numbers and an analysis of your calls over 36 months", or "Nothing".
  * The analysis holds one entry per number and month: its count is no number of months.
  */
 function storedText({ calls, contacts, months, span }: Stored): string {
-  const analysis =
-    span === null
-      ? 'an analysis of your calls, month by month'
-      : `an analysis of ${counted(span.numbers, 'number', 'numbers')} over ${counted(span.months, 'month', 'months')}`;
+  const analysis = span === null ? 'an analysis of your calls, month by month' : `an analysis of your calls over ${counted(span, 'month', 'months')}`;
   const parts = [
     ...(calls > 0 ? [counted(calls, 'call', 'calls')] : []),
     ...(contacts > 0 ? [counted(contacts, 'named number', 'named numbers')] : []),
