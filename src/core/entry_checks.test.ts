@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCall, checkCallInto, type CheckedCall } from './entry_checks';
+import { checkCall, checkCallInto, checkPerson, shownName, type CheckedCall } from './entry_checks';
 
 const NOW = Date.UTC(2025, 2, 10);
 
@@ -38,5 +38,23 @@ describe('checkCallInto', () => {
       'number too long',
       { number: ` ${'1'.repeat(64)} `, timestamp: NOW, duration: 0, callType: null },
     ]);
+  });
+});
+
+describe('names at the door', () => {
+  // Every source's names come through these two, so a reader that forgets to clean leaks nothing.
+  it.each([
+    ['Bob\u202E0912\u202C', 'Bob0912'],
+    ['\u0000Baba', 'Baba'],
+    ['  Aunt\nMahin ', 'Aunt Mahin'],
+    ['\u2067نرگس\u2069', 'نرگس'],
+  ])('%j reads %j in a backup and an address book alike', (raw, clean) => {
+    expect(shownName({ name: raw })).toBe(clean);
+    expect(checkPerson({ displayName: raw, phones: [] })).toMatchObject({ displayName: clean });
+  });
+
+  it.each([['\u0000'], ['\u202E\u202C'], [' \t ']])('takes %j for no name', (raw) => {
+    expect(shownName({ name: raw })).toBeNull();
+    expect(checkPerson({ displayName: raw, phones: [] })).toMatchObject({ displayName: '' });
   });
 });

@@ -1,3 +1,4 @@
+import { cleanName } from './clean_name';
 import { groupedCount } from './grouped';
 
 /*
@@ -88,12 +89,12 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
 }
 
 /**
- * The name a backup gives beside a call (what the phone showed), fit to name its number; null
- * when there is none, or it is not text, empty or too long to be a name.
+ * The name a backup gives beside a call (what the phone showed), cleaned, fit to name its number;
+ * null when there is none, or it is not text, too long to be a name or empty once cleaned.
  */
 export function shownName(entry: unknown): string | null {
   if (!isRecord(entry) || typeof entry.name !== 'string' || tooLong(entry.name, MAX_NAME_LENGTH)) return null;
-  const name = entry.name.trim();
+  const name = cleanName(entry.name);
   return name === '' ? null : wellFormed(name);
 }
 
@@ -104,7 +105,10 @@ export const hasNegativeDuration = (entry: unknown): boolean =>
 /** Longer than `limit` once trimmed; a text far beyond it is not trimmed first. */
 const tooLong = (text: string, limit: number): boolean => text.length > limit && (text.length > 4 * limit || text.trim().length > limit);
 
-/** Checks one address-book person; numbers that are not text or too long are left out and counted. */
+/**
+ * Checks one address-book person, the name cleaned ('' when none is left); numbers that are not
+ * text or too long are left out and counted.
+ */
 export function checkPerson(person: unknown): CheckedPerson | SkipReason {
   if (!isRecord(person)) return 'not a contact';
   const { displayName, phones } = person;
@@ -120,7 +124,7 @@ export function checkPerson(person: unknown): CheckedPerson | SkipReason {
     else if (tooLong(number, MAX_NUMBER_LENGTH)) longNumbers++;
     else numbers.push(wellFormed(number));
   }
-  return { displayName: wellFormed(displayName ?? ''), numbers, skippedNumbers, longNumbers };
+  return { displayName: wellFormed(cleanName(displayName ?? '')), numbers, skippedNumbers, longNumbers };
 }
 
 /** One kind of left-out entry and how many there were. */

@@ -3,7 +3,7 @@ import { autoIncrement } from '../store/types';
 /** One address-book phone number with its owner's name, or a number named by a call log's backup. */
 export class Contact {
   id: number = autoIncrement;
-  /** The address book's display name, unchanged (may be empty), or the name a call log showed. */
+  /** The address book's display name (may be empty), or the name a call log showed, cleaned of control characters. */
   name!: string;
   /** One of the person's numbers, surrounding white space removed. */
   phoneNumber!: string;

@@ -47,13 +47,20 @@ describe('importContacts', () => {
       ['Ann', '09123456789'],
       ['Ann', '021-555-0101'],
       ['Bob', ''],
-      [' ', '+98 935 000 1111'],
+      ['', '+98 935 000 1111'],
     ]);
     const contacts = await store.contacts.findAll();
     expect(contacts.map((contact) => [contact.createdAt, contact.importanceScore])).toEqual(
       contacts.map(() => [NOW, 0]),
     );
     expect(lines()).toEqual(['Fetching contacts...', 'Fetched 4 raw contacts', 'Imported 5 new contacts.']);
+  });
+
+  it('tells the numbers it read as the store keeps them, so the run and the about dialog count alike', async () => {
+    installTestDevice({ people });
+    const summary = await importContacts(store);
+    expect(summary.read).toBe(4);
+    expect(summary.numbers).toBe(await store.contacts.count());
   });
 
   it('adds only numbers not stored yet on a later run, keeping the stored names', async () => {

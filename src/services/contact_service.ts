@@ -38,7 +38,8 @@ export async function importContacts(store: RecordStore, options: ImportOptions 
   const report = countReporter(options.onCount, checked.length);
   const imported = hasNumbers ? await withConflictRetry(() => storeNewContacts(store, checked, report)) : 0;
   log(imported === 0 ? 'No new contacts to import.' : `Imported ${imported} new contacts.`);
-  return { imported, skipped: logSkipped(tally), read: people.length, files, leftOut };
+  const numbers = new Set(checked.flatMap((person) => person.numbers.map((number) => number.trim()))).size;
+  return { imported, skipped: logSkipped(tally), read: people.length, numbers, files, leftOut };
 }
 
 /** Stores one contact per number text no address book stored yet, in one transaction whose reads it checks. */

@@ -7,7 +7,7 @@ import { defineCollectionSchema } from '../store/schema';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
-import { CopyError, exportData, restoreData, RestoreStopped } from './data_copy';
+import { CopyError, exportData, leftOutText, restoreData, RestoreStopped } from './data_copy';
 import { saveHomeRegion, saveSamePerson, saveSetAside } from './user_choices';
 
 const NOW = Date.UTC(2026, 11, 20, 9);
@@ -88,11 +88,39 @@ describe('the copy of the stored data', () => {
       NOW,
     );
     expect(summary.skipped).toEqual([
-      { line: 3, reason: 'no valid timestamp' },
+      { line: 3, reason: 'no valid timestamp', collection: 'CallEntry' },
       { line: 4, reason: 'not a readable line' },
-      { line: 5, reason: 'no valid duration' },
+      { line: 5, reason: 'no valid duration', collection: 'CallEntry' },
     ]);
     expect(await store.callEntrys.count()).toBe(1);
+  });
+
+  it('tells why each line was left out, a repeated header among them, in the words of the summary', async () => {
+    const store = await open();
+    const call = { collection: 'CallEntry', id: 1, callType: 'incoming', duration: 5, number: '0912', timestamp: NOW - 1000 };
+    const summary = await restoreData(
+      store,
+      file(
+        header({ CallEntry: 2 }),
+        call,
+        { ...call, id: 2, timestamp: Date.UTC(3000, 0, 1) },
+        header({ CallEntry: 1 }),
+        '{"collection":',
+        '{"collection":"CallEntry",',
+        { ...call, id: 3, duration: 'long' },
+        { collection: 'Contact', id: 1, createdAt: NOW, importanceScore: 0, name: 'Ann', phoneNumber: 42 },
+      ),
+      NOW,
+    );
+    expect(await store.callEntrys.count()).toBe(1);
+    expect(leftOutText(summary.skipped)).toBe(
+      '1 line was left out: a call dated in the future (line 3). ' +
+        "1 line repeated the copy's header (line 4). " +
+        '2 lines were left out: their text is damaged (the first on line 5). ' +
+        '1 line was left out: a damaged call (line 7). ' +
+        '1 line was left out: a damaged contact (line 8).',
+    );
+    expect(leftOutText([])).toBe('');
   });
 
   it('brings back records alike in all but their ids: a missed call and its call-back in one minute, a call stored twice, two contacts with one number', async () => {
@@ -166,6 +194,17 @@ describe('the copy of the stored data', () => {
     expect((await restored.contacts.findAll()).map(({ name, fromCallLog }) => [name, fromCallLog])).toEqual([['Ann', 0], ['Bo', 1], ['Cy', 0]]);
   });
 
+  it('restores names without the control characters an import would have dropped', async () => {
+    const contact = { collection: 'Contact', createdAt: NOW, importanceScore: 0, fromCallLog: 0 };
+    const store = await open();
+    await restoreData(
+      store,
+      file(header({ Contact: 2 }), { ...contact, id: 1, name: 'Bob\u202E0912\u202C', phoneNumber: '0912' }, { ...contact, id: 2, name: '\u0000', phoneNumber: '0935' }),
+      NOW,
+    );
+    expect((await store.contacts.findAll()).map(({ name }) => name)).toEqual(['Bob0912', '']);
+  });
+
   it.each([1, 2])('reads a version %i copy by collection and id: a repeated id once, a line without a valid id left out', async (version) => {
     const store = await open();
     const call = { collection: 'CallEntry', id: 1, callType: 'missed', duration: 0, number: '0912', timestamp: NOW - 60_000 };
@@ -191,7 +230,7 @@ describe('the copy of the stored data', () => {
     );
     expect(summary).toEqual({
       restored: { ...none, Contact: 2, CallEntry: 3, BehaviorCluster: 1 },
-      skipped: noIds.map((_, i) => ({ line: 11 + i, reason: 'no valid id' })),
+      skipped: noIds.map((_, i) => ({ line: 11 + i, reason: 'no valid id', collection: 'CallEntry' })),
       repeated: 3,
     });
     // The first line of an id is the record, in file order.
@@ -280,7 +319,7 @@ describe('the copy of the stored data', () => {
     ['a copy whose version is below any made', file({ ...header(), version: -3 }), 'not a copy'],
     ['a file without a line end', new Blob([new Uint8Array(2 ** 21)]), 'longer than 1 MiB'],
     ['a copy of a newer version', file(header({}, 3)), 'newer version'],
-    ['a cut-off copy', file(header({ Contact: 5 }), { collection: 'Contact', id: 1, createdAt: 1, importanceScore: 0, name: 'A', phoneNumber: '1' }), 'cut off'],
+    ['a cut-off copy', file(header({ Contact: 5 }), { collection: 'Contact', id: 1, createdAt: 1, importanceScore: 0, name: 'A', phoneNumber: '1' }), 'fewer contacts than it says (1 of 5): it is cut off'],
     ['an empty file', file(), 'empty'],
   ])('refuses %s and restores nothing', async (_, copy, message) => {
     const store = await open();

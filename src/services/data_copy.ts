@@ -1,3 +1,6 @@
+import { cleanName } from '../core/clean_name';
+import { groupedCount } from '../core/grouped';
+import { collectionWords } from './collection_words';
 import { checkCall, checkPerson, hasNegativeDuration } from '../core/entry_checks';
 import { MONTHLY_BANDS } from '../core/score_bands';
 import { byteChunks } from '../platform/files/bytes';
@@ -76,11 +79,22 @@ export interface RestoreOptions {
 export interface RestoreSummary {
   /** Records restored per collection. */
   restored: Record<string, number>;
-  /** Lines that were left out, with the line number of the first of them and why. */
-  skipped: { line: number; reason: string }[];
+  /** Lines that were left out: where, why, and the kind of record the line was, where it said. */
+  skipped: SkippedLine[];
   /** Lines that repeat a record read before (the same collection and id), read once. */
   repeated: number;
 }
+
+/** A line of a copy left out of a restore. */
+export interface SkippedLine {
+  line: number;
+  reason: string;
+  /** The collection the line named, when it named one the app keeps. */
+  collection?: string;
+}
+
+/** Why a line that is the copy's first line once more was left out. */
+const HEADER_AGAIN = 'repeats the header';
 
 const EMPTY_ONLY = 'A copy can only be restored into an empty store: delete the stored data first.';
 
@@ -166,8 +180,8 @@ export async function restoreData(store: RecordStore, file: Blob, now: number, o
         if (options.signal?.aborted) throw new RestoreStopped();
         if (text.trim() === '') continue;
         const result = recordOf(text, byName, now);
-        if (typeof result === 'string') {
-          skipped.push({ line: lineNumber, reason: result });
+        if ('reason' in result) {
+          skipped.push({ line: lineNumber, ...result });
           continue;
         }
         let ids = seen.get(result.schema);
@@ -186,8 +200,9 @@ export async function restoreData(store: RecordStore, file: Blob, now: number, o
         const promised = expected[schema.name];
         const got = restored[schema.name] ?? 0;
         if (typeof promised === 'number' && promised > got + skipped.length + repeated) {
+          const what = collectionWords(schema.name);
           throw new CopyError(
-            `This copy holds fewer ${schema.name} records than it says (${String(got)} of ${String(promised)}): it is cut off. Nothing was restored.`,
+            `This copy holds fewer ${what.many} than it says (${groupedCount(got)} of ${groupedCount(promised)}): it is cut off. Nothing was restored.`,
           );
         }
       }
@@ -226,30 +241,39 @@ function headerOf(text: string, notCopy: string): Record<string, unknown> {
   return typeof collections === 'object' && collections !== null ? (collections as Record<string, unknown>) : {};
 }
 
-/** One record line, checked field by field against its schema; a text says why it was left out. */
-function recordOf(text: string, schemas: ReadonlyMap<string, AnySchema>, now: number): { schema: AnySchema; id: number; record: AnyRecord } | string {
+/** One record line, checked field by field against its schema; otherwise why it was left out. */
+function recordOf(
+  text: string,
+  schemas: ReadonlyMap<string, AnySchema>,
+  now: number,
+): { schema: AnySchema; id: number; record: AnyRecord } | Omit<SkippedLine, 'line'> {
   let line: unknown;
   try {
     line = JSON.parse(text);
   } catch {
-    return 'not a readable line';
+    return { reason: 'not a readable line' };
   }
-  if (typeof line !== 'object' || line === null) return 'not a record';
+  if (typeof line !== 'object' || line === null) return { reason: 'not a record' };
   const fields = line as Record<string, unknown>;
+  // Two copies joined into one file: the second one's first line.
+  if (fields.format === FORMAT) return { reason: HEADER_AGAIN };
   const schema = typeof fields.collection === 'string' ? schemas.get(fields.collection) : undefined;
-  if (!schema) return 'not a record of a known kind';
+  if (!schema) return { reason: 'not a record of a known kind' };
+  const skip = (reason: string) => ({ reason, collection: schema.name });
   const { id } = fields;
   // The id tells a record from its repeats, so a line without one cannot be told apart.
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return 'no valid id';
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return skip('no valid id');
   const values: Record<string, unknown> = {};
   for (const property of schema.properties) {
     const given = fields[property.name];
     const value = given === undefined ? defaultOf(schema.name, property.name) : valueOf(property, given);
-    if (value === undefined) return `no valid ${property.name}`;
+    if (value === undefined) return skip(`no valid ${property.name}`);
     values[property.name] = value;
   }
+  // A name comes back as an import would have stored it: a copy made elsewhere may hold controls.
+  if (schema.name === 'Contact' && typeof values.name === 'string') values.name = cleanName(values.name);
   const reason = checked(schema, values, now);
-  return reason ?? { schema, id, record: Object.assign(schema.create(), values) };
+  return reason === null ? { schema, id, record: Object.assign(schema.create(), values) } : skip(reason);
 }
 
 /** Why a record of this kind cannot be stored; null when it can. Calls and contacts pass the same door as an import's. */
@@ -315,4 +339,48 @@ async function* lines(file: Blob, notCopy: string, onProgress?: (read: number, t
   }
   rest += decoder.decode();
   if (rest !== '') yield rest;
+}
+
+/** Why lines were left out, for a sentence "N lines were left out: …", singular and plural. */
+function whyLeftOut({ reason, collection }: SkippedLine): readonly [string, string] {
+  switch (reason) {
+    case 'dated in the future':
+      return ['a call dated in the future', 'calls dated in the future'];
+    case 'no valid date':
+    case 'no valid timestamp':
+      // Before 1980 or not a time at all: no phone's log holds such a date.
+      return ['a call with a date no phone keeps', 'calls with dates no phone keeps'];
+    case 'not a readable line':
+      return ['its text is damaged', 'their text is damaged'];
+    case 'not a record':
+    case 'not a record of a known kind':
+      return ['it holds nothing the app keeps', 'they hold nothing the app keeps'];
+  }
+  if (collection === undefined) return ['it is damaged', 'they are damaged'];
+  const what = collectionWords(collection);
+  return [`a damaged ${what.one}`, `damaged ${what.many}`];
+}
+
+/**
+ * The lines a restore left out, one sentence per reason in the order first met, each with where
+ * to find its first line: "1 line was left out: a call dated in the future (line 3). 1 line
+ * repeated the copy's header (line 9)." Empty when none was.
+ */
+export function leftOutText(skipped: readonly SkippedLine[]): string {
+  const groups = new Map<string, { count: number; first: number; words: readonly [string, string] | null }>();
+  for (const entry of skipped) {
+    const words = entry.reason === HEADER_AGAIN ? null : whyLeftOut(entry);
+    const key = words === null ? HEADER_AGAIN : words[0];
+    const group = groups.get(key);
+    if (group) group.count++;
+    else groups.set(key, { count: 1, first: entry.line, words });
+  }
+  return [...groups.values()]
+    .map(({ count, first, words }) => {
+      const lines = `${groupedCount(count)} ${count === 1 ? 'line' : 'lines'}`;
+      const where = count === 1 ? `(line ${groupedCount(first)})` : `(the first on line ${groupedCount(first)})`;
+      if (words === null) return `${lines} repeated the copy's header ${where}.`;
+      return `${lines} ${count === 1 ? 'was' : 'were'} left out: ${count === 1 ? words[0] : words[1]} ${where}.`;
+    })
+    .join(' ');
 }

@@ -32,11 +32,12 @@ describe('what a run read, in one line', () => {
   it.each([
     [
       'files, with calls stored before',
-      { imported: 150, skipped: [], read: 152, files: ['contacts.vcf'] },
+      { imported: 150, skipped: [], read: 150, numbers: 1_152, files: ['contacts.vcf'] },
       { imported: 10_361, skipped: [], read: 10_373, files: ['calls.xml'] },
-      'Read calls.xml and contacts.vcf: 10,373 calls, 152 contacts; 12 calls were already stored.',
+      'Read calls.xml and contacts.vcf: 10,373 calls, 1,152 named numbers; 12 calls were already stored.',
     ],
-    ['a phone, nothing stored before', { imported: 152, skipped: [], read: 152 }, { imported: 10_375, skipped: [], read: 10_375 }, 'Read 10,375 calls and 152 contacts.'],
+    ['a phone, nothing stored before', { imported: 152, skipped: [], read: 150, numbers: 152 }, { imported: 10_375, skipped: [], read: 10_375 }, 'Read 10,375 calls and 152 named numbers.'],
+    ['an address book of one number', { imported: 1, skipped: [], read: 1, numbers: 1 }, { imported: 0, skipped: [] }, 'Read 1 named number.'],
     ['the contacts refused', { imported: 0, skipped: [] }, { imported: 1, skipped: [], read: 1, files: ['a.xml', 'b.xml', 'c.csv'] }, 'Read a.xml, b.xml and c.csv: 1 call.'],
     ['calls the file reader left out, which were read but not given on', { imported: 0, skipped: [] }, { imported: 0, skipped: skippedCalls(4), read: 0, files: ['calls.csv'] }, 'Read calls.csv: 4 calls.'],
     [

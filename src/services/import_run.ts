@@ -50,6 +50,11 @@ export interface ImportSummary {
   files?: string[];
   /** How many numbers the call log's own names named, made contacts for want of an address book's. */
   named?: number;
+  /**
+   * Of an address book: how many numbers its people hold, each counted once as it is stored (one
+   * contact per number text): the count the about dialog's "named numbers" counts too.
+   */
+  numbers?: number;
   /** How many calls were kept without the negative duration they gave. */
   durationsDropped?: number;
   /** Of several files, those refused and left out, one line each ("calls-2019.xml was left out: it is empty."). */
@@ -58,7 +63,7 @@ export interface ImportSummary {
 
 /**
  * What a run read, in the user's words: "Read calls.xml and contacts.vcf: 10,373 calls, 152
- * contacts; 12 calls were already stored." Null when nothing was read (both refused).
+ * named numbers; 12 calls were already stored." Null when nothing was read (both refused).
  */
 export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): string | null {
   const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
@@ -68,7 +73,8 @@ export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): s
     summary.skipped.reduce((sum, entry) => sum + (entry.noun[0] === noun && (entry.file !== undefined) === inFile ? entry.count : 0), 0);
   const parts: string[] = [];
   if (calls.read !== undefined) parts.push(counted(calls.read + left(calls, 'call', true), 'call', 'calls'));
-  if (contacts.read !== undefined) parts.push(counted(contacts.read + left(contacts, 'contact', true), 'contact', 'contacts'));
+  // Numbers, not people: what the store keeps and the about dialog counts, one contact per number.
+  if (contacts.numbers !== undefined) parts.push(counted(contacts.numbers, 'named number', 'named numbers'));
   if (parts.length === 0) return null;
   const files = [...new Set([...(calls.files ?? []), ...(contacts.files ?? [])])];
   const already = calls.read === undefined ? 0 : calls.read - left(calls, 'call', false) - calls.imported;

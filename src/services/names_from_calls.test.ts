@@ -48,7 +48,7 @@ describe('names a call log carries', () => {
       ],
       'Read 5 calls. Names from the call log for 2 numbers.',
     ],
-    ['give way to an address book read in the same run', null, addressBook, [['+989121111111', 'Dr. Lee']], 'Read 5 calls and 1 contact.'],
+    ['give way to an address book read in the same run', null, addressBook, [['+989121111111', 'Dr. Lee']], 'Read 5 calls and 1 named number.'],
     [
       'give way to a stored address book for its numbers in any spelling, and name the others',
       addressBook,

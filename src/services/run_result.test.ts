@@ -61,13 +61,13 @@ describe("what a run's result says it read and left out, per reader", () => {
       'a vCard: a damaged line inside a card that imports is a line, a card without its END a contact',
       () => [fileOf('contacts.vcf', `${card('FN:Ann', 'no colon here', 'also none', 'TEL:1')}\r\nBEGIN:VCARD\r\nVERSION:3.0\r\nFN:Lost\r\nTEL:2\r\n${card('FN:Bo', 'TEL:3')}\r\n`)],
       () => [],
-      ['Read contacts.vcf: 3 contacts.', '2 lines could not be read in contacts.vcf: damaged line', '1 contact skipped in contacts.vcf: card without an END line'],
+      ['Read contacts.vcf: 2 named numbers.', '2 lines could not be read in contacts.vcf: damaged line', '1 contact skipped in contacts.vcf: card without an END line'],
     ],
     [
       'a contacts CSV: a row without a name or a number',
       () => [fileOf('contacts.csv', 'Name,Phone 1 - Type,Phone 1 - Value\nAnn,Mobile,1\n,,\n')],
       () => [],
-      ['Read contacts.csv: 2 contacts.', '1 contact skipped in contacts.csv: row without a name or a number'],
+      ['Read contacts.csv: 1 named number.', '1 contact skipped in contacts.csv: row without a name or a number'],
     ],
     ['nothing chosen in either dialog', () => [], () => [], []],
     [
@@ -83,7 +83,7 @@ describe("what a run's result says it read and left out, per reader", () => {
       'a call log chosen beside the address book: the cards read, the log named',
       () => [fileOf('calls.xml', xml()), fileOf('contacts.vcf', card('FN:Ann', 'TEL:1'))],
       () => [],
-      ['Read contacts.vcf: 1 contact.', 'calls.xml was left out: it is a call log, not a contacts file.'],
+      ['Read contacts.vcf: 1 named number.', 'calls.xml was left out: it is a call log, not a contacts file.'],
     ],
   ])('%s', async (_, contacts, calls, told) => {
     expect(await run(contacts(), calls())).toEqual(told);

@@ -1,26 +1,33 @@
 import type { RecordStore } from '../models';
-import type { CollectionDamage } from '../store/record_store';
+import { RecordStoreError, type CollectionDamage } from '../store/record_store';
 import { groupedCount } from '../core/grouped';
+import { collectionWords } from './collection_words';
 
-/** What the user lost, by collection, in their words. */
-const WHAT: Readonly<Record<string, { one: string; many: string; whole: string }>> = {
-  Contact: { one: 'contact', many: 'contacts', whole: 'your contacts' },
-  CallEntry: { one: 'call', many: 'calls', whole: 'your call log' },
-  BehaviorCluster: { one: 'entry', many: 'entries', whole: 'your analysis' },
-};
-
-/** "37 of 200 calls cannot be read", "Your analysis cannot be read (51 of 3904 entries)". */
-export function damageLine({ collection, lost, total }: CollectionDamage): string {
+/** "37 of 200 calls cannot be read", "Your analysis cannot be read (51 of 3,904 monthly entries)". */
+export function damageLine({ collection, lost, total }: Pick<CollectionDamage, 'collection' | 'lost' | 'total'>): string {
+  const what = collectionWords(collection);
   if (collection === 'BehaviorCluster') {
-    const counts = lost !== null && total !== null && lost > 0 ? ` (${groupedCount(lost)} of ${groupedCount(total)} entries)` : '';
+    const counts = lost !== null && total !== null && lost > 0 ? ` (${groupedCount(lost)} of ${groupedCount(total)} ${total === 1 ? what.one : what.many})` : '';
     return `Your analysis cannot be read${counts}`;
   }
-  const what = WHAT[collection] ?? { one: `${collection} record`, many: `${collection} records`, whole: `the stored ${collection} records` };
   if (lost !== null && total !== null && lost > 0) {
     return `${groupedCount(lost)} of ${groupedCount(total)} ${total === 1 ? what.one : what.many} cannot be read`;
   }
   if (lost !== null && lost > 0) return `${groupedCount(lost)} ${lost === 1 ? what.one : what.many} cannot be read`;
   return `${what.whole.charAt(0).toUpperCase()}${what.whole.slice(1)} cannot be read`;
+}
+
+/** The damage lines as one text: "37 of 200 calls cannot be read. Your analysis cannot be read." */
+export const damageText = (damage: readonly CollectionDamage[]): string => damage.map((entry) => `${damageLine(entry)}.`).join(' ');
+
+/**
+ * A failure to read damaged data in the user's words ("Your call log cannot be read: its stored
+ * data is damaged."), where the store's own message names a collection as the code does; null
+ * for any other failure.
+ */
+export function damageReason(error: unknown): string | null {
+  if (!(error instanceof RecordStoreError) || error.kind !== 'corrupt' || error.collection === undefined) return null;
+  return `${damageLine({ collection: error.collection, lost: null, total: null })}: the stored data is damaged.`;
 }
 
 /** Only the analysis is damaged: it is derived from the calls, so recomputing it loses nothing. */

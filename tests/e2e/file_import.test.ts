@@ -112,7 +112,7 @@ describe('files as the phone', () => {
       expect(console.lines).toContain(`Imported ${String(calls)} call logs.`);
       // The run says what it read, above its result.
       const told = await page.getByRole('status').filter({ hasText: /^Read calls-backup\.xml and contacts\.vcf: / }).textContent();
-      expect(told).toMatch(new RegExp(`^Read calls-backup\\.xml and contacts\\.vcf: ${new Intl.NumberFormat('en-US').format(calls)} calls, [\\d,]+ contacts\\.`));
+      expect(told).toMatch(new RegExp(`^Read calls-backup\\.xml and contacts\\.vcf: ${new Intl.NumberFormat('en-US').format(calls)} calls, [\\d,]+ named numbers\\.`));
       await screenshot(page, 'files-heatmap');
     });
   });
@@ -191,7 +191,7 @@ describe('files as the phone', () => {
       await (await choosing).setFiles(cards);
       await page.getByRole('dialog', { name: CALL_LOG }).getByRole('button', { name: 'Deny' }).click();
       const told = page.getByRole('status').filter({ hasText: /^Read only-contacts\.vcf: / });
-      await expect.poll(() => told.textContent()).toMatch(/^Read only-contacts\.vcf: [\d,]+ contacts\.$/);
+      await expect.poll(() => told.textContent()).toMatch(/^Read only-contacts\.vcf: [\d,]+ named numbers\.$/);
       await expect.poll(() => page.locator('.circle-empty-title').textContent()).toBe('No calls to analyse from this run');
     });
   });

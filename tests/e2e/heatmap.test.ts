@@ -145,6 +145,8 @@ describe('the relationship universe on the demo phone', () => {
       String(best.totalCalls),
       expect.any(String) as unknown,
     ]);
+    // The count is the direction's: the words beside it say so, and give the other direction's.
+    expect(await sheet.locator('.detail-card-note').textContent()).toMatch(/^from them( · [\d,]+ to them)?$/);
     expect(await sheet.getByText('Gold', { exact: true }).count()).toBe(best.isGold ? 1 : 0);
     expect(await sheet.getByRole('progressbar').count()).toBe(5);
     expect(await sheet.getByTestId('call-history-grid').count()).toBe(1);
@@ -272,6 +274,7 @@ describe('the relationship universe on the demo phone', () => {
       String(best.totalCalls),
       expect.any(String) as unknown,
     ]);
+    expect(await sheet.locator('.detail-card-note').textContent()).toMatch(/^to them( · [\d,]+ from them)?$/);
     await page.waitForTimeout(300);
     await screenshot(page, 'heatmap-sheet-outgoing');
     await page.goBack();

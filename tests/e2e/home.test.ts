@@ -301,15 +301,18 @@ describe('the home screen', () => {
       const page = await context.newPage();
       await openHome(page);
       await analyseDemoPhone(page);
+      // The run's notice and the about dialog count the same thing under the same name.
+      const read = /([\d,]+) named numbers/.exec((await page.locator('.import-notice').textContent()) ?? '')?.[1] ?? 'none';
       await page.goBack();
       await page.getByRole('button', { name: 'About Tovessa Meter' }).click();
+      await page.getByText(new RegExp(`^Stored on this device: [\\d,]+ calls, ${read} named numbers and `)).waitFor();
       const downloading = page.waitForEvent('download');
       await button(page, 'Export my data').click();
       const download = await downloading;
       expect(download.suggestedFilename()).toMatch(/^tovessa-meter-copy-\d{4}-\d{2}-\d{2}\.jsonl$/);
       copy = join(ARTIFACTS_DIR, 'copy.jsonl');
       await download.saveAs(copy);
-      await page.getByText(/^Stored on this device: [\d,]+ calls, [\d,]+ contacts and an analysis of [\d,]+ months\.$/).waitFor();
+      await page.getByText(/^Stored on this device: [\d,]+ calls, [\d,]+ named numbers and an analysis of your calls over [\d,]+ months\.$/).waitFor();
       await screenshot(page, 'about-stored');
 
       // Over data stored already, a copy is restored only when the user says to replace it.
@@ -319,7 +322,7 @@ describe('the home screen', () => {
       const question = page.getByRole('alertdialog');
       await question.filter({ hasText: 'Replace it with the copy in "copy.jsonl"?' }).waitFor();
       await button(page, 'Replace stored data').click();
-      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ }).waitFor();
+      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* named numbers\.$/ }).waitFor();
 
       // Deleting everything is asked once more before it is done.
       // A choice an earlier version kept among the settings is the user's data too.
@@ -396,7 +399,7 @@ describe('the home screen', () => {
       const choosing = page.waitForEvent('filechooser');
       await button(page, 'Restore from a copy').click();
       await (await choosing).setFiles(copy);
-      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ }).waitFor();
+      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* named numbers\.$/ }).waitFor();
       await page.keyboard.press('Escape');
       await button(page, 'VIEW EXISTING DATA').click();
       await page.getByRole('button', { name: /\d+%/ }).first().waitFor();

@@ -111,7 +111,7 @@ describe('one person on every screen', () => {
       const choosing = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Restore from a copy', exact: true }).click();
       await (await choosing).setFiles(copy);
-      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ }).waitFor();
+      await page.getByRole('status').filter({ hasText: /^Restored \d[\d,]* calls and \d[\d,]* named numbers\.$/ }).waitFor();
       await page.keyboard.press('Escape');
       await viewExisting(page);
       await agree(page, person);

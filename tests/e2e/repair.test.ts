@@ -76,6 +76,10 @@ describe('damaged stored data', () => {
       await button(page, 'VIEW EXISTING DATA').click();
       const failure = page.getByRole('alert').filter({ hasText: 'Your analysis could not be loaded' });
       await failure.waitFor();
+      // What is lost, in the user's words and with grouped digits: no collection's name from the code.
+      const told = (await failure.textContent()) ?? '';
+      expect(told).toContain('Your analysis cannot be read');
+      expect(told).not.toMatch(/BehaviorCluster|\d{4}/);
       expect(await button(page, 'Try again').count()).toBe(0);
       await screenshot(page, 'heatmap-rebuild');
       await failure.getByRole('button', { name: 'Rebuild the analysis' }).click();

@@ -366,7 +366,7 @@ export function appSuite(name: Engine['name']): void {
       );
       expect(download?.name).toMatch(/^tovessa-meter-copy-\d{4}-\d{2}-\d{2}\.jsonl$/);
       // Told also where the engine has no storage estimate (WebKitGTK has no navigator.storage).
-      await page.waitFor({ text: /^Stored on this device: [\d,]+ calls, [\d,]+ contacts and an analysis of [\d,]+ months\.$/ });
+      await page.waitFor({ text: /^Stored on this device: [\d,]+ calls, [\d,]+ named numbers and an analysis of your calls over [\d,]+ months\.$/ });
       copy = artifact('copy.jsonl', download?.text ?? '');
     });
     await withPage(async (page) => {
@@ -374,7 +374,7 @@ export function appSuite(name: Engine['name']): void {
       await page.click(ABOUT);
       await page.click(button('Restore from a copy'));
       await page.chooseFiles([copy]);
-      await page.waitFor({ role: 'status', name: /^Restored \d[\d,]* calls and \d[\d,]* contacts\.$/ });
+      await page.waitFor({ role: 'status', name: /^Restored \d[\d,]* calls and \d[\d,]* named numbers\.$/ });
     });
   });
 

@@ -1,6 +1,7 @@
 // Contacts CSV as Google Contacts exports it: the newer form ("First Name", "Middle Name", "Last
 // Name", "Phone 1 - Label"/"Phone 1 - Value", …) and the older one ("Name", "Given Name",
 // "Family Name", "Phone 1 - Type"/"Phone 1 - Value", …). One cell may hold several numbers, joined by " ::: ".
+import { cleanName } from '../../core/clean_name';
 import type { AddressBookPerson } from '../address_book/types';
 import { cellOf, headerKey, type CsvTable } from './csv';
 
@@ -42,8 +43,10 @@ export const contactsCsv: CsvTable<Columns, AddressBookPerson> = {
   columns,
   row({ full, given, middle, family, phones }, fields, skips) {
     const cell = (index: number): string => cellOf(fields, index);
+    // Cleaned here, not only at the import's door, so that a full name of nothing but controls gives way to the parts.
+    const name = (index: number): string => cleanName(cell(index));
     const displayName =
-      cell(full) || [cell(given), cell(middle), cell(family)].filter((part) => part !== '').join(' ');
+      name(full) || [name(given), name(middle), name(family)].filter((part) => part !== '').join(' ');
     const numbers = phones.flatMap((index) =>
       cell(index)
         .split(':::')

@@ -21,7 +21,7 @@ describe('contacts CSV', () => {
       "Google's older export with a byte-order mark and a quoted name holding a comma, a quote and a line break",
       `\ufeff${GOOGLE_OLD}\n"Lee, ""Annie""\nthe second",Ann,,Lee,,* myContacts,Mobile,0912 111 2222,,\n,Bo,,Berg,,,Work,555,,\n`,
       [
-        { displayName: 'Lee, "Annie"\nthe second', phones: [{ number: '0912 111 2222' }] },
+        { displayName: 'Lee, "Annie" the second', phones: [{ number: '0912 111 2222' }] },
         { displayName: 'Bo Berg', phones: [{ number: '555' }] },
       ],
     ],

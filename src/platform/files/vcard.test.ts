@@ -78,6 +78,17 @@ describe('vCard', () => {
       ],
     ],
     [
+      'names with controls (an escaped line break, an override left open), and an FN of nothing else giving way to N',
+      bytes(
+        'BEGIN:VCARD\nVERSION:3.0\nFN:Aunt\\nMahin\u202E\nTEL:6\nEND:VCARD\n',
+        'BEGIN:VCARD\nVERSION:3.0\nFN:\u202E\u202C\nN:Lee;Ann;;;\nTEL:7\nEND:VCARD\n',
+      ),
+      [
+        { displayName: 'Aunt Mahin', phones: [{ number: '6' }] },
+        { displayName: 'Ann Lee', phones: [{ number: '7' }] },
+      ],
+    ],
+    [
       'Windows-1252 bytes without a CHARSET',
       bytes('BEGIN:VCARD\r\nVERSION:2.1\r\nFN:', windows1252('José Müller'), '\r\nTEL:3\r\nEND:VCARD\r\n'),
       [{ displayName: 'José Müller', phones: [{ number: '3' }] }],

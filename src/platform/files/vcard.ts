@@ -3,6 +3,7 @@
 // soft break may fall inside a UTF-8 sequence, and each value is then decoded in its own CHARSET.
 import type { AddressBookPerson } from '../address_book/types';
 import { streamBytes, streamText } from './bytes';
+import { cleanName } from '../../core/clean_name';
 import { LINES } from '../../core/entry_checks';
 import { MAX_PENDING_CHARS, TooLong } from './limits';
 import type { Skips } from './report';
@@ -347,7 +348,9 @@ export class VcardReader {
   }
 
   private finishCard(card: Card): void {
-    this.people.push({ displayName: card.fn !== '' ? card.fn : card.n, phones: card.phones });
+    // An FN of nothing but controls names no one: the N property may still.
+    const fn = cleanName(card.fn);
+    this.people.push({ displayName: fn !== '' ? fn : cleanName(card.n), phones: card.phones });
   }
 }
 

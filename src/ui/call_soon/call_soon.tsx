@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import { FADING_FACTOR, keepInTouchText, OVERDUE_FACTOR, type KeepTier } from '../../core/call_soon';
 import type { Analysis } from '../../services/analysis_client';
@@ -69,7 +69,9 @@ function CallSoonRow({ person, list, onSetAside, today }: { person: CallSoonPers
   return (
     <li className="call-soon-person" data-tier={person.tier}>
       <div className="call-soon-main">
-        <span className="call-soon-name">{name}</span>
+        <span className="call-soon-name">
+          <bdi>{name}</bdi>
+        </span>
         <span className="call-soon-tier">{person.tier === 'fading' ? 'Fading' : 'Overdue'}</span>
         <span className="call-soon-line">{keepInTouchText(person, list.at, list.atHistoryEnd)}</span>
       </div>
@@ -157,7 +159,14 @@ export function CallSoonCard({
       <details className="call-soon-card call-soon-folded" data-testid="call-soon">
         <summary className="call-soon-summary">
           <span className="call-soon-title">{`Call soon (${count})`}</span>
-          <span className="call-soon-preview">{list.people.slice(0, shown).map(displayName).join(', ')}</span>
+          <span className="call-soon-preview">
+            {list.people.slice(0, shown).map((person, i) => (
+              <Fragment key={person.key}>
+                {i > 0 && ', '}
+                <bdi>{displayName(person)}</bdi>
+              </Fragment>
+            ))}
+          </span>
         </summary>
         {body}
       </details>

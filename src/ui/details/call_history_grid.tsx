@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../../core/argb';
 import { cellTextColor, getColor, HISTORY_BASE_COLORS } from '../../core/history_colors';
 import { callCount, MONTHLY_BANDS, monthlyRangeText } from '../../core/score_bands';
+import { groupedCount } from '../common/count_text';
 import { monthKey, type HeatmapRow, type YearMonths } from '../../services/heatmap_cache';
 import { monthInHole, type HistoryExtent } from '../../core/history_extent';
 import { dayName } from '../../core/as_of_choices';
@@ -112,7 +113,7 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<type
                   title={unanswered ? NO_ANSWERED_CALLS : undefined}
                 >
                   {/* A dash, not "0", under a legend whose smallest band starts at one call. */}
-                  <span aria-hidden="true">{unanswered ? '–' : cluster.totalCalls}</span>
+                  <span aria-hidden="true">{unanswered ? '–' : groupedCount(cluster.totalCalls)}</span>
                 </span>
               );
             })}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Direction } from '../../core/direction';
-import { analysisBarColor, avatarLetter, directionSubtitle, releaseVelocity } from './contact_details_sheet';
+import { analysisBarColor, avatarLetter, callsNote, directionSubtitle, releaseVelocity } from './contact_details_sheet';
 
 describe('details sheet texts and colours', () => {
   it.each([
@@ -23,6 +23,15 @@ describe('details sheet texts and colours', () => {
     ['👩🏽‍🚀 Neda', '👩🏽‍🚀'],
   ])('the avatar of %j shows %j', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each<[Direction, { incomingCalls: number; outgoingCalls: number } | null, string]>([
+    ['incoming', { incomingCalls: 135, outgoingCalls: 55 }, 'from them · 55 to them'],
+    ['outgoing', { incomingCalls: 1_350, outgoingCalls: 55 }, 'to them · 1,350 from them'],
+    ['incoming', { incomingCalls: 9, outgoingCalls: 0 }, 'from them'],
+    ['outgoing', null, 'to them'],
+  ])('"Total Calls" of the %s view says whose calls it counts: %j gives %j', (view, row, note) => {
+    expect(callsNote(view, row)).toBe(note);
   });
 
   it.each<[Direction, string]>([

@@ -387,7 +387,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
               </div>
               <div className="details-title">
                 <h2 id={titleId} className="details-name">
-                  {position.name}
+                  <bdi>{position.name}</bdi>
                 </h2>
                 <div className="details-subtitle">{directionSubtitle(currentView)}</div>
               </div>
@@ -419,7 +419,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
 
             <div className="details-cards">
               {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
-              {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), GREY, call, surface, textContrast)}
+              {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), GREY, call, surface, textContrast, callsNote(currentView, row))}
               {/* The analyser's words for a direction without a rhythm ("FILTERED: …") are the console's, not the user's. */}
               {_buildDetailCard('Rhythm Description', rhythm.isFiltered ? NO_RHYTHM : rhythm.rhythmDescription, GREY, description, surface, textContrast)}
             </div>
@@ -452,7 +452,17 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   );
 }
 
-function _buildDetailCard(label: string, valueText: string, colour: number, icon: string, surface: number, minimum: number): ReactNode {
+/**
+ * Whose calls "Total Calls" counts, in words: the view's direction only ("from them"), so the
+ * other direction's count stands beside it where the row gives it ("from them · 55 to them").
+ */
+export function callsNote(view: Direction, row: Pick<HeatmapRow, 'incomingCalls' | 'outgoingCalls'> | null): string {
+  const [own, back] = view === 'incoming' ? ['from them', 'to them'] : ['to them', 'from them'];
+  const other = row === null ? 0 : view === 'incoming' ? row.outgoingCalls : row.incomingCalls;
+  return other > 0 ? `${own} · ${groupedCount(other)} ${back}` : own;
+}
+
+function _buildDetailCard(label: string, valueText: string, colour: number, icon: string, surface: number, minimum: number, note?: string): ReactNode {
   const text = argbToCss(cardValueColor(colour, surface, minimum));
   return (
     <div
@@ -462,8 +472,11 @@ function _buildDetailCard(label: string, valueText: string, colour: number, icon
       <Icon svg={icon} size={24} color={text} />
       <div className="detail-card-text">
         <div className="detail-card-label">{label}</div>
-        <div className="detail-card-value" style={{ color: text }}>
-          {valueText}
+        <div className="detail-card-figure">
+          <div className="detail-card-value" style={{ color: text }}>
+            {valueText}
+          </div>
+          {note !== undefined && <div className="detail-card-note">{note}</div>}
         </div>
       </div>
     </div>

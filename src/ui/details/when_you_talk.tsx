@@ -14,7 +14,7 @@ export function talkTimeText(seconds: number): string {
   const hours = Math.floor(whole / 3600);
   const minutes = Math.floor((whole % 3600) / 60);
   const rest = whole % 60;
-  if (hours > 0) return `${String(hours)} h ${String(minutes)} min`;
+  if (hours > 0) return `${groupedCount(hours)} h ${String(minutes)} min`;
   if (minutes > 0) return `${String(minutes)} min ${String(rest)} s`;
   return `${String(rest)} s`;
 }
@@ -48,7 +48,7 @@ export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talk
   if (problem !== null) return <p className="talk-problem">{`When you talk could not be read: ${problem}`}</p>;
   if (summary === null) return <p className="talk-waiting" role="status">Reading when you talk…</p>;
   const most = Math.max(1, ...summary.grid);
-  const busy = summary.grid.flatMap((count, i) => (count > 0 ? [`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24).padStart(2, '0')}:00 ${String(count)}`] : []));
+  const busy = summary.grid.flatMap((count, i) => (count > 0 ? [`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24).padStart(2, '0')}:00 ${groupedCount(count)}`] : []));
   return (
     <section className="when-you-talk" data-testid="when-you-talk">
       {!everyone && <h3 className="details-heading">When you talk</h3>}

@@ -26,7 +26,7 @@ import { HeatmapLoadingLayout, PlainHeatmapLayout } from './heatmap_plain_layout
 import { BackButton } from '../common/back_button';
 import { loadHeatmapData } from './load_heatmap';
 import { analysisFor } from '../../services/analysis_place';
-import { onlyAnalysisDamaged } from '../../services/store_repair';
+import { damageText, onlyAnalysisDamaged } from '../../services/store_repair';
 import { reasonOf } from '../common/reason';
 import { asOfCaption } from '../common/day_text';
 import { heatmapReducer, initialHeatmapState, NOTHING_IMPORTED, type HeatmapState } from './heatmap_state';
@@ -359,7 +359,8 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
       <PlainHeatmapLayout headingRef={headingRef}>
         <div className="circle-empty heatmap-error" role="alert">
           <div className="circle-empty-title">Your analysis could not be loaded</div>
-          <div className="circle-empty-text">{state.loadError}</div>
+          {/* The damage the store noted counts what is lost, in the user's words. */}
+          <div className="circle-empty-text">{damage.length > 0 ? damageText(damage) : state.loadError}</div>
           {analysisDamaged ? (
             <>
               <div className="circle-empty-text">Your calls and contacts are intact: the analysis can be computed again from them, and nothing is lost.</div>

@@ -88,7 +88,9 @@ function ChangedRow({ person, opening, describedBy, open }: {
           open(person, event.currentTarget);
         }}
       >
-        <span className="changes-name">{person.name}</span>
+        <span className="changes-name">
+          <bdi>{person.name}</bdi>
+        </span>
         <span className="changes-scores">
           {opening && <span className="changes-opening" aria-hidden="true" />}
           {`${scoreText(person.then)} → ${scoreText(person.now)}`}

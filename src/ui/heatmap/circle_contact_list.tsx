@@ -24,7 +24,9 @@ export function CircleContactList(props: {
             }}
           >
             <span className="circle-list-dot" style={{ backgroundColor: argbToCss(contact.color) }} aria-hidden="true" />
-            <span className="circle-list-name">{contact.name}</span>
+            <span className="circle-list-name">
+              <bdi>{contact.name}</bdi>
+            </span>
             <span className="circle-list-score">{scoreText(contact.rhythmScore)}</span>
             {contact.isGold && <span className="circle-list-gold">Gold</span>}
           </button>

@@ -1,6 +1,7 @@
 import { loadWhereItRuns } from '../../services/analysis_place';
 import type { HeatmapSource, LoadEvents, LoadedAnalysis } from '../../services/heatmap_loading';
 import type { HeatmapAction } from './heatmap_state';
+import { reasonOf } from '../common/reason';
 
 export type { HeatmapSource } from '../../services/heatmap_loading';
 
@@ -18,7 +19,7 @@ export async function loadHeatmapData(
   const fail = (error: unknown): void => {
     console.log('Error loading heatmap data: ' + errorText(error));
     // The user is told the reason in the error's own words, without its type name.
-    if (stillHere()) apply({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
+    if (stillHere()) apply({ type: 'failed', reason: reasonOf(error) });
   };
   try {
     const open = performance.mark('heatmap:open').startTime;

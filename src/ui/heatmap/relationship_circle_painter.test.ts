@@ -141,7 +141,7 @@ describe('one layout for the painting, the tap and the list', () => {
     new RelationshipCirclePainter(rows, 'incoming', rhythms, null).paint(ctx, layout);
     const tags = calls.filter((call) => call.name === 'fillText').map((call) => call.args[0]).slice(-layout.positions.length);
     const markup = renderToStaticMarkup(createElement(CircleContactList, { positions: layout.positions, onSelect: () => undefined }));
-    const listed = [...markup.matchAll(/class="circle-list-name">([^<]*)</g)].map((match) => match[1]);
+    const listed = [...markup.matchAll(/class="circle-list-name"><bdi>([^<]*)</g)].map((match) => match[1]);
     expect(listed).toEqual(['Ann', 'Bo', 'Cy', 'Di']);
     expect(listed).toEqual(tags);
   });

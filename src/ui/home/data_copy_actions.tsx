@@ -29,14 +29,37 @@ const copyService = () => import('../../services/data_copy');
 /** What the device holds, as the about dialog tells it. */
 interface Stored {
   calls: number;
+  /** Numbers stored with a name: an address book's, or the one a call log showed. */
   contacts: number;
+  /** Entries of the analysis: one per number and month. */
   months: number;
+  /** The months the analysis covers, from its first to its last, when it could be read. */
+  span: number | null;
   /** Bytes the browser counts for this site, when it says. */
   usage: number | null;
   /** Whether the browser promised to keep the data when space runs short, when it says. */
   persisted: boolean | null;
   /** Whether the browser deletes the data once the app goes a week unopened. */
   evicts: boolean;
+}
+
+/**
+ * The months the analysis covers, from its first to its last, inclusive. Its entries are kept per
+ * number as written, so they do not count the numbers People shows: only the months are told.
+ */
+async function readAnalysisSpan(store: RecordStore): Promise<number> {
+  let first = Infinity;
+  let last = -Infinity;
+  await store.behaviorClusters.scan(['month'], ({ month }, count) => {
+    for (let i = 0; i < count; i++) {
+      const at = month[i]?.getTime() ?? NaN;
+      if (at < first) first = at;
+      if (at > last) last = at;
+    }
+  });
+  if (first > last) return 0;
+  const [from, to] = [new Date(first), new Date(last)];
+  return (to.getFullYear() - from.getFullYear()) * 12 + to.getMonth() - from.getMonth() + 1;
 }
 
 async function readStored(store: RecordStore): Promise<Stored> {
@@ -48,16 +71,23 @@ async function readStored(store: RecordStore): Promise<Stored> {
     storage?.estimate ? storage.estimate().catch(() => null) : Promise.resolve(null),
     storage?.persisted ? storage.persisted().catch(() => null) : Promise.resolve(null),
   ]);
-  return { calls, contacts, months, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
+  // Damage in the analysis is told by the screens that read it; here it only leaves the figures out.
+  const span = months > 0 ? await readAnalysisSpan(store).catch(() => null) : 0;
+  return { calls, contacts, months, span, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
 }
 
+const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
 
-/** "10,375 calls, 152 contacts and an analysis of 3,904 months", or "Nothing". */
-function storedText({ calls, contacts, months }: Stored): string {
+/**
+ * "10,375 calls, 152 named numbers and an analysis of your calls over 36 months", or "Nothing".
+ * The analysis holds one entry per number and month: its count is no number of months.
+ */
+function storedText({ calls, contacts, months, span }: Stored): string {
+  const analysis = span === null ? 'an analysis of your calls, month by month' : `an analysis of your calls over ${counted(span, 'month', 'months')}`;
   const parts = [
-    ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
-    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
-    ...(months > 0 ? [`an analysis of ${groupedCount(months)} ${months === 1 ? 'month' : 'months'}`] : []),
+    ...(calls > 0 ? [counted(calls, 'call', 'calls')] : []),
+    ...(contacts > 0 ? [counted(contacts, 'named number', 'named numbers')] : []),
+    ...(months > 0 ? [analysis] : []),
   ];
   if (parts.length === 0) return 'Nothing is stored on this device.';
   const last = parts.pop() ?? '';
@@ -135,7 +165,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
 
   const restoreCopy = (file: File, replace: boolean): Promise<void> =>
     run(async () => {
-      const { CopyError, RestoreStopped } = await copyService();
+      const { CopyError, RestoreStopped, leftOutText } = await copyService();
       const control = new AbortController();
       setReading({ name: file.name, read: 0, total: file.size, control });
       try {
@@ -148,9 +178,9 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         });
         const calls = restored.CallEntry ?? 0;
         const contacts = restored.Contact ?? 0;
-        const left = skipped.length === 0 ? '' : ` ${groupedCount(skipped.length)} damaged lines were left out (the first on line ${String(skipped[0]?.line)}).`;
+        const left = skipped.length === 0 ? '' : ` ${leftOutText(skipped)}`;
         const once = repeated === 0 ? '' : ` ${groupedCount(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
-        return `Restored ${groupedCount(calls)} calls and ${groupedCount(contacts)} contacts.${left}${once}`;
+        return `Restored ${counted(calls, 'call', 'calls')} and ${counted(contacts, 'named number', 'named numbers')}.${left}${once}`;
       } catch (error) {
         if (error instanceof RestoreStopped) return error.message;
         if (!(error instanceof CopyError && error.notEmpty)) throw error;

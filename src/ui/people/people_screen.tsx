@@ -97,6 +97,8 @@ interface Listed extends Omit<PeopleView, 'shown'> {
   readonly view: Direction;
   readonly source: PeopleSource;
   readonly lines: readonly PersonLine[];
+  /** Whether the rows answer a search: an empty list is then the search's, not the history's. */
+  readonly searched: boolean;
 }
 
 const standingIn = (line: PersonLine, view: Direction): PersonStanding => (view === 'incoming' ? line.incoming : line.outgoing);
@@ -199,7 +201,9 @@ const PersonRow = memo(function PersonRow(props: {
           {avatarLetter(titleOf(person))}
         </span>
         <span className="person-main">
-          <span className="person-name">{titleOf(person)}</span>
+          <span className="person-name">
+            <bdi>{titleOf(person)}</bdi>
+          </span>
           {(showNumbers || standing.kind === 'filtered') && (
             <span className="person-line">
               {showNumbers && <span className="person-numbers">{numbersLine(person)}</span>}
@@ -290,7 +294,9 @@ function WithoutCalls(props: { listed: Listed; searching: boolean; more: (limit:
         {shown.map((contact) => (
           <li key={contact.key} className="person-row person-without-calls">
             <span className="person-main">
-              <span className="person-name">{contact.name === '' ? contact.number : contact.name}</span>
+              <span className="person-name">
+                <bdi>{contact.name === '' ? contact.number : contact.name}</bdi>
+              </span>
               {contact.name !== '' && (
                 <span className="person-line">
                   <span className="person-numbers">{contact.number}</span>
@@ -373,7 +379,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
       <section className="people-section" aria-label="Everyone">
         <h2 className="people-heading">{`Everyone (${groupedCount(listed.matches)})`}</h2>
         {listed.matches === 0 ? (
-          <p className="people-empty">Nobody matches this search</p>
+          <p className="people-empty">{listed.searched ? 'Nobody matches this search' : 'No calls yet'}</p>
         ) : (
           <>
             <ul className="people-list" data-testid="people-list">
@@ -446,7 +452,7 @@ export function PeopleScreen(props: {
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
-        const next = { ...rest, listing, view, source, lines: adding ? [...before.lines, ...shown] : shown };
+        const next = { ...rest, listing, view, source, lines: adding ? [...before.lines, ...shown] : shown, searched: query.trim() !== '' };
         shownSoFar.current = next;
         // Hundreds of rows are made in slices between which the page answers the user.
         startTransition(() => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import databaseOff from '@material-symbols/svg-400/outlined/database.svg?raw';
 import { RecordStoreError, type RecordStoreErrorKind } from '../../store/errors';
+import { damageReason } from '../../services/store_repair';
 import { Icon } from '../common/icon';
 import './store_unavailable.css';
 
@@ -19,7 +20,7 @@ const ADVICE: Record<RecordStoreErrorKind, string> = {
 };
 
 function describe(error: unknown): { advice: string; detail: string } {
-  if (error instanceof RecordStoreError) return { advice: ADVICE[error.kind], detail: error.message };
+  if (error instanceof RecordStoreError) return { advice: ADVICE[error.kind], detail: damageReason(error) ?? error.message };
   const detail = error instanceof Error ? error.message : String(error);
   return { advice: ADVICE.unknown, detail };
 }
