@@ -22,7 +22,6 @@ import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { ThemeChoice } from './theme_choice';
 import { NumberingChoice } from './numbering_choice';
-import { HistoryScreen } from '../history/history_screen';
 import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
 import { dayName } from '../../core/as_of_choices';
 import type { HistoryExtent } from '../../core/history_extent';
@@ -149,6 +148,9 @@ function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgres
 const bringIntoView = (node: HTMLElement | null): void => {
   node?.scrollIntoView({ block: 'nearest' });
 };
+
+// "Your history" is opened from the about dialog: its code comes when it is, not with the first screen.
+const HistoryScreen = lazy(() => import('../history/history_screen').then((module) => ({ default: module.HistoryScreen })));
 
 // Only a returning user's home shows whom to call: its code comes then, not with the first screen.
 const HomeCallSoon = lazy(() => import('../call_soon/call_soon'));
@@ -614,7 +616,11 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
           type="button"
           className="button-outlined about-history"
           onClick={() => {
-            navigator.push(<HistoryScreen work={analysisFor(store)} />);
+            navigator.push(
+              <Suspense fallback={null}>
+                <HistoryScreen work={analysisFor(store)} />
+              </Suspense>,
+            );
           }}
         >
           Your history
