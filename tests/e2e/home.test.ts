@@ -134,7 +134,7 @@ describe('the home screen', () => {
       const summary = page.locator('.home-summary');
       await expect
         .poll(() => summary.textContent(), { timeout: 20_000 })
-        .toMatch(/^\d{1,3}(,\d{3})+ calls and \d+ contacts stored, from \d{1,2}\s\w+\s\d{4} to \d{1,2}\s\w+\s\d{4}\.$/);
+        .toMatch(/^\d{1,3}(,\d{3})+ calls and \d+ named numbers stored, from \d{1,2}\s\w+\s\d{4} to \d{1,2}\s\w+\s\d{4}\.$/);
       expect(await commands(page)).toEqual([
         { name: 'VIEW EXISTING DATA', filled: true },
         { name: 'START ANALYSIS', filled: false },

@@ -83,11 +83,11 @@ interface StoredSummary {
   extent: HistoryExtent | null;
 }
 
-/** "10,370 calls and 150 contacts stored, from 3 January 2024 to 20 December 2026." */
+/** "10,370 calls and 152 named numbers stored, from 3 January 2024 to 20 December 2026": counted as the about dialog counts them. */
 function summaryText({ calls, contacts, extent }: StoredSummary): string | null {
   const parts = [
     ...(calls > 0 ? [`${groupedCount(calls)} ${calls === 1 ? 'call' : 'calls'}`] : []),
-    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'contact' : 'contacts'}`] : []),
+    ...(contacts > 0 ? [`${groupedCount(contacts)} ${contacts === 1 ? 'named number' : 'named numbers'}`] : []),
   ];
   if (parts.length === 0) return null;
   // A day is not broken across two lines.
