@@ -28,6 +28,8 @@ export interface KeepInTouch {
   readonly usualGapDays: number;
   /** Whole days of covered silence since the last call either way. */
   readonly daysSinceLastCall: number;
+  /** When that last call was (before the moment judged). */
+  readonly lastCall: number;
   /**
    * The end of the last month they still had a rhythm in, when they called after it; null when they
    * have one at the moment judged, or it lasted past their last call (the silence says it all).
@@ -104,7 +106,7 @@ export function keepInTouch(incoming: readonly TimedCall[], outgoing: readonly T
   const overdueBy = since / usual;
   const tier = overdueBy > FADING_FACTOR ? 'fading' : overdueBy > OVERDUE_FACTOR ? 'overdue' : null;
   if (tier === null) return null;
-  return { tier, usualGapDays: usual, daysSinceLastCall: since, rhythmUntil: until < last ? until : null, overdueBy };
+  return { tier, usualGapDays: usual, daysSinceLastCall: since, lastCall: last, rhythmUntil: until < last ? until : null, overdueBy };
 }
 
 /** "May", or "May 2025" when the rhythm ended in another year than `at`'s. */

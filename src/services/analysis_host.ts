@@ -11,9 +11,7 @@ import { requireField, type CallGroups, type HeatmapData } from './heatmap_cache
 import { scoresThen } from './list_trends';
 import { groupingAlongside, loadAnalysis, readAhead, readHistory, readNumbering, type ReadCache } from './heatmap_loading';
 import { keepChoice } from './choice_keeping';
-import { ColumnGroups } from './call_columns';
-import { callSoonList, type CallSoonList } from './call_soon_list';
-import { readChoices } from './user_choices';
+import { callSoonOf, type CallSoonList } from './call_soon_list';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
 import { talkTimes } from './talk_times';
@@ -134,12 +132,36 @@ export function serveAnalysis(
   };
 
   /** Whom to call at the end of `day` (null: today, at `now`), from every stored call, with who is set aside. */
-  const callSoonOf = async (day: number | null, now: number, signal?: AbortSignal, given?: HeatmapData): Promise<CallSoonList> => {
+  const callSoon = async (day: number | null, now: number, signal?: AbortSignal, given?: HeatmapData): Promise<CallSoonList> => {
     const data = given ?? (await dataSet());
     const scan = reads.calls?.groups;
     const calls = scan ? scan.done(reads.keys?.keys.keyOf) : requireField(data.callGroups, 'callGroups');
-    const { setAside } = day === null ? await readChoices(await opened()) : { setAside: [] };
-    return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside, signal);
+    return callSoonOf(await opened(), data, calls, now, day, signal);
+  };
+
+  /**
+   * Work for a screen that merely offers something: from the data set held, or from a sound read
+   * ahead (which keeps nothing it could not read whole), its check on disk left to the loading the
+   * user asks for, which meets any damage and tells it; the reply tells none. Null where it cannot;
+   * a run or a rebuild stops it.
+   */
+  const quietly = async <T>(request: Request, work: (signal: AbortSignal) => Promise<T | null>): Promise<T | null> => {
+    request.quiet = true;
+    const stop = new AbortController();
+    quietWork.add(stop);
+    const signal = AbortSignal.any([request.signal, stop.signal]);
+    try {
+      if (!held) {
+        readAheadNow();
+        await ahead?.done;
+        if (signal.aborted || !(reads.clusters && reads.contacts && reads.calls)) return null;
+      }
+      return await work(signal);
+    } catch {
+      return null;
+    } finally {
+      quietWork.delete(stop);
+    }
   };
 
   const handlers: HandlerMap = {
@@ -195,30 +217,17 @@ export function serveAnalysis(
     people: async ({ request }) => {
       const data = await dataSet();
       const then = request.changeSince === undefined ? undefined : await scoresThen(await allCalls(), request.changeSince);
-      return peopleView(data, request, then, await callSoonOf(request.pastDay === true ? request.now : null, request.now));
+      return peopleView(data, request, then, await callSoon(request.pastDay === true ? request.now : null, request.now));
     },
-    peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now, await callSoonOf(null, now)),
+    peopleCsv: async ({ view, now }) => peopleCsv(await dataSet(), view, now, await callSoon(null, now)),
     callSoon: async ({ day, now, quiet = false }, request) => {
-      if (!quiet) return callSoonOf(day, now, request.signal);
-      // Only from a sound read ahead (which keeps nothing it could not read whole), its check on
-      // disk left to the loading the user asks for: that one meets any damage and tells it.
-      request.quiet = true;
-      const stop = new AbortController();
-      quietWork.add(stop);
-      const signal = AbortSignal.any([request.signal, stop.signal]);
-      try {
-        if (held) return await callSoonOf(day, now, signal);
-        readAheadNow();
-        await ahead?.done;
-        if (signal.aborted || !(reads.clusters && reads.contacts && reads.calls)) return null;
+      if (!quiet) return callSoon(day, now, request.signal);
+      return quietly(request, async (signal) => {
+        if (held) return callSoon(day, now, signal);
         const looked = await loadAnalysis(await opened(), { now: Date.now(), lines: [] }, {}, reads, { checkLater: true });
         looked.checked?.catch(() => undefined);
-        return await callSoonOf(day, now, signal, looked.data);
-      } catch {
-        return null;
-      } finally {
-        quietWork.delete(stop);
-      }
+        return callSoon(day, now, signal, looked.data);
+      });
     },
     choose: async (choice) => {
       await keepChoice(await opened(), choice, dataSet, reads);
@@ -235,23 +244,8 @@ export function serveAnalysis(
       await ahead?.done;
       return readHistory(await opened(), reads);
     },
-    storedExtent: async (_, request) => {
-      // As the quiet list: from the data set held or a sound read ahead, nothing read on disk anew.
-      request.quiet = true;
-      const stop = new AbortController();
-      quietWork.add(stop);
-      try {
-        if (held) return (await held).history ?? null;
-        readAheadNow();
-        await ahead?.done;
-        if (stop.signal.aborted || !(reads.clusters && reads.contacts && reads.calls)) return null;
-        return (await readHistory(await opened(), reads)).extent;
-      } catch {
-        return null;
-      } finally {
-        quietWork.delete(stop);
-      }
-    },
+    storedExtent: async (_, request) =>
+      quietly(request, async () => (held ? ((await held).history ?? null) : (await readHistory(await opened(), reads)).extent)),
     restore: async ({ file, name, replace }, { signal, events }) => {
       forget();
       return restoreData(await opened(), file, Date.now(), { replace, name, signal, onProgress: events.onCopyRead });

@@ -6,7 +6,8 @@ import type { HistoryExtent } from '../core/history_extent';
 import { dialNumber, shownNumber, WITHHELD_KEY } from '../core/normalize_number';
 import { FlowCancelled } from './flow_errors';
 import type { CallGroups, HeatmapRow } from './heatmap_rows';
-import type { SetAside } from './user_choices';
+import { readChoices, type SetAside } from './user_choices';
+import type { RecordStore } from '../models';
 
 /** One person worth a call now, as the lists show them. */
 export interface CallSoonPerson extends KeepInTouch {
@@ -37,7 +38,6 @@ export interface CallSoonSource {
 interface Judged {
   readonly key: string;
   readonly keep: KeepInTouch;
-  readonly lastCall: number;
 }
 
 /** About this many calls are judged between two looks at the Stop. */
@@ -65,12 +65,7 @@ async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['ho
     if (columns && !mayHaveRhythm(count(columns.incoming, k), count(columns.outgoing, k))) continue;
     const { incoming, outgoing } = calls;
     const keep = keepInTouch(incoming, outgoing, at, holes);
-    if (keep) {
-      let last = -Infinity;
-      for (const call of incoming) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
-      for (const call of outgoing) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
-      found.push({ key: calls.key, keep, lastCall: last });
-    }
+    if (keep) found.push({ key: calls.key, keep });
     sinceLook += incoming.length + outgoing.length + 1;
     if (sinceLook >= CALLS_PER_SLICE) {
       sinceLook = 0;
@@ -82,7 +77,7 @@ async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['ho
 }
 
 /** The moment a list asked for at `day` (null: today, at `now`) is judged at, and whether that is a history's end. */
-export function callSoonMoment(history: Pick<HistoryExtent, 'last'> | null | undefined, now: number, day: number | null): { at: number; atHistoryEnd: boolean } {
+function callSoonMoment(history: Pick<HistoryExtent, 'last'> | null | undefined, now: number, day: number | null): { at: number; atHistoryEnd: boolean } {
   const asked = day ?? endOfDay(now);
   const end = historyEndOf(history, asked);
   return end === asked ? { at: asked, atHistoryEnd: false } : { at: endOfDay(end), atHistoryEnd: true };
@@ -138,13 +133,30 @@ export async function callSoonList(
   }
   const people: CallSoonPerson[] = [];
   let aside = 0;
-  for (const { key, keep, lastCall } of all) {
+  for (const { key, keep } of all) {
     const chosen = asideUntil.get(key);
-    if (chosen && lastCall <= chosen.at) {
+    if (chosen && keep.lastCall <= chosen.at) {
       aside++;
       continue;
     }
     people.push({ ...keep, key, name: source.rows?.get(key)?.name ?? key, shown: shownNumber(key, source.region), dial: dialNumber(key, source.region) });
   }
   return { at, atHistoryEnd, people, setAside: aside };
+}
+
+/**
+ * `callSoonList` for a store's data set and its calls: the history is the whole one of the calls
+ * where they know it (a past day's data set knows only its own), and today's list leaves out whom
+ * the user set aside.
+ */
+export async function callSoonOf(
+  store: Pick<RecordStore, 'userChoices'>,
+  data: CallSoonSource & { readonly history?: HistoryExtent | null },
+  calls: CallGroups,
+  now: number,
+  day: number | null,
+  signal?: AbortSignal,
+): Promise<CallSoonList> {
+  const { setAside } = day === null ? await readChoices(store) : { setAside: [] };
+  return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside, signal);
 }

@@ -4,9 +4,7 @@ import { peopleCsv } from './analysis_export';
 import { requireField, type HeatmapData } from './heatmap_cache';
 import { loadAnalysis, readHistory, readNumbering } from './heatmap_loading';
 import { keepChoice } from './choice_keeping';
-import { ColumnGroups } from './call_columns';
-import { callSoonList, type CallSoonList } from './call_soon_list';
-import { readChoices } from './user_choices';
+import { callSoonOf, type CallSoonList } from './call_soon_list';
 import { scoresThen } from './list_trends';
 import { peopleView } from './people';
 import { runProcessingFlow } from './processing_flow';
@@ -26,11 +24,9 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     });
     return loading;
   };
-  const callSoonOf = async (day: number | null, now: number): Promise<CallSoonList> => {
+  const callSoon = async (day: number | null, now: number): Promise<CallSoonList> => {
     const data = await dataSet();
-    const calls = requireField(data.callGroups, 'callGroups');
-    const { setAside } = day === null ? await readChoices(store) : { setAside: [] };
-    return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside);
+    return callSoonOf(store, data, requireField(data.callGroups, 'callGroups'), now, day);
   };
   return {
     runProcessingFlow: (events) => {
@@ -59,11 +55,11 @@ export function inPageAnalysis(store: RecordStore): Analysis {
     peopleView: async (request) => {
       const data = await dataSet();
       const then = request.changeSince === undefined ? undefined : await scoresThen(requireField(data.callGroups, 'callGroups'), request.changeSince);
-      return peopleView(data, request, then, await callSoonOf(request.pastDay === true ? request.now : null, request.now));
+      return peopleView(data, request, then, await callSoon(request.pastDay === true ? request.now : null, request.now));
     },
-    peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now, await callSoonOf(null, now)),
+    peopleCsv: async (view, now) => peopleCsv(await dataSet(), view, now, await callSoon(null, now)),
     // In the page the quiet list is made only from a data set loaded already.
-    callSoon: async (day, now, { quiet = false } = {}) => (quiet && held === null ? null : callSoonOf(day, now)),
+    callSoon: async (day, now, { quiet = false } = {}) => (quiet && held === null ? null : callSoon(day, now)),
     choose: async (choice) => {
       await keepChoice(store, choice, dataSet);
       if (!('notNow' in choice)) held = null;
