@@ -1,5 +1,5 @@
 import { endOfDayMonthsBack } from './as_of_choices';
-import { DRIFT_FACTOR, DRIFT_MIN_DAYS, daysSinceLastCall, driftText, usualGapDays, type Coverage } from './drifting';
+import { DRIFT_FACTOR, DRIFT_MIN_DAYS, daysSinceLastCall, driftText, isDriftingApart, usualGapDays, type Coverage } from './drifting';
 import { qualifies, RHYTHM_REQUIREMENTS, type TimedCall } from './genuine_rhythm_analyser';
 import { rhythmAt } from './rhythm_trend';
 
@@ -104,7 +104,7 @@ export function keepInTouch(incoming: readonly TimedCall[], outgoing: readonly T
   for (const call of calls) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
   if (usual === null || since === null || since <= DRIFT_MIN_DAYS) return null;
   const overdueBy = since / usual;
-  const tier = overdueBy > FADING_FACTOR ? 'fading' : overdueBy > OVERDUE_FACTOR ? 'overdue' : null;
+  const tier = overdueBy > FADING_FACTOR ? 'fading' : isDriftingApart(usual, since) ? 'overdue' : null;
   if (tier === null) return null;
   return { tier, usualGapDays: usual, daysSinceLastCall: since, lastCall: last, rhythmUntil: until < last ? until : null, overdueBy };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysSinceLastCall, driftOf, driftText, usualGapDays } from './drifting';
+import { daysSinceLastCall, driftText, historyEndOf, isDriftingApart, usualGapDays } from './drifting';
 import type { TimedCall } from './genuine_rhythm_analyser';
 
 const DAY = 86_400_000;
@@ -43,17 +43,16 @@ describe('drifting apart', () => {
     ['exactly 14 days, past twice a short gap', weeklyThenSilent(14, 3), 14, false],
     ['15 days, past twice a short gap', weeklyThenSilent(15, 3), 15, true],
   ])('%s', (_, calls, since, drifting) => {
-    const drift = driftOf(calls, NOW, true);
-    expect(drift.daysSinceLastCall).toBe(Math.trunc(since));
-    expect(drift.drifting).toBe(drifting);
+    const days = daysSinceLastCall(calls, NOW);
+    expect(days).toBe(Math.trunc(since));
+    expect(isDriftingApart(usualGapDays(calls, NOW), days)).toBe(drifting);
   });
 
   it.each([
-    ['one call only: no usual gap', daysAgo(60), true, false],
-    ['calls only one way drift like any others', daysAgo(90, 84, 78, 72, 66, 60), true, true],
-    ['someone who never qualified never drifts', daysAgo(90, 84, 78, 72, 66, 60), false, false],
-  ])('%s', (_, calls, qualified, drifting) => {
-    expect(driftOf(calls, NOW, qualified).drifting).toBe(drifting);
+    ['one call only: no usual gap', daysAgo(60), false],
+    ['calls only one way drift like any others', daysAgo(90, 84, 78, 72, 66, 60), true],
+  ])('%s', (_, calls, drifting) => {
+    expect(isDriftingApart(usualGapDays(calls, NOW), daysSinceLastCall(calls, NOW))).toBe(drifting);
   });
 
   it.each([
@@ -73,16 +72,22 @@ describe('silence where the history ends or has holes', () => {
 
   it('is counted to the newest call of a history that ends before now, and said so', () => {
     const calls = weekly(END - 3 * DAY_MS, 40);
-    const drift = driftOf(calls, END + 240 * DAY_MS, true, { last: END, holes: [] });
-    expect(drift).toEqual({ usualGapDays: 7, daysSinceLastCall: 3, drifting: false, atHistoryEnd: true });
+    const end = historyEndOf({ last: END }, END + 240 * DAY_MS);
+    expect(end).toBe(END);
+    const drift = { usualGapDays: usualGapDays(calls, end), daysSinceLastCall: daysSinceLastCall(calls, end), atHistoryEnd: true };
+    expect(drift).toEqual({ usualGapDays: 7, daysSinceLastCall: 3, atHistoryEnd: true });
+    expect(isDriftingApart(drift.usualGapDays, drift.daysSinceLastCall)).toBe(false);
     expect(driftText(drift)).toBe('usually every 7 days · last call 3 days before the end of your calls');
     // Without the extent the same calls look like eight months of silence.
-    expect(driftOf(calls, END + 240 * DAY_MS, true).drifting).toBe(true);
+    const now = historyEndOf(null, END + 240 * DAY_MS);
+    expect(isDriftingApart(usualGapDays(calls, now), daysSinceLastCall(calls, now))).toBe(true);
   });
 
   it('is counted to now when the history ends only days before it', () => {
     const calls = weekly(END - 3 * DAY_MS, 40);
-    expect(driftOf(calls, END + 2 * DAY_MS, true, { last: END, holes: [] })).toEqual({ usualGapDays: 7, daysSinceLastCall: 5, drifting: false });
+    const end = historyEndOf({ last: END }, END + 2 * DAY_MS);
+    expect(end).toBe(END + 2 * DAY_MS);
+    expect([usualGapDays(calls, end), daysSinceLastCall(calls, end)]).toEqual([7, 5]);
   });
 
   it('leaves out the days no backup covers', () => {
@@ -90,6 +95,6 @@ describe('silence where the history ends or has holes', () => {
     const calls = weekly(before, 40);
     const hole = { from: before, to: END - 10 * DAY_MS };
     expect(daysSinceLastCall(calls, END, [hole])).toBe(10);
-    expect(driftOf(calls, END, true, { last: END, holes: [hole] }).drifting).toBe(false);
+    expect(isDriftingApart(usualGapDays(calls, END), daysSinceLastCall(calls, END, [hole]))).toBe(false);
   });
 });

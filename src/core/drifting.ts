@@ -9,16 +9,6 @@ export const DRIFT_FACTOR = 2;
 /** ...and longer than this many days is drifting. */
 export const DRIFT_MIN_DAYS = 14;
 
-export interface Drift {
-  /** Median whole-day gap between the calls of the last year, both directions; null under two such gaps' worth of calls. */
-  readonly usualGapDays: number | null;
-  /** Whole days since the last call either way; null without calls. */
-  readonly daysSinceLastCall: number | null;
-  readonly drifting: boolean;
-  /** True when the silence is counted to the end of the history (its newest call), not to now. */
-  readonly atHistoryEnd?: boolean;
-}
-
 /** Where a history ends and where no backup covers it, as the silence is judged. */
 export interface Coverage {
   readonly last: number;
@@ -59,23 +49,6 @@ export function isDriftingApart(usualGap: number | null, daysSince: number | nul
 }
 
 /**
- * Whether a person's silence is long by their own rhythm. Only someone who qualified in at least
- * one direction can drift: strangers and one-off numbers have no rhythm to fall out of.
- */
-export function driftOf(calls: readonly TimedCall[], now: number, qualified: boolean, coverage?: Coverage | null): Drift {
-  // A history that ends long before now says nothing of the time after its newest call.
-  const end = historyEndOf(coverage, now);
-  const usualGap = usualGapDays(calls, end);
-  const daysSince = daysSinceLastCall(calls, end, coverage?.holes);
-  return {
-    usualGapDays: usualGap,
-    daysSinceLastCall: daysSince,
-    drifting: qualified && isDriftingApart(usualGap, daysSince),
-    ...(end < now ? { atHistoryEnd: true } : {}),
-  };
-}
-
-/**
  * The moment a silence is counted to: now, or the newest call of a history that ends long before
  * now (a backup of a month ago says nothing of the weeks since; one of yesterday is today's).
  */
@@ -92,7 +65,13 @@ const everyDays = (days: number): string => {
 const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
 
 /** "usually every 6 days · last call 19 days ago"; the parts that are known. */
-export function driftText(drift: Pick<Drift, 'usualGapDays' | 'daysSinceLastCall' | 'atHistoryEnd'>): string {
+export function driftText(drift: {
+  /** Null where no usual gap is known. */
+  readonly usualGapDays: number | null;
+  readonly daysSinceLastCall: number | null;
+  /** True when the silence is counted to the end of the history, not to now. */
+  readonly atHistoryEnd?: boolean;
+}): string {
   const parts: string[] = [];
   if (drift.usualGapDays !== null) parts.push(`usually ${everyDays(drift.usualGapDays)}`);
   if (drift.daysSinceLastCall !== null) {

@@ -40,6 +40,8 @@ interface Judged {
   readonly keep: KeepInTouch;
 }
 
+const NO_HOLES: HistoryExtent['holes'] = [];
+
 /** About this many calls are judged between two looks at the Stop. */
 const CALLS_PER_SLICE = 100_000;
 
@@ -48,8 +50,8 @@ const nextTask = (): Promise<void> =>
     setTimeout(resolve, 0);
   });
 
-// One judgement per set of calls and moment, for as long as those calls are held.
-const judged = new WeakMap<CallGroups, Map<number, Promise<Judged[]>>>();
+// One judgement per set of calls, moment and holes, for as long as those calls are held.
+const judged = new WeakMap<CallGroups, Map<number, { readonly holes: HistoryExtent['holes']; readonly judging: Promise<Judged[]> }>>();
 
 async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['holes'], signal?: AbortSignal): Promise<Judged[]> {
   const found: Judged[] = [];
@@ -113,16 +115,17 @@ export async function callSoonList(
     byMoment = new Map();
     judged.set(groups, byMoment);
   }
-  let judging = byMoment.get(at);
-  if (judging === undefined) {
-    const made = judgeAll(groups, at, history?.holes ?? [], signal);
-    judging = made;
+  const holes = history?.holes ?? NO_HOLES;
+  let held = byMoment.get(at);
+  if (held?.holes !== holes) {
+    const made = { holes, judging: judgeAll(groups, at, holes, signal) };
+    held = made;
     byMoment.set(at, made);
-    made.catch(() => {
+    made.judging.catch(() => {
       if (byMoment.get(at) === made) byMoment.delete(at);
     });
   }
-  const all = await judging;
+  const all = await held.judging;
   const keyOf = groups.keyOf;
   const asideUntil = new Map<string, SetAside>();
   if (day === null) {

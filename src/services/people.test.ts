@@ -78,9 +78,9 @@ describe('the people of an analysis', () => {
     const oneOff = people.find((person) => person.key === '09440000000');
     expect(oneOff?.incoming).toMatchObject({ kind: 'filtered', explanation: { change: '14 more calls from them' } });
     expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'No calls to them; a rhythm needs 15' } });
-    expect(oneOff?.drift.drifting).toBe(false);
-
-    expect(people.filter((person) => person.drift.drifting).map((person) => person.name)).toEqual(['Drifting Dana']);
+    // Whom to call: the one who drifts, never the one-off caller.
+    const soon = await callSoonList(data.callGroups ?? fail(), data.history, data, NOW, null);
+    expect(soon.people.map((person) => person.name)).toEqual(['Drifting Dana']);
   });
 
   it('scores merged numbers on all their calls together', async () => {
@@ -125,7 +125,7 @@ describe('the people of an analysis', () => {
     expect(withheld?.name).toBe('Withheld number');
     expect([withheld?.incoming.kind, withheld?.outgoing.kind]).toEqual(['filtered', 'filtered']);
     expect(withheld?.incoming).toMatchObject({ explanation: { change: '' }, counts: { primary: 60 } });
-    expect(withheld?.drift.drifting).toBe(false);
+    expect((await callSoonList(data.callGroups ?? fail(), data.history, data, NOW, null)).people.map((person) => person.key)).not.toContain('');
     // Joined to no one, and the one real person is first.
     expect(people.find((person) => person.key === '09120000001')).toMatchObject({ numbers: ['09120000001'], incoming: { kind: 'circle', rank: 1 } });
   });
@@ -349,10 +349,10 @@ describe('a history with a missing backup', () => {
     ];
     const data = await buildHeatmapData([], [contact('0912 000 0001', 'Anna')], log);
     expect(data.history?.holes).toHaveLength(1);
-    const anna = buildPeople(data, NOW).find((person) => person.name === 'Anna');
-    expect(anna?.drift.drifting).toBe(false);
+    const listed = async (history: typeof data.history): Promise<string[]> =>
+      (await callSoonList(data.callGroups ?? fail(), history, data, NOW, null)).people.map((person) => person.name);
+    expect(await listed(data.history)).not.toContain('Anna');
     // Without the hole, four months of silence would read as drifting apart.
-    const { history: _, ...blind } = data;
-    expect(buildPeople(blind, NOW).find((person) => person.name === 'Anna')?.drift.drifting).toBe(true);
+    expect(await listed(null)).toContain('Anna');
   });
 });

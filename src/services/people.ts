@@ -1,5 +1,4 @@
 import { MAX_PLACED_CONTACTS, rhythmOf } from '../core/circle_layout';
-import { driftOf, type Drift } from '../core/drifting';
 import type { HistoryExtent } from '../core/history_extent';
 import { changePoints } from '../core/rhythm_trend';
 import type { Direction } from '../core/direction';
@@ -48,7 +47,6 @@ export interface Person {
   /** Earliest and latest call either way, in milliseconds since the epoch. */
   readonly firstCall: number | null;
   readonly lastCall: number | null;
-  readonly drift: Drift;
 }
 
 /** What the People screen reads of the heatmap data set. */
@@ -84,7 +82,7 @@ interface Draft {
 }
 
 /**
- * Every analysed row as a person, with its standing in both directions and its drift. A person
+ * Every analysed row as a person, with its standing in both directions. A person
  * the user merged is one row already (the loading keys all their numbers as one); their numbers
  * are the data set's `members`. Ranks are counted among the people as the heatmap ranks its rows,
  * so they are the circle's own.
@@ -147,7 +145,6 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
       outgoing: standing(draft, 'outgoing', outgoingRank),
       firstCall: first,
       lastCall: last,
-      drift: driftOf(all, now, incomingRank !== undefined || outgoingRank !== undefined, source.history),
     };
   });
 }
@@ -292,7 +289,6 @@ export interface PersonLine {
   readonly outgoingCalls: number;
   readonly firstCall: number | null;
   readonly lastCall: number | null;
-  readonly drift: Drift;
   /**
    * The address-book card that links this person's key to other numbers, when one does: how many
    * numbers, and the first few others (the whole card is merged where the data set is, `cardOf`).
@@ -320,7 +316,7 @@ export interface PeopleRequest {
   /** The first of the matches to send, and how many. */
   readonly offset: number;
   readonly limit: number;
-  /** The moment the standings and the drift are counted at. */
+  /** The moment the standings and whom to call are counted at. */
   readonly now: number;
   /** True when `now` is a past day's instant, not the present: whom to call is judged on that day. */
   readonly pastDay?: boolean;
@@ -380,7 +376,6 @@ function lineOf(
     outgoingCalls: person.row.outgoingCalls,
     firstCall: person.firstCall,
     lastCall: person.lastCall,
-    drift: person.drift,
     ...(card ? { card } : {}),
     ...(source.bidirectionalRhythms.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
     ...(change === undefined ? {} : { change }),

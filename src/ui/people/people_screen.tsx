@@ -337,7 +337,7 @@ function EveryonesTalk({ work, before }: { work: Pick<Analysis, 'talkTimes'>; be
   );
 }
 
-/** The drifting and the everyone sections of the last answer; typing in the search does not make them again. */
+/** The Call soon and the everyone sections of the last answer; typing in the search does not make them again. */
 const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions }): ReactNode {
   const { listed, view, picking, actions } = props;
   const rest = listed.matches - listed.lines.length;
@@ -425,7 +425,7 @@ export function PeopleScreen(props: {
   /** The person whose other row the user is choosing, for a merge by hand. */
   const [picking, setPicking] = useState<PersonLine | null>(null);
   // One moment for the screen's whole life: the people are made once and only sorted and searched
-  // after. A past day's analysis is judged on that day, its standings and drift included.
+  // after. A past day's analysis is judged on that day, its standings and whom to call included.
   const [moment] = useState(() => asOf ?? now());
   const since = changeSince(moment);
 
