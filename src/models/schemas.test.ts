@@ -4,6 +4,7 @@ import { SingleLink } from '../store/link';
 import { defineCollectionSchema, type CollectionSchema } from '../store/schema';
 import { autoIncrement } from '../store/types';
 import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, ImportedFileSchema, isFromCallLog, UserChoiceSchema } from '.';
+import { contactBeforeTheMark } from '../test_support/older_schemas';
 
 /** Serialises one record the way the store does and returns a reader positioned on it. */
 function written<T extends object>(schema: CollectionSchema<T>, record: T, readAs: CollectionSchema = schema): ObjectReader {
@@ -131,18 +132,7 @@ describe('adapter', () => {
     ['from an address book', 'now', 0, false],
     ["made from a call log's name", 'now', 1, true],
   ] as const)('reads a contact %s', (_, when, fromCallLog, fromCall) => {
-    const before = defineCollectionSchema<Contact, 'Contact'>({
-      name: 'Contact',
-      id: ContactSchema.id,
-      properties: [
-        { id: 0, name: 'createdAt', type: 'long' },
-        { id: 1, name: 'importanceScore', type: 'double' },
-        { id: 2, name: 'name', type: 'string' },
-        { id: 3, name: 'phoneNumber', type: 'string' },
-      ],
-      links: [],
-      create: () => new Contact(),
-    });
+    const before = contactBeforeTheMark;
     const contact = Object.assign(new Contact(), { name: 'Ann', phoneNumber: '0912', createdAt: 1, fromCallLog });
     const read = ContactSchema.deserialize(1, written(when === 'before' ? before : ContactSchema, contact, ContactSchema));
     expect(read).toMatchObject({ name: 'Ann', phoneNumber: '0912' });

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSchemas, Contact, ContactSchema, type RecordStore } from '../models';
+import { appSchemas, Contact, type RecordStore } from '../models';
 import { generateDemoAddressBook, generateDemoPhone } from '../platform/demo_phone';
 import { installTestDevice } from '../platform/testing';
 import { openRecordStore } from '../store/record_store';
-import { defineCollectionSchema } from '../store/schema';
 import { analyzeAndSaveBehavior } from './behavior_classification';
 import { importCallLogs } from './call_log_service';
 import { importContacts } from './contact_service';
 import { CopyError, exportData, leftOutText, restoreData, RestoreStopped } from './data_copy';
 import { saveHomeRegion, saveSamePerson, saveSetAside } from './user_choices';
+import { contactBeforeTheMark } from '../test_support/older_schemas';
 
 const NOW = Date.UTC(2026, 11, 20, 9);
 const stores: RecordStore[] = [];
@@ -167,18 +167,7 @@ describe('the copy of the stored data', () => {
 
   it("copies whether a contact is a call log's: a contact stored before the mark, and a copy's line without it, are an address book's", async () => {
     const directory = 'copy-' + crypto.randomUUID();
-    const before = defineCollectionSchema<Contact, 'Contact'>({
-      name: 'Contact',
-      id: ContactSchema.id,
-      properties: [
-        { id: 0, name: 'createdAt', type: 'long' },
-        { id: 1, name: 'importanceScore', type: 'double' },
-        { id: 2, name: 'name', type: 'string' },
-        { id: 3, name: 'phoneNumber', type: 'string' },
-      ],
-      links: [],
-      create: () => new Contact(),
-    });
+    const before = contactBeforeTheMark;
     const older = await openRecordStore({ directory, schemas: [before] });
     await older.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { name: 'Ann', phoneNumber: '0912', createdAt: NOW })));
     older.close();

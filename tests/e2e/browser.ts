@@ -94,3 +94,12 @@ export async function runDemoFlow(page: Page): Promise<void> {
   for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
   await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
 }
+
+/** From the home screen: START ANALYSIS, the contacts question refused, `files` chosen for the call log. */
+export async function chooseCallLogFiles(page: Page, files: string | string[]): Promise<void> {
+  await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your contacts?' }).getByRole('button', { name: 'Deny' }).click();
+  const choosing = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your call log?' }).getByRole('button', { name: 'Choose files…' }).click();
+  await (await choosing).setFiles(files);
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { backupCalls, backupOf, callLogBackup } from './backup_files';
-import { ARTIFACTS_DIR, baseURL, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import { ARTIFACTS_DIR, baseURL, chooseCallLogFiles, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 const DAY = 86_400_000;
@@ -20,11 +20,7 @@ describe('a history that ends long before today', () => {
       await context.clock.setFixedTime(TODAY);
       const page = await context.newPage();
       await page.goto(baseURL());
-      await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
-      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your contacts?' }).getByRole('button', { name: 'Deny' }).click();
-      const choosing = page.waitForEvent('filechooser');
-      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your call log?' }).getByRole('button', { name: 'Choose files…' }).click();
-      await (await choosing).setFiles(file);
+      await chooseCallLogFiles(page, file);
       await page.getByText('Your Relationship Universe').waitFor({ timeout: 45_000 });
 
       // Today's circle is empty, and says why in the user's terms.
@@ -70,11 +66,7 @@ describe('a history that ends long before today', () => {
       await context.clock.setFixedTime(TODAY);
       const page = await context.newPage();
       await page.goto(baseURL());
-      await page.getByRole('button', { name: 'START ANALYSIS', exact: true }).click();
-      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your contacts?' }).getByRole('button', { name: 'Deny' }).click();
-      const choosing = page.waitForEvent('filechooser');
-      await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your call log?' }).getByRole('button', { name: 'Choose files…' }).click();
-      await (await choosing).setFiles([older, newer]);
+      await chooseCallLogFiles(page, [older, newer]);
       await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
 
       await page.getByRole('button', { name: 'Your history' }).click();
