@@ -1,9 +1,9 @@
 // What the benchmarks that drive the app as a user does observe from outside it: the main thread's
 // long tasks, the JS heap of the page and its workers, page times of presses, and the floors
 // measured on a test page of the same origin once the app is done.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { WEB_DOCUMENTS_DIRECTORY } from '../src/platform/documents/web';
-import { baseURL } from '../tests/e2e/browser';
+import { baseURL, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
 import type { DecodeRun, FloorRun } from './floor-worker';
 
 declare global {
@@ -169,4 +169,12 @@ export async function demoCircle(page: Page, calls: number): Promise<void> {
   await page.getByRole('button', { name: 'START ANALYSIS' }).click();
   for (let question = 0; question < 2; question++) await page.getByRole('button', { name: 'Use demo phone' }).click();
   await page.waitForFunction(() => performance.getEntriesByName('heatmap:total').length === 1, undefined, { timeout: 1_100_000 });
+}
+
+/** A page of a fresh phone context past the introduction, its main thread's long tasks watched. */
+export async function watchedPhonePage(browser: Browser): Promise<Page> {
+  const context = await newPhoneContext(browser);
+  await markIntroductionSeen(context);
+  await watchLongTasks(context);
+  return context.newPage();
 }

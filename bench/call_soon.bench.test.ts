@@ -4,18 +4,15 @@
 // once the circle is opened anew, kept while the calls stay. CALL_SOON_CALLS sets the phone's
 // size. Prints figures; never fails on a time.
 import { expect, it } from 'vitest';
-import { launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
-import { demoCircle, longTasks, ms, shownAt, watchLongTasks } from './app_probe';
+import { launchBrowser } from '../tests/e2e/browser';
+import { demoCircle, longTasks, ms, shownAt, watchedPhonePage } from './app_probe';
 
 const CALLS = Number(process.env.CALL_SOON_CALLS ?? 1_000_000);
 
 it(`finds whom to call on a ${String(CALLS)}-call phone`, async () => {
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
-    await markIntroductionSeen(context);
-    await watchLongTasks(context);
-    const page = await context.newPage();
+    const page = await watchedPhonePage(browser);
     await demoCircle(page, CALLS);
     const painted = await page.evaluate(() => {
       const total = performance.getEntriesByName('heatmap:total')[0];

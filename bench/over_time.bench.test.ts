@@ -5,8 +5,8 @@
 // the worker, against one analysis's building there) and everyone's talk. OVER_TIME_CALLS sets the
 // phone's size. Prints figures; never fails on a time.
 import { expect, it } from 'vitest';
-import { launchBrowser, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
-import { demoCircle, eventTime, longTasks, ms, shownAt, watchLongTasks } from './app_probe';
+import { launchBrowser } from '../tests/e2e/browser';
+import { demoCircle, eventTime, longTasks, ms, shownAt, watchedPhonePage } from './app_probe';
 
 const CALLS = Number(process.env.OVER_TIME_CALLS ?? 1_000_000);
 const CHOICES = ['1 year ago', '2 years ago', '6 months ago', 'Now', '1 year ago'] as const;
@@ -14,10 +14,7 @@ const CHOICES = ['1 year ago', '2 years ago', '6 months ago', 'Now', '1 year ago
 it(`switches the time control and opens a trend on a ${String(CALLS)}-call phone`, async () => {
   const browser = await launchBrowser();
   try {
-    const context = await newPhoneContext(browser);
-    await markIntroductionSeen(context);
-    await watchLongTasks(context);
-    const page = await context.newPage();
+    const page = await watchedPhonePage(browser);
     await demoCircle(page, CALLS);
 
     const report = [`Time control, ${String(CALLS)} calls: change → frame showing it (longest main-thread task)`];
