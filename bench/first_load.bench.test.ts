@@ -1,7 +1,7 @@
 // The first visit of the built app, as a new user on a phone makes it: the bytes it downloads
 // (gzip, as a server would send them; the service worker's precache that follows is not counted),
-// the requests made before the first screen shows, and Lighthouse's Performance, Accessibility
-// and Best Practices scores under its default mobile emulation and throttling.
+// the requests made before the first screen shows, and Lighthouse's Performance, Accessibility,
+// Best Practices and SEO scores under its default mobile emulation and throttling.
 // Prints figures; never fails on a score or a size.
 import { expect, inject, it } from 'vitest';
 import { readFileSync } from 'node:fs';
@@ -66,7 +66,7 @@ it('first load: bytes (gzip) and requests before the first screen', async () => 
   }
 });
 
-it('Lighthouse (mobile emulation, default throttling): Performance, Accessibility, Best Practices', async () => {
+it('Lighthouse (mobile emulation, default throttling): Performance, Accessibility, Best Practices, SEO', async () => {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const chrome = await chromeLauncher.launch({
     chromePath: inject('chromiumPath'),
@@ -77,7 +77,7 @@ it('Lighthouse (mobile emulation, default throttling): Performance, Accessibilit
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     const lhr = result?.lhr;
     if (!lhr) throw new Error('Lighthouse returned no report');
@@ -95,7 +95,7 @@ it('Lighthouse (mobile emulation, default throttling): Performance, Accessibilit
     console.log(
       [
         `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, throttling ${lhr.configSettings.throttlingMethod}`,
-        `Performance ${score('performance')}, Accessibility ${score('accessibility')}, Best Practices ${score('best-practices')}`,
+        `Performance ${score('performance')}, Accessibility ${score('accessibility')}, Best Practices ${score('best-practices')}, SEO ${score('seo')}`,
         `FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, transfer ${audit('total-byte-weight')}`,
         `audits below full marks: ${failing.join(', ') || 'none'}`,
       ].join('\n'),
