@@ -37,6 +37,16 @@ export default tseslint.config(
   layer(['src/store/**'], ['**/models/**', '**/core/**', '**/platform/**', '**/services/**', '**/ui/**', 'react', 'react-dom'], 'The store is generic: it knows no record type, platform or screen.'),
   layer(['src/models/**'], ['**/core/**', '**/platform/**', '**/services/**', '**/ui/**', 'react', 'react-dom'], 'Models depend on the store only.'),
   layer(['src/core/**'], ['**/store/**', '**/platform/**', '**/services/**', '**/ui/**', 'react', 'react-dom'], 'Core kernels are pure: data in, data out.'),
+  {
+    // Pure also means no clock and no printing: the moment and the lines come in and go out as data.
+    files: ['src/core/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-console': 'error',
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Core kernels take the moment as an argument.' }, { object: 'performance', property: 'now', message: 'Core kernels take the moment as an argument.' }],
+      'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Core kernels take the moment as an argument.' }],
+    },
+  },
   layer(['src/platform/**'], ['**/services/**', '**/ui/**'], 'The platform layer serves services and screens; it does not call them.'),
   layer(['src/services/**'], ['**/ui/**', 'react', 'react-dom', ...targets], 'Services see platform contracts, never a target or a screen.'),
   layer(['src/ui/**', 'src/*.tsx'], targets, 'Screens see platform contracts; only the wiring module picks a target.'),

@@ -282,8 +282,11 @@ export interface RhythmContext {
  */
 function within<R>(context: RhythmContext | undefined, rate: (context: RhythmContext) => R): R {
   if (context) return rate(context);
+  // The one place the kernel reads the clock and prints: its public operations, called bare.
+  // eslint-disable-next-line no-restricted-properties
   const own: RhythmContext = { now: Date.now(), lines: [] };
   const result = rate(own);
+  // eslint-disable-next-line no-console
   for (const line of own.lines) console.log(line);
   return result;
 }
