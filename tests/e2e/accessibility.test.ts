@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
-import { baseURL, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseURL, markIntroductionSeen, newPhoneContext, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -74,6 +74,42 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 async function openDemoCircle(page: Page): Promise<void> {
   await button(page, 'START ANALYSIS').click();
   for (let question = 0; question < 2; question++) await button(page, 'Use demo phone').click();
+  await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
+}
+
+/**
+ * One demo phone analysed once for the screens that only look at its result: each test opens a
+ * page of its own on the stored data, so one test's day or view never leaks into the next.
+ */
+function storedDemo(): (scheme: Scheme, run: (page: Page) => Promise<void>) => Promise<void> {
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    context = await newPhoneContext(browser());
+    await markIntroductionSeen(context);
+    const page = await context.newPage();
+    await page.goto(baseURL());
+    await openDemoCircle(page);
+    await page.close();
+  }, 90_000);
+  afterAll(async () => {
+    await context?.close();
+  });
+  return async (scheme, run) => {
+    if (!context) throw new Error('The demo phone is not analysed yet');
+    const page = await context.newPage();
+    try {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto(baseURL());
+      await run(page);
+    } finally {
+      await page.close();
+    }
+  };
+}
+
+/** From a returning user's home screen to the stored circle. */
+async function openStoredCircle(page: Page): Promise<void> {
+  await button(page, 'VIEW EXISTING DATA').click();
   await page.waitForSelector('canvas.circle-canvas[data-positions]', { timeout: 45_000 });
 }
 interface Ring {
@@ -207,6 +243,8 @@ async function youTextContrast(page: Page): Promise<number> {
 }
 
 describe('every screen, in the light and the dark theme', () => {
+  const onStoredDemo = storedDemo();
+
   it('has no serious or critical WCAG 2.1 AA finding on the splash, the introduction, the home screen and the about dialog', async () => {
     await withPhoneContext(browser(), async (context) => {
       const page = await context.newPage();
@@ -273,11 +311,8 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it('has none on the circle as of a past day and its details sheet with the trend', async () => {
-    await withPhoneContext(browser(), async (context) => {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.goto(baseURL());
-      await openDemoCircle(page);
+    await onStoredDemo('light', async (page) => {
+      await openStoredCircle(page);
       await page.getByLabel('Circle as of').selectOption({ label: '1 year ago' });
       await page.locator('.time-control[aria-busy="false"]').waitFor();
       await auditBothThemes(page, 'heatmap-year-ago');
@@ -297,11 +332,8 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it('has none on the changes between a past day and now', async () => {
-    await withPhoneContext(browser(), async (context) => {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.goto(baseURL());
-      await openDemoCircle(page);
+    await onStoredDemo('light', async (page) => {
+      await openStoredCircle(page);
       await button(page, 'What changed').click();
       await page.getByRole('region', { name: 'Largest rises' }).waitFor();
       await auditBothThemes(page, 'changes-incoming');
@@ -311,11 +343,8 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it('has none on the People list, the merge picker and a filtered number\'s sheet', async () => {
-    await withPhoneContext(browser(), async (context) => {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.goto(baseURL());
-      await openDemoCircle(page);
+    await onStoredDemo('light', async (page) => {
+      await openStoredCircle(page);
       await button(page, 'People').click();
       const list = page.getByTestId('people-list');
       await list.getByTestId('person-row').first().waitFor();
@@ -343,11 +372,7 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it.each(SCHEMES)('shows the keyboard a ring of 3:1 on every stop of the home screen, the circle and People in the %s theme, and none on a heading', async (scheme: Scheme) => {
-    await withPhoneContext(browser(), async (context) => {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.goto(baseURL());
+    await onStoredDemo(scheme, async (page) => {
       const stops = async (screen: string, count: number): Promise<void> => {
         for (let stop = 0; stop < count; stop++) {
           const { focused, ring } = await tabRing(page);
@@ -355,9 +380,9 @@ describe('every screen, in the light and the dark theme', () => {
           expect(ring, `${screen}: ${focused}`).toBeGreaterThanOrEqual(3);
         }
       };
-      await button(page, 'START ANALYSIS').waitFor();
+      await button(page, 'VIEW EXISTING DATA').waitFor();
       await stops('home', 6);
-      await openDemoCircle(page);
+      await openStoredCircle(page);
       await settle(page);
       await stops('circle', 14);
       await button(page, 'People').click();
@@ -368,12 +393,8 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it.each(SCHEMES)('draws every score on the circle with 4.5:1 against its circle in the %s theme', async (scheme: Scheme) => {
-    await withPhoneContext(browser(), async (context) => {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.goto(baseURL());
-      await openDemoCircle(page);
+    await onStoredDemo(scheme, async (page) => {
+      await openStoredCircle(page);
       for (const view of ['What You Mean to Them', 'What They Mean to You']) {
         await button(page, view).click();
         await settle(page);
