@@ -103,3 +103,60 @@ export async function chooseCallLogFiles(page: Page, files: string | string[]): 
   await page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your call log?' }).getByRole('button', { name: 'Choose files…' }).click();
   await (await choosing).setFiles(files);
 }
+
+/** Ends every finite animation at once (a sheet's slide-in, a colour's transition) and lets the next frame paint. */
+export async function finishAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const animation of document.getAnimations()) {
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
+}
+
+/**
+ * Lets a window pass in which something must NOT happen (a sheet closing on a release, a tap on
+ * empty space opening one): longer than the app's 100 ms press timeout, the longest wait it puts
+ * between an input and its effect, then two frames for the effect to paint.
+ */
+export async function afterInputSettles(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 300)),
+  );
+}
+
+/**
+ * A mouse drag from (x, fromY) to (x, toY) in `steps` moves 16 ms apart by the events' own
+ * timestamps, held still for `holdMs` before the release (0: released while moving, a fling), so
+ * the speed the page sees does not depend on how busy this machine is.
+ */
+export async function timedDrag(
+  page: Page,
+  x: number,
+  fromY: number,
+  toY: number,
+  { steps = 10, stepMs = 16, holdMs = 0 }: { steps?: number; stepMs?: number; holdMs?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number, atMs: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + atMs / 1000,
+    });
+  try {
+    await mouse('mousePressed', fromY, 0);
+    for (let step = 1; step <= steps; step++) await mouse('mouseMoved', fromY + ((toY - fromY) * step) / steps, step * stepMs);
+    const end = steps * stepMs + holdMs;
+    if (holdMs > 0) await mouse('mouseMoved', toY, end);
+    await mouse('mouseReleased', toY, end);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  } finally {
+    await cdp.detach();
+  }
+}

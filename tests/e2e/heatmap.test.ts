@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseURL, captureConsole, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot, type ConsoleCapture } from './browser';
+import {
+  afterInputSettles,
+  baseURL,
+  captureConsole,
+  finishAnimations,
+  launchBrowser,
+  markIntroductionSeen,
+  newPhoneContext,
+  screenshot,
+  timedDrag,
+  type ConsoleCapture,
+} from './browser';
 
 /** A placed contact as the circle's canvas describes it in its data-positions attribute. */
 interface Placed {
@@ -151,7 +162,7 @@ describe('the relationship universe on the demo phone', () => {
     expect(await sheet.getByRole('progressbar').count()).toBe(5);
     expect(await sheet.getByTestId('call-history-grid').count()).toBe(1);
     // The release over the dimmed area did not close it.
-    await page.waitForTimeout(300);
+    await afterInputSettles(page);
     expect(await sheet.count()).toBe(1);
     await screenshot(page, 'heatmap-sheet-incoming');
 
@@ -168,21 +179,14 @@ describe('the relationship universe on the demo phone', () => {
     await page.touchscreen.tap(box.x + second.x, box.y + second.y);
     const sheet = dialog(page);
     await expect.poll(() => sheet.count()).toBe(1);
-    await page.waitForTimeout(400);
+    await finishAnimations(page);
     const viewport = page.viewportSize()?.height ?? 915;
     const height = async (): Promise<number> => (await sheet.locator('.sheet').boundingBox())?.height ?? 0;
     const scrollTop = (): Promise<number> => page.getByTestId('sheet-scroll').evaluate((element) => element.scrollTop);
     expect((await height()) / viewport).toBeCloseTo(0.4, 2);
 
-    const drag = async (fromY: number, toY: number): Promise<void> => {
-      await page.mouse.move(200, fromY);
-      await page.mouse.down();
-      const steps = 10;
-      for (let i = 1; i <= steps; i++) await page.mouse.move(200, fromY + ((toY - fromY) * i) / steps);
-      // Held still before lifting: a drag, not a fling (released while moving, it would carry on).
-      await page.waitForTimeout(150);
-      await page.mouse.up();
-    };
+    // Held still before lifting: a drag, not a fling (released while moving, it would carry on).
+    const drag = (fromY: number, toY: number): Promise<void> => timedDrag(page, 200, fromY, toY, { holdMs: 150 });
 
     // Up by 0.6 of the screen: the sheet stops at 0.85 and the rest scrolls the content.
     await drag(800, 800 - 0.6 * viewport);
@@ -208,7 +212,7 @@ describe('the relationship universe on the demo phone', () => {
       { x: box.width / 2, y: box.height / 2 },
     ]) {
       await page.touchscreen.tap(box.x + point.x, box.y + point.y);
-      await page.waitForTimeout(250);
+      await afterInputSettles(page);
       expect(await dialog(page).count()).toBe(0);
     }
   });
@@ -275,7 +279,7 @@ describe('the relationship universe on the demo phone', () => {
       expect.any(String) as unknown,
     ]);
     expect(await sheet.locator('.detail-card-note').textContent()).toMatch(/^to them( · [\d,]+ from them)?$/);
-    await page.waitForTimeout(300);
+    await finishAnimations(page);
     await screenshot(page, 'heatmap-sheet-outgoing');
     await page.goBack();
     await expect.poll(() => sheet.count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { baseURL, markIntroductionSeen, sharedBrowser } from './browser';
+import { afterInputSettles, baseURL, finishAnimations, markIntroductionSeen, sharedBrowser, timedDrag } from './browser';
 
 const browser = sharedBrowser();
 
@@ -106,43 +106,16 @@ describe('touching the circle', () => {
       await page.touchscreen.tap(x, y);
       await expect.poll(() => sheet(page).count()).toBe(1);
       // Not closed by the second tap, which landed on the dimmed area.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      await afterInputSettles(page);
       expect(await sheet(page).count()).toBe(1);
     });
   });
 });
 
-/** Ends the sheet's slide-in (and every other finite animation) at once. */
-async function sheetSettled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      if (animation.effect?.getComputedTiming().endTime !== Infinity) animation.finish();
-    }
-  });
-}
 
 describe('flinging the details sheet', () => {
-  /**
-   * A quick drag released while still moving: 5 moves 8 ms apart by the events' own timestamps,
-   * so the speed the sheet sees does not depend on how busy this machine is.
-   */
-  async function fling(page: Page, cdp: CDPSession, fromY: number, toY: number): Promise<void> {
-    const start = Date.now() / 1000;
-    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number, step: number) =>
-      cdp.send('Input.dispatchMouseEvent', {
-        type,
-        x: 160,
-        y,
-        button: 'left',
-        buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
-        timestamp: start + step * 0.008,
-      });
-    await mouse('mousePressed', fromY, 0);
-    for (let step = 1; step <= 5; step++) await mouse('mouseMoved', fromY + ((toY - fromY) * step) / 5, step);
-    await mouse('mouseReleased', toY, 5);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
+  /** A quick drag released while still moving: 5 moves 8 ms apart by the events' own timestamps. */
+  const fling = (page: Page, fromY: number, toY: number): Promise<void> => timedDrag(page, 160, fromY, toY, { steps: 5, stepMs: 8 });
 
   it('opens to 0.85 on a fling up and closes on a fling down', async () => {
     await smallPhone(async (page, context) => {
@@ -150,21 +123,20 @@ describe('flinging the details sheet', () => {
       const { x, y } = await bestContact(page);
       await page.touchscreen.tap(x, y);
       await expect.poll(() => sheet(page).count()).toBe(1);
-      await sheetSettled(page);
+      await finishAnimations(page);
       const height = async (): Promise<number> => ((await sheet(page).locator('.sheet').boundingBox())?.height ?? 0) / 640;
       expect(await height()).toBeCloseTo(0.4, 2);
 
       // 40 px of drag, far less than the 0.45 of the screen it travels: the rest is momentum.
-      const cdp = await context.newCDPSession(page);
-      await fling(page, cdp, 500, 460);
+      await fling(page, 500, 460);
       await expect.poll(height).toBeCloseTo(0.85, 2);
 
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet(page).count()).toBe(0);
       await page.touchscreen.tap(x, y);
       await expect.poll(() => sheet(page).count()).toBe(1);
-      await sheetSettled(page);
-      await fling(page, cdp, 420, 460);
+      await finishAnimations(page);
+      await fling(page, 420, 460);
       await expect.poll(() => sheet(page).count()).toBe(0);
     });
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { resolve } from 'node:path';
-import { launchBrowser, newPhoneContext, screenshot } from './browser';
+import { afterInputSettles, launchBrowser, newPhoneContext, screenshot } from './browser';
 
 const ORIGIN = 'http://phone.test';
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -110,7 +110,7 @@ describe('the web device', () => {
     });
     await page.getByRole('button', { name: 'Use demo phone' }).click();
     // Asked at once: the first dialog's history step must not close the second one.
-    await page.waitForTimeout(300);
+    await afterInputSettles(page);
     const dialog = page.getByRole('dialog', { name: 'Allow Tovessa Meter to access your call log?' });
     expect(await dialog.isVisible()).toBe(true);
     await screenshot(page, 'web-device-call-log-question');
