@@ -82,7 +82,10 @@ function bundleBudget(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The build for browser tests and benchmarks (`vite build --mode test`) also carries their test pages. */
+const TEST_MODE = 'test';
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     materialTheme(),
@@ -134,8 +137,12 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     sourcemap: true,
     rolldownOptions: {
-      // Test pages (the record store, the phone-file readers), for browser tests and benchmarks only.
-      input: { main: 'index.html', 'store-page': 'bench/store-page.html', 'files-page': 'bench/files-page.html' },
+      // Test pages (the record store, the phone-file readers), for browser tests and benchmarks only:
+      // the app that is served or installed never carries them.
+      input: {
+        main: 'index.html',
+        ...(mode === TEST_MODE ? { 'store-page': 'bench/store-page.html', 'files-page': 'bench/files-page.html' } : {}),
+      },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'main' ? 'assets/[name]-[hash].js' : 'bench/[name]-[hash].js'),
       },
@@ -155,4 +162,4 @@ export default defineConfig({
   preview: {
     host: '127.0.0.1',
   },
-});
+}));
