@@ -178,15 +178,19 @@ export function serveAnalysis(
       const context: RhythmContext = { now: Date.now(), lines: [] };
       await ahead?.done;
       // What the worker kept is checked on disk after the data set is on its way: the reopening
-      // does not wait for the check, and damage found is told as soon as it is.
-      const analysis = await loadAnalysis(await opened(), context, { onCalls: request.events.onCalls }, reads, { checkLater: true }).finally(() => {
-        if (context.lines.length > 0) post({ type: 'lines', lines: context.lines });
-      });
+      // does not wait for the check, and damage found is told as soon as it is. The analysis's
+      // lines wait for the check: a loading that finds damage prints its error line alone.
+      const analysis = await loadAnalysis(await opened(), context, { onCalls: request.events.onCalls }, reads, { checkLater: true });
       held = Promise.resolve(analysis.data);
-      request.later = (analysis.checked ?? Promise.resolve()).catch((error: unknown) => {
-        held = null;
-        throw error;
-      });
+      request.later = (analysis.checked ?? Promise.resolve()).then(
+        () => {
+          if (context.lines.length > 0) post({ type: 'lines', lines: context.lines });
+        },
+        (error: unknown) => {
+          held = null;
+          throw error;
+        },
+      );
       const { wire, transfer } = toWire(analysis);
       request.transfer.push(...transfer);
       return wire;

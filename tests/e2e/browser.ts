@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -32,6 +32,22 @@ export async function newPhoneContext(browser: Browser, viewport = { width: 412,
 
 export interface ConsoleCapture {
   lines: string[];
+}
+
+/** The heading and the closing rule of the statistics block a loading prints. */
+export const STATISTICS_ENDS = ['=== QUALIFIED CONTACTS ONLY ===', '==============================='] as const;
+
+/**
+ * Waits until a loading's statistics block is printed whole after line `from`: it follows the
+ * check of what was read, so it may come a moment after the circle.
+ */
+export async function statisticsPrinted(capture: ConsoleCapture, from = 0): Promise<void> {
+  await expect
+    .poll(() => {
+      const start = capture.lines.indexOf(STATISTICS_ENDS[0], from);
+      return start >= 0 && capture.lines.indexOf(STATISTICS_ENDS[1], start) > start;
+    }, { timeout: 20_000 })
+    .toBe(true);
 }
 
 /** Collects the page's console.log lines, in order. */

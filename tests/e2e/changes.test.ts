@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow, withPhoneContext } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow, statisticsPrinted, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 
@@ -29,6 +29,7 @@ describe('what changed between two days', () => {
       const console = captureConsole(page);
       await page.goto(baseURL());
       await runDemoFlow(page);
+      await statisticsPrinted(console);
       const loadedLines = [...console.lines];
 
       await page.getByLabel('Circle as of').selectOption({ label: '2 years ago' });

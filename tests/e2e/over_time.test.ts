@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow, withPhoneContext } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, runDemoFlow, statisticsPrinted, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 const CANVAS = 'canvas.circle-canvas';
@@ -57,6 +57,7 @@ describe('the circle over time', () => {
       await page.goto(baseURL());
       await runDemoFlow(page);
       const now = await placed(page);
+      await statisticsPrinted(console);
       const loadedLines = [...console.lines];
       expect(loadedLines.some((line) => line.startsWith('=== QUALIFIED CONTACTS ONLY ==='))).toBe(true);
 
@@ -109,6 +110,7 @@ describe('the circle over time', () => {
       expect(nowReach).toBeGreaterThan(100);
       expect(pastReach).toBeGreaterThan(nowReach + 150);
       // Now is loaded as on opening: its statistics block printed once more, the same.
+      await statisticsPrinted(console, loadedLines.length);
       const block = (lines: readonly string[]): string[] => lines.filter((line) => !line.startsWith('QUALIFIED '));
       expect(block(console.lines.slice(loadedLines.length))).toEqual(block(loadedLines).slice(-block(console.lines.slice(loadedLines.length)).length));
       },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import { baseURL, captureConsole, markIntroductionSeen, screenshot, sharedBrowser, STATISTICS_ENDS, withPhoneContext } from './browser';
 import { DAMAGE } from './damage_script';
 
 const browser = sharedBrowser();
@@ -53,13 +53,18 @@ describe('calls stored without their analysis (a run that stopped before it)', (
 });
 
 describe('damaged stored data', () => {
-  it('is found when the analysis is read, explained, and rebuilt from the calls', async () => {
+  it.each([
+    ['read afresh', true],
+    ['served from what the worker kept', false],
+  ])('is found when the analysis is read (%s), explained, and rebuilt from the calls', async (_, reload) => {
     await analysedPhone(async (page) => {
       const console = captureConsole(page);
       await damage(page, 'BehaviorCluster', 'flip');
-      await page.reload();
+      if (reload) await page.reload();
       await button(page, 'VIEW EXISTING DATA').click();
       await expect.poll(() => console.lines.some((line) => line.startsWith('Error loading heatmap data'))).toBe(true);
+      // A failed loading prints its error line and nothing of an analysis.
+      expect(console.lines.filter((line) => line.startsWith('QUALIFIED ') || line === STATISTICS_ENDS[0])).toEqual([]);
       await page.goBack();
       await repairPanel(page).waitFor();
       expect(await repairPanel(page).textContent()).toContain('Your analysis cannot be read');
