@@ -171,3 +171,44 @@ describe('the circle over time', () => {
     );
   });
 });
+
+describe('a day the time control cannot show', () => {
+  it('goes back to the day shown when a past day fails, and fails "Now" as the opening fails', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      const console = captureConsole(page);
+      await page.goto(baseURL());
+      await runDemoFlow(page);
+      await showAsOf(page, '1 year ago');
+      const yearAgo = await placed(page);
+      const control = page.getByLabel('Circle as of');
+      const shownDay = await control.inputValue();
+
+      // Reads fail from here on, as with a database the browser has blocked meanwhile.
+      const [worker] = page.workers();
+      if (!worker) throw new Error('The analysis worker is not running');
+      await worker.evaluate(() => {
+        // eslint-disable-next-line @typescript-eslint/unbound-method
+        const original = IDBDatabase.prototype.transaction;
+        IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+          if (args[1] !== 'readwrite') throw new DOMException('The database is blocked.', 'InvalidStateError');
+          return original.apply(this, args);
+        };
+      });
+      await showAsOf(page, '2 years ago');
+      const problem = page.locator('.time-control [role="alert"]');
+      await problem.waitFor();
+      expect(await problem.textContent()).toMatch(/^Could not show that day: .*could not read its stored data/);
+      expect(await control.inputValue()).toBe(shownDay);
+      expect(await placed(page)).toEqual(yearAgo);
+
+      // The screen's own failure, with its reason and "Try again", in place of the circle.
+      await control.selectOption({ label: 'Now' });
+      await page.getByRole('alert').filter({ hasText: 'Your analysis could not be loaded' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Try again' }).count()).toBe(1);
+      expect(console.lines.filter((line) => line.startsWith('Error loading heatmap data: '))).toHaveLength(1);
+      await screenshot(page, 'over-time-now-failed');
+    });
+  });
+});

@@ -16,6 +16,19 @@ export async function loadHeatmapData(
   stillHere: () => boolean,
   load: (store: HeatmapSource, events: LoadEvents) => Promise<LoadedAnalysis> = loadWhereItRuns,
 ): Promise<void> {
+  await showLoading((events) => load(store, events), apply, stillHere);
+}
+
+/**
+ * One loading of the present data set applied as the screen's opening applies it, wherever it is
+ * asked for (on opening, or "Now" in the time control): the same progress, the same failure line
+ * and reason, the same later check.
+ */
+export async function showLoading(
+  load: (events: LoadEvents) => Promise<LoadedAnalysis>,
+  apply: (action: HeatmapAction) => void,
+  stillHere: () => boolean,
+): Promise<void> {
   const fail = (error: unknown): void => {
     console.log('Error loading heatmap data: ' + errorText(error));
     // The user is told the reason in the error's own words, without its type name.
@@ -23,7 +36,7 @@ export async function loadHeatmapData(
   };
   try {
     const open = performance.mark('heatmap:open').startTime;
-    const { data, hasImportedData, timings, checked } = await load(store, {
+    const { data, hasImportedData, timings, checked } = await load({
       onCalls: (read, total) => {
         if (stillHere()) apply({ type: 'progress', read, total });
       },

@@ -4,6 +4,8 @@ import type { Analysis } from '../../services/analysis_client';
 import type { YearMonths } from '../../services/heatmap_cache';
 import { now } from '../../platform/device';
 import type { HeatmapAction } from './heatmap_state';
+import { showLoading } from './load_heatmap';
+import { reasonOf } from '../common/reason';
 import './time_control.css';
 
 /**
@@ -37,22 +39,37 @@ export function TimeControl({
   const ending = choices.find((choice) => choice.key === HISTORY_END);
   const pastDay = choices.find((choice) => choice.key === chosen)?.at ?? null;
 
+  // The choice the circle shows: a past day that fails to load leaves the control on it.
+  const shown = useRef('now');
+
   const choose = (choice: AsOfChoice): void => {
     const ticket = ++asked.current;
+    const latest = (): boolean => ticket === asked.current;
     setChosen(choice.key);
     setBusy(true);
     setProblem(null);
-    const loading = choice.at === null ? work.loadAnalysis() : work.analysisAsOf(choice.at);
-    loading.then(
+    if (choice.at === null) {
+      // "Now" is the screen's own loading again: its failure is the screen's, told as on opening.
+      void showLoading((events) => work.loadAnalysis(events), apply, latest).finally(() => {
+        if (!latest()) return;
+        shown.current = choice.key;
+        setBusy(false);
+      });
+      return;
+    }
+    const at = choice.at;
+    work.analysisAsOf(at).then(
       ({ data, hasImportedData }) => {
-        if (ticket !== asked.current) return;
-        apply({ type: 'loaded', data, hasImportedData, ...(choice.at === null ? {} : { asOf: choice.at }) });
+        if (!latest()) return;
+        apply({ type: 'loaded', data, hasImportedData, asOf: at });
+        shown.current = choice.key;
         setBusy(false);
       },
       (error: unknown) => {
-        if (ticket !== asked.current) return;
+        if (!latest()) return;
         setBusy(false);
-        setProblem(`Could not show that day: ${error instanceof Error ? error.message : String(error)}`);
+        setChosen(shown.current);
+        setProblem(`Could not show that day: ${reasonOf(error)}`);
       },
     );
   };
