@@ -13,7 +13,15 @@ declare global {
 }
 
 /** Samples the used JS heap of the page and of every worker the page starts, keeping the peaks. */
-export async function heapSampler(cdp: CDPSession): Promise<{ peaks: () => { page: number; worker: number; sum: number }; stop: () => void }> {
+export async function heapSampler(
+  cdp: CDPSession,
+  every = 100,
+): Promise<{
+  peaks: () => { page: number; worker: number; sum: number };
+  stop: () => void;
+  /** Collects garbage in the page and its workers, and starts the peaks again from what is left. */
+  restart: () => Promise<{ page: number; worker: number }>;
+}> {
   let page = 0;
   let worker = 0;
   let sum = 0;
@@ -29,13 +37,14 @@ export async function heapSampler(cdp: CDPSession): Promise<{ peaks: () => { pag
     if (message.id !== undefined) answers.get(message.id)?.(message.result?.usedSize ?? 0);
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  const workerHeap = (sessionId: string): Promise<number> =>
+  const inWorker = (sessionId: string, method: string, wait = 1000): Promise<number> =>
     new Promise((resolve) => {
       const id = nextId++;
       answers.set(id, resolve);
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => { resolve(0); });
-      setTimeout(() => { resolve(0); }, 1000);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) }).catch(() => { resolve(0); });
+      setTimeout(() => { resolve(0); }, wait);
     });
+  const workerHeap = (sessionId: string): Promise<number> => inWorker(sessionId, 'Runtime.getHeapUsage');
   let running = true;
   const loop = async (): Promise<void> => {
     while (running) {
@@ -47,7 +56,7 @@ export async function heapSampler(cdp: CDPSession): Promise<{ peaks: () => { pag
       page = Math.max(page, own);
       worker = Math.max(worker, theirs);
       sum = Math.max(sum, own + theirs);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await new Promise((resolve) => setTimeout(resolve, every));
     }
   };
   void loop();
@@ -55,6 +64,15 @@ export async function heapSampler(cdp: CDPSession): Promise<{ peaks: () => { pag
     peaks: () => ({ page, worker, sum }),
     stop: () => {
       running = false;
+    },
+    restart: async () => {
+      await Promise.all([cdp.send('HeapProfiler.collectGarbage'), ...[...workers.keys()].map((id) => inWorker(id, 'HeapProfiler.collectGarbage', 10_000))]);
+      const [own, ...others] = await Promise.all([cdp.send('Runtime.getHeapUsage').then((usage) => usage.usedSize), ...[...workers.keys()].map(workerHeap)]);
+      const theirs = others.reduce((a, b) => a + b, 0);
+      page = own;
+      worker = theirs;
+      sum = own + theirs;
+      return { page: own, worker: theirs };
     },
   };
 }

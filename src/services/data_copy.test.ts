@@ -9,6 +9,7 @@ import { importContacts } from './contact_service';
 import { CopyError, exportData, leftOutText, restoreData, RestoreStopped } from './data_copy';
 import { saveHomeRegion, saveSamePerson, saveSetAside } from './user_choices';
 import { contactBeforeTheMark } from '../test_support/older_schemas';
+import { rawEntries } from '../store/test_support';
 
 const NOW = Date.UTC(2026, 11, 20, 9);
 const stores: RecordStore[] = [];
@@ -77,6 +78,32 @@ describe('the copy of the stored data', () => {
     expect(await everything(restored)).toEqual(before);
     expect(await body(await exportData(restored, NOW + 1))).toEqual(await body(copy));
     expect((await restored.behaviorClusters.findAll())[0]?.month).toBeInstanceOf(Date);
+  });
+
+  it.each([1, 7, 250])('writes the same file in parts of %i lines as in one piece, from a store of many segments read a few at a time', async (partLines) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const phone = { now: NOW };
+    installTestDevice({ people: generateDemoAddressBook(phone), callLog: generateDemoPhone(phone).callLog.slice(0, 400) });
+    const directory = 'copy-' + crypto.randomUUID();
+    const store = await openRecordStore({ directory, schemas: appSchemas, tuning: { segmentSize: 1024, readPage: 2 } });
+    stores.push(store);
+    await importContacts(store);
+    await importCallLogs(store);
+    await analyzeAndSaveBehavior(store);
+    // Text of more than one byte per character, and a pair of UTF-16 halves, to cut between lines.
+    await store.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { name: 'Zoë 👩‍👩‍👧 Ångström', phoneNumber: '0912 000 0000', createdAt: NOW })));
+    await saveHomeRegion(store, 'IR', NOW);
+    const callSegments = (await rawEntries(directory, 'segments')).filter(([key]) => Array.isArray(key) && key[0] === 'CallEntry');
+    expect(callSegments.length).toBeGreaterThan(10);
+
+    // The same records read in one page, each collection's lines in one piece.
+    const whole = await openRecordStore({ directory, schemas: appSchemas });
+    stores.push(whole);
+    const onePiece = await exportData(whole, NOW, { partLines: Infinity });
+    const parted = await exportData(store, NOW, { partLines });
+    expect(parted.size).toBe(onePiece.size);
+    expect(await parted.text()).toBe(await onePiece.text());
+    expect((await parted.text()).split('\n')).toHaveLength(1 + Object.values(counts(await everything(store))).reduce((a, b) => a + b, 0) + 1);
   });
 
   it('leaves out lines that fail the checks, and says which', async () => {

@@ -8,6 +8,7 @@ import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../platform/files/limits';
 import { appSchemas, type RecordStore } from '../models';
 import { ABSENT_LONG } from '../store/object_format';
 import type { PropertySchema, RecordOf } from '../store/schema';
+import type { ReadCollection } from '../store/types';
 import { choiceProblem } from './user_choices';
 
 /*
@@ -37,8 +38,10 @@ import { choiceProblem } from './user_choices';
 
 const FORMAT = 'tovessa-meter-copy';
 const VERSION = 2;
-/** Records per text chunk of the export: large enough to be cheap, small enough not to hold one huge string. */
+/** Records per batch a restore writes. */
 const CHUNK = 5000;
+/** Lines per Blob part of an export: about a MiB of text, few enough parts to join cheaply. */
+const PART_LINES = 5000;
 const DAY = 24 * 60 * 60 * 1000;
 const EARLIEST_MONTH = Date.UTC(1979, 11, 1);
 const LABELS = new Set(MONTHLY_BANDS.map((band) => band.behaviorType));
@@ -102,35 +105,56 @@ type AnySchema = (typeof appSchemas)[number];
 type AnyRecord = RecordOf<AnySchema>;
 const schemas: readonly AnySchema[] = appSchemas;
 
-/** Every stored record as one file of JSON Lines, with its header line first. */
-export async function exportData(store: RecordStore, now: number): Promise<Blob> {
-  const parts: string[] = [];
-  const collections: Record<string, number> = {};
-  const bodies: string[][] = [];
-  for (const schema of schemas) {
-    const records = await store.collection(schema.name).findAll();
-    collections[schema.name] = records.length;
-    const body: string[] = [];
-    for (let start = 0; start < records.length; start += CHUNK) {
-      let text = '';
-      for (const record of records.slice(start, start + CHUNK)) text += JSON.stringify(lineOf(schema, record)) + '\n';
-      body.push(text);
-    }
-    bodies.push(body);
-  }
-  parts.push(JSON.stringify({ format: FORMAT, version: VERSION, exported: new Date(now).toISOString(), collections }) + '\n');
-  for (const body of bodies) parts.push(...body);
-  return new Blob(parts, { type: 'application/jsonl' });
+/** How an export cuts its text. */
+export interface ExportOptions {
+  /** Lines per part of the file: each part is handed to the browser as its own Blob, off the JS heap, as soon as it is full. */
+  partLines?: number;
 }
 
-function lineOf(schema: AnySchema, record: object): Record<string, unknown> {
-  const fields = record as Record<string, unknown>;
-  const line: Record<string, unknown> = { collection: schema.name, id: fields.id };
-  for (const { name, type } of schema.properties) {
-    const value = fields[name];
+/**
+ * Every stored record as one file of JSON Lines, with its header line first. Each collection is
+ * read a stored segment at a time and its lines go into Blob parts of `partLines` lines, so that
+ * neither the records nor the text of a long history are ever held whole; the header, which
+ * counts what was read, is put in front of the parts at the end.
+ */
+export async function exportData(store: RecordStore, now: number, options: ExportOptions = {}): Promise<Blob> {
+  const partLines = options.partLines ?? PART_LINES;
+  const parts: Blob[] = [];
+  const collections: Record<string, number> = {};
+  for (const schema of schemas) {
+    const names = schema.properties.map((property) => property.name);
+    let text = '';
+    let held = 0;
+    let read = 0;
+    // Read as columns of every property: no record objects are made, and a segment's values go once its lines are made.
+    const collection = store.collection(schema.name) as unknown as ReadCollection<Record<string, unknown>>;
+    await collection.scan(['id', ...names], (columns, count) => {
+      const ids = columns.id ?? [];
+      const values = names.map((name) => columns[name] ?? []);
+      for (let i = 0; i < count; i++) {
+        text += JSON.stringify(lineOf(schema, ids[i], values, i)) + '\n';
+        if (++held < partLines) continue;
+        parts.push(new Blob([text]));
+        text = '';
+        held = 0;
+      }
+      read += count;
+    });
+    if (held > 0) parts.push(new Blob([text]));
+    collections[schema.name] = read;
+  }
+  const header = JSON.stringify({ format: FORMAT, version: VERSION, exported: new Date(now).toISOString(), collections }) + '\n';
+  return new Blob([header, ...parts], { type: 'application/jsonl' });
+}
+
+/** The line of record `i` of a segment: its collection, its id, then its properties in schema order, `values[p]` the column of property p. */
+function lineOf(schema: AnySchema, id: unknown, values: readonly (readonly unknown[])[], i: number): Record<string, unknown> {
+  const line: Record<string, unknown> = { collection: schema.name, id };
+  schema.properties.forEach(({ name, type }, p) => {
+    const value = values[p]?.[i];
     if (type === 'long' && value === ABSENT_LONG) line[name] = defaultOf(schema.name, name) ?? value;
     else line[name] = type === 'dateTime' && value instanceof Date ? value.toISOString() : value;
-  }
+  });
   return line;
 }
 
