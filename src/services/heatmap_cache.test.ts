@@ -212,6 +212,20 @@ describe('buildHeatmapData', () => {
     expect(lines().slice(-statistics().length)).toEqual(statistics());
   });
 
+  it('counts a withheld caller that qualifies in neither direction nor in both, as the circle leaves it out', async () => {
+    const calls = [...history('Unknown', 30, 30), ...history('0912 000 0001', 30, 20)];
+
+    const data = await buildHeatmapData([], [contact('0912 000 0001', 'Sara')], calls);
+
+    expect(data.topIncoming.map((row) => row.name)).toEqual(['Sara']);
+    expect(statistics().slice(1, 5)).toEqual([
+      'Total contacts analyzed: 2',
+      'Qualified incoming rhythm: 1',
+      'Qualified outgoing rhythm: 1',
+      'Qualified for both directions: 1',
+    ]);
+  });
+
   it('its kernel rates at the time it is given and returns the very lines the wrapper prints, printing none', async () => {
     // Sara's calls are recent only when seen from NOW; a month later her rhythm has lapsed.
     const calls = [...history('0912 000 0001', 30, 20), ...history('0912 000 0002', 30, 20).map((c) => ({ ...c, timestamp: c.timestamp + 40 * DAY }))];

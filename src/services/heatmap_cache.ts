@@ -185,10 +185,9 @@ function statisticsLines(
   lines: string[],
 ): void {
   const total = rhythms.size;
-  let both = 0;
-  for (const rhythm of rhythms.values()) {
-    if (qualifies(rhythm.incomingRhythm) && qualifies(rhythm.outgoingRhythm)) both++;
-  }
+  // Counted from the two top lists, as the circle counts: withheld callers are in neither.
+  const outgoing = new Set(topOutgoing.map((row) => row.number));
+  const both = topIncoming.filter((row) => outgoing.has(row.number)).length;
   const scoreOf = (row: HeatmapRow, direction: 'incomingRhythm' | 'outgoingRhythm'): number =>
     rhythms.get(row.number)?.[direction].rhythmScore ?? 0.0;
 
