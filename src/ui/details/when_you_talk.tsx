@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { WEEKDAYS, type TalkSummary } from '../../core/talk_times';
 import type { Analysis } from '../../services/analysis_client';
 import { groupedCount } from '../common/count_text';
+import { reasonOf } from '../common/reason';
 import './when_you_talk.css';
 
 const CELL = 10;
@@ -37,7 +38,7 @@ export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talk
         if (current) setSummary(found);
       },
       (error: unknown) => {
-        if (current) setProblem(error instanceof Error ? error.message : String(error));
+        if (current) setProblem(reasonOf(error));
       },
     );
     return () => {

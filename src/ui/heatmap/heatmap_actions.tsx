@@ -19,6 +19,7 @@ import { PeopleScreen } from '../people/people_screen';
 import { LiveValue } from '../common/live_value';
 import type { PeopleSource } from '../../services/people';
 import type { HistoryExtent } from '../../core/history_extent';
+import { reasonOf } from '../common/reason';
 import '../people/people.css';
 
 /** What the heatmap screen has loaded and shows. */
@@ -82,7 +83,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
     setTold(null);
     work()
       .catch((error: unknown) => {
-        setProblem(`Could not save: ${String(error)}`);
+        setProblem(`Could not save: ${reasonOf(error)}`);
       })
       .finally(() => {
         setBusy(false);

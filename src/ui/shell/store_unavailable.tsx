@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import databaseOff from '@material-symbols/svg-400/outlined/database.svg?raw';
 import { RecordStoreError, type RecordStoreErrorKind } from '../../store/errors';
-import { damageReason } from '../../services/store_repair';
 import { Icon } from '../common/icon';
+import { reasonOf } from '../common/reason';
 import './store_unavailable.css';
 
 /** What the user can do about each kind of storage failure. */
@@ -20,9 +20,8 @@ const ADVICE: Record<RecordStoreErrorKind, string> = {
 };
 
 function describe(error: unknown): { advice: string; detail: string } {
-  if (error instanceof RecordStoreError) return { advice: ADVICE[error.kind], detail: damageReason(error) ?? error.message };
-  const detail = error instanceof Error ? error.message : String(error);
-  return { advice: ADVICE.unknown, detail };
+  if (error instanceof RecordStoreError) return { advice: ADVICE[error.kind], detail: reasonOf(error) };
+  return { advice: ADVICE.unknown, detail: reasonOf(error) };
 }
 
 /** Shown in place of the app when its store cannot be opened: the app cannot work without it. */
