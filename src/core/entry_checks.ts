@@ -157,7 +157,8 @@ export class SkipTally {
 /** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date", "3 lines could not be read in contacts.vcf: damaged line". */
 export function skippedLine({ noun, reason, file, count }: Skipped): string {
   // A line is part of an entry that was still read, so nothing was skipped: only that line is lost.
-  const lost = noun[0] === LINES[0] ? 'could not be read' : 'skipped';
+  // A text message among calls is no damage: it is left out, as what this app does not read.
+  const lost = noun[0] === LINES[0] ? 'could not be read' : noun[0] === TEXT_MESSAGES[0] ? 'left out' : 'skipped';
   const what = `${groupedCount(count)} ${count === 1 ? noun[0] : noun[1]} ${lost}`;
   return file === undefined ? `${what}: ${reason}` : `${what} in ${file}: ${reason}`;
 }
@@ -166,3 +167,5 @@ export const CALLS = ['call', 'calls'] as const;
 export const CONTACTS = ['contact', 'contacts'] as const;
 export const NUMBERS = ['number', 'numbers'] as const;
 export const LINES = ['line', 'lines'] as const;
+/** Text messages that a phone's exported log holds between its calls. */
+export const TEXT_MESSAGES = ['text message', 'text messages'] as const;
