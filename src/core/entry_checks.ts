@@ -13,6 +13,11 @@ const DATE_LIMIT = 8.64e15;
 /** 1 January 1980: no phone's call log reaches further back; an earlier time is a wrong value. */
 const EARLIEST_CALL = Date.UTC(1980, 0, 1);
 const DAY = 24 * 60 * 60 * 1000;
+/**
+ * How far after "now" a call may be dated and still be taken as made by now: a day, for a backup
+ * written in another zone's local time. Later than that, the device's clock is wrong.
+ */
+export const CLOCK_SKEW = DAY;
 /** Longer than any phone number or name a phone stores, after trimming: such a value is junk, not data. */
 export const MAX_NUMBER_LENGTH = 64;
 export const MAX_NAME_LENGTH = 256;
@@ -72,7 +77,7 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
     if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || timestamp > DATE_LIMIT || timestamp < EARLIEST_CALL) {
       return 'no valid date';
     }
-    if (timestamp > now + DAY) return 'dated in the future';
+    if (timestamp > now + CLOCK_SKEW) return 'dated in the future';
     into.timestamp = timestamp;
   }
 
