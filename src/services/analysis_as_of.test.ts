@@ -13,6 +13,8 @@ import { MonthColumns } from './month_columns';
 import { changePoints, changeSince, scoreTrend, trendInstants } from '../core/rhythm_trend';
 import { scoresThen } from './list_trends';
 import { FlowCancelled } from './flow_errors';
+import { talkTimes } from './talk_times';
+import { installTestDevice } from '../platform/testing';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -295,6 +297,19 @@ describe("today's analysis on a clock set back", () => {
     expect(data.monthsByYear.flatMap((year) => year.months).every((month) => month.getTime() <= now)).toBe(true);
     expect(await stamps(store)).toEqual(written);
     expect(await store.callEntrys.count()).toBe(twiceWeekly.length);
+  });
+
+  it('tells when you talk from the calls up to now, as the analysis counts them', async () => {
+    const store = await storeOf(twiceWeekly);
+    installTestDevice();
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    try {
+      const today = await talkTimes(store, null);
+      expect(today).toEqual(await talkTimes(store, null, now + DAY));
+      expect(today).not.toEqual(await talkTimes(store, null, Infinity));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
