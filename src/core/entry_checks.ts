@@ -13,6 +13,11 @@ const DATE_LIMIT = 8.64e15;
 /** 1 January 1980: no phone's call log reaches further back; an earlier time is a wrong value. */
 const EARLIEST_CALL = Date.UTC(1980, 0, 1);
 const DAY = 24 * 60 * 60 * 1000;
+/**
+ * How far after "now" a call may be dated and still be taken as made by now: a day, for a backup
+ * written in another zone's local time. Later than that, the device's clock is wrong.
+ */
+export const CLOCK_SKEW = DAY;
 /** Longer than any phone number or name a phone stores, after trimming: such a value is junk, not data. */
 export const MAX_NUMBER_LENGTH = 64;
 export const MAX_NAME_LENGTH = 256;
@@ -72,7 +77,7 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
     if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || timestamp > DATE_LIMIT || timestamp < EARLIEST_CALL) {
       return 'no valid date';
     }
-    if (timestamp > now + DAY) return 'dated in the future';
+    if (timestamp > now + CLOCK_SKEW) return 'dated in the future';
     into.timestamp = timestamp;
   }
 
@@ -157,7 +162,8 @@ export class SkipTally {
 /** "6 calls skipped: no valid date", "1 call skipped in calls.xml: no date", "3 lines could not be read in contacts.vcf: damaged line". */
 export function skippedLine({ noun, reason, file, count }: Skipped): string {
   // A line is part of an entry that was still read, so nothing was skipped: only that line is lost.
-  const lost = noun[0] === LINES[0] ? 'could not be read' : 'skipped';
+  // A text message among calls is no damage: it is left out, as what this app does not read.
+  const lost = noun[0] === LINES[0] ? 'could not be read' : noun[0] === TEXT_MESSAGES[0] ? 'left out' : 'skipped';
   const what = `${groupedCount(count)} ${count === 1 ? noun[0] : noun[1]} ${lost}`;
   return file === undefined ? `${what}: ${reason}` : `${what} in ${file}: ${reason}`;
 }
@@ -166,3 +172,5 @@ export const CALLS = ['call', 'calls'] as const;
 export const CONTACTS = ['contact', 'contacts'] as const;
 export const NUMBERS = ['number', 'numbers'] as const;
 export const LINES = ['line', 'lines'] as const;
+/** Text messages that a phone's exported log holds between its calls. */
+export const TEXT_MESSAGES = ['text message', 'text messages'] as const;

@@ -76,6 +76,24 @@ describe('the demo phone', () => {
     expect(numbers.filter((number) => !known.has(normalizeNumber(number))).length).toBeGreaterThan(300);
   });
 
+  // Run in each of the unit tests' zones: people call in the mornings and evenings of wherever the phone is.
+  it("lays its calls at the day's and the evening's hours of the zone it runs in", () => {
+    const { callLog } = generateDemoPhone();
+    const byHour = new Array<number>(24).fill(0);
+    for (const { timestamp } of callLog) {
+      const hour = new Date(timestamp ?? NaN).getHours();
+      byHour[hour] = (byHour[hour] ?? 0) + 1;
+    }
+    const shown = byHour.join(' ');
+    const peak = byHour.indexOf(Math.max(...byHour));
+    expect(peak, shown).toBeGreaterThanOrEqual(9);
+    expect(peak, shown).toBeLessThanOrEqual(21);
+    const night = byHour.slice(1, 6).reduce((sum, count) => sum + count, 0);
+    expect(night / callLog.length, shown).toBeLessThan(0.005);
+    const daytime = byHour.slice(8, 22).reduce((sum, count) => sum + count, 0);
+    expect(daytime / callLog.length, shown).toBeGreaterThan(0.9);
+  });
+
   it('has the address-book oddities a real phone has', () => {
     const people = presentAddressBook(generateDemoPhone().people);
     const holders = new Map<string, number>();

@@ -529,9 +529,36 @@ function numberToCall(persona: Persona, random: Random): string | null {
   return numbers[0] ?? null;
 }
 
-/** The hour of day a call starts, in milliseconds after UTC midnight (08:00 to 23:00 in Tehran). */
+/** The time of day a call starts, in milliseconds after midnight, around a usual hour (give or take two). */
 const timeOfDay = (random: Random, usual: number): number =>
   Math.round(((usual + (random() - 0.5) * 4) * 3600 + random() * 3600) * 1000);
+
+/** The usual hours of the streams: from 08:00 to 21:00, so that calls fall between 06:00 and midnight. */
+const FIRST_USUAL_HOUR = 8;
+const USUAL_HOURS = 14;
+/** Calls from numbers outside the address book come around midday. */
+const STRANGERS_HOUR = 12.5;
+
+/**
+ * The phone's wall clock: the slots are days of UTC, and a call's time of day is read on the clock
+ * of the zone the app runs in, so that people call in its mornings and evenings wherever it is.
+ * The same zone and day give the same calls. Each day's offset is looked up once.
+ */
+class WallClock {
+  readonly #offsets = new Map<number, number>();
+
+  /** The instant at which local clocks read what UTC clocks read at `utc`. */
+  at(utc: number): number {
+    const day = Math.floor(utc / DAY);
+    let offset = this.#offsets.get(day);
+    if (offset === undefined) {
+      const midnight = new Date(day * DAY);
+      offset = new Date(midnight.getUTCFullYear(), midnight.getUTCMonth(), midnight.getUTCDate()).getTime() - day * DAY;
+      this.#offsets.set(day, offset);
+    }
+    return utc + offset;
+  }
+}
 
 function playStream(
   stream: Stream,
@@ -542,12 +569,13 @@ function playStream(
   now: number,
   scale: number,
   emit: Emit,
+  clock: WallClock,
 ): void {
   const period = stream.period * DAY;
   // A fixed phase per stream, so the slots do not all start on the same day.
   const phase = (slotSeed(seed, streamKey, -1) % stream.period) * DAY;
   const usualDay = slotSeed(seed, streamKey, -2) % stream.period;
-  const usualHour = 4.5 + (slotSeed(seed, streamKey, -3) % 14);
+  const usualHour = FIRST_USUAL_HOUR + (slotSeed(seed, streamKey, -3) % USUAL_HOURS);
   const first = Math.floor((from - phase) / period);
   const last = Math.floor((now - phase) / period);
 
@@ -570,7 +598,7 @@ function playStream(
       if (random() >= attendance) continue;
       const number = numberToCall(persona, random);
       const call = (day: number): void => {
-        const time = start + day * DAY + timeOfDay(random, usualHour);
+        const time = clock.at(start + day * DAY + timeOfDay(random, usualHour));
         if (stream.quietFor !== undefined && now - time < stream.quietFor * DAY) return;
         emit(time, number, stream.direction, random, persona.usualStyle);
       };
@@ -587,7 +615,7 @@ function playStream(
 }
 
 /** Calls from and to numbers outside the address book, and calls from hidden numbers. */
-function playStrangers(roster: Roster, seed: number, from: number, now: number, scale: number, emit: Emit): void {
+function playStrangers(roster: Roster, seed: number, from: number, now: number, scale: number, emit: Emit, clock: WallClock): void {
   const { strangers } = roster;
   const regulars = strangers.slice(0, 25);
   const key = 0x7fff0000;
@@ -599,9 +627,9 @@ function playStrangers(roster: Roster, seed: number, from: number, now: number, 
         if (random() >= chance) break;
         const number = random() < 0.4 ? pick(random, regulars) : pick(random, strangers);
         const direction = random() < 0.75 ? 'in' : 'out';
-        emit(slot * DAY + timeOfDay(random, 9), number, direction, random, Math.floor(random() * 6));
+        emit(clock.at(slot * DAY + timeOfDay(random, STRANGERS_HOUR)), number, direction, random, Math.floor(random() * 6));
       }
-      if (random() < 0.12) emit(slot * DAY + timeOfDay(random, 9), null, 'in', random, 0);
+      if (random() < 0.12) emit(clock.at(slot * DAY + timeOfDay(random, STRANGERS_HOUR)), null, 'in', random, 0);
     }
   }
 }
@@ -622,12 +650,13 @@ function play(roster: Roster, seed: number, now: number, scale: number, take: Ta
       emit(timestamp + Math.round(between(random, 0.5, 2.5) * HOUR), digits, direction, random, style);
     }
   };
+  const clock = new WallClock();
   roster.personas.forEach((persona, index) => {
     persona.streams.forEach((stream, streamIndex) => {
-      playStream(stream, index * 8 + streamIndex, persona, seed, from, now, scale, emit);
+      playStream(stream, index * 8 + streamIndex, persona, seed, from, now, scale, emit, clock);
     });
   });
-  playStrangers(roster, seed, from, now, scale, emit);
+  playStrangers(roster, seed, from, now, scale, emit, clock);
 }
 
 /**

@@ -13,6 +13,8 @@ import { MonthColumns } from './month_columns';
 import { changePoints, changeSince, scoreTrend, trendInstants } from '../core/rhythm_trend';
 import { scoresThen } from './list_trends';
 import { FlowCancelled } from './flow_errors';
+import { talkTimes } from './talk_times';
+import { installTestDevice } from '../platform/testing';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -273,5 +275,52 @@ describe("the People list's change over six months", () => {
     expect(progress.at(-1)).toEqual([1_200, 1_200]);
     // Kept: asked again, the same answer, no rating.
     await expect(scoresThen(groups, then)).resolves.toBe(whole);
+  });
+});
+
+describe("today's analysis on a clock set back", () => {
+  // Twice a week each way for 136 days; the device's clock then reads day 100.
+  const now = START + 100 * DAY;
+  const stamps = (store: RecordStore): Promise<string[]> =>
+    Promise.all([store.behaviorClusters.stamp(), store.callEntrys.stamp(), store.contacts.stamp()]);
+
+  it('counts only the calls up to now, as a store of only those would, and tells how many it left out, the store untouched', async () => {
+    const store = await storeOf(twiceWeekly);
+    const written = await stamps(store);
+    const { data } = await loadAnalysis(store, { now, lines: [] });
+    const kept = twiceWeekly.filter((call) => call.timestamp < now + DAY);
+    const fresh = await loadAnalysis(await storeOf(kept), { now, lines: [] });
+    const cutStart = monthOf(now + DAY).getTime();
+    expect(seen(data, cutStart)).toEqual(seen(fresh.data, cutStart));
+    expect(data.laterCalls).toBe(twiceWeekly.length - kept.length);
+    expect(data.history?.last).toBe(Math.max(...kept.map((call) => call.timestamp)));
+    expect(data.monthsByYear.flatMap((year) => year.months).every((month) => month.getTime() <= now)).toBe(true);
+    expect(await stamps(store)).toEqual(written);
+    expect(await store.callEntrys.count()).toBe(twiceWeekly.length);
+  });
+
+  it('tells when you talk from the calls up to now, as the analysis counts them', async () => {
+    const store = await storeOf(twiceWeekly);
+    installTestDevice();
+    vi.useFakeTimers({ now, toFake: ['Date'] });
+    try {
+      const today = await talkTimes(store, null);
+      expect(today).toEqual(await talkTimes(store, null, now + DAY));
+      expect(today).not.toEqual(await talkTimes(store, null, Infinity));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['12 hours after now, a zone apart: counted', 12 * HOUR, undefined, 1],
+    ['two days after now: left out and told', 2 * DAY, 1, 0],
+  ])('takes a call %s', async (_, after, laterCalls, added) => {
+    const before = twiceWeekly.filter((call) => call.timestamp < now);
+    const store = await storeOf([...before, { number: '0912111', callType: 'incoming', timestamp: now + after }]);
+    const { data } = await loadAnalysis(store, { now, lines: [] });
+    expect(data.laterCalls).toBe(laterCalls);
+    const row = data.rows?.get('0912111');
+    expect((row?.incomingCalls ?? 0) + (row?.outgoingCalls ?? 0)).toBe(before.length + added);
   });
 });

@@ -1,4 +1,6 @@
 import { outOfRange } from '../core/checked';
+import { CLOCK_SKEW } from '../core/entry_checks';
+import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import { monthFigures, monthOf } from './behavior_classification';
 import { ColumnGroups, type CallSide } from './call_columns';
 import { heatmapDataOf, type HeatmapColumns, type NamedNumber } from './heatmap_cache';
@@ -122,12 +124,39 @@ function monthsBefore(months: MonthColumns, cutStart: number, calls: ColumnGroup
   return builder.done(calls.keyOf);
 }
 
+/** The data set of the calls before `at`, the month `at` cuts counted anew, rated in `context`. */
+function cutAt(months: MonthColumns, contacts: readonly NamedNumber[], groups: ColumnGroups, at: number, context: RhythmContext): HeatmapColumns {
+  const cutStart = monthOf(at).getTime();
+  const before = callsBefore(groups, at, cutStart);
+  return heatmapDataOf(monthsBefore(months, cutStart, before.groups, before.cut), contacts, before.groups, context);
+}
+
 /**
  * The data set as it stood at instant `at`: only the calls before it, rated with `at` as "now", the
  * months as the classification would have made them then. Its lines are nobody's to print.
  */
 export function analysisAsOf(months: MonthColumns, contacts: readonly NamedNumber[], groups: ColumnGroups, at: number): HeatmapColumns {
-  const cutStart = monthOf(at).getTime();
-  const before = callsBefore(groups, at, cutStart);
-  return heatmapDataOf(monthsBefore(months, cutStart, before.groups, before.cut), contacts, before.groups, { now: at, lines: [] });
+  return cutAt(months, contacts, groups, at, { now: at, lines: [] });
+}
+
+/** How many of the calls are dated at `at` or after. */
+function callsFrom(groups: ColumnGroups, at: number): number {
+  let count = 0;
+  for (const { time } of [groups.columns.incoming, groups.columns.outgoing]) {
+    for (const instant of time) if (instant >= at) count++;
+  }
+  return count;
+}
+
+/**
+ * Today's data set at `context.now`: every call, but those dated after it by more than a zone's
+ * skew. Such calls were made on a clock that is now set back (or ahead of them): counting them
+ * would show months to come and people called tomorrow. The data set is then cut where the clock
+ * stands and says how many it left out; the stored calls stay as they are.
+ */
+export function analysisNow(months: MonthColumns, contacts: readonly NamedNumber[], groups: ColumnGroups, context: RhythmContext): HeatmapColumns {
+  const cut = context.now + CLOCK_SKEW;
+  const later = callsFrom(groups, cut);
+  if (later === 0) return heatmapDataOf(months, contacts, groups, context);
+  return { ...cutAt(months, contacts, groups, cut, context), laterCalls: later };
 }

@@ -30,7 +30,8 @@ describe('the analysis as it crosses to the page', () => {
       { phoneNumber: '0935 000', name: '' },
     ];
     const lonely: LoggedCall = { number: '0935 000', callType: 'missed', timestamp: NOW - DAY };
-    const data = heatmapDataAt(clusters, contacts, [...calls, lonely], { now: NOW, lines: [] });
+    // With a count of calls dated after now, as today's data set has on a clock set back.
+    const data = { ...heatmapDataAt(clusters, contacts, [...calls, lonely], { now: NOW, lines: [] }), laterCalls: 2 };
     const analysis = { data, hasImportedData: true, timings: { reads: 1, build: 2 } };
 
     const { wire, transfer } = toWire(analysis);

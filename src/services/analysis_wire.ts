@@ -125,6 +125,7 @@ export interface WireAnalysis {
   /** The contacts without calls as (normalised number, name, number as written): an address book's few, cloned as they are. */
   readonly withoutCalls?: readonly (readonly [string, string, string])[];
   readonly history?: HistoryExtent | null;
+  readonly laterCalls?: number;
 }
 
 type Transfer = ArrayBuffer[];
@@ -262,6 +263,7 @@ export function toWire(analysis: LoadedAnalysis<HeatmapColumns>): { wire: WireAn
     texts: joinedTexts(texts, transfer),
     ...(data.withoutCalls ? { withoutCalls: Array.from(data.withoutCalls, ([key, { name, number }]) => [key, name, number] as const) } : {}),
     ...(data.history === undefined ? {} : { history: data.history }),
+    ...(data.laterCalls === undefined ? {} : { laterCalls: data.laterCalls }),
   };
   return { wire, transfer };
 }
@@ -360,6 +362,7 @@ export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
     callGroups,
     ...(wire.withoutCalls ? { withoutCalls: new Map(wire.withoutCalls.map(([key, name, number]) => [key, { name, number }])) } : {}),
     ...(wire.history === undefined ? {} : { history: wire.history }),
+    ...(wire.laterCalls === undefined ? {} : { laterCalls: wire.laterCalls }),
   };
   return { data, hasImportedData: wire.hasImportedData, timings: wire.timings };
 }

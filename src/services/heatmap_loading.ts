@@ -2,8 +2,8 @@ import type { RhythmContext } from '../core/genuine_rhythm_analyser';
 import type { ImportedFile, RecordStore } from '../models';
 import { ColumnGroups } from './call_columns';
 import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
-import { analysisAsOf } from './analysis_as_of';
-import { atPresent, heatmapDataOf, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
+import { analysisAsOf, analysisNow } from './analysis_as_of';
+import { atPresent, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
 import { missingField } from './heatmap_rows';
 import { detectedRegion, personKeysIn, regionKey } from './region_keys';
 import { regionChoices, type RegionChoice } from '../core/number_regions';
@@ -248,7 +248,7 @@ export async function loadAnalysis(
   const readsDone = performance.now();
   const { asOf } = options;
   const build = (inside: RhythmContext): HeatmapColumns =>
-    asOf === undefined ? heatmapDataOf(reads.clusters, reads.contacts, reads.calls, inside) : analysisAsOf(reads.clusters, reads.contacts, reads.calls, asOf);
+    asOf === undefined ? analysisNow(reads.clusters, reads.contacts, reads.calls, inside) : analysisAsOf(reads.clusters, reads.contacts, reads.calls, asOf);
   const built = context ? build(context) : atPresent(build);
   const { members, region } = reads.keys;
   const data: HeatmapColumns = { ...built, ...(members.size > 0 ? { members } : {}), ...(region === undefined ? {} : { region }) };

@@ -72,6 +72,11 @@ export interface HeatmapData {
   readonly history?: HistoryExtent | null;
   /** The address book's numbers without a single call either way: normalised number to the contact. */
   readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
+  /**
+   * Of today's data set: how many stored calls it does not count for being dated after today (by
+   * more than a zone's skew), as when the device's clock was set back; absent when none is.
+   */
+  readonly laterCalls?: number;
 }
 
 /** One normalised number's call entries, split by direction, in read order. */

@@ -56,6 +56,12 @@ describe("what a run's result says it read and left out, per reader", () => {
       () => [fileOf('log.csv', `number,date,duration,type\n1,${String(T)},5,1\n2,,5,2\n`)],
       ['Read log.csv: 2 calls.', '1 call skipped in log.csv: no date'],
     ],
+    [
+      "a phone's exported log: its text messages are left out as such, not counted among the calls",
+      () => [],
+      () => [fileOf('log.csv', `Type,Number,Date,Duration\nReceived call,1,${String(T)},5\nText message,1,${String(T + 60_000)},\nSMS,2,${String(T)},\n`)],
+      ['Read log.csv: 1 call.', '2 text messages left out in log.csv: only calls are read'],
+    ],
     ['an iPhone call history: a record without a date', () => [], () => [fileOf('CallHistory.storedata', iphone)], ['Read CallHistory.storedata: 3 calls.', '1 call skipped in CallHistory.storedata: no date']],
     [
       'a vCard: a damaged line inside a card that imports is a line, a card without its END a contact',

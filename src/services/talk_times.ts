@@ -4,11 +4,14 @@ import { talkTally, type TalkSummary } from '../core/talk_times';
 import { missingField } from './heatmap_rows';
 import { NumberKeys } from './number_keys';
 import { normalizeNumber, type NumberKey } from '../core/normalize_number';
+import { CLOCK_SKEW } from '../core/entry_checks';
+import { now } from '../platform/device';
 
 /**
  * When one person and you talk, from the stored calls of the numbers whose normalised form is in
  * `keys` (a merged person has several), or of every number when `keys` is null; made before
- * `before` when given. The only reader of the calls' durations: the scoring never sees them.
+ * `before` when given, else up to now, as today's analysis counts them (a clock set back leaves
+ * the calls after it out). The only reader of the calls' durations: the scoring never sees them.
  */
 export async function talkTimes(
   store: Pick<RecordStore, 'callEntrys'>,
@@ -17,6 +20,7 @@ export async function talkTimes(
   /** How the numbers are keyed, as the data set that named `keys` keyed them. */
   keyOf: NumberKey = normalizeNumber,
 ): Promise<TalkSummary> {
+  const until = before ?? now() + CLOCK_SKEW;
   const wanted = keys === null ? null : new Set(keys);
   const numbers = new NumberKeys();
   // Per spelling index, whether it is one of the person's: each spelling normalised once.
@@ -34,7 +38,7 @@ export async function talkTimes(
         if (!mine) continue;
       }
       const time = timestamp[i] ?? missingField('timestamp');
-      if (before !== undefined && !(time < before)) continue;
+      if (!(time < until)) continue;
       tally.add(callType[i] ?? missingField('callType'), time, duration[i] ?? 0);
     }
   });

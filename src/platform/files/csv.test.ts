@@ -74,6 +74,14 @@ describe('call-log CSV', () => {
     ['1717229100', 1717229100000],
     ['2024-02-30 10:00', null],
     ['06/01/2024 08:05', null],
+    ['2012.03.22 17:27', new Date(2012, 2, 22, 17, 27).getTime()],
+    ['22.03.2012 17.27.05', new Date(2012, 2, 22, 17, 27, 5).getTime()],
+    ['22.03.2012 5:27 PM', new Date(2012, 2, 22, 17, 27).getTime()],
+    ['2012-03-22 12:05:00 a.m.', new Date(2012, 2, 22, 0, 5).getTime()],
+    ['2012-03-22 12:05 pm', new Date(2012, 2, 22, 12, 5).getTime()],
+    ['2012-03-22 17:27 PM', null],
+    ['22.03.2012 17:27.05', null],
+    ['2012.13.22 10:00', null],
   ])('takes the date %s as %s', (text, expected) => {
     expect(parseCallDate(text)).toBe(expected);
   });
@@ -87,6 +95,44 @@ describe('call-log CSV', () => {
     ['a minute', null],
   ])('takes the duration %s as %s', (text, expected) => {
     expect(parseDuration(text)).toBe(expected);
+  });
+
+  // A phone suite's export of a phone's own log (Nokia's Series 40 and S60 phones): the dates in
+  // the phone's local forms, the log's own words for the types, text messages among the calls.
+  const local = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime();
+  it.each([
+    [
+      'one type column in the log\'s words, the year first in a dotted date',
+      '"Type","Number","Name","Date","Duration"\r\n' +
+        '"Received call","+358401234567","Aino Virtanen","2012.03.22 17:27","00:03:12"\r\n' +
+        '"Text message","+358401234567","Aino Virtanen","2012.03.22 17:40",""\r\n' +
+        '"Dialled call","+358401234567","Aino Virtanen","2012.03.23 08:05:40","00:00:48"\r\n' +
+        '"Missed call","0409876543","","2012.03.24 23:59","00:00:00"\r\n' +
+        '"SMS","0409876543","","2012.03.25 09:00",""\r\n' +
+        '"Dialled number","0409876543","","2012.03.25 09:10","1:02"\r\n',
+      [
+        { number: '+358401234567', timestamp: local(2012, 2, 22, 17, 27), duration: 192, callType: 1, name: 'Aino Virtanen' },
+        { number: '+358401234567', timestamp: local(2012, 2, 23, 8, 5) + 40_000, duration: 48, callType: 2, name: 'Aino Virtanen' },
+        { number: '0409876543', timestamp: local(2012, 2, 24, 23, 59), duration: 0, callType: 3 },
+        { number: '0409876543', timestamp: local(2012, 2, 25, 9, 10), duration: 62, callType: 2 },
+      ],
+    ],
+    [
+      'the kind and the direction apart, the date day first and the time on a 12-hour clock',
+      'Type;Direction;Number;Name;Date;Time;Duration\n' +
+        'Voice call;Incoming;+44 7700 900123;Ann Lee;22.03.2012;5:27 PM;65\n' +
+        'Text message;Outgoing;+44 7700 900123;Ann Lee;22.03.2012;5:30 PM;\n' +
+        'Voice call;Missed;+44 7700 900124;;23.03.2012;12:05 AM;0\n' +
+        'Multimedia message;Incoming;+44 7700 900124;;23.03.2012;9:00 AM;\n',
+      [
+        { number: '+44 7700 900123', timestamp: local(2012, 2, 22, 17, 27), duration: 65, callType: 1, name: 'Ann Lee' },
+        { number: '+44 7700 900124', timestamp: local(2012, 2, 23, 0, 5), duration: 0, callType: 3 },
+      ],
+    ],
+  ])('reads a phone\'s exported log with %s, leaving its text messages out as such', async (_, text, calls) => {
+    const report = recordingReport();
+    await expect(readCallLogFiles([fileOf('log.csv', text)], report)).resolves.toEqual(calls);
+    expect(report.skips).toEqual([['log.csv', 2, 'only calls are read', 'text messages']]);
   });
 
   it("keeps the name the phone showed, where the export has a column for it", async () => {

@@ -17,6 +17,7 @@ import { CircleCanvas } from './circle_canvas';
 import { CircleContactList } from './circle_contact_list';
 import { ContactDetailsSheet } from '../details/contact_details_sheet';
 import { ImportNotice } from './import_notice';
+import { LaterCallsNotice } from './later_calls_notice';
 import { HeatmapPeopleActions } from './heatmap_actions';
 import { Icon } from '../common/icon';
 import { usePage } from '../shell/navigation';
@@ -570,6 +571,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
           historyEnd={state.wholeHistory?.last}
         />
         <ImportNotice lines={notices} />
+        {state.asOf === undefined && <LaterCallsNotice count={state.laterCalls} />}
         {state.hasImportedData && (
           <CallSoonCard
             work={analysisFor(store)}

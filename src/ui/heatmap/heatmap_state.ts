@@ -33,6 +33,8 @@ export interface HeatmapState {
   wholeHistory?: HistoryExtent | null;
   /** While loading: how many of the stored calls have been read, of how many. */
   loadProgress?: { read: number; total: number };
+  /** How many stored calls "Now" leaves out for being dated after today on this device's clock. */
+  laterCalls?: number;
 }
 
 export type HeatmapAction =
@@ -74,6 +76,7 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         history: action.data.history ?? null,
         wholeHistory: action.asOf === undefined ? (action.data.history ?? null) : (state.wholeHistory ?? null),
         loadProgress: undefined,
+        laterCalls: action.data.laterCalls,
       };
     case 'failed':
       return { ...state, isLoading: false, loadError: action.reason ?? 'Unknown error', loadProgress: undefined };
