@@ -126,6 +126,8 @@ export function parseCallDate(text: string): number | null {
 export function parseDuration(text: string): number | null {
   const value = text.trim();
   if (/^\d+(\.\d+)?$/.test(value)) return Math.round(Number(value));
+  // A negative one is a phone's glitch: given on as it is, the import keeps the call with 0 seconds and says so.
+  if (/^-\d+(\.\d+)?$/.test(value)) return Number(value);
   const clock = /^(\d+):(\d{1,2})(?::(\d{1,2}))?$/.exec(value);
   if (clock === null) return null;
   const [first, second, third] = [clock[1], clock[2], clock[3]].map((part) => (part === undefined ? undefined : Number(part)));

@@ -91,6 +91,8 @@ describe('call-log CSV', () => {
     ['64.6', 65],
     ['1:05', 65],
     ['1:00:05', 3605],
+    ['-5', -5],
+    ['-0.2', -0.2],
     ['', null],
     ['a minute', null],
   ])('takes the duration %s as %s', (text, expected) => {
