@@ -37,7 +37,7 @@ import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
 import { mayHaveRhythm } from '../../core/call_soon';
 
-// The header's colours are each direction's, in theme.css.
+// Each direction's colours (header, chosen half of the toggle) are set in theme.css.
 const VIEWS: Readonly<Record<Direction, { subtitle: string }>> = {
   incoming: { subtitle: 'Top 10 people with genuine rhythm calling you' },
   outgoing: { subtitle: 'Top 10 people you call with genuine rhythm' },
