@@ -21,6 +21,27 @@ function schemeProperties(utilities: ColorUtilities, isDark: boolean, contrastLe
     .join('\n  ');
 }
 
+/** The hues of the two directions: the circle screen's incoming green and outgoing blue. */
+const DIRECTION_SEEDS = { incoming: 0xff43a047, outgoing: 0xff1e88e5 } as const;
+const DIRECTION_ROLES = new Set(['primary', 'on_primary', 'primary_container', 'on_primary_container']);
+
+/**
+ * A few dark-scheme roles of each direction's hue (--md-dark-incoming-primary-container, …), for
+ * what wears that colour in the dark theme (the circle's header, the direction toggle); the light
+ * theme keeps the bright green and blue. Their standard-contrast tones already reach 7:1, and a
+ * high-contrast dark scheme would turn its containers light, so there is one set.
+ */
+function directionProperties(utilities: ColorUtilities): string {
+  const { Hct, MaterialDynamicColors, SchemeTonalSpot } = utilities;
+  const roles = new MaterialDynamicColors().allColors.filter((color) => DIRECTION_ROLES.has(color.name));
+  return Object.entries(DIRECTION_SEEDS)
+    .flatMap(([direction, seed]) => {
+      const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
+      return roles.map((color) => `--md-dark-${direction}-${color.name.replaceAll('_', '-')}: ${cssColor(color.getArgb(scheme))};`);
+    })
+    .join('\n  ');
+}
+
 /**
  * The light and dark schemes (and their high-contrast versions), generated while building, so
  * that the page carries a few hundred bytes of CSS instead of the colour library and its start-up
@@ -39,6 +60,7 @@ function materialTheme(): Plugin {
         `${selector} {\n  ${schemeProperties(utilities, isDark, contrast)}\n}`;
       return [
         block(':root', false, 0),
+        `:root {\n  ${directionProperties(utilities)}\n}`,
         `@media (prefers-color-scheme: dark) {\n${block(':root:not([data-theme="light"])', true, 0)}\n}`,
         block(':root[data-theme="dark"]', true, 0),
         `@media (prefers-contrast: more) {\n${block(':root', false, 1)}\n}`,

@@ -1,6 +1,6 @@
 import { endOfDayMonthsBack } from './as_of_choices';
 import { rhythmOf } from './circle_layout';
-import { pointsMoved } from './percent';
+import { percent, pointsMoved } from './percent';
 import type { Direction } from './direction';
 import { GenuineRhythmAnalyzer, type BidirectionalRhythm, type TimedCall } from './genuine_rhythm_analyser';
 
@@ -70,4 +70,41 @@ export function trendWord(points: readonly number[]): 'Warming' | 'Cooling' | nu
   if (b >= a && c >= b && c - a > TREND_MOVE) return 'Warming';
   if (b <= a && c <= b && a - c > TREND_MOVE) return 'Cooling';
   return null;
+}
+
+/** The least height of a trend's scale, in points: a move of a point or two stays a small move. */
+export const TREND_MIN_SPAN = 20;
+/** A trend's scale starts and ends on a multiple of this many points. */
+const TREND_STEP = 10;
+
+/**
+ * A trend's scale, in the whole percentages the screens show: the line's lowest and highest
+ * points, and the range from `bottom` to `top` it is drawn in.
+ */
+export interface TrendScale {
+  readonly low: number;
+  readonly high: number;
+  readonly bottom: number;
+  readonly top: number;
+}
+
+/**
+ * The scale of a trend of scores from 0 to 1 (at least one): its lowest and highest points
+ * widened outward to the next multiples of ten, then, ten at a time, to at least
+ * `TREND_MIN_SPAN` points, on the side that brings the range's middle nearer the line's, within
+ * 0 to 100. A fall from 62% to 54% fills two fifths of a 50–70% range: seen, where a 0–100% range
+ * drew it flat, and not blown up to the chart's whole height.
+ */
+export function trendScale(points: readonly number[]): TrendScale {
+  const shown = points.map(percent);
+  const low = Math.min(...shown);
+  const high = Math.max(...shown);
+  const middle = (low + high) / 2;
+  let bottom = Math.max(0, Math.floor(low / TREND_STEP) * TREND_STEP);
+  let top = Math.min(100, Math.ceil(high / TREND_STEP) * TREND_STEP);
+  while (top - bottom < TREND_MIN_SPAN) {
+    if (top < 100 && (bottom <= 0 || top - middle <= middle - bottom)) top += TREND_STEP;
+    else bottom -= TREND_STEP;
+  }
+  return { low, high, bottom, top };
 }

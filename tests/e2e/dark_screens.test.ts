@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, screenshot, sharedBrowser } from './browser';
-import { contrast, luminances } from './colours';
+import { baseURL, markIntroductionSeen, runDemoFlow, screenshot, sharedBrowser } from './browser';
+import { contrast, imageLuminances, luminances } from './colours';
 
 const browser = sharedBrowser();
 
@@ -72,6 +72,42 @@ describe('every screen of a first run in the dark theme at 320 × 640', () => {
         if (pageColours.background >= 0.05) found.push(`${screen}: the page is light (${pageColours.background.toFixed(3)})`);
         if (background >= 0.05) found.push(`${screen}: ${text} stands on a light surface (${background.toFixed(3)})`);
         if (contrast(background, ink) < 4.5) found.push(`${screen}: ${text} at ${contrast(background, ink).toFixed(2)}:1`);
+      }
+      expect(found).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the circle's header in the dark theme", () => {
+  it.each([
+    { width: 320, height: 640 },
+    { width: 412, height: 915 },
+  ])('is dark in both directions, its title and its actions 4.5:1 all along its gradient ($width × $height)', async (viewport) => {
+    const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block', colorScheme: 'dark' });
+    try {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await runDemoFlow(page);
+      const found: string[] = [];
+      for (const direction of ['What You Mean to Them', 'What They Mean to You']) {
+        await page.getByRole('button', { name: direction, exact: true }).click();
+        await page.locator('.heatmap-scroll').evaluate((scroll) => {
+          scroll.scrollTop = 0;
+        });
+        for (const part of ['.heatmap-header', '.heatmap-bar']) {
+          const stops = await imageLuminances(page.locator(part));
+          const { text } = await luminances(page.locator(part === '.heatmap-bar' ? `${part} .icon-button` : '.heatmap-title').first());
+          if (stops.length < 2) found.push(`${direction}: ${part} has no gradient`);
+          for (const stop of stops) {
+            // No lighter than a Material tone of 30 (0.062): the light theme's green and blue lie above 0.2.
+            if (stop >= 0.07) found.push(`${direction}: ${part} is light (${stop.toFixed(3)})`);
+            if (contrast(stop, text) < 4.5) found.push(`${direction}: ${part} text at ${contrast(stop, text).toFixed(2)}:1`);
+          }
+        }
+        await screenshot(page, `dark-header-${direction.split(' ')[1] ?? ''}-${String(viewport.width)}`);
       }
       expect(found).toEqual([]);
     } finally {

@@ -27,7 +27,7 @@ async function openHome(page: Page): Promise<void> {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const startButton = (page: Page) => button(page, 'START ANALYSIS');
 const progressView = (page: Page) => page.getByText('Analyzing your connection patterns...');
-const heatmapScreen = (page: Page) => page.getByText(/^(Relationship Rhythm|Your Relationship Universe)$/).first();
+const heatmapScreen = (page: Page) => page.getByText(/^(Preparing your relationship universe|Relationship Rhythm|Your Relationship Universe)$/).first();
 
 /** The home commands from top to bottom, each with whether it is the filled one. */
 async function commands(page: Page): Promise<{ name: string; filled: boolean }[]> {
@@ -103,6 +103,35 @@ describe('the home screen', () => {
       await heatmapScreen(page).waitFor();
       const refusals = console.lines.filter((line) => line === 'Permission denied' || line === 'Phone permission denied.');
       expect(refusals).toEqual(['Permission denied', 'Phone permission denied.']);
+    });
+  });
+
+  it('shows no title of its own from START ANALYSIS to the circle, which brings the first', async () => {
+    await withReturningUser(async (context) => {
+      // Every heading a page adds, however briefly: a title that flashes between two screenshots is caught.
+      await context.addInitScript(() => {
+        const added: string[] = [];
+        (window as unknown as { headingsAdded: string[] }).headingsAdded = added;
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if (!(node instanceof Element)) continue;
+              for (const heading of [node, ...node.querySelectorAll('*')].filter((element) => element.matches('h1, .app-bar-title'))) {
+                if (!heading.closest('[role="dialog"]')) added.push(heading.textContent.trim());
+              }
+            }
+          }
+        }).observe(document, { subtree: true, childList: true });
+      });
+      const page = await context.newPage();
+      await openHome(page);
+      await page.evaluate(() => {
+        (window as unknown as { headingsAdded: string[] }).headingsAdded.length = 0;
+      });
+      await analyseDemoPhone(page);
+      await page.locator('canvas.circle-canvas[data-positions]').waitFor();
+      const added = await page.evaluate(() => (window as unknown as { headingsAdded: string[] }).headingsAdded);
+      expect([...new Set(added)]).toEqual(['Preparing your relationship universe', 'Your Relationship Universe']);
     });
   });
 

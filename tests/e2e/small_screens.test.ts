@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { baseURL, markIntroductionSeen, runDemoFlow, screenshot, sharedBrowser } from './browser';
-import { luminances } from './colours';
+import { contrast, luminances } from './colours';
 
 const browser = sharedBrowser();
 
@@ -207,6 +207,105 @@ describe('home, the circle, People and the details sheet on small phones, in bot
         })
         .toBe(true);
       await screenshot(page, `small-sheet-${name}`);
+
+      // The trend's scale: its highest and lowest scores, readable beside the line, named in its text.
+      const trend = sheet.getByTestId('person-trend');
+      await trend.scrollIntoViewIfNeeded();
+      const labels = trend.getByTestId('trend-scale').locator('span');
+      expect(await labels.count()).toBeGreaterThan(0);
+      const alternative = (await trend.getByRole('img').getAttribute('aria-label')) ?? '';
+      for (const label of await labels.allTextContents()) {
+        for (const figure of label.match(/\d+/g) ?? []) expect(alternative).toMatch(new RegExp(`(between|and|at) ${figure}%`));
+      }
+      for (const label of await labels.all()) {
+        const { background, text } = await luminances(label);
+        expect(contrast(background, text), 'a label of the scale').toBeGreaterThanOrEqual(4.5);
+        expect(Number.parseFloat(await label.evaluate((element) => getComputedStyle(element).fontSize))).toBeGreaterThanOrEqual(12);
+        const box = await label.boundingBox();
+        expect(box && box.x >= 0 && box.x + box.width <= width, 'a label of the scale within the screen').toBe(true);
+      }
+      expect(overlapping(await textBoxes(sheet, '[data-testid="person-trend"]', ['.trend-scale span', '.trend-ends span', '.details-heading']))).toEqual([]);
+      await screenshot(page, `small-trend-${name}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Until the direction toggle under `root` has ended its change of colours. */
+async function toggleSettled(root: Locator): Promise<void> {
+  await root
+    .getByRole('group', { name: 'Direction' })
+    .locator('button')
+    .evaluateAll((halves) => Promise.all(halves.flatMap((half) => half.getAnimations().map((animation) => animation.finished))));
+}
+
+/** What the direction toggle of the screen under `root` looks like and says, its chosen half settled. */
+async function toggleLook(root: Locator): Promise<unknown> {
+  await toggleSettled(root);
+  return root.getByRole('group', { name: 'Direction' }).evaluate((element) => {
+    const look = (part: Element): Record<string, string> => {
+      const style = getComputedStyle(part);
+      return { className: part.className, background: style.backgroundColor, color: style.color, font: style.font, radius: style.borderRadius, padding: style.padding };
+    };
+    return {
+      ...look(element),
+      halves: [...element.children].map((half) => ({
+        ...look(half),
+        role: half.tagName,
+        name: half.textContent,
+        pressed: half.getAttribute('aria-pressed'),
+        icon: half.querySelector('svg') !== null,
+      })),
+    };
+  });
+}
+
+describe('the direction toggle on the circle, What changed and People', () => {
+  it.each(CASES)('is one toggle, alike in look, words and keys, at $width × $height in the $scheme theme', async ({ width, height, scheme }) => {
+    const context = await browser().newContext({ viewport: { width, height }, isMobile: true, hasTouch: true, serviceWorkers: 'block', colorScheme: scheme });
+    try {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await runDemoFlow(page);
+      const name = `${String(width)}x${String(height)}-${scheme}`;
+      const looks: Record<string, unknown> = {};
+      /** Tab to the half not chosen, press `key`: that half is chosen, the other not. */
+      const choose = async (root: Locator, direction: string, key: 'Enter' | ' '): Promise<void> => {
+        const half = root.getByRole('group', { name: 'Direction' }).getByRole('button', { name: direction, exact: true });
+        await half.focus();
+        await page.keyboard.press(key);
+        await expect.poll(() => half.getAttribute('aria-pressed')).toBe('true');
+        expect(await root.getByRole('group', { name: 'Direction' }).locator('[aria-pressed="true"]').count()).toBe(1);
+        await toggleSettled(root);
+      };
+
+      const circle = page.locator('.heatmap-screen');
+      await choose(circle, 'What They Mean to You', 'Enter');
+      looks.circle = await toggleLook(circle);
+      await circle.locator('.heatmap-scroll').evaluate((scroll) => {
+        scroll.scrollTop = 0;
+      });
+      await screenshot(page, `toggle-circle-${name}`);
+
+      await page.getByRole('button', { name: 'What changed' }).click();
+      const changes = page.locator('.changes-screen');
+      await changes.getByRole('group', { name: 'Direction' }).waitFor();
+      looks['What changed'] = await toggleLook(changes);
+      await choose(changes, 'What You Mean to Them', ' ');
+      await screenshot(page, `toggle-changes-${name}`);
+      await page.goBack();
+
+      await page.getByRole('button', { name: 'People', exact: true }).click();
+      const people = page.locator('.people-screen');
+      await people.getByTestId('person-row').first().waitFor();
+      looks.People = await toggleLook(people);
+      await choose(people, 'What You Mean to Them', 'Enter');
+      await screenshot(page, `toggle-people-${name}`);
+
+      expect(looks['What changed']).toEqual(looks.circle);
+      expect(looks.People).toEqual(looks.circle);
     } finally {
       await context.close();
     }

@@ -1,8 +1,6 @@
 import type { Direction } from '../../core/direction';
 import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
-import callReceived from '@material-symbols/svg-400/outlined/call_received.svg?raw';
-import callMade from '@material-symbols/svg-400/outlined/call_made.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import compare from '@material-symbols/svg-400/outlined/compare_arrows.svg?raw';
@@ -10,7 +8,6 @@ import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import type { RecordStore } from '../../models';
 import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
-import { AA_NORMAL, AAA_NORMAL, readableTextOn } from '../../core/contrast';
 import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../../core/score_bands';
 import { RECENT_WINDOW_MONTHS, RHYTHM_REQUIREMENTS, type RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
 import { CircleCanvas } from './circle_canvas';
@@ -20,6 +17,7 @@ import { ImportNotice } from './import_notice';
 import { LaterCallsNotice } from './later_calls_notice';
 import { HeatmapPeopleActions } from './heatmap_actions';
 import { Icon } from '../common/icon';
+import { DirectionToggle } from '../common/direction_toggle';
 import { usePage } from '../shell/navigation';
 import { circlePalette, RelationshipCirclePainter } from './relationship_circle_painter';
 import { useColorScheme, useMoreContrast } from '../common/theme';
@@ -40,21 +38,10 @@ import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
 import { mayHaveRhythm } from '../../core/call_soon';
 
-const VIEWS: Readonly<Record<Direction, { toggle: string; subtitle: string; from: number; to: number; icon: string }>> = {
-  incoming: {
-    toggle: 'What You Mean to Them',
-    subtitle: 'Top 10 people with genuine rhythm calling you',
-    from: 0xff66bb6a,
-    to: 0xff43a047,
-    icon: callReceived,
-  },
-  outgoing: {
-    toggle: 'What They Mean to You',
-    subtitle: 'Top 10 people you call with genuine rhythm',
-    from: 0xff42a5f5,
-    to: 0xff1e88e5,
-    icon: callMade,
-  },
+// Each direction's colours (header, chosen half of the toggle) are set in theme.css.
+const VIEWS: Readonly<Record<Direction, { subtitle: string }>> = {
+  incoming: { subtitle: 'Top 10 people with genuine rhythm calling you' },
+  outgoing: { subtitle: 'Top 10 people you call with genuine rhythm' },
 };
 
 
@@ -406,31 +393,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
     );
   };
 
-  const _buildViewToggle = (): ReactNode => (
-    <div className="view-toggle" role="group" aria-label="Direction">
-      {(['incoming', 'outgoing'] as const).map((key) => {
-        const selected = currentView === key;
-        return (
-          <button
-            key={key}
-            type="button"
-            className="view-toggle-half"
-            aria-pressed={selected}
-            style={{
-              backgroundColor: selected ? argbToCss(VIEWS[key].to) : 'transparent',
-              color: selected ? argbToCss(readableTextOn(VIEWS[key].to, moreContrast ? AAA_NORMAL : AA_NORMAL)) : 'var(--text-secondary)',
-            }}
-            onClick={() => {
-              _switchView(key);
-            }}
-          >
-            <Icon svg={VIEWS[key].icon} size={18} />
-            <span>{VIEWS[key].toggle}</span>
-          </button>
-        );
-      })}
-    </div>
-  );
+  const _buildViewToggle = (): ReactNode => <DirectionToggle view={currentView} onChange={_switchView} />;
 
   const _buildCircularVisualization = (): ReactNode => {
     const list = topContacts ?? [];
@@ -494,17 +457,11 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
     </section>
   );
 
-  const headerLook = {
-    backgroundImage: `linear-gradient(to bottom right, ${argbToCss(view.from)}, ${argbToCss(view.to)})`,
-    // Picked against the gradient's lighter end, so the text reads at both ends.
-    color: argbToCss(readableTextOn(view.from, moreContrast ? AAA_NORMAL : AA_NORMAL)),
-  };
-
   return (
     <div className="heatmap-screen" data-view={currentView}>
       <div className="heatmap-scroll" ref={scrollRef}>
         {/* The row of actions stays at the top; the title below it scrolls away. Both draw one gradient. */}
-        <div className="heatmap-header-row heatmap-bar" style={headerLook}>
+        <div className="heatmap-header-row heatmap-bar">
           <BackButton />
           <HeatmapPeopleActions analysis={state} view={currentView} work={analysisFor(store)} />
           {canCompare(state) && (
@@ -542,7 +499,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
             <Icon svg={info} size={24} />
           </button>
         </div>
-        <header className="heatmap-header" ref={attachHeader} style={headerLook}>
+        <header className="heatmap-header" ref={attachHeader}>
           <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
             Your Relationship Universe
             {state.asOf !== undefined && (

@@ -14,6 +14,7 @@ import { now } from '../../platform/device';
 import { AppBar } from '../common/app_bar';
 import { asOfDay } from '../common/day_text';
 import { Icon } from '../common/icon';
+import { DirectionToggle } from '../common/direction_toggle';
 import { keepFile, keptText } from '../common/keep_file';
 import { ContactDetailsSheet } from '../details/contact_details_sheet';
 import { PersonMore } from '../details/person_more';
@@ -23,11 +24,6 @@ import { reasonOf } from '../common/reason';
 import './behavior_heatmap.css';
 import './time_control.css';
 import './changes_screen.css';
-
-const DIRECTIONS: readonly { key: Direction; label: string }[] = [
-  { key: 'incoming', label: 'What You Mean to Them' },
-  { key: 'outgoing', label: 'What They Mean to You' },
-];
 
 export const CHANGES_CSV_HEADER = ['section', 'name', 'numbers', 'score then', 'score now'] as const;
 
@@ -288,20 +284,7 @@ export function ChangesScreen({
           <DayPicker label="From" choices={choices} value={fromKey} onChange={setFromKey} />
           <DayPicker label="To" choices={choices} value={toKey} onChange={setToKey} />
         </div>
-        <div className="changes-toggle" role="group" aria-label="Direction">
-          {DIRECTIONS.map(({ key, label }) => (
-            <button
-              key={key}
-              type="button"
-              aria-pressed={view === key}
-              onClick={() => {
-                setView(key);
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        <DirectionToggle view={view} onChange={setView} />
         <p className="changes-status" role="status">
           {told ?? (changes === null && problem === null ? 'Comparing…' : '')}
         </p>

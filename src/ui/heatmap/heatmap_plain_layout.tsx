@@ -1,11 +1,11 @@
 import type { ReactNode, Ref } from 'react';
 import { AppBar } from '../common/app_bar';
+import { BackButton } from '../common/back_button';
 import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal } from '../common/count_text';
 import './behavior_heatmap.css';
 
-
-/** The heatmap screen before it has its data (loading, or a failed load): the plain app bar over `children`. */
+/** The heatmap screen that could not load its data: the plain app bar over `children`. */
 export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<HTMLHeadingElement>; children: ReactNode }): ReactNode {
   return (
     <div className="heatmap-screen">
@@ -15,6 +15,10 @@ export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<
   );
 }
 
+/**
+ * The heatmap screen while its data loads, the last step of a run: the way back and the step, no
+ * title, since the circle brings its own. The step is the heading, where the focus lands.
+ */
 export function HeatmapLoadingLayout({
   headingRef,
   progress,
@@ -24,10 +28,15 @@ export function HeatmapLoadingLayout({
   progress?: { read: number; total: number } | undefined;
 }): ReactNode {
   return (
-    <PlainHeatmapLayout headingRef={headingRef}>
+    <div className="heatmap-screen">
+      <div className="app-bar">
+        <BackButton />
+      </div>
       <div className="heatmap-loading">
         <CircularProgressIndicator label="Loading your relationship rhythm" />
-        <p className="heatmap-loading-step">Preparing your relationship universe</p>
+        <h1 className="heatmap-loading-step" tabIndex={-1} ref={headingRef}>
+          Preparing your relationship universe
+        </h1>
         {progress && progress.total > 0 && (
           <div className="count-bar">
             <progress max={progress.total} value={progress.read} aria-label="Reading your calls" />
@@ -35,6 +44,6 @@ export function HeatmapLoadingLayout({
           </div>
         )}
       </div>
-    </PlainHeatmapLayout>
+    </div>
   );
 }

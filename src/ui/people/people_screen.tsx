@@ -22,13 +22,14 @@ import {
   type PersonStanding,
 } from '../../services/people';
 import { now } from '../../platform/device';
-import { avatarLetter, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
+import { avatarLetter, ContactDetailsSheet } from '../details/contact_details_sheet';
 import { PersonMore } from '../details/person_more';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { AppBar } from '../common/app_bar';
 import { asOfCaption } from '../common/day_text';
 import { countOfTotal, groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
+import { DirectionToggle } from '../common/direction_toggle';
 import { useNavigator } from '../shell/navigation';
 import { Question } from '../common/question';
 import { reasonOf } from '../common/reason';
@@ -596,23 +597,15 @@ export function PeopleScreen(props: {
     <div className="people-screen">
       <AppBar title="People" caption={asOf === undefined ? undefined : <span data-testid="people-as-of">{asOfCaption(asOf)}</span>} />
       <div className="people-controls">
-        <div className="people-direction" role="group" aria-label="Direction">
-          {DIRECTIONS.map((direction) => (
-            <button
-              key={direction}
-              type="button"
-              aria-pressed={view === direction}
-              onClick={() => {
-                // The rows shown turn to the other direction at once, in slices; their new order follows.
-                startTransition(() => {
-                  setView(direction);
-                });
-              }}
-            >
-              {directionSubtitle(direction)}
-            </button>
-          ))}
-        </div>
+        <DirectionToggle
+          view={view}
+          onChange={(direction) => {
+            // The rows shown turn to the other direction at once, in slices; their new order follows.
+            startTransition(() => {
+              setView(direction);
+            });
+          }}
+        />
         <label className="people-search">
           <Icon svg={search} size={20} />
           <input
