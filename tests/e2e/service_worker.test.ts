@@ -97,7 +97,7 @@ afterAll(async () => {
 
 /** A phone context in which the app's service worker runs. */
 async function withWorkerContext(run: (context: BrowserContext) => Promise<void>, viewport = { width: 412, height: 915 }): Promise<void> {
-  const context = await browser().newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  const context = await newPhoneContext(browser(), viewport, 'allow');
   try {
     await markIntroductionSeen(context);
     await run(context);
