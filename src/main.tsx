@@ -9,7 +9,7 @@ import { AppFrame, MyApp } from './ui/shell/my_app';
 import { takeRestartNotice } from './ui/shell/restart_notice';
 import { StoreUnavailable } from './ui/shell/store_unavailable';
 
-async function main(updates: AppUpdates): Promise<void> {
+async function main(updates?: AppUpdates): Promise<void> {
   // Taken before anything else: a word from the restart is said once, by this start alone.
   const notice = takeRestartNotice();
   const container = document.getElementById('root');
@@ -37,4 +37,5 @@ async function main(updates: AppUpdates): Promise<void> {
 runStartHook();
 // This entry's address names its build: a failed reload onto the same build is not tried twice.
 reloadOnStaleCode(import.meta.url);
-void main(watchAppUpdates(`${import.meta.env.BASE_URL}sw.js`));
+// Only a build has a service worker: the dev server serves none.
+void main(import.meta.env.PROD ? watchAppUpdates(`${import.meta.env.BASE_URL}sw.js`) : undefined);

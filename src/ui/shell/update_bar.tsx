@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppUpdates } from '../../platform/app_update';
 import type { WorkUnderway } from '../../services/analysis_place';
 import './update_bar.css';
@@ -13,21 +13,12 @@ const IDLE: WorkUnderway = { underway: () => false, onUnderway: () => () => unde
 export function UpdateBar({ updates, work = IDLE }: { updates: AppUpdates; work?: WorkUnderway }): ReactNode {
   const reload = useSyncExternalStore(updates.subscribe, updates.ready);
   const underway = useSyncExternalStore(work.onUnderway, work.underway);
-  const [taking, setTaking] = useState(false);
   return (
-    <div className="update-bar-place" role="status">
+    <div role="status">
       {reload && !underway && (
         <div className="update-bar">
           <p>A new version is ready.</p>
-          <button
-            type="button"
-            className="button-text"
-            disabled={taking}
-            onClick={() => {
-              setTaking(true);
-              reload();
-            }}
-          >
+          <button type="button" className="button-text" onClick={reload}>
             Reload
           </button>
         </div>
