@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -71,6 +72,9 @@ function materialTheme(): Plugin {
   };
 }
 
+/** The version the about dialog names, the package's own. */
+export const APP_VERSION: string = (JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
 /** What the first screen may cost: the entry's JavaScript and CSS with everything they import, gzip. */
 export const FIRST_LOAD_BUDGET_KB = 115;
 
@@ -108,13 +112,16 @@ function bundleBudget(): Plugin {
 const TEST_MODE = 'test';
 
 export default defineConfig(({ mode }) => ({
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   plugins: [
     react(),
     materialTheme(),
     bundleBudget(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the user takes it (the page registers the worker and offers the
+      // reload when nothing is underway), so no reload cuts a run or a restore.
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: {
         name: 'Tovessa Meter',
         short_name: 'Tovessa Meter',
@@ -150,6 +157,8 @@ export default defineConfig(({ mode }) => ({
         globIgnores: ['bench/**', '**/sqlite3-opfs-async-proxy-*.js', 'share-target.js'],
         // The share target's handler: the files another app shares wait in a cache of their own.
         importScripts: ['share-target.js'],
+        // The first worker takes the page that installed it: its later code comes from the cache too.
+        clientsClaim: true,
       },
     }),
   ],

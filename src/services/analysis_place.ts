@@ -13,7 +13,17 @@ export type WorkPlace = 'worker' | 'page';
  */
 export const workPlace = (): WorkPlace => (typeof Worker === 'undefined' ? 'page' : 'worker');
 
-const analyses = new WeakMap<RecordStore, Analysis>();
+/** Work a reload would cut: a run, a rebuild, a copy being restored or made, a choice being kept. */
+export interface WorkUnderway {
+  readonly underway: () => boolean;
+  /** Calls `listener` when `underway` changes; returns the way to stop. */
+  readonly onUnderway: (listener: () => void) => () => void;
+}
+
+/** The store's analysis, and whether work of it that a reload would cut is underway. */
+export type PlacedAnalysis = Analysis & WorkUnderway;
+
+const analyses = new WeakMap<RecordStore, PlacedAnalysis>();
 
 /**
  * News between the windows of the app that work on one directory's data; where the browser has
@@ -36,7 +46,7 @@ function otherWindows(directory: string, heard: (what: DataChange) => void): { t
  * An analysis whose code is fetched when it is first asked for: the first screen does without it.
  * `make` is told how to have it made again, when the one it made has stopped for good.
  */
-function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory: string): Analysis {
+function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory: string): PlacedAnalysis {
   let made: Promise<Analysis> | null = null;
   const remake = (): void => {
     made = null;
@@ -48,14 +58,26 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
   const windows = otherWindows(directory, (what) => {
     changed.tell(what);
   });
-  /** Runs `write`, then tells the other windows that the stored data changed, whether or not it all went through. */
-  const writing = async <R>(write: () => Promise<R>, what: DataChange = 'data'): Promise<R> => {
+  let held = 0;
+  const heldChanged = new Listeners();
+  /** Runs `work`, counted as underway until it ends. */
+  const holding = async <R>(work: () => Promise<R>): Promise<R> => {
+    if (held++ === 0) heldChanged.tell();
     try {
-      return await write();
+      return await work();
     } finally {
-      windows.tell(what);
+      if (--held === 0) heldChanged.tell();
     }
   };
+  /** Runs `write`, then tells the other windows that the stored data changed, whether or not it all went through. */
+  const writing = <R>(write: () => Promise<R>, what: DataChange = 'data'): Promise<R> =>
+    holding(async () => {
+      try {
+        return await write();
+      } finally {
+        windows.tell(what);
+      }
+    });
   return {
     runProcessingFlow: (events) => writing(async () => (await analysis()).runProcessingFlow(events)),
     loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
@@ -87,7 +109,9 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
     storedExtent: async () => (await analysis()).storedExtent(),
     onChange: (listener) => changed.listen(listener),
     restoreCopy: (file, options) => writing(async () => (await analysis()).restoreCopy(file, options)),
-    exportCopy: async (now) => (await analysis()).exportCopy(now),
+    exportCopy: (now) => holding(async () => (await analysis()).exportCopy(now)),
+    underway: () => held > 0,
+    onUnderway: (listener) => heldChanged.listen(listener),
   };
 }
 
@@ -97,7 +121,7 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
  * piece of work starts a new one); in the page where there are no workers. Either way the same
  * surface, the same events, lines and errors.
  */
-export function analysisFor(store: RecordStore): Analysis {
+export function analysisFor(store: RecordStore): PlacedAnalysis {
   let analysis = analyses.get(store);
   if (analysis === undefined) {
     analysis = fetchedOnUse(async (remake) => {

@@ -19,14 +19,22 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: QUIET_FLAGS });
 }
 
-/** A fresh phone-sized context: empty storage, touch, the reference 412 × 915 viewport unless another is given. */
-export async function newPhoneContext(browser: Browser, viewport = { width: 412, height: 915 }): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized context: empty storage, touch, the reference 412 × 915 viewport unless another
+ * is given. The app's service worker is kept out unless `serviceWorkers` lets it in: without it every
+ * file comes from the test server, as each test expects.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  viewport = { width: 412, height: 915 },
+  serviceWorkers: 'block' | 'allow' = 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
 }
 

@@ -27,6 +27,9 @@ import { dayName } from '../../core/as_of_choices';
 import type { HistoryExtent } from '../../core/history_extent';
 import './home_page.css';
 
+/** The package's version, written in while building. */
+declare const __APP_VERSION__: string;
+
 /**
  * What the progress view says of each step, and what the user is told when it fails. An import
  * step says `opening` until its source gives anything: until then it may still be asking the user
@@ -609,7 +612,7 @@ function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: 
         <p className="about-text">
           Tovessa Meter helps you understand your real-world connection patterns with the people in your life.
         </p>
-        <p className="about-version">Version 1.0.0</p>
+        <p className="about-version">Version {__APP_VERSION__}</p>
         <ThemeChoice />
         <NumberingChoice store={store} />
         <button
