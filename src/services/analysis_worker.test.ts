@@ -100,6 +100,8 @@ describe('the analysis worker', () => {
     const { skipped } = await worker.analysis.runProcessingFlow();
     const read: number[][] = [];
     const viaWorker = await worker.analysis.loadAnalysis({ onCalls: (done, total) => read.push([done, total]) });
+    // The lines follow the check of what the worker read.
+    await viaWorker.checked;
     const workerLines = lines();
     const workerClusters = await worker.store.behaviorClusters.findAll();
     worker.close();
@@ -171,6 +173,7 @@ describe('the analysis worker', () => {
     const worker = await workerPath(phone);
     await worker.analysis.runProcessingFlow();
     const now = await worker.analysis.loadAnalysis();
+    await now.checked;
     const at = new Date(2024, 8, 14).getTime();
     const printed = lines().length;
     const viaWorker = await worker.analysis.analysisAsOf(at);
@@ -207,7 +210,7 @@ describe('the analysis worker', () => {
   it('compares two past days from what it loaded, as the page compares their data sets, nothing printed', async () => {
     const worker = await workerPath(phone);
     await worker.analysis.runProcessingFlow();
-    await worker.analysis.loadAnalysis();
+    await (await worker.analysis.loadAnalysis()).checked;
     const [from, to] = [new Date(2023, 8, 14).getTime(), new Date(2024, 8, 14).getTime()];
     const printed = lines().length;
     const viaWorker = await worker.analysis.changesBetween(from, to);
