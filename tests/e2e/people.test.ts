@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ARTIFACTS_DIR, baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from './browser';
+import { ARTIFACTS_DIR, baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const CSV_HEADER =
   'name,numbers,incoming score,outgoing score,direction,consistency,natural flow,predictability,stability,balance,calls from them,calls to them,first call,last call,state';
@@ -381,45 +381,37 @@ describe('the People screen on the demo phone', () => {
 });
 
 describe('the People screen of a history without calls', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
 
   it('says there are no calls yet, not that a search found nobody, and lists the cards that were read', async () => {
-    const context = await newPhoneContext(browser);
-    await markIntroductionSeen(context);
-    const page = await context.newPage();
-    await page.goto(baseURL());
-    await page.getByRole('button', { name: 'START ANALYSIS' }).click();
-    // The address book is read, the call log not.
-    await page.getByRole('button', { name: 'Use demo phone' }).click();
-    await page.getByRole('button', { name: 'Deny' }).click();
-    await expect.poll(() => page.locator('.circle-empty-title').textContent(), { timeout: 45_000 }).toBe('No calls to analyse from this run');
-    await page.getByRole('button', { name: 'People', exact: true }).click();
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+      // The address book is read, the call log not.
+      await page.getByRole('button', { name: 'Use demo phone' }).click();
+      await page.getByRole('button', { name: 'Deny' }).click();
+      await expect.poll(() => page.locator('.circle-empty-title').textContent(), { timeout: 45_000 }).toBe('No calls to analyse from this run');
+      await page.getByRole('button', { name: 'People', exact: true }).click();
 
-    const everyone = page.getByRole('region', { name: 'Everyone' });
-    await everyone.getByRole('heading', { name: 'Everyone (0)' }).waitFor();
-    expect(await everyone.locator('.people-empty').textContent()).toBe('No calls yet');
-    expect(await page.locator('.people-screen').textContent()).not.toContain('Nobody matches this search');
-    // No talk to tell, no fold of few calls.
-    expect(await page.getByRole('heading', { name: 'When you talk with everyone' }).count()).toBe(0);
-    expect(await page.locator('details.people-few').count()).toBe(0);
-    const cards = (await page.locator('details.people-without-calls > summary').textContent()) ?? '';
-    expect(Number(/^In your address book, no calls \(([\d,]+)\)$/.exec(cards)?.[1]?.replace(/,/g, '') ?? NaN)).toBeGreaterThan(100);
-    await screenshot(page, 'people-no-calls');
+      const everyone = page.getByRole('region', { name: 'Everyone' });
+      await everyone.getByRole('heading', { name: 'Everyone (0)' }).waitFor();
+      expect(await everyone.locator('.people-empty').textContent()).toBe('No calls yet');
+      expect(await page.locator('.people-screen').textContent()).not.toContain('Nobody matches this search');
+      // No talk to tell, no fold of few calls.
+      expect(await page.getByRole('heading', { name: 'When you talk with everyone' }).count()).toBe(0);
+      expect(await page.locator('details.people-few').count()).toBe(0);
+      const cards = (await page.locator('details.people-without-calls > summary').textContent()) ?? '';
+      expect(Number(/^In your address book, no calls \(([\d,]+)\)$/.exec(cards)?.[1]?.replace(/,/g, '') ?? NaN)).toBeGreaterThan(100);
+      await screenshot(page, 'people-no-calls');
 
-    // Only a search finds nobody.
-    const search = page.getByRole('searchbox', { name: 'Search by name or number' });
-    await search.fill('zzzz');
-    await expect.poll(() => everyone.locator('.people-empty').textContent()).toBe('Nobody matches this search');
-    await search.fill('');
-    await expect.poll(() => everyone.locator('.people-empty').textContent()).toBe('No calls yet');
-    await context.close();
+      // Only a search finds nobody.
+      const search = page.getByRole('searchbox', { name: 'Search by name or number' });
+      await search.fill('zzzz');
+      await expect.poll(() => everyone.locator('.people-empty').textContent()).toBe('Nobody matches this search');
+      await search.fill('');
+      await expect.poll(() => everyone.locator('.people-empty').textContent()).toBe('No calls yet');
+    });
   });
 });
