@@ -317,6 +317,8 @@ describe('a long history of strangers', () => {
       ...calls('0912 000 0010', 'missed', 3, 5),
       ...calls('0912 000 0011', 'rejected', 1, 1, 2),
       ...calls('0912 000 0012', 'missed', 2, 4),
+      // Many callers under one key, missed all the same: their one row is listed, never folded.
+      ...calls('Unknown', 'missed', 2, 3),
     ];
     const contacts: NamedNumber[] = [
       contact('0912 000 0001', 'Rita'),
@@ -338,7 +340,8 @@ describe('a long history of strangers', () => {
     const view = ask();
     expect(structuredClone(view)).toEqual(view);
     // The rhythm first; then the named, a call or none answered as it may be; then the numbers with calls enough.
-    expect(view.shown.map((line) => line.name)).toEqual(['Rita', 'Courier Co', 'Mina', 'Nima', '09120000003', '09120000013']);
+    expect(view.shown.map((line) => line.name)).toEqual(['Rita', 'Courier Co', 'Mina', 'Nima', '09120000003', '09120000013', 'Withheld number']);
+    expect(view.shown.at(-1)?.incoming).toMatchObject({ explanation: { reason: expect.stringMatching(/^Calls from withheld or unknown numbers/) as unknown } });
     expect(view.fewCalls.shown.map((line) => line.key)).toEqual([...STRANGERS, '09120000011', '09120000014']);
     expect(view.fewCalls.matches).toBe(7);
     // Everyone is every number the call log met, whatever its calls' types.
