@@ -211,7 +211,7 @@ const PersonRow = memo(function PersonRow(props: {
         }}
       >
         <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
-          {/* The withheld row is many callers, a number nobody named no one yet: neither has a letter. */}
+          {/* The withheld row is many callers, a number nobody named is no one yet: neither has a letter. */}
           <AvatarMark name={isNamed(person) && person.key !== WITHHELD_KEY ? person.name : ''} size={22} />
         </span>
         <span className="person-main">
@@ -339,7 +339,7 @@ interface FewFold {
 }
 
 /**
- * The numbers nobody named with only a call or two and no rhythm, folded under their own heading
+ * The numbers nobody named with a handful of calls and no rhythm, folded under their own heading
  * below everyone else: in a long history they are most of the numbers, and would bury the people.
  */
 function FewCalls(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions; fold: FewFold }): ReactNode {
@@ -358,7 +358,7 @@ function FewCalls(props: { listed: Listed; view: Direction; picking: PersonLine 
       <summary>
         <h3 className="people-heading people-few-heading">{`Few calls (${groupedCount(matches)})`}</h3>
       </summary>
-      <p className="people-few-note">{`Numbers nobody named, with fewer than ${String(FEW_CALLS)} calls answered and no rhythm.`}</p>
+      <p className="people-few-note">{`Numbers nobody named, with no rhythm and fewer than ${String(FEW_CALLS)} calls (missed ones aside).`}</p>
       <ul className="people-list" data-testid="few-calls-list">
         {shown.map((person, at) => (
           <PersonRow key={at} person={person} section="all" view={view} picking={picking} actions={actions} brief />
