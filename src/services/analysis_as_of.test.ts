@@ -100,6 +100,9 @@ function seen(data: HeatmapData, cutStart: number): unknown {
     topOutgoing: data.topOutgoing.map((row) => row.number),
     rows,
     months: data.monthsByYear.flatMap((year) => year.months.map((month) => month.getTime())).filter((month) => month !== cutStart || counted.has(month)),
+    // A number missed before the day, answered only after it, only ever missed as of the day.
+    missedOnly: [...(data.missedOnly ?? [])].sort(([a], [b]) => (a < b ? -1 : 1)),
+    withoutCalls: [...(data.withoutCalls?.keys() ?? [])].sort(),
   };
 }
 
@@ -110,8 +113,9 @@ function seen(data: HeatmapData, cutStart: number): unknown {
  */
 const people = (data: HeatmapData, at: number, view: 'incoming' | 'outgoing'): unknown => {
   const request: PeopleRequest = { query: '', order: 'name', view, offset: 0, limit: 100, now: at };
-  return peopleView(data, request)
-    .shown.map((line) => (line.numbers.length > 1 ? { ...line, key: '', name: '', numbers: line.numbers.toSorted() } : line))
+  const listed = peopleView(data, request);
+  return [...listed.shown, ...listed.fewCalls.shown]
+    .map((line) => (line.numbers.length > 1 ? { ...line, key: '', name: '', numbers: line.numbers.toSorted() } : line))
     .sort((a, b) => (a.numbers.join() < b.numbers.join() ? -1 : 1));
 };
 

@@ -65,9 +65,11 @@ export function callsBefore(groups: ColumnGroups, at: number, cutStart: number):
     return (side.start[k + 1] ?? 0) > (side.start[k] ?? 0);
   };
   const total = incoming.time.length + outgoing.time.length;
+  // A number whose first missed call came later had missed none yet.
+  const uncounted = columns.uncounted?.map((first) => (first < at ? first : Infinity));
   return {
     groups: ColumnGroups.of(
-      { ...columns, incoming, outgoing, total },
+      { ...columns, incoming, outgoing, total, ...(uncounted ? { uncounted } : {}) },
       groups.incomingKeys.filter(has(incoming)),
       groups.outgoingKeys.filter(has(outgoing)),
       groups.keyOf,

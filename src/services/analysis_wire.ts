@@ -124,6 +124,8 @@ export interface WireAnalysis {
   readonly callGroups: WireGroups;
   /** The contacts without calls as (normalised number, name, number as written): an address book's few, cloned as they are. */
   readonly withoutCalls?: readonly (readonly [string, string, string])[];
+  /** The numbers met only in calls no analysis counts, and their names: there may be thousands. */
+  readonly missedOnly?: { readonly keys: TextList; readonly names: TextList };
   readonly history?: HistoryExtent | null;
   readonly laterCalls?: number;
 }
@@ -260,6 +262,10 @@ export function toWire(analysis: LoadedAnalysis<HeatmapColumns>): { wire: WireAn
     rhythms: rhythmsToWire(data.bidirectionalRhythms, texts, transfer),
     rows: rowsToWire(data, texts, transfer),
     callGroups: groupsToWire(data.callGroups, texts, transfer),
+    ...(data.missedOnly
+      ? { missedOnly: { keys: textList(texts, data.missedOnly.keys(), transfer), names: textList(texts, data.missedOnly.values(), transfer) } }
+      : {}),
+    // Last: every text above is in the table by now.
     texts: joinedTexts(texts, transfer),
     ...(data.withoutCalls ? { withoutCalls: Array.from(data.withoutCalls, ([key, { name, number }]) => [key, name, number] as const) } : {}),
     ...(data.history === undefined ? {} : { history: data.history }),
@@ -339,6 +345,11 @@ const nextTask = (): Promise<void> =>
  * groups): tens of thousands of numbers would otherwise hold the page for most of a frame's
  * budget several times over.
  */
+function missedOnlyFrom(wired: NonNullable<WireAnalysis['missedOnly']>, texts: Texts): Map<string, string> {
+  const names = texts.all(wired.names);
+  return new Map(texts.all(wired.keys).map((key, i) => [key, names[i] ?? key]));
+}
+
 export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
   const { rows: wiredRows, callGroups: wiredGroups } = wire;
   const texts = new Texts(wire.texts);
@@ -361,6 +372,7 @@ export async function fromWire(wire: WireAnalysis): Promise<LoadedAnalysis> {
     ...(rows ? { rows } : {}),
     callGroups,
     ...(wire.withoutCalls ? { withoutCalls: new Map(wire.withoutCalls.map(([key, name, number]) => [key, { name, number }])) } : {}),
+    ...(wire.missedOnly ? { missedOnly: missedOnlyFrom(wire.missedOnly, texts) } : {}),
     ...(wire.history === undefined ? {} : { history: wire.history }),
     ...(wire.laterCalls === undefined ? {} : { laterCalls: wire.laterCalls }),
   };

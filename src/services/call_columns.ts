@@ -25,6 +25,12 @@ export interface CallColumns {
   readonly outgoing: CallSide;
   /** Calls read, of whatever type. */
   readonly total: number;
+  /**
+   * Per number, the time of its first call of a type no analysis counts (missed, rejected,
+   * blocked, …); Infinity for a number without one. Those calls are not kept: this is what tells
+   * a number that only ever missed from one never met.
+   */
+  readonly uncounted?: Float64Array<ArrayBuffer>;
 }
 
 const INCOMING = 0;
@@ -64,6 +70,18 @@ export class ColumnGroups implements CallGroups {
   /** How the numbers were keyed: the contacts and months matched to these calls are keyed the same way. */
   get keyOf(): NumberKey {
     return this.#keyOf;
+  }
+
+  /** The numbers met only in calls that no analysis counts, in order of first appearance. */
+  onlyUncounted(): string[] {
+    const { keys, incoming, outgoing, uncounted } = this.#columns;
+    const found: string[] = [];
+    if (uncounted === undefined) return found;
+    const none = (side: CallSide, k: number): boolean => (side.start[k + 1] ?? 0) === (side.start[k] ?? 0);
+    for (let k = 0; k < keys.length; k++) {
+      if ((uncounted[k] ?? Infinity) < Infinity && none(incoming, k) && none(outgoing, k)) found.push(keys[k] ?? outOfRange(keys, k));
+    }
+    return found;
   }
 
   /** Where the calls of these groups begin and end, and their holes; worked out once. */
@@ -123,6 +141,8 @@ export class ColumnGroups implements CallGroups {
     // Per kept call: its spelling, with the direction in the top bit, and its time.
     const spelling = new Column(new Uint32Array(expected), (n) => new Uint32Array(n));
     const time = new Column(new Float64Array(expected), (n) => new Float64Array(n));
+    // Per spelling, its first call of a type not kept (Infinity for a spelling without one).
+    let firstUncounted = new Float64Array(0);
     let total = 0;
     let made: { keyOf: NumberKey; total: number; groups: ColumnGroups } | null = null;
     return {
@@ -136,7 +156,16 @@ export class ColumnGroups implements CallGroups {
           const s = numbers.spelling(number[i], numberIds ? (numberIds[i] ?? -1) : -1);
           const type = requireField(callType[i], 'callType');
           const direction = type === 'incoming' ? INCOMING : type === 'outgoing' ? OUTGOING : OTHER;
-          if (direction === OTHER) continue;
+          if (direction === OTHER) {
+            const at = timestamp[i] ?? missingField('timestamp');
+            if (s >= firstUncounted.length) {
+              const bigger = new Float64Array(Math.max(1024, 2 * (s + 1))).fill(Infinity);
+              bigger.set(firstUncounted);
+              firstUncounted = bigger;
+            }
+            if (at < (firstUncounted[s] ?? Infinity)) firstUncounted[s] = at;
+            continue;
+          }
           if (seen[direction][s] !== true) {
             seen[direction][s] = true;
             firstSpellings[direction].push(s);
@@ -181,7 +210,13 @@ export class ColumnGroups implements CallGroups {
           }
           return { start, spelling: spellingOut, time: timeOut };
         };
-        const columns = { keys, spellings: numbers.spellings.texts, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total };
+        const uncounted = new Float64Array(keys.length).fill(Infinity);
+        for (let s = 0; s < Math.min(firstUncounted.length, groupOf.length); s++) {
+          const at = firstUncounted[s] ?? outOfRange(firstUncounted, s);
+          const g = groupOf[s] ?? outOfRange(groupOf, s);
+          if (at < (uncounted[g] ?? Infinity)) uncounted[g] = at;
+        }
+        const columns = { keys, spellings: numbers.spellings.texts, incoming: sideOf(INCOMING), outgoing: sideOf(OUTGOING), total, uncounted };
         const groups = new ColumnGroups(columns, firstKeys(INCOMING), firstKeys(OUTGOING), keyOf);
         made = { keyOf, total, groups };
         return groups;

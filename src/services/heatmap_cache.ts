@@ -273,6 +273,8 @@ export function heatmapDataOf(
 
 interface Rated {
   readonly names: ReadonlyMap<string, string>;
+  /** The numbers an address book names (a call log's names aside). */
+  readonly fromAddressBook: ReadonlySet<string>;
   /** Each contact's number as the address book wrote it, by normalised number. */
   readonly written: ReadonlyMap<string, string>;
   readonly groups: ColumnGroups;
@@ -295,11 +297,11 @@ function rateAll(contacts: readonly NamedNumber[], groups: ColumnGroups, context
     written.set(key, contact.phoneNumber);
   }
   const counts: CallCounts = new Map();
-  return { names, written, groups, rhythms: rateRhythms(names, groups, context, counts), counts };
+  return { names, fromAddressBook, written, groups, rhythms: rateRhythms(names, groups, context, counts), counts };
 }
 
 /** One row per rated number with calls, the top lists ranked, the statistics block told. */
-function assemble({ names, written, groups, rhythms, counts }: Rated, months: MonthColumns, context: RhythmContext): HeatmapColumns {
+function assemble({ names, fromAddressBook, written, groups, rhythms, counts }: Rated, months: MonthColumns, context: RhythmContext): HeatmapColumns {
   const allMonths = [...months.months].sort((a, b) => monthKey(a) - monthKey(b));
   const monthsByYear = _organizeMonthsByYear(allMonths);
 
@@ -326,10 +328,14 @@ function assemble({ names, written, groups, rhythms, counts }: Rated, months: Mo
   rank(topOutgoing, (row) => rhythms.get(row.number)?.outgoingRhythm.rhythmScore ?? 0.0);
   statisticsLines(rhythms, topIncoming, topOutgoing, context.lines);
 
-  // The People list shows these apart, so that a user can see that every card was read.
+  // Met in the call log all the same: the People list counts them among everyone.
+  const missedOnly = new Map<string, string>();
+  for (const key of groups.onlyUncounted()) missedOnly.set(key, key === WITHHELD_KEY ? WITHHELD_NAME : (names.get(key) ?? key));
+  // The People list shows these apart, so that a user can see that every card was read. A name a
+  // call log gave is no card: that log met the number, and no address book holds it.
   const withoutCalls = new Map<string, { name: string; number: string }>();
   for (const [key, number] of written) {
-    if (key !== WITHHELD_KEY && !rows.has(key)) withoutCalls.set(key, { name: names.get(key) ?? '', number });
+    if (key !== WITHHELD_KEY && fromAddressBook.has(key) && !rows.has(key) && !missedOnly.has(key)) withoutCalls.set(key, { name: names.get(key) ?? '', number });
   }
   // The extent of the calls rated: a past day's data set knows its history as it stood then.
   return {
@@ -341,5 +347,6 @@ function assemble({ names, written, groups, rhythms, counts }: Rated, months: Mo
     callGroups: groups,
     ...(groups.history ? { history: groups.history } : {}),
     ...(withoutCalls.size > 0 ? { withoutCalls } : {}),
+    ...(missedOnly.size > 0 ? { missedOnly } : {}),
   };
 }

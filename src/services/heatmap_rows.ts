@@ -70,13 +70,18 @@ export interface HeatmapData {
   readonly callGroups?: CallGroups;
   /** Where the calls rated begin and end and where they have holes (a past day's: those before it). */
   readonly history?: HistoryExtent | null;
-  /** The address book's numbers without a single call either way: normalised number to the contact. */
+  /** The address book's numbers without a single call of any type: normalised number to the contact. */
   readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
   /**
    * Of today's data set: how many stored calls it does not count for being dated after today (by
    * more than a zone's skew), as when the device's clock was set back; absent when none is.
    */
   readonly laterCalls?: number;
+  /**
+   * The numbers whose every call is of a type no analysis counts (missed, rejected, blocked, …):
+   * normalised number to its name (the number itself where nothing names it). They have no row.
+   */
+  readonly missedOnly?: ReadonlyMap<string, string>;
 }
 
 /** One normalised number's call entries, split by direction, in read order. */

@@ -4,6 +4,7 @@ import { peopleCsv } from './analysis_export';
 import { buildHeatmapData, type LoggedCall, type NamedNumber } from './heatmap_cache';
 import {
   buildPeople,
+  hasFewCalls,
   isNamed,
   openedPerson,
   type PeopleRequest,
@@ -17,6 +18,7 @@ import {
   standingOf,
 } from './people';
 import { pinClockQuietly } from '../test_support/pinned_clock';
+import { normalizeNumber } from '../core/normalize_number';
 import { callSoonList } from './call_soon_list';
 
 const fail = (): never => {
@@ -176,7 +178,9 @@ describe('a page of the People list', () => {
     expect(merged[0]?.card).toBeUndefined();
     expect(merged[0]?.incomingScore).toBeGreaterThan(0);
 
-    const oneOff = view.shown.find((line) => line.key === '09440000000');
+    // A one-off caller nobody named is listed apart, among the numbers with few calls.
+    expect(view.shown.map((line) => line.key)).not.toContain('09440000000');
+    const oneOff = view.fewCalls.shown.find((line) => line.key === '09440000000');
     expect(oneOff?.outgoing).toMatchObject({ kind: 'filtered', explanation: { reason: 'No calls to them; a rhythm needs 15' } });
     expect(oneOff?.incoming).toMatchObject({ kind: 'filtered', counts: { primary: 1, response: 0 } });
     // A single number's rhythm is the one the page already holds: it does not cross again.
@@ -289,6 +293,104 @@ describe('a page of the People list', () => {
     expect([opened.row.incomingCalls, opened.row.outgoingCalls]).toEqual([20, 12]);
     const months = sam.flatMap((number) => [...(data.rows?.get(number)?.monthlyData.keys() ?? [])]);
     expect([...opened.row.monthlyData.keys()]).toEqual([...new Set(months)].sort((a, b) => a - b));
+  });
+});
+
+describe('a long history of strangers', () => {
+  /**
+   * Besides the people: a number nobody named that calls often, one named and called once, five
+   * one-off strangers, two numbers either side of the fold, and numbers whose every call was missed, named by an address book, by the
+   * call log's cache, or not at all. One card was never called.
+   */
+  async function crowded() {
+    const log = [
+      ...calls('0912 000 0001', 'incoming', 30, 7),
+      ...calls('0912 000 0001', 'outgoing', 20, 9),
+      ...calls('0912 000 0002', 'outgoing', 1, 1, 4),
+      ...calls('0912 000 0003', 'incoming', 40, 2),
+      // Five calls are listed, four folded.
+      ...calls('0912 000 0013', 'incoming', 3, 3),
+      ...calls('0912 000 0013', 'outgoing', 2, 1),
+      ...calls('0912 000 0014', 'incoming', 2, 3),
+      ...calls('0912 000 0014', 'outgoing', 2, 1),
+      ...[4, 5, 6, 7, 8].flatMap((i) => calls(`0912 000 000${String(i)}`, 'incoming', 1, 1, i)),
+      ...calls('0912 000 0010', 'missed', 3, 5),
+      ...calls('0912 000 0011', 'rejected', 1, 1, 2),
+      ...calls('0912 000 0012', 'missed', 2, 4),
+      // Many callers under one key, missed all the same: their one row is listed, never folded.
+      ...calls('Unknown', 'missed', 2, 3),
+    ];
+    const contacts: NamedNumber[] = [
+      contact('0912 000 0001', 'Rita'),
+      contact('0912 000 0002', 'Nima'),
+      { phoneNumber: '0912 000 0010', name: 'Courier Co', fromCallLog: 1 },
+      contact('0912 000 0012', 'Mina'),
+      contact('0912 000 0099', 'Quinn'),
+    ];
+    const data = await buildHeatmapData([], contacts, log);
+    const ask = (request: Partial<PeopleRequest> = {}) =>
+      peopleView(data, { query: '', order: 'score', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request });
+    return { data, ask, numbers: new Set(log.map((call) => normalizeNumber(call.number))) };
+  }
+  const STRANGERS = ['09120000004', '09120000005', '09120000006', '09120000007', '09120000008'];
+  const MISSED = { kind: 'filtered', explanation: { reason: 'Only missed calls, none answered', followable: false } };
+
+  it('lists the people first, folds the numbers nobody named with a call or two, and counts every number met', async () => {
+    const { data, ask, numbers } = await crowded();
+    const view = ask();
+    expect(structuredClone(view)).toEqual(view);
+    // The rhythm first; then the named, a call or none answered as it may be; then the numbers with calls enough.
+    expect(view.shown.map((line) => line.name)).toEqual(['Rita', 'Courier Co', 'Mina', 'Nima', '09120000003', '09120000013', 'Withheld number']);
+    expect(view.shown.at(-1)?.incoming).toMatchObject({ explanation: { reason: expect.stringMatching(/^Calls from withheld or unknown numbers/) as unknown } });
+    expect(view.fewCalls.shown.map((line) => line.key)).toEqual([...STRANGERS, '09120000011', '09120000014']);
+    expect(view.fewCalls.matches).toBe(7);
+    // Everyone is every number the call log met, whatever its calls' types.
+    expect([view.everyone, view.matches]).toEqual([numbers.size, numbers.size]);
+    for (const key of ['09120000010', '09120000011', '09120000012']) {
+      expect([...view.shown, ...view.fewCalls.shown].find((line) => line.key === key)).toMatchObject({ incoming: MISSED, outgoing: MISSED, incomingCalls: 0 });
+    }
+    // Only the card no call reached is without calls: a call log's name is no card, and a missed call is a call.
+    expect([...(data.withoutCalls?.keys() ?? [])]).toEqual(['09120000099']);
+    expect(view.withoutCalls.shown.map((line) => line.name)).toEqual(['Quinn']);
+    // A number that only ever missed opens as the others do, with no month and no call.
+    const missed = view.fewCalls.shown.find((line) => line.key === '09120000011');
+    if (!missed) throw new Error('the unnamed missed number is not listed');
+    const opened = openedPerson(structuredClone(missed), data);
+    expect([opened.row.number, opened.row.incomingCalls, opened.row.outgoingCalls, opened.row.monthlyData.size]).toEqual(['09120000011', 0, 0, 0]);
+    expect(opened.rhythm.incomingRhythm.isFiltered).toBe(true);
+  });
+
+  it.each(['score', 'name', 'lastCall'] as const)('folds in the order asked for, %s, in either direction, a page at a time', async (order) => {
+    const { data, ask } = await crowded();
+    for (const view of ['incoming', 'outgoing'] as const) {
+      const sorted = sortPeople(buildPeople(data, NOW), order, view);
+      const listed = ask({ order, view });
+      expect(listed.shown.map((line) => line.key)).toEqual(sorted.filter((person) => !hasFewCalls(person)).map((person) => person.key));
+      expect(listed.fewCalls.shown.map((line) => line.key)).toEqual(sorted.filter(hasFewCalls).map((person) => person.key));
+      expect(ask({ order, view, fewCallsLimit: 2 }).fewCalls).toEqual({ shown: listed.fewCalls.shown.slice(0, 2), matches: 7 });
+    }
+    // Folded, the numbers are counted and not sent.
+    expect(ask({ order, fewCallsLimit: 0 }).fewCalls).toEqual({ shown: [], matches: 7 });
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['0912 000 0005', [], ['09120000005']],
+    ['courier', ['09120000010'], []],
+    ['0912 000 001', ['09120000010', '09120000012', '09120000013'], ['09120000011', '09120000014']],
+  ])('finds %j among the people and the folded numbers', async (query, first, few) => {
+    const { ask } = await crowded();
+    const view = ask({ query, order: 'name' });
+    expect(view.shown.map((line) => line.key)).toEqual(first);
+    expect(view.fewCalls.shown.map((line) => line.key)).toEqual(few);
+    expect(view.matches).toBe(first.length + few.length);
+  });
+
+  it('exports every number listed, the folded ones and those that only missed among them, with the words of the rows', async () => {
+    const { data, numbers } = await crowded();
+    const lines = peopleCsv(data, 'incoming', NOW).split('\r\n').slice(1).filter((line) => line !== '');
+    expect(lines.map((line) => line.split(',')[1]).toSorted()).toEqual([...numbers].toSorted());
+    expect(lines.find((line) => line.includes('09120000011'))).toMatch(/,"Not qualified: Only missed calls, none answered"$/);
+    expect(lines.find((line) => line.includes(STRANGERS[0] ?? ''))).toMatch(/,"Not qualified: Only 1 call from them; a rhythm needs 15"$/);
   });
 });
 

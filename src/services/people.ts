@@ -26,6 +26,22 @@ const WITHHELD_EXPLANATION: FilterExplanation = {
   followable: false,
 };
 
+/** Why a number whose every call went unanswered has no rhythm: no analysis counts such calls. */
+const MISSED_ONLY_EXPLANATION: FilterExplanation = {
+  reason: 'Only missed calls, none answered',
+  change: '',
+  followable: false,
+};
+
+/**
+ * Fewer answered calls than this, with no rhythm either way and no name, and a number is folded
+ * away on the People list. A handful of calls from a number no card names is what one errand
+ * leaves (a courier, a shop, a repair: a call, a call back, another try), and such numbers are
+ * most of a long history's; four calls are far from a rhythm (15 one way, 10 back), and a number
+ * nobody named that calls more often is worth seeing among the people.
+ */
+export const FEW_CALLS = 5;
+
 /** Where a person stands in one direction. */
 export type PersonStanding =
   | { readonly kind: 'circle'; readonly rank: number }
@@ -55,6 +71,8 @@ export interface PeopleSource {
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   readonly callGroups?: CallGroups;
   readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
+  /** The numbers met only in calls no analysis counts (missed, rejected, …), and their names: no row holds them. */
+  readonly missedOnly?: ReadonlyMap<string, string>;
   /** Per merged person's key, the keys of all their numbers, their own first: the loading made them one row. */
   readonly members?: ReadonlyMap<string, readonly string[]>;
   /** The home region the numbers were keyed in, which also says how they are written for the user. */
@@ -72,6 +90,24 @@ const hasName = (row: HeatmapRow): boolean => row.name !== '' && row.name !== ro
 /** Whether a card names the person: a number nobody named carries its own number, or nothing, as its name. */
 export const isNamed = (person: Pick<Person, 'key' | 'name'>): boolean => person.name !== '' && person.name !== person.key;
 
+/**
+ * Whether the People list folds the person away among the numbers with few calls: nobody named
+ * them, neither direction has a rhythm, and fewer than `FEW_CALLS` calls were answered either way
+ * (none, for a number that only ever missed). The withheld row is many callers: never folded.
+ */
+export function hasFewCalls(person: Pick<Person, 'key' | 'name' | 'row' | 'incoming' | 'outgoing'>): boolean {
+  return (
+    person.key !== WITHHELD_KEY &&
+    !isNamed(person) &&
+    person.incoming.kind === 'filtered' &&
+    person.outgoing.kind === 'filtered' &&
+    person.row.incomingCalls + person.row.outgoingCalls < FEW_CALLS
+  );
+}
+
+/** The row of a number met only in calls no analysis counts: no month, no call counted. */
+const missedOnlyRow = (key: string, name: string): HeatmapRow => new HeatmapRow(key, name, new Map(), 0, 0);
+
 interface Draft {
   key: string;
   numbers: string[];
@@ -79,6 +115,8 @@ interface Draft {
   rhythm: BidirectionalRhythm;
   incomingCalls: readonly TimedCall[];
   outgoingCalls: readonly TimedCall[];
+  /** Met only in calls that no analysis counts. */
+  missedOnly: boolean;
 }
 
 /**
@@ -98,7 +136,15 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
     const outgoingCalls = calls?.outgoing ?? [];
     // Every row with calls was rated by the loading; a row from elsewhere is rated here, quietly.
     const rhythm = source.bidirectionalRhythms.get(key) ?? GenuineRhythmAnalyzer.analyzeBidirectionalRhythm(row.name, incomingCalls, outgoingCalls, context);
-    drafts.push({ key, numbers, row, rhythm, incomingCalls, outgoingCalls });
+    drafts.push({ key, numbers, row, rhythm, incomingCalls, outgoingCalls, missedOnly: false });
+  }
+  // Every number that only ever missed has the one rhythm of no calls.
+  let noCalls: BidirectionalRhythm | undefined;
+  for (const [key, name] of source.missedOnly ?? []) {
+    if (rows.has(key)) continue;
+    noCalls ??= GenuineRhythmAnalyzer.analyzeBidirectionalRhythm('', [], [], context);
+    const numbers = [...(source.members?.get(key) ?? [key])];
+    drafts.push({ key, numbers, row: missedOnlyRow(key, name), rhythm: noCalls, incomingCalls: [], outgoingCalls: [], missedOnly: true });
   }
 
   const ranks = (direction: Direction): Map<string, number> => {
@@ -119,6 +165,7 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
       direction === 'incoming' ? [draft.incomingCalls, draft.outgoingCalls] : [draft.outgoingCalls, draft.incomingCalls];
     const { unmet, counts } = GenuineRhythmAnalyzer.qualification(primary, response, now);
     if (draft.key === WITHHELD_KEY) return { kind: 'filtered', explanation: WITHHELD_EXPLANATION, counts };
+    if (draft.missedOnly) return { kind: 'filtered', explanation: MISSED_ONLY_EXPLANATION, counts };
     const explanation = unmet
       ? explainRequirement(unmet, counts, direction)
       : { reason: 'No rhythm in these calls yet', change: 'Calls at a steadier pace', followable: false };
@@ -322,6 +369,8 @@ export interface PeopleRequest {
   readonly pastDay?: boolean;
   /** How many of the matching contacts without calls to send; as many as `limit` when not given. */
   readonly withoutCallsLimit?: number;
+  /** How many of the matching numbers with few calls (`hasFewCalls`) to send, from the first; as many as `limit` when not given. */
+  readonly fewCallsLimit?: number;
   /**
    * The instant each person's change is counted from (`changeSince` of `now`): the lines carry it,
    * and the order `change` sorts by it. The scores then come with the request's answer (`peopleView`'s `then`).
@@ -339,12 +388,14 @@ export interface ContactLine {
 }
 
 export interface PeopleView {
-  /** The matches from `offset`, at most `limit` of them, in the order asked for. */
+  /** The matches but those with few calls, from `offset`, at most `limit` of them, in the order asked for. */
   readonly shown: PersonLine[];
   /** Every match worth a call now (the Call soon list), the most overdue first. */
   readonly callSoon: PersonLine[];
-  /** How many people match the query. */
+  /** How many people match the query, those with few calls among them. */
   readonly matches: number;
+  /** The matches with few calls (`hasFewCalls`), from the first, in the same order, and how many match. */
+  readonly fewCalls: { readonly shown: PersonLine[]; readonly matches: number };
   /** How many people there are. */
   readonly everyone: number;
   /** The address book's numbers without calls that match the query, by name (named first), and how many match. */
@@ -394,10 +445,16 @@ interface Built {
   readonly now: number;
   readonly people: readonly Person[];
   readonly cardOf: ReadonlyMap<string, readonly string[]>;
-  readonly sorted: Map<string, readonly Person[]>;
+  /** Per order, everyone sorted by it: the people listed first, and apart those with few calls. */
+  readonly sorted: Map<string, Sorted>;
   readonly withoutCalls: readonly ContactLine[];
   /** Each person's moves since an instant, by that instant; made once per instant. */
   readonly changes: Map<number, ScoreChanges>;
+}
+
+interface Sorted {
+  readonly first: readonly Person[];
+  readonly few: readonly Person[];
 }
 
 // The people of the data set last asked about, for its moment: a search typed letter by
@@ -444,19 +501,26 @@ export function peopleView(source: PeopleSource, request: PeopleRequest, then?: 
   const sortKey = `${request.order} ${request.view} ${changes === undefined ? '' : String(request.changeSince)}`;
   let sorted = made.sorted.get(sortKey);
   if (sorted === undefined) {
-    sorted = sortPeople(made.people, request.order, request.view, changes);
+    const all = sortPeople(made.people, request.order, request.view, changes);
+    sorted = { first: all.filter((person) => !hasFewCalls(person)), few: all.filter(hasFewCalls) };
     made.sorted.set(sortKey, sorted);
   }
   const keyedByCountry = source.region !== undefined && source.region !== 'IR';
-  const matching = request.query.trim() === '' ? sorted : sorted.filter((person) => personMatches(person, request.query, keyedByCountry));
+  const searched = request.query.trim() !== '';
+  const found = (people: readonly Person[]): readonly Person[] =>
+    searched ? people.filter((person) => personMatches(person, request.query, keyedByCountry)) : people;
+  const matching = found(sorted.first);
+  const few = found(sorted.few);
   const keeps = keepLines(soon);
   const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes, keeps.get(person.key));
   const order = new Map([...keeps.keys()].map((key, at) => [key, at]));
   const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query, keyedByCountry));
   return {
     shown: matching.slice(request.offset, request.offset + request.limit).map(line),
+    // No one with few calls has a rhythm to be overdue by.
     callSoon: matching.filter((person) => order.has(person.key)).sort((a, b) => (order.get(a.key) ?? 0) - (order.get(b.key) ?? 0)).map(line),
-    matches: matching.length,
+    matches: matching.length + few.length,
+    fewCalls: { shown: few.slice(0, request.fewCallsLimit ?? request.limit).map(line), matches: few.length },
     everyone: made.people.length,
     withoutCalls: { shown: silent.slice(0, request.withoutCallsLimit ?? request.limit), matches: silent.length },
   };
@@ -488,8 +552,10 @@ export function openedPerson(line: Pick<PersonLine, 'key' | 'rated'>, source: Pe
   const rhythm = line.rated
     ? new BidirectionalRhythm(rhythmIn(line.rated.incomingRhythm), rhythmIn(line.rated.outgoingRhythm))
     : requireField(source.bidirectionalRhythms.get(line.key), 'rhythm');
-  // A merged person is one row of the data set already.
-  return { rhythm, row: requireField(source.rows?.get(line.key), 'row') };
+  // A merged person is one row of the data set already; a number that only ever missed has none.
+  const missed = source.missedOnly?.get(line.key);
+  const row = source.rows?.get(line.key) ?? (missed === undefined ? undefined : missedOnlyRow(line.key, missed));
+  return { rhythm, row: requireField(row, 'row') };
 }
 
 /** Every number of the card that links `key` to others, in the data set `source` (none when no card does). */

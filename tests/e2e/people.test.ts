@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { ARTIFACTS_DIR, baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from './browser';
+import { ARTIFACTS_DIR, baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const CSV_HEADER =
   'name,numbers,incoming score,outgoing score,direction,consistency,natural flow,predictability,stability,balance,calls from them,calls to them,first call,last call,state';
@@ -15,6 +15,7 @@ const REASONS: readonly RegExp[] = [
   /^Not qualified: (No calls|Only \d+ calls?) from them in the last 6 months$/,
   /^Not qualified: Calls from them span only \d+ days; a rhythm needs 90$/,
   /^Not qualified: Calls from them fall on too few separate days$/,
+  /^Not qualified: Only missed calls, none answered$/,
 ];
 
 /** What the analyser writes for a filtered direction: the console's, never a screen's. */
@@ -103,17 +104,77 @@ describe('the People screen on the demo phone', () => {
     expect(kinds.has(0)).toBe(true);
   });
 
+  it('folds the numbers nobody named with a handful of calls under their own heading, counted among everyone, opened by a tap', async () => {
+    const count = (text: string | null, heading: RegExp): number => Number(heading.exec(text ?? '')?.[1]?.replace(/,/g, '') ?? NaN);
+    const fold = page.locator('details.people-few');
+    const few = count(await fold.locator('summary').textContent(), /^Few calls \(([\d,]+)\)$/);
+    // The demo phone's strangers are most of its numbers.
+    expect(few).toBeGreaterThan(100);
+    const everyone = count(await page.getByRole('heading', { name: /^Everyone \(/ }).textContent(), /^Everyone \(([\d,]+)\)$/);
+    await expect.poll(() => rows(page).count()).toBe(everyone - few);
+    const folded = page.getByTestId('few-calls-list').getByTestId('person-row');
+    expect(await folded.count()).toBe(0);
+
+    await fold.locator('summary').click();
+    await expect.poll(() => folded.count()).toBe(few);
+    await screenshot(page, 'people-few-calls');
+    const shown = await folded.evaluateAll((elements) =>
+      elements.map((element) => ({
+        counts: element.querySelector('.person-counts')?.textContent ?? null,
+        state: element.querySelector('.person-state')?.textContent ?? null,
+        advice: element.querySelector('.person-change') !== null,
+      })),
+    );
+    for (const row of shown) {
+      // Their counts, and no state nor advice that every such row would repeat; a number that only ever missed says so.
+      expect(row.advice).toBe(false);
+      const [, from, to] = /^(\d+) calls? from them · (\d+) to them$/.exec(row.counts ?? '') ?? [];
+      if (row.counts === null) expect(row.state).toBe('Not qualified: Only missed calls, none answered');
+      else expect([Number(from) + Number(to) < 5, row.state]).toEqual([true, null]);
+    }
+    expect(shown.some((row) => row.counts === null)).toBe(true);
+
+    // A search looks among them too, and opens the fold to show what it found; its end folds it again.
+    const key = (await folded.last().getAttribute('data-key')) ?? '';
+    const search = page.getByRole('searchbox', { name: 'Search by name or number' });
+    await fold.locator('summary').click();
+    await search.fill(key);
+    await expect.poll(() => folded.evaluateAll((elements) => elements.map((element) => element.getAttribute('data-key')))).toEqual([key]);
+    expect(await fold.evaluate((element) => (element as HTMLDetailsElement).open)).toBe(true);
+    await search.fill('');
+    await expect.poll(() => folded.count()).toBe(0);
+    await expect.poll(() => rows(page).count()).toBe(everyone - few);
+  });
+
+  it('shows no digit or sign as an avatar, and names the scores as the direction buttons do', async () => {
+    const avatars = await page.locator('.person-avatar').evaluateAll((elements) =>
+      elements.map((element) => ({ letter: element.textContent.trim(), outline: element.querySelector('svg') !== null })),
+    );
+    expect(avatars.length).toBeGreaterThan(100);
+    for (const avatar of avatars) expect(avatar.outline ? avatar.letter : /^\p{L}/u.test(avatar.letter), avatar.letter).toBe(avatar.outline ? '' : true);
+    // Numbers nobody named show the outline; named people their letter.
+    expect(avatars.filter((avatar) => avatar.outline).length).toBeGreaterThan(0);
+    expect(avatars.filter((avatar) => !avatar.outline).length).toBeGreaterThan(0);
+    const scores = await page.getByTestId('people-list').locator('.person-score').allTextContents();
+    expect(scores.length).toBeGreaterThan(10);
+    for (const score of scores) expect(score).toMatch(/^(What you mean to them|What they mean to you) \d+%$/);
+    const buttons = await page.getByRole('group', { name: 'Direction' }).getByRole('button').allTextContents();
+    expect(buttons).toEqual(['What you mean to them', 'What they mean to you']);
+  });
+
   it('shows the standing of the other direction when the direction changes', async () => {
     const states = () =>
       rows(page).evaluateAll((elements) =>
         elements.map((element) => `${element.getAttribute('data-key') ?? ''} ${element.getAttribute('data-state') ?? ''}`),
       );
     const incoming = await states();
-    await page.getByRole('button', { name: 'What they mean to you' }).click();
+    // The rows name their scores with the same words: the buttons are those of the direction group.
+    const direction = page.getByRole('group', { name: 'Direction' });
+    await direction.getByRole('button', { name: 'What they mean to you' }).click();
     // The rows turn to the other direction in slices: what they show is asked until it has turned.
     await expect.poll(async () => (await states()).toSorted()).not.toEqual(incoming.toSorted());
     await expect.poll(() => page.getByTestId('people-list').locator('[data-state="circle"]').count()).toBe(10);
-    await page.getByRole('button', { name: 'What you mean to them' }).click();
+    await direction.getByRole('button', { name: 'What you mean to them' }).click();
     await expect.poll(async () => (await states()).toSorted()).toEqual(incoming.toSorted());
   });
 
@@ -316,5 +377,41 @@ describe('the People screen on the demo phone', () => {
     await other.getByRole('alertdialog').getByRole('button', { name: 'Split' }).click();
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBe(total);
     await other.close();
+  });
+});
+
+describe('the People screen of a history without calls', () => {
+  const browser = sharedBrowser();
+
+  it('says there are no calls yet, not that a search found nobody, and lists the cards that were read', async () => {
+    await withPhoneContext(browser(), async (context) => {
+      await markIntroductionSeen(context);
+      const page = await context.newPage();
+      await page.goto(baseURL());
+      await page.getByRole('button', { name: 'START ANALYSIS' }).click();
+      // The address book is read, the call log not.
+      await page.getByRole('button', { name: 'Use demo phone' }).click();
+      await page.getByRole('button', { name: 'Deny' }).click();
+      await expect.poll(() => page.locator('.circle-empty-title').textContent(), { timeout: 45_000 }).toBe('No calls to analyse from this run');
+      await page.getByRole('button', { name: 'People', exact: true }).click();
+
+      const everyone = page.getByRole('region', { name: 'Everyone' });
+      await everyone.getByRole('heading', { name: 'Everyone (0)' }).waitFor();
+      expect(await everyone.locator('.people-empty').textContent()).toBe('No calls yet');
+      expect(await page.locator('.people-screen').textContent()).not.toContain('Nobody matches this search');
+      // No talk to tell, no fold of few calls.
+      expect(await page.getByRole('heading', { name: 'When you talk with everyone' }).count()).toBe(0);
+      expect(await page.locator('details.people-few').count()).toBe(0);
+      const cards = (await page.locator('details.people-without-calls > summary').textContent()) ?? '';
+      expect(Number(/^In your address book, no calls \(([\d,]+)\)$/.exec(cards)?.[1]?.replace(/,/g, '') ?? NaN)).toBeGreaterThan(100);
+      await screenshot(page, 'people-no-calls');
+
+      // Only a search finds nobody.
+      const search = page.getByRole('searchbox', { name: 'Search by name or number' });
+      await search.fill('zzzz');
+      await expect.poll(() => everyone.locator('.people-empty').textContent()).toBe('Nobody matches this search');
+      await search.fill('');
+      await expect.poll(() => everyone.locator('.people-empty').textContent()).toBe('No calls yet');
+    });
   });
 });

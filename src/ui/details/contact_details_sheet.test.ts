@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Direction } from '../../core/direction';
-import { analysisBarColor, avatarLetter, callsNote, directionSubtitle, releaseVelocity } from './contact_details_sheet';
+import { analysisBarColor, avatarLetter, avatarMark, callsNote, directionSubtitle, releaseVelocity } from './contact_details_sheet';
 
 describe('details sheet texts and colours', () => {
   it.each([
@@ -23,6 +23,17 @@ describe('details sheet texts and colours', () => {
     ['👩🏽‍🚀 Neda', '👩🏽‍🚀'],
   ])('the avatar of %j shows %j', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each([
+    ['sara', 'S'],
+    ['👩🏽‍🚀 Neda', '👩🏽‍🚀'],
+    ['09123456789', null],
+    ['+44 20 7946 0000', null],
+    ['(Unknown)', null],
+    ['', null],
+  ])('the avatar of %j shows the letter %j, or a person where it is null', (name, letter) => {
+    expect(avatarMark(name)).toBe(letter);
   });
 
   it.each<[Direction, { incomingCalls: number; outgoingCalls: number } | null, string]>([

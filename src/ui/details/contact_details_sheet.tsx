@@ -6,6 +6,7 @@ import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import description from '@material-symbols/svg-400/outlined/description.svg?raw';
 import star from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { withOpacity, type ContactPosition } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
 import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../../core/contrast';
@@ -86,6 +87,23 @@ export const avatarLetter = (name: string): string => {
   const first = graphemes.segment(name)[Symbol.iterator]().next();
   return first.done ? '?' : first.value.segment.toUpperCase();
 };
+
+/** What may stand for a person in an avatar: a letter, or an emoji a name begins with. */
+const SHOWN_FIRST = /^[\p{L}\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
+
+/**
+ * The avatar's letter, or null where the name begins with a digit or a sign (a number nobody
+ * named, "+44…", "(Unknown)"): a "0" or a "+" says nothing of anyone, so the avatar shows a person.
+ */
+export function avatarMark(name: string): string | null {
+  const letter = avatarLetter(name);
+  return SHOWN_FIRST.test(letter) ? letter : null;
+}
+
+/** An avatar's content: the name's letter, or a person's outline. */
+export function AvatarMark({ name, size }: { name: string; size: number }): ReactNode {
+  return avatarMark(name) ?? <Icon svg={personIcon} size={size} />;
+}
 
 export interface ContactDetailsProps {
   position: ContactPosition;
@@ -383,7 +401,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
                 }}
                 aria-hidden="true"
               >
-                {avatarLetter(position.name)}
+                <AvatarMark name={position.name} size={32} />
               </div>
               <div className="details-title">
                 <h2 id={titleId} className="details-name">

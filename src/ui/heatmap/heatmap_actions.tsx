@@ -30,6 +30,8 @@ export interface ShownAnalysis {
   readonly topOutgoing: readonly HeatmapRow[] | null;
   readonly rows?: ReadonlyMap<string, HeatmapRow>;
   readonly callGroups?: CallGroups;
+  readonly missedOnly?: ReadonlyMap<string, string> | undefined;
+  readonly withoutCalls?: ReadonlyMap<string, unknown> | undefined;
   readonly history?: HistoryExtent | null;
   /** The instant the analysis shown was taken at, when it is a past day's. */
   readonly asOf?: number | undefined;
@@ -57,10 +59,10 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
       clearTimeout(timer);
     };
   }, [told]);
-  const { bidirectionalRhythms, rows, callGroups, history, asOf } = analysis;
+  const { bidirectionalRhythms, rows, callGroups, missedOnly, history, asOf } = analysis;
   const source = useMemo(
-    () => (bidirectionalRhythms === null ? null : { bidirectionalRhythms, rows, callGroups, history }),
-    [bidirectionalRhythms, rows, callGroups, history],
+    () => (bidirectionalRhythms === null ? null : { bidirectionalRhythms, rows, callGroups, missedOnly, history }),
+    [bidirectionalRhythms, rows, callGroups, missedOnly, history],
   );
   // The People screen above follows the data set this screen loads, after a merge too.
   const [live] = useState(() => new LiveValue<PeopleSource | null>(source));
@@ -68,8 +70,11 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
     live.set(source);
   }, [live, source]);
   if (bidirectionalRhythms === null || source === null) return null;
-  // Nobody analysed: no one to list, and a table of nobody. An empty circle: no image of it.
-  const anyone = (rows?.size ?? bidirectionalRhythms.size) > 0;
+  // Nobody analysed: no one to list, and a table of nobody. An empty circle: no image of it. A
+  // number that only ever missed is someone to list.
+  const anyone = (rows?.size ?? bidirectionalRhythms.size) + (missedOnly?.size ?? 0) > 0;
+  // An address book read without a call is listed too: the user sees that every card was read.
+  const listed = anyone || (analysis.withoutCalls?.size ?? 0) > 0;
   const circled = ((view === 'incoming' ? analysis.topIncoming : analysis.topOutgoing) ?? []).length > 0;
 
   const keep = async (blob: Blob, name: string): Promise<void> => {
@@ -116,7 +121,7 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
 
   return (
     <span className="heatmap-people-actions">
-      {anyone && (
+      {listed && (
         <button
           type="button"
           className="icon-button"

@@ -20,6 +20,10 @@ export interface HeatmapState {
   /** Every analysed row and the calls by number, for the People screen and the export. */
   rows?: ReadonlyMap<string, HeatmapRow>;
   callGroups?: CallGroups;
+  /** The numbers met only in calls no analysis counts, which the People screen lists too. */
+  missedOnly?: ReadonlyMap<string, string>;
+  /** The address book's numbers without a call, which the People screen lists apart. */
+  withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
   /** The instant the analysis shown was taken at, when it is a past day's; absent for "Now". */
   asOf?: number;
   /**
@@ -68,6 +72,8 @@ export function heatmapReducer(state: HeatmapState, action: HeatmapAction): Heat
         topOutgoing: action.data.topOutgoing,
         rows: action.data.rows,
         callGroups: action.data.callGroups,
+        missedOnly: action.data.missedOnly,
+        withoutCalls: action.data.withoutCalls,
         isLoading: false,
         loadError: null,
         hasImportedData: action.hasImportedData ?? true,

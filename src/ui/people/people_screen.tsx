@@ -12,6 +12,7 @@ import { CHANGE_MONTHS, changePoints, changeSince } from '../../core/rhythm_tren
 import { standingText } from '../../services/analysis_export';
 import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
 import {
+  FEW_CALLS,
   isNamed,
   openedPerson,
   type CardLine,
@@ -22,7 +23,7 @@ import {
   type PersonStanding,
 } from '../../services/people';
 import { now } from '../../platform/device';
-import { avatarLetter, ContactDetailsSheet } from '../details/contact_details_sheet';
+import { AvatarMark, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
 import { PersonMore } from '../details/person_more';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { AppBar } from '../common/app_bar';
@@ -156,12 +157,20 @@ function callCounts(incoming: number, outgoing: number): string {
   return `${groupedCount(incoming)} ${incoming === 1 ? 'call' : 'calls'} from them · ${groupedCount(outgoing)} to them`;
 }
 
-/** The score of each direction that has a rhythm; a filtered direction has none to show. */
+/** The score of each direction that has a rhythm, named as the direction buttons name it; a filtered direction has none to show. */
 function Scores({ person }: { person: PersonLine }): ReactNode {
-  const scores = DIRECTIONS.filter((direction) => standingIn(person, direction).kind !== 'filtered').map((direction) => (
-    <span key={direction}>{`${direction === 'incoming' ? 'In' : 'Out'} ${String(percent(scoreIn(person, direction)))}%`}</span>
-  ));
-  return scores.length > 0 && <span className="person-scores">{scores}</span>;
+  const scored = DIRECTIONS.filter((direction) => standingIn(person, direction).kind !== 'filtered');
+  if (scored.length === 0) return null;
+  return (
+    <span className="person-scores">
+      {scored.map((direction) => (
+        <span key={direction} className="person-score">
+          {`${directionSubtitle(direction)} `}
+          <span className="person-score-value">{`${String(percent(scoreIn(person, direction)))}%`}</span>
+        </span>
+      ))}
+    </span>
+  );
 }
 
 const PersonRow = memo(function PersonRow(props: {
@@ -170,8 +179,10 @@ const PersonRow = memo(function PersonRow(props: {
   view: Direction;
   picking: PersonLine | null;
   actions: RowActions;
+  /** A row among the numbers with few calls: its counts, without the state and advice the fold's heading says for all of them. */
+  brief?: boolean;
 }): ReactNode {
-  const { person, section, view, picking, actions } = props;
+  const { person, section, view, picking, actions, brief = false } = props;
   // The other row is chosen among everyone else.
   if (picking !== null && picking.key === person.key) return null;
   const standing = standingIn(person, view);
@@ -180,6 +191,8 @@ const PersonRow = memo(function PersonRow(props: {
   const others = card?.others ?? [];
   // A number nobody named is the row's title already; the withheld row has no number to show.
   const showNumbers = isNamed(person) && person.key !== WITHHELD_KEY;
+  // A number that only ever missed has no call counted either way: its state says so.
+  const showCounts = standing.kind === 'filtered' && person.incomingCalls + person.outgoingCalls > 0;
   return (
     <li
       className="person-row"
@@ -199,29 +212,31 @@ const PersonRow = memo(function PersonRow(props: {
         }}
       >
         <span className="person-avatar" style={{ backgroundColor: argbToCss(scoreBand(score).color) }} aria-hidden="true">
-          {avatarLetter(titleOf(person))}
+          {/* The withheld row is many callers, a number nobody named is no one yet: neither has a letter. */}
+          <AvatarMark name={isNamed(person) && person.key !== WITHHELD_KEY ? person.name : ''} size={22} />
         </span>
         <span className="person-main">
           <span className="person-name">
             <bdi>{titleOf(person)}</bdi>
           </span>
-          {(showNumbers || standing.kind === 'filtered') && (
+          {(showNumbers || showCounts) && (
             <span className="person-line">
               {showNumbers && <span className="person-numbers">{numbersLine(person)}</span>}
-              {showNumbers && standing.kind === 'filtered' && ' · '}
-              {standing.kind === 'filtered' && <span className="person-counts">{callCounts(person.incomingCalls, person.outgoingCalls)}</span>}
+              {showNumbers && showCounts && ' · '}
+              {showCounts && <span className="person-counts">{callCounts(person.incomingCalls, person.outgoingCalls)}</span>}
             </span>
           )}
-          <span className="person-state">{standingText(standing)}</span>
-          {standing.kind === 'filtered' && standing.explanation.followable && (
+          {/* Among the few calls, the heading says what every such row's state would: only their counts differ. */}
+          {(!brief || !showCounts) && <span className="person-state">{standingText(standing)}</span>}
+          {!brief && standing.kind === 'filtered' && standing.explanation.followable && (
             <span className="person-change">What would change it: {standing.explanation.change}</span>
           )}
           {person.keep && <span className="person-drift" data-tier={person.keep.tier}>{`${person.keep.tier === 'fading' ? 'Fading' : 'Overdue'}: ${person.keep.text}`}</span>}
           {person.change && (
             <span className="person-moved">{changeText(score, view === 'incoming' ? person.change[0] : person.change[1])}</span>
           )}
+          <Scores person={person} />
         </span>
-        <Scores person={person} />
       </button>
       {section === 'all' && picking === null && others.length > 0 && card && (
         <button
@@ -317,6 +332,49 @@ function WithoutCalls(props: { listed: Listed; searching: boolean; more: (limit:
   );
 }
 
+/** How the fold of the numbers with few calls is shown and paged; the screen keeps it across answers. */
+interface FewFold {
+  readonly open: boolean;
+  toggle(open: boolean): void;
+  more(listing: string, limit: number): void;
+}
+
+/**
+ * The numbers nobody named with a handful of calls and no rhythm, folded under their own heading
+ * below everyone else: in a long history they are most of the numbers, and would bury the people.
+ */
+function FewCalls(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions; fold: FewFold }): ReactNode {
+  const { listed, view, picking, actions, fold } = props;
+  const { shown, matches } = listed.fewCalls;
+  if (matches === 0) return null;
+  return (
+    <details
+      className="people-few"
+      open={fold.open}
+      onToggle={(event) => {
+        const { open } = event.currentTarget;
+        if (open !== fold.open) fold.toggle(open);
+      }}
+    >
+      <summary>
+        <h3 className="people-heading people-few-heading">{`Few calls (${groupedCount(matches)})`}</h3>
+      </summary>
+      <p className="people-few-note">{`Numbers nobody named, with no rhythm and fewer than ${String(FEW_CALLS)} calls (missed ones aside).`}</p>
+      <ul className="people-list" data-testid="few-calls-list">
+        {shown.map((person, at) => (
+          <PersonRow key={at} person={person} section="all" view={view} picking={picking} actions={actions} brief />
+        ))}
+      </ul>
+      <ShowMore
+        rest={matches - shown.length}
+        more={() => {
+          fold.more(listed.listing, shown.length + PEOPLE_AT_ONCE);
+        }}
+      />
+    </details>
+  );
+}
+
 /**
  * When you talk with everyone, folded: it reads every stored call, so it is read only once the
  * user opens it, and kept while the screen lasts.
@@ -339,9 +397,9 @@ function EveryonesTalk({ work, before }: { work: Pick<Analysis, 'talkTimes'>; be
 }
 
 /** The Call soon and the everyone sections of the last answer; typing in the search does not make them again. */
-const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions }): ReactNode {
-  const { listed, view, picking, actions } = props;
-  const rest = listed.matches - listed.lines.length;
+const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Direction; picking: PersonLine | null; actions: RowActions; few: FewFold }): ReactNode {
+  const { listed, view, picking, actions, few } = props;
+  const rest = listed.matches - listed.fewCalls.matches - listed.lines.length;
   // More rows of the same listing join those there a few hundred a frame: laying out hundreds of
   // new rows below a long list at once would hold the page. A new listing comes whole.
   const [revealed, setRevealed] = useState({ of: listed, count: listed.lines.length });
@@ -394,6 +452,7 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
                 actions.more(listed.listing, listed.lines.length + PEOPLE_AT_ONCE);
               }}
             />
+            <FewCalls listed={listed} view={view} picking={picking} actions={actions} fold={few} />
           </>
         )}
       </section>
@@ -437,6 +496,25 @@ export function PeopleScreen(props: {
   const limit = more.listing === listing ? more.limit : PEOPLE_AT_ONCE;
   const [moreWithoutCalls, setMoreWithoutCalls] = useState({ query, limit: PEOPLE_AT_ONCE });
   const withoutCallsLimit = moreWithoutCalls.query === query ? moreWithoutCalls.limit : PEOPLE_AT_ONCE;
+  // The numbers with few calls are asked for only while their fold is open; a search opens it,
+  // so that a number found only there is seen, and its end folds it again.
+  const [fewOpen, setFewOpen] = useState(false);
+  const [moreFew, setMoreFew] = useState({ listing, limit: PEOPLE_AT_ONCE });
+  const fewCallsLimit = fewOpen ? (moreFew.listing === listing ? moreFew.limit : PEOPLE_AT_ONCE) : 0;
+  const few = useMemo(
+    (): FewFold => ({
+      open: fewOpen,
+      toggle: (open) => {
+        startTransition(() => {
+          setFewOpen(open);
+        });
+      },
+      more: (shownListing, limit) => {
+        setMoreFew({ listing: shownListing, limit });
+      },
+    }),
+    [fewOpen],
+  );
   const [listed, setListed] = useState<Listed | null>(null);
   // What is on the screen, for the effect that asks for more of it.
   const shownSoFar = useRef<Listed | null>(null);
@@ -449,7 +527,8 @@ export function PeopleScreen(props: {
     const adding = before !== null && before.listing === listing && before.source === source && before.lines.length < limit;
     const offset = adding ? before.lines.length : 0;
     const changes = order === 'change' ? { changeSince: since } : {};
-    work.peopleView({ query, order, view, offset, limit: limit - offset, now: moment, pastDay: asOf !== undefined, withoutCallsLimit, ...changes }).then(
+    const request = { query, order, view, offset, limit: limit - offset, now: moment, pastDay: asOf !== undefined, withoutCallsLimit, fewCallsLimit };
+    work.peopleView({ ...request, ...changes }).then(
       ({ shown, ...rest }) => {
         // An answer to a question the user has since changed is dropped.
         if (!alive) return;
@@ -467,7 +546,7 @@ export function PeopleScreen(props: {
     return () => {
       alive = false;
     };
-  }, [work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit]);
+  }, [work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit, fewCallsLimit]);
 
   // Everyone's change is worked out where the data set is, the first time it is asked for; the
   // list keeps its order until it is ready, and a Stop leaves it so.
@@ -614,7 +693,9 @@ export function PeopleScreen(props: {
             placeholder="Search by name or number"
             value={query}
             onChange={(event) => {
-              setQuery(event.target.value);
+              const next = event.target.value;
+              if ((next.trim() === '') !== (query.trim() === '')) setFewOpen(next.trim() !== '');
+              setQuery(next);
             }}
           />
         </label>
@@ -705,8 +786,9 @@ export function PeopleScreen(props: {
         )}
       </div>
       <div className="people-scroll">
-        <EveryonesTalk work={work} before={asOf} />
-        {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} />}
+        {/* An empty history has no talk to tell. */}
+        {(listed === null || listed.everyone > 0) && <EveryonesTalk work={work} before={asOf} />}
+        {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} few={few} />}
         {listed !== null && (
           <WithoutCalls
             listed={listed}
