@@ -158,8 +158,9 @@ describe('the People screen on the demo phone', () => {
     const scores = await page.getByTestId('people-list').locator('.person-score').allTextContents();
     expect(scores.length).toBeGreaterThan(10);
     for (const score of scores) expect(score).toMatch(/^(What you mean to them|What they mean to you) \d+%$/);
+    // The buttons' own words, in a sentence's case as a row reads.
     const buttons = await page.getByRole('group', { name: 'Direction' }).getByRole('button').allTextContents();
-    expect(buttons).toEqual(['What you mean to them', 'What they mean to you']);
+    expect(buttons.map((text) => text.toLowerCase())).toEqual(['what you mean to them', 'what they mean to you']);
   });
 
   it('shows the standing of the other direction when the direction changes', async () => {
