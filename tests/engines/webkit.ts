@@ -14,6 +14,7 @@ import {
   type EngineOptions,
   type EnginePage,
   type Target,
+  type Viewport,
 } from './driver';
 
 /** An element as WebDriver sends it: its identifier under a key the protocol names. */
@@ -132,10 +133,10 @@ export async function launchWebKit(paths: { driver: string; miniBrowser: string;
   const sessions = new Set<SessionWindow>();
   return {
     name: 'webkit',
-    async newPage() {
+    async newPage(viewport = VIEWPORT) {
       const session = await Session.start(base, paths.miniBrowser, options);
       sessions.add(session);
-      return webkitPage(session, async () => {
+      return webkitPage(session, viewport, async () => {
         sessions.delete(session);
         await session.command('DELETE', '');
       });
@@ -147,17 +148,56 @@ export async function launchWebKit(paths: { driver: string; miniBrowser: string;
   };
 }
 
-function webkitPage(session: SessionWindow, close: () => Promise<void>): EnginePage {
+/**
+ * Puts the page `url` in a frame of `viewport` at the window's top left, and sends every command
+ * after into it. The frame's host is a file of the same origin that runs no script, so the app
+ * in the frame keeps its own storage, as it would at the top.
+ */
+const FRAME = `
+const [url, width, height] = arguments;
+const xhtml = 'http://www.w3.org/1999/xhtml';
+const html = document.createElementNS(xhtml, 'html');
+const body = document.createElementNS(xhtml, 'body');
+const frame = document.createElementNS(xhtml, 'iframe');
+body.setAttribute('style', 'margin: 0');
+frame.setAttribute('style', 'position: fixed; left: 0; top: 0; border: 0; width: ' + width + 'px; height: ' + height + 'px');
+frame.setAttribute('src', url);
+body.append(frame);
+html.append(body);
+document.replaceChild(html, document.documentElement);`;
+const FRAME_LOADED = "const frame = document.querySelector('iframe'); return frame?.contentDocument?.readyState === 'complete' && frame.contentWindow.location.href !== 'about:blank';";
+
+function webkitPage(session: SessionWindow, viewport: Viewport, close: () => Promise<void>): EnginePage {
   let sized = false;
-  const hooked = async (): Promise<void> => {
+  /** Whether the app runs in a frame: MiniBrowser's toolbar keeps its window wider than some phones. */
+  let framed = false;
+  const open = async (url: string): Promise<void> => {
+    if (framed) {
+      await session.command('POST', '/url', { url: new URL('icon.svg', url).href });
+      await session.execute(FRAME, [url, viewport.width, viewport.height]);
+      const deadline = Date.now() + WAIT_LIMIT_MS;
+      while (!(await session.execute<boolean>(FRAME_LOADED))) {
+        if (Date.now() > deadline) throw new Error(`The frame did not load ${url} in WebKit`);
+        await sleep(100);
+      }
+      await session.command('POST', '/frame', { id: 0 });
+    } else {
+      await session.command('POST', '/url', { url });
+    }
+    if (!sized) {
+      sized = true;
+      // The window's size includes the browser's own bar: grow it by that much.
+      await session.command('POST', '/window/rect', viewport);
+      const inner = await session.execute<{ width: number; height: number }>('return { width: window.innerWidth, height: window.innerHeight };');
+      await session.command('POST', '/window/rect', { ...viewport, height: viewport.height + (viewport.height - inner.height) });
+      if (inner.width > viewport.width) {
+        framed = true;
+        await open(url);
+        return;
+      }
+    }
     // No script runs before a page's own in classic WebDriver: the hooks go in once it has loaded.
     await session.execute(PAGE_HOOKS);
-    if (sized) return;
-    sized = true;
-    // The window's size includes the browser's own bar: grow it by that much.
-    await session.command('POST', '/window/rect', VIEWPORT);
-    const inner = await session.execute<{ height: number }>('return { height: window.innerHeight };');
-    await session.command('POST', '/window/rect', { ...VIEWPORT, height: VIEWPORT.height + (VIEWPORT.height - inner.height) });
   };
   const element = async (target: Target): Promise<ElementReference> => {
     const deadline = Date.now() + WAIT_LIMIT_MS;
@@ -172,12 +212,15 @@ function webkitPage(session: SessionWindow, close: () => Promise<void>): EngineP
     session.command('POST', '/actions', { actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions }] });
   return {
     async goto(url) {
-      await session.command('POST', '/url', { url });
-      await hooked();
+      await open(url);
     },
     async reload() {
+      if (framed) {
+        await open(await session.execute<string>('return location.href;'));
+        return;
+      }
       await session.command('POST', '/refresh', {});
-      await hooked();
+      await session.execute(PAGE_HOOKS);
     },
     evaluate<T>(script: string, ...args: unknown[]) {
       return session.execute<T>(script, args);
@@ -224,7 +267,7 @@ function webkitPage(session: SessionWindow, close: () => Promise<void>): EngineP
     },
     async openWindow() {
       const window = await session.session.openWindow();
-      return webkitPage(window, async () => {
+      return webkitPage(window, viewport, async () => {
         await window.command('DELETE', '/window');
       });
     },
