@@ -40,6 +40,8 @@ class Session {
   /** The window the driver sends commands to, and the end of the commands sent so far. */
   private current = '';
   private queue: Promise<unknown> = Promise.resolve();
+  /** The windows whose commands go into their page's frame: a switch of window leaves it, so it is entered again. */
+  readonly framed = new Set<string>();
 
   private constructor(
     private readonly base: string,
@@ -69,6 +71,7 @@ class Session {
       if (handle !== '' && handle !== this.current) {
         await this.send('POST', '/window', { handle });
         this.current = handle;
+        if (this.framed.has(handle)) await this.send('POST', '/frame', { id: 0 });
       }
       return this.send<T>(method, path, body);
     });
@@ -95,6 +98,17 @@ class SessionWindow {
 
   execute<T>(script: string, args: unknown[] = []): Promise<T> {
     return this.command<T>('POST', '/execute/sync', { script, args });
+  }
+
+  /** Sends this window's commands into the first frame of its page from now on. */
+  async enterFrame(): Promise<void> {
+    await this.command('POST', '/frame', { id: 0 });
+    this.session.framed.add(this.handle);
+  }
+
+  /** Sends this window's commands to its page again, as a navigation of the window does. */
+  leaveFrame(): void {
+    this.session.framed.delete(this.handle);
   }
 }
 
@@ -133,7 +147,7 @@ export async function launchWebKit(paths: { driver: string; miniBrowser: string;
   const sessions = new Set<SessionWindow>();
   return {
     name: 'webkit',
-    async newPage(viewport = VIEWPORT) {
+    async newPage(viewport) {
       const session = await Session.start(base, paths.miniBrowser, options);
       sessions.add(session);
       return webkitPage(session, viewport, async () => {
@@ -167,11 +181,17 @@ html.append(body);
 document.replaceChild(html, document.documentElement);`;
 const FRAME_LOADED = "const frame = document.querySelector('iframe'); return frame?.contentDocument?.readyState === 'complete' && frame.contentWindow.location.href !== 'about:blank';";
 
-function webkitPage(session: SessionWindow, viewport: Viewport, close: () => Promise<void>): EnginePage {
+/**
+ * A page in `window`. MiniBrowser's toolbar keeps its window at least 447 px wide: a page asked for
+ * at a narrower phone's size runs in a frame of that size; the reference page keeps the window's
+ * own width, as it always has.
+ */
+function webkitPage(session: SessionWindow, asked: Viewport | undefined, close: () => Promise<void>): EnginePage {
+  const viewport = asked ?? VIEWPORT;
   let sized = false;
-  /** Whether the app runs in a frame: MiniBrowser's toolbar keeps its window wider than some phones. */
   let framed = false;
   const open = async (url: string): Promise<void> => {
+    session.leaveFrame();
     if (framed) {
       await session.command('POST', '/url', { url: new URL('icon.svg', url).href });
       await session.execute(FRAME, [url, viewport.width, viewport.height]);
@@ -180,7 +200,7 @@ function webkitPage(session: SessionWindow, viewport: Viewport, close: () => Pro
         if (Date.now() > deadline) throw new Error(`The frame did not load ${url} in WebKit`);
         await sleep(100);
       }
-      await session.command('POST', '/frame', { id: 0 });
+      await session.enterFrame();
     } else {
       await session.command('POST', '/url', { url });
     }
@@ -190,7 +210,7 @@ function webkitPage(session: SessionWindow, viewport: Viewport, close: () => Pro
       await session.command('POST', '/window/rect', viewport);
       const inner = await session.execute<{ width: number; height: number }>('return { width: window.innerWidth, height: window.innerHeight };');
       await session.command('POST', '/window/rect', { ...viewport, height: viewport.height + (viewport.height - inner.height) });
-      if (inner.width > viewport.width) {
+      if (asked && inner.width > asked.width) {
         framed = true;
         await open(url);
         return;
@@ -267,7 +287,7 @@ function webkitPage(session: SessionWindow, viewport: Viewport, close: () => Pro
     },
     async openWindow() {
       const window = await session.session.openWindow();
-      return webkitPage(window, viewport, async () => {
+      return webkitPage(window, asked, async () => {
         await window.command('DELETE', '/window');
       });
     },
