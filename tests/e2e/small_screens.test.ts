@@ -122,18 +122,27 @@ async function openPeople(page: Page): Promise<void> {
   await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
 }
 
+/** Runs `run` on the demo phone's circle in a fresh phone context of `viewport`, closed afterwards. */
+async function onDemoCircle(viewport: { width: number; height: number }, run: (page: Page) => Promise<void>): Promise<void> {
+  const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    await markIntroductionSeen(context);
+    const page = await context.newPage();
+    await page.goto(baseURL());
+    await runDemoFlow(page);
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('the whole circle on arrival', () => {
   it.each([
     { width: 320, height: 640 },
     { width: 360, height: 640 },
     { width: 412, height: 915 },
-  ])('is in view at $width × $height, in both directions and on a past day, under the row of actions', async (viewport) => {
-    const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    try {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.goto(baseURL());
-      await runDemoFlow(page);
+  ])('is in view at $width × $height, in both directions and on a past day, under the row of actions', (viewport) =>
+    onDemoCircle(viewport, async (page) => {
       const inView = async (): Promise<void> => {
         const circle = await page.locator('.circle-area').boundingBox();
         const bar = await page.locator('.heatmap-bar').boundingBox();
@@ -147,10 +156,8 @@ describe('the whole circle on arrival', () => {
       await page.locator('.time-control[aria-busy="false"]').waitFor();
       await inView();
       await screenshot(page, `whole-circle-${String(viewport.width)}x${String(viewport.height)}`);
-    } finally {
-      await context.close();
-    }
-  });
+    }),
+  );
 });
 
 /** The circle's contacts and name tags as its canvas last painted them. */
@@ -175,13 +182,8 @@ describe('each name tag on its own circle', () => {
     { width: 360, height: 640 },
     { width: 375, height: 667 },
     { width: 412, height: 915 },
-  ])('at $width × $height: nearer its own circle than any other, in both directions, now and on past days', async (viewport) => {
-    const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    try {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.goto(baseURL());
-      await runDemoFlow(page);
+  ])('at $width × $height: nearer its own circle than any other, in both directions, now and on past days', (viewport) =>
+    onDemoCircle(viewport, async (page) => {
       // Tags are placed once the circle's fonts are in, so they are measured as they are drawn.
       await page.evaluate(() => document.fonts.ready);
       const views: { view: string; circles: PlacedCircle[]; tags: PaintedTag[] }[] = [];
@@ -212,10 +214,8 @@ describe('each name tag on its own circle', () => {
         // On the widest of these phones every name of the demo phone has room beside its circle.
         if (viewport.width === 412) expect(tags.map((tag) => tag.text), view).toEqual(tags.map((tag) => circles.find((circle) => circle.number === tag.number)?.name));
       }
-    } finally {
-      await context.close();
-    }
-  });
+    }),
+  );
 });
 
 describe('home, the circle, People and the details sheet on small phones, in both themes', () => {
