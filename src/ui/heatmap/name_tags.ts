@@ -97,14 +97,14 @@ export function obstaclesOf(layout: CircleLayout): Circle[] {
 }
 
 /** How far a box's nearest point lies outside a circle's rim (negative where the box reaches inside). */
-export function rimDistance(rect: Rect, circle: Circle): number {
+function rimDistance(rect: Rect, circle: Circle): number {
   const nearestX = Math.min(Math.max(circle.x, rect.x), rect.x + rect.width);
   const nearestY = Math.min(Math.max(circle.y, rect.y), rect.y + rect.height);
   return Math.hypot(circle.x - nearestX, circle.y - nearestY) - circle.radius;
 }
 
 /** How far a box's middle lies outside a circle's rim. */
-export const middleRimDistance = (rect: Rect, circle: Circle): number =>
+const middleRimDistance = (rect: Rect, circle: Circle): number =>
   Math.hypot(circle.x - (rect.x + rect.width / 2), circle.y - (rect.y + rect.height / 2)) - circle.radius;
 
 export const rectHitsCircle = (rect: Rect, circle: Circle, clearance = 0): boolean => rimDistance(rect, circle) < clearance;
@@ -113,9 +113,9 @@ export const rectsOverlap = (a: Rect, b: Rect): boolean =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Whether a box is nearer `own` than any of `others` by the margin, from its edge and from its middle. */
-export function belongsTo(rect: Rect, own: Circle, others: readonly Circle[], margin = BELONGING_MARGIN): boolean {
-  const edge = rimDistance(rect, own) + margin;
-  const middle = middleRimDistance(rect, own) + margin;
+function belongsTo(rect: Rect, own: Circle, others: readonly Circle[]): boolean {
+  const edge = rimDistance(rect, own) + BELONGING_MARGIN;
+  const middle = middleRimDistance(rect, own) + BELONGING_MARGIN;
   return others.every((other) => rimDistance(rect, other) >= edge && middleRimDistance(rect, other) >= middle);
 }
 
@@ -146,7 +146,7 @@ function offsetFor(dx: number, dy: number, halfWidth: number, halfHeight: number
   return half + Math.sqrt(half * half - (halfWidth * halfWidth + halfHeight * halfHeight - reach * reach));
 }
 
-/** Angles in degrees, y growing downward: 90 is straight below. */
+/** The gap between two angles in degrees, 0 to 180. Angles here grow clockwise, y downward: 90 is straight below. */
 const angleGap = (a: number, b: number): number => Math.abs(((((a - b) % 360) + 540) % 360) - 180);
 
 /**
