@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { baseURL, markIntroductionSeen, runDemoFlow, screenshot, sharedBrowser } from './browser';
+import { tagsAwayFromTheirCircles, type PaintedTag, type PlacedCircle } from './circle_tags';
 import { contrast, luminances } from './colours';
 
 const browser = sharedBrowser();
@@ -121,18 +122,27 @@ async function openPeople(page: Page): Promise<void> {
   await page.getByTestId('people-list').getByTestId('person-row').first().waitFor();
 }
 
+/** Runs `run` on the demo phone's circle in a fresh phone context of `viewport`, closed afterwards. */
+async function onDemoCircle(viewport: { width: number; height: number }, run: (page: Page) => Promise<void>): Promise<void> {
+  const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    await markIntroductionSeen(context);
+    const page = await context.newPage();
+    await page.goto(baseURL());
+    await runDemoFlow(page);
+    await run(page);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('the whole circle on arrival', () => {
   it.each([
     { width: 320, height: 640 },
     { width: 360, height: 640 },
     { width: 412, height: 915 },
-  ])('is in view at $width × $height, in both directions and on a past day, under the row of actions', async (viewport) => {
-    const context = await browser().newContext({ viewport, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-    try {
-      await markIntroductionSeen(context);
-      const page = await context.newPage();
-      await page.goto(baseURL());
-      await runDemoFlow(page);
+  ])('is in view at $width × $height, in both directions and on a past day, under the row of actions', (viewport) =>
+    onDemoCircle(viewport, async (page) => {
       const inView = async (): Promise<void> => {
         const circle = await page.locator('.circle-area').boundingBox();
         const bar = await page.locator('.heatmap-bar').boundingBox();
@@ -146,10 +156,66 @@ describe('the whole circle on arrival', () => {
       await page.locator('.time-control[aria-busy="false"]').waitFor();
       await inView();
       await screenshot(page, `whole-circle-${String(viewport.width)}x${String(viewport.height)}`);
-    } finally {
-      await context.close();
-    }
-  });
+    }),
+  );
+});
+
+/** The circle's contacts and name tags as its canvas last painted them. */
+async function paintedCircle(page: Page): Promise<{ circles: PlacedCircle[]; tags: PaintedTag[] }> {
+  const canvas = page.locator('canvas.circle-canvas');
+  return {
+    circles: JSON.parse((await canvas.getAttribute('data-positions')) ?? '[]') as PlacedCircle[],
+    tags: JSON.parse((await canvas.getAttribute('data-tags')) ?? '[]') as PaintedTag[],
+  };
+}
+
+/** Runs `change` and waits until the canvas has painted another circle. */
+async function repainted(page: Page, change: () => Promise<void>): Promise<void> {
+  const before = await page.locator('canvas.circle-canvas').getAttribute('data-positions');
+  await change();
+  await page.waitForFunction((last) => document.querySelector('canvas.circle-canvas')?.getAttribute('data-positions') !== last, before);
+}
+
+describe('each name tag on its own circle', () => {
+  it.each([
+    { width: 320, height: 640 },
+    { width: 360, height: 640 },
+    { width: 375, height: 667 },
+    { width: 412, height: 915 },
+  ])('at $width × $height: nearer its own circle than any other, in both directions, now and on past days', (viewport) =>
+    onDemoCircle(viewport, async (page) => {
+      // Tags are placed once the circle's fonts are in, so they are measured as they are drawn.
+      await page.evaluate(() => document.fonts.ready);
+      const views: { view: string; circles: PlacedCircle[]; tags: PaintedTag[] }[] = [];
+      const look = async (view: string): Promise<void> => {
+        views.push({ view, ...(await paintedCircle(page)) });
+      };
+      const showAsOf = async (label: string): Promise<void> => {
+        await repainted(page, async () => {
+          await page.getByLabel('Circle as of').selectOption({ label });
+          await page.locator('.time-control[aria-busy="false"]').waitFor();
+        });
+      };
+
+      await look('now, what you mean to them');
+      await repainted(page, () => page.getByRole('button', { name: 'What They Mean to You' }).click());
+      await look('now, what they mean to you');
+      await showAsOf('1 year ago');
+      await look('a year ago, what they mean to you');
+      await repainted(page, () => page.getByRole('button', { name: 'What You Mean to Them' }).click());
+      await look('a year ago, what you mean to them');
+      await showAsOf('2 years ago');
+      await look('two years ago, what you mean to them');
+      await screenshot(page, `tags-${String(viewport.width)}x${String(viewport.height)}`);
+
+      for (const { view, circles, tags } of views) {
+        expect(circles.length, view).toBeGreaterThan(5);
+        expect(tagsAwayFromTheirCircles(circles, tags), view).toEqual([]);
+        // On the widest of these phones every name of the demo phone has room beside its circle.
+        if (viewport.width === 412) expect(tags.map((tag) => tag.text), view).toEqual(tags.map((tag) => circles.find((circle) => circle.number === tag.number)?.name));
+      }
+    }),
+  );
 });
 
 describe('home, the circle, People and the details sheet on small phones, in both themes', () => {

@@ -8,10 +8,11 @@ import type { Page } from 'playwright-core';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, sqliteFile } from '../../src/platform/files/test_fixtures';
 import { callLogBackup, vCards } from '../e2e/backup_files';
+import { tagsAwayFromTheirCircles, type PaintedTag, type PlacedCircle } from '../e2e/circle_tags';
 import { DAMAGE } from '../e2e/damage_script';
 import { baseURL, launchBrowser, markIntroductionSeen, withPhoneContext } from '../e2e/browser';
 import { FIRST_LOAD_BUDGET_KB } from '../../vite.config';
-import { ARTIFACTS_DIR, WAIT_LIMIT_MS, type Engine, type EngineOptions, type EnginePage, type Target } from './driver';
+import { ARTIFACTS_DIR, WAIT_LIMIT_MS, type Engine, type EngineOptions, type EnginePage, type Target, type Viewport } from './driver';
 import { launchFirefox } from './firefox';
 import { launchWebKit } from './webkit';
 
@@ -124,6 +125,29 @@ async function showAsOf(page: EnginePage, label: string): Promise<void> {
 
 const YEAR_AGO = '1 year ago';
 
+/** The smallest phone the app is laid out for. */
+const SMALL_PHONE: Viewport = { width: 320, height: 640 };
+
+interface Edges {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The circle's area, the row of actions above it and the viewport, as the page lays them out. */
+const CIRCLE_FIT = `
+const box = (selector) => {
+  const { left, top, right, bottom } = document.querySelector(selector).getBoundingClientRect();
+  return { left, top, right, bottom };
+};
+return { circle: box('.circle-area'), bar: box('.heatmap-bar'), width: innerWidth, height: innerHeight };`;
+
+/** The circle's contacts and name tags as its canvas last painted them. */
+const PAINTED = `
+const canvas = document.querySelector('canvas.circle-canvas');
+return { positions: canvas.dataset.positions, circles: JSON.parse(canvas.dataset.positions), tags: JSON.parse(canvas.dataset.tags) };`;
+
 /** The same flow in Chromium: its statistics block and circle, now and a year ago, are what every engine must show. */
 async function chromiumReference(): Promise<{ statistics: string[]; circle: string[]; yearAgo: string[] }> {
   const browser = await launchBrowser();
@@ -178,9 +202,9 @@ export function appSuite(name: Engine['name']): void {
     await engine?.close();
   });
 
-  async function withPage(run: (page: EnginePage) => Promise<void>): Promise<void> {
+  async function withPage(run: (page: EnginePage) => Promise<void>, viewport?: Viewport): Promise<void> {
     if (!engine) throw new Error(`${name} is not launched`);
-    const page = await engine.newPage();
+    const page = await engine.newPage(viewport);
     try {
       await run(page);
     } finally {
@@ -291,6 +315,41 @@ export function appSuite(name: Engine['name']): void {
       await page.waitFor({ css: '[aria-label="Largest rises"]' });
       await page.screenshot('changes');
     });
+  });
+
+  it('fits the whole circle on a 320 × 640 phone on arrival, each name tag nearest its own circle in both directions and a year ago', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await analyseDemoPhone(page);
+      const fit = await page.evaluate<{ circle: Edges; bar: Edges; width: number; height: number }>(CIRCLE_FIT);
+      expect({ width: fit.width, height: fit.height }).toEqual(SMALL_PHONE);
+      const { circle, bar } = fit;
+      expect(circle.left >= 0 && circle.right <= fit.width && circle.top >= bar.bottom - 1 && circle.bottom <= fit.height + 1, JSON.stringify(fit)).toBe(true);
+      await page.screenshot('circle-320');
+
+      // Tags are placed again once the circle's fonts are in: read them as they are drawn then.
+      await until(page, "return document.fonts.status === 'loaded';", "the circle's fonts are in");
+      let last = '';
+      const tagsAway = async (): Promise<string[]> => {
+        const painted = await page.evaluate<{ positions: string; circles: PlacedCircle[]; tags: PaintedTag[] }>(PAINTED);
+        last = painted.positions;
+        expect(painted.circles.length).toBeGreaterThan(5);
+        return tagsAwayFromTheirCircles(painted.circles, painted.tags);
+      };
+      const repainted = (what: string): Promise<unknown> =>
+        until(page, `return document.querySelector('canvas.circle-canvas').dataset.positions !== ${JSON.stringify(last)};`, what);
+
+      expect(await tagsAway(), 'now, what you mean to them').toEqual([]);
+      // The circle was scrolled into view on arrival: the toggle above it is a scroll up, under the bar until then.
+      await page.evaluate("document.querySelector('.heatmap-scroll').scrollTop = 0;");
+      await page.click(button('What They Mean to You'));
+      await repainted('the circle of what they mean to you');
+      expect(await tagsAway(), 'now, what they mean to you').toEqual([]);
+      await showAsOf(page, YEAR_AGO);
+      await repainted('the circle of a year ago');
+      expect(await tagsAway(), 'a year ago, what they mean to you').toEqual([]);
+      await page.screenshot('year-ago-320');
+    }, SMALL_PHONE);
   });
 
   it('imports a call-log backup and a vCard chosen through "Choose files…"; a cancel after the choice changes nothing', async () => {

@@ -46,14 +46,20 @@ export interface EngineOptions {
   webLocks?: boolean;
 }
 
+/** A viewport's size in CSS pixels. */
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 export interface Engine {
   name: 'firefox' | 'webkit';
-  /** A page in a storage of its own: another engine page is another device. */
-  newPage(): Promise<EnginePage>;
+  /** A page in a storage of its own (another engine page is another device), at `viewport` or the reference phone's. */
+  newPage(viewport?: Viewport): Promise<EnginePage>;
   close(): Promise<void>;
 }
 
-export const VIEWPORT = { width: 412, height: 915 };
+export const VIEWPORT: Viewport = { width: 412, height: 915 };
 export const ARTIFACTS_DIR = join(process.cwd(), 'test-artifacts');
 /** How long a wait for something on the page may take before the test fails with what it waited for. */
 export const WAIT_LIMIT_MS = 45_000;

@@ -12,6 +12,7 @@ import {
   type EngineOptions,
   type EnginePage,
   type Target,
+  type Viewport,
 } from './driver';
 
 // Keeps Firefox off the network: the app is local-only and the test machine has none.
@@ -44,9 +45,9 @@ export async function launchFirefox(executablePath: string, options: EngineOptio
   const hooks = options.webLocks === false ? `${PAGE_HOOKS}\ndelete Navigator.prototype.locks;\ndelete window.Worker;` : PAGE_HOOKS;
   return {
     name: 'firefox',
-    async newPage() {
+    async newPage(viewport = VIEWPORT) {
       const context = await browser.createBrowserContext();
-      return openPage(context, hooks, () => context.close());
+      return openPage(context, hooks, viewport, () => context.close());
     },
     async close() {
       await browser.close();
@@ -54,16 +55,16 @@ export async function launchFirefox(executablePath: string, options: EngineOptio
   };
 }
 
-/** A tab in `context`, with the hooks in place before any page of it runs. */
-async function openPage(context: BrowserContext, hooks: string, close: (page: Page) => Promise<void>): Promise<EnginePage> {
+/** A tab in `context` at `viewport`, with the hooks in place before any page of it runs. */
+async function openPage(context: BrowserContext, hooks: string, viewport: Viewport, close: (page: Page) => Promise<void>): Promise<EnginePage> {
   const page = await context.newPage();
-  await page.setViewport(VIEWPORT);
+  await page.setViewport(viewport);
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
   await page.evaluateOnNewDocument(hooks);
-  return firefoxPage(page, lines, () => close(page), () => openPage(context, hooks, (tab) => tab.close()));
+  return firefoxPage(page, lines, () => close(page), () => openPage(context, hooks, viewport, (tab) => tab.close()));
 }
 
 function firefoxPage(page: Page, lines: string[], close: () => Promise<void>, openWindow: () => Promise<EnginePage>): EnginePage {

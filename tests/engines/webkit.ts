@@ -14,6 +14,7 @@ import {
   type EngineOptions,
   type EnginePage,
   type Target,
+  type Viewport,
 } from './driver';
 
 /** An element as WebDriver sends it: its identifier under a key the protocol names. */
@@ -39,6 +40,8 @@ class Session {
   /** The window the driver sends commands to, and the end of the commands sent so far. */
   private current = '';
   private queue: Promise<unknown> = Promise.resolve();
+  /** The windows whose commands go into their page's frame: a switch of window leaves it, so it is entered again. */
+  readonly framed = new Set<string>();
 
   private constructor(
     private readonly base: string,
@@ -68,6 +71,7 @@ class Session {
       if (handle !== '' && handle !== this.current) {
         await this.send('POST', '/window', { handle });
         this.current = handle;
+        if (this.framed.has(handle)) await this.send('POST', '/frame', { id: 0 });
       }
       return this.send<T>(method, path, body);
     });
@@ -94,6 +98,17 @@ class SessionWindow {
 
   execute<T>(script: string, args: unknown[] = []): Promise<T> {
     return this.command<T>('POST', '/execute/sync', { script, args });
+  }
+
+  /** Sends this window's commands into the first frame of its page from now on. */
+  async enterFrame(): Promise<void> {
+    await this.command('POST', '/frame', { id: 0 });
+    this.session.framed.add(this.handle);
+  }
+
+  /** Sends this window's commands to its page again, as a navigation of the window does. */
+  leaveFrame(): void {
+    this.session.framed.delete(this.handle);
   }
 }
 
@@ -132,10 +147,10 @@ export async function launchWebKit(paths: { driver: string; miniBrowser: string;
   const sessions = new Set<SessionWindow>();
   return {
     name: 'webkit',
-    async newPage() {
+    async newPage(viewport) {
       const session = await Session.start(base, paths.miniBrowser, options);
       sessions.add(session);
-      return webkitPage(session, async () => {
+      return webkitPage(session, viewport, async () => {
         sessions.delete(session);
         await session.command('DELETE', '');
       });
@@ -147,17 +162,62 @@ export async function launchWebKit(paths: { driver: string; miniBrowser: string;
   };
 }
 
-function webkitPage(session: SessionWindow, close: () => Promise<void>): EnginePage {
+/**
+ * Puts the page `url` in a frame of `viewport` at the window's top left, and sends every command
+ * after into it. The frame's host is a file of the same origin that runs no script, so the app
+ * in the frame keeps its own storage, as it would at the top.
+ */
+const FRAME = `
+const [url, width, height] = arguments;
+const xhtml = 'http://www.w3.org/1999/xhtml';
+const html = document.createElementNS(xhtml, 'html');
+const body = document.createElementNS(xhtml, 'body');
+const frame = document.createElementNS(xhtml, 'iframe');
+body.setAttribute('style', 'margin: 0');
+frame.setAttribute('style', 'position: fixed; left: 0; top: 0; border: 0; width: ' + width + 'px; height: ' + height + 'px');
+frame.setAttribute('src', url);
+body.append(frame);
+html.append(body);
+document.replaceChild(html, document.documentElement);`;
+const FRAME_LOADED = "const frame = document.querySelector('iframe'); return frame?.contentDocument?.readyState === 'complete' && frame.contentWindow.location.href !== 'about:blank';";
+
+/**
+ * A page in `window`. MiniBrowser's toolbar keeps its window at least 447 px wide: a page asked for
+ * at a narrower phone's size runs in a frame of that size; the reference page keeps the window's
+ * own width, as it always has.
+ */
+function webkitPage(session: SessionWindow, asked: Viewport | undefined, close: () => Promise<void>): EnginePage {
+  const viewport = asked ?? VIEWPORT;
   let sized = false;
-  const hooked = async (): Promise<void> => {
+  let framed = false;
+  const open = async (url: string): Promise<void> => {
+    session.leaveFrame();
+    if (framed) {
+      await session.command('POST', '/url', { url: new URL('icon.svg', url).href });
+      await session.execute(FRAME, [url, viewport.width, viewport.height]);
+      const deadline = Date.now() + WAIT_LIMIT_MS;
+      while (!(await session.execute<boolean>(FRAME_LOADED))) {
+        if (Date.now() > deadline) throw new Error(`The frame did not load ${url} in WebKit`);
+        await sleep(100);
+      }
+      await session.enterFrame();
+    } else {
+      await session.command('POST', '/url', { url });
+    }
+    if (!sized) {
+      sized = true;
+      // The window's size includes the browser's own bar: grow it by that much.
+      await session.command('POST', '/window/rect', viewport);
+      const inner = await session.execute<{ width: number; height: number }>('return { width: window.innerWidth, height: window.innerHeight };');
+      await session.command('POST', '/window/rect', { ...viewport, height: viewport.height + (viewport.height - inner.height) });
+      if (asked && inner.width > asked.width) {
+        framed = true;
+        await open(url);
+        return;
+      }
+    }
     // No script runs before a page's own in classic WebDriver: the hooks go in once it has loaded.
     await session.execute(PAGE_HOOKS);
-    if (sized) return;
-    sized = true;
-    // The window's size includes the browser's own bar: grow it by that much.
-    await session.command('POST', '/window/rect', VIEWPORT);
-    const inner = await session.execute<{ height: number }>('return { height: window.innerHeight };');
-    await session.command('POST', '/window/rect', { ...VIEWPORT, height: VIEWPORT.height + (VIEWPORT.height - inner.height) });
   };
   const element = async (target: Target): Promise<ElementReference> => {
     const deadline = Date.now() + WAIT_LIMIT_MS;
@@ -172,12 +232,15 @@ function webkitPage(session: SessionWindow, close: () => Promise<void>): EngineP
     session.command('POST', '/actions', { actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions }] });
   return {
     async goto(url) {
-      await session.command('POST', '/url', { url });
-      await hooked();
+      await open(url);
     },
     async reload() {
+      if (framed) {
+        await open(await session.execute<string>('return location.href;'));
+        return;
+      }
       await session.command('POST', '/refresh', {});
-      await hooked();
+      await session.execute(PAGE_HOOKS);
     },
     evaluate<T>(script: string, ...args: unknown[]) {
       return session.execute<T>(script, args);
@@ -224,7 +287,7 @@ function webkitPage(session: SessionWindow, close: () => Promise<void>): EngineP
     },
     async openWindow() {
       const window = await session.session.openWindow();
-      return webkitPage(window, async () => {
+      return webkitPage(window, asked, async () => {
         await window.command('DELETE', '/window');
       });
     },

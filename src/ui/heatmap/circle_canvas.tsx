@@ -110,7 +110,7 @@ export function CircleCanvas(props: {
     const layout = current.painter.layout({ width: current.width, height: current.height });
     const tags = current.painter.paint(ctx, layout);
     canvas.dataset.positions = describe(layout.positions);
-    canvas.dataset.tags = JSON.stringify(tags.map(({ text, box }) => ({ text, ...box })));
+    canvas.dataset.tags = JSON.stringify(tags.map(({ number, text, box }) => ({ number, text, ...box })));
     onPaintedRef.current?.(layout);
   }, []);
 

@@ -1,5 +1,6 @@
 import type { Direction } from '../../core/direction';
 import type { LayoutContact, RhythmLookup } from '../../core/circle_layout';
+import type { NameTag } from './name_tags';
 import { FONT_FAMILY, RelationshipCirclePainter } from './relationship_circle_painter';
 
 const WIDTH = 412;
@@ -31,6 +32,26 @@ export function circleImage(
   const ctx = canvas.getContext('2d');
   if (!ctx) return Promise.reject(new Error('This browser cannot draw the image'));
   ctx.scale(SCALE, SCALE);
+  drawCircleImage(ctx, contacts, view, rhythms, text);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob) resolve(blob);
+      else reject(new Error('The image could not be made'));
+    }, 'image/png');
+  });
+}
+
+/**
+ * Draws the image at its own size, 412 wide: the circle laid out for its 412 × 412 square, so
+ * its name tags are placed for the room the image has. Returns the tags as they were drawn.
+ */
+export function drawCircleImage(
+  ctx: CanvasRenderingContext2D,
+  contacts: readonly LayoutContact[],
+  view: Direction,
+  rhythms: RhythmLookup | null,
+  text: CircleImageText,
+): NameTag[] {
   ctx.fillStyle = '#FFFFFF';
   ctx.fillRect(0, 0, WIDTH, HEADER + CIRCLE);
   ctx.textBaseline = 'alphabetic';
@@ -45,11 +66,5 @@ export function circleImage(
   ctx.fillText(text.asOf === undefined ? text.date : `${text.asOf} · made ${text.date}`, 20, 82);
   ctx.translate(0, HEADER);
   const painter = new RelationshipCirclePainter(contacts, view, rhythms, null);
-  painter.paint(ctx, painter.layout({ width: WIDTH, height: CIRCLE }));
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (blob) resolve(blob);
-      else reject(new Error('The image could not be made'));
-    }, 'image/png');
-  });
+  return painter.paint(ctx, painter.layout({ width: WIDTH, height: CIRCLE }));
 }

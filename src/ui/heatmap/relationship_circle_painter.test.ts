@@ -4,6 +4,7 @@ import { ContactPosition, getContactAtPosition, type CircleLayout } from '../../
 import { renderToStaticMarkup } from 'react-dom/server';
 import { createElement } from 'react';
 import { CircleContactList } from './circle_contact_list';
+import { drawCircleImage } from './circle_image';
 import { labelText, RelationshipCirclePainter, scoreText } from './relationship_circle_painter';
 
 interface Call {
@@ -95,7 +96,7 @@ describe('RelationshipCirclePainter.paint', () => {
     const { ctx, calls } = recordingContext();
     const painter = new RelationshipCirclePainter(rows, 'incoming', rhythms, null);
     const layout = painter.layout({ width: 380, height: 380 });
-    painter.paint(ctx, layout);
+    const tags = painter.paint(ctx, layout);
     const [gold] = layout.positions;
     if (!gold) throw new Error('nothing placed');
 
@@ -106,12 +107,18 @@ describe('RelationshipCirclePainter.paint', () => {
     expect(arcs.at(-1)).toEqual([190, 190, 25]);
 
     const texts = calls.filter((call) => call.name === 'fillText').map((call) => call.args[0]);
-    expect(texts).toEqual(['82%', '75%', 'YOU', 'Christophe...', 'Ann']);
+    expect(texts).toEqual(['82%', '75%', 'YOU', 'Christopher Columbus', 'Ann']);
     expect(calls.filter((call) => call.name === 'lineTo')).toHaveLength(2);
 
-    // The name tag sits 8 below the rim, its box 2 wider on each side and 1 taller above and below.
-    const [tagBox] = calls.filter((call) => call.name === 'roundRect').map((call) => call.args);
-    expect(tagBox).toEqual([gold.position.x - 32.5 - 2, gold.position.y + 28 + 8 - 1, 69, 12, 3]);
+    // Each name is drawn on the box it returns, 2 wider than its text on each side and 1 taller above and below.
+    const boxes = calls.filter((call) => call.name === 'roundRect').map((call) => call.args);
+    expect(boxes).toEqual(tags.map((tag) => [tag.box.x, tag.box.y, tag.box.width, tag.box.height, 3]));
+    expect(tags.map((tag) => [tag.box.width, tag.box.height])).toEqual([
+      [104, 12],
+      [19, 12],
+    ]);
+    const drawn = calls.filter((call) => call.name === 'fillText').slice(-2).map((call) => call.args);
+    expect(drawn).toEqual(tags.map((tag) => [tag.text, tag.box.x + 2, tag.box.y + 1 + 8]));
   });
 });
 
@@ -144,5 +151,23 @@ describe('one layout for the painting, the tap and the list', () => {
     const listed = [...markup.matchAll(/class="circle-list-name"><bdi>([^<]*)</g)].map((match) => match[1]);
     expect(listed).toEqual(['Ann', 'Bo', 'Cy', 'Di']);
     expect(listed).toEqual(tags);
+  });
+});
+
+describe('the saved image', () => {
+  it('draws every name whole where the image has room beside its circle, as it draws the tags', () => {
+    const names = ['Mum', 'Sister Parisa', 'Grandpa Jamshid', 'Aunt Roya', 'Dr Farahani', 'Dad', 'Kourosh (work)', 'Leila Ahmadi', 'Ines Carvalho', 'Yuki Tanaka'];
+    const ten = names.map((name, i) => ({ number: String(i), name, incomingCalls: 40 - i, outgoingCalls: 5 }));
+    const scores = new Map<string, RhythmPair>(
+      ten.map((row, i) => {
+        const rhythm = { rhythmScore: 0.9 - i * 0.05, isGold: i < 3 };
+        return [row.number, { incomingRhythm: rhythm, outgoingRhythm: rhythm }];
+      }),
+    );
+    const { ctx, calls } = recordingContext();
+    const tags = drawCircleImage(ctx, ten, 'incoming', scores, { title: 'Your Relationship Universe', direction: 'What you mean to them', date: '20 December 2026' });
+    expect(tags.map((tag) => tag.text)).toEqual(names);
+    const texts = calls.filter((call) => call.name === 'fillText').map((call) => call.args[0]);
+    expect(texts.slice(-names.length)).toEqual(names);
   });
 });
