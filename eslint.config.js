@@ -14,6 +14,22 @@ const layer = (files, forbidden, message) => ({
   },
 });
 
+/** Services room `name` may not import from `above`: its own layer rule joined with the room's. */
+const room = (name, above) => ({
+  files: [`src/services/${name}/**`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          ...['**/ui/**', 'react', 'react-dom', ...targets].map((group) => ({ group: [group], message: 'Services see platform contracts, never a target or a screen.' })),
+          ...above.map((other) => ({ group: [`../${other}/*`], message: `The ${name} room does not reach into the ${other} room.` })),
+        ],
+      },
+    ],
+  },
+});
+
 const targets = ['**/platform/**/web', '**/platform/**/web.ts', '**/platform/**/testing', '**/platform/**/testing.ts'];
 
 export default tseslint.config(
@@ -50,6 +66,13 @@ export default tseslint.config(
   layer(['src/platform/**'], ['**/services/**', '**/ui/**'], 'The platform layer serves services and screens; it does not call them.'),
   layer(['src/services/**'], ['**/ui/**', 'react', 'react-dom', ...targets], 'Services see platform contracts, never a target or a screen.'),
   layer(['src/ui/**', 'src/*.tsx'], targets, 'Screens see platform contracts; only the wiring module picks a target.'),
+  // The rooms of services, lowest first: a room sees the rooms below it, never one beside or above.
+  // Only the worker room, which serves every request, sees them all.
+  room('choices', ['dataset', 'imports', 'people', 'copy', 'worker']),
+  room('dataset', ['imports', 'people', 'copy', 'worker']),
+  room('imports', ['people', 'copy', 'worker']),
+  room('people', ['imports', 'copy', 'worker']),
+  room('copy', ['dataset', 'imports', 'people', 'worker']),
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },

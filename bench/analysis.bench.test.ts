@@ -7,7 +7,7 @@ import { BehaviorCluster } from '../src/models/behavior_cluster';
 import { CallEntry } from '../src/models/call_entry';
 import { Contact } from '../src/models/contact';
 import { normalizeNumber } from '../src/core/normalize_number';
-import { buildHeatmapData, type HeatmapData } from '../src/services/heatmap_cache';
+import { buildHeatmapData, type HeatmapData } from '../src/services/dataset/heatmap_cache';
 import { mulberry32 } from '../src/platform/demo_phone';
 
 setFlagsFromString('--expose_gc');

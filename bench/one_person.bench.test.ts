@@ -5,8 +5,8 @@
 import { expect, it } from 'vitest';
 import { KnownCalls } from '../src/core/known_calls';
 import { normalizeNumber, numberKeyer } from '../src/core/normalize_number';
-import { heatmapDataAt, type KeyingOptions, type LoggedCall } from '../src/services/heatmap_cache';
-import { regionKey } from '../src/services/region_keys';
+import { heatmapDataAt, type KeyingOptions, type LoggedCall } from '../src/services/dataset/heatmap_cache';
+import { regionKey } from '../src/services/dataset/region_keys';
 import { mulberry32 } from '../src/platform/demo_phone';
 
 const DAY = 86_400_000;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeNumber } from '../core/normalize_number';
 import { appSchemas } from '../models';
-import { analyzeAndSaveBehavior } from '../services/behavior_classification';
-import { importCallLogs } from '../services/call_log_service';
-import { importContacts } from '../services/contact_service';
-import { buildHeatmapData } from '../services/heatmap_cache';
+import { analyzeAndSaveBehavior } from '../services/dataset/behavior_classification';
+import { importCallLogs } from '../services/imports/call_log_service';
+import { importContacts } from '../services/imports/contact_service';
+import { buildHeatmapData } from '../services/dataset/heatmap_cache';
 import { openRecordStore } from '../store/record_store';
 import { presentAddressBook } from './address_book/present';
 import { demoCallsFromQuery, generateDemoAddressBook, generateDemoPhone, MAX_DEMO_CALLS } from './demo_phone';
 import { installTestDevice } from './testing';
-import { callSoonList } from '../services/call_soon_list';
-import { loadAnalysis } from '../services/heatmap_loading';
-import { CHANGE_SECTIONS, loadChanges } from '../services/what_changed';
+import { callSoonList } from '../services/people/call_soon_list';
+import { loadAnalysis } from '../services/dataset/heatmap_loading';
+import { CHANGE_SECTIONS, loadChanges } from '../services/dataset/what_changed';
 import { endOfDayMonthsBack } from '../core/as_of_choices';
 
 

@@ -1,8 +1,8 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import call from '@material-symbols/svg-400/outlined/call.svg?raw';
 import { FADING_FACTOR, keepInTouchText, OVERDUE_FACTOR, type KeepTier } from '../../core/call_soon';
-import type { Analysis } from '../../services/analysis_client';
-import type { CallSoonList, CallSoonPerson } from '../../services/call_soon_list';
+import type { Analysis } from '../../services/worker/analysis_client';
+import type { CallSoonList, CallSoonPerson } from '../../services/people/call_soon_list';
 import { now } from '../../platform/device';
 import { showOverdueCount } from '../../platform/app_badge';
 import { AppBar } from '../common/app_bar';

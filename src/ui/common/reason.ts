@@ -1,4 +1,4 @@
-import { damageReason } from '../../services/store_repair';
+import { damageReason } from '../../services/copy/store_repair';
 
 /** What went wrong, in the error's own words (damaged data in the user's), for a message to the user. */
 export function reasonOf(error: unknown): string {

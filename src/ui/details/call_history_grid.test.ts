@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { YearMonths } from '../../services/heatmap_cache';
+import { YearMonths } from '../../services/dataset/heatmap_cache';
 import { monthCellLabel, withHoleMonths } from './call_history_grid';
 
 describe('what a month cell says', () => {

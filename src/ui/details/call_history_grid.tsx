@@ -3,7 +3,7 @@ import { argbToCss } from '../../core/argb';
 import { cellTextColor, getColor, HISTORY_BASE_COLORS } from '../../core/history_colors';
 import { callCount, MONTHLY_BANDS, monthlyRangeText } from '../../core/score_bands';
 import { groupedCount } from '../common/count_text';
-import { monthKey, type HeatmapRow, type YearMonths } from '../../services/heatmap_cache';
+import { monthKey, type HeatmapRow, type YearMonths } from '../../services/dataset/heatmap_cache';
 import { monthInHole, type HistoryExtent } from '../../core/history_extent';
 import { dayName } from '../../core/as_of_choices';
 

@@ -12,7 +12,7 @@ import { argbToCss } from '../../core/argb';
 import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../../core/contrast';
 import { percent } from '../../core/percent';
 import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
-import type { HeatmapRow, YearMonths } from '../../services/heatmap_cache';
+import type { HeatmapRow, YearMonths } from '../../services/dataset/heatmap_cache';
 import { CallHistoryGrid, spannedHole } from './call_history_grid';
 import { groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';

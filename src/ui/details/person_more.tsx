@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Direction } from '../../core/direction';
 import { WITHHELD_KEY } from '../../core/normalize_number';
-import type { Analysis } from '../../services/analysis_client';
-import type { NumberCalls } from '../../services/heatmap_cache';
+import type { Analysis } from '../../services/worker/analysis_client';
+import type { NumberCalls } from '../../services/dataset/heatmap_cache';
 import { PersonTrend } from './person_trend';
 import { WhenYouTalk } from './when_you_talk';
 

@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { Direction } from '../../core/direction';
 import { percent } from '../../core/percent';
 import { scoreTrend, trendInstants, trendScale, trendWord, type TrendScale } from '../../core/rhythm_trend';
-import type { NumberCalls } from '../../services/heatmap_cache';
+import type { NumberCalls } from '../../services/dataset/heatmap_cache';
 import './person_trend.css';
 
 const WIDTH = 240;

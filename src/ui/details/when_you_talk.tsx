@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { WEEKDAYS, type TalkSummary } from '../../core/talk_times';
-import type { Analysis } from '../../services/analysis_client';
+import type { Analysis } from '../../services/worker/analysis_client';
 import { groupedCount } from '../common/count_text';
 import { reasonOf } from '../common/reason';
 import './when_you_talk.css';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContactPosition } from '../../core/circle_layout';
 import { Contact } from '../../models/contact';
-import { YearMonths, type HeatmapData } from '../../services/heatmap_cache';
+import { YearMonths, type HeatmapData } from '../../services/dataset/heatmap_cache';
 import { heatmapReducer, initialHeatmapState, type HeatmapState } from './behavior_heatmap';
 import { loadHeatmapData, type HeatmapSource } from './load_heatmap';
 

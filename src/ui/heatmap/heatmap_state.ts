@@ -1,7 +1,7 @@
 import type { Direction } from '../../core/direction';
 import type { BidirectionalRhythm } from '../../core/genuine_rhythm_analyser';
 import type { ContactPosition } from '../../core/circle_layout';
-import type { CallGroups, HeatmapData, HeatmapRow, YearMonths } from '../../services/heatmap_cache';
+import type { CallGroups, HeatmapData, HeatmapRow, YearMonths } from '../../services/dataset/heatmap_cache';
 import type { HistoryExtent } from '../../core/history_extent';
 
 /** The screen's one state object. */

@@ -1,4 +1,4 @@
-import { localDay } from '../../services/analysis_export';
+import { localDay } from '../../services/people/analysis_export';
 
 const FILE_PREFIX = 'tovessa-meter';
 

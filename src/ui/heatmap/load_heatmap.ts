@@ -1,9 +1,9 @@
-import { loadWhereItRuns } from '../../services/analysis_place';
-import type { HeatmapSource, LoadEvents, LoadedAnalysis } from '../../services/heatmap_loading';
+import { loadWhereItRuns } from '../../services/worker/analysis_place';
+import type { HeatmapSource, LoadEvents, LoadedAnalysis } from '../../services/dataset/heatmap_loading';
 import type { HeatmapAction } from './heatmap_state';
 import { reasonOf } from '../common/reason';
 
-export type { HeatmapSource } from '../../services/heatmap_loading';
+export type { HeatmapSource } from '../../services/dataset/heatmap_loading';
 
 /**
  * Asks the loading service for the data set and applies it in one state change. Any failure

@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { asOfChoices, dayName, HISTORY_END, type AsOfChoice } from '../../core/as_of_choices';
-import type { Analysis } from '../../services/analysis_client';
-import type { YearMonths } from '../../services/heatmap_cache';
+import type { Analysis } from '../../services/worker/analysis_client';
+import type { YearMonths } from '../../services/dataset/heatmap_cache';
 import { now } from '../../platform/device';
 import type { HeatmapAction } from './heatmap_state';
 import { showLoading } from './load_heatmap';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Analysis } from '../../services/analysis_client';
-import type { StoredHistory } from '../../services/heatmap_loading';
+import type { Analysis } from '../../services/worker/analysis_client';
+import type { StoredHistory } from '../../services/dataset/heatmap_loading';
 import { groupedCount } from '../common/count_text';
 import type { HistoryExtent } from '../../core/history_extent';
 import { dayName, endsLongBefore } from '../../core/as_of_choices';

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { now } from '../../platform/device';
 import { evictsUnvisitedData } from '../../platform/storage_rules';
-import { analysisFor } from '../../services/analysis_place';
-import { forgetLegacyChoices } from '../../services/legacy_choices';
+import { analysisFor } from '../../services/worker/analysis_place';
+import { forgetLegacyChoices } from '../../services/choices/legacy_choices';
 import { getPreferenceStore } from '../../platform/preferences';
 import { groupedCount, megabytes } from '../common/count_text';
 import { reasonOf } from '../common/reason';
@@ -24,7 +24,7 @@ function download(file: Blob, name: string): void {
 }
 
 // Fetched on first use: the about dialog opens with the home screen, the copy is rarely made.
-const copyService = () => import('../../services/data_copy');
+const copyService = () => import('../../services/copy/data_copy');
 
 /** What the device holds, as the about dialog tells it. */
 interface Stored {

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
-import { analysisFor } from '../../services/analysis_place';
-import type { Numbering } from '../../services/heatmap_loading';
+import { analysisFor } from '../../services/worker/analysis_place';
+import type { Numbering } from '../../services/dataset/heatmap_loading';
 import { reasonOf } from '../common/reason';
 import './theme_choice.css';
 

@@ -2,7 +2,7 @@ import { Question } from '../common/question';
 import { useState, type ReactNode } from 'react';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { CollectionDamage } from '../../store/record_store';
-import { damageLine, onlyAnalysisDamaged } from '../../services/store_repair';
+import { damageLine, onlyAnalysisDamaged } from '../../services/copy/store_repair';
 import { Icon } from '../common/icon';
 
 export interface RepairChoices {

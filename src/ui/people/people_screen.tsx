@@ -2,26 +2,18 @@ import { memo, startTransition, useEffect, useMemo, useRef, useState, useSyncExt
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { placedContact, rhythmOf, scoreBand } from '../../core/circle_layout';
-import type { Analysis } from '../../services/analysis_client';
-import type { Choice } from '../../services/worker_protocol';
+import type { Analysis } from '../../services/worker/analysis_client';
+import type { Choice } from '../../services/people/choice_keeping';
 import { argbToCss } from '../../core/argb';
 import type { Direction } from '../../core/direction';
 import { fromOrTo } from '../../core/filter_reasons';
 import { percent } from '../../core/percent';
 import { CHANGE_MONTHS, changePoints, changeSince } from '../../core/rhythm_trend';
-import { standingText } from '../../services/analysis_export';
-import { WITHHELD_KEY, type YearMonths } from '../../services/heatmap_cache';
-import {
-  FEW_CALLS,
-  isNamed,
-  openedPerson,
-  type CardLine,
-  type PeopleOrder,
-  type PeopleSource,
-  type PeopleView,
-  type PersonLine,
-  type PersonStanding,
-} from '../../services/people';
+import { standingText } from '../../services/people/analysis_export';
+import { WITHHELD_KEY, type YearMonths } from '../../services/dataset/heatmap_cache';
+import { FEW_CALLS, isNamed, type PeopleSource, type PersonStanding } from '../../services/people/person';
+import { openedPerson, type CardLine, type PeopleView, type PersonLine } from '../../services/people/people';
+import { type PeopleOrder } from '../../services/people/people_order';
 import { now } from '../../platform/device';
 import { AvatarMark, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
 import { PersonMore } from '../details/person_more';

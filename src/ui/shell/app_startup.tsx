@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { getPreferenceStore } from '../../platform/preferences';
-import { analysisFor } from '../../services/analysis_place';
-import { moveLegacyChoices } from '../../services/legacy_choices';
+import { analysisFor } from '../../services/worker/analysis_place';
+import { moveLegacyChoices } from '../../services/choices/legacy_choices';
 import { HomePage } from '../home/home_page';
 import { usePage } from './navigation';
 import { OnboardingScreen } from './onboarding_screen';

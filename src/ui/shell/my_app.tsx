@@ -4,7 +4,7 @@ import '../common/fonts.css';
 import '../common/theme.css';
 import type { RecordStore } from '../../models';
 import type { AppUpdates } from '../../platform/app_update';
-import { analysisFor, type WorkUnderway } from '../../services/analysis_place';
+import { analysisFor, type WorkUnderway } from '../../services/worker/analysis_place';
 import { AppStartup } from './app_startup';
 import { VantorelSplashScreen } from './company_logo_page';
 import { NavigationRoot } from './navigation';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { AppUpdates } from '../../platform/app_update';
-import type { WorkUnderway } from '../../services/analysis_place';
+import type { WorkUnderway } from '../../services/worker/analysis_place';
 import './update_bar.css';
 
 const IDLE: WorkUnderway = { underway: () => false, onUnderway: () => () => undefined };

@@ -1,0 +1,314 @@
+import type { RhythmContext } from '../../core/genuine_rhythm_analyser';
+import type { ImportedFile, RecordStore } from '../../models';
+import { ColumnGroups } from './call_columns';
+import { CLUSTER_FIELDS, MonthColumns } from './month_columns';
+import { analysisAsOf, analysisNow } from './analysis_as_of';
+import { atPresent, type HeatmapColumns, type HeatmapData, type NamedNumber } from './heatmap_cache';
+import { missingField } from './heatmap_rows';
+import { detectedRegion, personKeysIn, regionKey } from './region_keys';
+import { regionChoices, type RegionChoice } from '../../core/number_regions';
+import type { HistoryExtent } from '../../core/history_extent';
+import { NO_CHOICES, readChoices, sameKeying, type Choices, type PersonKeys } from '../choices/user_choices';
+
+/** What loading reads of the store; a store without the user's choices is read as having none. */
+export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles'>>;
+
+/** What a caller of the loading is told while it runs. */
+export interface LoadEvents {
+  /** This many of the stored calls have been read, of how many; told once per stored segment. */
+  onCalls?: (read: number, total: number) => void;
+}
+
+/**
+ * The analysis data set and whether the store holds anything imported or classified. Where it was
+ * built, the data set is its columns (`HeatmapColumns`); the page gets it rebuilt from the wire.
+ */
+export interface LoadedAnalysis<Data extends HeatmapData = HeatmapData> {
+  readonly data: Data;
+  readonly hasImportedData: boolean;
+  /** How long the reads and the building took, in milliseconds, where they ran. */
+  readonly timings: { readonly reads: number; readonly build: number };
+  /**
+   * Given `checkLater`: settles once what was served from a kept read has been checked on disk,
+   * rejecting with the damage found. The data set is shown meanwhile; damage is told when found.
+   */
+  readonly checked?: Promise<void>;
+}
+
+/**
+ * Kept by a caller that loads again and again from one store (the analysis worker): what the
+ * last reads gave of each collection, with the collection's stamp from before it was read. While
+ * a collection's stamp stays the same (no commit has written it, in this window or another), the
+ * next loading uses what is kept instead of reading it again. The rating always runs anew.
+ */
+export interface ReadCache {
+  clusters?: { readonly stamp: string; readonly months: MonthScan };
+  contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] };
+  calls?: { readonly stamp: string; readonly groups: CallScan };
+  choices?: { readonly stamp: string; readonly choices: Choices };
+  /** The keying the last loading used, while the choices and the numbers it was made from stay. */
+  keys?: { readonly choices: Choices; readonly spellings: number; readonly contacts: readonly NamedNumber[]; readonly keys: PersonKeys };
+}
+
+/** The stored calls as one scan read them, grouped by number as a keying asks (`done`). */
+export type CallScan = ReturnType<typeof ColumnGroups.builder>;
+/** The stored clusters as one scan read them, as months of each number as a keying asks (`done`). */
+export type MonthScan = ReturnType<typeof MonthColumns.builder>;
+
+/** Stops a read that is no longer wanted, at the next segment. */
+class ReadStopped extends Error {}
+
+const going = (signal: AbortSignal | undefined): void => {
+  if (signal?.aborted) throw new ReadStopped('The read was stopped.');
+};
+
+async function readClusters(store: HeatmapSource, signal?: AbortSignal): Promise<MonthScan> {
+  const months = MonthColumns.builder();
+  await store.behaviorClusters.scan(CLUSTER_FIELDS, (columns, count, ids) => {
+    going(signal);
+    months.add(columns, count, ids);
+  });
+  return months;
+}
+
+async function readStoredChoices(store: HeatmapSource): Promise<Choices> {
+  return store.userChoices ? readChoices({ userChoices: store.userChoices }) : NO_CHOICES;
+}
+
+async function readContacts(store: HeatmapSource, signal?: AbortSignal): Promise<NamedNumber[]> {
+  const contacts: NamedNumber[] = [];
+  await store.contacts.scan(['phoneNumber', 'name', 'fromCallLog'], ({ phoneNumber, name, fromCallLog }, count) => {
+    going(signal);
+    for (let i = 0; i < count; i++) {
+      contacts.push({ phoneNumber: phoneNumber[i] ?? missingField('phoneNumber'), name: name[i] ?? missingField('name'), fromCallLog: fromCallLog[i] ?? 0 });
+    }
+  });
+  return contacts;
+}
+
+async function readCalls(store: HeatmapSource, events: LoadEvents, signal?: AbortSignal): Promise<CallScan> {
+  const total = await store.callEntrys.count();
+  const calls = ColumnGroups.builder(total);
+  let read = 0;
+  await store.callEntrys.scan(['number', 'callType', 'timestamp'], (columns, count, ids) => {
+    going(signal);
+    calls.add(columns, count, ids);
+    read += count;
+    events.onCalls?.(read, total);
+  });
+  return calls;
+}
+
+/**
+ * How the numbers are keyed: in the home region the user chose, else the one the stored numbers
+ * point to, with the same-person choices played on top. Kept while the choices and the numbers stay.
+ */
+function keysOf(choices: Choices, calls: CallScan, contacts: readonly NamedNumber[], cache: ReadCache | undefined): PersonKeys {
+  const spellings = calls.spellings.length;
+  const held = cache?.keys;
+  if (held && sameKeying(held.choices, choices) && held.spellings === spellings && held.contacts === contacts) return held.keys;
+  const region = choices.homeRegion ?? detectedRegion([...calls.spellings, ...contacts.map((contact) => contact.phoneNumber)]);
+  const keys = personKeysIn(region, choices.samePerson);
+  if (cache) cache.keys = { choices, spellings, contacts, keys };
+  return keys;
+}
+
+/**
+ * The three collections as the data set needs them: of contacts and call entries only the fields
+ * it uses, a segment at a time, calls and clusters as columns; what `cache` holds under a current
+ * stamp is taken from it, the rest is read (all in flight together, so one's decoding runs while
+ * the database fetches another's) and kept in it. Of several failures the first collection's is
+ * told, as when they were read one after the other.
+ */
+async function readAll(
+  store: HeatmapSource,
+  events: LoadEvents,
+  cache: ReadCache | undefined,
+  /** Whether what is taken from the cache is checked on disk (`verified`). */
+  check: boolean,
+  signal?: AbortSignal,
+): Promise<{ clusters: MonthColumns; contacts: readonly NamedNumber[]; calls: ColumnGroups; keys: PersonKeys; read: number; verified: Promise<void> }> {
+  // The stamps are read before the data: a write in between makes them stale, never the data.
+  const [clusterStamp, contactStamp, callStamp, choiceStamp] = cache
+    ? await Promise.all([store.behaviorClusters.stamp(), store.contacts.stamp(), store.callEntrys.stamp(), store.userChoices?.stamp() ?? ''])
+    : [];
+  const current = <E extends { readonly stamp: string }>(entry: E | undefined, stamp: string | undefined): E | undefined =>
+    stamp !== undefined && entry?.stamp === stamp ? entry : undefined;
+  const kept = {
+    clusters: current(cache?.clusters, clusterStamp)?.months,
+    contacts: current(cache?.contacts, contactStamp)?.list,
+    calls: current(cache?.calls, callStamp)?.groups,
+    choices: current(cache?.choices, choiceStamp)?.choices,
+  };
+  // What is served from the cache is still checked on disk: a segment damaged since it was read
+  // (its stamp does not change) is told now, not at some later fresh read. The checks read each
+  // segment and its checksum, nothing decoded, while the caller builds the data set.
+  // A read ahead serves nobody from the cache: it checks nothing.
+  const checks: Promise<void>[] = [];
+  if (check && kept.clusters) checks.push(store.behaviorClusters.scan([], noFields));
+  if (check && kept.contacts) checks.push(store.contacts.scan([], noFields));
+  if (check && kept.calls) checks.push(store.callEntrys.scan([], noFields));
+  const verified = Promise.all(checks).then(
+    () => undefined,
+    (error: unknown) => {
+      if (cache) {
+        cache.clusters = undefined;
+        cache.contacts = undefined;
+        cache.calls = undefined;
+        cache.choices = undefined;
+      }
+      throw error;
+    },
+  );
+  // Until the caller awaits it, a failed check is not an unhandled one.
+  verified.catch(() => undefined);
+  const outcomes = await Promise.allSettled([
+    kept.clusters ?? readClusters(store, signal),
+    kept.contacts ?? readContacts(store, signal),
+    kept.calls ?? readCalls(store, events, signal),
+    kept.choices ?? readStoredChoices(store),
+  ]);
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+  const [clusters, contacts, calls, choices] = outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as [
+    MonthScan,
+    readonly NamedNumber[],
+    CallScan,
+    Choices,
+  ];
+  if (cache && !signal?.aborted) {
+    cache.clusters = { stamp: clusterStamp ?? '', months: clusters };
+    cache.contacts = { stamp: contactStamp ?? '', list: contacts };
+    cache.calls = { stamp: callStamp ?? '', groups: calls };
+    cache.choices = { stamp: choiceStamp ?? '', choices };
+  }
+  const keys = keysOf(choices, calls, contacts, cache);
+  const months = clusters.done(keys.keyOf);
+  return { clusters: months, contacts, calls: calls.done(keys.keyOf), keys, read: months.read, verified };
+}
+
+const noFields = (): void => undefined;
+
+/**
+ * Groups the calls a pass over the stored calls reads anyway (the classification's) into `cache`,
+ * so the loading after it need not read them again. `begin` gets the calls' stamp from before
+ * the pass read them; `keep` is called once the pass has committed.
+ */
+export function groupingAlongside(cache: ReadCache): {
+  begin(stamp: string, total: number): void;
+  add: ReturnType<typeof ColumnGroups.builder>['add'];
+  keep(): void;
+} {
+  let stamp: string | null = null;
+  let builder: ReturnType<typeof ColumnGroups.builder> | null = null;
+  return {
+    begin(calls, total) {
+      stamp = calls;
+      builder = ColumnGroups.builder(total);
+    },
+    add(columns, count, ids) {
+      builder?.add(columns, count, ids);
+    },
+    keep() {
+      if (stamp !== null && builder) cache.calls = { stamp, groups: builder };
+      builder = null;
+    },
+  };
+}
+
+/**
+ * Reads ahead what a loading will need into `cache`, where it does not hold it already: while the
+ * app starts, so the first "VIEW EXISTING DATA" finds it read. Stopped by `signal` (a run begins)
+ * it keeps nothing and resolves. Failures are left for the loading to meet and tell.
+ */
+export async function readAhead(store: HeatmapSource, cache: ReadCache, signal: AbortSignal): Promise<void> {
+  try {
+    await readAll(store, {}, cache, false, signal);
+  } catch {
+    // A damaged or unreadable store is the loading's to report, with its reason.
+  }
+}
+
+/**
+ * Reads the three collections and builds the heatmap data set with the column builders
+ * `buildHeatmapData` feeds its records through, without a record per call or cluster: a long log
+ * never exists as records. Given a context, the lines go into it (the caller prints them);
+ * without one, they are printed as `buildHeatmapData` prints them. Given a cache, what it holds is
+ * rated again while the store has not changed, and what is read is kept in it. Failures reject.
+ */
+export async function loadAnalysis(
+  store: HeatmapSource,
+  context?: RhythmContext,
+  events: LoadEvents = {},
+  cache?: ReadCache,
+  /** `asOf`: the data set as it stood at that instant (`analysisAsOf`), its lines printed nowhere. */
+  options: { checkLater?: boolean; asOf?: number } = {},
+): Promise<LoadedAnalysis<HeatmapColumns>> {
+  const start = performance.now();
+  const reads = await readAll(store, events, cache, true);
+  const readsDone = performance.now();
+  const { asOf } = options;
+  const build = (inside: RhythmContext): HeatmapColumns =>
+    asOf === undefined ? analysisNow(reads.clusters, reads.contacts, reads.calls, inside) : analysisAsOf(reads.clusters, reads.contacts, reads.calls, asOf);
+  const built = context ? build(context) : atPresent(build);
+  const { members, region } = reads.keys;
+  const data: HeatmapColumns = { ...built, ...(members.size > 0 ? { members } : {}), ...(region === undefined ? {} : { region }) };
+  const timings = { reads: readsDone - start, build: performance.now() - readsDone };
+  const loaded = { data, hasImportedData: reads.read > 0 || reads.calls.columns.total > 0, timings };
+  if (options.checkLater === true) return { ...loaded, checked: reads.verified };
+  try {
+    await reads.verified;
+  } catch (error) {
+    // Damage found under what the cache held: the store is told as damaged, not rated from memory.
+    if (context) context.lines.length = 0;
+    throw error;
+  }
+  return loaded;
+}
+
+/** The home region the numbers are read in, and whether the user chose it (or the stored numbers point to it). */
+export interface Numbering {
+  readonly region: string | undefined;
+  readonly chosen: boolean;
+  /** Every region one can choose, by name. */
+  readonly regions: readonly RegionChoice[];
+}
+
+/** How the stored numbers are read now: the keying a loading would use. */
+export async function readNumbering(store: HeatmapSource, cache?: ReadCache): Promise<Numbering> {
+  const { keys } = await readAll(store, {}, cache, false);
+  const chosen = (cache?.choices?.choices ?? (await readStoredChoices(store))).homeRegion !== undefined;
+  return { region: keys.region, chosen, regions: regionChoices() };
+}
+
+/**
+ * One stored spelling of each of `keys` (keys of the home region's rule, as a person's numbers
+ * list them): what a same-person choice keeps, so that it still holds when the numbers are read
+ * in another region. A key no stored number has stays as it is.
+ */
+export async function storedSpellings(store: HeatmapSource, keys: readonly string[], cache?: ReadCache): Promise<string[]> {
+  const { keys: keying, contacts, calls: grouped } = await readAll(store, {}, cache, false);
+  const calls = grouped.columns.spellings;
+  const wanted = new Set(keys);
+  const keyOf = regionKey(keying.region);
+  const found = new Map<string, string>();
+  for (const spelling of [...calls, ...contacts.map((contact) => contact.phoneNumber)]) {
+    if (found.size === wanted.size) break;
+    const key = keyOf(spelling);
+    if (wanted.has(key) && !found.has(key)) found.set(key, spelling);
+  }
+  return keys.map((key) => found.get(key) ?? key);
+}
+
+/** What the stored history is: its extent and holes, and what each file a run read brought. */
+export interface StoredHistory {
+  readonly extent: HistoryExtent | null;
+  /** The files, in the order they were read. */
+  readonly files: readonly Readonly<Omit<ImportedFile, 'id'>>[];
+}
+
+/** Where the stored calls begin and end and where they have holes, from what a loading reads, and the files that brought them. */
+export async function readHistory(store: HeatmapSource, cache?: ReadCache): Promise<StoredHistory> {
+  const [{ calls }, records] = await Promise.all([readAll(store, {}, cache, false), store.importedFiles?.findAll() ?? []]);
+  const files = records.map(({ id: _, ...file }) => ({ ...file }));
+  return { extent: calls.history, files };
+}

@@ -1,0 +1,193 @@
+import { RecordStoreError, type DamageReport, type RecordStoreErrorKind } from '../../store/record_store';
+import type { DeviceAnswers, DeviceCall } from '../../platform/relay_device';
+import type { ReadProgress } from '../../platform/read_report';
+import type { WireAnalysis } from './analysis_wire';
+import { FlowCancelled, FlowStepError, type FlowStep } from '../dataset/flow_errors';
+import type { FlowResult } from '../imports/processing_flow';
+import type { PeopleRequest, PeopleView } from '../people/people';
+import { CopyError, RestoreStopped, type RestoreSummary } from '../copy/data_copy';
+import type { Direction } from '../../core/direction';
+import type { TalkSummary } from '../../core/talk_times';
+import type { Changes } from '../dataset/what_changed';
+import type { Numbering, StoredHistory } from '../dataset/heatmap_loading';
+import type { CallSoonList } from '../people/call_soon_list';
+import type { Choice } from '../people/choice_keeping';
+import type { HistoryExtent } from '../../core/history_extent';
+
+
+/*
+ * The one contract between the page and the analysis worker. Everything in it is
+ * structured-cloneable data: no functions, no class instances that need their methods.
+ */
+
+/** What the page asks of the worker: each request's arguments and its reply. */
+export interface Handlers {
+  /** The processing flow: contacts, call log, analysis. */
+  run(args: Record<string, never>): FlowResult;
+  /** The analysis data set, as columns; what it took from kept reads is checked afterwards (`checked`). */
+  load(args: Record<string, never>): WireAnalysis;
+  /**
+   * The data set as it stood at instant `at`, from what the last loading read (read anew when the
+   * store has changed since); nothing printed, nothing written. The People screen and the CSV then
+   * work on it, unless `hold` is false: a look at another day than the screens show.
+   */
+  asOf(args: { at: number; hold?: boolean }): WireAnalysis;
+  /** What changed from the analysis as of instant `from` to that as of the later `to`, from what the last loading read; nothing printed, nothing written. */
+  changes(args: { from: number; to: number }): Changes;
+  /** When the person of numbers `keys` (everyone when null) and you talk, from the stored calls (before `before`, when given). */
+  talk(args: { keys: string[] | null; before?: number }): TalkSummary;
+  /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
+  classify(args: Record<string, never>): undefined;
+  /**
+   * Every number's scores as of instant `then`, rated in slices with progress (`onCount`) and a
+   * Stop, and kept for the People list's changes until the calls change; how many were rated.
+   */
+  trends(args: { then: number }): { rated: number };
+  /** A page of the People list, from the data set last loaded (loaded first when none is held); its changes from the scores `trends` keeps. */
+  people(args: { request: PeopleRequest }): PeopleView;
+  /**
+   * Whom to call now, from every stored call: judged at the end of `day` (null: today, at `now`),
+   * or where a history that ends long before it ends; kept until the calls change. `quiet`: only
+   * from what the worker holds or can read ahead soundly (null when it cannot), so that a screen
+   * that merely offers the list is never the first to meet damaged data.
+   */
+  callSoon(args: { day: number | null; now: number; quiet?: boolean }): CallSoonList | null;
+  /** The analysis as CSV, from the data set last loaded. */
+  peopleCsv(args: { view: Direction; now: number }): string;
+  /**
+   * Keeps one of the user's choices: that the numbers of `keys` (as a person's numbers list them)
+   * are one person or, `same` false, each their own; or the home region the numbers are read in.
+   */
+  choose(args: Choice): undefined;
+  /** The home region the stored numbers are read in, and whether the user chose it. */
+  numbering(args: Record<string, never>): Numbering;
+  /** Where the stored calls begin and end, where they have holes, and what each file brought. */
+  history(args: Record<string, never>): StoredHistory;
+  /**
+   * Where the stored calls begin and end, only from what the worker holds or can read ahead soundly
+   * (null when it cannot, or with no calls): for a screen that merely sums up what is stored, which
+   * must never be the first to meet damaged data.
+   */
+  storedExtent(args: Record<string, never>): HistoryExtent | null;
+  /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
+  restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
+  /** Every stored record as a copy, made at `now`. */
+  export(args: { now: number }): Blob;
+}
+
+export type RequestName = keyof Handlers;
+export type ArgsOf<K extends RequestName> = Parameters<Handlers[K]>[0];
+export type ReplyOf<K extends RequestName> = ReturnType<Handlers[K]>;
+
+/** What a request's caller hears while it runs, by the callback that hears it. */
+export interface ProgressEvents {
+  onStep?: (step: FlowStep) => void;
+  onWaiting?: () => void;
+  /** This many of the stored calls have been read, of how many. */
+  onCalls?: (read: number, total: number) => void;
+  /** How far the running import's source (files read in the worker) has read. */
+  onProgress?: (progress: ReadProgress) => void;
+  /** How far the running import is through its source's entries. */
+  onCount?: (done: number, total: number) => void;
+  /** How many bytes of the copy being restored have been read, of how many. */
+  onCopyRead?: (read: number, total: number) => void;
+}
+
+export type ProgressName = keyof ProgressEvents;
+
+/** One progress event of request `id`, as it crosses. */
+export type ProgressMessage = {
+  [N in ProgressName]: { type: 'progress'; id: number; name: N; args: Parameters<NonNullable<ProgressEvents[N]>> };
+}[ProgressName];
+
+export type PageMessage =
+  /** `marked`: whether the page's eviction marker was set for the directory, for the worker's store to consult. */
+  | { type: 'open'; directory: string; marked: boolean }
+  | { [K in RequestName]: { type: 'request'; id: number; name: K; args: ArgsOf<K> } }[RequestName]
+  /** Stop request `id` at its next step boundary. */
+  | { type: 'cancel'; id: number }
+  /** Read ahead what a loading will need; nothing is answered. */
+  | { type: 'prepare' }
+  /** The page's device's answer to the worker's question `call`. */
+  | { type: 'answer'; call: number; value: DeviceAnswers[DeviceCall] }
+  | { type: 'answer'; call: number; error: ErrorData }
+  /** Are you there? Sent while work is under way; answered with `pong` between the work's steps. */
+  | { type: 'ping' };
+
+export type WorkerMessage =
+  | { [K in RequestName]: { type: 'reply'; id: number; name: K; value: ReplyOf<K>; damage: DamageReport[] } }[RequestName]
+  | { type: 'failed'; id: number; error: ErrorData; damage: DamageReport[] }
+  | ProgressMessage
+  /** After a loading's reply: what it took from kept reads is sound on disk, or the damage found (`error`). */
+  | { type: 'checked'; id: number; error?: ErrorData; damage: DamageReport[] }
+  /** A question for the page's device, asked while request `id` runs (its read's progress is that request's). */
+  | { type: 'ask'; call: number; question: DeviceCall; id?: number }
+  /** Console lines, to be printed by the page in the order they come. */
+  | { type: 'lines'; lines: string[] }
+  /**
+   * The worker's store now holds data (`holdsData`), or was deleted: the page sets or removes the
+   * eviction marker, which lives where only the page reaches. Sent before the reply of the work
+   * that committed, so the page writes it first.
+   */
+  | { type: 'marker'; directory: string; holdsData: boolean }
+  | { type: 'pong' };
+
+/** The end of a channel each side talks through: a Worker, the worker's own scope, or a MessagePort. */
+export interface Channel<In, Out> {
+  postMessage(message: Out, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<In>) => void): void;
+  /** A Worker's own failure (an uncaught error, a script that would not load) and a message that could not be read. */
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+}
+
+/**
+ * An error as data, with its cause as a chain of the same: enough for the page to throw what the
+ * work would have thrown where it ran, so the screens tell it the same way.
+ */
+export type ErrorData = { readonly message: string; readonly cause?: ErrorData } & (
+  /** A storage failure: its kind picks the advice; the collection to blame, when one is. */
+  | { readonly type: 'store'; readonly kind: RecordStoreErrorKind; readonly collection?: string }
+  | { readonly type: 'step'; readonly step: FlowStep }
+  /** `notEmpty`: a restore refused because the store holds data and replacing it was not asked for. */
+  | { readonly type: 'copy'; readonly notEmpty: boolean }
+  | { readonly type: 'cancelled' }
+  | { readonly type: 'restoreStopped' }
+  | { readonly type: 'error'; readonly name: string }
+);
+
+/** Deeper causes than this are cut off: a chain that loops must not loop the clone. */
+const CAUSE_DEPTH = 8;
+
+/** `error` as data, its causes with it. */
+export function errorData(error: unknown, depth = 0): ErrorData {
+  const message = error instanceof Error ? error.message : String(error);
+  const inner = error instanceof Error && error.cause !== undefined && depth < CAUSE_DEPTH ? { cause: errorData(error.cause, depth + 1) } : {};
+  if (error instanceof RecordStoreError) {
+    return { type: 'store', kind: error.kind, message, ...(error.collection === undefined ? {} : { collection: error.collection }), ...inner };
+  }
+  if (error instanceof FlowStepError) return { type: 'step', step: error.step, message, ...inner };
+  if (error instanceof CopyError) return { type: 'copy', notEmpty: error.notEmpty, message, ...inner };
+  if (error instanceof FlowCancelled) return { type: 'cancelled', message };
+  if (error instanceof RestoreStopped) return { type: 'restoreStopped', message };
+  return { type: 'error', name: error instanceof Error ? error.name : 'Error', message, ...inner };
+}
+
+/** The error `data` describes, as the work threw it: the same class, kind, message and causes. */
+export function errorOf(data: ErrorData): Error {
+  const cause = data.cause === undefined ? undefined : errorOf(data.cause);
+  const options = cause === undefined ? {} : { cause };
+  switch (data.type) {
+    case 'store':
+      return new RecordStoreError(data.kind, data.message, { ...options, ...(data.collection === undefined ? {} : { collection: data.collection }) });
+    case 'step':
+      return new FlowStepError(data.step, { cause });
+    case 'copy':
+      return Object.assign(new CopyError(data.message, data.notEmpty), options);
+    case 'cancelled':
+      return new FlowCancelled();
+    case 'restoreStopped':
+      return new RestoreStopped();
+    case 'error':
+      return Object.assign(new Error(data.message, options), { name: data.name });
+  }
+}
