@@ -3,7 +3,7 @@ import { TEXT_MESSAGES } from '../../core/entry_checks';
 import type { DeviceCallLogEntry } from '../call_log/types';
 import { cellOf, headerKey, type CsvTable } from './csv';
 
-// The accepted header names, matched without regard to case or repeated spaces (README: "Bring your own call history").
+// The accepted header names, matched without regard to case or repeated spaces (listed in docs/files.md).
 const NUMBER = ['number', 'phone number', 'phone', 'phone_number', 'telephone', 'tel'];
 const DATE = ['date', 'date/time', 'date time', 'date and time', 'datetime', 'date_time', 'timestamp', 'call date', 'start time'];
 const TIME = ['time'];
@@ -98,7 +98,7 @@ function calendarTime(parts: (string | undefined)[], zone: string | undefined, m
 }
 
 /**
- * A call's start from the forms the README lists: milliseconds or seconds since the epoch,
+ * A call's start from the forms docs/files.md lists: milliseconds or seconds since the epoch,
  * `YYYY-MM-DD[ T]HH:MM[:SS[.mmm]]` with an optional `Z` or offset (local time without), the same
  * with `/`, `DD.MM.YYYY HH:MM[:SS]` and `YYYY.MM.DD HH:MM[:SS]` (their time also with dots), each
  * time also on a 12-hour clock with AM or PM.
