@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { mulberry32 } from '../platform/demo_phone';
 import { changeOf, layersOf, MAX_LAYERS, turnoverOf, yearBefore, type PersonCalls } from './circles';
 
 /** `count` people of `calls` calls each, their keys `prefix` and a number. */
@@ -8,24 +9,12 @@ const alike = (count: number, calls: number, prefix: string): PersonCalls[] => A
 /** Groups of alike people, the i-th group's keys prefixed by `prefix` and its index. */
 const groups = (sizes: readonly (readonly [number, number])[], prefix = 'p'): PersonCalls[] => sizes.flatMap(([count, calls], g) => alike(count, calls, `${prefix}${String(g)}-`));
 
-/** A seeded uniform generator, so that a scattered fixture is the same on every run. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /**
  * Layers of 4, 7, 19 and 99 people called about 250, 80, 25 and 5 times a year, then 300 met once
  * or twice, each count scattered by a tenth (lognormally): no group reaches into the next.
  */
 function layeredByConstruction(seed: number): PersonCalls[] {
-  const next = seeded(seed);
+  const next = mulberry32(seed);
   const normal = (): number => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
   return (
     [
