@@ -26,7 +26,8 @@ function bruteForce(values: readonly number[], weights: readonly number[], class
   return least;
 }
 
-const sortedDistinct = fc.uniqueArray(fc.double({ min: 0, max: 8, noNaN: true }), { minLength: 1, maxLength: 9 }).map((values) => values.sort((a, b) => b - a));
+/** The logs of distinct counts, most first, as the layers split them. */
+const sortedDistinct = fc.uniqueArray(fc.integer({ min: 1, max: 5_000 }), { minLength: 1, maxLength: 9 }).map((counts) => counts.sort((a, b) => b - a).map(Math.log));
 
 describe('natural breaks', () => {
   it('finds for each number of classes the split of least deviation, as trying every split does', () => {
@@ -45,8 +46,8 @@ describe('natural breaks', () => {
             // The deviation told is that of the classes told.
             const told = split.starts.reduce((total, start, c) => total + deviation(values, weights, start, split.starts[c + 1] ?? values.length), 0);
             expect(Math.abs(split.deviation - told)).toBeLessThan(1e-9 * scale);
-            expect(varianceFit(split, whole)).toBeGreaterThanOrEqual(-1e-12);
-            expect(varianceFit(split, whole)).toBeLessThanOrEqual(1 + 1e-12);
+            expect(varianceFit(split, whole)).toBeGreaterThanOrEqual(0);
+            expect(varianceFit(split, whole)).toBeLessThanOrEqual(1);
           });
         },
       ),

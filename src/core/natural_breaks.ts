@@ -87,6 +87,7 @@ export function naturalBreaks(values: ArrayLike<number>, weights: ArrayLike<numb
 
 /**
  * The goodness of variance fit of a split: the share of the values' whole deviation that the
- * split's classes explain, 0 for one class, 1 when every class holds one value only.
+ * split's classes explain, 0 for one class, 1 when every class holds one value only (kept within
+ * those where rounding would step out of them).
  */
-export const varianceFit = (split: Breaks, whole: number): number => (whole > 0 ? 1 - split.deviation / whole : 1);
+export const varianceFit = (split: Breaks, whole: number): number => (whole > 0 ? Math.min(1, Math.max(0, 1 - split.deviation / whole)) : 1);
