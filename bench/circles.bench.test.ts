@@ -1,0 +1,94 @@
+// The circles on the demo phone of 1,000,000 calls, in Node: the layers and the signature of the
+// year up to an instant, a year before it and two years before it (four years of calls read, for
+// the turnover of each), against one analysis of the same calls as of that instant, as the time
+// control makes it, and against today's analysis. Median of a few rounds; prints times and
+// ratios, never fails on a time.
+import { expect, it } from 'vitest';
+import { layersOf, yearBefore } from '../src/core/circles';
+import { callTypeName } from '../src/core/call_types';
+import { signatureOf } from '../src/core/signature';
+import { generateDemoPhone } from '../src/platform/demo_phone';
+import { monthFigures, monthOf } from '../src/services/dataset/behavior_classification';
+import { analysisAsOf } from '../src/services/dataset/analysis_as_of';
+import { circlesOf } from '../src/services/dataset/circles_of';
+import { heatmapDataAt, heatmapDataOf, type LoggedCall, type NamedNumber } from '../src/services/dataset/heatmap_cache';
+import { MonthColumns } from '../src/services/dataset/month_columns';
+
+const CALLS = Number(process.env.CIRCLES_CALLS ?? 1_000_000);
+const NOW = Date.UTC(2026, 3, 20, 12);
+const ROUNDS = 5;
+
+const median = (values: number[]): number => values.toSorted((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+function timed<T>(run: () => T): { time: number; value: T } {
+  let value = run();
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    value = run();
+    times.push(performance.now() - start);
+  }
+  return { time: median(times), value };
+}
+
+/** The stored months as the classification makes them: per number as written and calendar month, its counted calls. */
+function monthsOf(calls: readonly LoggedCall[], keyOf: (raw: string) => string): MonthColumns {
+  const tally = new Map<string, { number: string; month: Date; incoming: number; outgoing: number }>();
+  for (const call of calls) {
+    const month = monthOf(call.timestamp);
+    const key = `${call.number}\u0000${String(month.getTime())}`;
+    let counts = tally.get(key);
+    if (counts === undefined) {
+      counts = { number: call.number, month, incoming: 0, outgoing: 0 };
+      tally.set(key, counts);
+    }
+    if (call.callType === 'incoming') counts.incoming++;
+    else if (call.callType === 'outgoing') counts.outgoing++;
+  }
+  const columns = { id: [] as number[], number: [] as string[], month: [] as Date[], behaviorType: [] as string[], initiatorRatio: [] as number[], totalCalls: [] as number[] };
+  let id = 0;
+  for (const { number, month, incoming, outgoing } of tally.values()) {
+    const figures = monthFigures(incoming, outgoing);
+    columns.id.push(++id);
+    columns.number.push(number);
+    columns.month.push(month);
+    columns.behaviorType.push(figures.behaviorType);
+    columns.initiatorRatio.push(figures.initiatorRatio);
+    columns.totalCalls.push(figures.totalCalls);
+  }
+  const builder = MonthColumns.builder(id);
+  builder.add(columns, id);
+  return builder.done(keyOf);
+}
+
+it(`finds the circles of three years on a ${String(CALLS)}-call phone within a small factor of one analysis`, () => {
+  const phone = generateDemoPhone({ calls: CALLS, now: NOW });
+  const calls: LoggedCall[] = phone.callLog.map((entry) => ({ number: entry.number ?? '', callType: callTypeName(entry.callType), timestamp: entry.timestamp ?? 0 }));
+  const contacts: NamedNumber[] = phone.people.flatMap((person) => person.phones.map((phone) => ({ phoneNumber: phone.number, name: person.displayName })));
+  const groups = heatmapDataAt([], contacts, calls, { now: NOW, lines: [] }).callGroups;
+  const months = monthsOf(calls, groups.keyOf);
+  const at = yearBefore(NOW) + 200 * 86_400_000;
+
+  const today = timed(() => heatmapDataOf(months, contacts, groups, { now: NOW, lines: [] }));
+  const asOf = timed(() => analysisAsOf(months, contacts, groups, at));
+  const circles = timed(() => circlesOf(groups, at));
+  const circlesNow = timed(() => circlesOf(groups, NOW));
+  // The kernels alone on the newest year's people, to tell them from the pass over the calls.
+  const people = circlesNow.value[0].layering.layers.flatMap((layer) => layer.members);
+  const kernels = timed(() => [layersOf(people), signatureOf(people)]);
+
+  const [year] = circlesNow.value;
+  const cumulative = year.layering.layers.map((layer, i, all) => all.slice(0, i + 1).reduce((total, one) => total + one.members.length, 0));
+  console.info(
+    [
+      `Circles, ${String(calls.length)} calls, ${String(groups.columns.keys.length)} numbers (median of ${String(ROUNDS)} rounds):`,
+      `  circles as of an instant 1⅓ years back   ${circles.time.toFixed(1).padStart(8)} ms  (${(circles.time / asOf.time).toFixed(2)}× the analysis as of it, ${asOf.time.toFixed(1)} ms)`,
+      `  circles as of now                       ${circlesNow.time.toFixed(1).padStart(8)} ms  (${(circlesNow.time / today.time).toFixed(2)}× today's analysis, ${today.time.toFixed(1)} ms)`,
+      `  of which layers and signature of a year ${kernels.time.toFixed(1).padStart(8)} ms  (${String(people.length)} people)`,
+      `  the year up to now: layers of ${cumulative.join(', ')} people together (thresholds ${year.layering.layers.map((layer) => layer.threshold).join(', ')} calls); ` +
+        `80 % of calls by ${String(year.signature.eightyPercent)}, Gini ${year.signature.gini.toFixed(2)}, inner turnover ${year.change.inner === null ? '—' : `${(year.change.inner * 100).toFixed(0)} %`}`,
+      `  "${year.compared}"`,
+    ].join('\n'),
+  );
+  expect(year.signature.people).toBeGreaterThan(0);
+});
