@@ -38,7 +38,7 @@ export class XmlMessagesFault extends Error {
 /** The root element of a text-message backup. */
 export const TEXT_MESSAGES_ROOT = 'smses';
 
-/** Is an XML file whose first element is `root` a text-message backup? A lone `<sms>` is one message of one. */
+/** Is an XML file whose first element is `root` a text-message backup? One that starts with a bare `<sms>` is told as one too, and refused for its missing root. */
 export const isTextMessagesRoot = (root: string): boolean => root === TEXT_MESSAGES_ROOT || root === 'sms';
 
 /** The reasons a message that was never exchanged is left out, by the code of its box (SMS `type`, MMS `msg_box`). */
@@ -103,7 +103,7 @@ class ReceivedGroup {
   ) {}
 }
 
-/** The phone's own address met among the recipients; counted where it could not be told from the others'. */
+/** What is counted where a group message's recipients could not be told from the phone's own address. */
 const RECIPIENTS = ['recipient of a group message', 'recipients of group messages'] as const;
 
 export class TextMessagesXmlReader implements TextSink<DeviceMessageEntry[]> {
