@@ -186,7 +186,7 @@ export default defineConfig(({ mode }) => ({
       // the app's own (the analysis worker opens an iPhone's call history), so it is in assets/.
       output: {
         entryFileNames: (chunk) =>
-          chunk.name === 'sqlite-worker' || chunk.name === 'floor-worker' ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js',
+          ['sqlite-worker', 'floor-worker', 'messages-worker'].includes(chunk.name) ? 'bench/[name]-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

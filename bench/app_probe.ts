@@ -4,7 +4,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { WEB_DOCUMENTS_DIRECTORY } from '../src/platform/documents/web';
 import { baseURL, markIntroductionSeen, newPhoneContext } from '../tests/e2e/browser';
-import type { DecodeRun, FloorRun } from './floor-worker';
+import type { DecodeRun } from './decode_floor';
+import type { FloorRun } from './floor-worker';
 
 declare global {
   interface Window {

@@ -2,6 +2,8 @@
 // driven from outside through window.filesPage. It is not part of the app.
 import type { DeviceCallLogEntry } from '../src/platform/call_log/types';
 import { readAddressBookFiles, readCallLogFiles } from '../src/platform/files/read_files';
+import { askWorker } from './ask_worker';
+import type { MessagesAsk, MessagesRun } from './messages-worker';
 
 interface Outcome<T> {
   entries?: T[];
@@ -48,6 +50,7 @@ function generateBackup(megabytes: number): File {
 }
 
 let backup: File | undefined;
+let messagesWorker: Worker | undefined;
 let kept: DeviceCallLogEntry[] | undefined;
 
 const benchFile = (): File => {
@@ -80,6 +83,14 @@ const filesPage = {
   },
   release(): void {
     kept = undefined;
+  },
+  /** The file chosen in the input `#bench-file`, read in a worker as the app reads there: by the text-message reader, or bare-decoded. */
+  readChosenInWorker(how: MessagesAsk['how']): Promise<MessagesRun> {
+    const file = document.querySelector<HTMLInputElement>('#bench-file')?.files?.[0];
+    if (!file) throw new Error('no file chosen');
+    messagesWorker ??= new Worker(new URL('./messages-worker.ts', import.meta.url), { type: 'module' });
+    const ask: MessagesAsk = { file, how };
+    return askWorker(messagesWorker, ask, 'messages worker');
   },
 };
 export type FilesPage = typeof filesPage;

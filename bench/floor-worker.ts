@@ -3,6 +3,7 @@
 // normalises it and groups the calls' times by it. No checks, no record objects, nothing stored.
 // And the floor of reading a chosen file: its bytes through a bare TextDecoderStream.
 import { normalizeNumber } from '../src/core/normalize_number';
+import { decodeFloor, type DecodeRun } from './decode_floor';
 import { CallEntrySchema } from '../src/models/call_entry.g';
 import { SEGMENTS } from '../src/store/idb';
 import { SLOT_SIZE, STATIC_HEADER_SIZE } from '../src/store/object_format';
@@ -14,12 +15,6 @@ export interface FloorRun {
   total: number;
   calls: number;
   groups: number;
-}
-
-export interface DecodeRun {
-  ms: number;
-  bytes: number;
-  chars: number;
 }
 
 const SEGMENT_HEADER = 32;
@@ -92,16 +87,8 @@ async function run(database: string): Promise<FloorRun> {
   }
 }
 
-async function decode(file: File): Promise<DecodeRun> {
-  const start = performance.now();
-  const reader = file.stream().pipeThrough(new TextDecoderStream()).getReader();
-  let chars = 0;
-  for (let next = await reader.read(); !next.done; next = await reader.read()) chars += next.value.length;
-  return { ms: performance.now() - start, bytes: file.size, chars };
-}
-
 self.onmessage = (event: MessageEvent<{ database: string } | { file: File }>) => {
-  const work: Promise<FloorRun | DecodeRun> = 'file' in event.data ? decode(event.data.file) : run(event.data.database);
+  const work: Promise<FloorRun | DecodeRun> = 'file' in event.data ? decodeFloor(event.data.file) : run(event.data.database);
   work.then(
     (result) => {
       self.postMessage({ result });

@@ -38,10 +38,10 @@ const INITIALS = 'ABCDEFGHIJKLMNOPRSTVZ';
 const PERSIAN = ['محمد رضایی', 'زهرا احمدی', 'مریم کریمی', 'علی حسینی'];
 const EMOJI = ['😀', '❤️', '👩‍👩‍👧', '🌸', '⭐'];
 
-const xmlText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+export const xmlText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 
 /** Characters outside the BMP as the backup app writes them: two surrogate references. */
-const surrogateReferences = (text: string): string =>
+export const surrogateReferences = (text: string): string =>
   text.replace(/[\u{10000}-\u{10ffff}]/gu, (char) => {
     const code = (char.codePointAt(0) ?? 0) - 0x10000;
     return `&#${String(0xd800 + (code >> 10))};&#${String(0xdc00 + (code & 0x3ff))};`;
@@ -51,7 +51,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 const two = (value: number): string => String(value).padStart(2, '0');
 
 /** "Jan 2, 2024 3:20:05 AM", as the backup app writes readable_date (UTC here). */
-function readableDate(ms: number): string {
+export function readableDate(ms: number): string {
   const date = new Date(ms);
   const hours = date.getUTCHours();
   return `${MONTHS[date.getUTCMonth()] ?? ''} ${String(date.getUTCDate())}, ${String(date.getUTCFullYear())} ${String(hours % 12 || 12)}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())} ${hours < 12 ? 'AM' : 'PM'}`;
@@ -95,11 +95,11 @@ function spelled(number: string, random: () => number): string {
   return number;
 }
 
-async function put(out: WriteStream, text: string): Promise<void> {
+export async function put(out: WriteStream, text: string): Promise<void> {
   if (!out.write(text)) await once(out, 'drain');
 }
 
-async function closed(out: WriteStream): Promise<void> {
+export async function closed(out: WriteStream): Promise<void> {
   out.end();
   await once(out, 'close');
 }

@@ -18,8 +18,10 @@ import { accessorOf, lockName, openRecordStore, RecordStoreError } from '../src/
 import type { Collection, ReadCollection } from '../src/store/types';
 import { SegmentBuilder } from '../src/store/segment';
 import { sampleCallLog } from './call_log_sample';
-import type { DecodeRun, FloorRun } from './floor-worker';
+import type { DecodeRun } from './decode_floor';
+import type { FloorRun } from './floor-worker';
 import type { SqliteRun } from './sqlite-worker';
+import { askWorker } from './ask_worker';
 
 export interface StoreSnapshot {
   contacts: { id: number; name: string; phoneNumber: string; createdAt: number; importanceScore: number }[];
@@ -329,20 +331,6 @@ function encodedBytes(count: number): number {
     builder.add(Object.assign(new CallEntry(), row), i + 1);
   });
   return builder.seal()[0]?.bytes.byteLength ?? 0;
-}
-
-/** One piece of work of a bench worker: its answer's `result`, or its `error` as a rejection. */
-function askWorker<R>(worker: Worker, message: unknown, what: string): Promise<R> {
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ result?: R; error?: string }>) => {
-      if (event.data.result) resolve(event.data.result);
-      else reject(new Error(event.data.error ?? `${what} failed`));
-    };
-    worker.onerror = (event) => {
-      reject(new Error(event.message));
-    };
-    worker.postMessage(message);
-  });
 }
 
 let sqliteWorker: Worker | undefined;

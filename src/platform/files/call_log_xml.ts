@@ -8,7 +8,7 @@ import type { DeviceCallLogEntry } from '../call_log/types';
 import { countLines, type TextSink } from './bytes';
 import { MAX_PENDING_CHARS, TooLong } from './limits';
 import type { Skips } from './report';
-import { decodeEntities } from './xml_entities';
+import { DOUBLE_QUOTE, endsName, GT, isSpace, numberIn, present, SharedTexts, SINGLE_QUOTE, SLASH, startsName, UNKNOWN_NAME } from './xml_scan';
 
 /** The file's text is not a whole call log; `line` is where reading stopped, `root` the element it lacks. */
 export class XmlCallLogFault extends Error {
@@ -98,53 +98,6 @@ function wantedByLength(dialect: CallLogDialect): (readonly Wanted[] | undefined
   return byLength;
 }
 
-const SLASH = 47;
-const GT = 62;
-const DOUBLE_QUOTE = 34;
-const SINGLE_QUOTE = 39;
-
-const isSpace = (code: number): boolean => code === 32 || code === 10 || code === 13 || code === 9;
-
-/** Can an element's name start with `code`? Only the ASCII letters and '_' that backups use. */
-const startsName = (code: number): boolean => (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
-
-/** A value as the backup app writes it: the text "null" and an empty value both mean none. */
-const present = (value: string | undefined): string | undefined =>
-  value === undefined || value === '' || value === 'null' ? undefined : value;
-
-const UNKNOWN_NAME = '(Unknown)';
-
-/** A value as the backup app writes numbers: decimal digits, perhaps a sign and a fraction; no spaces, no hex. */
-const DECIMAL = /^-?\d+(\.\d+)?$/;
-
-/**
- * The number written in `text` between `from` and `to`; `null` when absent, empty, "null" or not
- * a number. Plain digits, as nearly all values are, are read in place without cutting a string.
- */
-function numberIn(text: string, from: number, to: number): number | null {
-  if (from < 0 || from === to) return null;
-  let value = 0;
-  for (let i = from; i < to; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) {
-      const written = text.slice(from, to);
-      return DECIMAL.test(written) ? Number(written) : null;
-    }
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-/**
- * A copy of a value cut from the text. V8 keeps longer substrings as views into the string they
- * came from, so one kept number would keep its whole piece of the file alive; the concatenation
- * is flattened into a string of its own.
- */
-const detached = (value: string): string => (value.length < 13 ? value : (' ' + value).slice(1));
-
-/** Is `code` (a character after a tag name) where the name ends? */
-const endsName = (code: number): boolean => isSpace(code) || code === SLASH || code === GT;
-
 export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
   private readonly entries: DeviceCallLogEntry[] = [];
   private readonly wanted: (readonly Wanted[] | undefined)[];
@@ -157,11 +110,8 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
   private opened = false;
   private closed = false;
 
-  /**
-   * Each number and name as written, decoded once and shared by all its calls: a long log has a
-   * million calls over a few thousand numbers, and a string per call would be most of its memory.
-   */
-  private readonly texts = new Map<string, string>();
+  /** Each number and name as written, shared by all its calls. */
+  private readonly texts = new SharedTexts();
 
   constructor(
     private readonly skips: Skips,
@@ -171,16 +121,6 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     this.open = `<${dialect.root}`;
     this.close = `</${dialect.root}`;
     this.entry = dialect.entry === undefined ? undefined : `<${dialect.entry}`;
-  }
-
-  private textOf(raw: string): string {
-    let value = this.texts.get(raw);
-    if (value === undefined) {
-      value = detached(decodeEntities(raw));
-      // The key is cut out of the piece of the file it was read in: kept, it would keep the piece.
-      this.texts.set(detached(raw), value);
-    }
-    return value;
   }
 
   push(text: string): void {
@@ -383,13 +323,13 @@ export class CallLogXmlReader implements TextSink<DeviceCallLogEntry[]> {
     const raw = numberAt < 0 ? undefined : present(text.slice(numberAt, numberEnd));
     const name = nameAt < 0 ? undefined : present(text.slice(nameAt, nameEnd));
     const entry: DeviceCallLogEntry = {
-      number: raw === undefined ? null : this.textOf(raw),
+      number: raw === undefined ? null : this.texts.of(raw),
       timestamp: Math.round(timestamp),
       duration: seconds === null ? null : Math.round(seconds),
       callType: code === null ? null : Math.trunc(code),
     };
     // The backup apps write "(Unknown)" where the phone had no name for the number.
-    if (name !== undefined && name !== UNKNOWN_NAME) entry.name = this.textOf(name);
+    if (name !== undefined && name !== UNKNOWN_NAME) entry.name = this.texts.of(name);
     this.entries.push(entry);
     return end;
   }

@@ -19,6 +19,7 @@ import { PhoneFileError, quoted } from './phone_file_error';
 import type { ReadReport } from '../read_report';
 import { Skips } from './report';
 import { sniff, type Sniffed } from './sniff';
+import { type DeviceMessageEntry, TextMessagesXmlReader, XmlMessagesFault } from './text_messages_xml';
 import { readVcardFile, VcardCutOff } from './vcard';
 
 /** A file's first numbers tell the region its numbers are written in. */
@@ -28,7 +29,7 @@ const MATCH_REACH = 60_000;
 
 export { PhoneFileError } from './phone_file_error';
 
-type Wanted = 'call log' | 'contacts file';
+type Wanted = 'call log' | 'contacts file' | 'text-message backup';
 
 /** The largest database read: it is held whole in memory, and an iPhone's call history is a few MB. */
 const MAX_SQLITE_BYTES = 256 * 1024 * 1024;
@@ -37,6 +38,7 @@ const MAX_SQLITE_BYTES = 256 * 1024 * 1024;
 const INSTEAD: Readonly<Record<Wanted, string>> = {
   'call log': "Choose a call-log backup XML (it starts with <calls>, <CallLog> or <alllogs>), a call-log CSV or an iPhone's CallHistory.storedata.",
   'contacts file': 'Choose a vCard (.vcf) or a Google Contacts CSV.',
+  'text-message backup': 'Choose the text-message backup XML that the call-log backup app writes beside the calls (it starts with <smses>).',
 };
 
 /** Why a file of this kind is not what was asked for, in the user's words. */
@@ -49,7 +51,7 @@ function wrongKind(name: string, sniffed: Sniffed, wanted: Wanted): string {
 
 function kindOf(name: string, sniffed: Sniffed, wanted: Wanted): string {
   const file = quoted(name);
-  const not = wanted === 'call log' ? 'not a call log' : 'not a contacts file';
+  const not = `not a ${wanted}`;
   switch (sniffed.kind) {
     case 'empty':
       return `${file} is empty.`;
@@ -149,6 +151,18 @@ async function readCallLogEntries(reading: Reading): Promise<DeviceCallLogEntry[
   }
 }
 
+async function readTextMessages(reading: Reading): Promise<DeviceMessageEntry[]> {
+  const { file, sniffed, skips, progress } = reading;
+  switch (sniffed.kind) {
+    case 'textMessagesXml':
+      return streamText(file, sniffed.encoding, () => new TextMessagesXmlReader(skips), progress);
+    case 'sqlite':
+      throw new PhoneFileError(file.name, `${quoted(file.name)} is a database, not the text-message backup XML this app reads.`);
+    default:
+      throw new PhoneFileError(file.name, wrongKind(file.name, sniffed, 'text-message backup'));
+  }
+}
+
 async function readAddressBook(reading: Reading): Promise<AddressBookPerson[]> {
   const { file, sniffed, skips, progress } = reading;
   switch (sniffed.kind) {
@@ -173,6 +187,11 @@ function asPhoneFileError(name: string, error: unknown): PhoneFileError {
     return error.kind === 'cut off'
       ? cutOff(name, 'before its last call', error.line)
       : new PhoneFileError(name, `${quoted(name)} has no <${error.root}> element: it is not a call-log backup.`);
+  }
+  if (error instanceof XmlMessagesFault) {
+    return error.kind === 'cut off'
+      ? cutOff(name, 'before its last message', error.line)
+      : new PhoneFileError(name, `${quoted(name)} has no <smses> element: it is not a text-message backup.`);
   }
   if (error instanceof VcardCutOff) return cutOff(name, 'inside a card', error.line);
   if (error instanceof CsvCutOff) return cutOff(name, 'inside a quoted field', error.line);
@@ -295,4 +314,12 @@ export function readCallLogFiles(
 /** Same for contact files (vCard, Google CSV). */
 export function readAddressBookFiles(files: readonly File[], report?: ReadReport): Promise<AddressBookPerson[]> {
   return readEach(files, report, readAddressBook);
+}
+
+/**
+ * Same for text-message backups: each file's messages in file order, one entry per other person of
+ * a group message. Not yet called by the import, which still refuses these files among call logs.
+ */
+export function readTextMessageFiles(files: readonly File[], report?: ReadReport): Promise<DeviceMessageEntry[]> {
+  return readEach(files, report, readTextMessages);
 }

@@ -4,12 +4,12 @@ import type { ReadReport } from '../read_report';
 export class Skips {
   private readonly counts = new Map<string, { reason: string; noun: readonly [string, string] | undefined; count: number }>();
 
-  /** One more left out for `reason`; `noun` names what it was when not a whole entry (["line", "lines"] of a vCard). */
-  add(reason: string, noun?: readonly [string, string]): void {
+  /** `count` more (one unless told) left out for `reason`; `noun` names what they were when not whole entries (["line", "lines"] of a vCard). */
+  add(reason: string, noun?: readonly [string, string], count = 1): void {
     const key = noun === undefined ? reason : `${reason}\u0000${noun[0]}`;
     const entry = this.counts.get(key);
-    if (entry) entry.count++;
-    else this.counts.set(key, { reason, noun, count: 1 });
+    if (entry) entry.count += count;
+    else this.counts.set(key, { reason, noun, count });
   }
 
   /** Tells the report once per reason, after the file has been read. */

@@ -4,10 +4,12 @@ import { isCallLogCsvHeader } from './call_log_csv';
 import { callLogDialect } from './call_log_xml';
 import { isContactsCsvHeader } from './contacts_csv';
 import { firstRecord } from './csv';
+import { isTextMessagesRoot } from './text_messages_xml';
 
 export type FileKind =
   | 'empty'
   | 'callLogXml'
+  /** The text messages the call-log backup app writes beside the calls, read by their own reader. */
   | 'textMessagesXml'
   | 'otherXml'
   | 'vcard'
@@ -25,7 +27,7 @@ export type FileKind =
 export interface Sniffed {
   kind: FileKind;
   encoding: 'utf-8' | 'utf-16le' | 'utf-16be' | null;
-  /** The XML root's name, for 'callLogXml' (which tells the app that wrote it) and 'otherXml'. */
+  /** The XML root's name, for 'callLogXml' (which tells the app that wrote it), 'textMessagesXml' and 'otherXml'. */
   root?: string;
 }
 
@@ -77,7 +79,7 @@ export function sniff(head: Uint8Array, whole: boolean): Sniffed {
   if (start.startsWith('<')) {
     const root = xmlRoot(start);
     if (root !== undefined && callLogDialect(root) !== undefined) return { kind: 'callLogXml', encoding, root };
-    if (root === 'smses' || root === 'sms') return { kind: 'textMessagesXml', encoding };
+    if (isTextMessagesRoot(root ?? '')) return { kind: 'textMessagesXml', encoding, root };
     return root === undefined ? { kind: 'unknown', encoding } : { kind: 'otherXml', encoding, root };
   }
   if (/^BEGIN:VCARD\s*$/im.test(start.slice(0, 200).split(/\r?\n/, 1)[0] ?? '')) return { kind: 'vcard', encoding };
