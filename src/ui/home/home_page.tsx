@@ -17,6 +17,7 @@ import { cssCubic, EASE_IN_OUT } from '../common/curves';
 import { Icon } from '../common/icon';
 import { Modal } from '../common/modal';
 import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import { usePage } from '../shell/navigation';
 import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
@@ -160,20 +161,9 @@ const HomeCallSoon = lazy(() => import('../call_soon/call_soon'));
 
 /** Whom to call now, on the home of a user whose analysis is stored; nothing on a first visit. */
 function CallSoonOnHome({ store }: { store: RecordStore }): ReactNode {
-  const [returning, setReturning] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    store.behaviorClusters.count().then(
-      (count) => {
-        if (alive && count > 0) setReturning(true);
-      },
-      // A store that cannot be read is told by the commands that read it.
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [store]);
+  // A store that cannot be read is told by the commands that read it.
+  const clusters = useWorkerQuery({ store }, (inputs) => inputs.store.behaviorClusters.count());
+  const returning = (clusters.value ?? 0) > 0;
   if (!returning) return null;
   return (
     <Suspense fallback={null}>
