@@ -172,7 +172,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         const once = repeated === 0 ? '' : ` ${groupedCount(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
         return `Restored ${counted(calls, 'call', 'calls')} and ${counted(contacts, 'named number', 'named numbers')}.${left}${once}`;
       } catch (error) {
-        if (error instanceof RestoreStopped) return error.message;
+        if (error instanceof RestoreStopped) return reasonOf(error);
         if (!(error instanceof CopyError && error.notEmpty)) throw error;
         setAsking({ kind: 'replace', file });
         return '';
