@@ -9,6 +9,7 @@ import { AppBar } from '../common/app_bar';
 import { useNavigator } from '../shell/navigation';
 import { Icon } from '../common/icon';
 import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import { groupedCount } from '../common/count_text';
 import './call_soon.css';
 
@@ -23,27 +24,15 @@ const TIERS: readonly { tier: KeepTier; title: string; about: string }[] = [
 
 /** The list of whom to call, as asked of `work` for `day` (null: today), and again whenever the data or a "Not now" changes. */
 export function useCallSoon(work: Analysis, day: number | null, quiet = false): { list: CallSoonList | null; problem: string | null; setAside: (person: CallSoonPerson) => void } {
-  const [list, setList] = useState<CallSoonList | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
   const [asked, setAsked] = useState(0);
-  useEffect(() => {
-    let alive = true;
-    work.callSoon(day, now(), { quiet }).then(
-      (made) => {
-        if (!alive || made === null) return;
-        setList(made);
-        setProblem(null);
-        // Only today's list is the one the app's icon counts.
-        if (day === null) showOverdueCount(made.people.length);
-      },
-      (error: unknown) => {
-        if (alive) setProblem(reasonOf(error));
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [work, day, quiet, asked]);
+  const query = useWorkerQuery({ work, day, quiet, asked }, async (inputs, signal, last: CallSoonList | null | undefined): Promise<CallSoonList | null> => {
+    const answer = await inputs.work.callSoon(inputs.day, now(), { quiet: inputs.quiet });
+    // Quietly asked with no data set at hand, it makes none: the list shown stays.
+    if (answer === null) return last ?? null;
+    // Only today's list is the one the app's icon counts.
+    if (inputs.day === null && !signal.aborted) showOverdueCount(answer.people.length);
+    return answer;
+  });
   useEffect(
     () =>
       work.onChange(() => {
@@ -51,11 +40,18 @@ export function useCallSoon(work: Analysis, day: number | null, quiet = false): 
       }),
     [work],
   );
+  const made = query.value ?? null;
+  // The rows set aside and a "Not now" that failed hold for the list they were made on; the next one comes from what was stored.
+  const [aside, setAsideOf] = useState<{ list: CallSoonList; keys: readonly string[] } | null>(null);
+  const [asideProblem, setAsideProblem] = useState<{ list: CallSoonList; text: string } | null>(null);
+  const list = made !== null && aside?.list === made ? { ...made, people: made.people.filter((other) => !aside.keys.includes(other.key)), setAside: made.setAside + aside.keys.length } : made;
+  const problem = (asideProblem?.list === made ? asideProblem.text : null) ?? (query.phase === 'failed' ? query.reason : null);
   const setAside = (person: CallSoonPerson): void => {
+    if (made === null) return;
     // The row goes at once; the list comes again from what was stored.
-    setList((shown) => shown && { ...shown, people: shown.people.filter((other) => other.key !== person.key), setAside: shown.setAside + 1 });
+    setAsideOf((current) => ({ list: made, keys: [...(current?.list === made ? current.keys : []), person.key] }));
     work.choose({ notNow: person.key, at: now() }).catch((error: unknown) => {
-      setProblem(`"Not now" could not be kept: ${reasonOf(error)}`);
+      setAsideProblem({ list: made, text: `"Not now" could not be kept: ${reasonOf(error)}` });
       setAsked((count) => count + 1);
     });
   };

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { WEEKDAYS, type TalkSummary } from '../../core/talk_times';
+import type { ReactNode } from 'react';
+import { WEEKDAYS } from '../../core/talk_times';
 import type { Analysis } from '../../services/worker/analysis_client';
 import { groupedCount } from '../common/count_text';
-import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import './when_you_talk.css';
 
 const CELL = 10;
@@ -26,25 +26,12 @@ export function talkTimeText(seconds: number): string {
  * missed and rejected. Read from the stored calls when shown; `before` keeps to a past day's calls.
  */
 export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talkTimes'>; keys: readonly string[] | null; before?: number }): ReactNode {
-  const [summary, setSummary] = useState<TalkSummary | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  // One string for the effect to compare: a new array of the same numbers asks nothing again.
+  // One string for the query to compare: a new array of the same numbers asks nothing again.
   const asked = keys === null ? null : keys.join(' ');
   const everyone = asked === null;
-  useEffect(() => {
-    let current = true;
-    work.talkTimes(asked === null ? null : asked.split(' '), before).then(
-      (found) => {
-        if (current) setSummary(found);
-      },
-      (error: unknown) => {
-        if (current) setProblem(reasonOf(error));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [work, asked, before]);
+  const talk = useWorkerQuery({ work, asked, before }, (inputs) => inputs.work.talkTimes(inputs.asked === null ? null : inputs.asked.split(' '), inputs.before));
+  const summary = talk.value ?? null;
+  const problem = talk.phase === 'failed' ? talk.reason : null;
 
   if (problem !== null) return <p className="talk-problem">{`When you talk could not be read: ${problem}`}</p>;
   if (summary === null) return <p className="talk-waiting" role="status">Reading when you talk…</p>;

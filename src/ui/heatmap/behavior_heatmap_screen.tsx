@@ -121,7 +121,18 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
   const fadeBlock = useRef<HTMLDivElement | null>(null);
   const fade = useRef<Animation | null>(null);
   const firstPaintMarked = useRef(false);
-  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  // The loading step's heading was shown: the next heading to appear is the analysis arriving, or
+  // its failure, and the keyboard and the screen reader go to it.
+  const arriving = useRef(false);
+  const loadingHeading = useCallback((heading: HTMLHeadingElement | null) => {
+    if (heading) arriving.current = true;
+  }, []);
+  const arrivedHeading = useCallback((heading: HTMLHeadingElement | null) => {
+    if (!heading || !arriving.current) return;
+    arriving.current = false;
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected || active.closest('.heatmap-screen')) heading.focus({ preventScroll: true });
+  }, []);
   const moreContrast = useMoreContrast();
   const palette = circlePalette(useColorScheme(), moreContrast);
   const [aboutOpen, setAboutOpen] = useState(false);
@@ -204,25 +215,6 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
     [],
   );
 
-  // Every view switch replays the fade of the circle block.
-  const previousView = useRef(currentView);
-  useEffect(() => {
-    if (previousView.current === currentView) return;
-    previousView.current = currentView;
-    runFade();
-  }, [currentView, runFade]);
-
-  // When the analysis arrives (or fails), the keyboard and the screen reader go to its heading.
-  const { isLoading } = state;
-  const wasLoading = useRef(isLoading);
-  useEffect(() => {
-    if (wasLoading.current && !isLoading) {
-      const active = document.activeElement;
-      if (!active || active === document.body || !active.isConnected || active.closest('.heatmap-screen')) headingRef.current?.focus({ preventScroll: true });
-    }
-    wasLoading.current = isLoading;
-  }, [isLoading]);
-
   // A choice made on another screen (a merge, the home region) changes what this one shows: the
   // day shown is loaded again, and shown in place of the old once it is ready.
   const shownDay = useRef<number | undefined>(undefined);
@@ -278,9 +270,12 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
       );
   };
 
+  // Every switch of direction replays the fade of the circle block; a block the new direction
+  // brings (after an empty circle) starts it as it is attached.
   const _switchView = (view: Direction): void => {
     if (view === currentView) return;
     fadeStart.current = timelineNow();
+    runFade();
     dispatch({ type: 'switchView', view });
   };
 
@@ -337,14 +332,14 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
     }
   };
 
-  if (state.isLoading) return <HeatmapLoadingLayout headingRef={headingRef} progress={state.loadProgress} />;
+  if (state.isLoading) return <HeatmapLoadingLayout headingRef={loadingHeading} progress={state.loadProgress} />;
 
   if (state.loadError !== null) {
     // Read as the failure is shown: a load that met damaged records has noted them in the store.
     const damage = store.damage;
     const analysisDamaged = damage.length > 0 && onlyAnalysisDamaged(damage);
     return (
-      <PlainHeatmapLayout headingRef={headingRef}>
+      <PlainHeatmapLayout headingRef={arrivedHeading}>
         <div className="circle-empty heatmap-error" role="alert">
           <div className="circle-empty-title">Your analysis could not be loaded</div>
           {/* The damage the store noted counts what is lost, in the user's words. */}
@@ -500,7 +495,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
           </button>
         </div>
         <header className="heatmap-header" ref={attachHeader}>
-          <h1 className="heatmap-title" tabIndex={-1} ref={headingRef}>
+          <h1 className="heatmap-title" tabIndex={-1} ref={arrivedHeading}>
             Your Relationship Universe
             {state.asOf !== undefined && (
               <>

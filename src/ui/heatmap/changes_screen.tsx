@@ -9,7 +9,7 @@ import { percent } from '../../core/percent';
 import type { Analysis } from '../../services/worker/analysis_client';
 import type { HeatmapData, YearMonths } from '../../services/dataset/heatmap_cache';
 import { openedPerson } from '../../services/people/people';
-import { CHANGE_SECTIONS, type ChangedPerson, type Changes, type DirectionChanges } from '../../services/dataset/what_changed';
+import { CHANGE_SECTIONS, type ChangedPerson, type DirectionChanges } from '../../services/dataset/what_changed';
 import { now } from '../../platform/device';
 import { AppBar } from '../common/app_bar';
 import { asOfDay } from '../common/day_text';
@@ -21,6 +21,7 @@ import { PersonMore } from '../details/person_more';
 import { usePage } from '../shell/navigation';
 import { keptChangesName } from './kept_names';
 import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import './behavior_heatmap.css';
 import './time_control.css';
 import './changes_screen.css';
@@ -133,8 +134,6 @@ export function ChangesScreen({
   );
   const [toKey, setToKey] = useState(ending ? HISTORY_END : 'now');
   const [view, setView] = useState(initialView);
-  // Each answer is kept with the two days it is for: a late one for other days is not shown.
-  const [answer, setAnswer] = useState<{ days: string; changes?: Changes; problem?: string } | null>(null);
   const [saveProblem, setSaveProblem] = useState<string | null>(null);
   const [told, setTold] = useState<string | null>(null);
   const headingRef = useRef<HTMLHeadingElement | null>(null);
@@ -143,16 +142,14 @@ export function ChangesScreen({
   const toChoice = choices.find((choice) => choice.key === toKey) ?? choices[0];
   const instants = fromChoice && toChoice ? [instantOf(fromChoice, today), instantOf(toChoice, today)].sort((a, b) => a - b) : [];
   const [earlier = today, later = today] = instants;
+  // Each answer is kept with the two days it is for: one for other days is not shown.
   const days = `${String(earlier)}-${String(later)}`;
-  const current = answer?.days === days ? answer : null;
-  const changes = current?.changes ?? null;
   // A row opens the person's sheet as of the later day; "Now" among the two is the present analysis.
   const laterIsNow = later === today && (fromChoice?.at === null || toChoice?.at === null);
   const sheetAsOf = laterIsNow ? undefined : later;
   const [opening, setOpening] = useState<{ number: string; name: string; later: number } | null>(null);
   const [openProblem, setOpenProblem] = useState<{ text: string; later: number } | null>(null);
   const shownOpening = opening?.later === later ? opening : null;
-  const problem = current?.problem ?? (openProblem?.later === later ? openProblem.text : null) ?? saveProblem;
   const rowHint = useId();
 
   useEffect(() => {
@@ -169,20 +166,13 @@ export function ChangesScreen({
       }),
     [work],
   );
-  useEffect(() => {
-    let asked = true;
-    work.changesBetween(earlier, later).then(
-      (found) => {
-        if (asked) setAnswer({ days, changes: found });
-      },
-      (error: unknown) => {
-        if (asked) setAnswer({ days, problem: `Could not compare those days: ${reasonOf(error)}` });
-      },
-    );
-    return () => {
-      asked = false;
-    };
-  }, [work, earlier, later, days, revision]);
+  const compared = useWorkerQuery({ work, earlier, later, revision }, async (inputs) => ({
+    days: `${String(inputs.earlier)}-${String(inputs.later)}`,
+    changes: await inputs.work.changesBetween(inputs.earlier, inputs.later),
+  }));
+  const changes = compared.value?.days === days ? compared.value.changes : null;
+  const problem =
+    (compared.phase === 'failed' ? `Could not compare those days: ${compared.reason}` : null) ?? (openProblem?.later === later ? openProblem.text : null) ?? saveProblem;
 
   // The later day's data set, fetched at the first press and kept for the next while that day and
   // the stored data stay: a second row opens at once. A failed fetch is asked again at the next press.

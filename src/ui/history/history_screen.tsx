@@ -6,7 +6,7 @@ import type { HistoryExtent } from '../../core/history_extent';
 import { dayName, endsLongBefore } from '../../core/as_of_choices';
 import { now } from '../../platform/device';
 import { AppBar } from '../common/app_bar';
-import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import './history_screen.css';
 
 const DAY = 86_400_000;
@@ -54,29 +54,16 @@ export function historyLines(extent: HistoryExtent, today: number, files: readon
  * loaded; without it, it is asked where the data is.
  */
 export function HistoryScreen({ work }: { work: Pick<Analysis, 'history'> }): ReactNode {
-  const [stored, setStored] = useState<StoredHistory | undefined>(undefined);
+  const read = useWorkerQuery({ work }, (inputs) => inputs.work.history());
+  const stored = read.value;
   const extent = stored?.extent;
   const files = stored?.files ?? [];
-  const [problem, setProblem] = useState<string | null>(null);
+  const problem = read.phase === 'failed' ? `Could not read your history: ${read.reason}` : null;
   const [today] = useState(now);
   const headingRef = useRef<HTMLHeadingElement | null>(null);
   useEffect(() => {
     headingRef.current?.focus();
   }, []);
-  useEffect(() => {
-    let alive = true;
-    work.history().then(
-      (read) => {
-        if (alive) setStored(read);
-      },
-      (error: unknown) => {
-        if (alive) setProblem(`Could not read your history: ${reasonOf(error)}`);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [work]);
 
   return (
     <div className="history-screen">

@@ -1,5 +1,5 @@
 import { Question } from '../common/question';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { now } from '../../platform/device';
 import { evictsUnvisitedData } from '../../platform/storage_rules';
@@ -8,6 +8,7 @@ import { forgetLegacyChoices } from '../../services/choices/legacy_choices';
 import { getPreferenceStore } from '../../platform/preferences';
 import { groupedCount, megabytes } from '../common/count_text';
 import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
 
 /** Hands a file to the browser's download, under `name`. */
@@ -121,24 +122,13 @@ type Asking = { kind: 'replace'; file: File } | { kind: 'delete' } | null;
 export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
   const [message, setMessage] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
-  const [stored, setStored] = useState<Stored | null>(null);
   const [asking, setAsking] = useState<Asking>(null);
   /** How far the copy being restored has been read, and the way to stop it. */
   const [reading, setReading] = useState<{ name: string; read: number; total: number; control: AbortController } | null>(null);
   const picker = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    let alive = true;
-    readStored(store).then(
-      (read) => {
-        if (alive) setStored(read);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [store, message]);
+  // Read again after each command, whose message says it is done: it may have changed what is stored.
+  const stored = useWorkerQuery({ store, message }, (inputs) => readStored(inputs.store)).value ?? null;
 
   const run = async (work: () => Promise<string>): Promise<void> => {
     if (working) return;
@@ -182,7 +172,7 @@ export function DataCopyActions({ store }: { store: RecordStore }): ReactNode {
         const once = repeated === 0 ? '' : ` ${groupedCount(repeated)} repeated ${repeated === 1 ? 'line was' : 'lines were'} read once.`;
         return `Restored ${counted(calls, 'call', 'calls')} and ${counted(contacts, 'named number', 'named numbers')}.${left}${once}`;
       } catch (error) {
-        if (error instanceof RestoreStopped) return error.message;
+        if (error instanceof RestoreStopped) return reasonOf(error);
         if (!(error instanceof CopyError && error.notEmpty)) throw error;
         setAsking({ kind: 'replace', file });
         return '';

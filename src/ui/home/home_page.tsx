@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import infoOutline from '@material-symbols/svg-400/outlined/info.svg?raw';
 import phoneInTalk from '@material-symbols/svg-400/outlined/phone_in_talk-fill.svg?raw';
 import insights from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
@@ -11,24 +11,19 @@ import { FlowCancelled, FlowStepError, type FlowStep } from '../../services/data
 import { analysisFor } from '../../services/worker/analysis_place';
 import { clearImportedData } from '../../services/copy/store_repair';
 import { BehaviorHeatmap, fetchHeatmapAhead } from '../heatmap/behavior_heatmap';
-import { DataCopyActions } from './data_copy_actions';
 import { StoreRepair, type RepairChoices } from './store_repair';
 import { cssCubic, EASE_IN_OUT } from '../common/curves';
 import { Icon } from '../common/icon';
-import { Modal } from '../common/modal';
 import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
+import { homeReducer, initialHomeState, type Processing } from './home_state';
 import { usePage } from '../shell/navigation';
 import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
-import { ThemeChoice } from './theme_choice';
-import { NumberingChoice } from './numbering_choice';
 import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
 import { dayName } from '../../core/as_of_choices';
 import type { HistoryExtent } from '../../core/history_extent';
 import './home_page.css';
-
-/** The package's version, written in while building. */
-declare const __APP_VERSION__: string;
 
 /**
  * What the progress view says of each step, and what the user is told when it fails. An import
@@ -52,30 +47,6 @@ const IMPORTED: Partial<Record<FlowStep, { label: string; noun: string }>> = {
   contacts: { label: 'Importing your contacts', noun: 'contacts' },
   callLog: { label: 'Importing your calls', noun: 'calls' },
 };
-
-interface _HomePageState {
-  isProcessing: boolean;
-  /** What failed, when a processing step did; the progress view gives way to it. */
-  failure: string | null;
-  lostDataNoticeDismissed: boolean;
-  /** The running step, and whether the flow waits for another window first. */
-  step: FlowStep | null;
-  waiting: boolean;
-  /** How far the running import's source has read its files. */
-  progress: ReadProgress | null;
-  /** Told after "VIEW EXISTING DATA" found nothing stored. */
-  nothingStored: boolean;
-  /** Found by "VIEW EXISTING DATA": calls stored without their analysis (a run stopped before it), and whether it is being made. */
-  unanalysed: { calls: number; analysing: boolean } | null;
-  /** A way out of damaged data is being taken. */
-  repairing: boolean;
-  /** How many of the stored calls the analysis has read, of how many. */
-  calls: { read: number; total: number } | null;
-  /** How many of its source's entries the running import has gone through, of how many. */
-  count: { done: number; total: number } | null;
-  /** A word left by the restart that started the app, until dismissed or the next command. */
-  notice: string | null;
-}
 
 /** What is stored, as home sums it up for a returning user. */
 interface StoredSummary {
@@ -140,6 +111,27 @@ function useStoredSummary(store: RecordStore, shown: boolean): { stored: StoredS
 }
 
 
+/** The determinate bar: the files read, then the entries stored, while importing; the calls read while analysing. */
+function ProgressBar({ running: { step, count, progress, calls } }: { running: Processing }): ReactNode {
+  const counted = count !== null && count.total > 0 && step !== null ? IMPORTED[step] : undefined;
+  const bar =
+    counted && count
+      ? { max: count.total, value: count.done, label: counted.label, text: countOfTotal(count.done, count.total, counted.noun) }
+      : progress !== null && progress.totalBytes > 0
+        ? { max: progress.totalBytes, value: progress.bytesRead, label: 'Reading your files', text: progressLine(progress) }
+        : calls !== null && calls.total > 0
+          ? { max: calls.total, value: calls.read, label: 'Analyzing your calls', text: countOfTotal(calls.read, calls.total, 'calls') }
+          : null;
+  return (
+    bar && (
+      <div className="count-bar">
+        <progress max={bar.max} value={bar.value} aria-label={bar.label} />
+        <p>{bar.text}</p>
+      </div>
+    )
+  );
+}
+
 /** "Reading calls.xml (1 of 2): 12.3 of 104 MB". */
 function progressLine({ file, index, count, bytesRead, totalBytes }: ReadProgress): string {
   const which = count > 1 ? ` (${String(index + 1)} of ${String(count)})` : '';
@@ -152,28 +144,17 @@ const bringIntoView = (node: HTMLElement | null): void => {
   node?.scrollIntoView({ block: 'nearest' });
 };
 
-// "Your history" is opened from the about dialog: its code comes when it is, not with the first screen.
-const HistoryScreen = lazy(() => import('../history/history_screen').then((module) => ({ default: module.HistoryScreen })));
+// The about dialog's code, its settings and the data's copies with it, comes when it is opened.
+const AboutDialog = lazy(() => import('./about_dialog').then((module) => ({ default: module.AboutDialog })));
 
 // Only a returning user's home shows whom to call: its code comes then, not with the first screen.
 const HomeCallSoon = lazy(() => import('../call_soon/call_soon'));
 
 /** Whom to call now, on the home of a user whose analysis is stored; nothing on a first visit. */
 function CallSoonOnHome({ store }: { store: RecordStore }): ReactNode {
-  const [returning, setReturning] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    store.behaviorClusters.count().then(
-      (count) => {
-        if (alive && count > 0) setReturning(true);
-      },
-      // A store that cannot be read is told by the commands that read it.
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [store]);
+  // A store that cannot be read is told by the commands that read it.
+  const clusters = useWorkerQuery({ store }, (inputs) => inputs.store.behaviorClusters.count());
+  const returning = (clusters.value ?? 0) > 0;
   if (!returning) return null;
   return (
     <Suspense fallback={null}>
@@ -185,20 +166,8 @@ function CallSoonOnHome({ store }: { store: RecordStore }): ReactNode {
 /** `notice`: what home says first, left by the restart that started the app. */
 export function HomePage({ store, notice = null }: { store: RecordStore; notice?: string | null }): ReactNode {
   const { navigator, isMounted, isCurrent } = usePage();
-  const [state, setState] = useState<_HomePageState>({
-    isProcessing: false,
-    failure: null,
-    lostDataNoticeDismissed: false,
-    step: null,
-    waiting: false,
-    progress: null,
-    nothingStored: false,
-    unanalysed: null,
-    repairing: false,
-    calls: null,
-    count: null,
-    notice,
-  });
+  const [state, dispatch] = useReducer(homeReducer, notice, initialHomeState);
+  const { phase } = state;
   // With data stored, opening it comes first; a first visit starts with the analysis.
   const { stored, returning } = useStoredSummary(store, isCurrent);
   // Set by the circle's way forward from an empty import: the run starts once home is shown again.
@@ -222,7 +191,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
   const startProcessing = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, isProcessing: true, failure: null, nothingStored: false, unanalysed: null, step: null, progress: null, calls: null, count: null, notice: null }));
+    dispatch({ type: 'start' });
     const control = new AbortController();
     runControl.current = control;
     // The run ends on the circle: its code comes while the run works.
@@ -233,38 +202,36 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
         onStep: (step) => {
           // For the benchmark, which times each step from outside.
           performance.mark(`flow:${step}`);
-          setState((current) => ({ ...current, step, waiting: false, progress: null, calls: null, count: null }));
+          dispatch({ type: 'step', step });
         },
         onProgress: (progress) => {
-          setState((current) => ({ ...current, progress }));
+          dispatch({ type: 'progress', progress });
         },
         onWaiting: () => {
-          setState((current) => ({ ...current, waiting: true }));
+          dispatch({ type: 'waiting' });
         },
         onCalls: (read, total) => {
-          setState((current) => ({ ...current, calls: { read, total } }));
+          dispatch({ type: 'calls', read, total });
         },
         onCount: (done, total) => {
-          // The source has read all it gives once the entries are counted.
-          setState((current) => ({ ...current, progress: null, count: { done, total } }));
+          dispatch({ type: 'count', done, total });
         },
       });
-      // A completed analysis has brought the data back: the notice about lost data has served.
-      setState((current) => ({ ...current, isProcessing: false, lostDataNoticeDismissed: true, step: null, progress: null }));
+      dispatch({ type: 'ran' });
       // "Back" in the last step: its work is stored whole, and the user stays where the run began.
       if (control.signal.aborted) return;
       navigateToHeatmap([...(summary === null ? [] : [summary]), ...leftOut, ...skipped.map(skippedLine)]);
     } catch (error) {
       if (error instanceof FlowCancelled) {
         // The steps before the stop are stored whole; the user is back where the run began.
-        setState((current) => ({ ...current, isProcessing: false, step: null, progress: null, waiting: false }));
+        dispatch({ type: 'cancelled' });
         return;
       }
       // Each step writes in one transaction, so a failed step leaves nothing half-stored.
       const failure = error instanceof FlowStepError ? STEPS[error.step].failure : 'The analysis failed';
       const cause = error instanceof FlowStepError ? error.cause : error;
       console.error(`${failure}:`, cause);
-      setState((current) => ({ ...current, failure: `${failure}: ${reasonOf(cause)}`, waiting: false }));
+      dispatch({ type: 'runFailed', failure: `${failure}: ${reasonOf(cause)}` });
     } finally {
       runControl.current = null;
       busy.current = false;
@@ -283,7 +250,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
   const checkCacheAndNavigate = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => (current.notice === null ? current : { ...current, notice: null }));
+    dispatch({ type: 'dismissNotice' });
     try {
       const count = await store.behaviorClusters.count();
       if (count > 0) {
@@ -291,7 +258,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
         return;
       }
       const calls = await store.callEntrys.count();
-      setState((current) => ({ ...current, nothingStored: calls === 0, unanalysed: calls === 0 ? null : { calls, analysing: false } }));
+      dispatch({ type: 'found', calls });
     } finally {
       busy.current = false;
     }
@@ -300,16 +267,16 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
   const analyseStored = (): void => {
     if (busy.current) return;
     busy.current = true;
-    setState((current) => ({ ...current, failure: null, unanalysed: current.unanalysed && { ...current.unanalysed, analysing: true } }));
+    dispatch({ type: 'analysing' });
     analysisFor(store)
       .rebuildAnalysis()
       .then(
         () => {
-          setState((current) => ({ ...current, unanalysed: null }));
+          dispatch({ type: 'analysed' });
           navigateToHeatmap();
         },
         (error: unknown) => {
-          setState((current) => ({ ...current, unanalysed: null, failure: `Analysing your stored calls failed: ${reasonOf(error)}` }));
+          dispatch({ type: 'failed', failure: `Analysing your stored calls failed: ${reasonOf(error)}` });
         },
       )
       .finally(() => {
@@ -318,14 +285,14 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
   };
 
   const repair = (work: () => Promise<void>): void => {
-    setState((current) => ({ ...current, repairing: true, failure: null }));
+    dispatch({ type: 'repair' });
     work()
       .catch((error: unknown) => {
         console.error('Could not repair the stored data:', error);
-        setState((current) => ({ ...current, failure: `Repairing your data failed: ${reasonOf(error)}` }));
+        dispatch({ type: 'failed', failure: `Repairing your data failed: ${reasonOf(error)}` });
       })
       .finally(() => {
-        setState((current) => ({ ...current, repairing: false }));
+        dispatch({ type: 'repaired' });
       });
   };
   const repairChoices: RepairChoices = {
@@ -351,25 +318,22 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
       });
     },
   };
-  // The determinate bar: the files read, then the entries stored, while importing; the calls read while analysing.
-  const counted = state.count !== null && state.count.total > 0 && state.step !== null ? IMPORTED[state.step] : undefined;
-  const bar =
-    counted && state.count
-      ? { max: state.count.total, value: state.count.done, label: counted.label, text: countOfTotal(state.count.done, state.count.total, counted.noun) }
-      : state.progress !== null && state.progress.totalBytes > 0
-        ? { max: state.progress.totalBytes, value: state.progress.bytesRead, label: 'Reading your files', text: progressLine(state.progress) }
-        : state.calls !== null && state.calls.total > 0
-          ? { max: state.calls.total, value: state.calls.read, label: 'Analyzing your calls', text: countOfTotal(state.calls.read, state.calls.total, 'calls') }
-          : null;
   // Read at every render: a failed read notes its damage in the store, and this screen shows it.
-  const damage = state.isProcessing ? [] : store.damage;
+  // A running flow, and its failure, come before any damage it met.
+  const damage = phase.kind === 'processing' || (phase.kind === 'failed' && phase.ran) ? [] : store.damage;
 
   const showAbout = (): void => {
-    setState((current) => (current.notice === null ? current : { ...current, notice: null }));
-    navigator.push(<AboutDialog store={store} returnFocus={infoButton.current} />, { overlay: true });
+    dispatch({ type: 'dismissNotice' });
+    navigator.push(
+      <Suspense fallback={null}>
+        <AboutDialog store={store} returnFocus={infoButton.current} />
+      </Suspense>,
+      { overlay: true },
+    );
   };
 
   const showLostDataNotice = store.lostDataSuspected && !state.lostDataNoticeDismissed;
+  const found = phase.kind === 'idle' ? phase.found : null;
 
   const startButton = (className: string): ReactNode => (
     <button type="button" className={className} onClick={() => void startProcessing()}>
@@ -384,7 +348,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
       onClick={() => {
         checkCacheAndNavigate().catch((error: unknown) => {
           console.error('Could not read the stored analysis:', error);
-          setState((current) => ({ ...current, failure: `Reading your stored analysis failed: ${reasonOf(error)}` }));
+          dispatch({ type: 'failed', failure: `Reading your stored analysis failed: ${reasonOf(error)}` });
         });
       }}
     >
@@ -432,7 +396,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
             className="icon-button"
             aria-label="Dismiss"
             onClick={() => {
-              setState((current) => ({ ...current, lostDataNoticeDismissed: true }));
+              dispatch({ type: 'dismissLostData' });
             }}
           >
             <Icon svg={close} size={20} />
@@ -447,7 +411,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
             className="icon-button"
             aria-label="Dismiss"
             onClick={() => {
-              setState((current) => ({ ...current, notice: null }));
+              dispatch({ type: 'dismissNotice' });
             }}
           >
             <Icon svg={close} size={20} />
@@ -457,13 +421,13 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
       <main className="home-body">
         {damage.length > 0 ? (
           <div className="home-repair">
-            {state.failure && <p className="home-failure-message">{state.failure}</p>}
-            <StoreRepair damage={damage} choices={repairChoices} busy={state.repairing} />
+            {phase.kind === 'failed' && <p className="home-failure-message">{phase.failure}</p>}
+            <StoreRepair damage={damage} choices={repairChoices} busy={phase.kind === 'repairing'} />
           </div>
-        ) : state.failure ? (
+        ) : phase.kind === 'failed' ? (
           <div className="home-failure" role="alert">
             <Icon svg={errorIcon} size={48} color="#c62828" />
-            <p className="home-failure-message">{state.failure}</p>
+            <p className="home-failure-message">{phase.failure}</p>
             <p className="home-failure-note">Nothing from the failed step was saved.</p>
             <div className="home-failure-actions">
               <button type="button" className="button-filled home-retry" onClick={() => void startProcessing()}>
@@ -473,33 +437,28 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
                 type="button"
                 className="button-outlined home-back"
                 onClick={() => {
-                  setState((current) => ({ ...current, isProcessing: false, failure: null }));
+                  dispatch({ type: 'back' });
                 }}
               >
                 Back
               </button>
             </div>
           </div>
-        ) : state.isProcessing ? (
+        ) : phase.kind === 'processing' ? (
           <div className="home-progress" role="status">
             <CircularProgressIndicator label="Analyzing" />
             <p className="home-progress-title">Analyzing your connection patterns...</p>
             <p className="home-progress-note">This may take a moment</p>
-            {(state.waiting || state.step !== null) && (
+            {(phase.waiting || phase.step !== null) && (
               <p className="home-progress-step">
-                {state.waiting
+                {phase.waiting
                   ? 'Another window is analysing; waiting…'
-                  : state.step !== null
-                    ? stepLine(state.step, state.progress !== null || state.count !== null)
+                  : phase.step !== null
+                    ? stepLine(phase.step, phase.progress !== null || phase.count !== null)
                     : ''}
               </p>
             )}
-            {bar && (
-              <div className="count-bar">
-                <progress max={bar.max} value={bar.value} aria-label={bar.label} />
-                <p>{bar.text}</p>
-              </div>
-            )}
+            <ProgressBar running={phase} />
             <button
               type="button"
               className="button-outlined home-back"
@@ -535,16 +494,16 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
             )}
             {/* Below the commands: a list that comes late moves none of them. */}
             <CallSoonOnHome store={store} />
-            {state.nothingStored && (
+            {found?.kind === 'nothing' && (
               <p className="home-nothing-stored" role="status" ref={bringIntoView}>
                 Nothing is stored yet. Press START ANALYSIS to import your call history.
               </p>
             )}
-            {state.unanalysed && (
+            {found?.kind === 'unanalysed' && (
               <div className="home-nothing-stored home-unanalysed" role="status" ref={bringIntoView}>
-                <p>{`Your ${groupedCount(state.unanalysed.calls)} stored calls are not analysed yet.`}</p>
-                <button type="button" className="button-outlined" disabled={state.unanalysed.analysing} onClick={analyseStored}>
-                  {state.unanalysed.analysing ? 'Analysing…' : 'Analyse them now'}
+                <p>{`Your ${groupedCount(found.calls)} stored calls are not analysed yet.`}</p>
+                <button type="button" className="button-outlined" disabled={found.analysing} onClick={analyseStored}>
+                  {found.analysing ? 'Analysing…' : 'Analyse them now'}
                 </button>
               </div>
             )}
@@ -581,60 +540,5 @@ function PulseEmblem(): ReactNode {
         </div>
       </div>
     </div>
-  );
-}
-
-/** The about dialog, an overlay page: "Close", a tap outside it, Escape and back all close it. */
-function AboutDialog({ store, returnFocus }: { store: RecordStore; returnFocus: HTMLElement | null }): ReactNode {
-  const { navigator } = usePage();
-  // One pop only: a second one would go back past the home screen and leave the app.
-  const closing = useRef(false);
-  const closeDialog = useCallback((): void => {
-    if (closing.current) return;
-    closing.current = true;
-    navigator.pop();
-  }, [navigator]);
-
-  return (
-    <Modal
-      className="dialog-barrier"
-      aria-labelledby="about-title"
-      onDismiss={closeDialog}
-      returnFocus={returnFocus}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) closeDialog();
-      }}
-    >
-      <div className="dialog">
-        <h2 className="dialog-title" id="about-title">
-          About Tovessa Meter
-        </h2>
-        <p className="about-text">
-          Tovessa Meter helps you understand your real-world connection patterns with the people in your life.
-        </p>
-        <p className="about-version">Version {__APP_VERSION__}</p>
-        <ThemeChoice />
-        <NumberingChoice store={store} />
-        <button
-          type="button"
-          className="button-outlined about-history"
-          onClick={() => {
-            navigator.push(
-              <Suspense fallback={null}>
-                <HistoryScreen work={analysisFor(store)} />
-              </Suspense>,
-            );
-          }}
-        >
-          Your history
-        </button>
-        <DataCopyActions store={store} />
-        <div className="dialog-actions">
-          <button type="button" className="button-text" onClick={closeDialog}>
-            Close
-          </button>
-        </div>
-      </div>
-    </Modal>
   );
 }

@@ -1,8 +1,9 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { RecordStore } from '../../models';
 import { analysisFor } from '../../services/worker/analysis_place';
 import type { Numbering } from '../../services/dataset/heatmap_loading';
 import { reasonOf } from '../common/reason';
+import { useWorkerQuery } from '../common/worker_query';
 import './theme_choice.css';
 
 /** The rule numbers are read by when no region is known: the one the app had before it knew of regions. */
@@ -14,27 +15,14 @@ const NO_REGION = '';
  * data; every screen that shows it reads the numbers again.
  */
 export function NumberingChoice({ store }: { store: RecordStore }): ReactNode {
-  const [numbering, setNumbering] = useState<Numbering | null>(null);
+  const read = useWorkerQuery({ store }, (inputs) => analysisFor(inputs.store).numbering());
+  // A region chosen here is shown as kept without asking again.
+  const [chosen, setChosen] = useState<Numbering | null>(null);
+  const numbering = chosen ?? read.value ?? null;
   const [problem, setProblem] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const id = useId();
-  useEffect(() => {
-    let alive = true;
-    analysisFor(store)
-      .numbering()
-      .then(
-        (read) => {
-          if (alive) setNumbering(read);
-        },
-        (error: unknown) => {
-          if (alive) setProblem(`Could not tell how numbers are read: ${reasonOf(error)}`);
-        },
-      );
-    return () => {
-      alive = false;
-    };
-  }, [store]);
-  if (numbering === null) return problem === null ? null : <p className="numbering-problem">{problem}</p>;
+  if (numbering === null) return read.phase === 'failed' ? <p className="numbering-problem">{`Could not tell how numbers are read: ${read.reason}`}</p> : null;
   const shown = numbering.region ?? NO_REGION;
   const choose = (region: string): void => {
     setSaving(true);
@@ -43,7 +31,7 @@ export function NumberingChoice({ store }: { store: RecordStore }): ReactNode {
       .choose({ homeRegion: region })
       .then(
         () => {
-          setNumbering({ ...numbering, region, chosen: true });
+          setChosen({ ...numbering, region, chosen: true });
         },
         (error: unknown) => {
           setProblem(`Could not keep that choice: ${reasonOf(error)}`);

@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, startTransition, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import search from '@material-symbols/svg-400/outlined/search.svg?raw';
 import dropDown from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import { placedContact, rhythmOf, scoreBand } from '../../core/circle_layout';
@@ -27,6 +27,8 @@ import { useNavigator } from '../shell/navigation';
 import { Question } from '../common/question';
 import { reasonOf } from '../common/reason';
 import type { LiveValue } from '../common/live_value';
+import { useWorkerQuery } from '../common/worker_query';
+import { initialPeopleState, listingOf, PEOPLE_AT_ONCE, peopleReducer, type SameQuestion } from './people_state';
 import './people.css';
 
 
@@ -75,13 +77,7 @@ function FilterDetails({ standing, direction }: { standing: Extract<PersonStandi
   );
 }
 
-/**
- * Everyone in the analysis: where each stands in the direction shown and why, who is drifting
- * apart by their own rhythm, and which numbers are one person. The people are made and sorted
- * where `work` holds the data set the heatmap screen loaded; this screen gets the rows it shows.
- * Only the same-person choices are read and written here.
- */
-const PEOPLE_AT_ONCE = 500;
+/** How many more rows of a listing join those shown each frame. */
 const ROWS_PER_FRAME = 250;
 
 /** What the list shows: the answers so far for one listing of one data set. */
@@ -107,15 +103,6 @@ interface RowActions {
   more(listing: string, limit: number): void;
 }
 
-/** A same-person choice waiting for the user's yes. */
-interface SameQuestion {
-  readonly text: string;
-  readonly yes: string;
-  readonly choice: Choice;
-  /** What the result says once it is kept, and the choice its Undo makes. */
-  readonly done: string;
-  readonly undo: Choice;
-}
 
 /** "0415 500 6365", "0415 500 6365 and 2 more": the other numbers, as a question names them. */
 function numbersText(numbers: readonly string[], count = numbers.length): string {
@@ -452,6 +439,12 @@ const PeopleLists = memo(function PeopleLists(props: { listed: Listed; view: Dir
   );
 });
 
+/**
+ * Everyone in the analysis: where each stands in the direction shown and why, who is drifting
+ * apart by their own rhythm, and which numbers are one person. The people are made and sorted
+ * where `work` holds the data set the heatmap screen loaded; this screen gets the rows it shows.
+ * Only the same-person choices are read and written here.
+ */
 export function PeopleScreen(props: {
   /** The data set the heatmap screen shows, kept current by it (after a merge too). */
   source: LiveValue<PeopleSource | null>;
@@ -464,81 +457,62 @@ export function PeopleScreen(props: {
   const { monthsByYear, initialView, work, asOf } = props;
   const source = useSyncExternalStore(props.source.subscribe, props.source.get);
   const navigator = useNavigator();
-  const [view, setView] = useState<Direction>(initialView);
-  const [query, setQuery] = useState('');
-  const [order, setOrder] = useState<PeopleOrder>('score');
-  /** Everyone's change being worked out, before the list can be sorted by it; its Stop. */
-  const [rating, setRating] = useState<{ done: number; total: number; stop: AbortController } | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  /** The same-person choice waiting for a yes, and the one just kept with its way back. */
-  const [question, setQuestion] = useState<SameQuestion | null>(null);
-  const [kept, setKept] = useState<{ readonly text: string; readonly undo: Choice } | null>(null);
-  const [keeping, setKeeping] = useState(false);
-  /** The person whose other row the user is choosing, for a merge by hand. */
-  const [picking, setPicking] = useState<PersonLine | null>(null);
+  const [state, dispatch] = useReducer(peopleReducer, initialView, initialPeopleState);
+  const { view, query, order, limit, withoutCallsLimit, rating, phase } = state;
+  const picking = phase.kind === 'picking' ? phase.person : null;
+  // Every row's buttons change with a pick: they follow in slices, while the line that asks comes at once.
+  const rowsPicking = useDeferredValue(picking);
   // One moment for the screen's whole life: the people are made once and only sorted and searched
   // after. A past day's analysis is judged on that day, its standings and whom to call included.
   const [moment] = useState(() => asOf ?? now());
   const since = changeSince(moment);
 
   // A long history has thousands of people: they come a few hundred at a time.
-  // A new search, order or direction starts from the first few hundred again.
-  const listing = `${view} ${order} ${query}`;
-  const [more, setMore] = useState({ listing, limit: PEOPLE_AT_ONCE });
-  const limit = more.listing === listing ? more.limit : PEOPLE_AT_ONCE;
-  const [moreWithoutCalls, setMoreWithoutCalls] = useState({ query, limit: PEOPLE_AT_ONCE });
-  const withoutCallsLimit = moreWithoutCalls.query === query ? moreWithoutCalls.limit : PEOPLE_AT_ONCE;
-  // The numbers with few calls are asked for only while their fold is open; a search opens it,
-  // so that a number found only there is seen, and its end folds it again.
-  const [fewOpen, setFewOpen] = useState(false);
-  const [moreFew, setMoreFew] = useState({ listing, limit: PEOPLE_AT_ONCE });
-  const fewCallsLimit = fewOpen ? (moreFew.listing === listing ? moreFew.limit : PEOPLE_AT_ONCE) : 0;
+  const listing = listingOf(state);
+  // The numbers with few calls are asked for only while their fold is open.
+  const fewCallsLimit = state.few.open ? state.few.limit : 0;
   const few = useMemo(
     (): FewFold => ({
-      open: fewOpen,
+      open: state.few.open,
       toggle: (open) => {
         startTransition(() => {
-          setFewOpen(open);
+          dispatch({ type: 'fold', open });
         });
       },
       more: (shownListing, limit) => {
-        setMoreFew({ listing: shownListing, limit });
+        dispatch({ type: 'moreFew', listing: shownListing, limit });
       },
     }),
-    [fewOpen],
+    [state.few.open],
   );
-  const [listed, setListed] = useState<Listed | null>(null);
-  // What is on the screen, for the effect that asks for more of it.
-  const shownSoFar = useRef<Listed | null>(null);
-
-  useEffect(() => {
-    if (source === null) return;
-    let alive = true;
-    const before = shownSoFar.current;
-    // More of the same listing asks for the next rows only; anything else asks again from the first.
-    const adding = before !== null && before.listing === listing && before.source === source && before.lines.length < limit;
-    const offset = adding ? before.lines.length : 0;
-    const changes = order === 'change' ? { changeSince: since } : {};
-    const request = { query, order, view, offset, limit: limit - offset, now: moment, pastDay: asOf !== undefined, withoutCallsLimit, fewCallsLimit };
-    work.peopleView({ ...request, ...changes }).then(
-      ({ shown, ...rest }) => {
-        // An answer to a question the user has since changed is dropped.
-        if (!alive) return;
-        const next = { ...rest, listing, view, source, lines: adding ? [...before.lines, ...shown] : shown, searched: query.trim() !== '' };
-        shownSoFar.current = next;
-        // Hundreds of rows are made in slices between which the page answers the user.
-        startTransition(() => {
-          setListed(next);
-        });
-      },
-      (error: unknown) => {
-        if (alive) setProblem(`Could not show the people: ${String(error)}`);
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit, fewCallsLimit]);
+  const people = useWorkerQuery(
+    { work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit, fewCallsLimit },
+    async (asked, _signal, before: Listed | null | undefined): Promise<Listed | null> => {
+      const { source: from } = asked;
+      if (from === null) return before ?? null;
+      // More of the same listing asks for the next rows only; anything else asks again from the first.
+      const adding = before != null && before.listing === asked.listing && before.source === from && before.lines.length < asked.limit;
+      const offset = adding ? before.lines.length : 0;
+      const changes = asked.order === 'change' ? { changeSince: asked.since } : {};
+      const { shown, ...rest } = await asked.work.peopleView({
+        query: asked.query,
+        order: asked.order,
+        view: asked.view,
+        offset,
+        limit: asked.limit - offset,
+        now: asked.moment,
+        pastDay: asked.asOf !== undefined,
+        withoutCallsLimit: asked.withoutCallsLimit,
+        fewCallsLimit: asked.fewCallsLimit,
+        ...changes,
+      });
+      return { ...rest, listing: asked.listing, view: asked.view, source: from, lines: adding ? [...before.lines, ...shown] : shown, searched: asked.query.trim() !== '' };
+    },
+    // Hundreds of rows are made in slices between which the page answers the user.
+    { transition: true },
+  );
+  const listed = people.value ?? null;
+  const problem = state.problem ?? (people.phase === 'failed' ? `Could not show the people: ${people.reason}` : null);
 
   // Everyone's change is worked out where the data set is, the first time it is asked for; the
   // list keeps its order until it is ready, and a Stop leaves it so.
@@ -547,27 +521,22 @@ export function PeopleScreen(props: {
     if (rating) return;
     const stop = new AbortController();
     ratingNow.current = stop;
-    setRating({ done: 0, total: 0, stop });
-    setProblem(null);
+    dispatch({ type: 'rate', stop });
     work
       .listTrends(since, {
         signal: stop.signal,
         onCount: (done, total) => {
-          setRating((current) => (current?.stop === stop ? { done, total, stop } : current));
+          dispatch({ type: 'rateCount', stop, done, total });
         },
       })
       .then(
         () => {
-          if (stop.signal.aborted) return;
-          setOrder('change');
+          if (!stop.signal.aborted) dispatch({ type: 'rated', stop });
         },
         (error: unknown) => {
-          if (!stop.signal.aborted) setProblem(`Could not work out the changes: ${String(error)}`);
+          if (!stop.signal.aborted) dispatch({ type: 'rateFailed', stop, reason: reasonOf(error) });
         },
-      )
-      .finally(() => {
-        setRating((current) => (current?.stop === stop ? null : current));
-      });
+      );
   };
   useEffect(
     () => () => {
@@ -578,38 +547,24 @@ export function PeopleScreen(props: {
   );
 
   /** Keeps `choice`; every screen that shows the data loads it again, this list with them. */
-  const keep = (choice: Choice, then: { readonly text: string; readonly undo: Choice } | null): void => {
-    setProblem(null);
-    setKeeping(true);
-    work
-      .choose(choice)
-      .then(
-        () => {
-          setQuestion(null);
-          setKept(then);
-        },
-        (error: unknown) => {
-          setProblem(`Could not keep that choice: ${reasonOf(error)}`);
-        },
-      )
-      .finally(() => {
-        setKeeping(false);
-      });
+  const keep = (choice: Choice): void => {
+    dispatch({ type: 'keep' });
+    work.choose(choice).then(
+      () => {
+        dispatch({ type: 'kept', choice });
+      },
+      (error: unknown) => {
+        dispatch({ type: 'keepFailed', choice, reason: reasonOf(error) });
+      },
+    );
   };
 
   const actions = useMemo((): RowActions => {
     const pick = (person: PersonLine | null): void => {
-      // Every row's buttons change: they are made again in slices. The other row is looked for
-      // among everyone, so the search starts empty.
-      if (person !== null) setQuery('');
-      startTransition(() => {
-        setPicking(person);
-      });
+      dispatch(person === null ? { type: 'stopPicking' } : { type: 'pick', person });
     };
-    const ask = (next: SameQuestion): void => {
-      pick(null);
-      setKept(null);
-      setQuestion(next);
+    const ask = (question: SameQuestion): void => {
+      dispatch({ type: 'ask', question });
     };
     const open = (person: PersonLine, view: Direction, returnFocus: HTMLElement): void => {
       if (source === null) return;
@@ -659,7 +614,7 @@ export function PeopleScreen(props: {
       );
     };
     const more = (listing: string, limit: number): void => {
-      setMore({ listing, limit });
+      dispatch({ type: 'more', listing, limit });
     };
     return { ask, open, pick, more };
   }, [source, monthsByYear, navigator, work, moment, asOf]);
@@ -673,7 +628,7 @@ export function PeopleScreen(props: {
           onChange={(direction) => {
             // The rows shown turn to the other direction at once, in slices; their new order follows.
             startTransition(() => {
-              setView(direction);
+              dispatch({ type: 'turn', view: direction });
             });
           }}
         />
@@ -685,9 +640,7 @@ export function PeopleScreen(props: {
             placeholder="Search by name or number"
             value={query}
             onChange={(event) => {
-              const next = event.target.value;
-              if ((next.trim() === '') !== (query.trim() === '')) setFewOpen(next.trim() !== '');
-              setQuery(next);
+              dispatch({ type: 'search', query: event.target.value });
             }}
           />
         </label>
@@ -700,7 +653,7 @@ export function PeopleScreen(props: {
               onChange={(event) => {
                 const next = ORDERS.find((candidate) => candidate.key === event.target.value);
                 if (next?.key === 'change') sortByChange();
-                else if (next) setOrder(next.key);
+                else if (next) dispatch({ type: 'order', order: next.key });
               }}
             >
               {ORDERS.map((candidate) => (
@@ -722,7 +675,7 @@ export function PeopleScreen(props: {
               type="button"
               onClick={() => {
                 rating.stop.abort();
-                setRating(null);
+                dispatch({ type: 'stopRating' });
               }}
             >
               Cancel
@@ -742,29 +695,29 @@ export function PeopleScreen(props: {
             </button>
           </p>
         )}
-        {question !== null && (
+        {phase.kind === 'asking' && (
           <Question
-            text={question.text}
-            yes={question.yes}
+            text={phase.question.text}
+            yes={phase.question.yes}
             no="Cancel"
-            busy={keeping}
+            busy={phase.keeping}
             onYes={() => {
-              keep(question.choice, { text: question.done, undo: question.undo });
+              keep(phase.question.choice);
             }}
             onNo={() => {
-              setQuestion(null);
+              dispatch({ type: 'dismiss' });
             }}
           />
         )}
-        {kept !== null && question === null && (
+        {phase.kind === 'kept' && (
           <p className="people-kept" role="status">
-            <span>{kept.text}</span>
+            <span>{phase.text}</span>
             <button
               type="button"
-              disabled={keeping}
+              disabled={phase.keeping}
               onClick={() => {
                 // The way back undoes exactly this choice, on the same numbers.
-                keep(kept.undo, null);
+                keep(phase.undo);
               }}
             >
               Undo
@@ -780,13 +733,13 @@ export function PeopleScreen(props: {
       <div className="people-scroll">
         {/* An empty history has no talk to tell. */}
         {(listed === null || listed.everyone > 0) && <EveryonesTalk work={work} before={asOf} />}
-        {listed === null ? null : <PeopleLists listed={listed} view={view} picking={picking} actions={actions} few={few} />}
+        {listed === null ? null : <PeopleLists listed={listed} view={view} picking={rowsPicking} actions={actions} few={few} />}
         {listed !== null && (
           <WithoutCalls
             listed={listed}
             searching={query.trim() !== ''}
             more={(next) => {
-              setMoreWithoutCalls({ query, limit: next });
+              dispatch({ type: 'moreWithoutCalls', query, limit: next });
             }}
           />
         )}
