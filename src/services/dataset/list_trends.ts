@@ -2,6 +2,7 @@ import type { TimedCall } from '../../core/genuine_rhythm_analyser';
 import { rhythmAt } from '../../core/rhythm_trend';
 import type { CallGroups } from './heatmap_rows';
 import { FlowCancelled } from './flow_errors';
+import { nextTask } from './slices';
 
 /** Each number's score in both directions as it stood at one instant: what a change is counted from. */
 export interface ScoresThen {
@@ -20,11 +21,6 @@ export interface TrendEvents {
 
 /** About this many calls are rated between two looks at the Stop and the progress. */
 const CALLS_PER_SLICE = 40_000;
-
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, 0);
-  });
 
 /** The scores of one person's calls (all their numbers' together) as they stood at `then`. */
 export function scoresAt(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], then: number): [number, number] {

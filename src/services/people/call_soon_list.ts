@@ -8,6 +8,7 @@ import { FlowCancelled } from '../dataset/flow_errors';
 import type { CallGroups, HeatmapRow } from '../dataset/heatmap_rows';
 import { readChoices, type SetAside } from '../choices/user_choices';
 import type { RecordStore } from '../../models';
+import { nextTask } from '../dataset/slices';
 
 /** One person worth a call now, as the lists show them. */
 export interface CallSoonPerson extends KeepInTouch {
@@ -44,11 +45,6 @@ const NO_HOLES: HistoryExtent['holes'] = [];
 
 /** About this many calls are judged between two looks at the Stop. */
 const CALLS_PER_SLICE = 100_000;
-
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, 0);
-  });
 
 // One judgement per set of calls, moment and holes, for as long as those calls are held.
 const judged = new WeakMap<CallGroups, Map<number, { readonly holes: HistoryExtent['holes']; readonly judging: Promise<Judged[]> }>>();

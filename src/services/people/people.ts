@@ -6,9 +6,10 @@ import type { ScoresThen } from '../dataset/list_trends';
 import type { CallSoonList } from './call_soon_list';
 import { keepInTouchText, type KeepTier } from '../../core/call_soon';
 import { HeatmapRow, requireField } from '../dataset/heatmap_cache';
-import { buildPeople, hasFewCalls, missedOnlyRow, type Person, type PeopleSource, type PersonStanding } from './person';
+import { allAtOnce, filteredInSlices, inSlices, sortedInSlices, type Slices } from '../dataset/slices';
+import { hasFewCalls, missedOnlyRow, peopleInSlices, type Person, type PeopleSource, type PersonStanding } from './person';
 import { personMatches, sameCardGroups } from './people_names';
-import { sortPeople, type PeopleOrder, type ScoreChanges } from './people_order';
+import { peopleCompare, type PeopleOrder, type ScoreChanges } from './people_order';
 
 /** How many numbers a card links, and the first few of them besides the person's own: what a row shows and asks. */
 export interface CardLine {
@@ -164,13 +165,14 @@ interface Sorted {
 // letter, a new order or the next page sorts or filters them again but never rates them again.
 const built = new WeakMap<PeopleSource, Built>();
 
-/** The people of `source` at `now`, made once for as long as those stay. */
-function peopleOf(source: PeopleSource, now: number): Built {
+/** The people of `source` at `now`, made once for as long as those stay (a stopped making keeps nothing). */
+function* peopleOf(source: PeopleSource, now: number): Slices<Built> {
   const held = built.get(source);
   if (held?.now === now) return held;
+  const people = yield* peopleInSlices(source, now);
   const cardOf = new Map<string, readonly string[]>();
   for (const card of sameCardGroups(source.rows?.values() ?? [])) for (const number of card) cardOf.set(number, card);
-  const made: Built = { now, people: buildPeople(source, now), cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map() };
+  const made: Built = { now, people, cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map() };
   built.set(source, made);
   return made;
 }
@@ -196,7 +198,20 @@ function changesOf(made: Built, then: ScoresThen): ScoreChanges {
  * request with `changeSince` needs `then`, the scores at that instant (`scoresThen`).
  */
 export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList): PeopleView {
-  const made = peopleOf(source, request.now);
+  return allAtOnce(viewInSlices(source, request, then, soon));
+}
+
+/**
+ * `peopleView` a slice per task, for a request a newer one replaces (the next letter typed, another
+ * order): once `signal` is aborted, the making, sorting and searching stop at the next slice and
+ * the answer rejects with an `AbortError`.
+ */
+export function peopleViewInSlices(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList, signal?: AbortSignal): Promise<PeopleView> {
+  return inSlices(viewInSlices(source, request, then, soon), signal);
+}
+
+function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList): Slices<PeopleView> {
+  const made = yield* peopleOf(source, request.now);
   if (request.changeSince !== undefined && then?.then !== request.changeSince) {
     throw new Error('The People list was asked for changes without the scores they are counted from.');
   }
@@ -204,16 +219,17 @@ export function peopleView(source: PeopleSource, request: PeopleRequest, then?: 
   const sortKey = `${request.order} ${request.view} ${changes === undefined ? '' : String(request.changeSince)}`;
   let sorted = made.sorted.get(sortKey);
   if (sorted === undefined) {
-    const all = sortPeople(made.people, request.order, request.view, changes);
+    const all = yield* sortedInSlices(made.people, peopleCompare(request.order, request.view, changes));
     sorted = { first: all.filter((person) => !hasFewCalls(person)), few: all.filter(hasFewCalls) };
     made.sorted.set(sortKey, sorted);
   }
   const keyedByCountry = source.region !== undefined && source.region !== 'IR';
   const searched = request.query.trim() !== '';
-  const found = (people: readonly Person[]): readonly Person[] =>
-    searched ? people.filter((person) => personMatches(person, request.query, keyedByCountry)) : people;
-  const matching = found(sorted.first);
-  const few = found(sorted.few);
+  function* found(people: readonly Person[]): Slices<readonly Person[]> {
+    return searched ? yield* filteredInSlices(people, (person) => personMatches(person, request.query, keyedByCountry)) : people;
+  }
+  const matching = yield* found(sorted.first);
+  const few = yield* found(sorted.few);
   const keeps = keepLines(soon);
   const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes, keeps.get(person.key));
   const order = new Map([...keeps.keys()].map((key, at) => [key, at]));

@@ -16,6 +16,11 @@ export type ScoreChanges = ReadonlyMap<string, readonly [number, number]>;
  * before a fall of the same size; the withheld row last). Without `changes`, a change sorts by score.
  */
 export function sortPeople(people: readonly Person[], order: PeopleOrder, view: Direction, changes?: ScoreChanges): Person[] {
+  return people.toSorted(peopleCompare(order, view, changes));
+}
+
+/** How `sortPeople` compares two people. */
+export function peopleCompare(order: PeopleOrder, view: Direction, changes?: ScoreChanges): (a: Person, b: Person) => number {
   const score = (person: Person): number => rhythmOf(person.rhythm, view).rhythmScore;
   const position = (person: Person): number => {
     const standing = standingOf(person, view);
@@ -32,24 +37,21 @@ export function sortPeople(people: readonly Person[], order: PeopleOrder, view: 
   // The move as the rows say it first, then to the last digit: equal figures side by side.
   const shownMove = (person: Person): number => changePoints(score(person), moved(person));
   switch (order) {
-    case 'change':
-      if (changes !== undefined) {
-        const last = (person: Person): number => (person.key === WITHHELD_KEY ? 1 : 0);
-        return people.toSorted(
-          (a, b) =>
-            last(a) - last(b) ||
-            Math.abs(shownMove(b)) - Math.abs(shownMove(a)) ||
-            shownMove(b) - shownMove(a) ||
-            Math.abs(moved(b)) - Math.abs(moved(a)) ||
-            byName(a, b),
-        );
-      }
-      return sortPeople(people, 'score', view);
+    case 'change': {
+      if (changes === undefined) return peopleCompare('score', view);
+      const last = (person: Person): number => (person.key === WITHHELD_KEY ? 1 : 0);
+      return (a, b) =>
+        last(a) - last(b) ||
+        Math.abs(shownMove(b)) - Math.abs(shownMove(a)) ||
+        shownMove(b) - shownMove(a) ||
+        Math.abs(moved(b)) - Math.abs(moved(a)) ||
+        byName(a, b);
+    }
     case 'score':
-      return people.toSorted((a, b) => position(a) - position(b) || score(b) - score(a) || byName(a, b));
+      return (a, b) => position(a) - position(b) || score(b) - score(a) || byName(a, b);
     case 'name':
-      return people.toSorted(byName);
+      return byName;
     case 'lastCall':
-      return people.toSorted((a, b) => (b.lastCall ?? -Infinity) - (a.lastCall ?? -Infinity) || byName(a, b));
+      return (a, b) => (b.lastCall ?? -Infinity) - (a.lastCall ?? -Infinity) || byName(a, b);
   }
 }

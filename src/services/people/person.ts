@@ -5,6 +5,7 @@ import type { Direction } from '../../core/direction';
 import { explainRequirement, type FilterExplanation } from '../../core/filter_reasons';
 import { BidirectionalRhythm, GenuineRhythmAnalyzer, qualifies, type DirectionCounts, type RhythmContext, type TimedCall } from '../../core/genuine_rhythm_analyser';
 import { HeatmapRow, rank, WITHHELD_KEY, type CallGroups } from '../dataset/heatmap_cache';
+import { allAtOnce, everyNth, type Slices } from '../dataset/slices';
 
 /** Why calls without a number have no rhythm; nothing the user does would give them one. */
 const WITHHELD_EXPLANATION: FilterExplanation = {
@@ -113,10 +114,20 @@ interface Draft {
  * so they are the circle's own.
  */
 export function buildPeople(source: PeopleSource, now: number): Person[] {
+  return allAtOnce(peopleInSlices(source, now));
+}
+
+/** How many people are made between two looks at a Stop. */
+const PEOPLE_PER_SLICE = 2000;
+
+/** `buildPeople` in slices, for work that a newer request may replace. */
+export function* peopleInSlices(source: PeopleSource, now: number): Slices<Person[]> {
   const rows = source.rows ?? new Map<string, HeatmapRow>();
   const context: RhythmContext = { now, lines: [] };
   const drafts: Draft[] = [];
+  const pause = everyNth(PEOPLE_PER_SLICE);
   for (const [key, row] of rows) {
+    if (pause()) yield;
     const numbers = [...(source.members?.get(key) ?? [key])];
     const calls = source.callGroups?.byNumber.get(key);
     const incomingCalls = calls?.incoming ?? [];
@@ -159,7 +170,9 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
     return { kind: 'filtered', explanation, counts };
   };
 
-  return drafts.map((draft) => {
+  const people: Person[] = [];
+  for (const draft of drafts) {
+    if (pause()) yield;
     const all = [...draft.incomingCalls, ...draft.outgoingCalls];
     let first: number | null = null;
     let last: number | null = null;
@@ -169,7 +182,7 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
     }
     const incomingRank = incomingRanks.get(draft.key);
     const outgoingRank = outgoingRanks.get(draft.key);
-    return {
+    people.push({
       key: draft.key,
       name: draft.row.name,
       numbers: draft.numbers,
@@ -179,7 +192,8 @@ export function buildPeople(source: PeopleSource, now: number): Person[] {
       outgoing: standing(draft, 'outgoing', outgoingRank),
       firstCall: first,
       lastCall: last,
-    };
-  });
+    });
+  }
+  return people;
 }
 

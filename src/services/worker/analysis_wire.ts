@@ -7,6 +7,7 @@ import { outOfRange } from '../../core/checked';
 import { HeatmapRow, YearMonths, type CallGroups, type HeatmapData, type LoggedCall, type NumberCalls as Group } from '../dataset/heatmap_rows';
 import type { HeatmapColumns } from '../dataset/heatmap_cache';
 import { TextIndex } from '../dataset/text_index';
+import { nextTask } from '../dataset/slices';
 
 /*
  * The analysis data set as it crosses from the worker to the page. Structured cloning copies
@@ -333,12 +334,6 @@ function rhythmsFromWire(wired: WireRhythms, texts: Texts): Map<string, Bidirect
 function lazyRow(wired: WireRows, i: number, texts: Texts): HeatmapRow {
   return new HeatmapRow(texts.at(wired.keys[i]), texts.at(wired.names[i]), () => monthsFromColumns(wired.months, wired.monthStart[i] ?? 0, wired.monthStart[i + 1] ?? 0, (index) => texts.at(index), (index) => texts.at(index)), wired.incomingCalls[i] ?? 0, wired.outgoingCalls[i] ?? 0);
 }
-
-/** Lets the page paint between the pieces of a large rebuild. */
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, 0);
-  });
 
 /**
  * The analysis as the worker had it. Made in three pieces, a task each (rows, rhythms, call
