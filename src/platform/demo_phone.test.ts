@@ -169,7 +169,7 @@ describe('the demo phone', () => {
     async (day) => {
       const store = await analysedOn(day);
       try {
-        const { data } = await loadAnalysis(store, { now: Date.now(), lines: [] });
+        const { data } = await loadAnalysis(store, { context: { now: Date.now(), lines: [] } });
         const soon = await callSoonList(data.callGroups, data.history, data, Date.now(), null);
         const tiers = new Set(soon.people.map((person) => person.tier));
         expect([...tiers].sort(), soon.people.map((person) => `${person.name} ${person.tier}`).join(', ')).toEqual(['fading', 'overdue']);

@@ -138,8 +138,8 @@ describe('the analysis as of a day', () => {
       fc.asyncProperty(history, day, async (calls, at) => {
         const whole = await storeOf(calls);
         const before = await storeOf(calls.filter((call) => call.timestamp < at));
-        const asOf = await loadAnalysis(whole, { now: END + 400 * DAY, lines: [] }, {}, undefined, { asOf: at });
-        const fresh = await loadAnalysis(before, { now: at, lines: [] });
+        const asOf = await loadAnalysis(whole, { context: { now: END + 400 * DAY, lines: [] }, asOf: at });
+        const fresh = await loadAnalysis(before, { context: { now: at, lines: [] } });
         const cutStart = monthOf(at).getTime();
         expect(seen(asOf.data, cutStart)).toEqual(seen(fresh.data, cutStart));
         for (const view of ['incoming', 'outgoing'] as const) expect(people(asOf.data, at, view)).toEqual(people(fresh.data, at, view));
@@ -157,7 +157,7 @@ describe('the analysis as of a day', () => {
     log.mockClear();
     const stamps = async (): Promise<string[]> => Promise.all([store.behaviorClusters.stamp(), store.callEntrys.stamp(), store.contacts.stamp()]);
     const written = await stamps();
-    const asOf = await loadAnalysis(store, undefined, {}, undefined, { asOf: START + 200 * DAY });
+    const asOf = await loadAnalysis(store, { asOf: START + 200 * DAY });
     expect(asOf.data.topIncoming.map((row) => row.name)).toEqual(['Sara']);
     expect(log).not.toHaveBeenCalled();
     expect(await stamps()).toEqual(written);
@@ -166,7 +166,7 @@ describe('the analysis as of a day', () => {
   it('judges recent activity with the day as now: a rhythm that stopped is one until half a year after', async () => {
     const store = await storeOf(twiceWeekly);
     const last = START + 39 * 3.5 * DAY;
-    const at = async (instant: number): Promise<number> => (await loadAnalysis(store, undefined, {}, undefined, { asOf: instant })).data.topIncoming.length;
+    const at = async (instant: number): Promise<number> => (await loadAnalysis(store, { asOf: instant })).data.topIncoming.length;
     expect(await at(last + DAY)).toBe(1);
     expect(await at(last + 200 * DAY)).toBe(0);
   });
@@ -291,9 +291,9 @@ describe("today's analysis on a clock set back", () => {
   it('counts only the calls up to now, as a store of only those would, and tells how many it left out, the store untouched', async () => {
     const store = await storeOf(twiceWeekly);
     const written = await stamps(store);
-    const { data } = await loadAnalysis(store, { now, lines: [] });
+    const { data } = await loadAnalysis(store, { context: { now, lines: [] } });
     const kept = twiceWeekly.filter((call) => call.timestamp < now + DAY);
-    const fresh = await loadAnalysis(await storeOf(kept), { now, lines: [] });
+    const fresh = await loadAnalysis(await storeOf(kept), { context: { now, lines: [] } });
     const cutStart = monthOf(now + DAY).getTime();
     expect(seen(data, cutStart)).toEqual(seen(fresh.data, cutStart));
     expect(data.laterCalls).toBe(twiceWeekly.length - kept.length);
@@ -322,7 +322,7 @@ describe("today's analysis on a clock set back", () => {
   ])('takes a call %s', async (_, after, laterCalls, added) => {
     const before = twiceWeekly.filter((call) => call.timestamp < now);
     const store = await storeOf([...before, { number: '0912111', callType: 'incoming', timestamp: now + after }]);
-    const { data } = await loadAnalysis(store, { now, lines: [] });
+    const { data } = await loadAnalysis(store, { context: { now, lines: [] } });
     expect(data.laterCalls).toBe(laterCalls);
     const row = data.rows?.get('0912111');
     expect((row?.incomingCalls ?? 0) + (row?.outgoingCalls ?? 0)).toBe(before.length + added);

@@ -32,16 +32,16 @@ describe('loading again from a kept read', () => {
     const calls = vi.spyOn(store.callEntrys, 'scan');
     const contacts = vi.spyOn(store.contacts, 'scan');
     const read: number[][] = [];
-    const first = await loadAnalysis(store, { now: NOW, lines: [] }, { onCalls: (done, total) => read.push([done, total]) }, cache);
+    const first = await loadAnalysis(store, { context: { now: NOW, lines: [] }, events: { onCalls: (done, total) => read.push([done, total]) }, cache });
     // It tells how far it has read, up to every stored call.
     expect(read.at(-1)).toEqual([60, 60]);
-    const again = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    const again = await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
     expect([reads(calls), reads(contacts)]).toEqual([1, 1]);
     expect(again.data.rows).toEqual(first.data.rows);
     expect(again.data.bidirectionalRhythms).toEqual(first.data.bidirectionalRhythms);
 
     await store.writeTxn((txn) => txn.contacts.put(Object.assign(new Contact(), { name: 'Sara', phoneNumber: '0912111', createdAt: NOW })));
-    const named = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    const named = await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
     expect([reads(calls), reads(contacts)]).toEqual([1, 2]);
     expect(named.data.rows?.get('0912111')?.name).toBe('Sara');
   });
@@ -52,13 +52,13 @@ describe('loading again from a kept read', () => {
     await analyzeAndSaveBehavior(store, { alongside });
     alongside.keep();
     const calls = vi.spyOn(store.callEntrys, 'scan');
-    const grouped = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    const grouped = await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
     expect(reads(calls)).toBe(0);
-    expect(grouped.data.rows).toEqual((await loadAnalysis(store, { now: NOW, lines: [] })).data.rows);
+    expect(grouped.data.rows).toEqual((await loadAnalysis(store, { context: { now: NOW, lines: [] } })).data.rows);
 
     const later = Object.assign(new CallEntry(), { number: '0935 222', callType: 'incoming', timestamp: NOW - DAY, duration: 5 });
     await store.writeTxn((txn) => txn.callEntrys.put(later));
-    await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
     expect(reads(calls)).toBe(2);
   });
 
@@ -71,19 +71,19 @@ describe('loading again from a kept read', () => {
 
     await readAhead(store, cache, new AbortController().signal);
     const scans = vi.spyOn(store.callEntrys, 'scan');
-    const loaded = await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    const loaded = await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
     expect(reads(scans)).toBe(0);
     expect(loaded.data.rows?.has('0912111')).toBe(true);
   });
 
   it('tells damage found under a kept read at once, with no lines, and keeps the read no longer', async () => {
     const cache: ReadCache = {};
-    await loadAnalysis(store, { now: NOW, lines: [] }, {}, cache);
+    await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
     // A bit flips on disk after the read: the collection's stamp stays as it was.
     const [[key, segment]] = (await rawEntries(store.directory, 'segments')).filter(([entry]) => (entry as string[])[0] === 'CallEntry') as [[IDBValidKey, unknown]];
     await rawWrite(store.directory, 'segments', [[key, edited(segment, (bytes) => { bytes[bytes.length - 3] = (bytes[bytes.length - 3] ?? 0) ^ 0x10; return bytes; })]]);
     const context = { now: NOW, lines: [] as string[] };
-    const failure = await loadAnalysis(store, context, {}, cache).catch((error: unknown) => error);
+    const failure = await loadAnalysis(store, { context, cache }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RecordStoreError);
     expect(failure).toMatchObject({ kind: 'corrupt', collection: 'CallEntry' });
     expect(context.lines).toEqual([]);

@@ -228,25 +228,29 @@ export async function readAhead(store: HeatmapSource, cache: ReadCache, signal: 
   }
 }
 
+/** How a loading runs, all of it optional. */
+export interface LoadOptions {
+  /** Where the analysis's lines go (the caller prints them); without one, they are printed as `buildHeatmapData` prints them. */
+  context?: RhythmContext;
+  events?: LoadEvents;
+  /** What the last reads gave: rated again while the store has not changed; what is read is kept in it. */
+  cache?: ReadCache;
+  /** The data set is answered before what came from `cache` is checked on disk: the check is `checked`. */
+  checkLater?: boolean;
+  /** The data set as it stood at that instant (`analysisAsOf`), its lines printed nowhere. */
+  asOf?: number;
+}
+
 /**
  * Reads the three collections and builds the heatmap data set with the column builders
  * `buildHeatmapData` feeds its records through, without a record per call or cluster: a long log
- * never exists as records. Given a context, the lines go into it (the caller prints them);
- * without one, they are printed as `buildHeatmapData` prints them. Given a cache, what it holds is
- * rated again while the store has not changed, and what is read is kept in it. Failures reject.
+ * never exists as records. Failures reject.
  */
-export async function loadAnalysis(
-  store: HeatmapSource,
-  context?: RhythmContext,
-  events: LoadEvents = {},
-  cache?: ReadCache,
-  /** `asOf`: the data set as it stood at that instant (`analysisAsOf`), its lines printed nowhere. */
-  options: { checkLater?: boolean; asOf?: number } = {},
-): Promise<LoadedAnalysis<HeatmapColumns>> {
+export async function loadAnalysis(store: HeatmapSource, options: LoadOptions = {}): Promise<LoadedAnalysis<HeatmapColumns>> {
+  const { context, events = {}, cache, asOf } = options;
   const start = performance.now();
   const reads = await readAll(store, events, cache, true);
   const readsDone = performance.now();
-  const { asOf } = options;
   const build = (inside: RhythmContext): HeatmapColumns =>
     asOf === undefined ? analysisNow(reads.clusters, reads.contacts, reads.calls, inside) : analysisAsOf(reads.clusters, reads.contacts, reads.calls, asOf);
   const built = context ? build(context) : atPresent(build);

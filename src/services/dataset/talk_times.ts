@@ -19,6 +19,8 @@ export async function talkTimes(
   before?: number,
   /** How the numbers are keyed, as the data set that named `keys` keyed them. */
   keyOf: NumberKey = normalizeNumber,
+  /** Stops the reading at the next stored segment: it then rejects with the signal's reason. */
+  signal?: AbortSignal,
 ): Promise<TalkSummary> {
   const until = before ?? now() + CLOCK_SKEW;
   const wanted = keys === null ? null : new Set(keys);
@@ -27,6 +29,7 @@ export async function talkTimes(
   const ours: boolean[] = [];
   const tally = talkTally();
   await store.callEntrys.scan(['number', 'callType', 'timestamp', 'duration'], ({ number, callType, timestamp, duration }, count, ids) => {
+    signal?.throwIfAborted();
     for (let i = 0; i < count; i++) {
       if (wanted !== null) {
         const s = numbers.spelling(number[i], ids.number ? (ids.number[i] ?? outOfRange(ids.number, i)) : -1);

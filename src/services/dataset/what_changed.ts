@@ -111,7 +111,7 @@ export function changesBetween(from: HeatmapData, to: HeatmapData): Changes {
  */
 export async function loadChanges(store: HeatmapSource, from: number, to: number, events: LoadEvents = {}, cache: ReadCache = {}): Promise<Changes> {
   const at = async (instant: number): Promise<HeatmapData> =>
-    (await loadAnalysis(store, { now: instant, lines: [] }, events, cache, { asOf: instant })).data;
+    (await loadAnalysis(store, { context: { now: instant, lines: [] }, events, cache, asOf: instant })).data;
   const earlier = await at(from);
   return changesBetween(earlier, await at(to));
 }

@@ -96,7 +96,7 @@ describe("an address book's name wins over a call log's, in whichever run it com
       installTestDevice(run === 'calls' ? { callLog, contactsPermission: false } : { people: run, phonePermission: 'denied' });
       await runProcessingFlow(store);
     }
-    const names = [...((await loadAnalysis(store, { now: NOW, lines: [] })).data.rows?.values() ?? [])].map((row) => row.name);
+    const names = [...((await loadAnalysis(store, { context: { now: NOW, lines: [] } })).data.rows?.values() ?? [])].map((row) => row.name);
     expect(names).toContain('Dr. Lee');
     expect(names).not.toContain('Ann Lee');
     // The address book's contact is stored, however the call log named the number before.

@@ -1,7 +1,9 @@
 import type { RecordStore } from '../../models';
 import { installedDevice } from '../../platform/device';
-import type { Analysis, DataChange } from './analysis_client';
+import { analysisOver, type Analysis, type DataChange, type Send, type SendOptions, type Work } from './analysis_surface';
+import type { ArgsOf, ReplyOf, RequestName } from './analysis_handlers';
 import type { HeatmapSource, LoadEvents, LoadedAnalysis } from '../dataset/heatmap_loading';
+import type { Choice } from '../people/choice_keeping';
 import { Listeners } from './listeners';
 
 /** Where the store's heavy work runs. */
@@ -43,16 +45,34 @@ function otherWindows(directory: string, heard: (what: DataChange) => void): { t
 }
 
 /**
+ * What request `name` writes of the stored data, for the windows to be told when it ends (however
+ * it ends), and whether this window's screens are told too once it went through (a choice; a run
+ * or a restore reloads its own screen). Undefined: it only reads.
+ */
+function writes<K extends RequestName>(name: K, args: ArgsOf<K>): { what: DataChange; here: boolean } | undefined {
+  switch (name) {
+    case 'run':
+    case 'classify':
+    case 'restore':
+      return { what: 'data', here: false };
+    case 'choose':
+      return { what: 'notNow' in (args as Choice) ? 'setAside' : 'data', here: true };
+    default:
+      return undefined;
+  }
+}
+
+/**
  * An analysis whose code is fetched when it is first asked for: the first screen does without it.
  * `make` is told how to have it made again, when the one it made has stopped for good.
  */
-function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory: string): PlacedAnalysis {
-  let made: Promise<Analysis> | null = null;
+function fetchedOnUse(make: (remake: () => void) => Promise<Work>, directory: string): PlacedAnalysis {
+  let made: Promise<Work> | null = null;
   const remake = (): void => {
     made = null;
   };
-  const analysis = (): Promise<Analysis> => (made ??= make(remake));
-  // Told here, not by the analysis made: a screen listens before the analysis's code is fetched.
+  const work = (): Promise<Work> => (made ??= make(remake));
+  // Told here, not by the work made: a screen listens before the analysis's code is fetched.
   const changed = new Listeners<[DataChange]>();
   // Other windows of the app on the same data: what one writes, the others show anew.
   const windows = otherWindows(directory, (what) => {
@@ -60,56 +80,45 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Analysis>, directory
   });
   let held = 0;
   const heldChanged = new Listeners();
-  /** Runs `work`, counted as underway until it ends. */
-  const holding = async <R>(work: () => Promise<R>): Promise<R> => {
+  /** Runs `task`, counted as underway until it ends. */
+  const holding = async <R>(task: () => Promise<R>): Promise<R> => {
     if (held++ === 0) heldChanged.tell();
     try {
-      return await work();
+      return await task();
     } finally {
       if (--held === 0) heldChanged.tell();
     }
   };
-  /** Runs `write`, then tells the other windows that the stored data changed, whether or not it all went through. */
-  const writing = <R>(write: () => Promise<R>, what: DataChange = 'data'): Promise<R> =>
-    holding(async () => {
+  const send: Send = async <K extends RequestName>(name: K, args: ArgsOf<K>, options?: SendOptions): Promise<ReplyOf<K>> => {
+    const asked = async (): Promise<ReplyOf<K>> => (await work()).send(name, args, options);
+    const write = writes(name, args);
+    // A copy being made is cut by a reload too, though it writes nothing.
+    if (write === undefined) return name === 'export' ? holding(asked) : asked();
+    const value = await holding(async () => {
       try {
-        return await write();
+        return await asked();
       } finally {
-        windows.tell(what);
+        windows.tell(write.what);
       }
     });
+    if (write.here) changed.tell(write.what);
+    return value;
+  };
   return {
-    runProcessingFlow: (events) => writing(async () => (await analysis()).runProcessingFlow(events)),
-    loadAnalysis: async (events) => (await analysis()).loadAnalysis(events),
-    analysisAsOf: async (at, events, options) => (await analysis()).analysisAsOf(at, events, options),
-    changesBetween: async (from, to, events) => (await analysis()).changesBetween(from, to, events),
-    talkTimes: async (keys, before) => (await analysis()).talkTimes(keys, before),
-    rebuildAnalysis: () => writing(async () => (await analysis()).rebuildAnalysis()),
-    prepare: () => {
-      analysis().then(
-        (made) => { made.prepare(); },
-        // Only an early start is lost: the loading fetches the code again and tells what fails.
-        () => undefined,
-      );
-    },
-    listTrends: async (then, events) => (await analysis()).listTrends(then, events),
-    peopleView: async (request) => (await analysis()).peopleView(request),
-    peopleCsv: async (view, now) => (await analysis()).peopleCsv(view, now),
-    callSoon: async (day, now, options) => (await analysis()).callSoon(day, now, options),
-    choose: async (choice) => {
-      const what = 'notNow' in choice ? 'setAside' : 'data';
-      await writing(async () => (await analysis()).choose(choice), what);
-      changed.tell(what);
-    },
+    ...analysisOver({
+      send,
+      prepare: () => {
+        work().then(
+          (made) => { made.prepare(); },
+          // Only an early start is lost: the loading fetches the code again and tells what fails.
+          () => undefined,
+        );
+      },
+    }),
     dataDeleted: () => {
       windows.tell();
     },
-    numbering: async () => (await analysis()).numbering(),
-    history: async () => (await analysis()).history(),
-    storedExtent: async () => (await analysis()).storedExtent(),
     onChange: (listener) => changed.listen(listener),
-    restoreCopy: (file, options) => writing(async () => (await analysis()).restoreCopy(file, options)),
-    exportCopy: (now) => holding(async () => (await analysis()).exportCopy(now)),
     underway: () => held > 0,
     onUnderway: (listener) => heldChanged.listen(listener),
   };
@@ -125,10 +134,10 @@ export function analysisFor(store: RecordStore): PlacedAnalysis {
   let analysis = analyses.get(store);
   if (analysis === undefined) {
     analysis = fetchedOnUse(async (remake) => {
-      if (workPlace() === 'page') return (await import('./in_page_analysis')).inPageAnalysis(store);
-      const { workerAnalysis } = await import('./analysis_client');
+      if (workPlace() === 'page') return (await import('./in_page_analysis')).inPageWork(store);
+      const { workerWork } = await import('./analysis_client');
       const worker = new Worker(new URL('./analysis.worker.ts', import.meta.url), { type: 'module', name: 'analysis' });
-      return workerAnalysis(worker, store, installedDevice(), {
+      return workerWork(worker, store, installedDevice(), {
         onStopped: () => {
           worker.terminate();
           remake();
@@ -145,5 +154,5 @@ const wholeStore = (source: HeatmapSource): source is RecordStore => 'directory'
 /** A loading of `source` where the work runs: a whole store's through its analysis, a bare source's (a test's) in the page. */
 export async function loadWhereItRuns(source: HeatmapSource, events: LoadEvents): Promise<LoadedAnalysis> {
   if (wholeStore(source)) return analysisFor(source).loadAnalysis(events);
-  return (await import('../dataset/heatmap_loading')).loadAnalysis(source, undefined, events);
+  return (await import('../dataset/heatmap_loading')).loadAnalysis(source, { events });
 }

@@ -1,83 +1,18 @@
 import { RecordStoreError, type DamageReport, type RecordStoreErrorKind } from '../../store/record_store';
 import type { DeviceAnswers, DeviceCall } from '../../platform/relay_device';
 import type { ReadProgress } from '../../platform/read_report';
-import type { WireAnalysis } from './analysis_wire';
 import { FlowCancelled, FlowStepError, type FlowStep } from '../dataset/flow_errors';
-import type { FlowResult } from '../imports/processing_flow';
-import type { PeopleRequest, PeopleView } from '../people/people';
-import { CopyError, RestoreStopped, type RestoreSummary } from '../copy/data_copy';
-import type { Direction } from '../../core/direction';
-import type { TalkSummary } from '../../core/talk_times';
-import type { Changes } from '../dataset/what_changed';
-import type { Numbering, StoredHistory } from '../dataset/heatmap_loading';
-import type { CallSoonList } from '../people/call_soon_list';
-import type { Choice } from '../people/choice_keeping';
-import type { HistoryExtent } from '../../core/history_extent';
+import { CopyError, RestoreStopped } from '../copy/data_copy';
+import type { ArgsOf, ReplyOf, RequestName } from './analysis_handlers';
 
+export type { ArgsOf, ReplyOf, RequestName } from './analysis_handlers';
 
 /*
- * The one contract between the page and the analysis worker. Everything in it is
- * structured-cloneable data: no functions, no class instances that need their methods.
+ * The one contract between the page and the analysis worker: the requests are the handler table's
+ * (`analysis_handlers`), each with its arguments and its reply; the rest is what crosses while they
+ * run. Everything in it is structured-cloneable data: no functions, no class instances that need
+ * their methods.
  */
-
-/** What the page asks of the worker: each request's arguments and its reply. */
-export interface Handlers {
-  /** The processing flow: contacts, call log, analysis. */
-  run(args: Record<string, never>): FlowResult;
-  /** The analysis data set, as columns; what it took from kept reads is checked afterwards (`checked`). */
-  load(args: Record<string, never>): WireAnalysis;
-  /**
-   * The data set as it stood at instant `at`, from what the last loading read (read anew when the
-   * store has changed since); nothing printed, nothing written. The People screen and the CSV then
-   * work on it, unless `hold` is false: a look at another day than the screens show.
-   */
-  asOf(args: { at: number; hold?: boolean }): WireAnalysis;
-  /** What changed from the analysis as of instant `from` to that as of the later `to`, from what the last loading read; nothing printed, nothing written. */
-  changes(args: { from: number; to: number }): Changes;
-  /** When the person of numbers `keys` (everyone when null) and you talk, from the stored calls (before `before`, when given). */
-  talk(args: { keys: string[] | null; before?: number }): TalkSummary;
-  /** The monthly classification alone, anew from the stored calls (the repair of a damaged analysis). */
-  classify(args: Record<string, never>): undefined;
-  /**
-   * Every number's scores as of instant `then`, rated in slices with progress (`onCount`) and a
-   * Stop, and kept for the People list's changes until the calls change; how many were rated.
-   */
-  trends(args: { then: number }): { rated: number };
-  /** A page of the People list, from the data set last loaded (loaded first when none is held); its changes from the scores `trends` keeps. */
-  people(args: { request: PeopleRequest }): PeopleView;
-  /**
-   * Whom to call now, from every stored call: judged at the end of `day` (null: today, at `now`),
-   * or where a history that ends long before it ends; kept until the calls change. `quiet`: only
-   * from what the worker holds or can read ahead soundly (null when it cannot), so that a screen
-   * that merely offers the list is never the first to meet damaged data.
-   */
-  callSoon(args: { day: number | null; now: number; quiet?: boolean }): CallSoonList | null;
-  /** The analysis as CSV, from the data set last loaded. */
-  peopleCsv(args: { view: Direction; now: number }): string;
-  /**
-   * Keeps one of the user's choices: that the numbers of `keys` (as a person's numbers list them)
-   * are one person or, `same` false, each their own; or the home region the numbers are read in.
-   */
-  choose(args: Choice): undefined;
-  /** The home region the stored numbers are read in, and whether the user chose it. */
-  numbering(args: Record<string, never>): Numbering;
-  /** Where the stored calls begin and end, where they have holes, and what each file brought. */
-  history(args: Record<string, never>): StoredHistory;
-  /**
-   * Where the stored calls begin and end, only from what the worker holds or can read ahead soundly
-   * (null when it cannot, or with no calls): for a screen that merely sums up what is stored, which
-   * must never be the first to meet damaged data.
-   */
-  storedExtent(args: Record<string, never>): HistoryExtent | null;
-  /** A copy of the data to restore, as the user chose it (the file crosses, not its bytes). */
-  restore(args: { file: Blob; name: string; replace: boolean }): RestoreSummary;
-  /** Every stored record as a copy, made at `now`. */
-  export(args: { now: number }): Blob;
-}
-
-export type RequestName = keyof Handlers;
-export type ArgsOf<K extends RequestName> = Parameters<Handlers[K]>[0];
-export type ReplyOf<K extends RequestName> = ReturnType<Handlers[K]>;
 
 /** What a request's caller hears while it runs, by the callback that hears it. */
 export interface ProgressEvents {
@@ -103,7 +38,8 @@ export type ProgressMessage = {
 export type PageMessage =
   /** `marked`: whether the page's eviction marker was set for the directory, for the worker's store to consult. */
   | { type: 'open'; directory: string; marked: boolean }
-  | { [K in RequestName]: { type: 'request'; id: number; name: K; args: ArgsOf<K> } }[RequestName]
+  /** `listens`: the progress events the caller hears; no others are sent. */
+  | { [K in RequestName]: { type: 'request'; id: number; name: K; args: ArgsOf<K>; listens: ProgressName[] } }[RequestName]
   /** Stop request `id` at its next step boundary. */
   | { type: 'cancel'; id: number }
   /** Read ahead what a loading will need; nothing is answered. */
@@ -151,6 +87,8 @@ export type ErrorData = { readonly message: string; readonly cause?: ErrorData }
   /** `notEmpty`: a restore refused because the store holds data and replacing it was not asked for. */
   | { readonly type: 'copy'; readonly notEmpty: boolean }
   | { readonly type: 'cancelled' }
+  /** A request given up for a newer one: thrown again as the `AbortError` a Stop gives. */
+  | { readonly type: 'aborted' }
   | { readonly type: 'restoreStopped' }
   | { readonly type: 'error'; readonly name: string }
 );
@@ -168,6 +106,7 @@ export function errorData(error: unknown, depth = 0): ErrorData {
   if (error instanceof FlowStepError) return { type: 'step', step: error.step, message, ...inner };
   if (error instanceof CopyError) return { type: 'copy', notEmpty: error.notEmpty, message, ...inner };
   if (error instanceof FlowCancelled) return { type: 'cancelled', message };
+  if (error instanceof Error && error.name === 'AbortError') return { type: 'aborted', message };
   if (error instanceof RestoreStopped) return { type: 'restoreStopped', message };
   return { type: 'error', name: error instanceof Error ? error.name : 'Error', message, ...inner };
 }
@@ -185,6 +124,8 @@ export function errorOf(data: ErrorData): Error {
       return Object.assign(new CopyError(data.message, data.notEmpty), options);
     case 'cancelled':
       return new FlowCancelled();
+    case 'aborted':
+      return new DOMException(data.message, 'AbortError');
     case 'restoreStopped':
       return new RestoreStopped();
     case 'error':
