@@ -56,16 +56,23 @@ async function workerPath(
   phone: ReturnType<typeof generateDemoPhone>,
   pageDevice?: (testDevice: Device) => Device,
   workerOpen: (directory: string, marker: StoreMarker) => Promise<RecordStore> = open,
-): Promise<{ analysis: Analysis; store: RecordStore; close(): void }> {
+): Promise<{ analysis: Analysis; store: RecordStore; close(): void; asked: PageMessage[]; heard: WorkerMessage[] }> {
   installTestDevice({ callLog: phone.callLog, people: phone.people });
   const device = pageDevice ? pageDevice(installedDevice()) : installedDevice();
   const store = await open(newDirectory());
   const { port1, port2 } = new MessageChannel();
   serveAnalysis(channelOf<PageMessage, WorkerMessage>(port2), workerOpen);
   const analysis = workerAnalysis(channelOf<WorkerMessage, PageMessage>(port1), store, device);
+  // What crossed each way, as each side received it.
+  const asked: PageMessage[] = [];
+  const heard: WorkerMessage[] = [];
+  port2.on('message', (message: PageMessage) => asked.push(message));
+  port1.on('message', (message: WorkerMessage) => heard.push(message));
   return {
     analysis,
     store,
+    asked,
+    heard,
     close: () => {
       port1.close();
       store.close();
@@ -251,6 +258,63 @@ describe('the analysis worker', () => {
     await worker.analysis.listTrends(then, { onCount: (done, total) => again.push([done, total]) });
     expect(again).toEqual([]);
     expect(await worker.analysis.peopleView(request)).toEqual(view);
+    worker.close();
+  });
+
+  it.each(['worker', 'page'] as const)('gives up a People list a newer one replaces, in the %s too, and answers the newer', async (place) => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const analysis = place === 'worker' ? worker.analysis : inPageAnalysis(worker.store);
+    const { data } = await analysis.loadAnalysis();
+    const typed = (query: string): PeopleRequest => ({ query, order: 'name', view: 'incoming', offset: 0, limit: 50, now: NOW });
+    const first = new AbortController();
+    const replaced = analysis.peopleView(typed('a'), { signal: first.signal });
+    first.abort();
+    const newer = analysis.peopleView(typed('an'), { signal: new AbortController().signal });
+    const failure = await replaced.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DOMException);
+    expect(failure).toMatchObject({ name: 'AbortError' });
+    const answer = await newer;
+    expect(answer).toEqual(peopleView(data, typed('an'), undefined, await soonOf(data, NOW)));
+    expect(answer.shown.length).toBeGreaterThan(0);
+    if (place === 'worker') {
+      // The worker's handler heard the Stop and ended on it: it answered the page with the abort, not a list.
+      const [firstId, newerId] = worker.asked.flatMap((message) => (message.type === 'request' && message.name === 'people' ? [message.id] : []));
+      expect(worker.asked).toContainEqual({ type: 'cancel', id: firstId });
+      const answers = worker.heard.flatMap((message) =>
+        (message.type === 'reply' || message.type === 'failed') && (message.id === firstId || message.id === newerId) ? [[message.id, message.type === 'failed' ? message.error.type : message.type]] : [],
+      );
+      expect(answers).toEqual([
+        [firstId, 'aborted'],
+        [newerId, 'reply'],
+      ]);
+    }
+    // Nothing half-made was kept: the list asked again in full is the whole list.
+    expect(await analysis.peopleView(typed('a'))).toEqual(peopleView(data, typed('a'), undefined, await soonOf(data, NOW)));
+    worker.close();
+  });
+
+  it('answers each request alike in the worker and in the page, from the one table', async () => {
+    const worker = await workerPath(phone);
+    await worker.analysis.runProcessingFlow();
+    const inPage = inPageAnalysis(worker.store);
+    await (await worker.analysis.loadAnalysis()).checked;
+    await (await inPage.loadAnalysis()).checked;
+    const asked: [string, (analysis: Analysis) => Promise<unknown>][] = [
+      ['People', (analysis) => analysis.peopleView({ query: '', order: 'score', view: 'outgoing', offset: 0, limit: 100, now: NOW })],
+      ['Call soon', (analysis) => analysis.callSoon(null, NOW)],
+      ['Call soon, quietly', (analysis) => analysis.callSoon(null, NOW, { quiet: true })],
+      ['the CSV', (analysis) => analysis.peopleCsv('incoming', NOW)],
+      ['the numbering', (analysis) => analysis.numbering()],
+      ['the history', (analysis) => analysis.history()],
+      ['the stored extent', (analysis) => analysis.storedExtent()],
+      ['the talk times', (analysis) => analysis.talkTimes(null)],
+    ];
+    for (const [what, ask] of asked) {
+      const [viaWorker, viaPage] = [await ask(worker.analysis), await ask(inPage)];
+      expect(viaWorker, what).toEqual(viaPage);
+      expect(viaWorker, what).not.toBeNull();
+    }
     worker.close();
   });
 

@@ -33,6 +33,7 @@ describe('an error crossing between page and worker', () => {
     ['a copy that is no copy', new CopyError('"notes.txt" is not a copy of Tovessa Meter data.')],
     ['a cancelled run', new FlowCancelled()],
     ['a stopped restore', new RestoreStopped()],
+    ['a request given up for a newer one', new DOMException('The request was replaced.', 'AbortError')],
     ['an error of no class of the app, by its name', Object.assign(new Error('SQLite: file is not a database', { cause: new Error('inner') }), { name: 'SqliteError' })],
   ])('%s arrives as the same class, kind, message and causes', (_, error) => {
     expect(chain(crossed(error))).toEqual(chain(error));

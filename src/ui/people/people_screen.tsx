@@ -487,7 +487,7 @@ export function PeopleScreen(props: {
   );
   const people = useWorkerQuery(
     { work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit, fewCallsLimit },
-    async (asked, _signal, before: Listed | null | undefined): Promise<Listed | null> => {
+    async (asked, signal, before: Listed | null | undefined): Promise<Listed | null> => {
       const { source: from } = asked;
       if (from === null) return before ?? null;
       // More of the same listing asks for the next rows only; anything else asks again from the first.
@@ -505,7 +505,7 @@ export function PeopleScreen(props: {
         withoutCallsLimit: asked.withoutCallsLimit,
         fewCallsLimit: asked.fewCallsLimit,
         ...changes,
-      });
+      }, { signal });
       return { ...rest, listing: asked.listing, view: asked.view, source: from, lines: adding ? [...before.lines, ...shown] : shown, searched: asked.query.trim() !== '' };
     },
     // Hundreds of rows are made in slices between which the page answers the user.
