@@ -1,9 +1,7 @@
 import type { RecordStore } from '../../models';
 import { installedDevice } from '../../platform/device';
-import { analysisOver, type Analysis, type DataChange, type Send, type SendOptions, type Work } from './analysis_surface';
-import type { ArgsOf, ReplyOf, RequestName } from './analysis_handlers';
+import type { Analysis, DataChange, Work } from './analysis_surface';
 import type { HeatmapSource, LoadEvents, LoadedAnalysis } from '../dataset/heatmap_loading';
-import type { Choice } from '../people/choice_keeping';
 import { Listeners } from './listeners';
 
 /** Where the store's heavy work runs. */
@@ -45,33 +43,25 @@ function otherWindows(directory: string, heard: (what: DataChange) => void): { t
 }
 
 /**
- * What request `name` writes of the stored data, for the windows to be told when it ends (however
- * it ends), and whether this window's screens are told too once it went through (a choice; a run
- * or a restore reloads its own screen). Undefined: it only reads.
+ * The methods that write the stored data, each with what it changes: the other windows are told
+ * when it ends (however it ends), and this window's screens too once it went through when `here`
+ * (a choice; a run or a restore reloads its own screen). A copy being made writes nothing (`null`)
+ * but is cut by a reload all the same. The other methods only read.
  */
-function writes<K extends RequestName>(name: K, args: ArgsOf<K>): { what: DataChange; here: boolean } | undefined {
-  switch (name) {
-    case 'run':
-    case 'classify':
-    case 'restore':
-      return { what: 'data', here: false };
-    case 'choose':
-      return { what: 'notNow' in (args as Choice) ? 'setAside' : 'data', here: true };
-    default:
-      return undefined;
-  }
-}
+const WRITES: { readonly [M in keyof Analysis]?: (...args: Parameters<Analysis[M]>) => { what: DataChange; here: boolean } | null } = {
+  runProcessingFlow: () => ({ what: 'data', here: false }),
+  rebuildAnalysis: () => ({ what: 'data', here: false }),
+  restoreCopy: () => ({ what: 'data', here: false }),
+  choose: (choice) => ({ what: 'notNow' in choice ? 'setAside' : 'data', here: true }),
+  exportCopy: () => null,
+};
 
 /**
- * An analysis whose code is fetched when it is first asked for: the first screen does without it.
- * `make` is told how to have it made again, when the one it made has stopped for good.
+ * An analysis whose code is fetched when it is first asked for: the first screen does without it,
+ * and without the surface that turns its methods into requests. `make` is told how to have it
+ * made again, when the one it made has stopped for good.
  */
 function fetchedOnUse(make: (remake: () => void) => Promise<Work>, directory: string): PlacedAnalysis {
-  let made: Promise<Work> | null = null;
-  const remake = (): void => {
-    made = null;
-  };
-  const work = (): Promise<Work> => (made ??= make(remake));
   // Told here, not by the work made: a screen listens before the analysis's code is fetched.
   const changed = new Listeners<[DataChange]>();
   // Other windows of the app on the same data: what one writes, the others show anew.
@@ -89,32 +79,20 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Work>, directory: st
       if (--held === 0) heldChanged.tell();
     }
   };
-  const send: Send = async <K extends RequestName>(name: K, args: ArgsOf<K>, options?: SendOptions): Promise<ReplyOf<K>> => {
-    const asked = async (): Promise<ReplyOf<K>> => (await work()).send(name, args, options);
-    const write = writes(name, args);
-    // A copy being made is cut by a reload too, though it writes nothing.
-    if (write === undefined) return name === 'export' ? holding(asked) : asked();
-    const value = await holding(async () => {
-      try {
-        return await asked();
-      } finally {
-        windows.tell(write.what);
-      }
-    });
-    if (write.here) changed.tell(write.what);
-    return value;
+  let made: Promise<Analysis> | null = null;
+  const remake = (): void => {
+    made = null;
   };
-  return {
-    ...analysisOver({
-      send,
-      prepare: () => {
-        work().then(
-          (made) => { made.prepare(); },
-          // Only an early start is lost: the loading fetches the code again and tells what fails.
-          () => undefined,
-        );
-      },
-    }),
+  const analysis = (): Promise<Analysis> =>
+    (made ??= Promise.all([make(remake), import('./analysis_surface')]).then(([work, { analysisOver }]) => analysisOver(work)));
+  const own: Pick<PlacedAnalysis, 'prepare' | 'dataDeleted' | 'onChange' | 'underway' | 'onUnderway'> = {
+    prepare: () => {
+      analysis().then(
+        (made) => { made.prepare(); },
+        // Only an early start is lost: the loading fetches the code again and tells what fails.
+        () => undefined,
+      );
+    },
     dataDeleted: () => {
       windows.tell();
     },
@@ -122,6 +100,35 @@ function fetchedOnUse(make: (remake: () => void) => Promise<Work>, directory: st
     underway: () => held > 0,
     onUnderway: (listener) => heldChanged.listen(listener),
   };
+  /** Method `name` of the surface, once fetched; what it writes is told and counted from the call on. */
+  const forward = (name: keyof Analysis) => {
+    const writes = WRITES[name] as ((...args: unknown[]) => { what: DataChange; here: boolean } | null) | undefined;
+    const asked = async (args: unknown[]): Promise<unknown> => ((await analysis())[name] as (...given: unknown[]) => Promise<unknown>)(...args);
+    if (writes === undefined) return (...args: unknown[]) => asked(args);
+    return async (...args: unknown[]): Promise<unknown> => {
+      const write = writes(...args);
+      const value = await holding(async () => {
+        try {
+          return await asked(args);
+        } finally {
+          if (write) windows.tell(write.what);
+        }
+      });
+      if (write?.here === true) changed.tell(write.what);
+      return value;
+    };
+  };
+  // Every other method is the surface's, asked for by its name: a request added to the surface is
+  // here with it. The analysis is no promise: it has no `then`.
+  const forwards = new Map<string, unknown>();
+  return new Proxy(own, {
+    get: (target, name) => {
+      if (name in target) return target[name as keyof typeof target];
+      if (typeof name !== 'string' || name === 'then') return undefined;
+      if (!forwards.has(name)) forwards.set(name, forward(name as keyof Analysis));
+      return forwards.get(name);
+    },
+  }) as PlacedAnalysis;
 }
 
 /**
