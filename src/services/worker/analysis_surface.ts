@@ -69,8 +69,17 @@ function replaceable<T>(answer: Promise<T>, signal: AbortSignal | undefined): Pr
 /** `{ signal }`, where there is one. */
 const stop = (signal: AbortSignal | undefined): SendOptions => (signal ? { signal } : {});
 
-/** The analysis as the worker had it; its code is fetched with the first data set, not with the first screen. */
-const fromWire = async (wire: WireAnalysis): Promise<LoadedAnalysis> => (await import('./analysis_wire')).fromWire(wire);
+/**
+ * The analysis as the worker had it, from the reply to a request sent already: the code that
+ * rebuilds it is fetched while the request runs, and not with the first screen.
+ */
+const fromWire = async (reply: Promise<WireAnalysis>): Promise<LoadedAnalysis> => {
+  const wire = import('./analysis_wire');
+  // A failed reply is what is told; the fetch is not.
+  wire.catch(() => undefined);
+  const answer = await reply;
+  return (await wire).fromWire(answer);
+};
 
 /**
  * The heavy work of the app, where `work` runs it (in a worker, or in the page): each method one
@@ -88,7 +97,7 @@ export function analysisOver({ send, prepare }: Work) {
       });
       // Unheard until someone asks: a check nobody waits for is no unhandled failure.
       check.catch(() => undefined);
-      const analysis = await fromWire(await send('load', {}, { events, checked }));
+      const analysis = await fromWire(send('load', {}, { events, checked }));
       return { ...analysis, checked: check };
     },
     /**
@@ -96,7 +105,7 @@ export function analysisOver({ send, prepare }: Work) {
      * printed. People and the CSV work on it after, unless `hold` is false (a look at another day).
      */
     analysisAsOf: async (at: number, events: LoadEvents = {}, { hold = true }: AsOfOptions = {}): Promise<LoadedAnalysis> =>
-      fromWire(await send('asOf', { at, ...(hold ? {} : { hold }) }, { events })),
+      fromWire(send('asOf', { at, ...(hold ? {} : { hold }) }, { events })),
     /** As `loadChanges(store, from, to)`: what changed between the analyses as of those two instants, nothing printed. */
     changesBetween: (from: number, to: number, events: LoadEvents = {}) => send('changes', { from, to }, { events }),
     /** As `talkTimes(store, keys, before)`: when that person (everyone when `keys` is null) and you talk. */
