@@ -43,13 +43,8 @@ interface Pending {
 }
 
 /** The analysis of a worker serving over `channel` on the page store's directory (`workerWork`). */
-export function workerAnalysis(
-  channel: Channel<WorkerMessage, PageMessage>,
-  store: RecordStore,
-  device: Pick<Device, 'permissions' | 'callLog' | 'addressBook'>,
-  options: WorkerOptions = {},
-): Analysis {
-  return analysisOver(workerWork(channel, store, device, options));
+export function workerAnalysis(...served: Parameters<typeof workerWork>): Analysis {
+  return analysisOver(workerWork(...served));
 }
 
 /**
