@@ -26,7 +26,7 @@ const TIERS: readonly { tier: KeepTier; title: string; about: string }[] = [
 export function useCallSoon(work: Analysis, day: number | null, quiet = false): { list: CallSoonList | null; problem: string | null; setAside: (person: CallSoonPerson) => void } {
   const [asked, setAsked] = useState(0);
   const query = useWorkerQuery({ work, day, quiet, asked }, async (inputs, signal, last: CallSoonList | null | undefined): Promise<CallSoonList | null> => {
-    const answer = await inputs.work.callSoon(inputs.day, now(), { quiet: inputs.quiet });
+    const answer = await inputs.work.callSoon(inputs.day, now(), { quiet: inputs.quiet, signal });
     // Quietly asked with no data set at hand, it makes none: the list shown stays.
     if (answer === null) return last ?? null;
     // Only today's list is the one the app's icon counts.

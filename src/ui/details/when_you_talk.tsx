@@ -29,7 +29,7 @@ export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talk
   // One string for the query to compare: a new array of the same numbers asks nothing again.
   const asked = keys === null ? null : keys.join(' ');
   const everyone = asked === null;
-  const talk = useWorkerQuery({ work, asked, before }, (inputs) => inputs.work.talkTimes(inputs.asked === null ? null : inputs.asked.split(' '), inputs.before));
+  const talk = useWorkerQuery({ work, asked, before }, (inputs, signal) => inputs.work.talkTimes(inputs.asked === null ? null : inputs.asked.split(' '), inputs.before, { signal }));
   const summary = talk.value ?? null;
   const problem = talk.phase === 'failed' ? talk.reason : null;
 
