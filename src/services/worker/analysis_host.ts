@@ -71,7 +71,7 @@ export function serveAnalysis(
       const value = await handle(handlers, name, args, request);
       post({ type: 'reply', id, name, value, damage: request.quiet === true ? [] : await damage() } as WorkerMessage, request.transfer);
     } catch (error) {
-      post({ type: 'failed', id, error: errorData(error), damage: await damage() });
+      post({ type: 'failed', id, error: errorData(error), damage: request.quiet === true ? [] : await damage() });
       return;
     } finally {
       runs.delete(id);
