@@ -7,7 +7,7 @@ import type { MessagesAsk, MessagesRun } from './messages-worker';
 
 interface Outcome<T> {
   entries?: T[];
-  error?: { name: string; message: string; fileName?: string };
+  error?: { name: string; message: string; fileName?: string | undefined };
   skipped: [string, number, string][];
   progress: [string, number, number][];
 }

@@ -22,7 +22,7 @@ const LABELS: Record<Engine, string> = {
 interface Run {
   write: number;
   read: number;
-  count?: number;
+  count?: number | undefined;
 }
 
 const median = (values: number[]): number => {

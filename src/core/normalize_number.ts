@@ -65,7 +65,7 @@ function spellingOf(raw: string): string {
 }
 
 function parsed(text: string, country: CountryCode | undefined): PhoneNumber | undefined {
-  return parsePhoneNumberFromString(text, { defaultCountry: country, extract: false }, numbering);
+  return parsePhoneNumberFromString(text, country === undefined ? { extract: false } : { defaultCountry: country, extract: false }, numbering);
 }
 
 const BRAZIL_CODE = '55';

@@ -14,13 +14,13 @@ import type { DeviceCallLogEntry } from './call_log/types';
  */
 
 export interface DemoPhoneOptions {
-  seed?: number;
+  seed?: number | undefined;
   /** Size of the address book; by default 150, or enough people to carry `calls`. */
-  people?: number;
+  people?: number | undefined;
   /** About how many call-log entries to make; by default what the rhythms give (about 10,000 for 150 people). */
-  calls?: number;
+  calls?: number | undefined;
   /** The phone's "now", in milliseconds since the epoch; by default the clock, read when generating. */
-  now?: number;
+  now?: number | undefined;
 }
 
 export interface DemoPhone {

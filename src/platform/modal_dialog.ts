@@ -10,9 +10,9 @@ export interface ModalOptions {
   /** Escape, or the browser closing the dialog on its own: the owner decides how it goes away. */
   onDismiss: () => void;
   /** What takes the focus once it is open; the dialog itself when absent, so a screen reader starts at its name. */
-  initialFocus?: HTMLElement | null;
+  initialFocus?: HTMLElement | null | undefined;
   /** Where the focus goes back when it closes; absent, to what had it before the dialog opened. */
-  returnFocus?: HTMLElement | null;
+  returnFocus?: HTMLElement | null | undefined;
 }
 
 const TABBABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -6,15 +6,15 @@ import type { ReadReport, SourceRecipe } from '../read_report';
  * Nothing here is trusted: the import checks every field at the door.
  */
 export interface DeviceCallLogEntry {
-  number?: string | null;
+  number?: string | null | undefined;
   /** Milliseconds since the epoch. */
-  timestamp?: number | null;
-  duration?: number | null;
-  callType?: number | null;
+  timestamp?: number | null | undefined;
+  duration?: number | null | undefined;
+  callType?: number | null | undefined;
   /** The name the phone showed for the number, where a backup keeps it (absent for the phone's own log). */
-  name?: string | null;
+  name?: string | null | undefined;
   /** The file the entry was read from, where it came from one: one object per file, shared by its entries. */
-  source?: EntrySource | null;
+  source?: EntrySource | null | undefined;
 }
 
 /** A file a run read call-log entries from. */

@@ -28,7 +28,7 @@ export interface Sniffed {
   kind: FileKind;
   encoding: 'utf-8' | 'utf-16le' | 'utf-16be' | null;
   /** The XML root's name, for 'callLogXml' (which tells the app that wrote it), 'textMessagesXml' and 'otherXml'. */
-  root?: string;
+  root?: string | undefined;
 }
 
 const startsWith = (bytes: Uint8Array, magic: readonly number[], at = 0): boolean => magic.every((byte, i) => bytes[at + i] === byte);

@@ -16,7 +16,7 @@ export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 
 /** What a caller of the loading is told while it runs. */
 export interface LoadEvents {
   /** This many of the stored calls have been read, of how many; told once per stored segment. */
-  onCalls?: (read: number, total: number) => void;
+  onCalls?: ((read: number, total: number) => void) | undefined;
 }
 
 /**
@@ -42,12 +42,12 @@ export interface LoadedAnalysis<Data extends HeatmapData = HeatmapData> {
  * next loading uses what is kept instead of reading it again. The rating always runs anew.
  */
 export interface ReadCache {
-  clusters?: { readonly stamp: string; readonly months: MonthScan };
-  contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] };
-  calls?: { readonly stamp: string; readonly groups: CallScan };
-  choices?: { readonly stamp: string; readonly choices: Choices };
+  clusters?: { readonly stamp: string; readonly months: MonthScan } | undefined;
+  contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] } | undefined;
+  calls?: { readonly stamp: string; readonly groups: CallScan } | undefined;
+  choices?: { readonly stamp: string; readonly choices: Choices } | undefined;
   /** The keying the last loading used, while the choices and the numbers it was made from stay. */
-  keys?: { readonly choices: Choices; readonly spellings: number; readonly contacts: readonly NamedNumber[]; readonly keys: PersonKeys };
+  keys?: { readonly choices: Choices; readonly spellings: number; readonly contacts: readonly NamedNumber[]; readonly keys: PersonKeys } | undefined;
 }
 
 /** The stored calls as one scan read them, grouped by number as a keying asks (`done`). */

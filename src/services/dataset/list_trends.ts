@@ -14,9 +14,9 @@ export interface ScoresThen {
 /** What a caller of the rating hears, and how it stops it. */
 export interface TrendEvents {
   /** This many numbers of how many have been rated. */
-  onCount?: (done: number, total: number) => void;
+  onCount?: ((done: number, total: number) => void) | undefined;
   /** Stops the rating between two slices; it then fails with `FlowCancelled`. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
 }
 
 /** About this many calls are rated between two looks at the Stop and the progress. */

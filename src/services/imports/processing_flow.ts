@@ -19,23 +19,23 @@ export interface FlowResult {
 
 export interface FlowEvents {
   /** A step begins. */
-  onStep?: (step: FlowStep) => void;
+  onStep?: ((step: FlowStep) => void) | undefined;
   /** The source of the running import has read this far. */
-  onProgress?: (progress: ReadProgress) => void;
+  onProgress?: ((progress: ReadProgress) => void) | undefined;
   /**
    * The running import has checked and stored this many of the entries its source gave (people in
    * the contacts' step, calls in the call log's), of how many; told at its start and end and at most
    * every 100 ms between.
    */
-  onCount?: (done: number, total: number) => void;
+  onCount?: ((done: number, total: number) => void) | undefined;
   /** Another window of the app is running the flow; this one waits for it to finish. */
-  onWaiting?: () => void;
+  onWaiting?: (() => void) | undefined;
   /** The classification has read this many of the stored calls; told once per stored segment. */
-  onCalls?: (read: number, total: number) => void;
+  onCalls?: ((read: number, total: number) => void) | undefined;
   /** Once aborted, the flow stops before its next step, with a `FlowCancelled`. */
-  signal?: AbortSignal;
+  signal?: AbortSignal | undefined;
   /** Fed the calls the classification reads, for a loading after the flow. */
-  callsAlongside?: CallsAlongside;
+  callsAlongside?: CallsAlongside | undefined;
 }
 
 /**

@@ -56,17 +56,17 @@ export interface Person {
 /** What the People screen reads of the heatmap data set. */
 export interface PeopleSource {
   readonly bidirectionalRhythms: ReadonlyMap<string, BidirectionalRhythm>;
-  readonly rows?: ReadonlyMap<string, HeatmapRow>;
-  readonly callGroups?: CallGroups;
-  readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
+  readonly rows?: ReadonlyMap<string, HeatmapRow> | undefined;
+  readonly callGroups?: CallGroups | undefined;
+  readonly withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }> | undefined;
   /** The numbers met only in calls no analysis counts (missed, rejected, …), and their names: no row holds them. */
-  readonly missedOnly?: ReadonlyMap<string, string>;
+  readonly missedOnly?: ReadonlyMap<string, string> | undefined;
   /** Per merged person's key, the keys of all their numbers, their own first: the loading made them one row. */
-  readonly members?: ReadonlyMap<string, readonly string[]>;
+  readonly members?: ReadonlyMap<string, readonly string[]> | undefined;
   /** The home region the numbers were keyed in, which also says how they are written for the user. */
-  readonly region?: string;
+  readonly region?: string | undefined;
   /** Where the whole stored history ends and where it has holes. */
-  readonly history?: HistoryExtent | null;
+  readonly history?: HistoryExtent | null | undefined;
 }
 
 export const standingOf = (person: Person, view: Direction): PersonStanding =>

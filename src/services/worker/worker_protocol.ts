@@ -16,16 +16,16 @@ export type { ArgsOf, ReplyOf, RequestName } from './analysis_handlers';
 
 /** What a request's caller hears while it runs, by the callback that hears it. */
 export interface ProgressEvents {
-  onStep?: (step: FlowStep) => void;
-  onWaiting?: () => void;
+  onStep?: ((step: FlowStep) => void) | undefined;
+  onWaiting?: (() => void) | undefined;
   /** This many of the stored calls have been read, of how many. */
-  onCalls?: (read: number, total: number) => void;
+  onCalls?: ((read: number, total: number) => void) | undefined;
   /** How far the running import's source (files read in the worker) has read. */
-  onProgress?: (progress: ReadProgress) => void;
+  onProgress?: ((progress: ReadProgress) => void) | undefined;
   /** How far the running import is through its source's entries. */
-  onCount?: (done: number, total: number) => void;
+  onCount?: ((done: number, total: number) => void) | undefined;
   /** How many bytes of the copy being restored have been read, of how many. */
-  onCopyRead?: (read: number, total: number) => void;
+  onCopyRead?: ((read: number, total: number) => void) | undefined;
 }
 
 export type ProgressName = keyof ProgressEvents;

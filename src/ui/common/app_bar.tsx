@@ -9,8 +9,8 @@ import { BackButton } from './back_button';
  */
 export function AppBar({ title, caption, headingRef, focusable = headingRef !== undefined, children }: {
   title: string;
-  caption?: ReactNode;
-  headingRef?: Ref<HTMLHeadingElement>;
+  caption?: ReactNode | undefined;
+  headingRef?: Ref<HTMLHeadingElement> | undefined;
   focusable?: boolean;
   children?: ReactNode;
 }): ReactNode {

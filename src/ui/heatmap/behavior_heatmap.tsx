@@ -37,7 +37,7 @@ export function fetchHeatmapAhead(): void {
  * The relationship universe: the best contacts of one calling direction around "YOU".
  * `onImportAgain`: how the user imports their calls when nothing was imported.
  */
-export function BehaviorHeatmap({ store, notices = [], onImportAgain }: { store: RecordStore; notices?: readonly string[]; onImportAgain?: () => void }): ReactNode {
+export function BehaviorHeatmap({ store, notices = [], onImportAgain }: { store: RecordStore; notices?: readonly string[] | undefined; onImportAgain?: (() => void) | undefined }): ReactNode {
   // Chosen once per screen: a screen that suspended shows its fallback at least 300 ms, which a
   // screen whose code is here would only wait out.
   const [Ready] = useState(() => arrived);

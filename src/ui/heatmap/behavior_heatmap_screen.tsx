@@ -111,7 +111,7 @@ function canCompare(state: HeatmapState): boolean {
  * first use. `onImportAgain`: how the user imports their calls when nothing was imported (the
  * screen goes back when it is not given).
  */
-export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { store: RecordStore; notices?: readonly string[]; onImportAgain?: () => void }): ReactNode {
+export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { store: RecordStore; notices?: readonly string[] | undefined; onImportAgain?: (() => void) | undefined }): ReactNode {
   const page = usePage();
   const { navigator, isMounted } = page;
   const [state, dispatch] = useReducer(heatmapReducer, initialHeatmapState);

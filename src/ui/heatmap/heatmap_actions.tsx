@@ -28,11 +28,11 @@ export interface ShownAnalysis {
   readonly bidirectionalRhythms: ReadonlyMap<string, BidirectionalRhythm> | null;
   readonly topIncoming: readonly HeatmapRow[] | null;
   readonly topOutgoing: readonly HeatmapRow[] | null;
-  readonly rows?: ReadonlyMap<string, HeatmapRow>;
-  readonly callGroups?: CallGroups;
+  readonly rows?: ReadonlyMap<string, HeatmapRow> | undefined;
+  readonly callGroups?: CallGroups | undefined;
   readonly missedOnly?: ReadonlyMap<string, string> | undefined;
   readonly withoutCalls?: ReadonlyMap<string, unknown> | undefined;
-  readonly history?: HistoryExtent | null;
+  readonly history?: HistoryExtent | null | undefined;
   /** The instant the analysis shown was taken at, when it is a past day's. */
   readonly asOf?: number | undefined;
 }

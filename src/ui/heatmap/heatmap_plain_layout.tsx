@@ -6,7 +6,7 @@ import { countOfTotal } from '../common/count_text';
 import './behavior_heatmap.css';
 
 /** The heatmap screen that could not load its data: the plain app bar over `children`. */
-export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<HTMLHeadingElement>; children: ReactNode }): ReactNode {
+export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<HTMLHeadingElement> | undefined; children: ReactNode }): ReactNode {
   return (
     <div className="heatmap-screen">
       <AppBar title="Relationship Rhythm" headingRef={headingRef} focusable />
@@ -23,7 +23,7 @@ export function HeatmapLoadingLayout({
   headingRef,
   progress,
 }: {
-  headingRef?: Ref<HTMLHeadingElement>;
+  headingRef?: Ref<HTMLHeadingElement> | undefined;
   /** How many of the stored calls have been read, once the reading has begun. */
   progress?: { read: number; total: number } | undefined;
 }): ReactNode {

@@ -18,27 +18,27 @@ export interface HeatmapState {
   /** False when the store held no call entries and no clusters: nothing was ever imported. */
   hasImportedData: boolean;
   /** Every analysed row and the calls by number, for the People screen and the export. */
-  rows?: ReadonlyMap<string, HeatmapRow>;
-  callGroups?: CallGroups;
+  rows?: ReadonlyMap<string, HeatmapRow> | undefined;
+  callGroups?: CallGroups | undefined;
   /** The numbers met only in calls no analysis counts, which the People screen lists too. */
-  missedOnly?: ReadonlyMap<string, string>;
+  missedOnly?: ReadonlyMap<string, string> | undefined;
   /** The address book's numbers without a call, which the People screen lists apart. */
-  withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }>;
+  withoutCalls?: ReadonlyMap<string, { readonly name: string; readonly number: string }> | undefined;
   /** The instant the analysis shown was taken at, when it is a past day's; absent for "Now". */
-  asOf?: number;
+  asOf?: number | undefined;
   /**
    * The months of the whole history, from the last analysis of "Now": the past days offered are
    * those, since a past day's data set holds fewer.
    */
-  historyMonths?: YearMonths[];
+  historyMonths?: YearMonths[] | undefined;
   /** Where the calls of the analysis shown begin and end, and their holes. */
-  history?: HistoryExtent | null;
+  history?: HistoryExtent | null | undefined;
   /** The same of the whole history, from the last analysis of "Now". */
-  wholeHistory?: HistoryExtent | null;
+  wholeHistory?: HistoryExtent | null | undefined;
   /** While loading: how many of the stored calls have been read, of how many. */
-  loadProgress?: { read: number; total: number };
+  loadProgress?: { read: number; total: number } | undefined;
   /** How many stored calls "Now" leaves out for being dated after today on this device's clock. */
-  laterCalls?: number;
+  laterCalls?: number | undefined;
 }
 
 export type HeatmapAction =

@@ -19,7 +19,7 @@ export const APP_TITLE = 'Tovessa Meter';
  * The title, the generated colour scheme and the word of a new version, for the app and for the
  * screen shown when it cannot start. `work`: what a reload onto the new version would cut.
  */
-export function AppFrame({ children, updates, work }: { children: ReactNode; updates?: AppUpdates; work?: WorkUnderway }): ReactNode {
+export function AppFrame({ children, updates, work }: { children: ReactNode; updates?: AppUpdates | undefined; work?: WorkUnderway | undefined }): ReactNode {
   useLayoutEffect(() => {
     document.title = APP_TITLE;
     // The stored light/dark choice; until it is read, and when it cannot be, the system decides.
@@ -41,7 +41,7 @@ export function AppFrame({ children, updates, work }: { children: ReactNode; upd
  * The root of the app: every launch starts on the splash, which hands over to the start-up router.
  * `notice`: what the home screen says first, left by the restart that started the app.
  */
-export function MyApp({ store, notice = null, updates }: { store: RecordStore; notice?: string | null; updates?: AppUpdates }): ReactNode {
+export function MyApp({ store, notice = null, updates }: { store: RecordStore; notice?: string | null | undefined; updates?: AppUpdates | undefined }): ReactNode {
   useEffect(() => {
     // With an analysis stored, the worker reads it while the splash shows and the circle's code is
     // fetched: "VIEW EXISTING DATA" then finds both there. A first visit fetches nothing for it.

@@ -10,7 +10,7 @@ const IDLE: WorkUnderway = { underway: () => false, onUnderway: () => () => unde
  * cut is underway: during a run or a restore it keeps quiet, and speaks once the work has ended.
  * It sits above the screens, pushing them down rather than covering any of them.
  */
-export function UpdateBar({ updates, work = IDLE }: { updates: AppUpdates; work?: WorkUnderway }): ReactNode {
+export function UpdateBar({ updates, work = IDLE }: { updates: AppUpdates; work?: WorkUnderway | undefined }): ReactNode {
   const reload = useSyncExternalStore(updates.subscribe, updates.ready);
   const underway = useSyncExternalStore(work.onUnderway, work.underway);
   return (
