@@ -461,6 +461,7 @@ function watchedCollections(source: RecordStoreTxn): RecordStoreTxn {
     behaviorClusters: watched(source.behaviorClusters, 'behaviorClusters'),
     userChoices: watched(source.userChoices, 'userChoices'),
     importedFiles: watched(source.importedFiles, 'importedFiles'),
+    textMessages: watched(source.textMessages, 'textMessages'),
     collection: (name) => watched(source.collection(name), accessorOf(name)),
   };
 }
@@ -475,6 +476,7 @@ function watchedStore(store: RecordStore): RecordStore {
     behaviorClusters: watchedReads(store.behaviorClusters, 'behaviorClusters'),
     userChoices: watchedReads(store.userChoices, 'userChoices'),
     importedFiles: watchedReads(store.importedFiles, 'importedFiles'),
+    textMessages: watchedReads(store.textMessages, 'textMessages'),
     collection: (name) => watchedReads(store.collection(name), accessorOf(name)),
     get damage() {
       return store.damage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCall, checkCallInto, checkPerson, shownName, type CheckedCall } from './entry_checks';
+import { checkCall, checkCallInto, checkPerson, checkTextMessage, checkTextMessageInto, shownName, type CheckedCall, type CheckedTextMessage } from './entry_checks';
 
 const NOW = Date.UTC(2025, 2, 10);
 
@@ -38,6 +38,34 @@ describe('checkCallInto', () => {
       'number too long',
       { number: ` ${'1'.repeat(64)} `, timestamp: NOW, duration: 0, callType: null },
     ]);
+  });
+});
+
+describe('checkTextMessageInto', () => {
+  const sent = { address: '+98 912 000 0001', timestamp: NOW - 60_000, direction: 'sent', kind: 'sms' };
+  // One after the other into one object, as the import checks a backup's messages.
+  const cases: [string, unknown, CheckedTextMessage | string][] = [
+    ['a sent SMS', sent, { number: '+98 912 000 0001', timestamp: NOW - 60_000, direction: 'sent', kind: 'sms' }],
+    ['a received MMS from a short code', { address: '3030', timestamp: Date.UTC(1980, 0, 1), direction: 'received', kind: 'mms' }, { number: '3030', timestamp: Date.UTC(1980, 0, 1), direction: 'received', kind: 'mms' }],
+    ['an address with a lone surrogate', { ...sent, address: 'a\uD800b' }, { number: 'a\uFFFDb', timestamp: NOW - 60_000, direction: 'sent', kind: 'sms' }],
+    ['no address', { ...sent, address: undefined }, 'no number'],
+    ['a blank address', { ...sent, address: '  ' }, 'no number'],
+    ['an address that is a number', { ...sent, address: 912 }, 'number is not text'],
+    ['an address longer than any number', { ...sent, address: '1'.repeat(65) }, 'number too long'],
+    ['no time', { ...sent, timestamp: undefined }, 'no valid date'],
+    ['a time before 1980', { ...sent, timestamp: Date.UTC(1979, 11, 31, 23, 59) }, 'no valid date'],
+    ['a fractional time', { ...sent, timestamp: NOW - 0.5 }, 'no valid date'],
+    ['a time past tomorrow', { ...sent, timestamp: NOW + 3 * 86_400_000 }, 'dated in the future'],
+    ['a draft that slipped through', { ...sent, direction: 'draft' }, 'neither received nor sent'],
+    ['an unknown kind', { ...sent, kind: 'rcs' }, 'neither an SMS nor an MMS'],
+    ['no record at all', null, 'not a text message'],
+  ];
+
+  it('checks each message into one reused object as it would alone', () => {
+    const into: CheckedTextMessage = { number: '', timestamp: 0, direction: 'received', kind: 'sms' };
+    const reused = cases.map(([, entry]) => checkTextMessageInto(entry, NOW, into) ?? { ...into });
+    expect(reused).toEqual(cases.map(([, entry]) => checkTextMessage(entry, NOW)));
+    expect(Object.fromEntries(cases.map(([what], i) => [what, reused[i]]))).toEqual(Object.fromEntries(cases.map(([what, , expected]) => [what, expected])));
   });
 });
 

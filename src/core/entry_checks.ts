@@ -1,3 +1,4 @@
+import type { TextDirection, TextKind } from '../models';
 import { cleanName } from './clean_name';
 import { groupedCount } from './grouped';
 
@@ -91,6 +92,46 @@ export function checkCallInto(entry: unknown, now: number, into: CheckedCall): S
 
   into.callType = typeof callType === 'number' && Number.isInteger(callType) ? callType : null;
   return null;
+}
+
+/** A text message fit to store: who, when, which way, and whether it was an SMS or an MMS. */
+export interface CheckedTextMessage {
+  number: string;
+  timestamp: number;
+  direction: TextDirection;
+  kind: TextKind;
+}
+
+const TEXT_DIRECTIONS: ReadonlySet<unknown> = new Set<TextDirection>(['received', 'sent']);
+const TEXT_KINDS: ReadonlySet<unknown> = new Set<TextKind>(['sms', 'mms']);
+
+/**
+ * Checks one text message as a backup's reader gives it (`address`, `timestamp`, `direction`,
+ * `kind`), into `into`, which the caller may reuse; null when it is fit to store. Its time is held
+ * to the bounds of a call's; a message has no "Unknown" sender and no time 0, so neither may be
+ * missing.
+ */
+export function checkTextMessageInto(entry: unknown, now: number, into: CheckedTextMessage): SkipReason | null {
+  if (!isRecord(entry)) return 'not a text message';
+  const { address, timestamp, direction, kind } = entry;
+  if (typeof address !== 'string') return address == null ? 'no number' : 'number is not text';
+  if (tooLong(address, MAX_NUMBER_LENGTH)) return 'number too long';
+  if (address.trim() === '') return 'no number';
+  if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || timestamp > DATE_LIMIT || timestamp < EARLIEST_CALL) return 'no valid date';
+  if (timestamp > now + CLOCK_SKEW) return 'dated in the future';
+  if (!TEXT_DIRECTIONS.has(direction)) return 'neither received nor sent';
+  if (!TEXT_KINDS.has(kind)) return 'neither an SMS nor an MMS';
+  into.number = wellFormed(address);
+  into.timestamp = timestamp;
+  into.direction = direction as TextDirection;
+  into.kind = kind as TextKind;
+  return null;
+}
+
+/** As `checkTextMessageInto`, for one message: the checked message, or why it is left out. */
+export function checkTextMessage(entry: unknown, now: number): CheckedTextMessage | SkipReason {
+  const message: CheckedTextMessage = { number: '', timestamp: 0, direction: 'received', kind: 'sms' };
+  return checkTextMessageInto(entry, now, message) ?? message;
 }
 
 /**

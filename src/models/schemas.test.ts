@@ -3,7 +3,7 @@ import { ObjectReader, ObjectWriter, staticSizeFor } from '../store/object_forma
 import { SingleLink } from '../store/link';
 import { defineCollectionSchema, type CollectionSchema } from '../store/schema';
 import { autoIncrement } from '../store/types';
-import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, ImportedFileSchema, isFromCallLog, UserChoiceSchema } from '.';
+import { appSchemas, BehaviorCluster, BehaviorClusterSchema, CallEntry, CallEntrySchema, Contact, ContactSchema, ImportedFileSchema, isFromCallLog, TextMessageSchema, UserChoiceSchema } from '.';
 import { contactBeforeTheMark } from '../test_support/older_schemas';
 
 /** Serialises one record the way the store does and returns a reader positioned on it. */
@@ -22,8 +22,8 @@ function written<T extends object>(schema: CollectionSchema<T>, record: T, readA
 const entry = Object.assign(new CallEntry(), { callType: 'outgoing', duration: 0, number: '+98 912 345 6789', timestamp: 1_718_000_000_123 });
 
 describe('registered schemas', () => {
-  it('are opened in the order Contact, CallEntry, BehaviorCluster, UserChoice, ImportedFile', () => {
-    expect(appSchemas.map((s) => s.name)).toEqual(['Contact', 'CallEntry', 'BehaviorCluster', 'UserChoice', 'ImportedFile']);
+  it('are opened in the order Contact, CallEntry, BehaviorCluster, UserChoice, ImportedFile, TextMessage', () => {
+    expect(appSchemas.map((s) => s.name)).toEqual(['Contact', 'CallEntry', 'BehaviorCluster', 'UserChoice', 'ImportedFile', 'TextMessage']);
   });
 
   it.each([
@@ -53,6 +53,7 @@ describe('registered schemas', () => {
       0,
       [],
     ],
+    ['TextMessage', TextMessageSchema, 4226256180234581603n, 'direction:string kind:string number:string timestamp:long', 0, []],
   ] as const)('%s keeps its identifiers, properties numbered alphabetically from 0 and those added later after them, and links', (_, schema, id, properties, added, links) => {
     expect(schema.id).toBe(id);
     expect(schema.idName).toBe('id');

@@ -1,3 +1,5 @@
+import type { DeviceMessageEntry } from './files/text_messages_xml';
+
 /** How far a source has read one of its files. */
 export interface ReadProgress {
   /** The file's name as the user chose it. */
@@ -25,6 +27,12 @@ export interface ReadReport {
    * others were read; `reason` says why, of the file as "it" ("it is empty.").
    */
   leftOut?(file: string, reason: string): void;
+  /**
+   * The text messages of the text-message backups chosen among call logs (`files`, by name), once
+   * every file is read: those an earlier file holds left out, as calls are. A read without it
+   * refuses such a backup as no call log.
+   */
+  messages?(entries: DeviceMessageEntry[], files: string[]): void;
 }
 
 /** A file the user chose, as it crosses to another thread: its name travels beside it, as not every structured clone keeps a `File`'s name. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSchemas, BehaviorCluster, CallEntry, Contact, type RecordStore, type RecordStoreTxn } from '../models';
+import { appSchemas, BehaviorCluster, CallEntry, Contact, TextMessage, type RecordStore, type RecordStoreTxn } from '../models';
 import { defineCollectionSchema } from './schema';
 import { asWritable, stubLocalStorage } from './test_support';
 import { autoIncrement, openRecordStore, RecordStoreError } from './record_store';
@@ -339,6 +339,30 @@ describe('record store', () => {
     expect(oldCluster).toMatchObject({ behaviorType: 'Seasonal', number: '0912', initiatorRatio: NaN, totalCalls: -(2 ** 63) });
     expect(oldCluster?.month.getTime()).toBe(0);
     store.close();
+  });
+
+  it('opens a store written before a collection existed: the new one starts empty, takes records and keeps them, the old ones untouched', async () => {
+    const directory = newDirectory();
+    const before = appSchemas.filter((schema) => schema.name !== 'TextMessage');
+    const old = await openRecordStore({ directory, schemas: before });
+    await old.writeTxn((txn) => txn.collection('CallEntry').putAll([callEntry('0912', 1_700_000_000_000), callEntry('0935', 1_700_000_060_000)]));
+    old.close();
+
+    const store = await open(directory);
+    expect(store.damage).toEqual([]);
+    expect([await store.textMessages.count(), await store.callEntrys.count()]).toEqual([0, 2]);
+    const text = Object.assign(new TextMessage(), { number: '0912', timestamp: 1_700_000_120_000, direction: 'sent', kind: 'sms' } as const);
+    await store.writeTxn((txn) => txn.textMessages.put(text));
+    store.close();
+
+    const again = await open(directory);
+    expect(await again.textMessages.findAll()).toEqual([Object.assign(new TextMessage(), text, { id: 1 })]);
+    expect((await again.callEntrys.findAll()).map((call) => call.number)).toEqual(['0912', '0935']);
+    again.close();
+    // And the app of before opens it still, passing the collection it does not know over.
+    const older = await openRecordStore({ directory, schemas: before });
+    expect([older.damage, await older.collection('CallEntry').count()]).toEqual([[], 2]);
+    older.close();
   });
 
   it('scans the asked fields segment by segment, the same values findAll gives, old layouts by the reading rules', async () => {

@@ -239,12 +239,21 @@ async function readEach<T>(
   return all;
 }
 
+/** How one kind of entry is told apart from another of its kind, as the import stores it. */
+interface Sameness<T> {
+  readonly numberOf: (entry: T) => string;
+  readonly timeOf: (entry: T) => number;
+  readonly directionOf: (entry: T) => string;
+  /** Told of an entry left out because an earlier file holds it. */
+  readonly held?: (entry: T, time: number) => void;
+}
+
 /**
- * Adds a file's calls to those of the files before it, leaving out the calls an earlier file
+ * Adds a file's entries to those of the files before it, leaving out those an earlier file
  * already holds, however it wrote them (see KnownCalls): backups of one phone overlap, and the
- * phone logged each call once. Calls repeated inside one file are kept, as the phone gave them.
+ * phone logged each call or text once. Entries repeated inside one file are kept, as the phone gave them.
  */
-function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]) => void {
+function overlapMerger<T>({ numberOf, timeOf, directionOf, held }: Sameness<T>): (all: T[], entries: T[]) => void {
   // One keyer per region for the whole run: each spelling is placed once, however many files hold it.
   const keyers = new Map<string, (raw: string) => string>();
   return (all, entries) => {
@@ -252,10 +261,7 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
       for (const entry of entries) all.push(entry);
       return;
     }
-    // As the import stores them: no number is "Unknown", no time 0.
-    const numberOf = (entry: DeviceCallLogEntry): string => entry.number ?? 'Unknown';
-    const timeOf = (entry: DeviceCallLogEntry): number => entry.timestamp ?? 0;
-    // Only the earlier calls within this file's span can be its calls: forty monthly backups are
+    // Only the earlier entries within this file's span can be its own: forty monthly backups are
     // each checked against about a month, not against all the files before them.
     let from = Infinity;
     let to = -Infinity;
@@ -269,7 +275,7 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
       return time >= from - MATCH_REACH && time <= to + MATCH_REACH;
     });
     const earlier = new KnownCalls();
-    earlier.add(near.map(numberOf), near.map(timeOf), near.map((entry) => callTypeName(entry.callType)));
+    earlier.add(near.map(numberOf), near.map(timeOf), near.map(directionOf));
     // One number is written the way its country writes it in one file, internationally in another.
     const languages = typeof navigator === 'undefined' ? [] : navigator.languages;
     const region = homeRegionOf([...earlier.spellings(), ...entries.slice(0, REGION_SAMPLE).map(numberOf)], languages) ?? '';
@@ -279,36 +285,64 @@ function callMerger(): (all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]
       keyers.set(region, keyer);
     }
     earlier.keyBy(keyer);
-    const fresh: DeviceCallLogEntry[] = [];
+    const fresh: T[] = [];
     for (const entry of entries) {
-      if (!earlier.has(numberOf(entry), timeOf(entry), callTypeName(entry.callType))) {
-        fresh.push(entry);
-        continue;
-      }
-      // The file still brought it: its span and its count say so.
-      const { source } = entry;
-      if (!source) continue;
       const time = timeOf(entry);
-      source.heldEarlier = (source.heldEarlier ?? 0) + 1;
-      source.heldFirst = Math.min(source.heldFirst ?? Infinity, time);
-      source.heldLast = Math.max(source.heldLast ?? -Infinity, time);
+      if (!earlier.has(numberOf(entry), time, directionOf(entry))) fresh.push(entry);
+      else held?.(entry, time);
     }
     for (const entry of fresh) all.push(entry);
   };
 }
+
+const callMerger = (): ((all: DeviceCallLogEntry[], entries: DeviceCallLogEntry[]) => void) =>
+  overlapMerger<DeviceCallLogEntry>({
+    // As the import stores them: no number is "Unknown", no time 0.
+    numberOf: (entry) => entry.number ?? 'Unknown',
+    timeOf: (entry) => entry.timestamp ?? 0,
+    directionOf: (entry) => callTypeName(entry.callType),
+    held: ({ source }, time) => {
+      // The file still brought it: its span and its count say so.
+      if (!source) return;
+      source.heldEarlier = (source.heldEarlier ?? 0) + 1;
+      source.heldFirst = Math.min(source.heldFirst ?? Infinity, time);
+      source.heldLast = Math.max(source.heldLast ?? -Infinity, time);
+    },
+  });
+
+const messageMerger = (): ((all: DeviceMessageEntry[], entries: DeviceMessageEntry[]) => void) =>
+  overlapMerger<DeviceMessageEntry>({ numberOf: (entry) => entry.address, timeOf: (entry) => entry.timestamp, directionOf: (entry) => entry.direction });
 
 /**
  * Reads every file (each may be any supported call-log format, mixed); all in one list, file order.
  * A file that fails or is of the wrong kind is left out and told to `report.leftOut`; when every
  * file is, rejects with the first one's PhoneFileError.
  */
-export function readCallLogFiles(
+export async function readCallLogFiles(
   files: readonly File[],
   report?: ReadReport,
   /** Whether each entry is told the file it came from (`source`), as a run keeps what each file brought. */
   options: { sources?: boolean } = {},
 ): Promise<DeviceCallLogEntry[]> {
-  return readEach(files, report, options.sources === true ? readCallLogTold : readCallLogEntries, callMerger());
+  const readCalls = options.sources === true ? readCallLogTold : readCallLogEntries;
+  if (report?.messages === undefined) return readEach(files, report, readCalls, callMerger());
+  // A text-message backup chosen beside the calls gives no calls; its messages are told once all are read.
+  const messages: DeviceMessageEntry[] = [];
+  const backups: string[] = [];
+  const mergeMessages = messageMerger();
+  const calls = await readEach(
+    files,
+    report,
+    async (reading) => {
+      if (reading.sniffed.kind !== 'textMessagesXml') return readCalls(reading);
+      mergeMessages(messages, await readTextMessages(reading));
+      backups.push(reading.file.name);
+      return [];
+    },
+    callMerger(),
+  );
+  if (backups.length > 0) report.messages(messages, backups);
+  return calls;
 }
 
 /** Same for contact files (vCard, Google CSV). */
@@ -317,9 +351,9 @@ export function readAddressBookFiles(files: readonly File[], report?: ReadReport
 }
 
 /**
- * Same for text-message backups: each file's messages in file order, one entry per other person of
- * a group message. Not yet called by the import, which still refuses these files among call logs.
+ * Same for text-message backups alone: each file's messages in file order, one entry per other
+ * person of a group message, those an earlier file holds left out.
  */
 export function readTextMessageFiles(files: readonly File[], report?: ReadReport): Promise<DeviceMessageEntry[]> {
-  return readEach(files, report, readTextMessages);
+  return readEach(files, report, readTextMessages, messageMerger());
 }

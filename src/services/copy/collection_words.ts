@@ -13,6 +13,7 @@ const WORDS: Readonly<Record<string, CollectionWords>> = {
   BehaviorCluster: { one: 'monthly entry', many: 'monthly entries', whole: 'your analysis' },
   UserChoice: { one: 'choice', many: 'choices', whole: 'your choices' },
   ImportedFile: { one: 'imported file', many: 'imported files', whole: 'the list of imported files' },
+  TextMessage: { one: 'text message', many: 'text messages', whole: 'your text messages' },
 };
 const OTHER: CollectionWords = { one: 'stored record', many: 'stored records', whole: 'some of the stored data' };
 

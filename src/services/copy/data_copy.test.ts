@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appSchemas, Contact, type RecordStore } from '../../models';
+import { appSchemas, Contact, TextMessage, type RecordStore, type TextDirection, type TextKind } from '../../models';
 import { generateDemoAddressBook, generateDemoPhone } from '../../platform/demo_phone';
 import { installTestDevice } from '../../platform/testing';
 import { openRecordStore } from '../../store/record_store';
@@ -282,6 +282,37 @@ describe('the copy of the stored data', () => {
       'no valid totalCalls',
     ]);
     expect(await store.behaviorClusters.count()).toBe(1);
+  });
+
+  it('copies text messages and brings them back through the door of an import, saying which were left out', async () => {
+    const original = await open();
+    const text = (number: string, timestamp: number, direction: TextDirection, kind: TextKind): TextMessage =>
+      Object.assign(new TextMessage(), { number, timestamp, direction, kind });
+    await original.writeTxn((txn) =>
+      txn.textMessages.putAll([text('+98 912 345 6789', NOW - 60_000, 'sent', 'sms'), text('3030', NOW - 1, 'received', 'mms'), text('3030', NOW - 1, 'received', 'mms')]),
+    );
+    const before = await everything(original);
+    const { copy, restored, summary } = await roundTrip(original);
+    expect(summary).toEqual({ restored: { ...none, TextMessage: 3 }, skipped: [], repeated: 0 });
+    expect(await everything(restored)).toEqual(before);
+    expect(await body(await exportData(restored, NOW + 1))).toEqual(await body(copy));
+
+    const line = { collection: 'TextMessage', id: 1, direction: 'sent', kind: 'sms', number: '0912', timestamp: NOW - 1000 };
+    const checked = await open();
+    const bad = [
+      { ...line, id: 2, direction: 'draft' },
+      { ...line, id: 3, kind: 'rcs' },
+      { ...line, id: 4, timestamp: Date.UTC(1979, 0, 1) },
+      { ...line, id: 5, timestamp: NOW + 3 * 86_400_000 },
+      { ...line, id: 6, number: ' ' },
+      { ...line, id: 7, number: '1'.repeat(65) },
+    ];
+    const { skipped } = await restoreData(checked, file(header({ TextMessage: 7 }), line, ...bad), NOW);
+    expect(skipped.map(({ reason }) => reason)).toEqual(['neither received nor sent', 'neither an SMS nor an MMS', 'no valid date', 'dated in the future', 'no number', 'number too long']);
+    expect(leftOutText(skipped.slice(2, 4))).toBe(
+      '1 line was left out: a text message with a date no phone keeps (line 5). 1 line was left out: a text message dated in the future (line 6).',
+    );
+    expect(await checked.textMessages.findAll()).toEqual([Object.assign(text('0912', NOW - 1000, 'sent', 'sms'), { id: 1 })]);
   });
 
   it('refuses a copy when another window imported while it was read, and doubles nothing', async () => {

@@ -1,7 +1,7 @@
 import { cleanName } from '../../core/clean_name';
 import { groupedCount } from '../../core/grouped';
 import { collectionWords } from './collection_words';
-import { checkCall, checkPerson, hasNegativeDuration } from '../../core/entry_checks';
+import { checkCall, checkPerson, checkTextMessage, hasNegativeDuration } from '../../core/entry_checks';
 import { MONTHLY_BANDS } from '../../core/score_bands';
 import { byteChunks } from '../../platform/files/bytes';
 import { MAX_PENDING_CHARS, MAX_PENDING_TEXT } from '../../platform/files/limits';
@@ -325,6 +325,11 @@ function checked(schema: AnySchema, record: Record<string, unknown>, now: number
     }
     case 'UserChoice':
       return choiceProblem(record);
+    case 'TextMessage': {
+      // The door of an import's, which knows the number as the backup's address.
+      const message = checkTextMessage({ ...record, address: record.number }, now);
+      return typeof message === 'string' ? message : null;
+    }
     default:
       return null;
   }
@@ -367,13 +372,15 @@ async function* lines(file: Blob, notCopy: string, onProgress?: (read: number, t
 
 /** Why lines were left out, for a sentence "N lines were left out: …", singular and plural. */
 function whyLeftOut({ reason, collection }: SkippedLine): readonly [string, string] {
+  // Calls and texts are dated alike; a date's reason names the kind of the line.
+  const dated = collectionWords(collection === 'TextMessage' ? collection : 'CallEntry');
   switch (reason) {
     case 'dated in the future':
-      return ['a call dated in the future', 'calls dated in the future'];
+      return [`a ${dated.one} dated in the future`, `${dated.many} dated in the future`];
     case 'no valid date':
     case 'no valid timestamp':
       // Before 1980 or not a time at all: no phone's log holds such a date.
-      return ['a call with a date no phone keeps', 'calls with dates no phone keeps'];
+      return [`a ${dated.one} with a date no phone keeps`, `${dated.many} with dates no phone keeps`];
     case 'not a readable line':
       return ['its text is damaged', 'their text is damaged'];
     case 'not a record':

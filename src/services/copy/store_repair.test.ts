@@ -11,6 +11,7 @@ describe('damage in the user’s words', () => {
     ['Contact', 1, 1, '1 of 1 contact cannot be read'],
     ['UserChoice', 2, null, '2 choices cannot be read'],
     ['ImportedFile', null, 4, 'The list of imported files cannot be read'],
+    ['TextMessage', 12, 1204, '12 of 1,204 text messages cannot be read'],
     ['Unheard', 3, 4, '3 of 4 stored records cannot be read'],
   ])('%s, %s of %s lost: "%s"', (collection, lost, total, line) => {
     expect(damageLine({ collection, lost, total })).toBe(line);

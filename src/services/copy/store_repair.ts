@@ -42,7 +42,7 @@ export async function rebuildAnalysis(store: RecordStore): Promise<void> {
 }
 
 /**
- * Empties the call log, the contacts and the analysis in one transaction, damaged or not, so that
+ * Empties the call log, the texts, the contacts and the analysis in one transaction, damaged or not, so that
  * an import brings them back from the phone or the files.
  */
 export function clearImportedData(store: RecordStore): Promise<void> {
@@ -52,5 +52,7 @@ export function clearImportedData(store: RecordStore): Promise<void> {
     await txn.behaviorClusters.clear();
     // What each file brought goes with the calls it brought.
     await txn.importedFiles.clear();
+    // Texts come from the same backups as the calls, and come back with them.
+    await txn.textMessages.clear();
   });
 }

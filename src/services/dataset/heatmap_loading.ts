@@ -11,7 +11,7 @@ import type { HistoryExtent } from '../../core/history_extent';
 import { NO_CHOICES, readChoices, sameKeying, type Choices, type PersonKeys } from '../choices/user_choices';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
-export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles'>>;
+export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles' | 'textMessages'>>;
 
 /** What a caller of the loading is told while it runs. */
 export interface LoadEvents {
@@ -308,11 +308,35 @@ export interface StoredHistory {
   readonly extent: HistoryExtent | null;
   /** The files, in the order they were read. */
   readonly files: readonly Readonly<Omit<ImportedFile, 'id'>>[];
+  /** The stored text messages: how many, and the first and last one's time; null when there are none. */
+  readonly texts: TextsCovered | null;
 }
 
-/** Where the stored calls begin and end and where they have holes, from what a loading reads, and the files that brought them. */
+export interface TextsCovered {
+  readonly count: number;
+  readonly first: number;
+  readonly last: number;
+}
+
+/** Where the stored calls begin and end and where they have holes, from what a loading reads, the files that brought them, and the texts beside them. */
 export async function readHistory(store: HeatmapSource, cache?: ReadCache): Promise<StoredHistory> {
-  const [{ calls }, records] = await Promise.all([readAll(store, {}, cache, false), store.importedFiles?.findAll() ?? []]);
+  const [{ calls }, records, texts] = await Promise.all([readAll(store, {}, cache, false), store.importedFiles?.findAll() ?? [], textsCovered(store)]);
   const files = records.map(({ id: _, ...file }) => ({ ...file }));
-  return { extent: calls.history, files };
+  return { extent: calls.history, files, texts };
+}
+
+/** The texts' count and span, read as one column: no record is made. */
+async function textsCovered(store: HeatmapSource): Promise<TextsCovered | null> {
+  let count = 0;
+  let first = Infinity;
+  let last = -Infinity;
+  await store.textMessages?.scan(['timestamp'], ({ timestamp }, segment) => {
+    for (let i = 0; i < segment; i++) {
+      const time = timestamp[i] ?? missingField('timestamp');
+      if (time < first) first = time;
+      if (time > last) last = time;
+    }
+    count += segment;
+  });
+  return count === 0 ? null : { count, first, last };
 }

@@ -1,10 +1,22 @@
-import { CALLS, checkCall, checkCallInto, hasNegativeDuration, shownName, SkipTally, type CheckedCall, type SkipReason } from '../../core/entry_checks';
+import {
+  CALLS,
+  checkCall,
+  checkCallInto,
+  checkTextMessageInto,
+  hasNegativeDuration,
+  shownName,
+  SkipTally,
+  TEXT_MESSAGES,
+  type CheckedCall,
+  type CheckedTextMessage,
+  type SkipReason,
+} from '../../core/entry_checks';
 import { callTypeName } from '../../core/call_types';
 import { KnownCalls } from '../../core/known_calls';
 import { normalizeNumber, WITHHELD_KEY, type NumberKey } from '../../core/normalize_number';
 import { detectedRegion, regionKey } from '../dataset/region_keys';
 import { choicesOf } from '../choices/user_choices';
-import { CallEntry, Contact, ImportedFile, type RecordStore, type RecordStoreTxn } from '../../models';
+import { CallEntry, Contact, ImportedFile, TextMessage, type RecordStore, type RecordStoreTxn } from '../../models';
 import { log, now, readCallLog, requestPhonePermission, type DeviceCallLogEntry } from '../../platform/device';
 import type { EntrySource } from '../../platform/call_log/types';
 export { callTypeName } from '../../core/call_types';
@@ -26,25 +38,36 @@ export async function importCallLogs(store: RecordStore, options: ImportOptions 
   const tally = new SkipTally();
   const files: string[] = [];
   const leftOut: string[] = [];
-  const deviceEntries = await readCallLog(sourceReport(tally, CALLS, options, files, leftOut));
+  // Text-message backups chosen among the call logs give their messages beside the calls.
+  let messages: readonly unknown[] = [];
+  let messageFiles: string[] = [];
+  const deviceEntries = await readCallLog({
+    ...sourceReport(tally, CALLS, options, files, leftOut),
+    messages: (entries, backups) => {
+      messages = entries;
+      messageFiles = backups;
+    },
+  });
 
   const time = now();
   let imported = 0;
   let named = 0;
   let durationsDropped = 0;
+  let texts = 0;
   // Nothing to look up when the device gave nothing fit to store: no transaction at all.
   const unfit = reasonsIfNoneFit(deviceEntries, time);
-  if (unfit === null) {
+  if (unfit === null || messages.length > 0) {
     const names = options.namesFromCalls ?? true;
-    const report = countReporter(options.onCount, deviceEntries.length);
-    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, report, names, options.byHomeRegion === true));
-    ({ imported, named, durationsDropped } = stored);
+    const report = countReporter(options.onCount, deviceEntries.length + messages.length);
+    const stored = await withConflictRetry(() => storeNewCalls(store, deviceEntries, time, report, names, options.byHomeRegion === true, messages));
+    ({ imported, named, durationsDropped, texts } = stored);
     for (const entry of stored.left.entries) tally.add(entry.noun, entry.reason, entry.count);
   } else {
     for (const reason of unfit) tally.add(CALLS, reason);
   }
   log(imported === 0 ? 'No new call logs to import.' : `Imported ${imported} call logs.`);
-  return { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped, leftOut };
+  const summary: ImportSummary = { imported, skipped: logSkipped(tally), read: deviceEntries.length, files, named, durationsDropped, leftOut };
+  return messageFiles.length > 0 ? { ...summary, texts: { read: messages.length, imported: texts, files: messageFiles } } : summary;
 }
 
 /** Why each entry is left out, when none is fit to store; null as soon as one is. */
@@ -74,14 +97,15 @@ function storeNewCalls(
   report: (done: number) => void,
   withNames: boolean,
   byHomeRegion: boolean,
-): Promise<{ imported: number; left: SkipTally; named: number; durationsDropped: number }> {
+  messages: readonly unknown[],
+): Promise<{ imported: number; left: SkipTally; named: number; durationsDropped: number; texts: number }> {
   return store.writeTxn(async (txn) => {
     report(0);
     const known = new KnownCalls();
     await txn.callEntrys.scan(['number', 'timestamp', 'callType'], (columns, count) => {
       known.add(columns.number, columns.timestamp, columns.callType, count);
     });
-    const keyOf = byHomeRegion ? regionKey(await homeRegionFor(txn, known.spellings(), entries)) : normalizeNumber;
+    const keyOf = byHomeRegion ? regionKey(await homeRegionFor(txn, known.spellings(), sampleNumbers(entries, messages))) : normalizeNumber;
     known.keyBy(keyOf);
     // Gathered from the stored calls only: two calls with the same number and time in one read are both new.
     const lookUp = known.size > 0;
@@ -128,8 +152,57 @@ function storeNewCalls(
     // What each file brought is kept with the calls, in the same transaction.
     const brought = files.records(time);
     if (brought.length > 0) await txn.importedFiles.putAll(brought);
-    return { imported, left, named, durationsDropped };
+    // The texts of the run, beside its calls; the count goes on from the calls'.
+    const textsDone = (done: number): void => {
+      report(entries.length + done);
+    };
+    const texts = messages.length > 0 ? await storeNewMessages(txn, messages, time, keyOf, left, textsDone) : 0;
+    return { imported, left, named, durationsDropped, texts };
   });
+}
+
+/**
+ * Stores the text messages not stored yet, told from the stored ones by the rule calls are (the
+ * number's key, the direction, the time to the coarser precision), in the transaction of the
+ * run's calls; returns how many were new. What is left out at the door is counted into `left`.
+ */
+async function storeNewMessages(
+  txn: RecordStoreTxn,
+  entries: readonly unknown[],
+  time: number,
+  keyOf: NumberKey,
+  left: SkipTally,
+  report: (done: number) => void,
+): Promise<number> {
+  const known = new KnownCalls();
+  await txn.textMessages.scan(['number', 'timestamp', 'direction'], (columns, count) => {
+    known.add(columns.number, columns.timestamp, columns.direction, count);
+  });
+  known.keyBy(keyOf);
+  const lookUp = known.size > 0;
+  const checked: CheckedTextMessage = { number: '', timestamp: 0, direction: 'received', kind: 'sms' };
+  const records: TextMessage[] = [];
+  let stored = 0;
+  for (let from = 0; from < entries.length; from += CHUNK) {
+    const to = Math.min(entries.length, from + CHUNK);
+    let fresh = 0;
+    for (let i = from; i < to; i++) {
+      const reason = checkTextMessageInto(entries[i], time, checked);
+      if (reason !== null) {
+        left.add(TEXT_MESSAGES, reason);
+        continue;
+      }
+      if (lookUp && known.has(checked.number, checked.timestamp, checked.direction)) continue;
+      const message = (records[fresh++] ??= new TextMessage());
+      message.number = checked.number;
+      message.timestamp = checked.timestamp;
+      message.direction = checked.direction;
+      message.kind = checked.kind;
+    }
+    if (fresh > 0) stored += await txn.textMessages.putCopies(fresh === records.length ? records : records.slice(0, fresh));
+    report(to);
+  }
+  return stored;
 }
 
 /** Per file a run read, what it brought: its span and its counts. */
@@ -258,16 +331,26 @@ const REGION_SAMPLE = 20_000;
  * The home region an import keys its numbers in: the one the user chose, else the one the stored
  * calls and contacts and the entries being imported point to.
  */
-async function homeRegionFor(txn: RecordStoreTxn, stored: Iterable<string>, entries: readonly unknown[]): Promise<string | undefined> {
+async function homeRegionFor(txn: RecordStoreTxn, stored: Iterable<string>, imported: readonly string[]): Promise<string | undefined> {
   const chosen = choicesOf(await txn.userChoices.findAll()).homeRegion;
   if (chosen !== undefined) return chosen;
   const numbers = [...stored];
   await txn.contacts.scan(['phoneNumber'], ({ phoneNumber }, count) => {
     for (let i = 0; i < count; i++) numbers.push(phoneNumber[i] ?? missingField('phoneNumber'));
   });
-  for (const entry of entries.slice(0, REGION_SAMPLE)) {
-    const number = (entry as { number?: unknown } | null)?.number;
-    if (typeof number === 'string') numbers.push(number);
-  }
-  return detectedRegion(numbers);
+  return detectedRegion([...numbers, ...imported]);
+}
+
+/** The numbers of the first entries being imported, as written: the calls', then, short of them, the texts' addresses. */
+function sampleNumbers(calls: readonly unknown[], messages: readonly unknown[]): string[] {
+  const numbers: string[] = [];
+  const take = (entries: readonly unknown[], field: 'number' | 'address'): void => {
+    for (const entry of entries.slice(0, REGION_SAMPLE - numbers.length)) {
+      const number = (entry as Record<string, unknown> | null)?.[field];
+      if (typeof number === 'string') numbers.push(number);
+    }
+  };
+  take(calls, 'number');
+  take(messages, 'address');
+  return numbers;
 }

@@ -59,11 +59,17 @@ export interface ImportSummary {
   durationsDropped?: number;
   /** Of several files, those refused and left out, one line each ("calls-2019.xml was left out: it is empty."). */
   leftOut?: string[];
+  /**
+   * Of a call log's run that read text-message backups: how many messages they gave (those an
+   * earlier backup of the run held already not among them), how many were new, and the backups' names.
+   */
+  texts?: { read: number; imported: number; files: string[] };
 }
 
 /**
- * What a run read, in the user's words: "Read calls.xml and contacts.vcf: 10,373 calls, 152
- * named numbers; 12 calls were already stored." Null when nothing was read (both refused).
+ * What a run read, in the user's words: "Read calls.xml, sms.xml and contacts.vcf: 10,373 calls,
+ * 1,204 text messages, 152 named numbers; 12 calls were already stored." Null when nothing was
+ * read (both refused).
  */
 export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): string | null {
   const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
@@ -71,14 +77,27 @@ export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): s
   // import's own checks left out is among what the source gave.
   const left = (summary: ImportSummary, noun: string, inFile: boolean): number =>
     summary.skipped.reduce((sum, entry) => sum + (entry.noun[0] === noun && (entry.file !== undefined) === inFile ? entry.count : 0), 0);
+  const { texts } = calls;
+  // What the backups' reader left out (drafts, say) was read; a call CSV's texts were not read as texts.
+  const textsLeft = (inFile: boolean): number =>
+    calls.skipped.reduce(
+      (sum, entry) => sum + (entry.noun[0] === 'text message' && (inFile ? entry.file !== undefined && texts?.files.includes(entry.file) === true : entry.file === undefined) ? entry.count : 0),
+      0,
+    );
   const parts: string[] = [];
-  if (calls.read !== undefined) parts.push(counted(calls.read + left(calls, 'call', true), 'call', 'calls'));
+  const callsRead = calls.read === undefined ? 0 : calls.read + left(calls, 'call', true);
+  // A run of texts alone reads no "0 calls".
+  if (calls.read !== undefined && (callsRead > 0 || texts === undefined)) parts.push(counted(callsRead, 'call', 'calls'));
+  if (texts !== undefined) parts.push(counted(texts.read + textsLeft(true), 'text message', 'text messages'));
   // Numbers, not people: what the store keeps and the about dialog counts, one contact per number.
   if (contacts.numbers !== undefined) parts.push(counted(contacts.numbers, 'named number', 'named numbers'));
   if (parts.length === 0) return null;
   const files = [...new Set([...(calls.files ?? []), ...(contacts.files ?? [])])];
   const already = calls.read === undefined ? 0 : calls.read - left(calls, 'call', false) - calls.imported;
-  const stored = already > 0 ? `; ${counted(already, 'call was', 'calls were')} already stored` : '';
+  const textsAlready = texts === undefined ? 0 : texts.read - textsLeft(false) - texts.imported;
+  const storedAlready = [...(already > 0 ? [counted(already, 'call', 'calls')] : []), ...(textsAlready > 0 ? [counted(textsAlready, 'text message', 'text messages')] : [])];
+  const one = storedAlready.length === 1 && (already === 1 || textsAlready === 1);
+  const stored = storedAlready.length > 0 ? `; ${storedAlready.join(' and ')} ${one ? 'was' : 'were'} already stored` : '';
   const notes: string[] = [];
   if (calls.named) {
     const source = calls.files && calls.files.length > 0 ? listed(calls.files) : 'the call log';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agoText, fileLine, historyLines } from './history_screen';
+import { agoText, fileLine, historyLines, textsLine } from './history_screen';
 
 const DAY = 86_400_000;
 const TODAY = new Date(2026, 11, 20, 12).getTime();
@@ -30,5 +30,13 @@ describe('the history in words', () => {
     const file = { name: 'calls-old.xml', kind: 'calls', firstCall: at(0, 5), lastCall: at(3, 24), readCalls: 1_558, storedCalls: 1_540, knownCalls: 18, skippedCalls: 0, importedAt: at(11, 1) };
     expect(fileLine(file)).toBe('calls-old.xml: 5 January 2026 to 24 April 2026, 1,558 calls read, 1,540 new, 18 stored already (read 1 December 2026)');
     expect(historyLines({ first: at(0, 5), last: at(3, 24), holes: [] }, TODAY, [file])[1]).toBe('Newest call: 24 April 2026, 8 months ago, from calls-old.xml.');
+  });
+
+  it.each([
+    [1_204, [0, 5], [3, 24], 'Also stored: 1,204 text messages from 5 January 2026 to 24 April 2026.'],
+    [1, [3, 24], [3, 24], 'Also stored: 1 text message on 24 April 2026.'],
+    [2, [3, 24], [3, 24], 'Also stored: 2 text messages on 24 April 2026.'],
+  ] as const)('counts %i stored texts beside the calls', (count, [m1, d1], [m2, d2], line) => {
+    expect(textsLine({ count, first: new Date(2026, m1, d1, 9).getTime(), last: new Date(2026, m2, d2, 18).getTime() })).toBe(line);
   });
 });

@@ -33,6 +33,13 @@ export function agoText(at: number, today: number): string {
 
 type FileLine = StoredHistory['files'][number];
 
+/** "Also stored: 1,204 text messages from 3 January 2024 to 24 April 2026." Texts are counted beside the calls, never drawn into the timeline. */
+export function textsLine({ count, first, last }: NonNullable<StoredHistory['texts']>): string {
+  const what = `${groupedCount(count)} ${count === 1 ? 'text message' : 'text messages'}`;
+  const span = dayName(first) === dayName(last) ? `on ${dayName(first)}` : `from ${dayName(first)} to ${dayName(last)}`;
+  return `Also stored: ${what} ${span}.`;
+}
+
 /** The history in words: each line one fact the timeline draws. */
 export function historyLines(extent: HistoryExtent, today: number, files: readonly FileLine[] = []): string[] {
   // The newest call came from the last file read that reaches that far.
@@ -84,6 +91,7 @@ export function HistoryScreen({ work }: { work: Pick<Analysis, 'history'> }): Re
             ))}
           </ul>
         )}
+        {stored?.texts && <p className="history-texts">{textsLine(stored.texts)}</p>}
         {files.length > 0 && (
           <section aria-label="What each file brought">
             <h2 className="history-heading">What each file brought</h2>

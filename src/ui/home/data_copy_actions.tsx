@@ -30,6 +30,8 @@ const copyService = () => import('../../services/copy/data_copy');
 /** What the device holds, as the about dialog tells it. */
 interface Stored {
   calls: number;
+  /** Text messages: who, when and which way, counted beside the calls. */
+  texts: number;
   /** Numbers stored with a name: an address book's, or the one a call log showed. */
   contacts: number;
   /** Entries of the analysis: one per number and month. */
@@ -65,8 +67,9 @@ async function readAnalysisSpan(store: RecordStore): Promise<number> {
 
 async function readStored(store: RecordStore): Promise<Stored> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage as StorageManager | undefined;
-  const [calls, contacts, months, estimate, persisted] = await Promise.all([
+  const [calls, texts, contacts, months, estimate, persisted] = await Promise.all([
     store.callEntrys.count(),
+    store.textMessages.count(),
     store.contacts.count(),
     store.behaviorClusters.count(),
     storage?.estimate ? storage.estimate().catch(() => null) : Promise.resolve(null),
@@ -74,19 +77,20 @@ async function readStored(store: RecordStore): Promise<Stored> {
   ]);
   // Damage in the analysis is told by the screens that read it; here it only leaves the figures out.
   const span = months > 0 ? await readAnalysisSpan(store).catch(() => null) : 0;
-  return { calls, contacts, months, span, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
+  return { calls, texts, contacts, months, span, usage: estimate?.usage ?? null, persisted, evicts: evictsUnvisitedData() };
 }
 
 const counted = (count: number, one: string, many: string): string => `${groupedCount(count)} ${count === 1 ? one : many}`;
 
 /**
- * "10,375 calls, 152 named numbers and an analysis of your calls over 36 months", or "Nothing".
+ * "10,375 calls, 1,204 text messages, 152 named numbers and an analysis of your calls over 36 months", or "Nothing".
  * The analysis holds one entry per number and month: its count is no number of months.
  */
-function storedText({ calls, contacts, months, span }: Stored): string {
+function storedText({ calls, texts, contacts, months, span }: Stored): string {
   const analysis = span === null ? 'an analysis of your calls, month by month' : `an analysis of your calls over ${counted(span, 'month', 'months')}`;
   const parts = [
     ...(calls > 0 ? [counted(calls, 'call', 'calls')] : []),
+    ...(texts > 0 ? [counted(texts, 'text message', 'text messages')] : []),
     ...(contacts > 0 ? [counted(contacts, 'named number', 'named numbers')] : []),
     ...(months > 0 ? [analysis] : []),
   ];
