@@ -20,6 +20,7 @@ import { Modal } from '../common/modal';
 import { usePage } from '../shell/navigation';
 import { useColorScheme, useMoreContrast, type ColorScheme } from '../common/theme';
 import { SHEET_INITIAL, useSheetDrag } from './use_sheet_drag';
+import './contact_details_sheet.css';
 
 /** What the sheet says of a direction without a rhythm. */
 export const NO_RHYTHM = 'No rhythm in these calls';

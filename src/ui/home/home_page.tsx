@@ -23,6 +23,7 @@ import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
 import { dayName } from '../../core/as_of_choices';
 import type { HistoryExtent } from '../../core/history_extent';
+import '../common/notice.css';
 import './home_page.css';
 
 /**
@@ -386,7 +387,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
         </button>
       </header>
       {showLostDataNotice && (
-        <div className="home-notice" role="status">
+        <div className="notice home-notice" role="status">
           <p>
             Your earlier data seems to have been cleared by the browser. Start a new analysis to
             bring your call history back in.
@@ -404,7 +405,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
         </div>
       )}
       {state.notice !== null && (
-        <div className="home-notice" role="status">
+        <div className="notice home-notice" role="status">
           <p>{state.notice}</p>
           <button
             type="button"
