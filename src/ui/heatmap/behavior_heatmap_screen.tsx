@@ -397,7 +397,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
       const reason = emptyReason(state.history?.last, state.asOf ?? now());
       return (
         <div className="circle-empty" data-testid="circle-empty">
-          <Icon svg={group} size={64} color={argbToCss(0xffbdbdbd)} />
+          <Icon svg={group} size={64} color="var(--empty-icon)" />
           {state.hasImportedData ? (
             <>
               <div className="circle-empty-title">No qualified contacts found</div>

@@ -427,7 +427,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
           </div>
         ) : phase.kind === 'failed' ? (
           <div className="home-failure" role="alert">
-            <Icon svg={errorIcon} size={48} color="#c62828" />
+            <Icon svg={errorIcon} size={48} color="var(--red)" />
             <p className="home-failure-message">{phase.failure}</p>
             <p className="home-failure-note">Nothing from the failed step was saved.</p>
             <div className="home-failure-actions">
@@ -536,7 +536,7 @@ function PulseEmblem(): ReactNode {
       <div className="pulse-outer">
         <div className="pulse-middle">
           <div className="pulse-inner">
-            <Icon svg={phoneInTalk} size={45} color="#fff" />
+            <Icon svg={phoneInTalk} size={45} color="var(--on-indigo)" />
           </div>
         </div>
       </div>
