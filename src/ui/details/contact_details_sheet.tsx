@@ -11,6 +11,7 @@ import { withOpacity, type ContactPosition } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
 import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn, shadeForText } from '../../core/contrast';
 import { percent } from '../../core/percent';
+import { componentBandOf } from '../../core/score_bands';
 import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../../services/dataset/heatmap_cache';
 import { CallHistoryGrid, spannedHole } from './call_history_grid';
@@ -33,13 +34,8 @@ const DOUBLE_TAP_TIMEOUT = 300;
 export const cardValueColor = (colour: number, surface: number = SURFACE.light, minimum: number = AA_NORMAL): number =>
   shadeForText(colour, compositeOver(withOpacity(colour, 0.1), surface), minimum);
 
-/** The bar colour of a component score: 0.8 / 0.6 / 0.4 bands, first match from the top. */
-export function analysisBarColor(value: number): number {
-  if (value >= 0.8) return 0xff4caf50;
-  if (value >= 0.6) return 0xff2196f3;
-  if (value >= 0.4) return 0xffff9800;
-  return 0xfff44336;
-}
+/** The bar colour of a component score, from core's component bands. */
+export const analysisBarColor = (value: number): number => componentBandOf(value).color;
 
 export const directionSubtitle = (view: Direction): string => (view === 'incoming' ? 'What you mean to them' : 'What they mean to you');
 
