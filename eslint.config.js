@@ -74,6 +74,24 @@ export default tseslint.config(
   room('people', ['imports', 'copy', 'worker']),
   room('copy', ['dataset', 'imports', 'people', 'worker']),
   {
+    // A screen's colours go through named tokens: CSS custom properties for what CSS paints,
+    // common/colors.ts for what code paints or computes with; band colours come from core.
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
+    ignores: ['src/ui/common/colors.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/(^|[^\\w&])#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\\b/i]',
+          'TemplateElement[value.raw=/(^|[^\\w&])#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\\b/i]',
+          'Literal[value=/\\b(rgb|hsl)a?\\(/i]',
+          'TemplateElement[value.raw=/\\b(rgb|hsl)a?\\(/i]',
+          'Literal[raw=/^0x[0-9a-f]{8}$/i]',
+        ].map((selector) => ({ selector, message: 'Name the colour: a custom property in theme.css, or a constant in src/ui/common/colors.ts.' })),
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'bench/**'],
     rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

@@ -1,9 +1,9 @@
 import { groupedCount } from './grouped';
 
 /**
- * The one table of the rhythm score bands, the gold bound and the monthly call-count bands.
- * The circle sizes and colours, the legend's range texts and the call-history legend are all
- * written from here, so a band can only change in one place.
+ * The tables of the rhythm score bands, the gold bound, the component-score bands and the monthly
+ * call-count bands. The circle sizes and colours, the legend's range texts, a sheet's component
+ * bars and the call-history legend are all written from here, so a band can only change in one place.
  */
 
 export interface ScoreBand {
@@ -26,10 +26,36 @@ export const SCORE_BANDS: readonly ScoreBand[] = [
 /** A rhythm of at least this score carries the gold badge. */
 export const GOLD_SCORE = 0.75;
 
+export interface ComponentBand {
+  /** Lower bound, inclusive; the last band takes everything below the one above it. */
+  readonly min: number;
+  /** Bar colour, 32-bit ARGB. */
+  readonly color: number;
+}
+
+/**
+ * The bars of the five component scores in a person's sheet, tested from the top. Their bounds are
+ * not the score bands': a component of 0.6 reads as good where a score of 0.6 is moderate.
+ */
+export const COMPONENT_BANDS: readonly ComponentBand[] = [
+  { min: 0.8, color: 0xff4caf50 },
+  { min: 0.6, color: 0xff2196f3 },
+  { min: 0.4, color: 0xffff9800 },
+  { min: -Infinity, color: 0xfff44336 },
+];
+
 const whole = (fraction: number): number => Math.round(fraction * 100);
 
+/** The first band from the top whose lower bound `value` reaches; the last band takes the rest. */
+const bandOf = <Band extends { readonly min: number }>(bands: readonly Band[], value: number): Band =>
+  bands.find((band) => value >= band.min) ?? (bands[bands.length - 1] as Band);
+
 export function scoreBandOf(score: number): ScoreBand {
-  return SCORE_BANDS.find((band) => score >= band.min) ?? (SCORE_BANDS[SCORE_BANDS.length - 1] as ScoreBand);
+  return bandOf(SCORE_BANDS, score);
+}
+
+export function componentBandOf(value: number): ComponentBand {
+  return bandOf(COMPONENT_BANDS, value);
 }
 
 /** "80%+", "65-79%", "50-64%", "<50%": each band up to one point below the band above it. */

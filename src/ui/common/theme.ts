@@ -1,9 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { PreferenceStore } from '../../platform/preferences';
 
-/** Colours are 32-bit ARGB values, as the rest of the app writes them. */
-export const INDIGO = 0xff3f51b5;
-
 /**
  * The Material 3 light and dark schemes from the indigo seed are generated while building
  * (`virtual:material-theme.css`) as --md-* custom properties; this module only chooses between them.

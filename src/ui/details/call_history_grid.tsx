@@ -6,6 +6,7 @@ import { groupedCount } from '../common/count_text';
 import { monthKey, type HeatmapRow, type YearMonths } from '../../services/dataset/heatmap_cache';
 import { monthInHole, type HistoryExtent } from '../../core/history_extent';
 import { dayName } from '../../core/as_of_choices';
+import './call_history_grid.css';
 
 /** A month whose calls were all missed or rejected has a cluster but no answered call to count. */
 export const NO_ANSWERED_CALLS = 'No answered calls';

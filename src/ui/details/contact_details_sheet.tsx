@@ -9,8 +9,9 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import { withOpacity, type ContactPosition } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
-import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, DARK_TEXT, readableTextOn, shadeForText } from '../../core/contrast';
+import { AA_LARGE, AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn, shadeForText } from '../../core/contrast';
 import { percent } from '../../core/percent';
+import { componentBandOf } from '../../core/score_bands';
 import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../../services/dataset/heatmap_cache';
 import { CallHistoryGrid, spannedHole } from './call_history_grid';
@@ -18,33 +19,23 @@ import { groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
 import { Modal } from '../common/modal';
 import { usePage } from '../shell/navigation';
-import { useColorScheme, useMoreContrast, type ColorScheme } from '../common/theme';
+import { useColorScheme, useMoreContrast } from '../common/theme';
 import { SHEET_INITIAL, useSheetDrag } from './use_sheet_drag';
+import { NEUTRAL_CARD, SURFACE } from '../common/colors';
+import './contact_details_sheet.css';
 
 /** What the sheet says of a direction without a rhythm. */
 export const NO_RHYTHM = 'No rhythm in these calls';
 
-const GREY = 0xff757575;
-const AMBER = 0xffffc107;
-/** White on amber reads at 1.6:1; near-black reads at over 10:1 and keeps the pill amber. */
-const GOLD_TEXT = DARK_TEXT;
 /** A second tap this soon after the one that opened the sheet is the rest of a double tap, not "close". */
 const DOUBLE_TAP_TIMEOUT = 300;
 
-/** The sheet's own surface in each theme (white, and the dark scheme's surface), which the card tints lie over. */
-export const SHEET_SURFACE: Readonly<Record<ColorScheme, number>> = { light: 0xffffffff, dark: 0xff121318 };
-
-/** A card's value text: the card's own colour, shaded until it reads on its tinted background. */
-export const cardValueColor = (colour: number, surface: number = SHEET_SURFACE.light, minimum: number = AA_NORMAL): number =>
+/** A card's value text: the card's own colour, shaded until it reads on its tinted background over the sheet's surface. */
+export const cardValueColor = (colour: number, surface: number = SURFACE.light, minimum: number = AA_NORMAL): number =>
   shadeForText(colour, compositeOver(withOpacity(colour, 0.1), surface), minimum);
 
-/** The bar colour of a component score: 0.8 / 0.6 / 0.4 bands, first match from the top. */
-export function analysisBarColor(value: number): number {
-  if (value >= 0.8) return 0xff4caf50;
-  if (value >= 0.6) return 0xff2196f3;
-  if (value >= 0.4) return 0xffff9800;
-  return 0xfff44336;
-}
+/** The bar colour of a component score, from core's component bands. */
+export const analysisBarColor = (value: number): number => componentBandOf(value).color;
 
 export const directionSubtitle = (view: Direction): string => (view === 'incoming' ? 'What you mean to them' : 'What they mean to you');
 
@@ -109,7 +100,7 @@ export interface SheetAction {
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions, more, history } = props;
   const { navigator } = usePage();
-  const surface = SHEET_SURFACE[useColorScheme()];
+  const surface = SURFACE[useColorScheme()];
   const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
   const titleId = useId();
   const closed = useCallback(() => {
@@ -196,7 +187,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
                 <div className="details-subtitle">{directionSubtitle(currentView)}</div>
               </div>
               {position.isGold && (
-                <div className="details-gold" style={{ backgroundColor: argbToCss(AMBER), color: argbToCss(GOLD_TEXT) }}>
+                <div className="details-gold">
                   <Icon svg={star} size={16} />
                   <span>Gold</span>
                 </div>
@@ -223,9 +214,9 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
 
             <div className="details-cards">
               {_buildDetailCard('Rhythm Score', `${percent(position.rhythmScore)}%`, position.color, favorite, surface, textContrast)}
-              {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), GREY, call, surface, textContrast, callsNote(currentView, row))}
+              {_buildDetailCard('Total Calls', groupedCount(position.totalCalls), NEUTRAL_CARD, call, surface, textContrast, callsNote(currentView, row))}
               {/* The analyser's words for a direction without a rhythm ("FILTERED: …") are the console's, not the user's. */}
-              {_buildDetailCard('Rhythm Description', rhythm.isFiltered ? NO_RHYTHM : rhythm.rhythmDescription, GREY, description, surface, textContrast)}
+              {_buildDetailCard('Rhythm Description', rhythm.isFiltered ? NO_RHYTHM : rhythm.rhythmDescription, NEUTRAL_CARD, description, surface, textContrast)}
             </div>
 
             <h3 className="details-heading">Rhythm Analysis</h3>

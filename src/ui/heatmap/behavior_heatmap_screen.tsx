@@ -37,6 +37,7 @@ import { PersonMore } from '../details/person_more';
 import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
 import { mayHaveRhythm } from '../../core/call_soon';
+import './behavior_heatmap.css';
 
 // Each direction's colours (header, chosen half of the toggle) are set in theme.css.
 const VIEWS: Readonly<Record<Direction, { subtitle: string }>> = {
@@ -396,7 +397,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
       const reason = emptyReason(state.history?.last, state.asOf ?? now());
       return (
         <div className="circle-empty" data-testid="circle-empty">
-          <Icon svg={group} size={64} color={argbToCss(0xffbdbdbd)} />
+          <Icon svg={group} size={64} color="var(--empty-icon)" />
           {state.hasImportedData ? (
             <>
               <div className="circle-empty-title">No qualified contacts found</div>
@@ -453,7 +454,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
   );
 
   return (
-    <div className="heatmap-screen" data-view={currentView}>
+    <div className="screen-column heatmap-screen" data-view={currentView}>
       <div className="heatmap-scroll" ref={scrollRef}>
         {/* The row of actions stays at the top; the title below it scrolls away. Both draw one gradient. */}
         <div className="heatmap-header-row heatmap-bar">

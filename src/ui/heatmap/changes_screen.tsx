@@ -22,8 +22,7 @@ import { usePage } from '../shell/navigation';
 import { keptChangesName } from './kept_names';
 import { reasonOf } from '../common/reason';
 import { useWorkerQuery } from '../common/worker_query';
-import './behavior_heatmap.css';
-import './time_control.css';
+import '../common/day_select.css';
 import './changes_screen.css';
 
 export const CHANGES_CSV_HEADER = ['section', 'name', 'numbers', 'score then', 'score now'] as const;
@@ -51,6 +50,7 @@ function DayPicker({ label, choices, value, onChange }: { label: string; choices
       <label htmlFor={id}>{label}</label>
       <select
         id={id}
+        className="day-select"
         value={value}
         onChange={(event) => {
           onChange(event.target.value);
@@ -263,7 +263,7 @@ export function ChangesScreen({
   };
 
   return (
-    <div className="changes-screen">
+    <div className="screen-column changes-screen">
       <AppBar title="What changed" headingRef={headingRef}>
         <button type="button" className="icon-button app-bar-action" aria-label="Export the changes as CSV" disabled={!shown} onClick={exportCsv}>
           <Icon svg={csv} size={24} />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { CircleLayout, ContactPosition, Point } from '../../core/circle_layout';
 import type { RelationshipCirclePainter } from './relationship_circle_painter';
+import './circle_canvas.css';
 
 interface Painted {
   painter: RelationshipCirclePainter;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { argbToCss } from '../../core/argb';
 import type { ContactPosition } from '../../core/circle_layout';
 import { scoreText } from './relationship_circle_painter';
+import './circle_contact_list.css';
 
 /**
  * The text alternative of the circle: the painted contacts in the order they were painted,

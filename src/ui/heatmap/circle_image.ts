@@ -2,6 +2,8 @@ import type { Direction } from '../../core/direction';
 import type { LayoutContact, RhythmLookup } from '../../core/circle_layout';
 import type { NameTag } from './name_tags';
 import { FONT_FAMILY, RelationshipCirclePainter } from './relationship_circle_painter';
+import { argbToCss } from '../../core/argb';
+import { CIRCLE_IMAGE_COLORS } from '../common/colors';
 
 const WIDTH = 412;
 const HEADER = 96;
@@ -52,16 +54,16 @@ export function drawCircleImage(
   rhythms: RhythmLookup | null,
   text: CircleImageText,
 ): NameTag[] {
-  ctx.fillStyle = '#FFFFFF';
+  ctx.fillStyle = argbToCss(CIRCLE_IMAGE_COLORS.background);
   ctx.fillRect(0, 0, WIDTH, HEADER + CIRCLE);
   ctx.textBaseline = 'alphabetic';
-  ctx.fillStyle = '#212121';
+  ctx.fillStyle = argbToCss(CIRCLE_IMAGE_COLORS.title);
   ctx.font = `700 22px ${FONT_FAMILY}`;
   ctx.fillText(text.title, 20, 38);
-  ctx.fillStyle = '#424242';
+  ctx.fillStyle = argbToCss(CIRCLE_IMAGE_COLORS.direction);
   ctx.font = `500 15px ${FONT_FAMILY}`;
   ctx.fillText(text.direction, 20, 62);
-  ctx.fillStyle = '#757575';
+  ctx.fillStyle = argbToCss(CIRCLE_IMAGE_COLORS.date);
   ctx.font = `400 13px ${FONT_FAMILY}`;
   ctx.fillText(text.asOf === undefined ? text.date : `${text.asOf} · made ${text.date}`, 20, 82);
   ctx.translate(0, HEADER);

@@ -20,7 +20,7 @@ import { LiveValue } from '../common/live_value';
 import type { PeopleSource } from '../../services/people/person';
 import type { HistoryExtent } from '../../core/history_extent';
 import { reasonOf } from '../common/reason';
-import '../people/people.css';
+import './heatmap_actions.css';
 
 /** What the heatmap screen has loaded and shows. */
 export interface ShownAnalysis {

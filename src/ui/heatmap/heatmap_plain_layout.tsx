@@ -3,12 +3,12 @@ import { AppBar } from '../common/app_bar';
 import { BackButton } from '../common/back_button';
 import { CircularProgressIndicator } from '../common/progress_indicator';
 import { countOfTotal } from '../common/count_text';
-import './behavior_heatmap.css';
+import './heatmap_plain_layout.css';
 
 /** The heatmap screen that could not load its data: the plain app bar over `children`. */
 export function PlainHeatmapLayout({ headingRef, children }: { headingRef?: Ref<HTMLHeadingElement> | undefined; children: ReactNode }): ReactNode {
   return (
-    <div className="heatmap-screen">
+    <div className="screen-column heatmap-screen">
       <AppBar title="Relationship Rhythm" headingRef={headingRef} focusable />
       {children}
     </div>
@@ -28,7 +28,7 @@ export function HeatmapLoadingLayout({
   progress?: { read: number; total: number } | undefined;
 }): ReactNode {
   return (
-    <div className="heatmap-screen">
+    <div className="screen-column heatmap-screen">
       <div className="app-bar">
         <BackButton />
       </div>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
+import './later_calls_notice.css';
 
 /** "3 calls are dated after today's date on this device, …": why "Now" counts fewer calls than are stored. */
 export function laterCallsText(count: number): string {

@@ -4,18 +4,17 @@ import { argbToCss } from '../../core/argb';
 import { AA_NORMAL, AAA_NORMAL, compositeOver, readableTextOn } from '../../core/contrast';
 import { percent } from '../../core/percent';
 import { badgeCircle, CENTRE_RADIUS, placeNameTags, type NameTag, type TextBox } from './name_tags';
+import { AMBER, BLACK, CIRCLE_COLORS, SURFACE_DIM, WHITE } from '../common/colors';
 
 export { labelText } from './name_tags';
 
 export const FONT_FAMILY = 'Roboto, system-ui, sans-serif';
 
 const RING_RADII = [80, 120, 160, 200] as const;
-const RING_COLOR = 'rgb(158 158 158 / 0.1)';
-const LINE_COLOR = 'rgb(158 158 158 / 0.2)';
-const WHITE = '#FFFFFF';
-const GOLD = argbToCss(0xffffc107);
-const CENTER_INNER = argbToCss(0xffef5350);
-const CENTER_RIM = 0xffe53935;
+const OUTLINE = argbToCss(CIRCLE_COLORS.outline);
+const GOLD = argbToCss(AMBER);
+const CENTER_INNER = argbToCss(CIRCLE_COLORS.centreInner);
+const CENTER_RIM = CIRCLE_COLORS.centreRim;
 const CENTER_OUTER = argbToCss(CENTER_RIM);
 const YOU_FONT_PX = 11;
 /**
@@ -35,13 +34,13 @@ export interface CirclePalette {
   readonly textContrast: number;
 }
 
-const LIGHT = { background: 0xfffafafa, labelText: 0xdd000000, labelBox: 0xe6ffffff };
-const DARK = { background: 0xff1b1b21, labelText: 0xffe4e1e9, labelBox: 0xe6303036 };
+const LIGHT = { background: SURFACE_DIM.light, labelText: CIRCLE_COLORS.labelText.light, labelBox: CIRCLE_COLORS.labelBox.light };
+const DARK = { background: SURFACE_DIM.dark, labelText: CIRCLE_COLORS.labelText.dark, labelBox: CIRCLE_COLORS.labelBox.dark };
 export const LIGHT_CIRCLE_PALETTE: CirclePalette = { ...LIGHT, textContrast: AA_NORMAL };
 export const DARK_CIRCLE_PALETTE: CirclePalette = { ...DARK, textContrast: AA_NORMAL };
 /** For "more contrast": the name tags fully opaque and the scores at 7:1 where black or white can get it. */
-export const LIGHT_CIRCLE_PALETTE_MORE: CirclePalette = { ...LIGHT, labelText: 0xff000000, labelBox: 0xffffffff, textContrast: AAA_NORMAL };
-export const DARK_CIRCLE_PALETTE_MORE: CirclePalette = { ...DARK, labelText: 0xffffffff, labelBox: 0xff000000, textContrast: AAA_NORMAL };
+export const LIGHT_CIRCLE_PALETTE_MORE: CirclePalette = { ...LIGHT, labelText: BLACK, labelBox: WHITE, textContrast: AAA_NORMAL };
+export const DARK_CIRCLE_PALETTE_MORE: CirclePalette = { ...DARK, labelText: WHITE, labelBox: BLACK, textContrast: AAA_NORMAL };
 
 /** The palette of a theme, with or without the extra contrast the user may ask for. */
 export const circlePalette = (scheme: 'light' | 'dark', moreContrast: boolean): CirclePalette =>
@@ -96,7 +95,7 @@ export class RelationshipCirclePainter {
   }
 
   _drawBackgroundRings(ctx: CanvasRenderingContext2D, centre: Point): void {
-    ctx.strokeStyle = RING_COLOR;
+    ctx.strokeStyle = CIRCLE_COLORS.ring;
     ctx.lineWidth = 1.0;
     for (const radius of RING_RADII) {
       ctx.beginPath();
@@ -106,7 +105,7 @@ export class RelationshipCirclePainter {
   }
 
   _drawConnectionLines(ctx: CanvasRenderingContext2D, centre: Point, positions: readonly ContactPosition[]): void {
-    ctx.strokeStyle = LINE_COLOR;
+    ctx.strokeStyle = CIRCLE_COLORS.line;
     ctx.lineWidth = 1.0;
     for (const contact of positions) {
       ctx.beginPath();
@@ -123,7 +122,7 @@ export class RelationshipCirclePainter {
       ctx.arc(x, y, contact.radius, 0, Math.PI * 2);
       ctx.fillStyle = argbToCss(contact.color);
       ctx.fill();
-      ctx.strokeStyle = WHITE;
+      ctx.strokeStyle = OUTLINE;
       ctx.lineWidth = 2.0;
       ctx.stroke();
 
@@ -135,7 +134,7 @@ export class RelationshipCirclePainter {
         ctx.fill();
         ctx.beginPath();
         ctx.arc(badge.x, badge.y, badge.radius / 2, 0, Math.PI * 2);
-        ctx.fillStyle = WHITE;
+        ctx.fillStyle = OUTLINE;
         ctx.fill();
       }
 
@@ -153,7 +152,7 @@ export class RelationshipCirclePainter {
     ctx.arc(centre.x, centre.y, CENTRE_RADIUS, 0, Math.PI * 2);
     ctx.fillStyle = gradient;
     ctx.fill();
-    ctx.strokeStyle = WHITE;
+    ctx.strokeStyle = OUTLINE;
     ctx.lineWidth = 2.0;
     ctx.stroke();
 

@@ -6,6 +6,7 @@ import { now } from '../../platform/device';
 import type { HeatmapAction } from './heatmap_state';
 import { showLoading } from './load_heatmap';
 import { reasonOf } from '../common/reason';
+import '../common/day_select.css';
 import './time_control.css';
 
 /**
@@ -81,6 +82,7 @@ export function TimeControl({
       </label>
       <select
         id={id}
+        className="day-select"
         value={chosen}
         onChange={(event) => {
           const choice = choices.find((candidate) => candidate.key === event.target.value);

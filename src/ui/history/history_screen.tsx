@@ -73,7 +73,7 @@ export function HistoryScreen({ work }: { work: Pick<Analysis, 'history'> }): Re
   }, []);
 
   return (
-    <div className="history-screen">
+    <div className="screen-column history-screen">
       <AppBar title="Your history" headingRef={headingRef} />
       <div className="history-scroll">
         {problem !== null && (

@@ -6,6 +6,7 @@ import { usePage } from '../shell/navigation';
 import { DataCopyActions } from './data_copy_actions';
 import { NumberingChoice } from './numbering_choice';
 import { ThemeChoice } from './theme_choice';
+import './about_dialog.css';
 
 /** The package's version, written in while building. */
 declare const __APP_VERSION__: string;

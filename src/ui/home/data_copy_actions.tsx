@@ -10,6 +10,7 @@ import { groupedCount, megabytes } from '../common/count_text';
 import { reasonOf } from '../common/reason';
 import { useWorkerQuery } from '../common/worker_query';
 import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
+import './data_copy_actions.css';
 
 /** Hands a file to the browser's download, under `name`. */
 function download(file: Blob, name: string): void {

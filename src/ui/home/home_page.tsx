@@ -23,6 +23,7 @@ import { countOfTotal, groupedCount, megabytes } from '../common/count_text';
 import { EVERYTHING_DELETED, restartWithNotice } from '../shell/restart_notice';
 import { dayName } from '../../core/as_of_choices';
 import type { HistoryExtent } from '../../core/history_extent';
+import '../common/notice.css';
 import './home_page.css';
 
 /**
@@ -386,7 +387,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
         </button>
       </header>
       {showLostDataNotice && (
-        <div className="home-notice" role="status">
+        <div className="notice home-notice" role="status">
           <p>
             Your earlier data seems to have been cleared by the browser. Start a new analysis to
             bring your call history back in.
@@ -404,7 +405,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
         </div>
       )}
       {state.notice !== null && (
-        <div className="home-notice" role="status">
+        <div className="notice home-notice" role="status">
           <p>{state.notice}</p>
           <button
             type="button"
@@ -426,7 +427,7 @@ export function HomePage({ store, notice = null }: { store: RecordStore; notice?
           </div>
         ) : phase.kind === 'failed' ? (
           <div className="home-failure" role="alert">
-            <Icon svg={errorIcon} size={48} color="#c62828" />
+            <Icon svg={errorIcon} size={48} color="var(--red)" />
             <p className="home-failure-message">{phase.failure}</p>
             <p className="home-failure-note">Nothing from the failed step was saved.</p>
             <div className="home-failure-actions">
@@ -535,7 +536,7 @@ function PulseEmblem(): ReactNode {
       <div className="pulse-outer">
         <div className="pulse-middle">
           <div className="pulse-inner">
-            <Icon svg={phoneInTalk} size={45} color="#fff" />
+            <Icon svg={phoneInTalk} size={45} color="var(--on-indigo)" />
           </div>
         </div>
       </div>

@@ -5,6 +5,7 @@ import type { Numbering } from '../../services/dataset/heatmap_loading';
 import { reasonOf } from '../common/reason';
 import { useWorkerQuery } from '../common/worker_query';
 import './theme_choice.css';
+import './numbering_choice.css';
 
 /** The rule numbers are read by when no region is known: the one the app had before it knew of regions. */
 const NO_REGION = '';

@@ -4,6 +4,7 @@ import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
 import type { CollectionDamage } from '../../store/record_store';
 import { damageLine, onlyAnalysisDamaged } from '../../services/copy/store_repair';
 import { Icon } from '../common/icon';
+import './store_repair.css';
 
 export interface RepairChoices {
   /** Recompute the analysis from the stored calls. */

@@ -7,6 +7,7 @@ import { HomePage } from '../home/home_page';
 import { usePage } from './navigation';
 import { OnboardingScreen } from './onboarding_screen';
 import { CircularProgressIndicator } from '../common/progress_indicator';
+import './app_startup.css';
 
 /** Absent means the app has not been used yet; only false is ever written. */
 export const FIRST_LAUNCH_KEY = 'first_launch';

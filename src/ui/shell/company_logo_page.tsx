@@ -63,7 +63,7 @@ export function VantorelSplashScreen({ nextScreen }: { nextScreen: ReactNode }):
       <div className="splash-content" ref={contentRef}>
         <div className="splash-emblem">
           <Icon svg={hub} size={80} color="var(--md-primary)" />
-          <Icon svg={favorite} size={28} color="#c62828" style={{ position: 'absolute' }} />
+          <Icon svg={favorite} size={28} color="var(--red)" style={{ position: 'absolute' }} />
         </div>
         <h1 className="splash-name">VANTOREL</h1>
         <p className="splash-tagline">Reconnecting life, digitally</p>

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import './navigation.css';
 
 /**
  * A page stack of our own, tied to the browser history: every page above the root has a

@@ -5,6 +5,7 @@ import group from '@material-symbols/svg-400/outlined/group-fill.svg?raw';
 import { cubicBezier, EASE } from '../common/curves';
 import { Icon } from '../common/icon';
 import { argbToCss, withAlpha } from '../../core/argb';
+import { AMBER, INDIGO, TEAL } from '../common/colors';
 import './onboarding_screen.css';
 
 interface PageDescription {
@@ -20,21 +21,21 @@ const _pages: readonly PageDescription[] = [
     description:
       'Discover how often you connect with people in your life through actual phone calls rather than just digital interactions.',
     icon: call,
-    color: 0xff3f51b5,
+    color: INDIGO,
   },
   {
     title: 'Identify Patterns',
     description:
       'See communication patterns displayed in an intuitive heatmap and identify when relationships are drifting or strengthening.',
     icon: timeline,
-    color: 0xff009688,
+    color: TEAL,
   },
   {
     title: 'Reconnect Meaningfully',
     description:
       'Get insights on which relationships might need more attention and rebuild meaningful connections in real life.',
     icon: group,
-    color: 0xffffc107,
+    color: AMBER,
   },
 ];
 
