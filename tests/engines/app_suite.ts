@@ -59,6 +59,16 @@ function statisticsBlock(lines: readonly string[]): string[] {
   return start < 0 || end < 0 ? [] : lines.slice(start, end + 1);
 }
 
+/**
+ * Opens the about dialog and waits until it stands still: its code comes when first opened, and
+ * a click during its opening animation could land beside the control it aims at.
+ */
+async function openAbout(page: EnginePage): Promise<void> {
+  await page.click(ABOUT);
+  await page.waitFor(dialog('About Tovessa Meter'));
+  await until(page, 'return document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity);', 'the about dialog is open and still');
+}
+
 /** Waits until `script` (a function body) returns something truthy in the page, and returns it. */
 async function until<T>(page: EnginePage, script: string, what: string): Promise<T> {
   const deadline = Date.now() + WAIT_LIMIT_MS;
@@ -398,7 +408,7 @@ export function appSuite(name: Engine['name']): void {
       await openHome(page);
       const background = 'return getComputedStyle(document.body).backgroundColor;';
       const light = await page.evaluate<string>(background);
-      await page.click(ABOUT);
+      await openAbout(page);
       await page.click({ role: 'radio', name: 'Dark' });
       await until(page, "return document.documentElement.dataset.theme === 'dark';", 'the theme is dark');
       expect(await page.evaluate(background)).not.toBe(light);
@@ -416,7 +426,7 @@ export function appSuite(name: Engine['name']): void {
       await openHome(page);
       await analyseDemoPhone(page);
       await page.evaluate('history.back();');
-      await page.click(ABOUT);
+      await openAbout(page);
       await page.click(button('Export my data'));
       const [download] = await until<{ name: string; text: string }[]>(
         page,
@@ -430,7 +440,7 @@ export function appSuite(name: Engine['name']): void {
     });
     await withPage(async (page) => {
       await openHome(page);
-      await page.click(ABOUT);
+      await openAbout(page);
       await page.click(button('Restore from a copy'));
       await page.chooseFiles([copy]);
       await page.waitFor({ role: 'status', name: /^Restored \d[\d,]* calls and \d[\d,]* named numbers\.$/ });
@@ -520,7 +530,7 @@ export function appSuite(name: Engine['name']): void {
       for (const theme of ['Light', 'Dark']) {
         await page.waitFor(START);
         findings[`home, ${theme}`] = await seriousFindings(page);
-        await page.click(ABOUT);
+        await openAbout(page);
         await page.click({ role: 'radio', name: theme });
         await until(page, `return document.documentElement.dataset.theme === '${theme.toLowerCase()}';`, `the theme is ${theme}`);
         findings[`about, ${theme}`] = await seriousFindings(page);
@@ -568,7 +578,7 @@ export function appSuite(name: Engine['name']): void {
           "const storage = navigator.storage; return (async () => ({ persist: typeof storage?.persist === 'function', persisted: storage?.persisted ? await storage.persisted() : null }))();",
         );
         if (standalone !== undefined) await page.evaluate(`Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => ${String(standalone)} });`);
-        await page.click(ABOUT);
+        await openAbout(page);
         await page.waitFor({ text: /^(Stored on this device|Nothing is stored on this device)/ });
         const said = await page.evaluate<string[]>("return [...document.querySelectorAll('.data-copy-stored p')].map((p) => p.textContent);");
         expect(said.includes(ADVICE), `navigator.standalone ${String(standalone)}`).toBe(advised);
