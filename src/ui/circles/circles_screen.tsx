@@ -15,6 +15,7 @@ import {
   RESEARCH_TEXT,
   RESEARCH_TURNOVER,
   turnoverText,
+  yourLayersText,
 } from './circles_text';
 import './circles_screen.css';
 
@@ -29,7 +30,12 @@ const RING_NAMES = 8;
 /** A name on a ring is cut to this many characters. */
 const NAME_CHARS = 9;
 
-const shortName = (name: string): string => (name.length > NAME_CHARS ? `${name.slice(0, NAME_CHARS - 1)}…` : name);
+/** A name short enough for a ring: its first word where the whole is too long, cut where that is too. */
+function shortName(name: string): string {
+  if (name.length <= NAME_CHARS) return name;
+  const first = name.split(/\s+/)[0] ?? name;
+  return first.length > NAME_CHARS ? `${first.slice(0, NAME_CHARS - 1)}…` : first;
+}
 const span = (year: CirclesYearView): string => `${dayName(year.from)} to ${dayName(year.until)}`;
 
 /**
@@ -78,6 +84,7 @@ function CirclesBody({ view, openPerson }: { view: CirclesView; openPerson: Open
             Your layers
           </h2>
           <Rings layers={year.layers} />
+          <p className="circles-yours">{yourLayersText(year.layers.map((layer) => layer.size))}</p>
           <p className="circles-research">{RESEARCH_TEXT}</p>
           <LayerList layers={year.layers} openPerson={openPerson} />
         </section>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coveredText, eightyText, giniText, turnoverText } from './circles_text';
+import { coveredText, eightyText, giniText, turnoverText, yourLayersText } from './circles_text';
 
 describe('the circles in words', () => {
   it.each([
@@ -13,8 +13,8 @@ describe('the circles in words', () => {
   it.each([
     [0.1, /fairly evenly .*Gini 0\.10/],
     [0.3, /lean towards some .*Gini 0\.30/],
-    [0.6, /Most .* few .*Gini 0\.60/],
-    [0.85, /Nearly all .*Gini 0\.85/],
+    [0.6, /mostly to part .*Gini 0\.60/],
+    [0.85, /Most .* small share .*Gini 0\.85/],
   ])('put a Gini of %f in words beside its figure', (gini, text) => {
     expect(giniText(gini, 100)).toMatch(text);
   });
@@ -35,5 +35,13 @@ describe('the circles in words', () => {
     [0, 'No stored calls cover this year.'],
   ])('warn of a year the calls cover only in part (%f)', (covered, text) => {
     expect(coveredText(covered)).toBe(text);
+  });
+
+  it.each([
+    [[1], 'Yours, from the inside out: 1 person.'],
+    [[4], 'Yours, from the inside out: 4 people.'],
+    [[3, 12, 1200], 'Yours, from the inside out: 3, 12 and 1,200 people.'],
+  ])('list your layer sizes %j', (sizes, text) => {
+    expect(yourLayersText(sizes)).toBe(text);
   });
 });

@@ -26,17 +26,23 @@ export function giniText(gini: number, calls: number): string {
       : gini < 0.5
         ? 'Your calls lean towards some of the people you talk to'
         : gini < 0.7
-          ? 'Most of your calls go to a few of the people you talk to'
-          : 'Nearly all of your calls go to a very few of the people you talk to';
+          ? 'Your calls go mostly to part of the people you talk to'
+          : 'Most of your calls go to a small share of the people you talk to';
   return `${words} (Gini ${gini.toFixed(2)}, where 0 is perfectly even and 1 is all to one person).`;
 }
 
 /** "Inner layer", "Layer 2" … from the inside out. */
 export const layerName = (index: number): string => (index === 0 ? 'Inner layer' : `Layer ${String(index + 1)}`);
 
-/** "4 people, at least 120 calls a year each". */
-export const layerSummary = (size: number, threshold: number): string =>
-  `${people(size)}, ${groupedCount(threshold)} or more ${threshold === 1 ? 'call' : 'calls'} each`;
+/** "4 people, 120 or more calls each". */
+export const layerSummary = (size: number, threshold: number): string => `${people(size)}, ${groupedCount(threshold)} or more calls each`;
+
+/** "Yours, from the inside out: 3, 12 and 40 people." */
+export function yourLayersText(sizes: readonly number[]): string {
+  const counts = sizes.map(groupedCount);
+  const listed = counts.length > 1 ? `${counts.slice(0, -1).join(', ')} and ${counts.at(-1) ?? ''}` : (counts[0] ?? '0');
+  return `Yours, from the inside out: ${listed} ${sizes.length === 1 && sizes[0] === 1 ? 'person' : 'people'}.`;
+}
 
 /** How much of the inner layer changed since the year before, in words; null when there was nothing to compare. */
 export function turnoverText(turnover: number | null, joined: number, left: number): string | null {
