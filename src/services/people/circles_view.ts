@@ -1,4 +1,5 @@
 import type { LayerChange } from '../../core/circles';
+import type { Signature } from '../../core/signature';
 import { callSoonMoment } from './call_soon_list';
 import type { ColumnGroups } from '../dataset/call_columns';
 import { circlesOf, type CirclesAt } from '../dataset/circles_of';
@@ -34,15 +35,10 @@ export interface CircleLayerView {
   readonly turnover: number | null;
 }
 
-export interface SignatureView {
-  /** Per rank, first to twentieth, that person's share of the year's calls. */
-  readonly shares: readonly number[];
+/** A year's signature as `signatureOf` makes it, its most called by name rather than by key. */
+export interface SignatureView extends Omit<Signature, 'top'> {
   /** The names of the most called, most first. */
   readonly top: readonly string[];
-  readonly people: number;
-  readonly calls: number;
-  readonly eightyPercent: number;
-  readonly gini: number;
 }
 
 export interface CirclesYearView {
