@@ -342,6 +342,15 @@ describe('every screen, in the light and the dark theme', () => {
     });
   });
 
+  it('has none on Your circles', async () => {
+    await onStoredDemo('light', async (page) => {
+      await openStoredCircle(page);
+      await button(page, 'Your circles').click();
+      await page.locator('.circles-screen .circles-layers').waitFor();
+      await auditBothThemes(page, 'circles');
+    });
+  });
+
   it('has none on the People list, the merge picker and a filtered number\'s sheet', async () => {
     await onStoredDemo('light', async (page) => {
       await openStoredCircle(page);

@@ -74,8 +74,11 @@ async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['ho
   return found.sort((a, b) => b.keep.overdueBy - a.keep.overdueBy || a.key.localeCompare(b.key));
 }
 
-/** The moment a list asked for at `day` (null: today, at `now`) is judged at, and whether that is a history's end. */
-function callSoonMoment(history: Pick<HistoryExtent, 'last'> | null | undefined, now: number, day: number | null): { at: number; atHistoryEnd: boolean } {
+/**
+ * The moment a list asked for at `day` (null: today, at `now`) is judged at, and whether that is a
+ * history's end; the circles are drawn as of the same moment.
+ */
+export function callSoonMoment(history: Pick<HistoryExtent, 'last'> | null | undefined, now: number, day: number | null): { at: number; atHistoryEnd: boolean } {
   const asked = day ?? endOfDay(now);
   const end = historyEndOf(history, asked);
   return end === asked ? { at: asked, atHistoryEnd: false } : { at: endOfDay(end), atHistoryEnd: true };

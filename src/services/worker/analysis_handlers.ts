@@ -14,6 +14,8 @@ import { callSoonOf, type CallSoonList } from '../people/call_soon_list';
 import { peopleViewInSlices, type PeopleRequest } from '../people/people';
 import { runProcessingFlow } from '../imports/processing_flow';
 import { talkTimes } from '../dataset/talk_times';
+import { ColumnGroups } from '../dataset/call_columns';
+import { circlesView, type CirclesView } from '../people/circles_view';
 import { loadChanges } from '../dataset/what_changed';
 import type { ProgressEvents } from './worker_protocol';
 
@@ -259,6 +261,18 @@ export function analysisHandlers(place: HandlerPlace) {
         looked.checked?.catch(() => undefined);
         return callSoon(day, now, stop, looked.data);
       });
+    },
+    /**
+     * Your circles from every stored call: the layers, signature and change of the year up to the
+     * end of `day` (null: today, at `now`), or to the end of a history that ends long before it,
+     * and of the two years before; each person named as the data set names them.
+     */
+    circles: async ({ day, now }: { day: number | null; now: number }, { signal }: Request): Promise<CirclesView> => {
+      const data = await dataSet();
+      const calls = await allCalls();
+      signal.throwIfAborted();
+      if (!(calls instanceof ColumnGroups)) throw new Error('The calls are not grouped for the circles.');
+      return circlesView(calls, day, now, (key) => data.rows?.get(key)?.name ?? key);
     },
     /**
      * Keeps one of the user's choices: that the numbers of `keys` (as a person's numbers list them)

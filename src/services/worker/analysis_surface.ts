@@ -135,6 +135,11 @@ export function analysisOver({ send, prepare }: Work) {
      */
     callSoon: (day: number | null, now: number, { quiet = false, signal }: { quiet?: boolean } & Replaceable = {}) =>
       replaceable(send('callSoon', { day, now, quiet }, stop(signal)), signal),
+    /**
+     * Your circles of this year and the two before, as of the end of `day` (null: today, at `now`)
+     * or of a history that ends long before it; `signal` gives the request up.
+     */
+    circles: (day: number | null, now: number, { signal }: Replaceable = {}) => replaceable(send('circles', { day, now }, stop(signal)), signal),
     /** Keeps one of the user's choices in the store; every screen that shows the data is told (`onChange`). */
     choose: async (choice: Choice): Promise<void> => {
       await send('choose', choice);

@@ -1,12 +1,13 @@
 import type { Direction } from '../../core/direction';
-import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, lazy, Suspense, type ReactNode } from 'react';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
 import compare from '@material-symbols/svg-400/outlined/compare_arrows.svg?raw';
 import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
+import circlesIcon from '@material-symbols/svg-400/outlined/trip_origin.svg?raw';
 import type { RecordStore } from '../../models';
-import { getContactAtPosition, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../../core/circle_layout';
+import { getContactAtPosition, placedContact, rhythmOf, type CircleLayout, type ContactPosition, type Point } from '../../core/circle_layout';
 import { argbToCss } from '../../core/argb';
 import { goldBadgeText, SCORE_BANDS, scoreRangeText } from '../../core/score_bands';
 import { RECENT_WINDOW_MONTHS, RHYTHM_REQUIREMENTS, type RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
@@ -38,6 +39,9 @@ import { now } from '../../platform/device';
 import { dayName } from '../../core/as_of_choices';
 import { mayHaveRhythm } from '../../core/call_soon';
 import './behavior_heatmap.css';
+
+// Fetched when first opened: the circle's first load does not carry it.
+const CirclesScreen = lazy(() => import('../circles/circles_screen'));
 
 // Each direction's colours (header, chosen half of the toggle) are set in theme.css.
 const VIEWS: Readonly<Record<Direction, { subtitle: string }>> = {
@@ -288,7 +292,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
   const _showContactDetails = (position: ContactPosition, returnFocus: HTMLElement | null): void => {
     const rhythm = _getRhythm(position.number);
     if (!rhythm) return;
-    const row = topContacts?.find((candidate) => candidate.number === position.number) ?? null;
+    const row = topContacts?.find((candidate) => candidate.number === position.number) ?? state.rows?.get(position.number) ?? null;
     navigator.push(
       <ContactDetailsSheet
         position={position}
@@ -312,6 +316,14 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
       />,
       { overlay: true },
     );
+  };
+
+  /** A person of your circles, opened by key: their sheet, as a tap on them in the circle opens it. */
+  const openPerson = (key: string, returnFocus: HTMLElement | null): void => {
+    const row = state.rows?.get(key);
+    if (!row) return;
+    const rhythm = _getRhythm(key);
+    _showContactDetails(placedContact({ number: key, name: row.name, incomingCalls: row.incomingCalls, outgoingCalls: row.outgoingCalls }, currentView, rhythm), returnFocus);
   };
 
   const select = (contact: ContactPosition, returnFocus: HTMLElement | null): void => {
@@ -470,6 +482,22 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
               }}
             >
               <Icon svg={compare} size={24} />
+            </button>
+          )}
+          {state.hasImportedData && (
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Your circles"
+              onClick={() => {
+                navigator.push(
+                  <Suspense fallback={null}>
+                    <CirclesScreen work={analysisFor(store)} day={state.asOf ?? null} openPerson={openPerson} />
+                  </Suspense>,
+                );
+              }}
+            >
+              <Icon svg={circlesIcon} size={24} />
             </button>
           )}
           <button
