@@ -51,9 +51,9 @@ export function CirclesScreen({ work, day, openPerson }: { work: Pick<Analysis, 
   }, []);
   const caption = view === undefined ? undefined : view.atHistoryEnd ? `at the end of your calls, ${dayName(view.at)}` : `as of ${dayName(view.at)}`;
   return (
-    <div className="circles-screen">
+    <div className="screen-column circles-screen">
       <AppBar title="Your circles" caption={caption} headingRef={headingRef} />
-      <div className="circles-scroll">
+      <div className="screen-scroll circles-scroll">
         {read.phase === 'failed' && (
           <p className="circles-problem" role="alert">
             {`Could not draw your circles: ${read.reason}`}

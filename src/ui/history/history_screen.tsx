@@ -75,7 +75,7 @@ export function HistoryScreen({ work }: { work: Pick<Analysis, 'history'> }): Re
   return (
     <div className="screen-column history-screen">
       <AppBar title="Your history" headingRef={headingRef} />
-      <div className="history-scroll">
+      <div className="screen-scroll">
         {problem !== null && (
           <p className="history-problem" role="alert">
             {problem}
