@@ -62,7 +62,8 @@ const everyDays = (days: number): string => {
   return rounded === 1 ? 'every day' : `every ${String(rounded)} days`;
 };
 
-const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
+/** "today", "yesterday", "5 days ago". */
+export const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
 
 /** "usually every 6 days · last call 19 days ago"; the parts that are known. */
 export function driftText(drift: {
