@@ -68,6 +68,42 @@ describe('who is worth a call', () => {
     );
   });
 
+  describe('with texts beside the calls', () => {
+    // Weekly calls, silent by calls for five weeks: overdue by calls alone.
+    const { incoming, outgoing } = both(35, 7, 60);
+    const texts = (...daysAgo: number[]): TimedCall[] => daysAgo.map((days) => ({ timestamp: NOW - days * DAY }));
+
+    it.each([
+      ['texted yesterday', texts(1), null],
+      ['texted within twice their usual gap', texts(20, 10), null],
+      // Texts that came before the last call change nothing of the silence.
+      ['texted only before the last call', texts(40, 50), 'overdue'],
+    ])('a person %s', (_, sent, tier) => {
+      expect(keepInTouch(incoming, outgoing, NOW, [], sent)?.tier ?? null).toBe(tier);
+    });
+
+    it('counts texts in the usual gap, and says the last contact was a text', () => {
+      // Calls every 14 days with a text halfway between each two: the usual gap is a week, not a
+      // fortnight, and 25 days without a call is past twice it.
+      const calls = both(25, 14, 30);
+      const between = Array.from({ length: 30 }, (_, i) => ({ timestamp: NOW - (32 + i * 14) * DAY }));
+      expect(keepInTouch(calls.incoming, calls.outgoing, NOW)).toBeNull();
+      expect(keepInTouch(calls.incoming, calls.outgoing, NOW, [], between)).toMatchObject({ tier: 'overdue', usualGapDays: 7, daysSinceLastCall: 25, lastByText: false });
+      const keep = keepInTouch(calls.incoming, calls.outgoing, NOW, [], [...between, { timestamp: NOW - 20 * DAY }]);
+      expect(keep).toMatchObject({ tier: 'overdue', usualGapDays: 7, daysSinceLastCall: 20, lastCall: NOW - 20 * DAY, lastByText: true, rhythmUntil: null });
+      expect(keepInTouchText(keep ?? { usualGapDays: 0, daysSinceLastCall: 0, rhythmUntil: null }, NOW)).toBe('usually every 7 days · last contact: a text 20 days ago');
+      expect(keepInTouchText({ usualGapDays: 7, daysSinceLastCall: 2, rhythmUntil: null, lastByText: true }, NOW, true)).toBe(
+        'usually every 7 days · last contact: a text 2 days before the end of your calls',
+      );
+      // A call after the text: the line speaks of the call.
+      expect(keepInTouch(incoming, outgoing, NOW, [], texts(50))).toMatchObject({ lastByText: false, lastCall: NOW - 35 * DAY });
+    });
+
+    it('lists nobody by texts alone', () => {
+      expect(keepInTouch([], [], NOW, [], texts(...Array.from({ length: 100 }, (_, i) => 40 + i * 3)))).toBeNull();
+    });
+  });
+
   it('has a rhythm at the moment judged, or the last month end it still had one', () => {
     const { incoming, outgoing } = both(3, 7, 60);
     expect(lastRhythm(incoming, outgoing, NOW)).toBe(NOW);

@@ -24,12 +24,14 @@ export type KeepTier = 'overdue' | 'fading';
 /** How one person stands by their own rhythm at the moment judged; null from `keepInTouch` when they are in touch. */
 export interface KeepInTouch {
   readonly tier: KeepTier;
-  /** The median whole-day gap of the year before `rhythmUntil` (or the moment judged), both directions. */
+  /** The median whole-day gap between contacts (calls and texts) of the year before `rhythmUntil` (or the moment judged), both directions. */
   readonly usualGapDays: number;
-  /** Whole days of covered silence since the last call either way. */
+  /** Whole days of covered silence since the last contact either way: a call or a text. */
   readonly daysSinceLastCall: number;
-  /** When that last call was (before the moment judged). */
+  /** When that last contact was (before the moment judged). */
   readonly lastCall: number;
+  /** Whether that last contact was a text, not a call. */
+  readonly lastByText: boolean;
   /**
    * The end of the last month they still had a rhythm in, when they called after it; null when they
    * have one at the moment judged, or it lasted past their last call (the silence says it all).
@@ -88,25 +90,49 @@ export function lastRhythm(incoming: readonly TimedCall[], outgoing: readonly Ti
   return null;
 }
 
+const lastBefore = (times: readonly TimedCall[], at: number): number => {
+  let last = -Infinity;
+  for (const time of times) if (time.timestamp < at && time.timestamp > last) last = time.timestamp;
+  return last;
+};
+
 /**
- * How a person stands at instant `at` by their own rhythm: overdue when silent for more than twice
- * their usual gap, fading past eight times, and in either case for more than two weeks; null when
- * they are in touch, or had no rhythm in the last two years. The days no backup covers
- * (`holes`) are no silence.
+ * How a person stands at instant `at` by their own rhythm: overdue when out of contact for more
+ * than twice their usual gap, fading past eight times, and in either case for more than two
+ * weeks; null when they are in touch, or had no rhythm in the last two years. Who has a rhythm is
+ * read from the calls alone; contact is a call or one of `texts` (either way), and the usual gap
+ * is read from both. The days no backup covers (`holes`) are no silence.
  */
-export function keepInTouch(incoming: readonly TimedCall[], outgoing: readonly TimedCall[], at: number, holes: Coverage['holes'] = []): KeepInTouch | null {
+export function keepInTouch(
+  incoming: readonly TimedCall[],
+  outgoing: readonly TimedCall[],
+  at: number,
+  holes: Coverage['holes'] = [],
+  texts: readonly TimedCall[] = [],
+): KeepInTouch | null {
   const until = lastRhythm(incoming, outgoing, at);
   if (until === null) return null;
   const calls = [...incoming, ...outgoing];
-  const usual = usualGapDays(calls, until);
-  const since = daysSinceLastCall(calls, at, holes);
-  let last = -Infinity;
-  for (const call of calls) if (call.timestamp < at && call.timestamp > last) last = call.timestamp;
+  const contacts = texts.length === 0 ? calls : [...calls, ...texts];
+  const usual = usualGapDays(contacts, until);
+  const since = daysSinceLastCall(contacts, at, holes);
+  const lastCall = lastBefore(calls, at);
+  const lastText = lastBefore(texts, at);
   if (usual === null || since === null || since <= DRIFT_MIN_DAYS) return null;
   const overdueBy = since / usual;
   const tier = overdueBy > FADING_FACTOR ? 'fading' : isDriftingApart(usual, since) ? 'overdue' : null;
   if (tier === null) return null;
-  return { tier, usualGapDays: usual, daysSinceLastCall: since, lastCall: last, rhythmUntil: until < last ? until : null, overdueBy };
+  const lastByText = lastText > lastCall;
+  return {
+    tier,
+    usualGapDays: usual,
+    daysSinceLastCall: since,
+    lastCall: Math.max(lastCall, lastText),
+    lastByText,
+    // The rhythm is the calls': it ended before their last call, whatever texts came after.
+    rhythmUntil: until < lastCall ? until : null,
+    overdueBy,
+  };
 }
 
 /** "May", or "May 2025" when the rhythm ended in another year than `at`'s. */
@@ -115,8 +141,12 @@ function monthText(end: number, at: number): string {
   return month.getFullYear() === new Date(at - 1).getFullYear() ? MONTH_NAME.format(month) : MONTH_YEAR.format(month);
 }
 
-/** "usually every 9 days · last call 41 days ago · had a rhythm until May". */
-export function keepInTouchText(keep: Pick<KeepInTouch, 'usualGapDays' | 'daysSinceLastCall' | 'rhythmUntil'>, at: number, atHistoryEnd = false): string {
-  const drift = driftText({ usualGapDays: keep.usualGapDays, daysSinceLastCall: keep.daysSinceLastCall, atHistoryEnd });
+/** "usually every 9 days · last call 41 days ago · had a rhythm until May", or "… · last contact: a text 41 days ago" where the last contact was a text. */
+export function keepInTouchText(
+  keep: Pick<KeepInTouch, 'usualGapDays' | 'daysSinceLastCall' | 'rhythmUntil'> & Partial<Pick<KeepInTouch, 'lastByText'>>,
+  at: number,
+  atHistoryEnd = false,
+): string {
+  const drift = driftText({ usualGapDays: keep.usualGapDays, daysSinceLastCall: keep.daysSinceLastCall, atHistoryEnd, byText: keep.lastByText === true });
   return keep.rhythmUntil === null ? drift : `${drift} · had a rhythm until ${monthText(keep.rhythmUntil, at)}`;
 }

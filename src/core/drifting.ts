@@ -62,7 +62,8 @@ const everyDays = (days: number): string => {
   return rounded === 1 ? 'every day' : `every ${String(rounded)} days`;
 };
 
-const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
+/** "today", "yesterday", "5 days ago". */
+export const daysAgo = (days: number): string => (days === 0 ? 'today' : days === 1 ? 'yesterday' : `${String(days)} days ago`);
 
 /** "usually every 6 days · last call 19 days ago"; the parts that are known. */
 export function driftText(drift: {
@@ -71,12 +72,15 @@ export function driftText(drift: {
   readonly daysSinceLastCall: number | null;
   /** True when the silence is counted to the end of the history, not to now. */
   readonly atHistoryEnd?: boolean;
+  /** True when the last contact was a text, not a call. */
+  readonly byText?: boolean;
 }): string {
   const parts: string[] = [];
   if (drift.usualGapDays !== null) parts.push(`usually ${everyDays(drift.usualGapDays)}`);
   if (drift.daysSinceLastCall !== null) {
     const days = drift.daysSinceLastCall;
-    parts.push(drift.atHistoryEnd === true ? `last call ${days === 0 ? 'on' : `${String(days)} ${days === 1 ? 'day' : 'days'} before`} the end of your calls` : `last call ${daysAgo(days)}`);
+    const last = drift.byText === true ? 'last contact: a text' : 'last call';
+    parts.push(drift.atHistoryEnd === true ? `${last} ${days === 0 ? 'on' : `${String(days)} ${days === 1 ? 'day' : 'days'} before`} the end of your calls` : `${last} ${daysAgo(days)}`);
   }
   return parts.join(' · ');
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
+import { buildHeatmapData, type LoggedCall } from '../../src/services/dataset/heatmap_cache';
+import { callSoonList, type CallSoonPerson } from '../../src/services/people/call_soon_list';
 import { callLogBackup } from './backup_files';
 import { ARTIFACTS_DIR, baseURL, captureConsole, chooseCallLogFiles, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
@@ -9,25 +11,55 @@ const browser = sharedBrowser();
 const DAY = 86_400_000;
 const TODAY = new Date('2026-12-20T10:00:00Z');
 
-/** A text-message backup of someone the calls never reach: SMS both ways, a photo received, and a draft. */
-function textBackup(now: number): string {
-  const sms = (at: number, type: number): string =>
-    `  <sms protocol="0" address="+44 7700 900123" date="${String(at)}" type="${String(type)}" subject="null" body="Running late, 10 min" read="1" status="-1" contact_name="Tex Only" />`;
+/** A text of `type` (1 received, 2 sent, 3 a draft) with `address` at instant `at`. */
+const sms = (address: string, at: number, type: number): string =>
+  `  <sms protocol="0" address="${address}" date="${String(at)}" type="${String(type)}" subject="null" body="Running late, 10 min" read="1" status="-1" contact_name="null" />`;
+
+/**
+ * A text-message backup of someone the calls never reach: SMS both ways, a photo received, and a
+ * draft; and `more` texts of people the calls do reach.
+ */
+function textBackup(now: number, more: readonly string[] = []): string {
+  const tex = (at: number, type: number): string => sms('+44 7700 900123', at, type);
   const photo = (at: number): string =>
     `  <mms date="${String(at)}" msg_box="1" sub="null" ct_t="application/vnd.wap.multipart.related">\n` +
     `    <parts><part seq="0" ct="image/jpeg" cl="IMG_1.jpg" text="null" data="/9j/4AAQSkZJRgABAQAAAQABAAD" /></parts>\n` +
     `    <addrs><addr address="+44 7700 900123" type="137" charset="106" /></addrs>\n  </mms>`;
-  const messages = [sms(now - 40 * DAY, 1), sms(now - 40 * DAY + 60_000, 2), photo(now - 2 * DAY), sms(now - DAY, 3)];
+  const messages = [tex(now - 40 * DAY, 1), tex(now - 40 * DAY + 60_000, 2), photo(now - 2 * DAY), tex(now - DAY, 3), ...more];
   return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<smses count="${String(messages.length)}">\n${messages.join('\n')}\n</smses>\n`;
 }
 
+/** Whom the demo phone's calls alone put on Call soon on `now`, with a spelling of each one's number as the calls give it. */
+async function callSoonByCalls(now: number): Promise<(CallSoonPerson & { spelling: string })[]> {
+  const { callLog, people } = generateDemoPhone({ now });
+  const types = ['', 'incoming', 'outgoing', 'missed', '', 'rejected'];
+  const calls: LoggedCall[] = callLog.flatMap((call) =>
+    call.number == null ? [] : [{ number: call.number, callType: types[call.callType ?? 0] ?? 'incoming', timestamp: call.timestamp ?? 0, duration: call.duration ?? 0 }],
+  );
+  // The analysis's lines are the app's console's, not this test's.
+  const quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const data = await buildHeatmapData([], people.flatMap((person) => person.phones.map((phone) => ({ phoneNumber: phone.number, name: person.displayName }))), calls);
+  if (!data.callGroups) throw new Error('The demo phone has no calls.');
+  const soon = await callSoonList(data.callGroups, data.history, data, now, null);
+  quiet.mockRestore();
+  const keyOf = data.callGroups.keyOf ?? ((number: string) => number);
+  return soon.people.map((person) => ({ ...person, spelling: calls.find((call) => keyOf(call.number) === person.key)?.number ?? person.key }));
+}
+
 describe('a text backup chosen beside the call backup', () => {
-  it('is read in the same run, named in its result, and counted in Your history, the calls imported as before', async () => {
+  it('is read in the same run, named in its result, shown beside a person\'s calls and in Call soon, and counted in Your history, the calls imported as before', async () => {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     const calls = join(ARTIFACTS_DIR, 'calls.xml');
     const texts = join(ARTIFACTS_DIR, 'sms.xml');
     writeFileSync(calls, callLogBackup({ now: TODAY.getTime() }));
-    writeFileSync(texts, textBackup(TODAY.getTime()));
+    // One person overdue by their calls is texted yesterday and the day before: in touch. One
+    // fading is texted a month ago: still listed, the line naming the text.
+    const soon = await callSoonByCalls(TODAY.getTime());
+    const texted = soon.find((person) => person.tier === 'overdue');
+    const fading = soon.find((person) => person.tier === 'fading');
+    if (!texted || !fading) throw new Error('The demo phone has nobody overdue or nobody fading.');
+    const now = TODAY.getTime();
+    writeFileSync(texts, textBackup(now, [sms(texted.spelling, now - DAY, 1), sms(texted.spelling, now - 2 * DAY, 2), sms(fading.spelling, now - 30 * DAY, 2)]));
     await withPhoneContext(browser(), async (context) => {
       await markIntroductionSeen(context);
       await context.clock.setFixedTime(TODAY);
@@ -39,7 +71,7 @@ describe('a text backup chosen beside the call backup', () => {
 
       const count = generateDemoPhone({ now: TODAY.getTime() }).callLog.length;
       const told = await page.getByRole('status').filter({ hasText: /^Read calls\.xml and sms\.xml: / }).textContent();
-      expect(told).toMatch(new RegExp(`^Read calls\\.xml and sms\\.xml: ${new Intl.NumberFormat('en-US').format(count)} calls, 4 text messages\\.`));
+      expect(told).toMatch(new RegExp(`^Read calls\\.xml and sms\\.xml: ${new Intl.NumberFormat('en-US').format(count)} calls, 7 text messages\\.`));
       // The call log's own line counts the calls alone; the draft is told as left out.
       expect(console.lines).toContain(`Imported ${String(count)} call logs.`);
       expect(console.lines).toContain('1 text message left out in sms.xml: drafts, never sent');
@@ -47,10 +79,30 @@ describe('a text backup chosen beside the call backup', () => {
       const names = await page.getByRole('list', { name: 'Contacts on the circle' }).locator('.circle-list-name').allTextContents();
       expect(names).not.toContain('Tex Only');
 
+      // Texted yesterday: not on Call soon; texted a month ago after a long silence: listed, by a text.
+      await page.getByRole('button', { name: 'People' }).click();
+      const listed = page.getByTestId('call-soon-list');
+      await listed.locator(`[data-key="${fading.key}"]`).waitFor({ timeout: 30_000 });
+      expect(await listed.locator(`[data-key="${texted.key}"]`).count()).toBe(0);
+      expect(await listed.locator(`[data-key="${fading.key}"] .person-drift`).textContent()).toMatch(/^(Overdue|Fading): usually every (\d+ days|day) · last contact: a text 30 days ago( · had a rhythm until \w+( \d{4})?)?$/);
+
+      // Their sheet tells the texts beside the calls, and the month's texts beside its calls.
+      await page.getByRole('searchbox', { name: 'Search by name or number' }).fill(texted.name);
+      const row = page.getByTestId('people-list').locator(`[data-key="${texted.key}"]`);
+      await row.locator('.person-open').click();
+      const sheet = page.getByRole('dialog');
+      await sheet.locator('.details-texts').waitFor();
+      expect(await sheet.locator('.details-texts').textContent()).toBe('Texts: 1 from them · 1 to them · last yesterday');
+      await sheet.getByRole('listitem', { name: /^December 2026: .*; 2 texts$/ }).waitFor();
+      await screenshot(page, 'sheet-with-texts');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+      await page.goBack();
+
       await page.getByRole('button', { name: 'Your history' }).click();
       const line = page.locator('.history-texts');
       await line.waitFor();
-      expect(await line.textContent()).toMatch(/^Also stored: 3 text messages from \d{1,2} November 2026 to \d{1,2} December 2026\.$/);
+      expect(await line.textContent()).toMatch(/^Also stored: 6 text messages from \d{1,2} November 2026 to \d{1,2} December 2026\.$/);
       await screenshot(page, 'history-with-texts');
     });
   }, 120_000);

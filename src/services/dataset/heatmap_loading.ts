@@ -9,6 +9,7 @@ import { detectedRegion, personKeysIn, regionKey } from './region_keys';
 import { regionChoices, type RegionChoice } from '../../core/number_regions';
 import type { HistoryExtent } from '../../core/history_extent';
 import { NO_CHOICES, readChoices, sameKeying, type Choices, type PersonKeys } from '../choices/user_choices';
+import { TEXT_FIELDS, TextColumns, type KeyTexts } from './text_columns';
 
 /** What loading reads of the store; a store without the user's choices is read as having none. */
 export type HeatmapSource = Pick<RecordStore, 'behaviorClusters' | 'contacts' | 'callEntrys'> & Partial<Pick<RecordStore, 'userChoices' | 'importedFiles' | 'textMessages'>>;
@@ -46,6 +47,8 @@ export interface ReadCache {
   contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] } | undefined;
   calls?: { readonly stamp: string; readonly groups: CallScan } | undefined;
   choices?: { readonly stamp: string; readonly choices: Choices } | undefined;
+  /** The stored texts, read beside the calls only when a screen shows them. */
+  texts?: { readonly stamp: string; readonly columns: TextColumns } | undefined;
   /** The keying the last loading used, while the choices and the numbers it was made from stay. */
   keys?: { readonly choices: Choices; readonly spellings: number; readonly contacts: readonly NamedNumber[]; readonly keys: PersonKeys } | undefined;
 }
@@ -156,6 +159,7 @@ async function readAll(
         cache.contacts = undefined;
         cache.calls = undefined;
         cache.choices = undefined;
+        cache.texts = undefined;
       }
       throw error;
     },
@@ -320,23 +324,28 @@ export interface TextsCovered {
 
 /** Where the stored calls begin and end and where they have holes, from what a loading reads, the files that brought them, and the texts beside them. */
 export async function readHistory(store: HeatmapSource, cache?: ReadCache): Promise<StoredHistory> {
-  const [{ calls }, records, texts] = await Promise.all([readAll(store, {}, cache, false), store.importedFiles?.findAll() ?? [], textsCovered(store)]);
+  const [{ calls }, records, texts] = await Promise.all([readAll(store, {}, cache, false), store.importedFiles?.findAll() ?? [], readTextColumns(store, cache)]);
   const files = records.map(({ id: _, ...file }) => ({ ...file }));
-  return { extent: calls.history, files, texts };
+  return { extent: calls.history, files, texts: texts.covered };
 }
 
-/** The texts' count and span, read as one column: no record is made. */
-async function textsCovered(store: HeatmapSource): Promise<TextsCovered | null> {
-  let count = 0;
-  let first = Infinity;
-  let last = -Infinity;
-  await store.textMessages?.scan(['timestamp'], ({ timestamp }, segment) => {
-    for (let i = 0; i < segment; i++) {
-      const time = timestamp[i] ?? missingField('timestamp');
-      if (time < first) first = time;
-      if (time > last) last = time;
-    }
-    count += segment;
+/** The stored texts as columns of the fields read beside the calls; kept in `cache` while the texts' stamp stays. */
+async function readTextColumns(store: HeatmapSource, cache?: ReadCache): Promise<TextColumns> {
+  const stamp = cache ? await (store.textMessages?.stamp() ?? '') : undefined;
+  if (stamp !== undefined && cache?.texts?.stamp === stamp) return cache.texts.columns;
+  const columns = new TextColumns();
+  await store.textMessages?.scan(TEXT_FIELDS, (fields, count) => {
+    columns.add(fields, count);
   });
-  return count === 0 ? null : { count, first, last };
+  if (cache && stamp !== undefined) cache.texts = { stamp, columns };
+  return columns;
+}
+
+/**
+ * Every person's stored texts, keyed as the loading keys their calls (in the home region, with
+ * the same-person choices: merged people are one key). Read once per change of the texts.
+ */
+export async function readTexts(store: HeatmapSource, cache?: ReadCache): Promise<ReadonlyMap<string, KeyTexts>> {
+  const [{ keys }, texts] = await Promise.all([readAll(store, {}, cache, false), readTextColumns(store, cache)]);
+  return texts.byKey(keys.keyOf);
 }

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { endOfDay } from '../../core/as_of_choices';
 import { buildHeatmapData, type LoggedCall } from '../dataset/heatmap_cache';
 import { callSoonList } from './call_soon_list';
+import { keepInTouchText } from '../../core/call_soon';
+import type { KeyTexts } from '../dataset/text_columns';
 import { choicesOf } from '../choices/user_choices';
 import { pinClockQuietly } from '../../test_support/pinned_clock';
 
@@ -20,11 +22,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function list(log: LoggedCall[], now = NOW, setAside: { numbers: string[]; at: number }[] = [], day: number | null = null) {
+async function list(log: LoggedCall[], now = NOW, setAside: { numbers: string[]; at: number }[] = [], day: number | null = null, texts?: ReadonlyMap<string, KeyTexts>) {
   const data = await buildHeatmapData([], [{ phoneNumber: '0912 000 0001', name: 'Dana' }, { phoneNumber: '0912 000 0002', name: 'Eli' }], log);
   if (!data.callGroups) throw new Error('no calls');
-  return callSoonList(data.callGroups, data.history, data, now, day, setAside);
+  return callSoonList(data.callGroups, data.history, data, now, day, setAside, undefined, texts);
 }
+
+/** Texts received `daysAgo` before now, oldest first. */
+const texted = (...daysAgo: number[]): KeyTexts => {
+  const times = daysAgo.map((days) => NOW - days * DAY).sort((a, b) => a - b);
+  return { times: Float64Array.from(times), sent: new Uint8Array(times.length) };
+};
 
 describe('the Call soon list', () => {
   // Dana: weekly, silent for five weeks. Eli: every ten days, silent for over a year. A stranger yesterday.
@@ -69,5 +77,22 @@ describe('the Call soon list', () => {
     expect(soon.atHistoryEnd).toBe(true);
     expect(soon.people).toEqual([]);
     expect(soon.at).toBe(endOfDay(NOW - 203 * DAY + 3_600_000));
+  });
+
+  it('counts a text as contact: a person texted yesterday is not overdue, and the line names a text', async () => {
+    const alone = await list(log);
+    expect(alone.people.map((person) => person.name)).toEqual(['Eli', 'Dana']);
+    const soon = await list(log, NOW, [], null, new Map([['09120000001', texted(1)], ['09120000002', texted(40)]]));
+    expect(soon.people.map((person) => [person.name, person.tier])).toEqual([['Eli', 'overdue']]);
+    const [eli] = soon.people;
+    // The text came long after their rhythm ended: their usual gap is the calls' of that year.
+    expect(eli?.usualGapDays).toBe(alone.people[0]?.usualGapDays);
+    expect(eli && keepInTouchText(eli, soon.at)).toMatch(/^usually every \d+ days · last contact: a text 40 days ago$/);
+    // Someone set aside comes back after a text since, as after a call.
+    const setAside = [{ numbers: ['0912 000 0001'], at: NOW - 20 * DAY }];
+    expect((await list(log, NOW, setAside)).people.map((person) => person.name)).toEqual(['Eli']);
+    const back = await list(log, NOW, setAside, null, new Map([['09120000001', texted(16)]]));
+    expect(back.people.map((person) => person.name)).toEqual(['Eli', 'Dana']);
+    expect(back.people[1]).toMatchObject({ daysSinceLastCall: 16, lastByText: true });
   });
 });

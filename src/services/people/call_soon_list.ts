@@ -9,6 +9,7 @@ import type { CallGroups, HeatmapRow } from '../dataset/heatmap_rows';
 import { readChoices, type SetAside } from '../choices/user_choices';
 import type { RecordStore } from '../../models';
 import { nextTask } from '../dataset/slices';
+import { textContacts, type KeyTexts } from '../dataset/text_columns';
 
 /** One person worth a call now, as the lists show them. */
 export interface CallSoonPerson extends KeepInTouch {
@@ -47,9 +48,12 @@ const NO_HOLES: HistoryExtent['holes'] = [];
 const CALLS_PER_SLICE = 100_000;
 
 // One judgement per set of calls, moment and holes, for as long as those calls are held.
-const judged = new WeakMap<CallGroups, Map<number, { readonly holes: HistoryExtent['holes']; readonly judging: Promise<Judged[]> }>>();
+const judged = new WeakMap<
+  CallGroups,
+  Map<number, { readonly holes: HistoryExtent['holes']; readonly texts: ReadonlyMap<string, KeyTexts> | undefined; readonly judging: Promise<Judged[]> }>
+>();
 
-async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['holes'], signal?: AbortSignal): Promise<Judged[]> {
+async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['holes'], texts: ReadonlyMap<string, KeyTexts> | undefined, signal?: AbortSignal): Promise<Judged[]> {
   const found: Judged[] = [];
   let sinceLook = 0;
   // Grouped as columns, each number's counts are there without making its calls: most numbers
@@ -62,7 +66,7 @@ async function judgeAll(groups: CallGroups, at: number, holes: HistoryExtent['ho
     if (calls.key === WITHHELD_KEY) continue;
     if (columns && !mayHaveRhythm(count(columns.incoming, k), count(columns.outgoing, k))) continue;
     const { incoming, outgoing } = calls;
-    const keep = keepInTouch(incoming, outgoing, at, holes);
+    const keep = keepInTouch(incoming, outgoing, at, holes, textContacts(texts?.get(calls.key)));
     if (keep) found.push({ key: calls.key, keep });
     sinceLook += incoming.length + outgoing.length + 1;
     if (sinceLook >= CALLS_PER_SLICE) {
@@ -96,8 +100,9 @@ function monthAfter(at: number): number {
  * rhythm in the two years before the day asked and is silent for long by it, judged at the end of
  * `day` (null: today, as of `now`), or at the end of a history that ends long before it. Made once
  * per set of calls and moment; the names and the user's "Not now" are laid on each time. Someone
- * set aside at an instant stays aside for a month, or until a call after it; only today's list
- * sets anyone aside.
+ * set aside at an instant stays aside for a month, or until a call or text after it; only today's list
+ * sets anyone aside. Contact is a call or a text (`texts`, keyed as `groups`): a person texted
+ * lately is in touch, though only calls give anyone a rhythm to be listed by.
  */
 export async function callSoonList(
   groups: CallGroups,
@@ -107,6 +112,7 @@ export async function callSoonList(
   day: number | null,
   setAside: readonly SetAside[] = [],
   signal?: AbortSignal,
+  texts?: ReadonlyMap<string, KeyTexts>,
 ): Promise<CallSoonList> {
   const { at, atHistoryEnd } = callSoonMoment(history, now, day);
   let byMoment = judged.get(groups);
@@ -116,8 +122,8 @@ export async function callSoonList(
   }
   const holes = history?.holes ?? NO_HOLES;
   let held = byMoment.get(at);
-  if (held?.holes !== holes) {
-    const made = { holes, judging: judgeAll(groups, at, holes, signal) };
+  if (held?.holes !== holes || held.texts !== texts) {
+    const made = { holes, texts, judging: judgeAll(groups, at, holes, texts, signal) };
     held = made;
     byMoment.set(at, made);
     made.judging.catch(() => {
@@ -158,7 +164,8 @@ export async function callSoonOf(
   now: number,
   day: number | null,
   signal?: AbortSignal,
+  texts?: ReadonlyMap<string, KeyTexts>,
 ): Promise<CallSoonList> {
   const { setAside } = day === null ? await readChoices(store) : { setAside: [] };
-  return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside, signal);
+  return callSoonList(calls, calls instanceof ColumnGroups ? calls.history : data.history, data, now, day, setAside, signal, texts);
 }

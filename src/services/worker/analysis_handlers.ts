@@ -8,7 +8,8 @@ import { exportData, restoreData } from '../copy/data_copy';
 import { peopleCsv } from '../people/analysis_export';
 import { requireField, type CallGroups, type HeatmapColumns, type HeatmapData } from '../dataset/heatmap_cache';
 import { scoresThen } from '../dataset/list_trends';
-import { groupingAlongside, loadAnalysis, readAhead, readHistory, readNumbering, type LoadedAnalysis, type ReadCache } from '../dataset/heatmap_loading';
+import { groupingAlongside, loadAnalysis, readAhead, readHistory, readNumbering, readTexts, type LoadedAnalysis, type ReadCache } from '../dataset/heatmap_loading';
+import { textSummary, type TextSummary } from '../dataset/text_columns';
 import { keepChoice, type Choice } from '../people/choice_keeping';
 import { callSoonOf, type CallSoonList } from '../people/call_soon_list';
 import { peopleViewInSlices, type PeopleRequest } from '../people/people';
@@ -127,7 +128,8 @@ export function analysisHandlers(place: HandlerPlace) {
     const data = given ?? (await dataSet());
     const scan = reads.calls?.groups;
     const calls = scan ? scan.done(reads.keys?.keys.keyOf) : requireField(data.callGroups, 'callGroups');
-    return callSoonOf(await store(), data, calls, now, day, stop);
+    const opened = await store();
+    return callSoonOf(opened, data, calls, now, day, stop, await readTexts(opened, reads));
   };
 
   /**
@@ -289,6 +291,11 @@ export function analysisHandlers(place: HandlerPlace) {
     numbering: async (_: NoArgs) => {
       await ahead?.done;
       return readNumbering(await store(), reads);
+    },
+    /** The texts of the person of key `key` (before `before`, when given), keyed as the data set is; null when they have none. */
+    texts: async ({ key, before }: { key: string; before?: number }): Promise<TextSummary | null> => {
+      await ahead?.done;
+      return textSummary((await readTexts(await store(), reads)).get(key), before);
     },
     /** Where the stored calls begin and end, where they have holes, and what each file brought. */
     history: async (_: NoArgs) => {

@@ -146,6 +146,9 @@ export function analysisOver({ send, prepare }: Work) {
     },
     /** How the stored numbers are read: their home region, and whether the user chose it. */
     numbering: () => send('numbering', {}),
+    /** How many texts the person of key `key` and you exchanged each way, the last one's time and each month's count (before `before`, when given); null when none. */
+    texts: (key: string, before?: number, { signal }: Replaceable = {}) =>
+      replaceable(send('texts', { key, ...(before === undefined ? {} : { before }) }, stop(signal)), signal),
     /** Where the stored calls begin and end, where they have holes, and what each file brought. */
     history: () => send('history', {}),
     /** Where the stored calls begin and end, quietly: null where that cannot be read without meeting damage first. */

@@ -11,6 +11,14 @@ describe('what a month cell says', () => {
   ])('%s', (_label, cluster, text) => {
     expect(monthCellLabel('March', 2025, cluster)).toBe(text);
   });
+
+  it.each([
+    ['beside calls', { behaviorType: 'Frequent', totalCalls: 12 }, 30, 'March 2025: Frequent, 12 calls; 30 texts'],
+    ['alone', undefined, 1, 'March 2025: no calls; 1 text'],
+    ['beside missed calls', { behaviorType: 'One-Way', totalCalls: 0 }, 2_400, 'March 2025: No answered calls; 2,400 texts'],
+  ])('the texts of a month %s', (_label, cluster, texts, text) => {
+    expect(monthCellLabel('March', 2025, cluster, texts)).toBe(text);
+  });
 });
 
 describe('the months of a history with a hole', () => {

@@ -11,12 +11,21 @@ import './call_history_grid.css';
 /** A month whose calls were all missed or rejected has a cluster but no answered call to count. */
 export const NO_ANSWERED_CALLS = 'No answered calls';
 
-/** What a screen reader hears for one month cell. */
-export function monthCellLabel(monthName: string, year: number, cluster: { behaviorType: string; totalCalls: number } | undefined): string {
-  if (!cluster) return `${monthName} ${String(year)}: no calls`;
-  if (cluster.totalCalls === 0) return `${monthName} ${String(year)}: ${NO_ANSWERED_CALLS}`;
-  return `${monthName} ${String(year)}: ${cluster.behaviorType}, ${callCount(cluster.totalCalls)}`;
+/** What a screen reader hears for one month cell: its calls, and the month's texts beside them ("; 30 texts"). */
+export function monthCellLabel(monthName: string, year: number, cluster: { behaviorType: string; totalCalls: number } | undefined, texts = 0): string {
+  return `${monthName} ${String(year)}: ${callsOfMonth(cluster)}${textsOfMonth(texts)}`;
 }
+
+function callsOfMonth(cluster: { behaviorType: string; totalCalls: number } | undefined): string {
+  if (!cluster) return 'no calls';
+  if (cluster.totalCalls === 0) return NO_ANSWERED_CALLS;
+  return `${cluster.behaviorType}, ${callCount(cluster.totalCalls)}`;
+}
+
+const textsOfMonth = (texts: number): string => (texts === 0 ? '' : `; ${groupedCount(texts)} ${texts === 1 ? 'text' : 'texts'}`);
+
+/** What the mark beneath a month says in the legend. */
+export const TEXTS_MARK = 'texts that month';
 
 /** What a month no backup covers is called: nobody's calls are known there, not none. */
 export const NO_DATA = 'No data: no backup covers this month';
@@ -55,13 +64,26 @@ export function spannedHole(row: HeatmapRow, history: HistoryExtent | null | und
 
 const DAY = 86_400_000;
 
-/** One block per year of the whole data set, a cell per month, then the legend. */
-export function CallHistoryGrid({ row, monthsByYear, history }: { row: HeatmapRow; monthsByYear: readonly YearMonths[]; history?: HistoryExtent | null | undefined }): ReactNode {
-  return _buildCallHistoryHeatmap(row, withHoleMonths(monthsByYear, history));
+/**
+ * One block per year of the whole data set, a cell per month, then the legend. A month with texts
+ * (`texts`, each month's count by `monthKey`) has a dot beneath its cell, and its count in the
+ * cell's label: the texts stand beside the calls, never in their colours or counts.
+ */
+export function CallHistoryGrid({ row, monthsByYear, history, texts }: {
+  row: HeatmapRow;
+  monthsByYear: readonly YearMonths[];
+  history?: HistoryExtent | null | undefined;
+  texts?: ReadonlyMap<number, number> | undefined;
+}): ReactNode {
+  return _buildCallHistoryHeatmap(row, withHoleMonths(monthsByYear, history), texts ?? NO_TEXTS);
 }
 
-function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<typeof withHoleMonths>): ReactNode {
+const NO_TEXTS: ReadonlyMap<number, number> = new Map();
+
+function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<typeof withHoleMonths>, texts: ReadonlyMap<number, number>): ReactNode {
   const anyNoData = monthsByYear.some((year) => year.months.some((month) => month.noData));
+  const textsOf = (month: Date): number => texts.get(monthKey(month)) ?? 0;
+  const anyTexts = monthsByYear.some((year) => year.months.some(({ month }) => textsOf(month) > 0));
   return (
     <div className="history-grid" data-testid="call-history-grid">
       {monthsByYear.map((yearMonths) => (
@@ -84,7 +106,7 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<type
                     key={monthKey(month)}
                     role="listitem"
                     className="history-cell history-cell-nodata"
-                    aria-label={`${monthName} ${String(yearMonths.year)}: ${NO_DATA}`}
+                    aria-label={`${monthName} ${String(yearMonths.year)}: ${NO_DATA}${textsOfMonth(textsOf(month))}`}
                     title={NO_DATA}
                   />
                 );
@@ -95,7 +117,7 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<type
                     key={monthKey(month)}
                     role="listitem"
                     className="history-cell history-cell-empty"
-                    aria-label={monthCellLabel(monthName, yearMonths.year, undefined)}
+                    aria-label={monthCellLabel(monthName, yearMonths.year, undefined, textsOf(month))}
                   />
                 );
               }
@@ -110,7 +132,7 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<type
                     backgroundColor: argbToCss(getColor(cluster.behaviorType, cluster.initiatorRatio)),
                     color: argbToCss(cellTextColor(cluster.behaviorType, cluster.initiatorRatio)),
                   }}
-                  aria-label={monthCellLabel(monthName, yearMonths.year, cluster)}
+                  aria-label={monthCellLabel(monthName, yearMonths.year, cluster, textsOf(month))}
                   title={unanswered ? NO_ANSWERED_CALLS : undefined}
                 >
                   {/* A dash, not "0", under a legend whose smallest band starts at one call. */}
@@ -119,14 +141,23 @@ function _buildCallHistoryHeatmap(row: HeatmapRow, monthsByYear: ReturnType<type
               );
             })}
           </div>
+          {yearMonths.months.some(({ month }) => textsOf(month) > 0) && (
+            <div className="history-texts" aria-hidden="true" data-testid="history-texts">
+              {yearMonths.months.map(({ month }) => (
+                <span key={monthKey(month)} className="history-texts-slot">
+                  {textsOf(month) > 0 && <span className="history-texts-dot" />}
+                </span>
+              ))}
+            </div>
+          )}
         </section>
       ))}
-      {_buildCallHistoryLegend(anyNoData)}
+      {_buildCallHistoryLegend(anyNoData, anyTexts)}
     </div>
   );
 }
 
-function _buildCallHistoryLegend(anyNoData: boolean): ReactNode {
+function _buildCallHistoryLegend(anyNoData: boolean, anyTexts: boolean): ReactNode {
   return (
     <div className="history-legend">
       <div className="history-legend-title">Call History Legend</div>
@@ -139,6 +170,11 @@ function _buildCallHistoryLegend(anyNoData: boolean): ReactNode {
       {anyNoData && (
         <div className="history-legend-note">
           <span className="history-legend-nodata" aria-hidden="true" /> = {NO_DATA}
+        </div>
+      )}
+      {anyTexts && (
+        <div className="history-legend-note">
+          <span className="history-texts-dot" aria-hidden="true" /> beneath a month = {TEXTS_MARK}
         </div>
       )}
       <div className="history-legend-note">Darker = You initiated more • Lighter = They initiated more</div>

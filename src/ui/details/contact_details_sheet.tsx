@@ -15,6 +15,7 @@ import { componentBandOf } from '../../core/score_bands';
 import type { RelationshipRhythm } from '../../core/genuine_rhythm_analyser';
 import type { HeatmapRow, YearMonths } from '../../services/dataset/heatmap_cache';
 import { CallHistoryGrid, spannedHole } from './call_history_grid';
+import { textsLine, usePersonTexts, type SheetTexts } from './person_texts';
 import { groupedCount } from '../common/count_text';
 import { Icon } from '../common/icon';
 import { Modal } from '../common/modal';
@@ -84,6 +85,8 @@ export interface ContactDetailsProps {
   actions?: readonly SheetAction[];
   /** What the opener shows of the person beneath the analysis (their trend over the year). */
   more?: ReactNode;
+  /** Whose texts the sheet shows beside the calls, where the opener knows the person. */
+  texts?: SheetTexts | undefined;
 }
 
 export interface SheetAction {
@@ -99,6 +102,7 @@ export interface SheetAction {
  */
 export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
   const { position, rhythm, row, currentView, monthsByYear, returnFocus, analysisContent, actions, more, history } = props;
+  const texts = usePersonTexts(props.texts);
   const { navigator } = usePage();
   const surface = SURFACE[useColorScheme()];
   const textContrast = useMoreContrast() ? AAA_NORMAL : AA_NORMAL;
@@ -218,6 +222,8 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
               {/* The analyser's words for a direction without a rhythm ("FILTERED: …") are the console's, not the user's. */}
               {_buildDetailCard('Rhythm Description', rhythm.isFiltered ? NO_RHYTHM : rhythm.rhythmDescription, NEUTRAL_CARD, description, surface, textContrast)}
             </div>
+            {/* Beside the calls, never in the cards: the scores are the calls' alone. */}
+            {texts !== null && props.texts !== undefined && <p className="details-texts">{textsLine(texts.summary, props.texts.at)}</p>}
 
             <h3 className="details-heading">Rhythm Analysis</h3>
             {analysisContent ?? (
@@ -236,7 +242,7 @@ export function ContactDetailsSheet(props: ContactDetailsProps): ReactNode {
               <>
                 <h3 className="details-heading">Call History</h3>
                 {holeLine !== null && <p className="details-hole">{holeLine}</p>}
-                <CallHistoryGrid row={row} monthsByYear={monthsByYear} history={history} />
+                <CallHistoryGrid row={row} monthsByYear={monthsByYear} history={history} texts={texts?.months} />
               </>
             )}
             <div style={{ height: 40 }} />

@@ -302,6 +302,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
         monthsByYear={monthsByYear}
         history={state.history}
         returnFocus={returnFocus}
+        texts={{ work: analysisFor(store), personKey: position.number, at: state.asOf ?? now(), asOf: state.asOf }}
         more={
           <PersonMore
             work={analysisFor(store)}

@@ -117,7 +117,7 @@ export function ChangesScreen({
   initialView,
   historyEnd,
 }: {
-  work: Pick<Analysis, 'changesBetween' | 'onChange' | 'analysisAsOf' | 'talkTimes'>;
+  work: Pick<Analysis, 'changesBetween' | 'onChange' | 'analysisAsOf' | 'talkTimes' | 'texts'>;
   monthsByYear: readonly YearMonths[] | null;
   /** The past day to compare with now; a year ago when none is given. */
   from?: number | null;
@@ -222,6 +222,7 @@ export function ChangesScreen({
             monthsByYear={data.monthsByYear}
             history={data.history}
             returnFocus={returnFocus}
+            texts={{ work, personKey: person.number, at: later, asOf: sheetAsOf }}
             more={
               <PersonMore
                 work={work}

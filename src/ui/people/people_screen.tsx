@@ -450,7 +450,7 @@ export function PeopleScreen(props: {
   source: LiveValue<PeopleSource | null>;
   monthsByYear: readonly YearMonths[] | null;
   initialView: Direction;
-  work: Pick<Analysis, 'peopleView' | 'talkTimes' | 'listTrends' | 'choose'>;
+  work: Pick<Analysis, 'peopleView' | 'talkTimes' | 'texts' | 'listTrends' | 'choose'>;
   /** The instant the heatmap's analysis was taken at, when it is a past day's: the people are judged as of then. */
   asOf?: number | undefined;
 }): ReactNode {
@@ -585,6 +585,7 @@ export function PeopleScreen(props: {
           monthsByYear={monthsByYear}
           history={source.history}
           returnFocus={returnFocus}
+          texts={{ work, personKey: person.key, at: moment, asOf: asOf }}
           analysisContent={standing.kind === 'filtered' ? <FilterDetails standing={standing} direction={view} /> : undefined}
           more={
             <PersonMore
