@@ -113,10 +113,14 @@ class SessionWindow {
 }
 
 async function send<T>(base: string, method: string, path: string, body?: unknown): Promise<T> {
+  // A command the driver never answers fails with its name, instead of holding the test to its end.
   const response = await fetch(base + path, {
     method,
     headers: { 'content-type': 'application/json' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    signal: AbortSignal.timeout(WAIT_LIMIT_MS),
+  }).catch((error: unknown) => {
+    throw new Error(`WebKitWebDriver ${method} ${path} gave no answer`, { cause: error });
   });
   const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
   if (!response.ok) throw new Error(`WebKitWebDriver ${method} ${path}: ${answer.value.error ?? ''} ${answer.value.message ?? ''}`);
