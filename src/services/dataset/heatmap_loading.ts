@@ -47,8 +47,11 @@ export interface ReadCache {
   contacts?: { readonly stamp: string; readonly list: readonly NamedNumber[] } | undefined;
   calls?: { readonly stamp: string; readonly groups: CallScan } | undefined;
   choices?: { readonly stamp: string; readonly choices: Choices } | undefined;
-  /** The stored texts, read beside the calls only when a screen shows them. */
-  texts?: { readonly stamp: string; readonly columns: TextColumns } | undefined;
+  /**
+   * The stored texts, read beside the calls only when a screen shows them. `unchecked`: a loading
+   * served from the cache has run since they were read, so the next asking checks them on disk.
+   */
+  texts?: { readonly stamp: string; readonly columns: TextColumns; unchecked?: boolean } | undefined;
   /** The keying the last loading used, while the choices and the numbers it was made from stay. */
   keys?: { readonly choices: Choices; readonly spellings: number; readonly contacts: readonly NamedNumber[]; readonly keys: PersonKeys } | undefined;
 }
@@ -151,6 +154,9 @@ async function readAll(
   if (check && kept.clusters) checks.push(store.behaviorClusters.scan([], noFields));
   if (check && kept.contacts) checks.push(store.contacts.scan([], noFields));
   if (check && kept.calls) checks.push(store.callEntrys.scan([], noFields));
+  // The texts are read only when a screen asks for them, so they are checked then, as a fresh
+  // read of them would fail: a loading that finds them damaged would fail over what it never shows.
+  if (check && cache?.texts) cache.texts.unchecked = true;
   const verified = Promise.all(checks).then(
     () => undefined,
     (error: unknown) => {
@@ -332,7 +338,19 @@ export async function readHistory(store: HeatmapSource, cache?: ReadCache): Prom
 /** The stored texts as columns of the fields read beside the calls; kept in `cache` while the texts' stamp stays. */
 async function readTextColumns(store: HeatmapSource, cache?: ReadCache): Promise<TextColumns> {
   const stamp = cache ? await (store.textMessages?.stamp() ?? '') : undefined;
-  if (stamp !== undefined && cache?.texts?.stamp === stamp) return cache.texts.columns;
+  const kept = cache?.texts;
+  if (stamp !== undefined && kept?.stamp === stamp) {
+    if (kept.unchecked === true) {
+      try {
+        await store.textMessages?.scan([], noFields);
+      } catch (error) {
+        if (cache?.texts === kept) cache.texts = undefined;
+        throw error;
+      }
+      kept.unchecked = false;
+    }
+    return kept.columns;
+  }
   const columns = new TextColumns();
   await store.textMessages?.scan(TEXT_FIELDS, (fields, count) => {
     columns.add(fields, count);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSchemas, CallEntry, TextMessage, type RecordStore } from '../../models';
-import { openRecordStore } from '../../store/record_store';
+import { openRecordStore, RecordStoreError } from '../../store/record_store';
+import { edited, rawEntries, rawWrite } from '../../store/test_support';
 import { keepChoice } from '../people/choice_keeping';
 import { loadAnalysis, readHistory, readTexts, type ReadCache } from './heatmap_loading';
 import { textSummary } from './text_columns';
@@ -78,5 +79,20 @@ describe('texts keyed beside the calls', () => {
     await store.writeTxn((txn) => txn.textMessages.put(text('+44 7700 900333', 0, 'received')));
     expect(textSummary([...(await readTexts(store, cache)).values()][0])).toMatchObject({ fromThem: 3, last: NOW });
     expect(scans).toHaveBeenCalledTimes(2);
+  });
+
+  it('checks kept texts on disk once after a loading served from the cache, as a fresh read of them would', async () => {
+    const cache: ReadCache = {};
+    await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
+    await readTexts(store, cache);
+    // A bit flips on disk after the read: the collection's stamp stays as it was.
+    const [[key, segment]] = (await rawEntries(store.directory, 'segments')).filter(([entry]) => (entry as string[])[0] === 'TextMessage') as [[IDBValidKey, unknown]];
+    await rawWrite(store.directory, 'segments', [[key, edited(segment, (bytes) => { bytes[bytes.length - 3] = (bytes[bytes.length - 3] ?? 0) ^ 0x10; return bytes; })]]);
+    // The circle's loading never shows texts: it does not fail over them.
+    await loadAnalysis(store, { context: { now: NOW, lines: [] }, cache });
+    const failure = await readTexts(store, cache).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RecordStoreError);
+    expect(failure).toMatchObject({ kind: 'corrupt', collection: 'TextMessage' });
+    expect(cache.texts).toBeUndefined();
   });
 });
