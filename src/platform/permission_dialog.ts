@@ -16,6 +16,8 @@ export interface PermissionQuestion {
   refuse: string;
   /** Whether files dropped on the question answer it (as the files a source would read). */
   takesFiles?: boolean;
+  /** What the files may be, said under the message where files answer the question. */
+  filesNote?: string | undefined;
 }
 
 let openDialogs = 0;
@@ -96,6 +98,14 @@ export function askPermission(question: PermissionQuestion): Promise<number | Fi
     color: 'var(--md-on-surface-variant, #46464f)',
   });
   dialog.append(title, message);
+  if (question.takesFiles === true && question.filesNote !== undefined) {
+    const note = document.createElement('p');
+    note.id = `${id}-files`;
+    note.textContent = question.filesNote;
+    Object.assign(note.style, { margin: '-12px 0 24px', font: '400 13px/18px Roboto, system-ui, sans-serif', color: 'var(--md-on-surface-variant, #46464f)' });
+    message.after(note);
+    layer.setAttribute('aria-describedby', `${id}-message ${id}-files`);
+  }
 
   const actions = document.createElement('div');
   Object.assign(actions.style, { display: 'flex', flexDirection: 'column', gap: '8px' });

@@ -78,6 +78,8 @@ describe('every backup in', () => {
       await start(page);
       const question = page.getByRole('dialog', { name: CALL_LOG });
       await question.getByText('Or drop your files here.').waitFor();
+      // Text-message backups are read among these files: the question says so.
+      await question.getByText(/^A text-message backup may be chosen with your call-log backup/).waitFor();
       const files = backups().slice(0, 2);
       await drop(page, question, files);
       expect(await imported(page)).toMatch(/calls-2026-12\.xml/);

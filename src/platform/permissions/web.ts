@@ -14,13 +14,18 @@ async function grantWith<T>(
   offers: { label: string; connect: () => Promise<T | null> }[],
   /** Reads files dropped on the question, where a source reads files. */
   dropped?: (files: readonly File[]) => T,
+  /** What the files may be, where files answer the question. */
+  filesNote?: string,
 ): Promise<T | null> {
   const choices = offers.map((offer) => offer.label);
-  const choice = await askPermission({ icon, title, message, choices, refuse: REFUSE, takesFiles: dropped !== undefined });
+  const choice = await askPermission({ icon, title, message, choices, refuse: REFUSE, takesFiles: dropped !== undefined, filesNote });
   if (choice === null) return null;
   if (typeof choice !== 'number') return dropped?.(choice) ?? null;
   return (await offers[choice]?.connect()) ?? null;
 }
+
+/** The call-log question's word on text-message backups, which are read among the call logs' files. */
+export const TEXTS_BESIDE_CALLS = 'A text-message backup may be chosen with your call-log backup: who texted when is counted beside your calls, never what was written.';
 
 /**
  * In a browser every request is a question to the user, each permission on its own, offering
@@ -37,6 +42,7 @@ export const webPermissions = (sources: readonly PhoneSource[], connected: Conne
       'Your call log is read on this device only and never leaves it.',
       offers,
       sources.find((source) => source.dropped)?.dropped?.callLog,
+      TEXTS_BESIDE_CALLS,
     );
     return connected.callLog === null ? 'denied' : 'granted';
   },
