@@ -86,6 +86,21 @@ describe('a text backup chosen beside the call backup', () => {
       expect(await listed.locator(`[data-key="${texted.key}"]`).count()).toBe(0);
       expect(await listed.locator(`[data-key="${fading.key}"] .person-drift`).textContent()).toMatch(/^(Overdue|Fading): usually every (\d+ days|day) · last contact: a text 30 days ago( · had a rhythm until \w+( \d{4})?)?$/);
 
+      // People sort by texts, the most texted first, each row counting theirs; who only texts is apart.
+      const order = page.getByLabel('Sort by');
+      expect(await order.locator('option').allTextContents()).toContain('Most texts');
+      await order.selectOption({ label: 'Most texts' });
+      const rows = page.getByTestId('people-list').getByTestId('person-row');
+      await expect.poll(async () => [await rows.nth(0).getAttribute('data-key'), await rows.nth(1).getAttribute('data-key')]).toEqual([texted.key, fading.key]);
+      expect(await rows.nth(0).locator('.person-texts').textContent()).toBe('1 text from them · 1 to them');
+      const apart = page.locator('details.people-texts-only');
+      expect(await apart.locator('summary').textContent()).toBe('You text, never call (1)');
+      await apart.locator('summary').click();
+      // A number nobody named is its own title, as the home region (here Iran) writes it.
+      expect(await apart.getByTestId('texts-only-list').locator('li').allTextContents()).toEqual(['4477009001232 texts from them · 1 to them · last text 2 days ago']);
+      await apart.scrollIntoViewIfNeeded();
+      await screenshot(page, 'people-with-texts');
+
       // Their sheet tells the texts beside the calls, and the month's texts beside its calls.
       await page.getByRole('searchbox', { name: 'Search by name or number' }).fill(texted.name);
       const row = page.getByTestId('people-list').locator(`[data-key="${texted.key}"]`);

@@ -12,11 +12,15 @@ export interface KeyTexts {
   readonly sent: Uint8Array;
 }
 
-/** What a person's sheet says of their texts: how many each way, the last one's time, and how many in each month. */
-export interface TextSummary {
+/** How many texts each way with one person, and the last one's time. */
+export interface TextCounts {
   readonly fromThem: number;
   readonly toThem: number;
   readonly last: number;
+}
+
+/** What a person's sheet says of their texts: how many each way, the last one's time, and how many in each month. */
+export interface TextSummary extends TextCounts {
   /** Each month with texts, by the first instant of the local month (as the month grid keys them), oldest first. */
   readonly months: readonly (readonly [number, number])[];
 }
@@ -92,23 +96,34 @@ const monthStart = (time: number): number => {
   return new Date(day.getFullYear(), day.getMonth(), 1).getTime();
 };
 
-/** What the sheet says of one person's texts (those before `before`, when given); null when there are none. */
-export function textSummary(texts: KeyTexts | undefined, before?: number): TextSummary | null {
+/** How many of one person's texts (those before `before`, when given) went each way, and the last one's time; null when there are none. */
+export function textCounts(texts: KeyTexts | undefined, before?: number): TextCounts | null {
   if (texts === undefined) return null;
   let fromThem = 0;
   let toThem = 0;
   let last = -Infinity;
-  const months = new Map<number, number>();
   for (let i = 0; i < texts.times.length; i++) {
     const time = texts.times[i] ?? 0;
     if (before !== undefined && time >= before) break;
     if (texts.sent[i] === 1) toThem++;
     else fromThem++;
     last = time;
+  }
+  return fromThem + toThem === 0 ? null : { fromThem, toThem, last };
+}
+
+/** What the sheet says of one person's texts (those before `before`, when given); null when there are none. */
+export function textSummary(texts: KeyTexts | undefined, before?: number): TextSummary | null {
+  const counts = textCounts(texts, before);
+  if (texts === undefined || counts === null) return null;
+  const months = new Map<number, number>();
+  for (let i = 0; i < texts.times.length; i++) {
+    const time = texts.times[i] ?? 0;
+    if (time > counts.last) break;
     const month = monthStart(time);
     months.set(month, (months.get(month) ?? 0) + 1);
   }
-  return fromThem + toThem === 0 ? null : { fromThem, toThem, last, months: [...months] };
+  return { ...counts, months: [...months] };
 }
 
 /** Each person's text times as contacts for Call soon, both directions together, oldest first. */

@@ -9,6 +9,7 @@ import { sortPeople } from './people_order';
 import { pinClockQuietly } from '../../test_support/pinned_clock';
 import { normalizeNumber } from '../../core/normalize_number';
 import { callSoonList } from './call_soon_list';
+import type { KeyTexts } from '../dataset/text_columns';
 
 const fail = (): never => {
   throw new Error('no calls');
@@ -380,6 +381,93 @@ describe('a long history of strangers', () => {
     expect(lines.map((line) => line.split(',')[1]).toSorted()).toEqual([...numbers].toSorted());
     expect(lines.find((line) => line.includes('09120000011'))).toMatch(/,"Not qualified: Only missed calls, none answered"$/);
     expect(lines.find((line) => line.includes(STRANGERS[0] ?? ''))).toMatch(/,"Not qualified: Only 1 call from them; a rhythm needs 15"$/);
+  });
+});
+
+describe('texts beside the calls', () => {
+  /** Per key, texts as [days ago, sent], oldest first: as `readTexts` keys them. */
+  const texts = (of: Record<string, readonly (readonly [number, boolean])[]>): Map<string, KeyTexts> =>
+    new Map(
+      Object.entries(of).map(([key, list]) => [
+        key,
+        { times: Float64Array.from(list, ([days]) => NOW - days * DAY), sent: Uint8Array.from(list, ([, sent]) => (sent ? 1 : 0)) },
+      ]),
+    );
+  /** `count` texts, every other one sent, the newest `newest` days ago. */
+  const some = (count: number, newest = 1): [number, boolean][] => Array.from({ length: count }, (_, i) => [newest + count - 1 - i, i % 2 === 1] as [number, boolean]);
+
+  /**
+   * Ava and Bob texted as often, a number nobody named more, one that only missed once and texts,
+   * and the withheld row, whose texts (from senders without a number) are nobody's. Apart: a number
+   * nobody named and Tara of the address book only text; Quinn neither calls nor texts.
+   */
+  async function texting() {
+    const log = [
+      ...calls('0912 000 0001', 'incoming', 3, 5),
+      ...calls('0912 000 0002', 'outgoing', 3, 5),
+      ...calls('0912 000 0003', 'incoming', 8, 2),
+      ...calls('0912 000 0004', 'missed', 1, 1),
+      ...calls('0912 000 0005', 'incoming', 6, 3),
+      ...calls('', 'incoming', 2, 3),
+    ];
+    const contacts = [contact('0912 000 0001', 'Ava'), contact('0912 000 0002', 'Bob'), contact('0912 000 0008', 'Tara'), contact('0912 000 0009', 'Quinn')];
+    const data = await buildHeatmapData([], contacts, log, { homeRegion: 'IR' });
+    const stored = texts({
+      '09120000001': some(5),
+      '09120000002': some(5),
+      '09120000003': some(9),
+      '09120000004': some(1),
+      '': some(20),
+      '09120000007': [[30, false], [20, false], [2, true]],
+      '09120000008': some(4, 3),
+    });
+    const ask = (request: Partial<PeopleRequest> = {}, given: { texts?: Map<string, KeyTexts> } = { texts: stored }) =>
+      peopleView(data, { query: '', order: 'texts', view: 'incoming', offset: 0, limit: 500, now: NOW, ...request }, undefined, undefined, given.texts);
+    return { data, ask };
+  }
+
+  it('sorts the people with calls by texts, most first, ties by name, the withheld row last, and counts them on each row', async () => {
+    const { ask } = await texting();
+    const view = ask();
+    expect(structuredClone(view)).toEqual(view);
+    expect(view.texted).toBe(true);
+    expect(view.shown.map((line) => line.name)).toEqual(['09120000003', 'Ava', 'Bob', '09120000005', 'Withheld number']);
+    expect(view.shown.map((line) => line.texts)).toEqual([{ fromThem: 5, toThem: 4 }, { fromThem: 3, toThem: 2 }, { fromThem: 3, toThem: 2 }, undefined, undefined]);
+    // A missed call is a call: that number is among the people, its texts on its row.
+    expect(view.fewCalls.shown.map((line) => [line.key, line.texts])).toEqual([['09120000004', { fromThem: 1, toThem: 0 }]]);
+  });
+
+  it.each<[string, Partial<PeopleRequest>, string[], string[]]>([
+    ['the most texted first, then by name, a card that only texts among them and not among the cards without calls', {}, ['Tara 4 2+2', '09120000007 3 2+1'], ['Quinn']],
+    ['found by name', { query: 'tara' }, ['Tara 4 2+2'], []],
+    ['found by number', { query: '0912 000 0007' }, ['09120000007 3 2+1'], []],
+    ['a page at a time', { textsOnlyLimit: 1 }, ['Tara 4 2+2'], ['Quinn']],
+    ['on a past day, only the texts before it', { pastDay: true, now: NOW - 10 * DAY }, ['09120000007 2 2+0'], ['Quinn', 'Tara']],
+  ])('lists those who text and never call apart: %s', async (_, request, shown, silent) => {
+    const { ask } = await texting();
+    const view = ask(request);
+    expect(view.textsOnly.shown.map((line) => `${line.name || line.number} ${String(line.fromThem + line.toThem)} ${String(line.fromThem)}+${String(line.toThem)}`)).toEqual(shown);
+    expect(view.textsOnly.matches).toBe(request.textsOnlyLimit === undefined ? shown.length : 2);
+    expect(view.withoutCalls.shown.map((line) => line.name)).toEqual(silent);
+  });
+
+  it('gives the last text, and the number as the home region writes it (Iran\'s keys as they are)', async () => {
+    const { ask } = await texting();
+    expect(ask().textsOnly.shown.find((line) => line.key === '09120000007')).toEqual({ key: '09120000007', name: '', number: '09120000007', fromThem: 2, toThem: 1, last: NOW - 2 * DAY });
+  });
+
+  it.each([
+    ['no texts asked with', {}],
+    ['no texts stored', { texts: new Map<string, KeyTexts>() }],
+  ])('leaves the list as it was with %s', async (_, given) => {
+    const { ask } = await texting();
+    const view = ask({ order: 'name' }, given);
+    expect(view.texted).toBe(false);
+    expect(view.shown.every((line) => !('texts' in line))).toBe(true);
+    expect(view.textsOnly).toEqual({ shown: [], matches: 0 });
+    expect(view.withoutCalls.shown.map((line) => line.name)).toEqual(['Quinn', 'Tara']);
+    // Sorting by texts where there are none is by name.
+    expect(ask({}, given).shown.map((line) => line.key)).toEqual(view.shown.map((line) => line.key));
   });
 });
 

@@ -5,7 +5,8 @@ import { shownNumber } from '../../core/normalize_number';
 import type { ScoresThen } from '../dataset/list_trends';
 import type { CallSoonList } from './call_soon_list';
 import { keepInTouchText, type KeepTier } from '../../core/call_soon';
-import { HeatmapRow, requireField } from '../dataset/heatmap_cache';
+import { HeatmapRow, requireField, WITHHELD_KEY } from '../dataset/heatmap_cache';
+import { textCounts, type KeyTexts, type TextCounts } from '../dataset/text_columns';
 import { allAtOnce, filteredInSlices, inSlices, sortedInSlices, type Slices } from '../dataset/slices';
 import { hasFewCalls, missedOnlyRow, peopleInSlices, type Person, type PeopleSource, type PersonStanding } from './person';
 import { personMatches, sameCardGroups } from './people_names';
@@ -51,6 +52,8 @@ export interface PersonLine {
   readonly change?: readonly [number, number];
   /** Where the person is worth a call now: how overdue by their own rhythm, in words. */
   readonly keep?: KeepLine;
+  /** How many texts went each way, where any did. */
+  readonly texts?: Pick<TextCounts, 'fromThem' | 'toThem'>;
 }
 
 /** How overdue a person is by their own rhythm, as a row says it. */
@@ -75,6 +78,8 @@ export interface PeopleRequest {
   readonly withoutCallsLimit?: number;
   /** How many of the matching numbers with few calls (`hasFewCalls`) to send, from the first; as many as `limit` when not given. */
   readonly fewCallsLimit?: number;
+  /** How many of the matching people with texts and no call to send; as many as `limit` when not given. */
+  readonly textsOnlyLimit?: number;
   /**
    * The instant each person's change is counted from (`changeSince` of `now`): the lines carry it,
    * and the order `change` sorts by it. The scores then come with the request's answer (`peopleView`'s `then`).
@@ -91,6 +96,20 @@ export interface ContactLine {
   readonly number: string;
 }
 
+/** Someone with texts either way and no call of any kind. */
+export interface TextOnlyLine {
+  /** Normalised, as the texts are keyed. */
+  readonly key: string;
+  /** The address book's name; empty where nobody named the number. */
+  readonly name: string;
+  /** The number as the user reads it (in the home region's way of writing). */
+  readonly number: string;
+  readonly fromThem: number;
+  readonly toThem: number;
+  /** When the last text was, in milliseconds since the epoch. */
+  readonly last: number;
+}
+
 export interface PeopleView {
   /** The matches but those with few calls, from `offset`, at most `limit` of them, in the order asked for. */
   readonly shown: PersonLine[];
@@ -102,8 +121,12 @@ export interface PeopleView {
   readonly fewCalls: { readonly shown: PersonLine[]; readonly matches: number };
   /** How many people there are. */
   readonly everyone: number;
-  /** The address book's numbers without calls that match the query, by name (named first), and how many match. */
+  /** The address book's numbers without calls or texts that match the query, by name (named first), and how many match. */
   readonly withoutCalls: { readonly shown: ContactLine[]; readonly matches: number };
+  /** Those with texts and no call that match the query, the most texted first, and how many match. */
+  readonly textsOnly: { readonly shown: TextOnlyLine[]; readonly matches: number };
+  /** Whether anyone has texts: only then can the list be sorted by them. */
+  readonly texted: boolean;
 }
 
 function lineOf(
@@ -112,6 +135,7 @@ function lineOf(
   source: PeopleSource,
   changes: ScoreChanges | undefined,
   keep: KeepLine | undefined,
+  texts: TextCounts | undefined,
 ): PersonLine {
   const { region } = source;
   const numbers = cardOf.get(person.key);
@@ -135,6 +159,7 @@ function lineOf(
     ...(source.bidirectionalRhythms.get(person.key) === person.rhythm ? {} : { rated: person.rhythm }),
     ...(change === undefined ? {} : { change }),
     ...(keep === undefined ? {} : { keep }),
+    ...(texts === undefined ? {} : { texts: { fromThem: texts.fromThem, toThem: texts.toThem } }),
   };
 }
 
@@ -154,6 +179,20 @@ interface Built {
   readonly withoutCalls: readonly ContactLine[];
   /** Each person's moves since an instant, by that instant; made once per instant. */
   readonly changes: Map<number, ScoreChanges>;
+  /** What the texts last asked with add to the list. */
+  texted: Texted | undefined;
+}
+
+/** What a reading of the texts, counted to an instant, adds to the list. */
+interface Texted {
+  readonly of: ReadonlyMap<string, KeyTexts> | undefined;
+  readonly before: number | undefined;
+  /** The texts of the people with calls. */
+  readonly counts: ReadonlyMap<string, TextCounts>;
+  /** Those with texts and no call, the most texted first. */
+  readonly only: readonly TextOnlyLine[];
+  /** The address book's numbers with neither calls nor texts. */
+  readonly withoutCalls: readonly ContactLine[];
 }
 
 interface Sorted {
@@ -172,7 +211,7 @@ function* peopleOf(source: PeopleSource, now: number): Slices<Built> {
   const people = yield* peopleInSlices(source, now);
   const cardOf = new Map<string, readonly string[]>();
   for (const card of sameCardGroups(source.rows?.values() ?? [])) for (const number of card) cardOf.set(number, card);
-  const made: Built = { now, people, cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map() };
+  const made: Built = { now, people, cardOf, sorted: new Map(), withoutCalls: sortedContacts(source), changes: new Map(), texted: undefined };
   built.set(source, made);
   return made;
 }
@@ -194,11 +233,41 @@ function changesOf(made: Built, then: ScoresThen): ScoreChanges {
 }
 
 /**
- * One page of the People list: the matches of the query in the order and view asked for. A
- * request with `changeSince` needs `then`, the scores at that instant (`scoresThen`).
+ * What `texts` (every person's, keyed as `source` keys them) add to its people, counted before
+ * `before` when given: made again only for another reading of them or another instant.
  */
-export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList): PeopleView {
-  return allAtOnce(viewInSlices(source, request, then, soon));
+function textedOf(made: Built, source: PeopleSource, texts: ReadonlyMap<string, KeyTexts> | undefined, before: number | undefined): Texted {
+  const held = made.texted;
+  if (held !== undefined && held.of === texts && held.before === before) return held;
+  const counts = new Map<string, TextCounts>();
+  const only: TextOnlyLine[] = [];
+  for (const [key, kept] of texts ?? []) {
+    // Addresses without a digit (a sender's name, an e-mail address) are many senders under one key: nobody's texts.
+    if (key === WITHHELD_KEY) continue;
+    const count = textCounts(kept, before);
+    if (count === null) continue;
+    if (source.rows?.has(key) === true || source.missedOnly?.has(key) === true) counts.set(key, count);
+    else only.push({ key, name: source.withoutCalls?.get(key)?.name ?? '', number: shownNumber(key, source.region), ...count });
+  }
+  const unnamed = (line: TextOnlyLine): number => (line.name === '' ? 1 : 0);
+  const total = (line: TextOnlyLine): number => line.fromThem + line.toThem;
+  only.sort((a, b) => total(b) - total(a) || unnamed(a) - unnamed(b) || a.name.localeCompare(b.name) || a.key.localeCompare(b.key));
+  const texting = new Set(only.map((line) => line.key));
+  const withoutCalls = texting.size === 0 ? made.withoutCalls : made.withoutCalls.filter((contact) => !texting.has(contact.key));
+  // The order by texts was counted on the texts before.
+  for (const key of made.sorted.keys()) if (key.startsWith('texts ')) made.sorted.delete(key);
+  made.texted = { of: texts, before, counts, only, withoutCalls };
+  return made.texted;
+}
+
+/**
+ * One page of the People list: the matches of the query in the order and view asked for. A
+ * request with `changeSince` needs `then`, the scores at that instant (`scoresThen`). `texts`:
+ * every person's texts, keyed as `source` keys their calls (`readTexts`); a past day's request
+ * counts those before it.
+ */
+export function peopleView(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList, texts?: ReadonlyMap<string, KeyTexts>): PeopleView {
+  return allAtOnce(viewInSlices(source, request, then, soon, texts));
 }
 
 /**
@@ -206,12 +275,20 @@ export function peopleView(source: PeopleSource, request: PeopleRequest, then?: 
  * order): once `signal` is aborted, the making, sorting and searching stop at the next slice and
  * the answer rejects with an `AbortError`.
  */
-export function peopleViewInSlices(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList, signal?: AbortSignal): Promise<PeopleView> {
-  return inSlices(viewInSlices(source, request, then, soon), signal);
+export function peopleViewInSlices(
+  source: PeopleSource,
+  request: PeopleRequest,
+  then?: ScoresThen,
+  soon?: CallSoonList,
+  signal?: AbortSignal,
+  texts?: ReadonlyMap<string, KeyTexts>,
+): Promise<PeopleView> {
+  return inSlices(viewInSlices(source, request, then, soon, texts), signal);
 }
 
-function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList): Slices<PeopleView> {
+function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: ScoresThen, soon?: CallSoonList, texts?: ReadonlyMap<string, KeyTexts>): Slices<PeopleView> {
   const made = yield* peopleOf(source, request.now);
+  const texted = textedOf(made, source, texts, request.pastDay === true ? request.now : undefined);
   if (request.changeSince !== undefined && then?.then !== request.changeSince) {
     throw new Error('The People list was asked for changes without the scores they are counted from.');
   }
@@ -219,7 +296,7 @@ function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: Scor
   const sortKey = `${request.order} ${request.view} ${changes === undefined ? '' : String(request.changeSince)}`;
   let sorted = made.sorted.get(sortKey);
   if (sorted === undefined) {
-    const all = yield* sortedInSlices(made.people, peopleCompare(request.order, request.view, changes));
+    const all = yield* sortedInSlices(made.people, peopleCompare(request.order, request.view, changes, texted.counts));
     sorted = { first: all.filter((person) => !hasFewCalls(person)), few: all.filter(hasFewCalls) };
     made.sorted.set(sortKey, sorted);
   }
@@ -231,9 +308,13 @@ function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: Scor
   const matching = yield* found(sorted.first);
   const few = yield* found(sorted.few);
   const keeps = keepLines(soon);
-  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes, keeps.get(person.key));
+  const line = (person: Person): PersonLine => lineOf(person, made.cardOf, source, changes, keeps.get(person.key), texted.counts.get(person.key));
   const order = new Map([...keeps.keys()].map((key, at) => [key, at]));
-  const silent = request.query.trim() === '' ? made.withoutCalls : made.withoutCalls.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query, keyedByCountry));
+  // Those listed apart are found by their name or their one number.
+  const apart = <Line extends { readonly key: string; readonly name: string }>(lines: readonly Line[]): readonly Line[] =>
+    searched ? lines.filter((contact) => personMatches({ name: contact.name, numbers: [contact.key] }, request.query, keyedByCountry)) : lines;
+  const silent = apart(texted.withoutCalls);
+  const textsOnly = apart(texted.only);
   return {
     shown: matching.slice(request.offset, request.offset + request.limit).map(line),
     // No one with few calls has a rhythm to be overdue by.
@@ -242,6 +323,8 @@ function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: Scor
     fewCalls: { shown: few.slice(0, request.fewCallsLimit ?? request.limit).map(line), matches: few.length },
     everyone: made.people.length,
     withoutCalls: { shown: silent.slice(0, request.withoutCallsLimit ?? request.limit), matches: silent.length },
+    textsOnly: { shown: textsOnly.slice(0, request.textsOnlyLimit ?? request.limit), matches: textsOnly.length },
+    texted: texted.counts.size > 0 || texted.only.length > 0,
   };
 }
 

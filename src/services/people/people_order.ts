@@ -3,24 +3,29 @@ import { rhythmOf } from '../../core/circle_layout';
 import { changePoints } from '../../core/rhythm_trend';
 import type { Direction } from '../../core/direction';
 import { WITHHELD_KEY } from '../dataset/heatmap_cache';
+import type { TextCounts } from '../dataset/text_columns';
 import { isNamed, standingOf, type Person } from './person';
 
-export type PeopleOrder = 'score' | 'name' | 'lastCall' | 'change';
+export type PeopleOrder = 'score' | 'name' | 'lastCall' | 'change' | 'texts';
 
 /** Per person's key, how far each direction's score moved: [incoming, outgoing], the score shown less the earlier one. */
 export type ScoreChanges = ReadonlyMap<string, readonly [number, number]>;
 
+/** Per person's key, how many texts went each way; a person without texts has no entry. */
+export type PeopleTexts = ReadonlyMap<string, Pick<TextCounts, 'fromThem' | 'toThem'>>;
+
 /**
  * A sorted copy: best score in the view first (then its rank), by name (named people before bare
- * numbers), latest call first, or the largest move of the view's score in `changes` first (a rise
- * before a fall of the same size; the withheld row last). Without `changes`, a change sorts by score.
+ * numbers), latest call first, the largest move of the view's score in `changes` first (a rise
+ * before a fall of the same size), or the most texts in `texts` first, both ways together; the
+ * withheld row last in those two. Without `changes`, a change sorts by score.
  */
-export function sortPeople(people: readonly Person[], order: PeopleOrder, view: Direction, changes?: ScoreChanges): Person[] {
-  return people.toSorted(peopleCompare(order, view, changes));
+export function sortPeople(people: readonly Person[], order: PeopleOrder, view: Direction, changes?: ScoreChanges, texts?: PeopleTexts): Person[] {
+  return people.toSorted(peopleCompare(order, view, changes, texts));
 }
 
 /** How `sortPeople` compares two people. */
-export function peopleCompare(order: PeopleOrder, view: Direction, changes?: ScoreChanges): (a: Person, b: Person) => number {
+export function peopleCompare(order: PeopleOrder, view: Direction, changes?: ScoreChanges, texts?: PeopleTexts): (a: Person, b: Person) => number {
   const score = (person: Person): number => rhythmOf(person.rhythm, view).rhythmScore;
   const position = (person: Person): number => {
     const standing = standingOf(person, view);
@@ -36,10 +41,14 @@ export function peopleCompare(order: PeopleOrder, view: Direction, changes?: Sco
   };
   // The move as the rows say it first, then to the last digit: equal figures side by side.
   const shownMove = (person: Person): number => changePoints(score(person), moved(person));
+  const last = (person: Person): number => (person.key === WITHHELD_KEY ? 1 : 0);
+  const texted = (person: Person): number => {
+    const counts = texts?.get(person.key);
+    return counts === undefined ? 0 : counts.fromThem + counts.toThem;
+  };
   switch (order) {
     case 'change': {
       if (changes === undefined) return peopleCompare('score', view);
-      const last = (person: Person): number => (person.key === WITHHELD_KEY ? 1 : 0);
       return (a, b) =>
         last(a) - last(b) ||
         Math.abs(shownMove(b)) - Math.abs(shownMove(a)) ||
@@ -53,5 +62,7 @@ export function peopleCompare(order: PeopleOrder, view: Direction, changes?: Sco
       return byName;
     case 'lastCall':
       return (a, b) => (b.lastCall ?? -Infinity) - (a.lastCall ?? -Infinity) || byName(a, b);
+    case 'texts':
+      return (a, b) => last(a) - last(b) || texted(b) - texted(a) || byName(a, b);
   }
 }

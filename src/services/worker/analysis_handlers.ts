@@ -9,7 +9,7 @@ import { peopleCsv } from '../people/analysis_export';
 import { requireField, type CallGroups, type HeatmapColumns, type HeatmapData } from '../dataset/heatmap_cache';
 import { scoresThen } from '../dataset/list_trends';
 import { groupingAlongside, loadAnalysis, readAhead, readHistory, readNumbering, readTexts, type LoadedAnalysis, type ReadCache } from '../dataset/heatmap_loading';
-import { textSummary, type TextSummary } from '../dataset/text_columns';
+import { textSummary, type KeyTexts, type TextSummary } from '../dataset/text_columns';
 import { keepChoice, type Choice } from '../people/choice_keeping';
 import { callSoonOf, type CallSoonList } from '../people/call_soon_list';
 import { peopleViewInSlices, type PeopleRequest } from '../people/people';
@@ -124,12 +124,12 @@ export function analysisHandlers(place: HandlerPlace) {
    * set aside. The judging is kept for every asking of the same calls and day: only `stop` (the
    * calls changing) ends it, not one asker's giving up.
    */
-  const callSoon = async (day: number | null, now: number, stop?: AbortSignal, given?: HeatmapData): Promise<CallSoonList> => {
+  const callSoon = async (day: number | null, now: number, stop?: AbortSignal, given?: HeatmapData, texts?: ReadonlyMap<string, KeyTexts>): Promise<CallSoonList> => {
     const data = given ?? (await dataSet());
     const scan = reads.calls?.groups;
     const calls = scan ? scan.done(reads.keys?.keys.keyOf) : requireField(data.callGroups, 'callGroups');
     const opened = await store();
-    return callSoonOf(opened, data, calls, now, day, stop, await readTexts(opened, reads));
+    return callSoonOf(opened, data, calls, now, day, stop, texts ?? (await readTexts(opened, reads)));
   };
 
   /**
@@ -240,8 +240,10 @@ export function analysisHandlers(place: HandlerPlace) {
     people: async ({ request }: { request: PeopleRequest }, { signal }: Request) => {
       const data = await dataSet();
       const then = request.changeSince === undefined ? undefined : await scoresThen(await allCalls(), request.changeSince);
-      const soon = await callSoon(request.pastDay === true ? request.now : null, request.now);
-      return peopleViewInSlices(data, request, then, soon, signal);
+      // Read once while the texts stay: Call soon and the list count the same reading.
+      const texts = await readTexts(await store(), reads);
+      const soon = await callSoon(request.pastDay === true ? request.now : null, request.now, undefined, undefined, texts);
+      return peopleViewInSlices(data, request, then, soon, signal, texts);
     },
     /** The analysis as CSV, from the data set last loaded. */
     peopleCsv: async ({ view, now }: { view: Direction; now: number }) => peopleCsv(await dataSet(), view, now, await callSoon(null, now)),

@@ -16,10 +16,12 @@ export interface SheetTexts {
   readonly asOf: number | undefined;
 }
 
+/** "2 days ago": how long before `at` the text at `last` was, in whole days. */
+export const textAgo = (last: number, at: number): string => daysAgo(Math.max(0, Math.trunc((at - last) / DAY)));
+
 /** "Texts: 120 from them · 95 to them · last 2 days ago", counted to `at`. */
 export function textsLine(texts: Pick<TextSummary, 'fromThem' | 'toThem' | 'last'>, at: number): string {
-  const days = Math.max(0, Math.trunc((at - texts.last) / DAY));
-  return `Texts: ${groupedCount(texts.fromThem)} from them · ${groupedCount(texts.toThem)} to them · last ${daysAgo(days)}`;
+  return `Texts: ${groupedCount(texts.fromThem)} from them · ${groupedCount(texts.toThem)} to them · last ${textAgo(texts.last, at)}`;
 }
 
 /** The person's texts, read when the sheet shows them; null while they are read, when there are none, or when they cannot be read. */

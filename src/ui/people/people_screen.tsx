@@ -12,11 +12,12 @@ import { CHANGE_MONTHS, changePoints, changeSince } from '../../core/rhythm_tren
 import { standingText } from '../../services/people/analysis_export';
 import { WITHHELD_KEY, type YearMonths } from '../../services/dataset/heatmap_cache';
 import { FEW_CALLS, isNamed, type PeopleSource, type PersonStanding } from '../../services/people/person';
-import { openedPerson, type CardLine, type PeopleView, type PersonLine } from '../../services/people/people';
+import { openedPerson, type CardLine, type ContactLine, type PeopleView, type PersonLine, type TextOnlyLine } from '../../services/people/people';
 import { type PeopleOrder } from '../../services/people/people_order';
 import { now } from '../../platform/device';
 import { AvatarMark, ContactDetailsSheet, directionSubtitle } from '../details/contact_details_sheet';
 import { PersonMore } from '../details/person_more';
+import { textAgo } from '../details/person_texts';
 import { WhenYouTalk } from '../details/when_you_talk';
 import { AppBar } from '../common/app_bar';
 import { asOfCaption } from '../common/day_text';
@@ -38,6 +39,8 @@ const ORDERS: readonly { key: PeopleOrder; label: string }[] = [
   { key: 'score', label: 'Score' },
   { key: 'name', label: 'Name' },
   { key: 'lastCall', label: 'Last call' },
+  // Offered only where someone has texts.
+  { key: 'texts', label: 'Most texts' },
   { key: 'change', label: `Change in ${String(CHANGE_MONTHS)} months` },
 ];
 
@@ -131,9 +134,9 @@ function numbersLine(person: PersonLine): string {
   return person.shown.join(' · ') + (more > 0 ? ` and ${groupedCount(more)} more` : '');
 }
 
-/** "12 calls from them · 3 to them": what a row without a rhythm in the view shows in place of scores. */
-function callCounts(incoming: number, outgoing: number): string {
-  return `${groupedCount(incoming)} ${incoming === 1 ? 'call' : 'calls'} from them · ${groupedCount(outgoing)} to them`;
+/** "12 calls from them · 3 to them", "14 texts from them · 9 to them": how many went each way. */
+function eachWay(noun: 'call' | 'text', fromThem: number, toThem: number): string {
+  return `${groupedCount(fromThem)} ${noun}${fromThem === 1 ? '' : 's'} from them · ${groupedCount(toThem)} to them`;
 }
 
 /** The score of each direction that has a rhythm, named as the direction buttons name it; a filtered direction has none to show. */
@@ -202,9 +205,11 @@ const PersonRow = memo(function PersonRow(props: {
             <span className="person-line">
               {showNumbers && <span className="person-numbers">{numbersLine(person)}</span>}
               {showNumbers && showCounts && ' · '}
-              {showCounts && <span className="person-counts">{callCounts(person.incomingCalls, person.outgoingCalls)}</span>}
+              {showCounts && <span className="person-counts">{eachWay('call', person.incomingCalls, person.outgoingCalls)}</span>}
             </span>
           )}
+          {/* Beside the calls, never in the scores: those are the calls' alone. */}
+          {person.texts && <span className="person-line person-texts">{eachWay('text', person.texts.fromThem, person.texts.toThem)}</span>}
           {/* Among the few calls, the heading says what every such row's state would: only their counts differ. */}
           {(!brief || !showCounts) && <span className="person-state">{standingText(standing)}</span>}
           {!brief && standing.kind === 'filtered' && standing.explanation.followable && (
@@ -271,40 +276,90 @@ function ShowMore({ rest, more }: { rest: number; more: () => void }): ReactNode
   );
 }
 
+/** A row of a section apart: nobody to open, their name (or number), their number under a name, and what else is known. */
+interface ApartRow {
+  readonly key: string;
+  readonly title: string;
+  readonly number?: string;
+  readonly detail?: string;
+}
+
+/** A section of those listed apart from the people with calls, and the action that shows more of it. */
+interface ApartSection {
+  readonly more: 'moreTextsOnly' | 'moreWithoutCalls';
+  readonly heading: string;
+  readonly className: string;
+  readonly testId: string;
+  readonly rows: readonly ApartRow[];
+  readonly matches: number;
+}
+
+/** The name of one listed apart, with their number below it; a number nobody named is the title itself. */
+const apartRow = (line: ContactLine | TextOnlyLine, detail?: string): ApartRow => ({
+  key: line.key,
+  title: line.name === '' ? line.number : line.name,
+  ...(line.name === '' ? {} : { number: line.number }),
+  ...(detail === undefined ? {} : { detail }),
+});
+
 /**
- * The address book's numbers that no call reached, apart and folded: the people with calls come
- * first, and a user who wants to know whether every card was read opens the heading.
+ * Those listed apart, below the people with calls: whom you only text (how many texts each way
+ * and when the last was, counted to `at`; with no calls they have no sheet to open), then the
+ * address book's numbers that neither a call nor a text reached.
  */
-function WithoutCalls(props: { listed: Listed; searching: boolean; more: (limit: number) => void }): ReactNode {
-  const { shown, matches } = props.listed.withoutCalls;
+const apartSections = (listed: Listed, at: number): readonly ApartSection[] => [
+  {
+    more: 'moreTextsOnly',
+    heading: 'You text, never call',
+    className: 'people-texts-only',
+    testId: 'texts-only-list',
+    rows: listed.textsOnly.shown.map((line) => apartRow(line, `${eachWay('text', line.fromThem, line.toThem)} · last text ${textAgo(line.last, at)}`)),
+    matches: listed.textsOnly.matches,
+  },
+  {
+    more: 'moreWithoutCalls',
+    heading: 'In your address book, no calls',
+    className: 'people-without-calls',
+    testId: 'without-calls-list',
+    rows: listed.withoutCalls.shown.map((contact) => apartRow(contact)),
+    matches: listed.withoutCalls.matches,
+  },
+];
+
+/**
+ * A section apart, folded under its heading and count: the people with calls come first, and a
+ * user who wants to know whether every card or text was read opens it.
+ */
+function Apart({ section, searching, more }: { section: ApartSection; searching: boolean; more: (limit: number) => void }): ReactNode {
+  const { rows, matches } = section;
   if (matches === 0) return null;
-  const rest = matches - shown.length;
   return (
     // A search opens it, so that a name found only here is seen; it starts anew with each search.
-    <details className="people-section people-without-calls" open={props.searching} key={props.searching ? 'search' : 'all'}>
+    <details className={`people-section people-apart ${section.className}`} open={searching} key={searching ? 'search' : 'all'}>
       <summary>
-        <h2 className="people-heading">{`In your address book, no calls (${groupedCount(matches)})`}</h2>
+        <h2 className="people-heading">{`${section.heading} (${groupedCount(matches)})`}</h2>
       </summary>
-      <ul className="people-list" data-testid="without-calls-list">
-        {shown.map((contact) => (
-          <li key={contact.key} className="person-row person-without-calls">
+      <ul className="people-list" data-testid={section.testId}>
+        {rows.map((row) => (
+          <li key={row.key} className="person-row person-apart">
             <span className="person-main">
               <span className="person-name">
-                <bdi>{contact.name === '' ? contact.number : contact.name}</bdi>
+                <bdi>{row.title}</bdi>
               </span>
-              {contact.name !== '' && (
+              {row.number !== undefined && (
                 <span className="person-line">
-                  <span className="person-numbers">{contact.number}</span>
+                  <span className="person-numbers">{row.number}</span>
                 </span>
               )}
+              {row.detail !== undefined && <span className="person-line">{row.detail}</span>}
             </span>
           </li>
         ))}
       </ul>
       <ShowMore
-        rest={rest}
+        rest={matches - rows.length}
         more={() => {
-          props.more(shown.length + PEOPLE_AT_ONCE);
+          more(rows.length + PEOPLE_AT_ONCE);
         }}
       />
     </details>
@@ -458,7 +513,7 @@ export function PeopleScreen(props: {
   const source = useSyncExternalStore(props.source.subscribe, props.source.get);
   const navigator = useNavigator();
   const [state, dispatch] = useReducer(peopleReducer, initialView, initialPeopleState);
-  const { view, query, order, limit, withoutCallsLimit, rating, phase } = state;
+  const { view, query, order, limit, withoutCallsLimit, textsOnlyLimit, rating, phase } = state;
   const picking = phase.kind === 'picking' ? phase.person : null;
   // Every row's buttons change with a pick: they follow in slices, while the line that asks comes at once.
   const rowsPicking = useDeferredValue(picking);
@@ -486,7 +541,7 @@ export function PeopleScreen(props: {
     [state.few.open],
   );
   const people = useWorkerQuery(
-    { work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit, fewCallsLimit },
+    { work, source, listing, query, order, view, limit, moment, asOf, since, withoutCallsLimit, textsOnlyLimit, fewCallsLimit },
     async (asked, signal, before: Listed | null | undefined): Promise<Listed | null> => {
       const { source: from } = asked;
       if (from === null) return before ?? null;
@@ -503,6 +558,7 @@ export function PeopleScreen(props: {
         now: asked.moment,
         pastDay: asked.asOf !== undefined,
         withoutCallsLimit: asked.withoutCallsLimit,
+        textsOnlyLimit: asked.textsOnlyLimit,
         fewCallsLimit: asked.fewCallsLimit,
         ...changes,
       }, { signal });
@@ -657,7 +713,7 @@ export function PeopleScreen(props: {
                 else if (next) dispatch({ type: 'order', order: next.key });
               }}
             >
-              {ORDERS.map((candidate) => (
+              {ORDERS.filter((candidate) => candidate.key !== 'texts' || listed?.texted === true || order === 'texts').map((candidate) => (
                 <option key={candidate.key} value={candidate.key}>
                   {candidate.label}
                 </option>
@@ -735,15 +791,17 @@ export function PeopleScreen(props: {
         {/* An empty history has no talk to tell. */}
         {(listed === null || listed.everyone > 0) && <EveryonesTalk work={work} before={asOf} />}
         {listed === null ? null : <PeopleLists listed={listed} view={view} picking={rowsPicking} actions={actions} few={few} />}
-        {listed !== null && (
-          <WithoutCalls
-            listed={listed}
-            searching={query.trim() !== ''}
-            more={(next) => {
-              dispatch({ type: 'moreWithoutCalls', query, limit: next });
-            }}
-          />
-        )}
+        {listed !== null &&
+          apartSections(listed, moment).map((section) => (
+            <Apart
+              key={section.className}
+              section={section}
+              searching={query.trim() !== ''}
+              more={(next) => {
+                dispatch({ type: section.more, query, limit: next });
+              }}
+            />
+          ))}
       </div>
     </div>
   );

@@ -17,23 +17,25 @@ const other: SameQuestion = { ...merge, choice: { sameCard: '0415' } };
 const stop = new AbortController();
 
 describe('the People screen: a listing and its pages', () => {
-  // Two pages of everyone, two of the fold and two of the address book shown.
+  // Two pages of everyone, two of the fold, two of the address book and two of those who only text shown.
   const paged = run([
     { type: 'search', query: 'sa' },
     { type: 'more', listing: 'incoming score sa', limit: 1000 },
     { type: 'moreFew', listing: 'incoming score sa', limit: 1000 },
     { type: 'moreWithoutCalls', query: 'sa', limit: 1000 },
+    { type: 'moreTextsOnly', query: 'sa', limit: 1000 },
   ]);
 
   it.each<[string, PeopleAction, Partial<PeopleState>]>([
-    ['another direction starts from the first rows; the address book keeps its pages', { type: 'turn', view: 'outgoing' }, { limit: PEOPLE_AT_ONCE, few: { open: true, limit: PEOPLE_AT_ONCE }, withoutCallsLimit: 1000 }],
+    ['another direction starts from the first rows; the sections apart keep their pages', { type: 'turn', view: 'outgoing' }, { limit: PEOPLE_AT_ONCE, few: { open: true, limit: PEOPLE_AT_ONCE }, withoutCallsLimit: 1000, textsOnlyLimit: 1000 }],
     ['another order starts from the first rows', { type: 'order', order: 'name' }, { limit: PEOPLE_AT_ONCE, few: { open: true, limit: PEOPLE_AT_ONCE }, withoutCallsLimit: 1000 }],
-    ['another search starts every list again', { type: 'search', query: 'sar' }, { limit: PEOPLE_AT_ONCE, few: { open: true, limit: PEOPLE_AT_ONCE }, withoutCallsLimit: PEOPLE_AT_ONCE }],
+    ['another search starts every list again', { type: 'search', query: 'sar' }, { limit: PEOPLE_AT_ONCE, few: { open: true, limit: PEOPLE_AT_ONCE }, withoutCallsLimit: PEOPLE_AT_ONCE, textsOnlyLimit: PEOPLE_AT_ONCE }],
     ['the end of the search folds the few calls again', { type: 'search', query: '' }, { few: { open: false, limit: PEOPLE_AT_ONCE } }],
     ['a search of only spaces is no search', { type: 'search', query: '  ' }, { few: { open: false, limit: PEOPLE_AT_ONCE } }],
     ['the same direction again keeps the pages', { type: 'turn', view: 'incoming' }, { limit: 1000, few: { open: true, limit: 1000 } }],
     ['"Show more" of a listing no longer shown changes nothing', { type: 'more', listing: 'outgoing score sa', limit: 1500 }, { limit: 1000 }],
     ['"Show more" of the address book under an older search changes nothing', { type: 'moreWithoutCalls', query: 's', limit: 1500 }, { withoutCallsLimit: 1000 }],
+    ['"Show more" of those who only text under an older search changes nothing', { type: 'moreTextsOnly', query: 's', limit: 1500 }, { textsOnlyLimit: 1000 }],
   ])('%s', (_label, action, expected) => {
     expect(peopleReducer(paged, action)).toMatchObject(expected);
   });

@@ -43,6 +43,8 @@ export interface PeopleState {
   readonly limit: number;
   /** How many of the address book's numbers without calls are shown; a new search starts again. */
   readonly withoutCallsLimit: number;
+  /** How many of those who text and never call are shown; a new search starts again. */
+  readonly textsOnlyLimit: number;
   /** The fold of the numbers with few calls: asked for only while open, and how many of them. */
   readonly few: { readonly open: boolean; readonly limit: number };
   /** Runs beside the rest: the list can be searched and merged while the changes are worked out. */
@@ -60,6 +62,7 @@ export type PeopleAction =
   | { readonly type: 'more'; readonly listing: string; readonly limit: number }
   | { readonly type: 'moreFew'; readonly listing: string; readonly limit: number }
   | { readonly type: 'moreWithoutCalls'; readonly query: string; readonly limit: number }
+  | { readonly type: 'moreTextsOnly'; readonly query: string; readonly limit: number }
   | { readonly type: 'fold'; readonly open: boolean }
   | { readonly type: 'rate'; readonly stop: AbortController }
   | { readonly type: 'rateCount'; readonly stop: AbortController; readonly done: number; readonly total: number }
@@ -80,6 +83,7 @@ export const initialPeopleState = (view: Direction): PeopleState => ({
   order: 'score',
   limit: PEOPLE_AT_ONCE,
   withoutCallsLimit: PEOPLE_AT_ONCE,
+  textsOnlyLimit: PEOPLE_AT_ONCE,
   few: { open: false, limit: PEOPLE_AT_ONCE },
   rating: null,
   phase: { kind: 'browsing' },
@@ -93,11 +97,14 @@ export const listingOf = ({ view, order, query }: Pick<PeopleState, 'view' | 'or
 function relisted(state: PeopleState, next: Partial<Pick<PeopleState, 'view' | 'order' | 'query'>>): PeopleState {
   const changed = { ...state, ...next };
   if (listingOf(changed) === listingOf(state)) return state;
+  // The sections apart are searched, never sorted or turned: only a new search pages them anew.
+  const searched = changed.query !== state.query;
   return {
     ...changed,
     limit: PEOPLE_AT_ONCE,
     few: { ...state.few, limit: PEOPLE_AT_ONCE },
-    withoutCallsLimit: changed.query === state.query ? state.withoutCallsLimit : PEOPLE_AT_ONCE,
+    withoutCallsLimit: searched ? PEOPLE_AT_ONCE : state.withoutCallsLimit,
+    textsOnlyLimit: searched ? PEOPLE_AT_ONCE : state.textsOnlyLimit,
   };
 }
 
@@ -126,6 +133,8 @@ export function peopleReducer(state: PeopleState, action: PeopleAction): PeopleS
       return action.listing === listingOf(state) ? { ...state, few: { ...state.few, limit: action.limit } } : state;
     case 'moreWithoutCalls':
       return action.query === state.query ? { ...state, withoutCallsLimit: action.limit } : state;
+    case 'moreTextsOnly':
+      return action.query === state.query ? { ...state, textsOnlyLimit: action.limit } : state;
     case 'fold':
       return action.open === state.few.open ? state : { ...state, few: { ...state.few, open: action.open } };
     case 'rate':
