@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { talkSummary, type TalkCall } from './talk_times';
+import { talkSummary, textTally, WEEKDAYS, type TalkCall } from './talk_times';
 
 const HOUR = 3_600_000;
 const local = (year: number, month: number, day: number, hour: number, minute = 0): number => new Date(year, month, day, hour, minute).getTime();
@@ -47,5 +47,31 @@ describe('when you talk', () => {
     ['a single call', [answered(local(2024, 4, 5, 19))], null],
   ])('says the usual time: %s', (_, calls, words) => {
     expect(talkSummary(calls).usual).toBe(words);
+  });
+});
+
+describe('when you text', () => {
+  /** What the tally of texts at `times` tells: each busy cell as "Saturday 21" with its count, and the peak hour. */
+  const texted = (times: readonly number[]): { cells: [string, number][]; peakHour: number } | null => {
+    const tally = textTally();
+    for (const time of times) tally.add(time);
+    const texts = tally.done();
+    if (texts === null) return null;
+    const cells = texts.grid.flatMap((count, i): [string, number][] => (count > 0 ? [[`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24)}`, count]] : []));
+    expect(texts.count).toBe(times.length);
+    return { cells, peakHour: texts.peakHour };
+  };
+
+  it.each<[string, number[], ReturnType<typeof texted>]>([
+    ['no texts: nothing to tell', [], null],
+    ['texts of one hour, at their local weekday and hour', [local(2024, 4, 4, 21, 10), local(2024, 4, 4, 21, 50), local(2024, 4, 11, 21)], { cells: [['Saturday 21', 3]], peakHour: 21 }],
+    [
+      'the hour of most texts over all weekdays, not the busiest cell',
+      [local(2024, 4, 6, 8), local(2024, 4, 7, 8, 30), local(2024, 4, 8, 8), local(2024, 4, 4, 21), local(2024, 4, 11, 21, 5)],
+      { cells: [['Monday 8', 1], ['Tuesday 8', 1], ['Wednesday 8', 1], ['Saturday 21', 2]], peakHour: 8 },
+    ],
+    ['hours of as many texts: the earliest', [local(2024, 4, 4, 23), local(2024, 4, 5, 1)], { cells: [['Saturday 23', 1], ['Sunday 1', 1]], peakHour: 1 }],
+  ])('%s', (_, times, told) => {
+    expect(texted(times)).toEqual(told);
   });
 });

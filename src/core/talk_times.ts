@@ -100,6 +100,43 @@ export function talkTally(): TalkTally {
   return { add, done };
 }
 
+/** When one person's texts were, both ways together, on the same chart as their calls. */
+export interface TextTimes {
+  /** Texts by local weekday (Monday first) and hour: `grid[weekday * 24 + hour]`. */
+  readonly grid: readonly number[];
+  readonly count: number;
+  /** The local hour of the day (0 to 23) with the most texts, whatever the weekday; the earliest of equals. */
+  readonly peakHour: number;
+}
+
+/** Counts texts one at a time, as `talkTally` counts calls. */
+export interface TextTally {
+  add(timestamp: number): void;
+  /** What was counted; null when nothing was. */
+  done(): TextTimes | null;
+}
+
+/** Texts by local weekday and hour, and the hour of the day they most often fall in. */
+export function textTally(): TextTally {
+  const grid = new Array<number>(7 * 24).fill(0);
+  let count = 0;
+  const add = (timestamp: number): void => {
+    if (!Number.isFinite(timestamp)) return;
+    count++;
+    const { weekday, hour } = weekdayHour(timestamp);
+    grid[weekday * 24 + hour] = (grid[weekday * 24 + hour] ?? 0) + 1;
+  };
+  const done = (): TextTimes | null => {
+    if (count === 0) return null;
+    const hours = new Array<number>(24).fill(0);
+    grid.forEach((texts, i) => {
+      hours[i % 24] = (hours[i % 24] ?? 0) + texts;
+    });
+    return { grid: [...grid], count, peakHour: hours.indexOf(Math.max(...hours)) };
+  };
+  return { add, done };
+}
+
 /** The summary of `calls`, as `talkTally` counts them. */
 export function talkSummary(calls: Iterable<TalkCall>): TalkSummary {
   const tally = talkTally();

@@ -5,7 +5,7 @@ import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { buildHeatmapData, type LoggedCall } from '../../src/services/dataset/heatmap_cache';
 import { callSoonList, type CallSoonPerson } from '../../src/services/people/call_soon_list';
 import { callLogBackup } from './backup_files';
-import { ARTIFACTS_DIR, baseURL, captureConsole, chooseCallLogFiles, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import { ARTIFACTS_DIR, baseURL, captureConsole, chooseCallLogFiles, finishAnimations, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 const DAY = 86_400_000;
@@ -110,6 +110,23 @@ describe('a text backup chosen beside the call backup', () => {
       expect(await sheet.locator('.details-texts').textContent()).toBe('Texts: 1 from them · 1 to them · last yesterday');
       await sheet.getByRole('listitem', { name: /^December 2026: .*; 2 texts$/ }).waitFor();
       await screenshot(page, 'sheet-with-texts');
+
+      // When you talk shows the calls first, and the texts at the local hour they were sent on a press.
+      const talk = sheet.getByTestId('when-you-talk');
+      const chart = talk.getByRole('img');
+      await expect.poll(() => chart.getAttribute('aria-label')).toMatch(/^Answered calls by weekday and hour, local time: /);
+      await talk.getByRole('group', { name: 'Calls or texts' }).getByRole('button', { name: 'Texts', exact: true }).click();
+      const hourOf = (at: number): string => `${String(new Date(at).getHours()).padStart(2, '0')}:00`;
+      const dayOf = (at: number): string => new Date(at).toLocaleDateString('en-US', { weekday: 'long' });
+      const [first, last] = [now - 2 * DAY, now - DAY];
+      const next = hourOf(first + 3_600_000);
+      await expect.poll(() => chart.getAttribute('aria-label')).toBe(
+        `Texts by weekday and hour, local time, most between ${hourOf(first)} and ${next}: ${dayOf(first)} ${hourOf(first)} 1, ${dayOf(last)} ${hourOf(last)} 1`,
+      );
+      expect(await talk.locator('.talk-usual').textContent()).toBe(`Most texts between ${hourOf(first)} and ${next}`);
+      await talk.scrollIntoViewIfNeeded();
+      await finishAnimations(page);
+      await screenshot(page, 'sheet-texts-by-hour');
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet.count()).toBe(0);
       await page.goBack();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { appSchemas, CallEntry, Contact, type RecordStore } from '../../models';
+import { appSchemas, CallEntry, Contact, TextMessage, type RecordStore, type TextDirection } from '../../models';
 import { saveSamePerson, type SamePersonChoice } from '../choices/user_choices';
 import { openRecordStore } from '../../store/record_store';
 import { analyzeAndSaveBehavior, monthOf } from './behavior_classification';
@@ -14,6 +14,8 @@ import { changePoints, changeSince, scoreTrend, trendInstants } from '../../core
 import { scoresThen } from './list_trends';
 import { FlowCancelled } from './flow_errors';
 import { talkTimes } from './talk_times';
+import { WEEKDAYS } from '../../core/talk_times';
+import { CLOCK_SKEW } from '../../core/entry_checks';
 import { installTestDevice } from '../../platform/testing';
 
 const DAY = 86_400_000;
@@ -326,5 +328,72 @@ describe("today's analysis on a clock set back", () => {
     expect(data.laterCalls).toBe(laterCalls);
     const row = data.rows?.get('0912111');
     expect((row?.incomingCalls ?? 0) + (row?.outgoingCalls ?? 0)).toBe(before.length + added);
+  });
+});
+
+describe('when you text, beside when you talk', () => {
+  /** A local instant of May 2024, whose 4th is a Saturday. */
+  const may = (day: number, hour: number, minute = 0): number => new Date(2024, 4, day, hour, minute).getTime();
+  const text = (number: string, timestamp: number, direction: TextDirection = 'received'): TextMessage =>
+    Object.assign(new TextMessage(), { number, timestamp, direction, kind: 'sms' });
+  const calls: Drawn[] = [
+    { number: '0935222', callType: 'incoming', timestamp: may(4, 20) },
+    { number: '0944 333', callType: 'outgoing', timestamp: may(7, 18) },
+    { number: '0912111', callType: 'incoming', timestamp: may(5, 8) },
+    { number: '0955 444', callType: 'outgoing', timestamp: may(8, 12) },
+  ];
+  const before = may(15, 0);
+  const busy = (grid: readonly number[] | undefined): [string, number][] =>
+    (grid ?? []).flatMap((count, i): [string, number][] => (count > 0 ? [[`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24)}`, count]] : []));
+
+  it("counts a merged person's texts on each of their numbers, both ways, up to the cut-off, and no one else's; their calls' figures stay", async () => {
+    const store = await storeOf(calls);
+    await store.writeTxn(async (txn) => {
+      await txn.textMessages.putAll([
+        // Omid, spelled another way, and Lena, whom the user merged with him.
+        text('0935 222', may(4, 21, 10)),
+        text('0944 333', may(4, 21, 50), 'sent'),
+        text('0944 333', may(14, 22), 'sent'),
+        // After the day asked for.
+        text('0935222', may(20, 21)),
+        // Sara's.
+        text('0912111', may(5, 8)),
+        text('0912 111', may(5, 8, 30)),
+      ]);
+    });
+    const { keyOf } = (await loadAnalysis(store)).data.callGroups;
+    const omid = keyOf('0935222');
+    expect(keyOf('0944 333')).toBe(omid);
+
+    const { texts, ...talk } = await talkTimes(store, [omid], before, keyOf);
+    expect(busy(texts?.grid)).toEqual([
+      ['Tuesday 22', 1],
+      ['Saturday 21', 2],
+    ]);
+    expect([texts?.count, texts?.peakHour]).toEqual([3, 21]);
+    expect(talk).toEqual(await talkTimes({ callEntrys: store.callEntrys }, [omid], before, keyOf));
+    expect(busy((await talkTimes(store, [keyOf('0912111')], before, keyOf)).texts?.grid)).toEqual([['Sunday 8', 2]]);
+
+    // Without a day, the cut-off is now and the clock's leeway, as for the calls.
+    installTestDevice();
+    vi.useFakeTimers({ now: before - CLOCK_SKEW, toFake: ['Date'] });
+    try {
+      expect(await talkTimes(store, [omid], undefined, keyOf)).toEqual(await talkTimes(store, [omid], before, keyOf));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, (store: RecordStore) => Pick<RecordStore, 'callEntrys'> & Partial<Pick<RecordStore, 'textMessages'>>]>([
+    ['a person without texts', (store) => store],
+    ['a store that keeps no texts', (store) => ({ callEntrys: store.callEntrys })],
+  ])('tells no texts for %s', async (_, over) => {
+    const store = await storeOf(calls);
+    await store.writeTxn(async (txn) => {
+      await txn.textMessages.putAll([text('0912111', may(5, 8))]);
+    });
+    const talk = await talkTimes(over(store), ['0955444'], before);
+    expect(talk).not.toHaveProperty('texts');
+    expect(talk.answered).toBe(1);
   });
 });

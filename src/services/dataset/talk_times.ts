@@ -1,49 +1,88 @@
 import { outOfRange } from '../../core/checked';
 import type { RecordStore } from '../../models';
-import { talkTally, type TalkSummary } from '../../core/talk_times';
-import { missingField } from './heatmap_rows';
-import { NumberKeys } from './number_keys';
+import { talkTally, textTally, type TalkSummary, type TextTimes } from '../../core/talk_times';
+import { missingField, requireField } from './heatmap_rows';
 import { normalizeNumber, type NumberKey } from '../../core/normalize_number';
 import { CLOCK_SKEW } from '../../core/entry_checks';
 import { now } from '../../platform/device';
+
+/** When you talk, and when you text: the texts' chart stands beside the calls' and changes none of their figures. */
+export interface TalkTimes extends TalkSummary {
+  /** The person's texts, both ways, by weekday and hour; absent when they have none. */
+  readonly texts?: TextTimes;
+}
+
+/** Whether record `i` of a scanned segment is the person's, from its number and the scan's numbering of it. */
+type Matcher = (numbers: readonly string[], ids: Int32Array | undefined, i: number) => boolean;
+
+/**
+ * Whether a stored number is one of the person's, for one scan after another: each spelling is
+ * keyed once for them all, and within a scan a repeated text is told by the scan's number for it.
+ */
+function personMatcher(wanted: ReadonlySet<string>, keyOf: NumberKey): () => Matcher {
+  const bySpelling = new Map<string, boolean>();
+  return () => {
+    // A scan's numbers of its texts are its own: another scan numbers them anew.
+    const byId: boolean[] = [];
+    return (numbers, ids, i) => {
+      const id = ids ? (ids[i] ?? outOfRange(ids, i)) : -1;
+      let mine = id >= 0 ? byId[id] : undefined;
+      if (mine === undefined) {
+        const spelling = requireField(numbers[i], 'number');
+        mine = bySpelling.get(spelling);
+        if (mine === undefined) {
+          mine = wanted.has(keyOf(spelling));
+          bySpelling.set(spelling, mine);
+        }
+        if (id >= 0) byId[id] = mine;
+      }
+      return mine;
+    };
+  };
+}
 
 /**
  * When one person and you talk, from the stored calls of the numbers whose normalised form is in
  * `keys` (a merged person has several), or of every number when `keys` is null; made before
  * `before` when given, else up to now, as today's analysis counts them (a clock set back leaves
  * the calls after it out). The only reader of the calls' durations: the scoring never sees them.
+ * Their stored texts, cut off and keyed alike, are counted beside the calls.
  */
 export async function talkTimes(
-  store: Pick<RecordStore, 'callEntrys'>,
+  store: Pick<RecordStore, 'callEntrys'> & Partial<Pick<RecordStore, 'textMessages'>>,
   keys: readonly string[] | null,
   before?: number,
   /** How the numbers are keyed, as the data set that named `keys` keyed them. */
   keyOf: NumberKey = normalizeNumber,
   /** Stops the reading at the next stored segment: it then rejects with the signal's reason. */
   signal?: AbortSignal,
-): Promise<TalkSummary> {
+): Promise<TalkTimes> {
   const until = before ?? now() + CLOCK_SKEW;
-  const wanted = keys === null ? null : new Set(keys);
-  const numbers = new NumberKeys();
-  // Per spelling index, whether it is one of the person's: each spelling normalised once.
-  const ours: boolean[] = [];
-  const tally = talkTally();
-  await store.callEntrys.scan(['number', 'callType', 'timestamp', 'duration'], ({ number, callType, timestamp, duration }, count, ids) => {
-    signal?.throwIfAborted();
-    for (let i = 0; i < count; i++) {
-      if (wanted !== null) {
-        const s = numbers.spelling(number[i], ids.number ? (ids.number[i] ?? outOfRange(ids.number, i)) : -1);
-        let mine = ours[s];
-        if (mine === undefined) {
-          mine = wanted.has(keyOf(numbers.spellings.texts[s] ?? outOfRange(numbers.spellings.texts, s)));
-          ours[s] = mine;
-        }
-        if (!mine) continue;
+  const matcher = keys === null ? null : personMatcher(new Set(keys), keyOf);
+  const calls = talkTally();
+  const texts = textTally();
+  const ourCall = matcher?.();
+  const ourText = matcher?.();
+  // Both read at once: the texts' scan adds no wait of its own to the calls'.
+  await Promise.all([
+    store.callEntrys.scan(['number', 'callType', 'timestamp', 'duration'], ({ number, callType, timestamp, duration }, count, ids) => {
+      signal?.throwIfAborted();
+      for (let i = 0; i < count; i++) {
+        if (ourCall && !ourCall(number, ids.number, i)) continue;
+        const time = timestamp[i] ?? missingField('timestamp');
+        if (!(time < until)) continue;
+        calls.add(callType[i] ?? missingField('callType'), time, duration[i] ?? 0);
       }
-      const time = timestamp[i] ?? missingField('timestamp');
-      if (!(time < until)) continue;
-      tally.add(callType[i] ?? missingField('callType'), time, duration[i] ?? 0);
-    }
-  });
-  return tally.done();
+    }),
+    store.textMessages?.scan(['number', 'timestamp'], ({ number, timestamp }, count, ids) => {
+      signal?.throwIfAborted();
+      for (let i = 0; i < count; i++) {
+        if (ourText && !ourText(number, ids.number, i)) continue;
+        const time = timestamp[i] ?? missingField('timestamp');
+        if (time < until) texts.add(time);
+      }
+    }),
+  ]);
+  const textTimes = texts.done();
+  return textTimes === null ? calls.done() : { ...calls.done(), texts: textTimes };
 }

@@ -213,7 +213,7 @@ export function analysisHandlers(place: HandlerPlace) {
       // The data set held stays the one the screens show: the two days are only compared.
       return loadChanges(await store(), from, to, { onCalls: request.events.onCalls }, reads);
     },
-    /** When the person of numbers `keys` (everyone when null) and you talk, from the stored calls (before `before`, when given); keyed as the data set is. */
+    /** When the person of numbers `keys` (everyone when null) and you talk and text, from the stored calls and texts (before `before`, when given); keyed as the data set is. */
     talk: async ({ keys, before }: { keys: string[] | null; before?: number }, { signal }: Request) => {
       const keyOf = reads.keys?.keys.keyOf ?? (await dataSet()).callGroups?.keyOf;
       return talkTimes(await store(), keys, before, keyOf, signal);

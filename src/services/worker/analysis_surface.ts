@@ -108,7 +108,7 @@ export function analysisOver({ send, prepare }: Work) {
       fromWire(send('asOf', { at, ...(hold ? {} : { hold }) }, { events })),
     /** As `loadChanges(store, from, to)`: what changed between the analyses as of those two instants, nothing printed. */
     changesBetween: (from: number, to: number, events: LoadEvents = {}) => send('changes', { from, to }, { events }),
-    /** As `talkTimes(store, keys, before)`: when that person (everyone when `keys` is null) and you talk. */
+    /** As `talkTimes(store, keys, before)`: when that person (everyone when `keys` is null) and you talk, and when you text. */
     talkTimes: (keys: readonly string[] | null, before?: number, { signal }: Replaceable = {}) =>
       replaceable(send('talk', { keys: keys === null ? null : [...keys], ...(before === undefined ? {} : { before }) }, stop(signal)), signal),
     /** As `rebuildAnalysis(store)`: the stored analysis replaced by one computed anew from the calls. */

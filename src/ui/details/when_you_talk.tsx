@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
-import { WEEKDAYS } from '../../core/talk_times';
+import { useState, type ReactNode } from 'react';
+import { WEEKDAYS, type TextTimes } from '../../core/talk_times';
+import type { TalkTimes } from '../../services/dataset/talk_times';
 import type { Analysis } from '../../services/worker/analysis_client';
 import { groupedCount } from '../common/count_text';
 import { useWorkerQuery } from '../common/worker_query';
+import { HalvesToggle, type ToggleHalf } from '../common/direction_toggle';
 import './when_you_talk.css';
 
 const CELL = 10;
@@ -20,32 +22,75 @@ export function talkTimeText(seconds: number): string {
   return `${String(rest)} s`;
 }
 
+/** What the chart shows: the answered calls, or the texts both ways. */
+export type TalkShown = 'calls' | 'texts';
+
+const SHOWN: readonly ToggleHalf<TalkShown>[] = [
+  { value: 'calls', label: 'Calls' },
+  { value: 'texts', label: 'Texts' },
+];
+
+/** "09:00", the hour as the chart's cells name it. */
+const hourText = (hour: number): string => `${String(hour % 24).padStart(2, '0')}:00`;
+
+/** The hour of the day beginning at `hour`: "between 21:00 and 22:00". */
+const hourSpan = (hour: number): string => `between ${hourText(hour)} and ${hourText(hour + 1)}`;
+
+/** The hour of the day most texts fall in: "Most texts between 21:00 and 22:00". */
+export const textsPeakText = (texts: Pick<TextTimes, 'peakHour'>): string => `Most texts ${hourSpan(texts.peakHour)}`;
+
+/** The chart's text alternative: each busy weekday and hour with its count, and for the texts the hour they peak at. */
+export function talkChartLabel(summary: Pick<TalkTimes, 'grid' | 'answered' | 'texts'>, shown: TalkShown): string {
+  const busy = (grid: readonly number[]): string =>
+    grid.flatMap((count, i) => (count > 0 ? [`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${hourText(i % 24)} ${groupedCount(count)}`] : [])).join(', ');
+  const texts = summary.texts;
+  if (shown === 'texts' && texts !== undefined) return `Texts by weekday and hour, local time, most ${hourSpan(texts.peakHour)}: ${busy(texts.grid)}`;
+  return summary.answered === 0 ? 'No answered calls' : `Answered calls by weekday and hour, local time: ${busy(summary.grid)}`;
+}
+
 /**
  * The weekday × hour chart of one person's answered calls (local time), or everyone's when `keys`
  * is null, with the usual time in words, talk time each way, the average length and the calls
  * missed and rejected. Read from the stored calls when shown; `before` keeps to a past day's calls.
+ * Where there are texts, a choice between Calls and Texts shows the texts on the same chart, in
+ * their own colour, with the hour they peak at; the figures beneath stay the calls'.
  */
 export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talkTimes'>; keys: readonly string[] | null; before?: number }): ReactNode {
   // One string for the query to compare: a new array of the same numbers asks nothing again.
   const asked = keys === null ? null : keys.join(' ');
   const everyone = asked === null;
   const talk = useWorkerQuery({ work, asked, before }, (inputs, signal) => inputs.work.talkTimes(inputs.asked === null ? null : inputs.asked.split(' '), inputs.before, { signal }));
+  const [chosen, setChosen] = useState<TalkShown>('calls');
   const summary = talk.value ?? null;
   const problem = talk.phase === 'failed' ? talk.reason : null;
 
   if (problem !== null) return <p className="talk-problem">{`When you talk could not be read: ${problem}`}</p>;
   if (summary === null) return <p className="talk-waiting" role="status">Reading when you talk…</p>;
-  const most = Math.max(1, ...summary.grid);
-  const busy = summary.grid.flatMap((count, i) => (count > 0 ? [`${WEEKDAYS[Math.floor(i / 24)] ?? ''} ${String(i % 24).padStart(2, '0')}:00 ${groupedCount(count)}`] : []));
+  const texts = summary.texts;
+  // Without texts (none, or none left after a split) the calls are shown, whatever was chosen.
+  const shownTexts = chosen === 'texts' ? (texts ?? null) : null;
+  const shown: TalkShown = shownTexts === null ? 'calls' : 'texts';
+  const grid = shownTexts?.grid ?? summary.grid;
+  const most = Math.max(1, ...grid);
+  const heading = everyone ? null : <h3 className="details-heading">When you talk</h3>;
   return (
     <section className="when-you-talk" data-testid="when-you-talk">
-      {!everyone && <h3 className="details-heading">When you talk</h3>}
-      <p className="talk-usual">{summary.usual === null ? 'No usual time stands out' : summary.usual.replace(/^m/, 'M')}</p>
+      {texts === undefined ? (
+        heading
+      ) : (
+        <div className={everyone ? 'talk-head' : 'talk-head talk-head-titled'}>
+          {heading}
+          <HalvesToggle label="Calls or texts" halves={SHOWN} chosen={shown} onChange={setChosen} className="talk-shown" />
+        </div>
+      )}
+      <p className="talk-usual">
+        {shownTexts !== null ? textsPeakText(shownTexts) : summary.usual === null ? 'No usual time stands out' : summary.usual.replace(/^m/, 'M')}
+      </p>
       <svg
         className="talk-chart"
         viewBox={`0 0 ${String(LEFT + 24 * (CELL + GAP))} ${String(7 * (CELL + GAP) + 10)}`}
         role="img"
-        aria-label={summary.answered === 0 ? 'No answered calls' : `Answered calls by weekday and hour, local time: ${busy.join(', ')}`}
+        aria-label={talkChartLabel(summary, shown)}
       >
         {WEEKDAYS.map((day, row) => (
           <text key={day} className="talk-axis" x={0} y={row * (CELL + GAP) + CELL - 2}>
@@ -57,10 +102,10 @@ export function WhenYouTalk({ work, keys, before }: { work: Pick<Analysis, 'talk
             {String(hour)}
           </text>
         ))}
-        {summary.grid.map((count, i) => (
+        {grid.map((count, i) => (
           <rect
             key={i}
-            className={count > 0 ? 'talk-cell talk-cell-on' : 'talk-cell'}
+            className={count === 0 ? 'talk-cell' : shownTexts !== null ? 'talk-cell talk-cell-text' : 'talk-cell talk-cell-on'}
             x={LEFT + (i % 24) * (CELL + GAP)}
             y={Math.floor(i / 24) * (CELL + GAP)}
             width={CELL}
