@@ -9,7 +9,9 @@
 // REAL_PATH_CALLS=200000 runs a smaller phone. REAL_PATH_CARDS=0 denies the contacts and picks the
 // backup alone, so that the names it keeps beside the calls name the numbers (that pass timed with
 // the rest). REAL_PATH_FILES=40 cuts the backup into that many monthly backups, each overlapping
-// the next by a week, and picks them all at once. Never fails on a time.
+// the next by a week, and picks them all at once. REAL_PATH_TEXTS=300000 also writes a text-message
+// backup of that many messages with 1.5 GB of attachments and picks it beside the call log, its
+// bytes through the decoder added to the floor. Never fails on a time.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +21,13 @@ import { normalizeNumber } from '../src/core/normalize_number';
 import { baseURL, launchBrowser, markIntroductionSeen, newPhoneContext, screenshot } from '../tests/e2e/browser';
 import { decodeFloorOf, eventTime, FLOOR_ROUNDS, floorOf, heapSampler, longTasks, mib, ms, press, shownAt, watchLongTasks } from './app_probe';
 import { writePhoneBackup, type WrittenBackup } from './phone_backup';
+import { writeTextBackup, type WrittenTextBackup } from './text_backup';
 import { backupCalls, backupOf } from '../tests/e2e/backup_files';
 
 const CALLS = Number(process.env.REAL_PATH_CALLS ?? 1_000_000);
 const WITH_CARDS = process.env.REAL_PATH_CARDS !== '0';
 const FILES = Number(process.env.REAL_PATH_FILES ?? 1);
+const TEXTS = Number(process.env.REAL_PATH_TEXTS ?? 0);
 const DAY = 24 * 3600_000;
 /** How long a step on the People screen may take before the bench gives up on it. */
 const PEOPLE_TIMEOUT = 300_000;
@@ -33,7 +37,9 @@ const CALL_LOG = 'Allow Tovessa Meter to access your call log?';
 
 let directory = '';
 let backup: WrittenBackup;
+let texts: WrittenTextBackup | undefined;
 const xmlPath = (): string => join(directory, 'calls.xml');
+const smsPath = (): string => join(directory, 'sms.xml');
 const vcfPath = (): string => join(directory, 'contacts.vcf');
 
 beforeAll(async () => {
@@ -42,10 +48,16 @@ beforeAll(async () => {
   const end = Math.floor(Date.now() / DAY) * DAY;
   backup = await writePhoneBackup({ calls: CALLS, numbers: 6_000, cards: 1_500, end, seed: 0x70e55a }, xmlPath(), vcfPath());
   if (FILES > 1) splitBackup(FILES);
+  if (TEXTS > 0) {
+    texts = await writeTextBackup({ messages: TEXTS, mmsShare: 0.08, attachmentBytes: 1500e6, largeAttachments: 5, end, seed: 0x5e75 }, smsPath());
+  }
 }, 600_000);
 
-/** The call-log files picked: the backup, or its monthly parts. */
-const callLogPaths = (): string[] => (FILES > 1 ? Array.from({ length: FILES }, (_, i) => join(directory, `calls-${String(i + 1).padStart(2, '0')}.xml`)) : [xmlPath()]);
+/** The call-log files picked: the backup, or its monthly parts, and the text-message backup where there is one. */
+const callLogPaths = (): string[] => [
+  ...(FILES > 1 ? Array.from({ length: FILES }, (_, i) => join(directory, `calls-${String(i + 1).padStart(2, '0')}.xml`)) : [xmlPath()]),
+  ...(texts ? [smsPath()] : []),
+];
 
 /** Cuts the backup into `count` backups of equal spans of time, each also holding the week after its span. */
 function splitBackup(count: number): void {
@@ -190,14 +202,16 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
     const peaks = heap.peaks();
 
     // ---- the floors, on a test page of the same origin ----
-    const decoded = await decodeFloorOf(context, xmlPath());
+    const decodedCalls = await decodeFloorOf(context, xmlPath());
+    const decodedTexts = texts ? await decodeFloorOf(context, smsPath()) : { ms: 0, bytes: 0 };
+    const decoded = { ms: decodedCalls.ms + decodedTexts.ms, bytes: decodedCalls.bytes + decodedTexts.bytes };
     const flowFloor = await floorOf(context);
     await context.close();
 
     const floor = decoded.ms + flowFloor.total;
     const fileToCircle = flowEnd - callLogChosen;
     report.push(
-      `Real path, ${String(backup.calls)} calls in a ${(backup.bytes / 1e6).toFixed(0)} MB call-log backup (${mib(backup.bytes)} MiB)${FILES > 1 ? `, cut into ${String(FILES)} monthly backups each overlapping the next by a week, chosen at once,` : ''} ${WITH_CARDS ? "and a vCard of 1,500 cards" : "alone, its names naming the numbers"}; ${String(onCircle)} contacts on the circle:`,
+      `Real path, ${String(backup.calls)} calls in a ${(backup.bytes / 1e6).toFixed(0)} MB call-log backup (${mib(backup.bytes)} MiB)${FILES > 1 ? `, cut into ${String(FILES)} monthly backups each overlapping the next by a week, chosen at once,` : ''} ${WITH_CARDS ? "and a vCard of 1,500 cards" : "alone, its names naming the numbers"}${texts ? `, with a text-message backup of ${(texts.bytes / 1e6).toFixed(0)} MB (${String(texts.messages)} messages, ${String(texts.attachments)} attachments) chosen beside the call log` : ''}; ${String(onCircle)} contacts on the circle:`,
       `  START ANALYSIS → contacts chosen (the dialog): ${ms(contactsChosen - flowStart)} ms`,
       `  contacts chosen → call-log dialog (contacts imported): ${ms((callLogStep ?? NaN) - contactsChosen)} ms (contacts step began ${ms((contactsStep ?? NaN) - flowStart)} ms after the press)`,
       `  call log chosen → analysis begins (file read, calls imported): ${ms((analysisStep ?? NaN) - callLogChosen)} ms`,
@@ -210,7 +224,7 @@ it(`takes the path of a new user with their own files of ${String(CALLS)} calls,
       ...people.map(([label, { time, longest }]) => `  ${label}: ${ms(time)} ms; longest main-thread task ${ms(longest)} ms`),
       `  CSV: ${(csvBytes / 1e6).toFixed(1)} MB`,
       `  peak JS heap to the end: page ${mib(peaks.page)} MiB, worker ${mib(peaks.worker)} MiB, together ${mib(peaks.sum)} MiB`,
-      `Floor (worker, median of ${String(FLOOR_ROUNDS)}): ${ms(floor)} ms = the file through TextDecoderStream ${ms(decoded.ms)} ms ` +
+      `Floor (worker, median of ${String(FLOOR_ROUNDS)}): ${ms(floor)} ms = the ${texts ? `files (the texts ${ms(decodedTexts.ms)} ms)` : 'file'} through TextDecoderStream ${ms(decoded.ms)} ms ` +
         `(${(decoded.bytes / 1e6 / (decoded.ms / 1000)).toFixed(0)} MB/s) + the flow floor ${ms(flowFloor.total)} ms ` +
         `(read ${ms(flowFloor.read)} ms, one get per segment, + normalise and group ${ms(flowFloor.pass)} ms, ${String(flowFloor.calls)} calls into ${String(flowFloor.groups)} numbers)`,
       `  file → circle = ${(fileToCircle / floor).toFixed(1)} × floor`,
