@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { endOfDay } from '../../core/as_of_choices';
-import { circlesView, NAMED_LAYERS } from './circles_view';
+import { turnoverOf, type Layering } from '../../core/circles';
+import { signatureOf } from '../../core/signature';
+import { circlesView, circlesYearView, NAMED_LAYERS } from './circles_view';
 import { heatmapDataAt, type LoggedCall } from '../dataset/heatmap_cache';
 
 const DAY = 86_400_000;
@@ -72,5 +74,32 @@ describe('the circles as the screen gets them', () => {
     const view = viewOf(yearsOfCalls(end), day);
     expect({ at: view.at, atHistoryEnd: view.atHistoryEnd }).toEqual({ at, atHistoryEnd });
     expect(view.years[0]?.until).toBe(at);
+  });
+});
+
+/** Layers of the people named, innermost first; each layer called ten times less than the one inside it. */
+const layering = (layers: readonly (readonly string[])[]): Layering => ({
+  layers: layers.map((keys, i) => {
+    const calls = 10 ** (layers.length - i);
+    return { members: keys.map((key) => ({ key, calls })), threshold: calls, calls: calls * keys.length };
+  }),
+  fit: 1,
+});
+
+const NAMES: Record<string, string> = { a: 'Sara', b: 'Omid', c: 'Lale', d: 'Nima', g: 'Hadi', h: 'Gul' };
+
+describe('a year with fewer layers than the year before', () => {
+  it.each([
+    ['an outer one, told by its size', [['a'], ['b', 'c'], ['d'], ['g', 'h']], [['a', 'b'], ['c'], ['d', 'g']], { size: 2, left: null }],
+    ['a named one, told by name', [['a'], ['g', 'h']], [['a', 'd']], { size: 2, left: ['Gul', 'Hadi'] }],
+  ])('keeps the layer nobody is in now: %s', (_, then, now, gone) => {
+    const year = circlesYearView(
+      { from: 0, until: 1, covered: 1, layering: layering(now), signature: signatureOf([]), change: turnoverOf(layering(then), layering(now)), compared: '' },
+      (key) => NAMES[key] ?? key,
+    );
+    expect(year.layers).toHaveLength(now.length);
+    expect(year.gone).toEqual([gone]);
+    // Who is new in their layer, in the outer ones too.
+    expect(year.layers.map((layer) => layer.everyone.map((member) => member.cameIn))).toEqual(now.map((keys, i) => keys.map((key) => !then[i]?.includes(key))));
   });
 });

@@ -16,6 +16,8 @@ export interface CircleMember {
   readonly key: string;
   readonly name: string;
   readonly calls: number;
+  /** Not in this layer a year before; null where there is nothing to compare with. */
+  readonly cameIn: boolean | null;
 }
 
 export interface CircleLayerView {
@@ -26,6 +28,8 @@ export interface CircleLayerView {
   readonly size: number;
   /** Most called first; null for an outer layer, told by its size. */
   readonly members: readonly CircleMember[] | null;
+  /** Everyone in it, most called first, the outer layers too: what a saved table lists. */
+  readonly everyone: readonly CircleMember[];
   /** Who came in since the year before, and who went out: names (by name) in a named layer, else null. */
   readonly joined: readonly string[] | null;
   readonly left: readonly string[] | null;
@@ -41,6 +45,14 @@ export interface SignatureView extends Omit<Signature, 'top'> {
   readonly top: readonly string[];
 }
 
+/** A layer the year before had past this year's last: everyone in it went out, nobody came in. */
+export interface GoneLayerView {
+  /** How many were in it a year before. */
+  readonly size: number;
+  /** Their names where the layer would be shown by name; else null. */
+  readonly left: readonly string[] | null;
+}
+
 export interface CirclesYearView {
   readonly from: number;
   readonly until: number;
@@ -49,6 +61,8 @@ export interface CirclesYearView {
   readonly compared: string;
   /** Innermost first. */
   readonly layers: readonly CircleLayerView[];
+  /** The year before's layers past this year's last one, in their places after `layers`. */
+  readonly gone: readonly GoneLayerView[];
   readonly signature: SignatureView;
   /** The inner layer's turnover against the year before; null where there is nothing to compare. */
   readonly innerTurnover: number | null;
@@ -65,13 +79,21 @@ export interface CirclesView {
 
 const byName = (a: string, b: string): number => a.localeCompare(b);
 
+const namesOf = (keys: readonly string[] | undefined, named: boolean, nameOf: (key: string) => string): string[] | null =>
+  named ? (keys ?? []).map(nameOf).sort(byName) : null;
+
 function layerView(layer: CirclesAt['layering']['layers'][number], change: LayerChange | undefined, named: boolean, nameOf: (key: string) => string): CircleLayerView {
-  const names = (keys: readonly string[] | undefined): string[] | null => (named ? (keys ?? []).map(nameOf).sort(byName) : null);
+  const names = (keys: readonly string[] | undefined): string[] | null => namesOf(keys, named, nameOf);
+  const joined = new Set(change?.joined);
+  // A year before without calls is nothing to have come in against.
+  const compared = (change?.turnover ?? null) !== null;
+  const everyone = layer.members.map(({ key, calls }) => ({ key, name: nameOf(key), calls, cameIn: compared ? joined.has(key) : null }));
   return {
     threshold: layer.threshold,
     calls: layer.calls,
     size: layer.members.length,
-    members: named ? layer.members.map(({ key, calls }) => ({ key, name: nameOf(key), calls })) : null,
+    members: named ? everyone : null,
+    everyone,
     joined: names(change?.joined),
     left: names(change?.left),
     joinedCount: change?.joined.length ?? 0,
@@ -89,6 +111,11 @@ export function circlesYearView(year: CirclesAt, nameOf: (key: string) => string
     covered: year.covered,
     compared: year.compared,
     layers: year.layering.layers.map((layer, i) => layerView(layer, year.change.layers[i], i < NAMED_LAYERS, nameOf)),
+    // The changes are told place by place; those past this year's layers are of layers now empty.
+    gone: year.change.layers.slice(year.layering.layers.length).map((change, i) => ({
+      size: change.left.length,
+      left: namesOf(change.left, year.layering.layers.length + i < NAMED_LAYERS, nameOf),
+    })),
     signature: {
       shares: [...signature.shares],
       top: signature.top.map(nameOf),

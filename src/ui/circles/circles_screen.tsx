@@ -1,15 +1,41 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import image from '@material-symbols/svg-400/outlined/image.svg?raw';
+import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { Analysis } from '../../services/worker/analysis_client';
-import type { CircleLayerView, CirclesView, CirclesYearView } from '../../services/people/circles_view';
+import type { CircleLayerView, CirclesView, CirclesYearView, GoneLayerView } from '../../services/people/circles_view';
+import { circlesCsv } from '../../services/people/circles_export';
 import { dayName } from '../../core/as_of_choices';
 import { groupedCount } from '../common/count_text';
 import { now } from '../../platform/device';
 import { AppBar } from '../common/app_bar';
+import { asOfCaption, asOfDay } from '../common/day_text';
+import { Icon } from '../common/icon';
+import { useKeeping } from '../common/keeping';
+import { currentColorScheme } from '../common/theme';
 import { useWorkerQuery } from '../common/worker_query';
+import { dayOfAsOf, keptName } from '../heatmap/kept_names';
+import { circlesImage } from './circles_image';
+import {
+  band,
+  CENTRE,
+  CHART,
+  DISC_NAMES,
+  discLine,
+  legendText,
+  ordinal,
+  radii,
+  RING_NAMES,
+  ringSpot,
+  RINGS_SIZE,
+  shownNames,
+  signatureScale,
+  span,
+} from './circles_geometry';
 import {
   coveredText,
   eightyText,
   giniText,
+  goneLayerSummary,
   layerName,
   layerSummary,
   RESEARCH_TEXT,
@@ -22,11 +48,6 @@ import './circles_screen.css';
 /** How a person of an inner layer is opened; absent where there is no sheet to open. */
 export type OpenPerson = (key: string, returnFocus: HTMLElement | null) => void;
 
-const YEAR_NAMES = ['This year', 'A year before', 'Two years before'] as const;
-
-/** Names on the rings: at most this many in the inner disc, and around the second ring. */
-const DISC_NAMES = 5;
-const RING_NAMES = 8;
 /** A name on a ring is cut to this many characters. */
 const NAME_CHARS = 9;
 
@@ -36,20 +57,30 @@ function shortName(name: string): string {
   const first = name.split(/\s+/)[0] ?? name;
   return first.length > NAME_CHARS ? `${first.slice(0, NAME_CHARS - 1)}…` : first;
 }
-const span = (year: CirclesYearView): string => `${dayName(year.from)} to ${dayName(year.until)}`;
 
 /**
  * Your circles as of the day the time control shows (`day`, null: today): this year's layers as
- * rings, the signature of this year and the two before, and how the inner layer changed.
+ * rings, the signature of this year and the two before, and how the inner layer changed. A
+ * person is a button where `openPerson` can open their sheet: for those `canOpen` allows.
  */
-export function CirclesScreen({ work, day, openPerson }: { work: Pick<Analysis, 'circles'>; day: number | null; openPerson?: OpenPerson | undefined }): ReactNode {
+export function CirclesScreen({
+  work,
+  day,
+  openPerson,
+  canOpen,
+}: {
+  work: Pick<Analysis, 'circles'>;
+  day: number | null;
+  openPerson?: OpenPerson | undefined;
+  canOpen?: ((key: string) => boolean) | undefined;
+}): ReactNode {
   const read = useWorkerQuery({ work, day }, (inputs, signal) => inputs.work.circles(inputs.day, now(), { signal }));
   const view = read.value;
   const headingRef = useRef<HTMLHeadingElement | null>(null);
   useEffect(() => {
     headingRef.current?.focus();
   }, []);
-  const caption = view === undefined ? undefined : view.atHistoryEnd ? `at the end of your calls, ${dayName(view.at)}` : `as of ${dayName(view.at)}`;
+  const caption = view === undefined ? undefined : view.atHistoryEnd ? `at the end of your calls, ${asOfDay(view.at)}` : `as of ${asOfDay(view.at)}`;
   return (
     <div className="screen-column circles-screen">
       <AppBar title="Your circles" caption={caption} headingRef={headingRef} />
@@ -60,13 +91,71 @@ export function CirclesScreen({ work, day, openPerson }: { work: Pick<Analysis, 
           </p>
         )}
         {view === undefined && read.phase === 'loading' && <p role="status">Reading your calls…</p>}
-        {view && <CirclesBody view={view} openPerson={openPerson} />}
+        {view && <CirclesBody view={view} day={day} openPerson={openPerson && { open: openPerson, can: canOpen ?? (() => true) }} />}
       </div>
     </div>
   );
 }
 
-function CirclesBody({ view, openPerson }: { view: CirclesView; openPerson: OpenPerson | undefined }): ReactNode {
+/** Opens a person's sheet, for the people whose sheet there is. */
+interface Opener {
+  readonly open: OpenPerson;
+  readonly can: (key: string) => boolean;
+}
+
+/** Whether there is anything to save: people in this year's layers, or a signature of any year. */
+const anythingToSave = (view: CirclesView): boolean =>
+  (view.years[0]?.layers.length ?? 0) > 0 || view.years.some((year) => year.signature.calls > 0);
+
+/**
+ * Saves what the screen shows, as an image in the theme it shows and as CSV; named as the
+ * circle's are, by the day of the time control (`day`).
+ */
+function CirclesActions({ view, day }: { view: CirclesView; day: number | null }): ReactNode {
+  const { busy, problem, told, keep } = useKeeping();
+  const asOf = day ?? undefined;
+  // The view's own day: the time control's, or the end of a history that ends long before it.
+  const shownDay = day === null && !view.atHistoryEnd ? undefined : view.at;
+  const saveImage = (): void => {
+    keep(async () => {
+      const today = now();
+      const shown = shownDay === undefined ? '' : `${view.atHistoryEnd ? `At the end of your calls, ${asOfDay(shownDay)}` : asOfCaption(shownDay)} · made `;
+      const blob = await circlesImage(view, { title: 'Your circles', date: `${shown}${dayName(today)}` }, currentColorScheme());
+      return { blob, name: keptName('circles', 'png', today, asOf) };
+    });
+  };
+  const exportCsv = (): void => {
+    keep(() => {
+      const text = circlesCsv(view, shownDay === undefined ? undefined : dayOfAsOf(shownDay));
+      return Promise.resolve({ blob: new Blob([text], { type: 'text/csv;charset=utf-8' }), name: keptName('circles', 'csv', now(), asOf) });
+    });
+  };
+  return (
+    <>
+      <div className="circles-actions">
+        <button type="button" className="button-outlined circles-action" disabled={busy} onClick={saveImage}>
+          <Icon svg={image} size={20} />
+          Save as image
+        </button>
+        <button type="button" className="button-outlined circles-action" disabled={busy} onClick={exportCsv}>
+          <Icon svg={csv} size={20} />
+          Save as CSV
+        </button>
+      </div>
+      <p className="circles-told" role="status">
+        {told ?? ''}
+      </p>
+      {problem !== null && (
+        <p className="circles-problem" role="alert">
+          {problem}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** What the screen shows once the circles are read; `openPerson` opens a sheet for the people it can. */
+export function CirclesBody({ view, day, openPerson }: { view: CirclesView; day: number | null; openPerson: Opener | undefined }): ReactNode {
   const [year] = view.years;
   if (!year) return null;
   const covered = coveredText(year.covered);
@@ -76,6 +165,7 @@ function CirclesBody({ view, openPerson }: { view: CirclesView; openPerson: Open
     <>
       <p className="circles-span">{`The year from ${span(year)}.`}</p>
       {covered !== null && <p className="circles-note">{covered}</p>}
+      {anythingToSave(view) && <CirclesActions view={view} day={day} />}
       {year.layers.length === 0 ? (
         <p>No calls in this year: nobody to place in a circle.</p>
       ) : (
@@ -86,7 +176,7 @@ function CirclesBody({ view, openPerson }: { view: CirclesView; openPerson: Open
           <Rings layers={year.layers} />
           <p className="circles-yours">{yourLayersText(year.layers.map((layer) => layer.size))}</p>
           <p className="circles-research">{RESEARCH_TEXT}</p>
-          <LayerList layers={year.layers} openPerson={openPerson} />
+          <LayerList layers={year.layers} gone={year.gone} openPerson={openPerson} />
         </section>
       )}
       <section aria-labelledby="circles-signature-heading">
@@ -111,55 +201,37 @@ function CirclesBody({ view, openPerson }: { view: CirclesView; openPerson: Open
   );
 }
 
-const CENTRE = 160;
-const OUTER = 156;
-
-/** Each layer's outer radius, innermost first: the inner disc is wide enough for a few names. */
-function radii(count: number): number[] {
-  if (count <= 1) return [OUTER];
-  const disc = count === 2 ? 90 : 70;
-  const step = (OUTER - disc) / (count - 1);
-  return Array.from({ length: count }, (_, i) => disc + i * step);
-}
-
 /** This year's layers as rings: names on the inner two, counts on the outer ones. Its text alternative is the list below it. */
 function Rings({ layers }: { layers: readonly CircleLayerView[] }): ReactNode {
   const outer = radii(layers.length);
-  const discNames = (layer: CircleLayerView): string[] => {
-    const names = (layer.members ?? []).map((member) => shortName(member.name));
-    return names.length > DISC_NAMES ? [...names.slice(0, DISC_NAMES - 1), `+${String(names.length - DISC_NAMES + 1)}`] : names;
-  };
   return (
-    <svg className="circles-rings" viewBox="0 0 320 320" aria-hidden="true">
+    <svg className="circles-rings" viewBox={`0 0 ${String(RINGS_SIZE)} ${String(RINGS_SIZE)}`} aria-hidden="true">
       {[...layers.keys()].reverse().map((i) => (
         <circle key={i} className={`circles-ring circles-ring-${String(i)}`} cx={CENTRE} cy={CENTRE} r={outer[i]} />
       ))}
       {layers.map((layer, i) => {
-        const inside = i === 0 ? 0 : (outer[i - 1] ?? 0);
-        const middle = (inside + (outer[i] ?? 0)) / 2;
+        const { middle } = band(outer, i);
         if (i === 0) {
-          const names = discNames(layer);
-          const top = CENTRE - ((names.length - 1) * 13) / 2;
+          const names = shownNames(layer, DISC_NAMES);
           return (
             <text key={i} className="circles-name circles-name-inner" textAnchor="middle">
               {names.map((name, n) => (
-                <tspan key={n} x={CENTRE} y={top + n * 13} dominantBaseline="middle">
-                  {name}
+                <tspan key={n} x={CENTRE} y={discLine(n, names.length)} dominantBaseline="middle">
+                  {shortName(name)}
                 </tspan>
               ))}
             </text>
           );
         }
         if (layer.members) {
-          const names = layer.members.map((member) => shortName(member.name));
-          const shown = names.length > RING_NAMES ? [...names.slice(0, RING_NAMES - 1), `+${String(names.length - RING_NAMES + 1)}`] : names;
+          const names = shownNames(layer, RING_NAMES);
           return (
             <g key={i} className="circles-name">
-              {shown.map((name, n) => {
-                const angle = -Math.PI / 2 + ((n + 0.5) * 2 * Math.PI) / shown.length;
+              {names.map((name, n) => {
+                const { x, y } = ringSpot(middle, n, names.length);
                 return (
-                  <text key={n} x={CENTRE + middle * Math.cos(angle)} y={CENTRE + middle * Math.sin(angle)} textAnchor="middle" dominantBaseline="middle">
-                    {name}
+                  <text key={n} x={x} y={y} textAnchor="middle" dominantBaseline="middle">
+                    {shortName(name)}
                   </text>
                 );
               })}
@@ -176,8 +248,11 @@ function Rings({ layers }: { layers: readonly CircleLayerView[] }): ReactNode {
   );
 }
 
-/** The layers as a list, each with its people (the inner two) or its size, and who came and went. */
-function LayerList({ layers, openPerson }: { layers: readonly CircleLayerView[]; openPerson: OpenPerson | undefined }): ReactNode {
+/**
+ * The layers as a list, each with its people (the inner two) or its size, and who came and went;
+ * after them, the year before's layers that nobody is in now.
+ */
+function LayerList({ layers, gone, openPerson }: { layers: readonly CircleLayerView[]; gone: readonly GoneLayerView[]; openPerson: Opener | undefined }): ReactNode {
   return (
     <ol className="circles-layers">
       {layers.map((layer, i) => (
@@ -188,12 +263,12 @@ function LayerList({ layers, openPerson }: { layers: readonly CircleLayerView[];
             <ul className="circles-members">
               {layer.members.map((member) => (
                 <li key={member.key}>
-                  {openPerson ? (
+                  {openPerson?.can(member.key) ? (
                     <button
                       type="button"
                       className="circles-member"
                       onClick={(event) => {
-                        openPerson(member.key, event.currentTarget);
+                        openPerson.open(member.key, event.currentTarget);
                       }}
                     >
                       {member.name}
@@ -209,11 +284,18 @@ function LayerList({ layers, openPerson }: { layers: readonly CircleLayerView[];
           <ChangeLine layer={layer} />
         </li>
       ))}
+      {gone.map((layer, g) => (
+        <li key={`gone-${String(g)}`} className="circles-layer-gone">
+          <h3 className="circles-layer-name">{layerName(layers.length + g)}</h3>
+          <p className="circles-layer-summary">{goneLayerSummary(layer.size)}</p>
+          {layer.left && <ChangeLine layer={{ turnover: 1, joinedCount: 0, joined: [], leftCount: layer.size, left: layer.left }} />}
+        </li>
+      ))}
     </ol>
   );
 }
 
-function ChangeLine({ layer }: { layer: CircleLayerView }): ReactNode {
+function ChangeLine({ layer }: { layer: Pick<CircleLayerView, 'turnover' | 'joinedCount' | 'joined' | 'leftCount' | 'left'> }): ReactNode {
   if (layer.turnover === null) return null;
   if (layer.joinedCount === 0 && layer.leftCount === 0) return <p className="circles-change">The same people as a year before.</p>;
   const part = (verb: string, count: number, names: readonly string[] | null): string | null =>
@@ -222,17 +304,11 @@ function ChangeLine({ layer }: { layer: CircleLayerView }): ReactNode {
   return <p className="circles-change">{`Since a year before, ${parts.join('; ')}.`}</p>;
 }
 
-const CHART = { width: 300, height: 150, left: 34, right: 8, top: 10, bottom: 24 } as const;
-
 /** The share of calls to the 1st … 20th person, this year and the two before, drawn together. */
 function SignatureCurve({ years }: { years: readonly CirclesYearView[] }): ReactNode {
-  const drawn = years.filter((year) => year.signature.calls > 0);
-  if (drawn.length === 0) return null;
-  const ranks = years[0]?.signature.shares.length ?? 20;
-  const highest = Math.max(0.05, ...drawn.flatMap((year) => year.signature.shares));
-  const top = Math.ceil(highest * 10) / 10;
-  const x = (rank: number): number => CHART.left + (rank / (ranks - 1)) * (CHART.width - CHART.left - CHART.right);
-  const y = (share: number): number => CHART.top + (1 - share / top) * (CHART.height - CHART.top - CHART.bottom);
+  const scale = signatureScale(years);
+  if (!scale) return null;
+  const { ranks, top, x, y } = scale;
   const first = years[0]?.signature.shares ?? [];
   const label = `Share of your calls to your most called people this year: ${first
     .slice(0, 5)
@@ -267,20 +343,13 @@ function SignatureCurve({ years }: { years: readonly CirclesYearView[] }): React
           {years.map((year, i) => (
             <li key={i}>
               <span className={`circles-swatch circles-curve-${String(i)}`} aria-hidden="true" />
-              {`${YEAR_NAMES[i] ?? ''} (${span(year)})${year.signature.calls === 0 ? ': no calls' : ''}`}
+              {legendText(year, i)}
             </li>
           ))}
         </ul>
       </figcaption>
     </figure>
   );
-}
-
-/** "1st", "2nd", "3rd", "20th". */
-function ordinal(n: number): string {
-  const tens = n % 100;
-  const suffix = tens >= 11 && tens <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
-  return `${String(n)}${suffix}`;
 }
 
 export default CirclesScreen;

@@ -58,3 +58,6 @@ export function coveredText(covered: number): string | null {
   if (covered === 0) return 'No stored calls cover this year.';
   return `Your stored calls cover ${percent(covered)} of this year: its layers count only those calls.`;
 }
+
+/** A layer of a year before that nobody is in now: "Nobody now; 30 people a year before". */
+export const goneLayerSummary = (size: number): string => `Nobody now; ${people(size)} a year before`;

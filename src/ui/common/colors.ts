@@ -48,3 +48,24 @@ export const CIRCLE_IMAGE_COLORS = {
   direction: 0xff424242,
   date: 0xff757575,
 } as const;
+
+/**
+ * What Your circles paints its rings and signature curves with, in each theme (the custom
+ * properties of circles_screen.css), and the saved image of them with the screen's surface and texts.
+ */
+export const CIRCLES_COLORS: Readonly<
+  Record<
+    ColorScheme,
+    {
+      readonly rings: readonly [number, number, number, number, number];
+      readonly strong: number;
+      readonly middle: number;
+      readonly faint: number;
+      readonly text: number;
+      readonly secondary: number;
+    }
+  >
+> = {
+  light: { rings: [0xffc5cae9, 0xffdde1f3, 0xffe8eaf6, 0xfff0f1f9, 0xfff7f7fc], strong: INDIGO, middle: 0xffe65100, faint: NEUTRAL_CARD, text: 0xff212121, secondary: 0xff616161 },
+  dark: { rings: [0xff303f9f, 0xff283375, 0xff232a5a, 0xff1e2245, 0xff1a1c33], strong: 0xff9fa8da, middle: 0xffffb74d, faint: 0xffbdbdbd, text: 0xffe4e1e9, secondary: 0xffc6c5d0 },
+};

@@ -42,3 +42,13 @@ export function keptText(kept: Kept, name: string): string | null {
       return null;
   }
 }
+
+/** What a canvas shows, as the bytes of a PNG file. */
+export function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob) resolve(blob);
+      else reject(new Error('The image could not be made'));
+    }, 'image/png');
+  });
+}

@@ -319,6 +319,9 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
     );
   };
 
+  /** Whether `openPerson` has a sheet to open: the data set shown has a row for them. */
+  const canOpenPerson = (key: string): boolean => state.rows?.has(key) === true;
+
   /** A person of your circles, opened by key: their sheet, as a tap on them in the circle opens it. */
   const openPerson = (key: string, returnFocus: HTMLElement | null): void => {
     const row = state.rows?.get(key);
@@ -493,7 +496,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
               onClick={() => {
                 navigator.push(
                   <Suspense fallback={null}>
-                    <CirclesScreen work={analysisFor(store)} day={state.asOf ?? null} openPerson={openPerson} />
+                    <CirclesScreen work={analysisFor(store)} day={state.asOf ?? null} openPerson={openPerson} canOpen={canOpenPerson} />
                   </Suspense>,
                 );
               }}

@@ -4,6 +4,7 @@ import type { NameTag } from './name_tags';
 import { FONT_FAMILY, RelationshipCirclePainter } from './relationship_circle_painter';
 import { argbToCss } from '../../core/argb';
 import { CIRCLE_IMAGE_COLORS } from '../common/colors';
+import { pngOf } from '../common/keep_file';
 
 const WIDTH = 412;
 const HEADER = 96;
@@ -35,12 +36,7 @@ export function circleImage(
   if (!ctx) return Promise.reject(new Error('This browser cannot draw the image'));
   ctx.scale(SCALE, SCALE);
   drawCircleImage(ctx, contacts, view, rhythms, text);
-  return new Promise((resolve, reject) => {
-    canvas.toBlob((blob) => {
-      if (blob) resolve(blob);
-      else reject(new Error('The image could not be made'));
-    }, 'image/png');
-  });
+  return pngOf(canvas);
 }
 
 /**

@@ -14,12 +14,11 @@ import { asOfCaption } from '../common/day_text';
 import { useNavigator } from '../shell/navigation';
 import { circleImage } from './circle_image';
 import { dayOfAsOf, keptName } from './kept_names';
-import { keepFile, keptText } from '../common/keep_file';
+import { useKeeping } from '../common/keeping';
 import { PeopleScreen } from '../people/people_screen';
 import { LiveValue } from '../common/live_value';
 import type { PeopleSource } from '../../services/people/person';
 import type { HistoryExtent } from '../../core/history_extent';
-import { reasonOf } from '../common/reason';
 import './heatmap_actions.css';
 
 /** What the heatmap screen has loaded and shows. */
@@ -46,19 +45,8 @@ const TOLD_FOR = 5000;
  */
 export function HeatmapPeopleActions({ analysis, view, work }: { analysis: ShownAnalysis; view: Direction; work: Analysis }): ReactNode {
   const navigator = useNavigator();
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
-  const [told, setTold] = useState<string | null>(null);
-  useEffect(() => {
-    if (told === null) return;
-    // The confirmation lies over the header: it goes once it has been read.
-    const timer = setTimeout(() => {
-      setTold(null);
-    }, TOLD_FOR);
-    return () => {
-      clearTimeout(timer);
-    };
-  }, [told]);
+  // The confirmation lies over the header: it goes once it has been read.
+  const { busy, problem, told, keep } = useKeeping({ toldFor: TOLD_FOR });
   const { bidirectionalRhythms, rows, callGroups, missedOnly, history, asOf } = analysis;
   const source = useMemo(
     () => (bidirectionalRhythms === null ? null : { bidirectionalRhythms, rows, callGroups, missedOnly, history }),
@@ -77,26 +65,8 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
   const listed = anyone || (analysis.withoutCalls?.size ?? 0) > 0;
   const circled = ((view === 'incoming' ? analysis.topIncoming : analysis.topOutgoing) ?? []).length > 0;
 
-  const keep = async (blob: Blob, name: string): Promise<void> => {
-    setTold(keptText(await keepFile(blob, name), name));
-  };
-
-  const run = (work: () => Promise<void>): void => {
-    if (busy) return;
-    setBusy(true);
-    setProblem(null);
-    setTold(null);
-    work()
-      .catch((error: unknown) => {
-        setProblem(`Could not save: ${reasonOf(error)}`);
-      })
-      .finally(() => {
-        setBusy(false);
-      });
-  };
-
   const saveImage = (): void => {
-    run(async () => {
+    keep(async () => {
       const today = now();
       const contacts = (view === 'incoming' ? analysis.topIncoming : analysis.topOutgoing) ?? [];
       const blob = await circleImage(contacts, view, bidirectionalRhythms, {
@@ -105,17 +75,17 @@ export function HeatmapPeopleActions({ analysis, view, work }: { analysis: Shown
         date: dayName(today),
         ...(asOf === undefined ? {} : { asOf: asOfCaption(asOf) }),
       });
-      await keep(blob, keptName('circle', 'png', today, asOf));
+      return { blob, name: keptName('circle', 'png', today, asOf) };
     });
   };
 
   const exportCsv = (): void => {
-    run(async () => {
+    keep(async () => {
       const today = now();
       const table = await work.peopleCsv(view, asOf ?? today);
       // A past day's table says which day it is before its header; today's is as it always was.
       const text = asOf === undefined ? table : `as of,${dayOfAsOf(asOf)}\r\n${table}`;
-      await keep(new Blob([text], { type: 'text/csv;charset=utf-8' }), keptName('analysis', 'csv', today, asOf));
+      return { blob: new Blob([text], { type: 'text/csv;charset=utf-8' }), name: keptName('analysis', 'csv', today, asOf) };
     });
   };
 
