@@ -37,4 +37,19 @@ describe('Your circles', () => {
     expect(markup).toMatch(/<span class="circles-member">Omid<\/span>/);
     expect(markup).toContain('<h3 class="circles-layer-name">Layer 2</h3><p class="circles-layer-summary">Nobody now; 30 people a year before</p>');
   });
+
+  it('list a crowded layer\'s first people with a way to the rest, and name only the first few who came and went', () => {
+    const crowd = Array.from({ length: 30 }, (_, i) => member(`09${String(i)}`, `Friend ${String(i)}`, 30 - i));
+    const names = crowd.map((person) => person.name);
+    const [layer] = YEAR.layers;
+    if (!layer) throw new Error('no layer');
+    const crowded: CirclesView = {
+      ...VIEW,
+      years: [{ ...YEAR, layers: [{ ...layer, size: 30, members: crowd, everyone: crowd, joined: names, joinedCount: 30, left: [], turnover: 1 }], gone: [] }, YEAR, YEAR],
+    };
+    const markup = renderToStaticMarkup(<CirclesBody view={crowded} day={null} openPerson={undefined} />);
+    expect(markup.match(/class="circles-member"/g)).toHaveLength(25);
+    expect(markup).toContain('>Show all 30</button>');
+    expect(markup).toContain('Since a year before, came in: Friend 0, Friend 1, Friend 2, Friend 3, Friend 4, Friend 5, Friend 6, Friend 7, Friend 8, Friend 9 and 20 more.');
+  });
 });

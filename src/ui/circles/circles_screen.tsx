@@ -1,8 +1,8 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { Analysis } from '../../services/worker/analysis_client';
-import type { CircleLayerView, CirclesView, CirclesYearView, GoneLayerView } from '../../services/people/circles_view';
+import type { CircleLayerView, CircleMember, CirclesView, CirclesYearView, GoneLayerView } from '../../services/people/circles_view';
 import { circlesCsv } from '../../services/people/circles_export';
 import { dayName } from '../../core/as_of_choices';
 import { groupedCount } from '../common/count_text';
@@ -50,6 +50,8 @@ export type OpenPerson = (key: string, returnFocus: HTMLElement | null) => void;
 
 /** A name on a ring is cut to this many characters. */
 const NAME_CHARS = 9;
+/** People of a named layer listed before "Show all". */
+const MEMBERS_SHOWN = 25;
 
 /** A name short enough for a ring: its first word where the whole is too long, cut where that is too. */
 function shortName(name: string): string {
@@ -259,28 +261,7 @@ function LayerList({ layers, gone, openPerson }: { layers: readonly CircleLayerV
         <li key={i}>
           <h3 className="circles-layer-name">{layerName(i)}</h3>
           <p className="circles-layer-summary">{layerSummary(layer.size, layer.threshold)}</p>
-          {layer.members && (
-            <ul className="circles-members">
-              {layer.members.map((member) => (
-                <li key={member.key}>
-                  {openPerson?.can(member.key) ? (
-                    <button
-                      type="button"
-                      className="circles-member"
-                      onClick={(event) => {
-                        openPerson.open(member.key, event.currentTarget);
-                      }}
-                    >
-                      {member.name}
-                    </button>
-                  ) : (
-                    <span className="circles-member">{member.name}</span>
-                  )}
-                  <span className="circles-calls">{` ${groupedCount(member.calls)} ${member.calls === 1 ? 'call' : 'calls'}`}</span>
-                </li>
-              ))}
-            </ul>
-          )}
+          {layer.members && <Members members={layer.members} openPerson={openPerson} />}
           <ChangeLine layer={layer} />
         </li>
       ))}
@@ -295,11 +276,62 @@ function LayerList({ layers, gone, openPerson }: { layers: readonly CircleLayerV
   );
 }
 
+/**
+ * A named layer's people, most called first: the first few at once, the rest on asking, since a
+ * long history's second layer can hold hundreds, too many to lay out with the screen.
+ */
+function Members({ members, openPerson }: { members: readonly CircleMember[]; openPerson: Opener | undefined }): ReactNode {
+  const [all, setAll] = useState(false);
+  const shown = all ? members : members.slice(0, MEMBERS_SHOWN);
+  return (
+    <>
+      <ul className="circles-members">
+        {shown.map((member) => (
+          <li key={member.key}>
+            {openPerson?.can(member.key) ? (
+              <button
+                type="button"
+                className="circles-member"
+                onClick={(event) => {
+                  openPerson.open(member.key, event.currentTarget);
+                }}
+              >
+                {member.name}
+              </button>
+            ) : (
+              <span className="circles-member">{member.name}</span>
+            )}
+            <span className="circles-calls">{` ${groupedCount(member.calls)} ${member.calls === 1 ? 'call' : 'calls'}`}</span>
+          </li>
+        ))}
+      </ul>
+      {shown.length < members.length && (
+        <button
+          type="button"
+          className="button-text circles-more"
+          onClick={() => {
+            setAll(true);
+          }}
+        >
+          {`Show all ${groupedCount(members.length)}`}
+        </button>
+      )}
+    </>
+  );
+}
+
+/** Names a change line writes out; more are counted. */
+const CHANGE_NAMES = 10;
+
 function ChangeLine({ layer }: { layer: Pick<CircleLayerView, 'turnover' | 'joinedCount' | 'joined' | 'leftCount' | 'left'> }): ReactNode {
   if (layer.turnover === null) return null;
   if (layer.joinedCount === 0 && layer.leftCount === 0) return <p className="circles-change">The same people as a year before.</p>;
   const part = (verb: string, count: number, names: readonly string[] | null): string | null =>
-    count === 0 ? null : names ? `${verb}: ${names.join(', ')}` : `${groupedCount(count)} ${verb}`;
+    count === 0
+      ? null
+      : names
+        ? `${verb}: ${names.slice(0, CHANGE_NAMES).join(', ')}${names.length > CHANGE_NAMES ? ` and ${groupedCount(names.length - CHANGE_NAMES)} more` : ''}`
+        : `${groupedCount(count)} ${verb}`;
   const parts = [part('came in', layer.joinedCount, layer.joined), part('went out', layer.leftCount, layer.left)].filter((text) => text !== null);
   return <p className="circles-change">{`Since a year before, ${parts.join('; ')}.`}</p>;
 }
