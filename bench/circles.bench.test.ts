@@ -1,9 +1,11 @@
-// The circles on the demo phone of 1,000,000 calls, in Node: the layers and the signature of the
+// The circles on the demo phone of 1,000,000 calls, first in Node: the layers and the signature of the
 // year up to an instant, a year before it and two years before it (four years of calls read, for
 // the turnover of each), against one analysis of the same calls as of that instant, as the time
 // control makes it, and against today's analysis. Median of a few rounds; prints times and
 // ratios, never fails on a time.
 import { expect, it } from 'vitest';
+import { launchBrowser } from '../tests/e2e/browser';
+import { demoCircle, longTasks, ms, press, shownAt, watchedPhonePage } from './app_probe';
 import { layersOf, yearBefore } from '../src/core/circles';
 import { callTypeName } from '../src/core/call_types';
 import { signatureOf } from '../src/core/signature';
@@ -91,4 +93,42 @@ it(`finds the circles of three years on a ${String(CALLS)}-call phone within a s
     ].join('\n'),
   );
   expect(year.signature.people).toBeGreaterThan(0);
+});
+
+// The same in the app: the screen opened from the circle's header on a demo phone of CIRCLES_CALLS
+// calls, from the press to the frame that shows the rings, worked out in the worker, against one
+// analysis's building there, with the longest main-thread task meanwhile.
+it(`opens Your circles on a ${String(CALLS)}-call phone without a long task on the page`, async () => {
+  const browser = await launchBrowser();
+  try {
+    const page = await watchedPhonePage(browser);
+    await demoCircle(page, CALLS);
+    const [build, loading] = await page.evaluate(() => [
+      performance.getEntriesByName('heatmap:build').at(-1)?.duration ?? 0,
+      performance.getEntriesByName('heatmap:total').at(-1)?.duration ?? 0,
+    ]);
+    const rings = (): number | false => (document.querySelector('.circles-screen .circles-rings') ? performance.now() : false);
+    const pressed = await press(page, 'Your circles');
+    const shown = await shownAt(page, rings, null);
+    const tasks = await longTasks(page, pressed, shown);
+    const sizes = await page.locator('.circles-screen .circles-yours').textContent();
+    // Again, its code fetched: the worker works the circles out anew.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.locator('.circles-screen').waitFor({ state: 'detached' });
+    const pressedAgain = await press(page, 'Your circles');
+    const shownAgain = await shownAt(page, rings, null);
+    const tasksAgain = await longTasks(page, pressedAgain, shownAgain);
+    console.info(
+      [
+        `Your circles in the app, ${String(CALLS)} calls (${sizes ?? ''}):`,
+        `  "Your circles" pressed → rings shown  ${ms(shown - pressed).padStart(7)} ms, its code fetched on the way (longest main-thread task ${ms(tasks.longest)} ms)`,
+        `  opened again                          ${ms(shownAgain - pressedAgain).padStart(7)} ms (longest main-thread task ${ms(tasksAgain.longest)} ms)`,
+        `  against one analysis: its building in the worker ${ms(build)} ms, the whole loading, open → circle, ${ms(loading)} ms: ` +
+          `${(loading > 0 ? (shownAgain - pressedAgain) / loading : 0).toFixed(2)}× the loading`,
+      ].join('\n'),
+    );
+    expect(shown).toBeGreaterThan(pressed);
+  } finally {
+    await browser.close();
+  }
 });
