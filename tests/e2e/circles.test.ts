@@ -55,6 +55,23 @@ describe('Your circles on the demo phone', () => {
         });
         expect(overflow).toEqual({ page: 0, elements: [] });
 
+        // The rings' words as painted: inside the rings' square, none over another, and the inner
+        // layers' names whole where the demo's names fit (each is one of the listed people's).
+        const words = await page.evaluate(() => {
+          const rings = document.querySelector('.circles-rings')?.getBoundingClientRect();
+          const boxes = [...document.querySelectorAll('.circles-rings text')].map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }));
+          const outside = boxes.filter(({ box }) => !rings || box.left < rings.left - 0.5 || box.right > rings.right + 0.5 || box.top < rings.top - 0.5 || box.bottom > rings.bottom + 0.5);
+          const over = boxes.flatMap((a, i) =>
+            boxes.slice(i + 1).filter((b) => a.box.left < b.box.right - 0.5 && b.box.left < a.box.right - 0.5 && a.box.top < b.box.bottom - 0.5 && b.box.top < a.box.bottom - 0.5).map((b) => `${a.text ?? ''} / ${b.text ?? ''}`),
+          );
+          return { texts: boxes.map(({ text }) => text ?? ''), outside: outside.map(({ text }) => text), over };
+        });
+        expect({ outside: words.outside, over: words.over }).toEqual({ outside: [], over: [] });
+        const listed = await screen.locator('.circles-layers .circles-member').allTextContents();
+        const named = words.texts.filter((text) => !/^[+\d]/.test(text));
+        expect(named.length).toBeGreaterThan(3);
+        expect(named.filter((text) => !listed.includes(text))).toEqual([]);
+
         // A name of the inner layers opens that person's sheet.
         const name = (await layers.first().locator('button.circles-member').first().textContent()) ?? '';
         await layers.first().locator('button.circles-member').first().click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { band, CENTRE, radii } from './circles_geometry';
-import { fittedName, ringNames, type PlacedName } from './circles_image';
+import { fittedName, ringNames, type PlacedName } from './ring_labels';
 
 /** Every character 5.5 units wide, as a 10 px name roughly is. */
 const width = (text: string): number => text.length * 5.5;

@@ -1,11 +1,11 @@
 import { argbToCss } from '../../core/argb';
 import type { CircleLayerView, CirclesView } from '../../services/people/circles_view';
 import { CIRCLES_COLORS, SURFACE, SURFACE_DIM } from '../common/colors';
-import { groupedCount } from '../common/count_text';
 import { pngOf } from '../common/keep_file';
 import type { ColorScheme } from '../common/theme';
 import { FONT_FAMILY } from '../heatmap/relationship_circle_painter';
-import { band, CENTRE, CHART, DISC_LINE, DISC_NAMES, discLine, legendText, ordinal, radii, RING_NAMES, ringSpot, RINGS_SIZE, shownNames, signatureScale, span } from './circles_geometry';
+import { CENTRE, CHART, legendText, ordinal, radii, RINGS_SIZE, signatureScale, span } from './circles_geometry';
+import { LABEL_FONTS, ringLabels } from './ring_labels';
 import { yourLayersText } from './circles_text';
 
 const WIDTH = 412;
@@ -21,75 +21,10 @@ const LEGEND_TOP = CHART_TOP + CHART.height * CHART_SCALE + 24;
 const LEGEND_LINE = 20;
 export const CIRCLES_IMAGE_SIZE = { width: WIDTH, height: LEGEND_TOP + 2 * LEGEND_LINE + 20 } as const;
 
-/** Half the height of a name on the rings, and the room kept between it and a rim or another name. */
-const NAME_HALF = 5;
-const NAME_GAP = 2;
-
 export interface CirclesImageText {
   readonly title: string;
   /** The day it was made, or the past day it shows and the day it was made. */
   readonly date: string;
-}
-
-/** A name as whole as `room` lets it be: whole, else its first word, else that word cut short. */
-export function fittedName(name: string, room: number, width: (text: string) => number): string {
-  if (width(name) <= room) return name;
-  const first = name.trim().split(/\s+/)[0] ?? name;
-  if (width(first) <= room) return first;
-  for (let end = first.length - 1; end > 1; end--) {
-    const cut = `${first.slice(0, end)}…`;
-    if (width(cut) <= room) return cut;
-  }
-  return `${first.slice(0, 1)}…`;
-}
-
-/** A line of text on the rings: its middle, and how far it reaches either side of it. */
-export interface PlacedName {
-  readonly text: string;
-  readonly x: number;
-  readonly y: number;
-  readonly half: number;
-}
-
-/**
- * The names around a ring whose band starts at radius `inside`, each as whole as it can be: a
- * name may reach out over the rings beyond (which hold only their counts, at the top) as far as
- * the outermost rim `rim`, never into the disc inside the band, nor over a name or count placed
- * before it (`taken`) on its line. Each is centred on its spot, or moved outwards as far as it must.
- */
-export function ringNames(
-  names: readonly string[],
-  { inside, middle, rim }: { inside: number; middle: number; rim: number },
-  taken: readonly PlacedName[],
-  width: (text: string) => number,
-): PlacedName[] {
-  const placed = [...taken];
-  const shown: PlacedName[] = [];
-  names.forEach((name, n) => {
-    const spot = ringSpot(middle, n, names.length);
-    const side = spot.x >= CENTRE ? 1 : -1;
-    const up = Math.abs(spot.y - CENTRE);
-    const near = Math.max(0, up - NAME_HALF);
-    const clear = inside + NAME_GAP;
-    // Along its line, as distances from the middle on its side: inside the rim, out of the disc
-    // where the line meets it, and on its own side of the middle unless its spot is on it.
-    let to = Math.sqrt(Math.max(0, rim ** 2 - (up + NAME_HALF) ** 2));
-    let from = near < clear ? Math.sqrt(clear ** 2 - near ** 2) : Math.abs(spot.x - CENTRE) < 1 ? -to : NAME_GAP / 2;
-    for (const other of placed) {
-      if (Math.abs(other.y - spot.y) >= 2 * NAME_HALF + NAME_GAP) continue;
-      const start = side * (other.x - CENTRE) - other.half;
-      const end = side * (other.x - CENTRE) + other.half;
-      if (start >= side * (spot.x - CENTRE)) to = Math.min(to, start - NAME_GAP);
-      else from = Math.max(from, end + NAME_GAP);
-    }
-    const text = fittedName(name, Math.max(0, to - from), width);
-    const half = width(text) / 2;
-    const along = Math.min(Math.max(Math.abs(spot.x - CENTRE), from + half), to - half);
-    const label = { text, x: CENTRE + side * along, y: spot.y, half };
-    placed.push(label);
-    shown.push(label);
-  });
-  return shown;
 }
 
 /** Writes `text` at (`x`, `y`) in `weight` and at most `size` px, smaller where it would be wider than `room`. */
@@ -119,34 +54,14 @@ function drawRings(ctx: CanvasRenderingContext2D, layers: readonly CircleLayerVi
   ctx.fillStyle = argbToCss(colours.text);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  const width = (text: string): number => ctx.measureText(text).width;
-  const counts: PlacedName[] = [];
-  layers.forEach((layer, i) => {
-    const { outside, middle } = band(outer, i);
-    if (i === 0) {
-      ctx.font = `500 12px ${FONT_FAMILY}`;
-      const names = shownNames(layer, DISC_NAMES);
-      names.forEach((name, n) => {
-        const y = discLine(n, names.length);
-        const reach = Math.abs(y - CENTRE) + DISC_LINE / 2;
-        const room = 2 * Math.sqrt(Math.max(0, (outside - 2 * NAME_GAP) ** 2 - reach ** 2));
-        ctx.fillText(fittedName(name, room, width), CENTRE, y);
-      });
-    } else if (!layer.members) {
-      ctx.font = `500 11px ${FONT_FAMILY}`;
-      ctx.fillText(groupedCount(layer.size), CENTRE, CENTRE - middle);
-      counts.push({ text: groupedCount(layer.size), x: CENTRE, y: CENTRE - middle, half: width(groupedCount(layer.size)) / 2 });
-    }
+  const labels = ringLabels(layers, (text, kind) => {
+    ctx.font = `${LABEL_FONTS[kind]} ${FONT_FAMILY}`;
+    return ctx.measureText(text).width;
   });
-  // The names around the second ring last: they may reach over the outer rings, around their counts.
-  layers.forEach((layer, i) => {
-    if (i === 0 || !layer.members) return;
-    ctx.font = `400 10px ${FONT_FAMILY}`;
-    const { inside, middle } = band(outer, i);
-    for (const name of ringNames(shownNames(layer, RING_NAMES), { inside, middle, rim: (outer.at(-1) ?? 0) - NAME_GAP }, counts, width)) {
-      ctx.fillText(name.text, name.x, name.y);
-    }
-  });
+  for (const kind of ['disc', 'count', 'ring'] as const) {
+    ctx.font = `${LABEL_FONTS[kind]} ${FONT_FAMILY}`;
+    for (const label of labels[kind]) ctx.fillText(label.text, label.x, label.y);
+  }
 }
 
 /** The signature curves in the chart's own units, as the screen draws them. */

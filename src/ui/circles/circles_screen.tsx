@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import image from '@material-symbols/svg-400/outlined/image.svg?raw';
 import csv from '@material-symbols/svg-400/outlined/csv.svg?raw';
 import type { Analysis } from '../../services/worker/analysis_client';
@@ -15,22 +15,9 @@ import { currentColorScheme } from '../common/theme';
 import { useWorkerQuery } from '../common/worker_query';
 import { dayOfAsOf, keptName } from '../heatmap/kept_names';
 import { circlesImage } from './circles_image';
-import {
-  band,
-  CENTRE,
-  CHART,
-  DISC_NAMES,
-  discLine,
-  legendText,
-  ordinal,
-  radii,
-  RING_NAMES,
-  ringSpot,
-  RINGS_SIZE,
-  shownNames,
-  signatureScale,
-  span,
-} from './circles_geometry';
+import { LABEL_FONTS, ringLabels, type LabelKind, type Measure } from './ring_labels';
+import { FONT_FAMILY } from '../heatmap/relationship_circle_painter';
+import { CENTRE, CHART, legendText, ordinal, radii, RINGS_SIZE, signatureScale, span } from './circles_geometry';
 import {
   coveredText,
   eightyText,
@@ -48,17 +35,8 @@ import './circles_screen.css';
 /** How a person of an inner layer is opened; absent where there is no sheet to open. */
 export type OpenPerson = (key: string, returnFocus: HTMLElement | null) => void;
 
-/** A name on a ring is cut to this many characters. */
-const NAME_CHARS = 9;
 /** People of a named layer listed before "Show all". */
 const MEMBERS_SHOWN = 25;
-
-/** A name short enough for a ring: its first word where the whole is too long, cut where that is too. */
-function shortName(name: string): string {
-  if (name.length <= NAME_CHARS) return name;
-  const first = name.split(/\s+/)[0] ?? name;
-  return first.length > NAME_CHARS ? `${first.slice(0, NAME_CHARS - 1)}…` : first;
-}
 
 /**
  * Your circles as of the day the time control shows (`day`, null: today): this year's layers as
@@ -206,48 +184,37 @@ export function CirclesBody({ view, day, openPerson }: { view: CirclesView; day:
 /** This year's layers as rings: names on the inner two, counts on the outer ones. Its text alternative is the list below it. */
 function Rings({ layers }: { layers: readonly CircleLayerView[] }): ReactNode {
   const outer = radii(layers.length);
+  const labels = useMemo(() => ringLabels(layers, pageMeasure()), [layers]);
+  const words = (kind: LabelKind, className: string): ReactNode =>
+    labels[kind].map((label, n) => (
+      <text key={`${kind}-${String(n)}`} className={className} x={label.x} y={label.y} textAnchor="middle" dominantBaseline="middle">
+        {label.text}
+      </text>
+    ));
   return (
     <svg className="circles-rings" viewBox={`0 0 ${String(RINGS_SIZE)} ${String(RINGS_SIZE)}`} aria-hidden="true">
       {[...layers.keys()].reverse().map((i) => (
         <circle key={i} className={`circles-ring circles-ring-${String(i)}`} cx={CENTRE} cy={CENTRE} r={outer[i]} />
       ))}
-      {layers.map((layer, i) => {
-        const { middle } = band(outer, i);
-        if (i === 0) {
-          const names = shownNames(layer, DISC_NAMES);
-          return (
-            <text key={i} className="circles-name circles-name-inner" textAnchor="middle">
-              {names.map((name, n) => (
-                <tspan key={n} x={CENTRE} y={discLine(n, names.length)} dominantBaseline="middle">
-                  {shortName(name)}
-                </tspan>
-              ))}
-            </text>
-          );
-        }
-        if (layer.members) {
-          const names = shownNames(layer, RING_NAMES);
-          return (
-            <g key={i} className="circles-name">
-              {names.map((name, n) => {
-                const { x, y } = ringSpot(middle, n, names.length);
-                return (
-                  <text key={n} x={x} y={y} textAnchor="middle" dominantBaseline="middle">
-                    {shortName(name)}
-                  </text>
-                );
-              })}
-            </g>
-          );
-        }
-        return (
-          <text key={i} className="circles-count" x={CENTRE} y={CENTRE - middle} textAnchor="middle" dominantBaseline="middle">
-            {groupedCount(layer.size)}
-          </text>
-        );
-      })}
+      {words('disc', 'circles-name circles-name-inner')}
+      {words('count', 'circles-count')}
+      {words('ring', 'circles-name')}
     </svg>
   );
+}
+
+/**
+ * Measures the rings' words as the page writes them, on a canvas of its own; where there is no
+ * page (the screen made outside a browser), by an average width of a letter.
+ */
+function pageMeasure(): Measure {
+  const ctx = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  return (text, kind) => {
+    const font = LABEL_FONTS[kind];
+    if (!ctx) return text.length * 0.55 * Number.parseFloat(font.split(' ')[1] ?? '10');
+    ctx.font = `${font} ${FONT_FAMILY}`;
+    return ctx.measureText(text).width;
+  };
 }
 
 /**
