@@ -62,9 +62,9 @@ describe('Your circles on the demo phone', () => {
           const boxes = [...document.querySelectorAll('.circles-rings text')].map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }));
           const outside = boxes.filter(({ box }) => !rings || box.left < rings.left - 0.5 || box.right > rings.right + 0.5 || box.top < rings.top - 0.5 || box.bottom > rings.bottom + 0.5);
           const over = boxes.flatMap((a, i) =>
-            boxes.slice(i + 1).filter((b) => a.box.left < b.box.right - 0.5 && b.box.left < a.box.right - 0.5 && a.box.top < b.box.bottom - 0.5 && b.box.top < a.box.bottom - 0.5).map((b) => `${a.text ?? ''} / ${b.text ?? ''}`),
+            boxes.slice(i + 1).filter((b) => a.box.left < b.box.right - 0.5 && b.box.left < a.box.right - 0.5 && a.box.top < b.box.bottom - 0.5 && b.box.top < a.box.bottom - 0.5).map((b) => `${a.text} / ${b.text}`),
           );
-          return { texts: boxes.map(({ text }) => text ?? ''), outside: outside.map(({ text }) => text), over };
+          return { texts: boxes.map(({ text }) => text), outside: outside.map(({ text }) => text), over };
         });
         expect({ outside: words.outside, over: words.over }).toEqual({ outside: [], over: [] });
         const listed = await screen.locator('.circles-layers .circles-member').allTextContents();
