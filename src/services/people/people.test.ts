@@ -398,6 +398,7 @@ describe('texts beside the calls', () => {
 
   /**
    * Ava and Bob texted as often, a number nobody named more, one that only missed once and texts,
+   * one called twice and texted more than anyone (no stranger: not folded among the few calls),
    * and the withheld row, whose texts (from senders without a number) are nobody's. Apart: a number
    * nobody named and Tara of the address book only text; Quinn neither calls nor texts.
    */
@@ -408,6 +409,7 @@ describe('texts beside the calls', () => {
       ...calls('0912 000 0003', 'incoming', 8, 2),
       ...calls('0912 000 0004', 'missed', 1, 1),
       ...calls('0912 000 0005', 'incoming', 6, 3),
+      ...calls('0912 000 0006', 'incoming', 2, 4),
       ...calls('', 'incoming', 2, 3),
     ];
     const contacts = [contact('0912 000 0001', 'Ava'), contact('0912 000 0002', 'Bob'), contact('0912 000 0008', 'Tara'), contact('0912 000 0009', 'Quinn')];
@@ -417,6 +419,7 @@ describe('texts beside the calls', () => {
       '09120000002': some(5),
       '09120000003': some(9),
       '09120000004': some(1),
+      '09120000006': some(12),
       '': some(20),
       '09120000007': [[30, false], [20, false], [2, true]],
       '09120000008': some(4, 3),
@@ -431,8 +434,8 @@ describe('texts beside the calls', () => {
     const view = ask();
     expect(structuredClone(view)).toEqual(view);
     expect(view.texted).toBe(true);
-    expect(view.shown.map((line) => line.name)).toEqual(['09120000003', 'Ava', 'Bob', '09120000005', 'Withheld number']);
-    expect(view.shown.map((line) => line.texts)).toEqual([{ fromThem: 5, toThem: 4 }, { fromThem: 3, toThem: 2 }, { fromThem: 3, toThem: 2 }, undefined, undefined]);
+    expect(view.shown.map((line) => line.name)).toEqual(['09120000006', '09120000003', 'Ava', 'Bob', '09120000005', 'Withheld number']);
+    expect(view.shown.map((line) => line.texts)).toEqual([{ fromThem: 6, toThem: 6 }, { fromThem: 5, toThem: 4 }, { fromThem: 3, toThem: 2 }, { fromThem: 3, toThem: 2 }, undefined, undefined]);
     // A missed call is a call: that number is among the people, its texts on its row.
     expect(view.fewCalls.shown.map((line) => [line.key, line.texts])).toEqual([['09120000004', { fromThem: 1, toThem: 0 }]]);
   });

@@ -8,7 +8,7 @@ import { keepInTouchText, type KeepTier } from '../../core/call_soon';
 import { HeatmapRow, requireField, WITHHELD_KEY } from '../dataset/heatmap_cache';
 import { textCounts, type KeyTexts, type TextCounts } from '../dataset/text_columns';
 import { allAtOnce, filteredInSlices, inSlices, sortedInSlices, type Slices } from '../dataset/slices';
-import { hasFewCalls, missedOnlyRow, peopleInSlices, type Person, type PeopleSource, type PersonStanding } from './person';
+import { FEW_CALLS, hasFewCalls, missedOnlyRow, peopleInSlices, type Person, type PeopleSource, type PersonStanding } from './person';
 import { personMatches, sameCardGroups } from './people_names';
 import { peopleCompare, type PeopleOrder, type ScoreChanges } from './people_order';
 
@@ -76,7 +76,7 @@ export interface PeopleRequest {
   readonly pastDay?: boolean;
   /** How many of the matching contacts without calls to send; as many as `limit` when not given. */
   readonly withoutCallsLimit?: number;
-  /** How many of the matching numbers with few calls (`hasFewCalls`) to send, from the first; as many as `limit` when not given. */
+  /** How many of the matching numbers with few calls (`hasFewCalls`, and fewer texts) to send, from the first; as many as `limit` when not given. */
   readonly fewCallsLimit?: number;
   /** How many of the matching people with texts and no call to send; as many as `limit` when not given. */
   readonly textsOnlyLimit?: number;
@@ -117,7 +117,7 @@ export interface PeopleView {
   readonly callSoon: PersonLine[];
   /** How many people match the query, those with few calls among them. */
   readonly matches: number;
-  /** The matches with few calls (`hasFewCalls`), from the first, in the same order, and how many match. */
+  /** The matches with few calls (`hasFewCalls`) and fewer than as many texts, from the first, in the same order, and how many match. */
   readonly fewCalls: { readonly shown: PersonLine[]; readonly matches: number };
   /** How many people there are. */
   readonly everyone: number;
@@ -232,6 +232,8 @@ function changesOf(made: Built, then: ScoresThen): ScoreChanges {
   return changes;
 }
 
+const textTotal = (counts: TextCounts | undefined): number => (counts === undefined ? 0 : counts.fromThem + counts.toThem);
+
 /**
  * What `texts` (every person's, keyed as `source` keys them) add to its people, counted before
  * `before` when given: made again only for another reading of them or another instant.
@@ -254,8 +256,8 @@ function textedOf(made: Built, source: PeopleSource, texts: ReadonlyMap<string, 
   only.sort((a, b) => total(b) - total(a) || unnamed(a) - unnamed(b) || a.name.localeCompare(b.name) || a.key.localeCompare(b.key));
   const texting = new Set(only.map((line) => line.key));
   const withoutCalls = texting.size === 0 ? made.withoutCalls : made.withoutCalls.filter((contact) => !texting.has(contact.key));
-  // The order by texts was counted on the texts before.
-  for (const key of made.sorted.keys()) if (key.startsWith('texts ')) made.sorted.delete(key);
+  // The order by texts, and who is folded among the few calls, were counted on the texts before.
+  made.sorted.clear();
   made.texted = { of: texts, before, counts, only, withoutCalls };
   return made.texted;
 }
@@ -297,7 +299,9 @@ function* viewInSlices(source: PeopleSource, request: PeopleRequest, then?: Scor
   let sorted = made.sorted.get(sortKey);
   if (sorted === undefined) {
     const all = yield* sortedInSlices(made.people, peopleCompare(request.order, request.view, changes, texted.counts));
-    sorted = { first: all.filter((person) => !hasFewCalls(person)), few: all.filter(hasFewCalls) };
+    // Someone texted often is no stranger, however few their calls.
+    const folded = (person: Person): boolean => hasFewCalls(person) && textTotal(texted.counts.get(person.key)) < FEW_CALLS;
+    sorted = { first: all.filter((person) => !folded(person)), few: all.filter(folded) };
     made.sorted.set(sortKey, sorted);
   }
   const keyedByCountry = source.region !== undefined && source.region !== 'IR';
