@@ -615,6 +615,38 @@ export function appSuite(name: Engine['name']): void {
     });
   });
 
+  it('opens Your circles on a 320 × 640 phone with the rings\' words inside the rings and none over another, and saves it as an image and a CSV', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await analyseDemoPhone(page);
+      await page.click(button('Your circles'));
+      // The rings are hidden from assistive technology (the list below says the same): wait on the sentence beside them.
+      await page.waitFor({ css: '.circles-screen .circles-yours' });
+      const drawn = await page.evaluate<{ wider: number; outside: string[]; over: string[]; names: number }>(`
+        const rings = document.querySelector('.circles-rings').getBoundingClientRect();
+        const boxes = [...document.querySelectorAll('.circles-rings text')].map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }));
+        const outside = boxes.filter(({ box }) => box.left < rings.left - 0.5 || box.right > rings.right + 0.5 || box.top < rings.top - 0.5 || box.bottom > rings.bottom + 0.5);
+        const over = boxes.flatMap((a, i) => boxes.slice(i + 1)
+          .filter((b) => a.box.left < b.box.right - 0.5 && b.box.left < a.box.right - 0.5 && a.box.top < b.box.bottom - 0.5 && b.box.top < a.box.bottom - 0.5)
+          .map((b) => a.text + ' / ' + b.text));
+        return { wider: document.documentElement.scrollWidth - window.innerWidth, outside: outside.map(({ text }) => text), over, names: boxes.length };`);
+      expect(drawn.names).toBeGreaterThan(3);
+      expect({ wider: drawn.wider, outside: drawn.outside, over: drawn.over }).toEqual({ wider: 0, outside: [], over: [] });
+      await page.screenshot('circles-320');
+      await page.click(button('Save as image'));
+      await page.waitFor({ text: /^Saved tovessa-meter-circles-.+\.png to your downloads$/ });
+      await page.click(button('Save as CSV'));
+      await page.waitFor({ text: /^Saved tovessa-meter-circles-.+\.csv to your downloads$/ });
+      const files = await until<{ name: string; text: string | null }[]>(
+        page,
+        'const files = window.__engine.downloads; return files.length === 2 && files.every((file) => file.text !== null) && files;',
+        'both files are downloaded',
+      );
+      expect(files.map((file) => file.name.replace(/^.*\./, ''))).toEqual(['png', 'csv']);
+      expect(files[1]?.text?.split(/\r?\n/)[0]).toBe('layer,name,calls in the year,came in since a year before');
+    }, SMALL_PHONE);
+  });
+
   it('loads no more before the first screen than the built page names, within the first-load budget', async () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8');
     const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1] ?? '').sort();
