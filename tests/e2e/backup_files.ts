@@ -1,6 +1,8 @@
-// The demo phone written out as the files people keep: an Android call-log backup and a vCard export.
+// The demo phone written out as the files people keep: an Android call-log backup and a vCard export, and a text-message backup beside them.
 import { normalizeNumber } from '../../src/core/normalize_number';
 import { generateDemoAddressBook, generateDemoPhone, type DemoPhoneOptions } from '../../src/platform/demo_phone';
+
+const DAY = 86_400_000;
 
 const xmlText = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
@@ -85,4 +87,22 @@ export function backupCalls(backup: string): BackupCalls {
 /** A backup of some of those calls, as the backup app writes one: its count told anew. */
 export function backupOf(head: string, calls: readonly string[]): string {
   return [head.replace(/count="\d+"/, `count="${String(calls.length)}"`), ...calls, '</calls>', ''].join('\n');
+}
+
+/** A text of `type` (1 received, 2 sent, 3 a draft) with `address` at instant `at`. */
+export const sms = (address: string, at: number, type: number): string =>
+  `  <sms protocol="0" address="${address}" date="${String(at)}" type="${String(type)}" subject="null" body="Running late, 10 min" read="1" status="-1" contact_name="null" />`;
+
+/**
+ * A text-message backup of someone the calls never reach: SMS both ways, a photo received, and a
+ * draft; and `more` texts of people the calls do reach.
+ */
+export function textBackup(now: number, more: readonly string[] = []): string {
+  const tex = (at: number, type: number): string => sms('+44 7700 900123', at, type);
+  const photo = (at: number): string =>
+    `  <mms date="${String(at)}" msg_box="1" sub="null" ct_t="application/vnd.wap.multipart.related">\n` +
+    `    <parts><part seq="0" ct="image/jpeg" cl="IMG_1.jpg" text="null" data="/9j/4AAQSkZJRgABAQAAAQABAAD" /></parts>\n` +
+    `    <addrs><addr address="+44 7700 900123" type="137" charset="106" /></addrs>\n  </mms>`;
+  const messages = [tex(now - 40 * DAY, 1), tex(now - 40 * DAY + 60_000, 2), photo(now - 2 * DAY), tex(now - DAY, 3), ...more];
+  return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<smses count="${String(messages.length)}">\n${messages.join('\n')}\n</smses>\n`;
 }

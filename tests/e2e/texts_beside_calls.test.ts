@@ -4,30 +4,12 @@ import { join } from 'node:path';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { buildHeatmapData, type LoggedCall } from '../../src/services/dataset/heatmap_cache';
 import { callSoonList, type CallSoonPerson } from '../../src/services/people/call_soon_list';
-import { callLogBackup } from './backup_files';
+import { callLogBackup, sms, textBackup } from './backup_files';
 import { ARTIFACTS_DIR, baseURL, captureConsole, chooseCallLogFiles, finishAnimations, markIntroductionSeen, screenshot, sharedBrowser, withPhoneContext } from './browser';
 
 const browser = sharedBrowser();
 const DAY = 86_400_000;
 const TODAY = new Date('2026-12-20T10:00:00Z');
-
-/** A text of `type` (1 received, 2 sent, 3 a draft) with `address` at instant `at`. */
-const sms = (address: string, at: number, type: number): string =>
-  `  <sms protocol="0" address="${address}" date="${String(at)}" type="${String(type)}" subject="null" body="Running late, 10 min" read="1" status="-1" contact_name="null" />`;
-
-/**
- * A text-message backup of someone the calls never reach: SMS both ways, a photo received, and a
- * draft; and `more` texts of people the calls do reach.
- */
-function textBackup(now: number, more: readonly string[] = []): string {
-  const tex = (at: number, type: number): string => sms('+44 7700 900123', at, type);
-  const photo = (at: number): string =>
-    `  <mms date="${String(at)}" msg_box="1" sub="null" ct_t="application/vnd.wap.multipart.related">\n` +
-    `    <parts><part seq="0" ct="image/jpeg" cl="IMG_1.jpg" text="null" data="/9j/4AAQSkZJRgABAQAAAQABAAD" /></parts>\n` +
-    `    <addrs><addr address="+44 7700 900123" type="137" charset="106" /></addrs>\n  </mms>`;
-  const messages = [tex(now - 40 * DAY, 1), tex(now - 40 * DAY + 60_000, 2), photo(now - 2 * DAY), tex(now - DAY, 3), ...more];
-  return `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?>\n<smses count="${String(messages.length)}">\n${messages.join('\n')}\n</smses>\n`;
-}
 
 /** Whom the demo phone's calls alone put on Call soon on `now`, with a spelling of each one's number as the calls give it. */
 async function callSoonByCalls(now: number): Promise<(CallSoonPerson & { spelling: string })[]> {

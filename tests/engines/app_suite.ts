@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, sqliteFile } from '../../src/platform/files/test_fixtures';
-import { callLogBackup, vCards } from '../e2e/backup_files';
+import { callLogBackup, textBackup, vCards } from '../e2e/backup_files';
 import { tagsAwayFromTheirCircles, type PaintedTag, type PlacedCircle } from '../e2e/circle_tags';
 import { DAMAGE } from '../e2e/damage_script';
 import { baseURL, launchBrowser, markIntroductionSeen, withPhoneContext } from '../e2e/browser';
@@ -362,20 +362,23 @@ export function appSuite(name: Engine['name']): void {
     }, SMALL_PHONE);
   });
 
-  it('imports a call-log backup and a vCard chosen through "Choose files…"; a cancel after the choice changes nothing', async () => {
+  it('imports a call-log backup with a text-message backup and a vCard chosen through "Choose files…"; a cancel after the choice changes nothing', async () => {
     const now = Date.now();
     const backup = artifact('calls-backup.xml', callLogBackup({ now }));
+    const texts = artifact('sms.xml', textBackup(now));
     const cards = artifact('contacts.vcf', vCards(now));
     await withPage(async (page) => {
       await openHome(page);
       await page.click(START);
-      for (const [title, file] of [[CONTACTS, cards], [CALL_LOG, backup]] as const) {
+      for (const [title, files] of [[CONTACTS, [cards]], [CALL_LOG, [backup, texts]]] as const) {
         await page.click(button('Choose files…', dialog(title)));
-        await page.chooseFiles([file]);
+        await page.chooseFiles(files);
       }
       // The picker's cancel after its change: the choice stands.
       await page.evaluate("document.querySelectorAll('input[type=file]').forEach((input) => input.dispatchEvent(new Event('cancel')));");
-      await untilLines(page, [`Imported ${String(generateDemoPhone({ now }).callLog.length)} call logs.`]);
+      // The texts are read beside the calls, and the calls' own line counts the calls alone.
+      await untilLines(page, [`Imported ${String(generateDemoPhone({ now }).callLog.length)} call logs.`, '1 text message left out in sms.xml: drafts, never sent']);
+      await page.waitFor({ text: /^Read calls-backup\.xml, sms\.xml and contacts\.vcf: [\d,]+ calls, 4 text messages, [\d,]+ named numbers\./ });
       await until(page, "return document.querySelector('canvas.circle-canvas[data-positions]') !== null;", 'the circle is painted');
       expect(await page.evaluate(`return ${CIRCLE_NAMES};`)).toEqual(reference.circle);
     });
