@@ -187,7 +187,7 @@ function Rings({ layers }: { layers: readonly CircleLayerView[] }): ReactNode {
   const labels = useMemo(() => ringLabels(layers, pageMeasure()), [layers]);
   const words = (kind: LabelKind, className: string): ReactNode =>
     labels[kind].map((label, n) => (
-      <text key={`${kind}-${String(n)}`} className={className} x={label.x} y={label.y} textAnchor="middle" dominantBaseline="middle">
+      <text key={`${kind}-${String(n)}`} className={className} style={{ font: `${LABEL_FONTS[kind]} ${FONT_FAMILY}` }} x={label.x} y={label.y} textAnchor="middle" dominantBaseline="middle">
         {label.text}
       </text>
     ));
