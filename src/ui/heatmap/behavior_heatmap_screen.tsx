@@ -40,8 +40,24 @@ import { dayName } from '../../core/as_of_choices';
 import { mayHaveRhythm } from '../../core/call_soon';
 import './behavior_heatmap.css';
 
-// Fetched when first opened: the circle's first load does not carry it.
-const CirclesScreen = lazy(() => import('../circles/circles_screen'));
+// Your circles' code is not in the circle's first load: it is fetched once the circle is painted,
+// so that a press finds it here and shows the screen at once, not behind a suspended fallback
+// (which React holds for at least 300 ms).
+let circlesCode: Promise<typeof import('../circles/circles_screen')> | undefined;
+let CirclesArrived: (typeof import('../circles/circles_screen'))['default'] | undefined;
+const fetchCircles = (): Promise<typeof import('../circles/circles_screen')> =>
+  (circlesCode ??= import('../circles/circles_screen').then(
+    (code) => {
+      CirclesArrived = code.default;
+      return code;
+    },
+    (error: unknown) => {
+      // A failed fetch is tried again at the press, where a failure is told.
+      circlesCode = undefined;
+      throw error;
+    },
+  ));
+const CirclesScreen = lazy(fetchCircles);
 
 // Each direction's colours (header, chosen half of the toggle) are set in theme.css.
 const VIEWS: Readonly<Record<Direction, { subtitle: string }>> = {
@@ -342,6 +358,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
 
   const onPainted = (layout: CircleLayout): void => {
     setPainted(layout);
+    if (layout.positions.length > 0) fetchCircles().catch(() => undefined);
     if (layout.positions.length > 0 && !firstPaintMarked.current && performance.getEntriesByName('heatmap:build-done').length > 0) {
       firstPaintMarked.current = true;
       performance.measure('heatmap:first-paint', 'heatmap:build-done');
@@ -494,10 +511,15 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
               className="icon-button"
               aria-label="Your circles"
               onClick={() => {
+                const props = { work: analysisFor(store), day: state.asOf ?? null, openPerson, canOpen: canOpenPerson };
                 navigator.push(
-                  <Suspense fallback={null}>
-                    <CirclesScreen work={analysisFor(store)} day={state.asOf ?? null} openPerson={openPerson} canOpen={canOpenPerson} />
-                  </Suspense>,
+                  CirclesArrived ? (
+                    <CirclesArrived {...props} />
+                  ) : (
+                    <Suspense fallback={null}>
+                      <CirclesScreen {...props} />
+                    </Suspense>
+                  ),
                 );
               }}
             >
