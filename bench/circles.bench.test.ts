@@ -96,8 +96,9 @@ it(`finds the circles of three years on a ${String(CALLS)}-call phone within a s
 });
 
 // The same in the app: the screen opened from the circle's header on a demo phone of CIRCLES_CALLS
-// calls, from the press to the frame that shows the rings, worked out in the worker, against one
-// analysis's building there, with the longest main-thread task meanwhile.
+// calls, once the circle's Call soon line is shown, from the press to the frame that shows the
+// rings, worked out in the worker, against one analysis's building there, with the longest
+// main-thread task meanwhile.
 it(`opens Your circles on a ${String(CALLS)}-call phone without a long task on the page`, async () => {
   const browser = await launchBrowser();
   try {
@@ -108,6 +109,9 @@ it(`opens Your circles on a ${String(CALLS)}-call phone without a long task on t
       performance.getEntriesByName('heatmap:total').at(-1)?.duration ?? 0,
     ]);
     const rings = (): number | false => (document.querySelector('.circles-screen .circles-rings') ? performance.now() : false);
+    // Whom to call is judged in the same worker as the circle arrives: pressed once it is shown,
+    // the circles are timed on their own, not queued behind it.
+    await shownAt(page, () => (document.querySelector('[data-testid="call-soon"]') ? performance.now() : false), null);
     const pressed = await press(page, 'Your circles');
     const shown = await shownAt(page, rings, null);
     const tasks = await longTasks(page, pressed, shown);
@@ -121,7 +125,7 @@ it(`opens Your circles on a ${String(CALLS)}-call phone without a long task on t
     console.info(
       [
         `Your circles in the app, ${String(CALLS)} calls (${sizes ?? ''}):`,
-        `  "Your circles" pressed → rings shown  ${ms(shown - pressed).padStart(7)} ms, its code fetched on the way (longest main-thread task ${ms(tasks.longest)} ms)`,
+        `  "Your circles" pressed → rings shown  ${ms(shown - pressed).padStart(7)} ms, the first time (longest main-thread task ${ms(tasks.longest)} ms)`,
         `  opened again                          ${ms(shownAgain - pressedAgain).padStart(7)} ms (longest main-thread task ${ms(tasksAgain.longest)} ms)`,
         `  against one analysis: its building in the worker ${ms(build)} ms, the whole loading, open → circle, ${ms(loading)} ms: ` +
           `${(loading > 0 ? (shownAgain - pressedAgain) / loading : 0).toFixed(2)}× the loading`,
