@@ -103,6 +103,8 @@ export function runSummaryLine(contacts: ImportSummary, calls: ImportSummary): s
     const source = calls.files && calls.files.length > 0 ? listed(calls.files) : 'the call log';
     notes.push(`Names from ${source} for ${counted(calls.named, 'number', 'numbers')}.`);
   }
+  // A text backup chosen alone: the circle has no calls to show, and the way on is the call log.
+  if (texts !== undefined && callsRead === 0) notes.push('Text messages hold no calls: choose your call-log backup with them to see your circle.');
   if (calls.durationsDropped) {
     notes.push(`${counted(calls.durationsDropped, 'call gave', 'calls gave')} a negative duration and ${calls.durationsDropped === 1 ? 'was' : 'were'} kept with 0 seconds.`);
   }

@@ -75,6 +75,12 @@ describe("what a run's result says it read and left out, per reader", () => {
       () => [],
       ['Read contacts.csv: 1 named number.', '1 contact skipped in contacts.csv: row without a name or a number'],
     ],
+    [
+      'a text-message backup chosen alone: its texts counted, and the call log asked for',
+      () => [],
+      () => [fileOf('sms.xml', `<?xml version='1.0' encoding='UTF-8' ?>\n<smses count="1">\n<sms address="1" date="${String(T)}" type="1" body="hi" />\n</smses>\n`)],
+      ['Read sms.xml: 1 text message. Text messages hold no calls: choose your call-log backup with them to see your circle.'],
+    ],
     ['nothing chosen in either dialog', () => [], () => [], []],
     [
       'a good backup and one cut off, chosen together: the good one read, the other named with its line, none of its skips told',

@@ -88,7 +88,7 @@ describe('text messages chosen beside the calls', () => {
   it('are read once however often overlapping backups bring them, in one run and in the next, by number key, direction and time', async () => {
     // The second backup writes Bo internationally and its times to the second; one text of its own.
     const later = texts('sms-2.xml', sms(BO_ABROAD, T + 1000, 1), sms(BO, T + MINUTE, 2), sms(BO, T + MINUTE, 1), sms(BO, T + 5 * MINUTE, 2));
-    expect(await run(texts('sms-1.xml', ...bosTexts()), later)).toEqual(['Read sms-1.xml and sms-2.xml: 5 text messages.']);
+    expect(await run(texts('sms-1.xml', ...bosTexts()), later)).toEqual(['Read sms-1.xml and sms-2.xml: 5 text messages. Text messages hold no calls: choose your call-log backup with them to see your circle.']);
     // A received text at the time of a sent one is another message.
     expect(await storedTexts()).toEqual([
       [BO, 0, 'received', 'sms'],
@@ -107,7 +107,7 @@ describe('text messages chosen beside the calls', () => {
 
   it('stand alone: a run of a text backup without calls stores its messages, and the analysis has no calls', async () => {
     expect(await run(texts('sms.xml', ...bosTexts(), sms(BO, NOW + 3 * 86_400_000, 1)))).toEqual([
-      'Read sms.xml: 4 text messages.',
+      'Read sms.xml: 4 text messages. Text messages hold no calls: choose your call-log backup with them to see your circle.',
       '1 text message left out: dated in the future',
     ]);
     expect([await store.textMessages.count(), await store.callEntrys.count(), await store.behaviorClusters.count()]).toEqual([3, 0, 0]);
