@@ -1,5 +1,6 @@
 import type { Direction } from '../../core/direction';
-import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, lazy, Suspense, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, Suspense, type ReactNode } from 'react';
+import { codeAhead } from '../common/code_ahead';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import touchApp from '@material-symbols/svg-400/outlined/touch_app.svg?raw';
 import group from '@material-symbols/svg-400/outlined/group.svg?raw';
@@ -41,23 +42,8 @@ import { mayHaveRhythm } from '../../core/call_soon';
 import './behavior_heatmap.css';
 
 // Your circles' code is not in the circle's first load: it is fetched once the circle is painted,
-// so that a press finds it here and shows the screen at once, not behind a suspended fallback
-// (which React holds for at least 300 ms).
-let circlesCode: Promise<typeof import('../circles/circles_screen')> | undefined;
-let CirclesArrived: (typeof import('../circles/circles_screen'))['default'] | undefined;
-const fetchCircles = (): Promise<typeof import('../circles/circles_screen')> =>
-  (circlesCode ??= import('../circles/circles_screen').then(
-    (code) => {
-      CirclesArrived = code.default;
-      return code;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again at the press, where a failure is told.
-      circlesCode = undefined;
-      throw error;
-    },
-  ));
-const CirclesScreen = lazy(fetchCircles);
+// so that a press finds it here and shows the screen at once.
+const circles = codeAhead(() => import('../circles/circles_screen').then((module) => module.default));
 
 // Each direction's colours (header, chosen half of the toggle) are set in theme.css.
 const VIEWS: Readonly<Record<Direction, { subtitle: string }>> = {
@@ -358,7 +344,7 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
 
   const onPainted = (layout: CircleLayout): void => {
     setPainted(layout);
-    if (layout.positions.length > 0) fetchCircles().catch(() => undefined);
+    if (layout.positions.length > 0) circles.fetch().catch(() => undefined);
     if (layout.positions.length > 0 && !firstPaintMarked.current && performance.getEntriesByName('heatmap:build-done').length > 0) {
       firstPaintMarked.current = true;
       performance.measure('heatmap:first-paint', 'heatmap:build-done');
@@ -512,12 +498,13 @@ export function BehaviorHeatmapScreen({ store, notices = [], onImportAgain }: { 
               aria-label="Your circles"
               onClick={() => {
                 const props = { work: analysisFor(store), day: state.asOf ?? null, openPerson, canOpen: canOpenPerson };
+                const Arrived = circles.arrived();
                 navigator.push(
-                  CirclesArrived ? (
-                    <CirclesArrived {...props} />
+                  Arrived ? (
+                    <Arrived {...props} />
                   ) : (
                     <Suspense fallback={null}>
-                      <CirclesScreen {...props} />
+                      <circles.Lazy {...props} />
                     </Suspense>
                   ),
                 );
