@@ -1,7 +1,8 @@
 import { outOfRange } from '../../core/checked';
 import type { RecordStore } from '../../models';
 import { talkTally, textTally, type TalkSummary, type TextTimes } from '../../core/talk_times';
-import { missingField, requireField } from './heatmap_rows';
+import { missingField } from './heatmap_rows';
+import { NumberKeys } from './number_keys';
 import { normalizeNumber, type NumberKey } from '../../core/normalize_number';
 import { CLOCK_SKEW } from '../../core/entry_checks';
 import { now } from '../../platform/device';
@@ -17,24 +18,22 @@ type Matcher = (numbers: readonly string[], ids: Int32Array | undefined, i: numb
 
 /**
  * Whether a stored number is one of the person's, for one scan after another: each spelling is
- * keyed once for them all, and within a scan a repeated text is told by the scan's number for it.
+ * keyed once for them all; within a scan its spellings are numbered as the loading numbers them.
  */
 function personMatcher(wanted: ReadonlySet<string>, keyOf: NumberKey): () => Matcher {
   const bySpelling = new Map<string, boolean>();
   return () => {
-    // A scan's numbers of its texts are its own: another scan numbers them anew.
-    const byId: boolean[] = [];
-    return (numbers, ids, i) => {
-      const id = ids ? (ids[i] ?? outOfRange(ids, i)) : -1;
-      let mine = id >= 0 ? byId[id] : undefined;
+    // A scan's numbers of its repeated texts are its own: another scan numbers them anew.
+    const numbers = new NumberKeys();
+    const ours: boolean[] = [];
+    return (raw, ids, i) => {
+      const s = numbers.spelling(raw[i], ids ? (ids[i] ?? outOfRange(ids, i)) : -1);
+      let mine = ours[s];
       if (mine === undefined) {
-        const spelling = requireField(numbers[i], 'number');
-        mine = bySpelling.get(spelling);
-        if (mine === undefined) {
-          mine = wanted.has(keyOf(spelling));
-          bySpelling.set(spelling, mine);
-        }
-        if (id >= 0) byId[id] = mine;
+        const spelling = numbers.spellings.texts[s] ?? outOfRange(numbers.spellings.texts, s);
+        mine = bySpelling.get(spelling) ?? wanted.has(keyOf(spelling));
+        bySpelling.set(spelling, mine);
+        ours[s] = mine;
       }
       return mine;
     };
