@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { baseURL, markIntroductionSeen, runDemoFlow, screenshot, sharedBrowser, withPhoneContext } from './browser';
+import { RINGS_WORDS, wordsAmiss, type Box, type PaintedWord } from './rings_words';
 
 const browser = sharedBrowser();
 const DEMO_DAY = new Date('2026-12-20T10:00:00Z');
@@ -57,18 +58,10 @@ describe('Your circles on the demo phone', () => {
 
         // The rings' words as painted: inside the rings' square, none over another, and the inner
         // layers' names whole where the demo's names fit (each is one of the listed people's).
-        const words = await page.evaluate(() => {
-          const rings = document.querySelector('.circles-rings')?.getBoundingClientRect();
-          const boxes = [...document.querySelectorAll('.circles-rings text')].map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }));
-          const outside = boxes.filter(({ box }) => !rings || box.left < rings.left - 0.5 || box.right > rings.right + 0.5 || box.top < rings.top - 0.5 || box.bottom > rings.bottom + 0.5);
-          const over = boxes.flatMap((a, i) =>
-            boxes.slice(i + 1).filter((b) => a.box.left < b.box.right - 0.5 && b.box.left < a.box.right - 0.5 && a.box.top < b.box.bottom - 0.5 && b.box.top < a.box.bottom - 0.5).map((b) => `${a.text} / ${b.text}`),
-          );
-          return { texts: boxes.map(({ text }) => text), outside: outside.map(({ text }) => text), over };
-        });
-        expect({ outside: words.outside, over: words.over }).toEqual({ outside: [], over: [] });
+        const { rings, words } = await page.evaluate<{ rings: Box; words: PaintedWord[] }>(`(() => {${RINGS_WORDS}})()`);
+        expect(wordsAmiss(rings, words)).toEqual({ outside: [], over: [] });
         const listed = await screen.locator('.circles-layers .circles-member').allTextContents();
-        const named = words.texts.filter((text) => !/^[+\d]/.test(text));
+        const named = words.map((word) => word.text).filter((text) => !/^[+\d]/.test(text));
         expect(named.length).toBeGreaterThan(3);
         expect(named.filter((text) => !listed.includes(text))).toEqual([]);
 

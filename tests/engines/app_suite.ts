@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { generateDemoPhone } from '../../src/platform/demo_phone';
 import { IPHONE_HISTORY, IPHONE_HISTORY_ENTRIES, sqliteFile } from '../../src/platform/files/test_fixtures';
 import { callLogBackup, textBackup, vCards } from '../e2e/backup_files';
+import { RINGS_WORDS, wordsAmiss, type Box, type PaintedWord } from '../e2e/rings_words';
 import { tagsAwayFromTheirCircles, type PaintedTag, type PlacedCircle } from '../e2e/circle_tags';
 import { DAMAGE } from '../e2e/damage_script';
 import { baseURL, launchBrowser, markIntroductionSeen, withPhoneContext } from '../e2e/browser';
@@ -625,16 +626,10 @@ export function appSuite(name: Engine['name']): void {
       await page.click(button('Your circles'));
       // The rings are hidden from assistive technology (the list below says the same): wait on the sentence beside them.
       await page.waitFor({ css: '.circles-screen .circles-yours' });
-      const drawn = await page.evaluate<{ wider: number; outside: string[]; over: string[]; names: number }>(`
-        const rings = document.querySelector('.circles-rings').getBoundingClientRect();
-        const boxes = [...document.querySelectorAll('.circles-rings text')].map((element) => ({ text: element.textContent, box: element.getBoundingClientRect() }));
-        const outside = boxes.filter(({ box }) => box.left < rings.left - 0.5 || box.right > rings.right + 0.5 || box.top < rings.top - 0.5 || box.bottom > rings.bottom + 0.5);
-        const over = boxes.flatMap((a, i) => boxes.slice(i + 1)
-          .filter((b) => a.box.left < b.box.right - 0.5 && b.box.left < a.box.right - 0.5 && a.box.top < b.box.bottom - 0.5 && b.box.top < a.box.bottom - 0.5)
-          .map((b) => a.text + ' / ' + b.text));
-        return { wider: document.documentElement.scrollWidth - window.innerWidth, outside: outside.map(({ text }) => text), over, names: boxes.length };`);
-      expect(drawn.names).toBeGreaterThan(3);
-      expect({ wider: drawn.wider, outside: drawn.outside, over: drawn.over }).toEqual({ wider: 0, outside: [], over: [] });
+      const { rings, words } = await page.evaluate<{ rings: Box; words: PaintedWord[] }>(RINGS_WORDS);
+      expect(words.length).toBeGreaterThan(3);
+      expect(await page.evaluate<number>('return document.documentElement.scrollWidth - window.innerWidth;')).toBe(0);
+      expect(wordsAmiss(rings, words)).toEqual({ outside: [], over: [] });
       await page.screenshot('circles-320');
       await page.click(button('Save as image'));
       await page.waitFor({ text: /^Saved tovessa-meter-circles-.+\.png to your downloads$/ });
