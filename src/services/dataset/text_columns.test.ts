@@ -95,4 +95,21 @@ describe('texts keyed beside the calls', () => {
     expect(failure).toMatchObject({ kind: 'corrupt', collection: 'TextMessage' });
     expect(cache.texts).toBeUndefined();
   });
+
+  it.each([
+    ['US', ['+1 202 555 0143', '(202) 555-0143', '1-202-555-0143']],
+    ['GB', ['+44 7700 900456', '07700 900456', '00447700900456']],
+    ['IR', ['0912 111 2233', '+98 912 111 2233', '00989121112233']],
+  ])('keys the spellings of one number in %s as one person', async (region, spellings) => {
+    const own = await openRecordStore({ directory: 'test-' + crypto.randomUUID(), schemas: appSchemas });
+    try {
+      await own.writeTxn((txn) => txn.textMessages.putAll(spellings.map((spelling, i) => text(spelling, i + 1, i % 2 ? 'sent' : 'received'))));
+      await keepChoice(own, { homeRegion: region }, () => Promise.reject(new Error('not asked')));
+      const texts = await readTexts(own);
+      expect(texts.size).toBe(1);
+      expect(textSummary([...texts.values()][0])).toMatchObject({ fromThem: 2, toThem: 1 });
+    } finally {
+      own.close();
+    }
+  });
 });
