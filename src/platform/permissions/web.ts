@@ -25,7 +25,7 @@ async function grantWith<T>(
 }
 
 /** The call-log question's word on text-message backups, which are read among the call logs' files. */
-export const TEXTS_BESIDE_CALLS = 'A text-message backup may be chosen with your call-log backup: who texted when is counted beside your calls, never what was written.';
+const TEXTS_BESIDE_CALLS = 'A text-message backup may be chosen with your call-log backup: who texted when is counted beside your calls, never what was written.';
 
 /**
  * In a browser every request is a question to the user, each permission on its own, offering
